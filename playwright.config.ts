@@ -1,0 +1,32 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+// @ts-expect-error plain ES module helper shared with the scripts
+import { acharChromium, ARGS_CHROMIUM } from './scripts/chromium.mjs';
+
+// One free port per run, chosen in the main process; workers inherit it through the environment.
+if (!process.env.NV_PORT) {
+  process.env.NV_PORT = execSync(
+    `node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"`,
+  ).toString().trim();
+}
+const porta = process.env.NV_PORT;
+
+export default defineConfig({
+  testDir: 'test/browser',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${porta}`,
+    launchOptions: { executablePath: acharChromium() ?? undefined, args: ARGS_CHROMIUM },
+    viewport: { width: 390, height: 844 },
+  },
+  webServer: {
+    command: 'node scripts/serve.mjs',
+    url: `http://127.0.0.1:${porta}/app/index.html`,
+    env: { PORT: porta },
+    reuseExistingServer: false,
+  },
+});

@@ -1,0 +1,37 @@
+// Serves dist/ on 127.0.0.1 (PORT, default 8080). A few lines of Node's own http: the app
+// needs nothing from a server but its files.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+
+const DIST = new URL('../dist/', import.meta.url).pathname;
+const TIPOS = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8', '.webmanifest': 'application/manifest+json', '.png': 'image/png',
+  '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
+};
+
+export function criarServidor(raiz = DIST) {
+  return createServer(async (req, res) => {
+    try {
+      const caminho = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      // normalize() collapses "..", and the prefix check keeps every answer inside the root.
+      let arquivo = normalize(join(raiz, caminho));
+      if (!arquivo.startsWith(raiz)) { res.writeHead(403).end(); return; }
+      const s = await stat(arquivo).catch(() => null);
+      if (s?.isDirectory()) arquivo = join(arquivo, 'index.html');
+      const corpo = await readFile(arquivo);
+      res.writeHead(200, { 'Content-Type': TIPOS[extname(arquivo)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : corpo);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('não encontrado');
+    }
+  });
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
+  const porta = Number(process.env.PORT || 8080);
+  criarServidor().listen(porta, '127.0.0.1', () => {
+    console.log(`Norvalo Mobile (demonstration) at http://127.0.0.1:${porta}/`);
+  });
+}

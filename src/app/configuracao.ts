@@ -1,0 +1,27 @@
+// Every setting of the app, and every built-in password or key, lives here and nowhere else.
+// Values can be changed before a build; the README lists them.
+
+/** Start page of the real licensee portal, opened in the embedded browser. */
+export const PORTAL_URL = 'https://portal.igreenenergy.com.br/';
+
+/** Base address of the real portal's API, read by the bridge inside the portal page. */
+export const PORTAL_API = 'https://api.igreenenergy.com.br';
+
+/** Registration site; the link for an account adds the query key "id". */
+export const SITE_CADASTRO = 'https://cadastro.igreenenergy.com.br/';
+
+/** Update endpoint: serves the update manifest, the web bundles and the native packages. */
+export const ENDPOINT_ATUALIZACAO = 'https://atualizacoes.norvalo.app/mobile/';
+
+/** Web-font hosts. Empty: the font is served from the app's own files, so no outside host is needed. */
+export const HOSTS_FONTE: readonly string[] = [];
+
+/** Password of both fictitious accounts of the demonstration portal. */
+export const SENHA_DEMONSTRACAO = 'demo1234';
+
+/** Vault access that capture mode creates when it needs one (the password meets the password rule). */
+export const CAPTURA_ACESSO = {
+  usuario: 'captura@norvalo.local',
+  nome: 'Captura',
+  senha: 'captura2026',
+} as const;

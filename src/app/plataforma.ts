@@ -1,0 +1,220 @@
+// The platform layer: everything the app asks of its surroundings. Nothing else in the app touches
+// window, localStorage, crypto or navigator. The web implementation covers a plain browser; on the
+// installed phone app the native plugins are looked up at run time and fill the optional members.
+
+/** Persistent key-value store of text values. `definir` throws when the store refuses the write. */
+export interface Armazenamento {
+  obter(chave: string): string | null;
+  definir(chave: string, valor: string): void;
+  remover(chave: string): void;
+  chaves(): string[];
+}
+
+export interface Cripto {
+  /** WebCrypto's subtle interface: PBKDF2, AES-GCM, HMAC with non-exportable keys. */
+  subtle: SubtleCrypto;
+  aleatorios(n: number): Uint8Array;
+}
+
+export type Cancelar = () => void;
+
+export interface Relogio {
+  agora(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(h: unknown): void;
+}
+
+export interface Rede {
+  online(): boolean;
+  aoVoltar(fn: () => void): Cancelar;
+  aoPerder(fn: () => void): Cancelar;
+}
+
+/** Options of an embedded-browser window. */
+export interface OpcoesJanela {
+  titulo: string;
+  corBarra: string;
+  corTextoBarra: string;
+  botaoRecarregar: boolean;
+  mostrarAntesDeCarregar: boolean;
+  escondida: boolean;
+  /** Keep the page running while hidden, as if it were visible. */
+  rodarEscondida: boolean;
+}
+
+export type EventoNavegador =
+  | { tipo: 'mensagem'; dados: unknown; bruto: string }
+  | { tipo: 'carregada'; url?: string }
+  | { tipo: 'erro'; detalhe: unknown }
+  | { tipo: 'navegou'; url: string }
+  | { tipo: 'fechada' };
+
+/** The embedded browser of the installed phone app (absent in a web browser). */
+export interface NavegadorEmbutido {
+  abrir(url: string, opcoes: OpcoesJanela): Promise<{ id: string }>;
+  mostrar(id: string): Promise<void>;
+  esconder(id: string): Promise<void>;
+  fechar(id: string): Promise<void>;
+  executar(id: string, codigo: string): Promise<void>;
+  postar(id: string, mensagem: unknown): Promise<void>;
+  ouvir(fn: (ev: EventoNavegador) => void): Cancelar;
+  /** Opens an address for a download (native packages of an update). */
+  baixar?(url: string): Promise<void>;
+}
+
+/** Live-update service of the installed app's screens bundle. */
+export interface AtualizacaoAoVivo {
+  confirmarAbertura(): Promise<void>;
+  baixar(opcoes: { url: string; versao: string }): Promise<{ id: string }>;
+  aplicar(id: string): Promise<void>;
+  atual(): Promise<{ versao?: string; id?: string }>;
+}
+
+export interface InfoApp {
+  build(): Promise<string>;
+}
+
+export interface Plataforma {
+  armazenamento: Armazenamento;
+  cripto: Cripto;
+  relogio: Relogio;
+  rede: Rede;
+  /** The page's address (query included). */
+  endereco(): string;
+  origem(): string;
+  /** Any user activity (pointer, key, touch, scroll). */
+  aoAtividade(fn: () => void): Cancelar;
+  aoVisivel(fn: () => void): Cancelar;
+  aoRedimensionar(fn: () => void): Cancelar;
+  largura(): number;
+  http(url: string, init?: RequestInit): Promise<Response>;
+  aleatorio(): number;
+  confirmar(mensagem: string): Promise<boolean>;
+  abrirExterno(url: string): void;
+  imprimir(html: string): Promise<void>;
+  salvarArquivo(nome: string, conteudo: string, tipo: string): Promise<void>;
+  compartilhar?: (nome: string, conteudo: string, tipo: string) => Promise<void>;
+  titulo(t: string): void;
+  /** Registers the offline request handler; absent where the browser has no request cache. */
+  registrarCache?: (url: string, escopo: string) => Promise<void>;
+  /** Present only in the installed phone app. */
+  navegador?: NavegadorEmbutido;
+  atualizacaoAoVivo?: AtualizacaoAoVivo;
+  infoApp?: InfoApp;
+  nativo: boolean;
+  /** Publishes a name process-wide for other scripts of the same origin. */
+  publicar(nome: string, valor: unknown): void;
+}
+
+function armazenamentoWeb(ls: Storage): Armazenamento {
+  return {
+    obter: (k) => ls.getItem(k),
+    definir: (k, v) => ls.setItem(k, v),
+    remover: (k) => ls.removeItem(k),
+    chaves: () => {
+      const fora: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k !== null) fora.push(k);
+      }
+      return fora;
+    },
+  };
+}
+
+interface PluginsNativos {
+  NavegadorEmbutido?: NavegadorEmbutido;
+  AtualizacaoAoVivo?: AtualizacaoAoVivo;
+  InfoApp?: InfoApp;
+}
+
+/**
+ * Adapter to the native plugins of the installed app. The shell registers plugins that speak the
+ * interfaces above under these names; a plugin that is absent leaves its member absent, and the app
+ * then behaves as the web app does.
+ */
+function adaptadorNativo(w: Window): Pick<Plataforma, 'navegador' | 'atualizacaoAoVivo' | 'infoApp'> & { nativo: boolean } {
+  const cap = (w as unknown as { Capacitor?: { Plugins?: PluginsNativos; isNativePlatform?: () => boolean } }).Capacitor;
+  const plugins = cap?.Plugins;
+  if (!plugins || cap?.isNativePlatform?.() === false) return { nativo: false };
+  return {
+    nativo: true,
+    navegador: plugins.NavegadorEmbutido,
+    atualizacaoAoVivo: plugins.AtualizacaoAoVivo,
+    infoApp: plugins.InfoApp,
+  };
+}
+
+/** The web implementation, completed by the native adapter when its plugins are present. */
+export function plataformaWeb(w: Window = window): Plataforma {
+  const doc = w.document;
+  const ouvir = (alvo: EventTarget, eventos: string[], fn: () => void): Cancelar => {
+    eventos.forEach((e) => alvo.addEventListener(e, fn, { passive: true }));
+    return () => eventos.forEach((e) => alvo.removeEventListener(e, fn));
+  };
+  const nativo = adaptadorNativo(w);
+  const baixar = (nome: string, conteudo: string, tipo: string) => {
+    const url = URL.createObjectURL(new Blob([conteudo], { type: tipo }));
+    const a = doc.createElement('a');
+    a.href = url;
+    a.download = nome;
+    doc.body.appendChild(a);
+    a.click();
+    a.remove();
+    w.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  };
+  const nav = w.navigator;
+  return {
+    armazenamento: armazenamentoWeb(w.localStorage),
+    cripto: { subtle: w.crypto.subtle, aleatorios: (n) => w.crypto.getRandomValues(new Uint8Array(n)) },
+    relogio: {
+      agora: () => Date.now(),
+      setTimeout: (fn, ms) => w.setTimeout(fn, ms),
+      clearTimeout: (h) => w.clearTimeout(h as number),
+      setInterval: (fn, ms) => w.setInterval(fn, ms),
+      clearInterval: (h) => w.clearInterval(h as number),
+    },
+    rede: {
+      online: () => nav.onLine !== false,
+      aoVoltar: (fn) => ouvir(w, ['online'], fn),
+      aoPerder: (fn) => ouvir(w, ['offline'], fn),
+    },
+    endereco: () => w.location.href,
+    origem: () => w.location.origin,
+    aoAtividade: (fn) => ouvir(doc, ['pointerdown', 'keydown', 'touchstart', 'wheel', 'scroll'], fn),
+    aoVisivel: (fn) => ouvir(doc, ['visibilitychange'], () => { if (doc.visibilityState === 'visible') fn(); }),
+    aoRedimensionar: (fn) => ouvir(w, ['resize'], fn),
+    largura: () => w.innerWidth,
+    http: (url, init) => w.fetch(url, init),
+    aleatorio: () => Math.random(),
+    confirmar: async (m) => w.confirm(m),
+    abrirExterno: (url) => { w.open(url, '_blank', 'noopener'); },
+    imprimir: (html) => new Promise<void>((resolve) => {
+      const f = doc.createElement('iframe');
+      f.style.cssText = 'position:fixed;width:0;height:0;border:0;right:0;bottom:0';
+      f.srcdoc = html;
+      f.onload = () => {
+        f.contentWindow?.focus();
+        f.contentWindow?.print();
+        w.setTimeout(() => { f.remove(); resolve(); }, 1000);
+      };
+      doc.body.appendChild(f);
+    }),
+    salvarArquivo: async (nome, conteudo, tipo) => baixar(nome, conteudo, tipo),
+    compartilhar: typeof nav.share === 'function' && typeof nav.canShare === 'function'
+      ? async (nome, conteudo, tipo) => {
+        const arquivo = new File([conteudo], nome, { type: tipo });
+        if (!nav.canShare({ files: [arquivo] })) { baixar(nome, conteudo, tipo); return; }
+        await nav.share({ files: [arquivo], title: nome });
+      }
+      : undefined,
+    titulo: (t) => { doc.title = t; },
+    registrarCache: 'serviceWorker' in nav && 'caches' in w
+      ? async (url, escopo) => { await nav.serviceWorker.register(url, { scope: escopo }); }
+      : undefined,
+    ...nativo,
+    publicar: (nome, valor) => { (w as unknown as Record<string, unknown>)[nome] = valor; },
+  };
+}

@@ -1,0 +1,88 @@
+// Shapes shared between modules. Modules receive what they need as callback tables and import
+// only types from here, so the import graph stays a tree with the core at its root.
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+/** The encrypted device vault. */
+export interface Cofre {
+  existe(): boolean;
+  aberto(): boolean;
+  pinValido(senha: unknown): boolean;
+  senhaValida(senha: unknown): boolean;
+  usuarioCadastrado(): string;
+  nomeCadastrado(): string;
+  criar(senha: string, quem?: { usuario?: string; nome?: string }): Promise<void>;
+  destravar(senhaOuUsuario: string | null | undefined, senha?: string): Promise<boolean>;
+  travar(): void;
+  ler<T = unknown>(nome: string): T | undefined;
+  gravar(nome: string, valor: unknown): Promise<void>;
+  apagarTudo(): void;
+  listar(prefixo?: string): string[];
+  remover(nome: string): void;
+  verificar(senha: string): Promise<boolean>;
+  redefinir(senha: string): Promise<void>;
+}
+
+/** Portal-session state record. */
+export interface EstadoSessao {
+  estado: 'desconhecida' | 'ok' | 'ausente' | 'expirada' | 'ambigua' | 'sem_rede' | string;
+  sub?: string;
+}
+
+export type Aba = 'inicio' | 'carteira' | 'devolutivas' | 'dashboard' | 'cobranca' | 'configuracoes' | 'mais';
+export type Lista = 'carteira' | 'devolutivas' | 'resgate' | 'cobranca';
+
+export interface Aviso {
+  tipo: 'info' | 'erro';
+  texto: string;
+  botao?: string;
+  detalhe?: string;
+}
+
+/** The screen-state record: one instance, created at start-up, never replaced. */
+export interface St {
+  aba: Aba;
+  sel: { id: string; lista: Lista } | null;
+  busca: string;
+  filtroSit: string;
+  filtroVia: string;
+  online: boolean;
+  simOffline: boolean;
+  sessao: EstadoSessao;
+  extraindo: boolean;
+  progresso: { etapa: string; pct: number } | null;
+  querExtrair: boolean;
+  aviso: Aviso | null;
+  filtroSecao: string | null;
+  abaDev: 'correcoes' | 'resgate' | 'cliente' | 'validados';
+  baixaRenda: boolean;
+  // Added later by the modules that own them; absent reads as empty.
+  esperandoEntrada?: boolean;
+  esperandoTroca?: string | null;
+  sincronizarAoEntrar?: boolean;
+  nomeContaNova?: string;
+  abaCob?: string;
+  filtroP?: string | null;
+  filtroB?: string;
+  periodoVal?: number;
+}
+
+export function criarEstado(online: boolean): St {
+  return {
+    aba: 'inicio',
+    sel: null,
+    busca: '',
+    filtroSit: 'todas',
+    filtroVia: 'pendentes',
+    online,
+    simOffline: false,
+    sessao: { estado: 'desconhecida' },
+    extraindo: false,
+    progresso: null,
+    querExtrair: false,
+    aviso: null,
+    filtroSecao: null,
+    abaDev: 'correcoes',
+    baixaRenda: false,
+  };
+}
