@@ -1,0 +1,168 @@
+// The application core's state and services: the screen-state record, the plain keys, the
+// data-access layer over the vault, the redraw through the tab table, the toast, the diagnostic
+// ring and the time limit. No DOM at import time: the page hands in what it draws into, so the
+// same core runs in Node tests with the platform's fakes.
+import { comPrazo as comPrazoBase } from './erros.js';
+import type { Plataforma } from './plataforma.js';
+import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
+
+/** Situations of the portfolio, in the order the extraction reads them and the screens list them. */
+export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
+export type Situacao = (typeof BUCKETS)[number];
+
+export const ROTULO_SITUACAO: Record<Situacao, string> = {
+  validado: 'Validado',
+  aguardando: 'Aguardando',
+  assinatura: 'Assinatura pendente',
+  devolutiva: 'Devolutiva',
+  reprovado: 'Reprovado',
+  cancelado: 'Cancelado',
+};
+
+export const CHAVES = {
+  contaAtiva: 'nv.conta_ativa',
+  modo: 'nv.modo',
+  tema: 'nv.tema',
+  tentativas: 'nv.tentativas',
+  mensagemDia: 'nv.mensagem_dia',
+  simEstado: 'nv.sim.estado',
+  cofre: 'nv.cofre',
+} as const;
+
+export const LIMITE_DIAG = 80;
+export const TOAST_MS = 3800;
+/** Tabs that never show the card column on wide screens. */
+export const ABAS_SEM_FICHA: readonly Aba[] = ['inicio', 'dashboard', 'configuracoes', 'mais'];
+
+/** The snapshot fields the core itself reads; the full shape belongs to the extraction. */
+export interface RetratoBase {
+  idconsultor: string | number;
+  conta_nome?: string;
+  atualizado_em?: string;
+  [k: string]: unknown;
+}
+
+export interface ElementoTexto {
+  textContent: string | null;
+}
+export interface ElementoClasse {
+  classList: { add(c: string): void; remove(c: string): void; toggle(c: string, sim?: boolean): void };
+}
+
+/** What the core draws into; the page gives DOM elements, tests give plain objects. */
+export interface Superficie {
+  toast(): (ElementoTexto & ElementoClasse) | null;
+  vistasDiag(): Iterable<ElementoTexto>;
+  quadroApp(): ElementoClasse | null;
+}
+
+/** Registration points: each a slot with a do-nothing default, filled by the module that owns it. */
+export interface Registro {
+  renderTopo: () => void;
+  renderMenu: () => void;
+  renderFicha: () => void;
+  abas: Partial<Record<Aba, () => void>>;
+  mudarRede: () => void;
+  conferirSessao: (forcar?: boolean) => Promise<void> | void;
+}
+
+/** Removes only a leading "nv." before the name goes to the vault. */
+export function nomeNoCofre(chave: string): string {
+  return chave.startsWith('nv.') ? chave.slice(3) : chave;
+}
+
+export function horaDiag(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superficie: Superficie }) {
+  const { plataforma, cofre, superficie } = d;
+  const { armazenamento, relogio } = plataforma;
+  const st: St = criarEstado(plataforma.rede.online());
+
+  const guardar = {
+    ler<T = unknown>(chave: string): T | undefined {
+      return cofre.ler<T>(nomeNoCofre(chave));
+    },
+    gravar(chave: string, valor: unknown): Promise<void> {
+      return cofre.gravar(nomeNoCofre(chave), valor);
+    },
+    contaAtiva(): string | undefined {
+      const v = armazenamento.obter(CHAVES.contaAtiva);
+      return v === null || v === '' ? undefined : v;
+    },
+    /** A snapshot only for its own account: ids compared as text. */
+    retrato<T extends RetratoBase = RetratoBase>(idc: string | number | undefined | null): T | undefined {
+      if (idc === undefined || idc === null || idc === '') return undefined;
+      const r = guardar.ler<T>(`nv.retrato.${idc}`);
+      if (!r || typeof r !== 'object' || String(r.idconsultor) !== String(idc)) return undefined;
+      return r;
+    },
+  };
+
+  const conta = () => guardar.contaAtiva();
+  const retrato = () => guardar.retrato(conta());
+  const temRede = () => st.online && !st.simOffline;
+  const temPortalReal = () => !!plataforma.navegador;
+  const modoDados = (): 'real' | 'demo' => {
+    const m = armazenamento.obter(CHAVES.modo);
+    if (m === 'real' && temPortalReal()) return 'real';
+    if (m === 'demo' || !temPortalReal()) return 'demo';
+    return 'real';
+  };
+
+  // Diagnostic ring: memory only, capped so that rewriting every view on each line stays cheap.
+  const diag: string[] = [];
+  const diagnostico = () => (diag.length ? diag.join('\n') : 'Sem registros ainda.');
+  const log = (msg: string) => {
+    diag.push(`${horaDiag(relogio.agora())} ${msg}`);
+    while (diag.length > LIMITE_DIAG) diag.shift();
+    const texto = diag.join('\n');
+    for (const v of superficie.vistasDiag()) v.textContent = texto;
+  };
+
+  // Only the last toast's timer hides it.
+  let timerToast: unknown = null;
+  const toast = (texto: string) => {
+    const el = superficie.toast();
+    if (!el) return;
+    el.textContent = texto;
+    el.classList.add('visivel');
+    if (timerToast !== null) relogio.clearTimeout(timerToast);
+    timerToast = relogio.setTimeout(() => {
+      timerToast = null;
+      el.classList.remove('visivel');
+    }, TOAST_MS);
+  };
+
+  const comPrazo = <T>(op: Promise<T>, ms: number, mensagem: string) => comPrazoBase(op, ms, mensagem, relogio);
+
+  const nada = () => {};
+  const registro: Registro = {
+    renderTopo: nada,
+    renderMenu: nada,
+    renderFicha: nada,
+    abas: {},
+    mudarRede: nada,
+    conferirSessao: nada,
+  };
+
+  const render = () => {
+    superficie.quadroApp()?.classList.toggle('sem-ficha', ABAS_SEM_FICHA.includes(st.aba));
+    registro.renderTopo();
+    registro.renderMenu();
+    registro.abas[st.aba]?.();
+    registro.renderFicha();
+  };
+
+  const versao = { atual: '' };
+
+  return {
+    st, guardar, conta, retrato, temRede, temPortalReal, modoDados,
+    log, diagnostico, diag, toast, comPrazo, registro, render, versao, plataforma, cofre,
+  };
+}
+
+export type Nucleo = ReturnType<typeof criarNucleo>;
