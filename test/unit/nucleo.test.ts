@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { criarCofre } from '../../src/app/cofre.js';
+import { comPrazo } from '../../src/app/erros.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import { armazenamentoFalso, navegadorFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
+
+function classes() {
+  const s = new Set<string>();
+  return { s, classList: { add: (c: string) => s.add(c), remove: (c: string) => s.delete(c), toggle: (c: string, v?: boolean) => (v ?? !s.has(c)) ? s.add(c) : s.delete(c) } };
+}
+
+function montar(o: { navegador?: boolean; inicial?: Record<string, string> } = {}) {
+  const relogio = relogioFalso(new Date(2026, 11, 22, 9, 5, 7).getTime());
+  const plataforma = plataformaFalsa({
+    relogio,
+    armazenamento: armazenamentoFalso(o.inicial),
+    navegador: o.navegador ? navegadorFalso() : undefined,
+  });
+  const cofre = criarCofre(plataforma, { iteracoes: 1000 });
+  const toast = { textContent: '' as string | null, ...classes() };
+  const vistas = [{ textContent: '' as string | null }, { textContent: '' as string | null }];
+  const app = classes();
+  const superficie: Superficie = { toast: () => toast, vistasDiag: () => vistas, quadroApp: () => app };
+  const n = criarNucleo({ plataforma, cofre, superficie });
+  return { n, plataforma, relogio, cofre, toast, vistas, app };
+}
+
+describe('modoDados', () => {
+  it.each([
+    [true, 'real', 'real'],
+    [true, undefined, 'real'],
+    [true, 'qualquer', 'real'],
+    [true, 'demo', 'demo'],
+    [false, 'real', 'demo'],
+    [false, undefined, 'demo'],
+    [false, 'qualquer', 'demo'],
+    [false, 'demo', 'demo'],
+  ])('embedded browser %s, stored %s → %s', (navegador, guardado, esperado) => {
+    const { n } = montar({ navegador, inicial: guardado === undefined ? {} : { 'nv.modo': guardado } });
+    expect(n.modoDados()).toBe(esperado);
+    expect(n.temPortalReal()).toBe(navegador);
+  });
+});
+
+describe('guardar', () => {
+  it('maps only a leading "nv." onto the vault name', async () => {
+    const { n, cofre } = montar();
+    await cofre.criar('senha1234', { usuario: 'ana' });
+    await n.guardar.gravar('nv.retrato.7990001', { idconsultor: '7990001', x: 1 });
+    expect(cofre.ler('retrato.7990001')).toEqual({ idconsultor: '7990001', x: 1 });
+    await n.guardar.gravar('outra.nv.chave', 5);
+    expect(cofre.listar()).toEqual(['retrato.7990001', 'outra.nv.chave']);
+    expect(n.guardar.ler('outra.nv.chave')).toBe(5);
+  });
+
+  it('finds a snapshot only under its own account, ids compared as text', async () => {
+    const { n, cofre, plataforma } = montar();
+    await cofre.criar('senha1234', { usuario: 'ana' });
+    await cofre.gravar('retrato.7990001', { idconsultor: '7990002' });
+    await cofre.gravar('retrato.7990003', { idconsultor: 7990003 });
+    expect(n.guardar.retrato('7990001')).toBeUndefined();
+    expect(n.guardar.retrato('7990003')).toEqual({ idconsultor: 7990003 });
+    expect(n.guardar.retrato(7990003)).toEqual({ idconsultor: 7990003 });
+    expect(n.retrato()).toBeUndefined();
+    plataforma.armazenamento.definir('nv.conta_ativa', '7990003');
+    expect(n.conta()).toBe('7990003');
+    expect(n.retrato()).toEqual({ idconsultor: 7990003 });
+  });
+
+  it('a locked vault reads nothing and refuses writes with its message', async () => {
+    const { n, cofre } = montar();
+    await cofre.criar('senha1234', { usuario: 'ana' });
+    await n.guardar.gravar('nv.retrato.1', { idconsultor: '1' });
+    cofre.travar();
+    expect(n.guardar.ler('nv.retrato.1')).toBeUndefined();
+    expect(n.guardar.retrato('1')).toBeUndefined();
+    await expect(async () => n.guardar.gravar('nv.retrato.1', {})).rejects.toThrow('Cofre travado: digite o PIN.');
+  });
+});
+
+describe('diagnostic ring', () => {
+  it('keeps the last 80 lines with the local time and rewrites every view', () => {
+    const { n, vistas } = montar();
+    expect(n.diagnostico()).toBe('Sem registros ainda.');
+    for (let i = 1; i <= 81; i++) n.log(`linha ${i}`);
+    expect(n.diag).toHaveLength(80);
+    expect(n.diag[0]).toBe('09:05:07 linha 2');
+    expect(n.diag[79]).toBe('09:05:07 linha 81');
+    for (const v of vistas) expect(v.textContent).toBe(n.diagnostico());
+    expect(n.diagnostico().split('\n')).toHaveLength(80);
+  });
+});
+
+describe('toast', () => {
+  it('shows at once; only the last timer hides, 3800 ms after the last call', async () => {
+    const { n, toast, relogio } = montar();
+    n.toast('primeiro');
+    expect(toast.textContent).toBe('primeiro');
+    expect(toast.s.has('visivel')).toBe(true);
+    await relogio.avancar(2000);
+    n.toast('segundo');
+    expect(toast.textContent).toBe('segundo');
+    await relogio.avancar(1900); // 3900 ms after the first call
+    expect(toast.s.has('visivel')).toBe(true);
+    await relogio.avancar(1899);
+    expect(toast.s.has('visivel')).toBe(true);
+    await relogio.avancar(1);
+    expect(toast.s.has('visivel')).toBe(false);
+  });
+});
+
+describe('comPrazo', () => {
+  it('passes a result or failure through before the limit', async () => {
+    const relogio = relogioFalso();
+    await expect(comPrazo(Promise.resolve(7), 100, 'x', relogio)).resolves.toBe(7);
+    await expect(comPrazo(Promise.reject(new Error('falhou')), 100, 'x', relogio)).rejects.toThrow('falhou');
+  });
+
+  it('fails at the limit with code "sem_rede" and drops the late result', async () => {
+    const relogio = relogioFalso();
+    let resolver!: (v: string) => void;
+    const lenta = new Promise<string>((r) => { resolver = r; });
+    let fim: unknown;
+    comPrazo(lenta, 5000, 'Portal não respondeu.', relogio).then((v) => { fim = { ok: v }; }, (e) => { fim = e; });
+    await relogio.avancar(4999);
+    expect(fim).toBeUndefined();
+    await relogio.avancar(1);
+    expect(fim).toMatchObject({ message: 'Portal não respondeu.', codigo: 'sem_rede' });
+    resolver('tarde');
+    await relogio.avancar(10);
+    expect(fim).toMatchObject({ codigo: 'sem_rede' });
+  });
+});
+
+describe('render', () => {
+  it('marks the no-card tabs and draws through the tab table; an empty slot draws nothing', () => {
+    const { n, app } = montar();
+    const chamadas: string[] = [];
+    n.registro.renderTopo = () => chamadas.push('topo');
+    n.registro.renderMenu = () => chamadas.push('menu');
+    n.registro.renderFicha = () => chamadas.push('ficha');
+    n.registro.abas.carteira = () => chamadas.push('carteira');
+    n.render();
+    expect(app.s.has('sem-ficha')).toBe(true);
+    expect(chamadas).toEqual(['topo', 'menu', 'ficha']);
+    n.st.aba = 'carteira';
+    chamadas.length = 0;
+    n.render();
+    expect(app.s.has('sem-ficha')).toBe(false);
+    expect(chamadas).toEqual(['topo', 'menu', 'carteira', 'ficha']);
+  });
+});
