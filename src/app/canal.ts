@@ -1,0 +1,391 @@
+// The channel to the bridge in the portal page: requests out, answers back matched by id, every
+// wait bounded. Two transports, chosen per request by the data source in force: the demonstration
+// frame (page messages within the app's origin) and the real portal window of the embedded browser.
+import { comPrazo, erro, mensagemDe } from './erros.js';
+import type { EventoNavegador, OpcoesJanela, Plataforma } from './plataforma.js';
+import type { EstadoSessao } from './tipos.js';
+import { PORTAL_URL } from './configuracao.js';
+import { dadosOuErro } from './ponte-decisoes.js';
+
+/** What the channel needs of a page message event. */
+export interface EventoMensagem {
+  data: unknown;
+  source: unknown;
+  origin: string;
+}
+
+/** Where the app page's messages arrive (the app's window, or a fake in tests). */
+export interface JanelaMensagens {
+  addEventListener(tipo: 'message', fn: (ev: EventoMensagem) => void): void;
+  removeEventListener?(tipo: 'message', fn: (ev: EventoMensagem) => void): void;
+}
+
+/** The part of the demonstration frame the channel uses (an HTMLIFrameElement fits). */
+export interface QuadroDemo {
+  src: string;
+  readonly contentWindow: { postMessage(m: unknown, origem: string): void } | null;
+  readonly contentDocument?: Document | null;
+}
+
+export interface DepsCanal {
+  plataforma: Plataforma;
+  temRede(): boolean;
+  modoDados(): 'real' | 'demo';
+  log(msg: string): void;
+  quadro(): QuadroDemo | null;
+  /** Defaults to the global window of the page. */
+  janela?: JanelaMensagens;
+  /** Address of the bridge script among the app's own files. */
+  enderecoPonte?: string;
+  /** Start page of the real portal. */
+  portalUrl?: string;
+}
+
+export interface Ponte {
+  sessao(): Promise<EstadoSessao>;
+  consultar(caminho: string, query?: Record<string, unknown>): Promise<any>;
+}
+
+export const PRAZO_PRONTA_DEMO = 8000;
+export const PRAZO_PADRAO = 20000;
+export const PRAZO_ABERTURA = 20000;
+export const PRAZO_PRONTA_REAL = 30000;
+export const PRAZO_MINIMO_REAL = 45000;
+export const INTERVALO_INJECAO = 3000;
+export const TENTATIVAS_INJECAO = 10;
+
+export const MSG_SEM_INTERNET = 'Sem internet.';
+export const MSG_PRONTA_DEMO = 'Portal não respondeu.';
+export const MSG_TEMPO_DEMO = 'Tempo esgotado.';
+export const MSG_ABERTURA = 'O navegador do portal não abriu (20 s).';
+export const MSG_PRONTA_REAL = 'O portal iGreen não respondeu (a ponte não ficou pronta). Veja os detalhes técnicos.';
+export const MSG_TEMPO_REAL = 'O portal demorou demais para responder.';
+
+export const OPCOES_JANELA = (visivel: boolean): OpcoesJanela => ({
+  titulo: 'Portal iGreen',
+  corBarra: '#06182F',
+  corTextoBarra: '#FFFFFF',
+  botaoRecarregar: true,
+  mostrarAntesDeCarregar: true,
+  escondida: !visivel,
+  rodarEscondida: !visivel,
+});
+
+interface Sinal { promessa: Promise<void>; cumprir(): void }
+
+function sinal(): Sinal {
+  let cumprir!: () => void;
+  const promessa = new Promise<void>((r) => { cumprir = r; });
+  return { promessa, cumprir };
+}
+
+interface Pendente { completar(d: unknown): void; falhar(e: unknown): void }
+
+/** An address without its query or fragment, for the diagnostics (queries can carry secrets). */
+function semQuery(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
+function registro(v: unknown): Record<string, unknown> | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+export function criarCanal(deps: DepsCanal) {
+  const { plataforma, temRede, modoDados, log, quadro } = deps;
+  const relogio = plataforma.relogio;
+  const origem = plataforma.origem();
+  const enderecoPonte = deps.enderecoPonte ?? '/app/ponte-portal.js';
+  const portalUrl = deps.portalUrl ?? PORTAL_URL;
+
+  let pedidoSeq = 0;
+  const pendentes = new Map<number, Pendente>();
+  let botao = sinal();
+
+  const real: {
+    id: string | null;
+    abrindo: Promise<void> | null;
+    pronta: Promise<void> | null;
+    resolverPronta: (() => void) | null;
+    codigo: string | null;
+    ouvindo: boolean;
+    prontaOk: boolean;
+  } = { id: null, abrindo: null, pronta: null, resolverPronta: null, codigo: null, ouvindo: false, prontaOk: false };
+
+  /** Enters the caller and waits for its answer at most `ms`; past it the entry is dropped. */
+  function aguardar(id: number, ms: number, mensagem: string, aoExpirar?: () => void): Promise<unknown> {
+    let entrada!: Pendente;
+    const p = new Promise<unknown>((completar, falhar) => { entrada = { completar, falhar }; });
+    pendentes.set(id, entrada);
+    return comPrazo(p, ms, mensagem, relogio).catch((e) => {
+      if (pendentes.get(id) === entrada) {
+        pendentes.delete(id);
+        aoExpirar?.();
+      }
+      throw e;
+    });
+  }
+
+  /** Settles a pending request from its answer; answers for ids no longer pending are dropped. */
+  function responder(d: Record<string, unknown>, registrar: boolean): void {
+    const id = d.id as number;
+    const entrada = pendentes.get(id);
+    if (!entrada) return;
+    pendentes.delete(id);
+    if (registrar) {
+      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`);
+      else if (!(registro(d.dados) && 'estado' in (d.dados as object))) log(`resposta ${id} ok`);
+    }
+    try { entrada.completar(dadosOuErro(d)); } catch (e) { entrada.falhar(e); }
+  }
+
+  // ---- demonstration frame ----
+
+  let ouvinteQuadro: ((ev: EventoMensagem) => void) | null = null;
+
+  /** Listens to the demonstration frame's page; once per run, before the frame is first loaded. */
+  function ouvirQuadro(): void {
+    if (ouvinteQuadro) return;
+    const janela = deps.janela ?? (globalThis as unknown as JanelaMensagens);
+    ouvinteQuadro = (ev) => {
+      const f = quadro();
+      if (!f || !f.contentWindow || ev.source !== f.contentWindow || ev.origin !== origem) return;
+      const d = registro(ev.data);
+      if (!d) return;
+      if (d.nv === 'ponte_pronta') botao.cumprir();
+      else if (d.nv === 'resposta') responder(d, false);
+    };
+    janela.addEventListener('message', ouvinteQuadro);
+  }
+
+  /** Adds the bridge script to the frame's page; run at every load of the frame. */
+  function injetarPonte(): void {
+    const f = quadro();
+    if (!f) return;
+    let doc: Document | null | undefined;
+    try { doc = f.contentDocument; } catch { return; }
+    if (!doc) return;
+    let href = '';
+    try { href = doc.location?.href ?? ''; } catch { return; }
+    if (!href || href === 'about:blank' || !doc.body) return;
+    const s = doc.createElement('script');
+    s.src = enderecoPonte;
+    doc.body.appendChild(s);
+  }
+
+  function carregarPortal(): void {
+    if (modoDados() === 'real') return;
+    botao = sinal();
+    const f = quadro();
+    if (f) f.src = `/portal/index.html?t=${relogio.agora()}`;
+  }
+
+  function descarregarPortal(): void {
+    const f = quadro();
+    if (f) f.src = 'about:blank';
+  }
+
+  async function pedirDemo(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
+    await comPrazo(botao.promessa, PRAZO_PRONTA_DEMO, MSG_PRONTA_DEMO, relogio);
+    const id = ++pedidoSeq;
+    const espera = aguardar(id, timeoutMs, MSG_TEMPO_DEMO);
+    try {
+      const alvo = quadro()?.contentWindow;
+      if (!alvo) throw erro('O portal simulado não está carregado.');
+      alvo.postMessage({ nv: 'pedido', id, acao, args }, origem);
+    } catch (e) {
+      pendentes.delete(id);
+      espera.catch(() => {});
+      throw e;
+    }
+    return espera;
+  }
+
+  // ---- real portal window ----
+
+  function tratarEventoReal(ev: EventoNavegador): void {
+    switch (ev.tipo) {
+      case 'mensagem': {
+        const d = registro(ev.dados);
+        if (!d) { log(`mensagem do portal sem detalhe: ${String(ev.bruto ?? '').slice(0, 60)}`); return; }
+        if (d.nv === 'ponte_pronta') {
+          log(`ponte pronta na página do portal (real=${String(d.real)})`);
+          real.prontaOk = true;
+          real.resolverPronta?.();
+        } else if (d.nv === 'resposta') {
+          responder(d, true);
+        }
+        return;
+      }
+      case 'carregada':
+        log('página do portal carregada' + (ev.url ? `: ${semQuery(ev.url)}` : ''));
+        if (real.id) void injetarReal('página carregada');
+        return;
+      case 'erro':
+        log(`erro ao carregar o portal: ${String(JSON.stringify(ev)).slice(0, 120)}`);
+        return;
+      case 'navegou':
+        log(`portal mudou de página: ${semQuery(ev.url)}`);
+        return;
+      case 'fechada':
+        log('portal fechado pelo usuário');
+        real.id = null;
+        real.pronta = null;
+        real.resolverPronta = null;
+        real.prontaOk = false;
+        return;
+    }
+  }
+
+  /** Reads the bridge's text and registers the embedded browser's listeners, once per run. */
+  async function ouvirPortalReal(): Promise<void> {
+    const nav = plataforma.navegador;
+    if (real.ouvindo || !nav) return;
+    real.ouvindo = true;
+    const resp = await plataforma.http(enderecoPonte);
+    if (!resp.ok) throw erro(`Não foi possível ler a ponte do portal (${resp.status}).`);
+    real.codigo = await resp.text();
+    log(`ponte carregada no app (${real.codigo.length} bytes)`);
+    nav.ouvir(tratarEventoReal);
+  }
+
+  async function injetarReal(motivo: string): Promise<void> {
+    const nav = plataforma.navegador;
+    if (!nav || !real.id || !real.codigo) return;
+    try {
+      await nav.executar(real.id, real.codigo);
+      log(`ponte injetada (${motivo})`);
+    } catch (e) {
+      log(`falha ao injetar a ponte: ${mensagemDe(e)}`);
+    }
+  }
+
+  function iniciarTentativas(id: string): void {
+    let tentativas = 0;
+    const h = relogio.setInterval(() => {
+      tentativas++;
+      if (real.prontaOk || real.id !== id || tentativas > TENTATIVAS_INJECAO) { relogio.clearInterval(h); return; }
+      void injetarReal(`tentativa ${tentativas}`);
+      if (tentativas === TENTATIVAS_INJECAO) relogio.clearInterval(h);
+    }, INTERVALO_INJECAO);
+  }
+
+  async function abrirJanela(visivel: boolean): Promise<void> {
+    const nav = plataforma.navegador!;
+    real.prontaOk = false;
+    const s = sinal();
+    real.pronta = s.promessa;
+    real.resolverPronta = s.cumprir;
+    log(`abrindo o portal ${visivel ? 'na tela' : 'escondido'}`);
+    let prazoPassou = false;
+    const abertura = nav.abrir(portalUrl, OPCOES_JANELA(visivel));
+    // A window that opens after its limit is nobody's: close it rather than leave it running.
+    abertura.then((j) => { if (prazoPassou) void nav.fechar(j.id).catch(() => {}); }, () => {});
+    try {
+      const j = await comPrazo(abertura, PRAZO_ABERTURA, MSG_ABERTURA, relogio).catch((e) => { prazoPassou = true; throw e; });
+      real.id = j.id;
+      log(`portal aberto (id ${j.id})`);
+      iniciarTentativas(j.id);
+    } catch (e) {
+      log(`falha ao abrir o portal: ${mensagemDe(e)}`);
+      throw e;
+    }
+  }
+
+  /** Opens the portal window, or shows it when it is already open and `visivel`. */
+  async function abrirPortalReal(visivel: boolean): Promise<void> {
+    const nav = plataforma.navegador;
+    if (!nav) throw erro('O navegador do portal não está disponível neste aparelho.');
+    if (real.abrindo) return real.abrindo;
+    if (real.id) {
+      if (visivel) {
+        log('mostrando o portal');
+        try { await nav.mostrar(real.id); } catch (e) { log(`falha ao mostrar: ${mensagemDe(e)}`); }
+      }
+      return;
+    }
+    // The whole opening, reading the bridge's text included, is shared: two callers, one window.
+    real.abrindo = (async () => {
+      await ouvirPortalReal();
+      await abrirJanela(visivel);
+    })().finally(() => { real.abrindo = null; });
+    return real.abrindo;
+  }
+
+  async function esconderPortalReal(): Promise<void> {
+    const nav = plataforma.navegador;
+    if (!nav || !real.id) return;
+    try { await nav.esconder(real.id); } catch { /* hiding is best effort */ }
+  }
+
+  /** Closes the portal window (the data source became "demo") and forgets it. */
+  async function fecharPortalReal(): Promise<void> {
+    const nav = plataforma.navegador;
+    const id = real.id;
+    real.id = null;
+    real.pronta = null;
+    real.resolverPronta = null;
+    real.prontaOk = false;
+    if (!nav || !id) return;
+    try { await nav.fechar(id); } catch { /* already gone */ }
+  }
+
+  async function pedirReal(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
+    const nav = plataforma.navegador;
+    await abrirPortalReal(false);
+    await comPrazo(real.pronta ?? new Promise<void>(() => {}), PRAZO_PRONTA_REAL, MSG_PRONTA_REAL, relogio);
+    const id = ++pedidoSeq;
+    if (acao !== 'sessao') {
+      const caminho = registro(args)?.caminho;
+      log(`pedido ${id}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));
+    }
+    const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${id} sem resposta`));
+    try {
+      if (!nav || !real.id) throw erro('A janela do portal não está aberta.');
+      await nav.postar(real.id, { nv: 'pedido', id, acao, args });
+    } catch (e) {
+      log(`falha ao enviar pedido ${id}: ${mensagemDe(e)}`);
+      pendentes.delete(id);
+      espera.catch(() => {});
+      throw e;
+    }
+    return espera;
+  }
+
+  // ---- both ----
+
+  async function pedir(acao: string, args?: unknown, timeoutMs = PRAZO_PADRAO): Promise<any> {
+    if (!temRede()) throw erro(MSG_SEM_INTERNET, 'sem_rede');
+    if (modoDados() === 'real') return pedirReal(acao, args, Math.max(timeoutMs, PRAZO_MINIMO_REAL));
+    return pedirDemo(acao, args, timeoutMs);
+  }
+
+  const ponte: Ponte = {
+    sessao: () => pedir('sessao') as Promise<EstadoSessao>,
+    consultar: (caminho, query) => {
+      if (!temRede()) return Promise.reject(erro(MSG_SEM_INTERNET, 'sem_rede'));
+      return pedir('consultar', { caminho, query });
+    },
+  };
+
+  return {
+    pedir,
+    ponte,
+    ouvirQuadro,
+    carregarPortal,
+    descarregarPortal,
+    injetarPonte,
+    /** The current readiness waiter of the demonstration frame. */
+    get ponteBotao(): Promise<void> { return botao.promessa; },
+    /** Drops every pending request (change of data source); each still fails at its own limit. */
+    esvaziarPendentes: () => { pendentes.clear(); },
+    portalRealAberto: () => real.id !== null,
+    ouvirPortalReal,
+    abrirPortalReal,
+    injetarReal,
+    pedirReal,
+    esconderPortalReal,
+    fecharPortalReal,
+  };
+}
+
+export type Canal = ReturnType<typeof criarCanal>;

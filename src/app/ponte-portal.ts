@@ -1,0 +1,80 @@
+// The bridge: injected into the portal page (the real portal in the embedded browser, or the
+// simulated login page in the app's demonstration frame). It answers the app's requests with the
+// page's own login. This script necessarily lives in the portal page, so it is the one piece of the
+// app that reads that page's window and storage directly; what it decides is in ponte-decisoes.
+import { PORTAL_API } from './configuracao.js';
+import {
+  criarTratador, pedidoValido, type MensagemPedido, type MensagemResposta, type RequisicaoPortal,
+} from './ponte-decisoes.js';
+
+/** The page side of the embedded browser's message channel, set up by the installed app's shell. */
+interface CanalNativo {
+  enviar(texto: string): void;
+  aoMensagem?: (m: unknown) => void;
+}
+
+type Janela = Window & { NvNavegador?: CanalNativo; __nvPonte?: { anunciar(): void } };
+
+(function iniciar() {
+  const w = window as Janela;
+  // A second injection into the same page only repeats the announcement: one responder per page.
+  if (w.__nvPonte) { w.__nvPonte.anunciar(); return; }
+
+  const nativo = w.NvNavegador && typeof w.NvNavegador.enviar === 'function' ? w.NvNavegador : null;
+  const real = !!nativo;
+  const origem = w.location.origin;
+  let paiDoApp = false;
+  if (!real && w.parent && w.parent !== w) {
+    try { paiDoApp = w.parent.location.origin === origem; } catch { paiDoApp = false; }
+  }
+  // Outside the embedded browser and outside the app's own frame there is nobody to answer.
+  if (!real && !paiDoApp) return;
+
+  const enviar = (m: MensagemResposta | { nv: 'ponte_pronta'; real: boolean }) => {
+    if (nativo) nativo.enviar(JSON.stringify(m));
+    else w.parent.postMessage(m, origem);
+  };
+
+  const transporte = async (r: RequisicaoPortal) => {
+    const qs = r.query && Object.keys(r.query).length ? '?' + new URLSearchParams(r.query).toString() : '';
+    const base = real ? PORTAL_API.replace(/\/+$/, '') : '';
+    const resp = await w.fetch(base + r.caminho + qs, {
+      method: r.metodo,
+      headers: { Authorization: r.autorizacao, Accept: 'application/json' },
+    });
+    let corpo: unknown = null;
+    try { corpo = await resp.json(); } catch { corpo = null; }
+    return { status: resp.status, corpo };
+  };
+
+  const tratar = criarTratador({
+    real,
+    ler: (k) => { try { return w.localStorage.getItem(k); } catch { return null; } },
+    transporte,
+  });
+
+  const atendidos = new Set<number>();
+  const atender = (p: MensagemPedido) => {
+    if (atendidos.has(p.id)) return;
+    atendidos.add(p.id);
+    void tratar(p).then(enviar);
+  };
+
+  if (nativo) {
+    // In the real portal only the embedded browser's channel speaks for the app.
+    nativo.aoMensagem = (m: unknown) => {
+      let d = m;
+      if (typeof d === 'string') { try { d = JSON.parse(d); } catch { return; } }
+      if (pedidoValido(d)) atender(d);
+    };
+  } else {
+    w.addEventListener('message', (ev: MessageEvent) => {
+      if (ev.source !== w.parent || ev.origin !== origem) return;
+      if (pedidoValido(ev.data)) atender(ev.data);
+    });
+  }
+
+  const anunciar = () => enviar({ nv: 'ponte_pronta', real });
+  Object.defineProperty(w, '__nvPonte', { value: { anunciar }, writable: false, configurable: false });
+  anunciar();
+})();
