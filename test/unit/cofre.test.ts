@@ -1,0 +1,513 @@
+import { createDecipheriv, pbkdf2Sync, webcrypto } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { criarCofre, deBase64, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre.js';
+import { armazenamentoFalso, type ArmazenamentoFalso } from '../fakes/plataforma.js';
+
+const SENHA = 'norvalo2026';
+const NOVA = 'outraSenha99';
+const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
+const MSG_ARMAZENAMENTO = 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).';
+// Lower cost where the stored format is not what is checked.
+const RAPIDO = 1000;
+
+const REGISTROS: Record<string, unknown> = {
+  'retrato.101': {
+    idconsultor: '101',
+    clientes: [{ idcliente: '9001', nome: 'Maria José da Conceição', cpf: '123.456.789-09', cidade: 'Goiânia' }],
+  },
+  'vias.101': { 9001: { estado: 'pegada', obs: 'RG ok' } },
+  'cobranca.101': { 9001: 'contatado' },
+};
+
+interface Contagem { derivacoes: number; portao: Promise<void> | null }
+
+/** Real WebCrypto with a count of key derivations and an optional gate that holds them. */
+function criptoContado(c: Contagem) {
+  const s = webcrypto.subtle;
+  const subtle = new Proxy(s, {
+    get(alvo, prop) {
+      if (prop === 'deriveKey' || prop === 'deriveBits') {
+        return async (...args: unknown[]) => {
+          c.derivacoes++;
+          if (c.portao) await c.portao;
+          return (s[prop] as (...a: unknown[]) => unknown).apply(s, args);
+        };
+      }
+      const v = Reflect.get(alvo, prop) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(s) : v;
+    },
+  }) as unknown as SubtleCrypto;
+  return { subtle, aleatorios: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)) };
+}
+
+function montar(loja: ArmazenamentoFalso = armazenamentoFalso(), opcoes: OpcoesCofre = { iteracoes: RAPIDO }) {
+  const contagem: Contagem = { derivacoes: 0, portao: null };
+  const falhas: string[] = [];
+  const cofre = criarCofre(
+    { armazenamento: loja, cripto: criptoContado(contagem) },
+    { aoFalhar: (m) => falhas.push(m), ...opcoes },
+  );
+  return { cofre, loja, contagem, falhas };
+}
+
+async function comRegistros(loja = armazenamentoFalso()) {
+  const m = montar(loja);
+  await m.cofre.criar(SENHA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+  for (const [nome, valor] of Object.entries(REGISTROS)) await m.cofre.gravar(nome, valor);
+  return m;
+}
+
+const copiaDa = (loja: ArmazenamentoFalso) => armazenamentoFalso(Object.fromEntries(loja.dados));
+
+/** Opens a fresh vault over a copy of the store and returns what it reads, or null when refused. */
+async function abrirCopia(loja: ArmazenamentoFalso, senha: string) {
+  const copia = copiaDa(loja);
+  const { cofre } = montar(copia);
+  if (!(await cofre.destravar(senha))) return null;
+  const lido: Record<string, unknown> = {};
+  for (const n of cofre.listar()) lido[n] = cofre.ler(n);
+  return { lido, copia };
+}
+
+describe('base64', () => {
+  it('matches the standard padded alphabet for every tail length and a multi-megabyte buffer', () => {
+    const amostras = [0, 1, 2, 3, 4, 5, 31, 32, 33, 1000].map((n) => webcrypto.getRandomValues(new Uint8Array(n)));
+    const grande = new Uint8Array(3 * 1024 * 1024 + 1);
+    for (let i = 0; i < grande.length; i++) grande[i] = (i * 131) & 255;
+    for (const b of [...amostras, grande, new Uint8Array([0xfb, 0xff, 0xfe])]) {
+      const t = paraBase64(b);
+      expect(t).toBe(Buffer.from(b).toString('base64'));
+      expect(Buffer.from(deBase64(t)).equals(Buffer.from(b))).toBe(true);
+    }
+  });
+
+  it.each(['abc', 'ab=c', 'a===', 'ab-_', 'YW\nJj', 'ééé=', '===='])('refuses %j', (t) => {
+    expect(() => deBase64(t)).toThrow();
+  });
+});
+
+describe('password rule', () => {
+  it.each([
+    ['abcdefg1', true],
+    ['1234567a', true],
+    ['a1 !@#$%', true],
+    ['x9'.repeat(200), true],
+    ['abcdef1', false],
+    ['abcdefgh', false],
+    ['12345678', false],
+    ['áéíóúçã1', false],
+    ['ÁÉÍÓÚÇÃÕ', false],
+    ['', false],
+    [12345678, false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (senha, esperado) => {
+    expect(pinValido(senha)).toBe(esperado);
+    expect(senhaValida(senha)).toBe(esperado);
+    expect(montar().cofre.senhaValida(senha)).toBe(esperado);
+  });
+
+  it('creation refuses a bad password or a missing user before anything is stored', async () => {
+    const { cofre, loja, contagem } = montar(armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' }));
+    await expect(cofre.criar('abcdefgh', { usuario: 'ana' })).rejects.toThrow(new Error(MSG_SENHA));
+    await expect(cofre.criar(SENHA, { usuario: '   ' })).rejects.toThrow(new Error('Informe o e-mail ou usuário.'));
+    await expect(cofre.criar(SENHA)).rejects.toThrow(new Error('Informe o e-mail ou usuário.'));
+    expect([...loja.dados.keys()]).toEqual(['nv.retrato.1']);
+    expect(contagem.derivacoes).toBe(0);
+    expect(cofre.existe()).toBe(false);
+    expect(cofre.aberto()).toBe(false);
+  });
+});
+
+describe('stored format', () => {
+  it('header and item are readable with the documented algorithms (default 210000 iterations)', async () => {
+    const loja = armazenamentoFalso();
+    const cofre = criarCofre({ armazenamento: loja, cripto: criptoContado({ derivacoes: 0, portao: null }) });
+    await cofre.criar(SENHA, { usuario: '  Ana@Exemplo.com ', nome: ' Ana Souza ' });
+    const valor = { clientes: [{ nome: 'João Ávila', cpf: '98765432100' }] };
+    await cofre.gravar('retrato.7', valor);
+
+    const cab = JSON.parse(loja.obter('nv.cofre')!);
+    expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iv', 'ct']);
+    expect(cab).toMatchObject({ versao: 2, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza' });
+    const env = JSON.parse(loja.obter('nv.c.retrato.7')!);
+    expect(Object.keys(env)).toEqual(['iv', 'ct']);
+    for (const t of [cab.sal, cab.iv, cab.ct, env.iv, env.ct]) expect(t).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+
+    const sal = Buffer.from(cab.sal, 'base64');
+    expect(sal.length).toBe(16);
+    const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), sal, 210000, 32, 'sha256');
+    const abrir = (iv: string, ct: string) => {
+      const n = Buffer.from(iv, 'base64');
+      const c = Buffer.from(ct, 'base64');
+      expect(n.length).toBe(12);
+      const d = createDecipheriv('aes-256-gcm', chave, n);
+      d.setAuthTag(c.subarray(c.length - 16));
+      return Buffer.concat([d.update(c.subarray(0, c.length - 16)), d.final()]).toString('utf8');
+    };
+    expect(abrir(cab.iv, cab.ct)).toMatch(/^[\x20-\x7e]+$/);
+    const texto = JSON.stringify(valor);
+    expect(Buffer.from(env.ct, 'base64').length).toBe(Buffer.byteLength(texto) + 16);
+    expect(JSON.parse(abrir(env.iv, env.ct))).toEqual(valor);
+    expect(cofre.usuarioCadastrado()).toBe('Ana@Exemplo.com');
+    expect(cofre.nomeCadastrado()).toBe('Ana Souza');
+  });
+
+  it('draws a fresh nonce for every write of an item', async () => {
+    const { cofre, loja } = await comRegistros();
+    const ivs = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await cofre.gravar('vias.101', { i });
+      ivs.add(JSON.parse(loja.obter('nv.c.vias.101')!).iv);
+    }
+    ivs.add(JSON.parse(loja.obter('nv.cofre')!).iv);
+    expect(ivs.size).toBe(6);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{versao:2'],
+    ['other version', JSON.stringify({ versao: 1, usuario: 'a', sal: '', iv: '', ct: '' })],
+  ])('a header that is %s means no vault', async (_, texto) => {
+    const loja = armazenamentoFalso(texto === null ? {} : { 'nv.cofre': texto });
+    const { cofre } = montar(loja);
+    expect(cofre.existe()).toBe(false);
+    expect(cofre.usuarioCadastrado()).toBe('');
+    expect(await cofre.destravar(SENHA)).toBe(false);
+  });
+});
+
+describe('unlock', () => {
+  it.each([
+    [['  ANA@exemplo.COM  ', SENHA], true],
+    [['ana@exemplo.com', SENHA], true],
+    [[null, SENHA], true],
+    [[undefined, SENHA], true],
+    [[SENHA], true],
+    [['bia@exemplo.com', SENHA], false],
+    [['ana@exemplo.com', 'errada123'], false],
+    [['errada123'], false],
+  ] as [[string | null | undefined, string?], boolean][])('destravar(%j) → %s', async (args, esperado) => {
+    const { loja } = await comRegistros();
+    const { cofre } = montar(loja);
+    expect(await cofre.destravar(...args)).toBe(esperado);
+    expect(cofre.aberto()).toBe(esperado);
+    expect(cofre.ler('retrato.101')).toEqual(esperado ? REGISTROS['retrato.101'] : undefined);
+  });
+
+  it('an empty password gives no without deriving a key', async () => {
+    const { loja } = await comRegistros();
+    const { cofre, contagem } = montar(loja);
+    expect(await cofre.destravar('')).toBe(false);
+    expect(await cofre.destravar('ana@exemplo.com', '')).toBe(false);
+    expect(await cofre.verificar('')).toBe(false);
+    expect(contagem.derivacoes).toBe(0);
+    expect(await cofre.verificar(SENHA)).toBe(true);
+    expect(await cofre.verificar('errada123')).toBe(false);
+    expect(cofre.aberto()).toBe(false);
+  });
+
+  it('a wrong password leaves an open vault open with its records', async () => {
+    const { cofre } = await comRegistros();
+    expect(await cofre.destravar('errada123')).toBe(false);
+    expect(cofre.aberto()).toBe(true);
+    expect(cofre.listar()).toEqual(Object.keys(REGISTROS));
+  });
+
+  it('skips damaged items and leaves them in the store untouched', async () => {
+    const { loja } = await comRegistros();
+    const env = JSON.parse(loja.obter('nv.c.vias.101')!);
+    const ct = env.ct as string;
+    const danificados: Record<string, string> = {
+      'nv.c.vias.101': JSON.stringify({ iv: env.iv, ct: (ct[0] === 'A' ? 'B' : 'A') + ct.slice(1) }),
+      'nv.c.cobranca.101': '{"iv": "',
+      'nv.c.outro': JSON.stringify({ iv: 'AAAA', ct }),
+      'nv.c.sem': JSON.stringify({ iv: env.iv }),
+    };
+    for (const [k, v] of Object.entries(danificados)) loja.dados.set(k, v);
+    const { cofre } = montar(loja);
+    expect(await cofre.destravar(SENHA)).toBe(true);
+    expect(cofre.listar()).toEqual(['retrato.101']);
+    expect(cofre.ler('retrato.101')).toEqual(REGISTROS['retrato.101']);
+    for (const [k, v] of Object.entries(danificados)) expect(loja.obter(k)).toBe(v);
+  });
+});
+
+describe('records in memory', () => {
+  it('while locked reads nothing and refuses writes; queued writes still land', async () => {
+    const { cofre, loja } = await comRegistros();
+    const pendente = cofre.gravar('cobranca.101', { 9001: 'pago' });
+    cofre.travar();
+    expect(cofre.aberto()).toBe(false);
+    expect(cofre.ler('retrato.101')).toBeUndefined();
+    expect(cofre.listar()).toEqual([]);
+    const viasAntes = loja.obter('nv.c.vias.101');
+    await expect(cofre.gravar('vias.101', {})).rejects.toThrow(new Error('Cofre travado: digite o PIN.'));
+    await pendente;
+    expect(loja.obter('nv.c.vias.101')).toBe(viasAntes);
+    // Unlocking right after a lock sees the write that was still queued.
+    expect(await cofre.destravar(SENHA)).toBe(true);
+    expect(cofre.ler('cobranca.101')).toEqual({ 9001: 'pago' });
+  });
+
+  it('hands out copies: changing what was given or what was read changes nothing', async () => {
+    const { cofre } = await comRegistros();
+    const dado = { lista: [{ n: 1 }] };
+    const op = cofre.gravar('retrato.5', dado);
+    dado.lista[0].n = 99;
+    const lido = cofre.ler<{ lista: { n: number }[] }>('retrato.5')!;
+    lido.lista.push({ n: 2 });
+    expect(cofre.ler('retrato.5')).toEqual({ lista: [{ n: 1 }] });
+    await op;
+  });
+
+  it('two quick writes of one name: the second wins in memory and in the store', async () => {
+    const { cofre, loja } = await comRegistros();
+    const a = cofre.gravar('vias.101', { v: 1 });
+    const b = cofre.gravar('vias.101', { v: 2 });
+    expect(cofre.ler('vias.101')).toEqual({ v: 2 });
+    await Promise.all([a, b]);
+    expect((await abrirCopia(loja, SENHA))!.lido['vias.101']).toEqual({ v: 2 });
+  });
+
+  it('lists by prefix in load order then first-write order; remover works locked and beats a queued write', async () => {
+    const { cofre, loja } = await comRegistros();
+    await cofre.gravar('retrato.202', { idconsultor: '202' });
+    expect(cofre.listar('retrato.')).toEqual(['retrato.101', 'retrato.202']);
+    const pendente = cofre.gravar('retrato.303', { x: 1 });
+    cofre.remover('retrato.303');
+    await pendente;
+    expect(loja.obter('nv.c.retrato.303')).toBeNull();
+    cofre.travar();
+    cofre.remover('vias.101');
+    expect(loja.obter('nv.c.vias.101')).toBeNull();
+    const { cofre: outro } = montar(loja);
+    expect(await outro.destravar(SENHA)).toBe(true);
+    expect(outro.listar()).toEqual(['retrato.101', 'cobranca.101', 'retrato.202']);
+  });
+});
+
+describe('creation', () => {
+  it('moves legacy plain records into the vault and leaves no plain copy', async () => {
+    const loja = armazenamentoFalso({
+      'nv.retrato.55': JSON.stringify({ clientes: [{ nome: 'Cliente Legado Único' }] }),
+      'nv.vias.55': JSON.stringify({ 1: { estado: 'pendente' } }),
+      'nv.retrato.56': '{quebrado',
+      'nv.tema': 'escuro',
+    });
+    const { cofre } = montar(loja);
+    await cofre.criar(SENHA, { usuario: 'ana' });
+    expect([...loja.dados.keys()].filter((k) => /^nv\.(retrato|vias)\./.test(k))).toEqual([]);
+    expect([...loja.dados.values()].some((v) => v.includes('Legado'))).toBe(false);
+    const { lido } = (await abrirCopia(loja, SENHA))!;
+    expect(lido).toEqual({
+      'retrato.55': { clientes: [{ nome: 'Cliente Legado Único' }] },
+      'vias.55': { 1: { estado: 'pendente' } },
+      'retrato.56': null,
+    });
+    expect(loja.obter('nv.tema')).toBe('escuro');
+  });
+
+  it('items of an earlier vault stay but no longer open', async () => {
+    const { loja } = await comRegistros();
+    loja.remover('nv.cofre');
+    const { cofre } = montar(loja);
+    await cofre.criar(SENHA, { usuario: 'ana' });
+    expect(loja.obter('nv.c.retrato.101')).not.toBeNull();
+    expect((await abrirCopia(loja, SENHA))!.lido).toEqual({});
+  });
+});
+
+describe('wipe', () => {
+  it('removes every nv. key but the theme and keeps the portal page keys', async () => {
+    const { cofre, loja } = await comRegistros();
+    for (const [k, v] of Object.entries({
+      'nv.tema': 'claro', 'nv.modo': 'demo', 'nv.conta_ativa': '101', 'nv.tentativas': '3',
+      'nv.sim.estado': '{}', 'vo_session_token': 'tok', 'igreen_auth_user': '{}', 'nv.troca.vias.101': '{}',
+    })) loja.dados.set(k, v);
+    const pendente = cofre.gravar('retrato.101', { depois: true });
+    cofre.apagarTudo();
+    await pendente;
+    expect([...loja.dados.keys()].sort()).toEqual(['igreen_auth_user', 'nv.tema', 'vo_session_token']);
+    expect(cofre.existe()).toBe(false);
+    expect(cofre.aberto()).toBe(false);
+    expect(cofre.listar()).toEqual([]);
+  });
+});
+
+describe('password change', () => {
+  it('the new password opens every record, the old one no longer does, the user stays', async () => {
+    const { cofre, loja } = await comRegistros();
+    await cofre.redefinir(NOVA);
+    expect(cofre.aberto()).toBe(true);
+    expect(cofre.ler('retrato.101')).toEqual(REGISTROS['retrato.101']);
+    expect(cofre.usuarioCadastrado()).toBe('ana@exemplo.com');
+    expect(cofre.nomeCadastrado()).toBe('Ana');
+    expect(await cofre.verificar(SENHA)).toBe(false);
+    expect(await cofre.verificar(NOVA)).toBe(true);
+    expect(await abrirCopia(loja, SENHA)).toBeNull();
+    expect((await abrirCopia(loja, NOVA))!.lido).toEqual(REGISTROS);
+    expect([...loja.dados.keys()].filter((k) => !k.startsWith('nv.c.'))).toEqual(['nv.cofre']);
+  });
+
+  it('refuses a locked vault and a bad password before anything changes', async () => {
+    const { cofre, loja, contagem } = await comRegistros();
+    const antes = new Map(loja.dados);
+    const derivacoes = contagem.derivacoes;
+    await expect(cofre.redefinir('curta1')).rejects.toThrow(new Error(MSG_SENHA));
+    cofre.travar();
+    await expect(cofre.redefinir(NOVA)).rejects.toThrow(new Error('Cofre travado.'));
+    expect(loja.dados).toEqual(antes);
+    expect(contagem.derivacoes).toBe(derivacoes);
+  });
+
+  it('copies a header field that is missing as missing', async () => {
+    const { cofre, loja } = await comRegistros();
+    const cab = JSON.parse(loja.obter('nv.cofre')!);
+    delete cab.nome;
+    loja.dados.set('nv.cofre', JSON.stringify(cab));
+    await cofre.redefinir(NOVA);
+    expect(Object.keys(JSON.parse(loja.obter('nv.cofre')!))).toEqual(['versao', 'usuario', 'sal', 'iv', 'ct']);
+  });
+
+  it('an unreadable item is not rewritten and stays under the old key', async () => {
+    const { loja } = await comRegistros();
+    const velho = loja.obter('nv.c.vias.101')!;
+    loja.dados.set('nv.c.vias.101', velho.replace('"ct":"', '"ct":"x'));
+    const { cofre } = montar(loja);
+    await cofre.destravar(SENHA);
+    await cofre.redefinir(NOVA);
+    expect(loja.obter('nv.c.vias.101')).toBe(velho.replace('"ct":"', '"ct":"x'));
+    expect(Object.keys((await abrirCopia(loja, NOVA))!.lido)).toEqual(['retrato.101', 'cobranca.101']);
+  });
+
+  it('stopped after any write, the password in force still opens every record', async () => {
+    const { cofre: medida, loja: lojaMedida } = await comRegistros();
+    const antes = lojaMedida.escritas;
+    await medida.redefinir(NOVA);
+    const total = lojaMedida.escritas - antes;
+    expect(total).toBeGreaterThan(Object.keys(REGISTROS).length);
+
+    const vistos = new Set<string>();
+    for (let k = 0; k < total; k++) {
+      const { cofre, loja, falhas } = await comRegistros();
+      loja.pararDepoisDe(k);
+      const terminou = await cofre.redefinir(NOVA).then(() => true, (e: Error) => {
+        expect(e.message).toBe(MSG_ARMAZENAMENTO);
+        return false;
+      });
+      loja.recusar(false);
+      // The running vault keeps every record and the key of the password in force.
+      expect(cofre.listar().map((n) => cofre.ler(n))).toEqual(Object.values(REGISTROS));
+      expect(await cofre.verificar(terminou ? NOVA : SENHA)).toBe(true);
+      expect(falhas.length).toBeGreaterThan(0);
+
+      const velha = await abrirCopia(loja, SENHA);
+      const nova = await abrirCopia(loja, NOVA);
+      expect(!!velha !== !!nova, `parada ${k}`).toBe(true);
+      const aberta = (velha ?? nova)!;
+      expect(!!nova, `parada ${k}`).toBe(terminou);
+      expect(aberta.lido, `parada ${k}`).toEqual(REGISTROS);
+      vistos.add(velha ? 'velha' : 'nova');
+      // The unlock tidied what the stop left: no staging keys, and the store alone is whole.
+      expect([...aberta.copia.dados.keys()].filter((c) => !c.startsWith('nv.c.'))).toEqual(['nv.cofre']);
+      expect((await abrirCopia(aberta.copia, terminou ? NOVA : SENHA))!.lido).toEqual(REGISTROS);
+    }
+    expect(vistos).toEqual(new Set(['velha', 'nova']));
+  });
+
+  it('a change that follows an unfinished one still loses nothing when it stops', async () => {
+    const TERCEIRA = 'terceira333';
+    for (let m = 0; m < 10; m++) {
+      const { cofre, loja } = await comRegistros();
+      // Commit plus one moved item, then the store fills up: staged copies are left behind.
+      loja.pararDepoisDe(Object.keys(REGISTROS).length + 2);
+      await cofre.redefinir(NOVA);
+      loja.recusar(false);
+      expect([...loja.dados.keys()].some((c) => c.startsWith('nv.troca.'))).toBe(true);
+      loja.pararDepoisDe(m);
+      const terminou = await cofre.redefinir(TERCEIRA).then(() => true, () => false);
+      loja.recusar(false);
+      const aberta = await abrirCopia(loja, terminou ? TERCEIRA : NOVA);
+      expect(aberta?.lido, `parada ${m}`).toEqual(REGISTROS);
+    }
+  });
+
+  it('a write issued during the change is held and lands under the new key', async () => {
+    const { cofre, loja, contagem } = await comRegistros();
+    let soltar!: () => void;
+    contagem.portao = new Promise<void>((r) => { soltar = r; });
+    const troca = cofre.redefinir(NOVA);
+    await new Promise((r) => setTimeout(r, 5));
+    const novoRetrato = { idconsultor: '101', clientes: [] };
+    const escrita = cofre.gravar('retrato.101', novoRetrato);
+    const novoNome = cofre.gravar('vias.202', { 1: 'x' });
+    expect(cofre.ler('retrato.101')).toEqual(novoRetrato);
+    let escritaTerminou = false;
+    void escrita.then(() => { escritaTerminou = true; });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(escritaTerminou).toBe(false);
+    soltar();
+    await Promise.all([troca, escrita, novoNome]);
+    contagem.portao = null;
+    expect(await abrirCopia(loja, SENHA)).toBeNull();
+    expect((await abrirCopia(loja, NOVA))!.lido).toEqual({ ...REGISTROS, 'retrato.101': novoRetrato, 'vias.202': { 1: 'x' } });
+  });
+
+  it('a wipe during the change stops it and nothing comes back', async () => {
+    const { cofre, loja, contagem } = await comRegistros();
+    let soltar!: () => void;
+    contagem.portao = new Promise<void>((r) => { soltar = r; });
+    const troca = cofre.redefinir(NOVA);
+    const escrita = cofre.gravar('vias.101', { 1: 'y' });
+    await new Promise((r) => setTimeout(r, 5));
+    cofre.apagarTudo();
+    soltar();
+    await expect(troca).rejects.toThrow(new Error('Cofre travado.'));
+    await escrita;
+    expect([...loja.dados.keys()]).toEqual([]);
+    expect(cofre.aberto()).toBe(false);
+  });
+});
+
+describe('store that refuses writes', () => {
+  it('fails that write only, keeps the value in memory and reports without the value', async () => {
+    const { cofre, loja, falhas } = await comRegistros();
+    const definir = loja.definir;
+    loja.definir = (k, v) => { if (k === 'nv.c.retrato.101') throw new Error('QuotaExceededError'); definir(k, v); };
+    const segredo = { clientes: [{ nome: 'Fulana Sigilosa', cpf: '11122233344' }] };
+    const recusada = cofre.gravar('retrato.101', segredo);
+    const seguinte = cofre.gravar('vias.101', { 9001: { estado: 'tratada' } });
+    await expect(recusada).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
+    await expect(seguinte).resolves.toBeUndefined();
+    expect(cofre.ler('retrato.101')).toEqual(segredo);
+    expect(falhas).toHaveLength(1);
+    expect(falhas[0]).toContain('retrato.');
+    expect(falhas[0]).not.toMatch(/Fulana|11122233344|101/);
+    loja.definir = definir;
+    const { lido } = (await abrirCopia(loja, SENHA))!;
+    expect(lido['vias.101']).toEqual({ 9001: { estado: 'tratada' } });
+    expect(lido['retrato.101']).toEqual(REGISTROS['retrato.101']);
+  });
+
+  it('creation whose header cannot be stored fails and leaves no open vault', async () => {
+    const loja = armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' });
+    loja.recusar();
+    const { cofre, falhas } = montar(loja);
+    await expect(cofre.criar(SENHA, { usuario: 'ana' })).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
+    expect(cofre.aberto()).toBe(false);
+    expect(cofre.existe()).toBe(false);
+    expect([...loja.dados]).toEqual([['nv.retrato.1', '{"a":1}']]);
+    expect(falhas).toHaveLength(1);
+    await expect(cofre.gravar('x', 1)).rejects.toThrow(new Error('Cofre travado: digite o PIN.'));
+  });
+
+  it('a legacy record whose encrypted copy cannot be stored keeps its plain copy', async () => {
+    const loja = armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' });
+    loja.pararDepoisDe(1);
+    const { cofre } = montar(loja);
+    await expect(cofre.criar(SENHA, { usuario: 'ana' })).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
+    expect(loja.obter('nv.retrato.1')).toBe('{"a":1}');
+    expect(cofre.ler('retrato.1')).toEqual({ a: 1 });
+  });
+});
