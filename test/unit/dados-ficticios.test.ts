@@ -7,9 +7,17 @@ type Mod = typeof import('../../src/demo/dados-ficticios.js');
 let m: Mod;
 
 beforeAll(async () => {
-  execSync('node scripts/build.mjs', { cwd: new URL('../..', import.meta.url).pathname, stdio: 'pipe' });
-  m = (await import(new URL('../../dist/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
-}, 60_000);
+  // Other test files rebuild dist/ too; an import that hits their rebuild is tried again.
+  for (let tentativa = 0; ; tentativa++) {
+    try {
+      execSync('node scripts/build.mjs', { cwd: new URL('../..', import.meta.url).pathname, stdio: 'pipe', timeout: 120_000 });
+      m = (await import(/* @vite-ignore */ new URL('../../dist/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
+      return;
+    } catch (e) {
+      if (tentativa >= 2) throw e;
+    }
+  }
+}, 120_000);
 
 function contar<T>(lista: T[], chave: (x: T) => string): Record<string, number> {
   const n: Record<string, number> = {};

@@ -1,0 +1,81 @@
+// The HTTP wrapper of the simulated portal, run as the separate process it is meant to be.
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
+
+const RAIZ = new URL('../..', import.meta.url).pathname;
+const ORIGEM = 'http://127.0.0.1:18080';
+let filho: ChildProcess | null = null;
+let base = '';
+
+function iniciar(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['scripts/portal-simulado.mjs'], {
+      cwd: RAIZ,
+      env: { ...process.env, PORTAL_PORT: '0', APP_ORIGEM: ORIGEM },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let saida = '';
+    p.stdout!.on('data', (d) => {
+      saida += d;
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(saida);
+      if (m) { filho = p; resolve(`http://127.0.0.1:${m[1]}`); }
+    });
+    p.stderr!.on('data', (d) => { saida += d; });
+    p.on('exit', (c) => reject(new Error(`saiu com ${c}: ${saida}`)));
+  });
+}
+
+beforeAll(async () => {
+  // Other test files rebuild dist/ too; a start that hits their rebuild is tried again.
+  for (let tentativa = 0; ; tentativa++) {
+    try {
+      execSync('node scripts/build.mjs', { cwd: RAIZ, stdio: 'pipe', timeout: 120_000 });
+      base = await iniciar();
+      return;
+    } catch (e) {
+      if (tentativa >= 2) throw e;
+    }
+  }
+}, 120_000);
+
+afterAll(() => { filho?.kill(); });
+
+describe('portal simulado por HTTP', () => {
+  it('responde ao preflight só para a origem do app', async () => {
+    const ok = await fetch(`${base}/portal/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: ORIGEM, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe(ORIGEM);
+    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/).sort()).toEqual(['authorization', 'content-type']);
+    const outra = await fetch(`${base}/portal/login`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:9999' } });
+    expect(outra.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('entra, lê a conta com o token e recusa sem ele', async () => {
+    const r = await fetch(`${base}/portal/login`, {
+      method: 'POST',
+      headers: { Origin: ORIGEM, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ usuario: ' Aurora ', senha: SENHA_DEMONSTRACAO }),
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBe(ORIGEM);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    const { token, idconsultor } = await r.json();
+    expect(idconsultor).toBe('7990001');
+
+    const conta = await fetch(`${base}/api-vo/v1/consultant`, { headers: { Origin: ORIGEM, Authorization: `Bearer ${token}` } });
+    expect([conta.status, await conta.json()]).toEqual([200, { idconsultor: '7990001', nome: 'Aurora Demonstração (fictícia)' }]);
+    const pagina = await fetch(`${base}/api-vo/v1/rotinas/boletos?perPage=2&page=3`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await pagina.json()).toMatchObject({ total: 87, page: 3, perPage: 2 });
+    const sem = await fetch(`${base}/api-vo/v1/consultant`);
+    expect([sem.status, await sem.json()]).toEqual([401, { message: 'Unauthorized' }]);
+  });
+
+  it('senha errada é 401 com o texto da página', async () => {
+    const r = await fetch(`${base}/portal/login`, { method: 'POST', body: JSON.stringify({ usuario: 'aurora', senha: 'x' }) });
+    expect([r.status, await r.json()]).toEqual([401, { erro: 'Usuário ou senha inválidos (use as contas fictícias da página).' }]);
+  });
+});
