@@ -408,7 +408,7 @@ const SECAO_POR_PARTES: readonly [IdSecao, (cheia: (parte: Parte) => boolean, ju
 ];
 
 const textoCorrecao = (p: Partial<Pendencia> | null | undefined): string =>
-  p?.correcao === undefined || p?.correcao === null ? '' : String(p.correcao).trim();
+  p?.correcao === undefined || p?.correcao === null ? '' : String(p.correcao);
 
 /** Section and correction line of the production request for one customer's items. */
 export function linhaSolicitacao(pendencias: readonly Partial<Pendencia>[] | null | undefined): LinhaSolicitacao {
@@ -416,7 +416,7 @@ export function linhaSolicitacao(pendencias: readonly Partial<Pendencia>[] | nul
   const partes: Record<Parte, string[]> = { sv: [], hist: [], doc: [], testemunha: [], assinatura: [], outras: [] };
   const poe = (parte: Parte, texto: string): void => {
     // Items built by callers may lack a correction; an empty text never reaches the line.
-    if (texto !== '' && !partes[parte].includes(texto)) partes[parte].push(texto);
+    if (texto.trim() !== '' && !partes[parte].includes(texto)) partes[parte].push(texto);
   };
 
   // The exceeded deadline asks nothing of the customer: it only shows when it is all there is.

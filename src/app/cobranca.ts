@@ -52,14 +52,17 @@ export interface Prioridade {
   ordem: OrdemPrioridade;
 }
 
-export const ROTULO_ZONA: Readonly<Record<Zona, string>> = Object.freeze({
+/** A table with known keys that can also be looked up by any text read from storage or the portal. */
+export type Tabela<K extends string, V> = { readonly [k in K]: V } & { readonly [k: string]: V | undefined };
+
+export const ROTULO_ZONA: Tabela<Zona, string> = Object.freeze({
   risco: 'Vai estornar',
   recuperavel: 'Estornado — dá pra recuperar',
   estornado: 'Estornado',
 });
 
 // Key order P1 to P5 is the order of the filter chips and chart bars.
-export const ROTULO_PRIORIDADE: Readonly<Record<Nivel, string>> = Object.freeze({
+export const ROTULO_PRIORIDADE: Tabela<Nivel, string> = Object.freeze({
   P1: 'Recuperáveis',
   P2: 'Urgentes antes do estorno',
   P3: 'Vai estornar',
@@ -67,7 +70,7 @@ export const ROTULO_PRIORIDADE: Readonly<Record<Nivel, string>> = Object.freeze(
   P5: 'Revisão manual',
 });
 
-export const PESO: Readonly<Record<Nivel, number>> = Object.freeze({ P1: 1, P2: 2, P3: 3, P4: 4, P5: 5 });
+export const PESO: Tabela<Nivel, number> = Object.freeze({ P1: 1, P2: 2, P3: 3, P4: 4, P5: 5 });
 
 /** Motive shown for a row that came without any zone. */
 export const SEM_ZONA = 'sem zona informada';
