@@ -1,19 +1,33 @@
 import { execSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-// The shipped files, not the sources: build first, then import what the browser would load.
+// The shipped files, not the sources: build, then load what the browser would load. Both modules
+// import nothing, so a copy taken right after the build is immune to another build emptying dist/
+// meanwhile (other test files build too); the build itself is retried for the same reason.
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
-const doDist = (nome: string): string => pathToFileURL(`${RAIZ}dist/app/${nome}`).href;
+const COPIA = mkdtempSync(join(tmpdir(), 'dist-regras-'));
+const doDist = (nome: string): string => pathToFileURL(join(COPIA, nome)).href;
 
 let cls: any;
 let cob: any;
 
 beforeAll(async () => {
-  execSync('node scripts/build.mjs', { cwd: RAIZ, stdio: 'pipe', timeout: 120000 });
+  for (let tentativa = 0; ; tentativa++) {
+    try {
+      execSync('node scripts/build.mjs', { cwd: RAIZ, stdio: 'pipe', timeout: 120000 });
+      for (const nome of ['classificacao.js', 'cobranca.js']) copyFileSync(join(RAIZ, 'dist', 'app', nome), join(COPIA, nome));
+      break;
+    } catch (e) {
+      if (tentativa >= 2) throw e;
+    }
+  }
   cls = await import(/* @vite-ignore */ doDist('classificacao.js'));
   cob = await import(/* @vite-ignore */ doDist('cobranca.js'));
-}, 150000);
+}, 400000);
 
 describe('dist/app rule modules run in Node', () => {
   it('export the names the other modules use', () => {
