@@ -1,0 +1,187 @@
+import { describe, expect, it, vi } from 'vitest';
+import { criarCofre } from '../../src/app/cofre.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import {
+  aceitaFiltro, criarVias, ESTADOS_VIA, LIMITE_OBS, viasDe, type EstadoVia, type RegistroVias,
+} from '../../src/app/vias.js';
+import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
+
+const A = '7990001';
+const B = '7990002';
+
+function retratoDe(idc: string) {
+  return {
+    versao: 1,
+    idconsultor: idc,
+    conta_nome: 'Conta de teste',
+    atualizado_em: '2026-12-22T11:00:00.000Z',
+    clientes: {
+      '101': { idcliente: '101', nome: 'Ana Souza', situacao: 'devolutiva' },
+      '202': { idcliente: '202', nome: 'Bruno Lima', situacao: 'reprovado' },
+    },
+    devolutivas: [{ idcliente: '101', secao: 'segunda_via', correcao: 'Segunda via da fatura', motivo: 'Fatura ilegível' }],
+    resgate: [{ idcliente: '202', motivo: 'Documento vencido' }],
+    cobranca: { boletos: [], risco: [], parametros: {} },
+  };
+}
+
+async function montar() {
+  const relogio = relogioFalso(Date.UTC(2026, 11, 22, 12, 0, 0));
+  const plataforma = plataformaFalsa({ relogio });
+  const cofre = criarCofre(plataforma, { iteracoes: 1000 });
+  const toastEl = { textContent: '' as string | null, classList: { add() {}, remove() {}, toggle() {} } };
+  const superficie: Superficie = { toast: () => toastEl, vistasDiag: () => [], quadroApp: () => null };
+  const n = criarNucleo({ plataforma, cofre, superficie });
+  await cofre.criar('senha1234', { usuario: 'ana' });
+  for (const idc of [A, B]) await n.guardar.gravar(`nv.retrato.${idc}`, retratoDe(idc));
+  plataforma.armazenamento.definir('nv.conta_ativa', A);
+  const render = vi.fn();
+  const nota = { texto: '' };
+  const vias = criarVias({
+    guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render,
+    agora: relogio.agora, notaFicha: () => nota.texto,
+  });
+  return { n, cofre, plataforma, relogio, toastEl, render, nota, vias };
+}
+
+const marcaDe = (r: RegistroVias, lista: 'devolutivas' | 'resgate', id: string) => r[lista][id];
+
+describe('marcar', () => {
+  it('saves a mark with the snapshot copy, a toast and a render, encrypted in the vault only', async () => {
+    const { vias, toastEl, render, nota, n, plataforma } = await montar();
+    nota.texto = 'cliente manda amanhã';
+    vias.marcar('devolutivas', '101', 'tratada');
+    const m = marcaDe(vias.vias(), 'devolutivas', '101');
+    expect(m).toEqual({
+      estado: 'tratada',
+      obs: 'cliente manda amanhã',
+      quando: '2026-12-22T12:00:00.000Z',
+      quem: 'Este aparelho',
+      retrato: { situacao: 'devolutiva', o_que_fazer: 'Segunda via da fatura', motivo: 'Fatura ilegível' },
+      historico: [{ estado: 'tratada', quando: '2026-12-22T12:00:00.000Z' }],
+    });
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+    expect(toastEl.textContent).toBe('Ana Souza: Via pegada / tratada');
+    expect(render).toHaveBeenCalledTimes(1);
+    // Writes are stored in order, so once a later one is stored the mark is too.
+    await n.guardar.gravar('nv.depois', 1);
+    const guardados = [...plataforma.armazenamento.dados.entries()];
+    expect(guardados.some(([k]) => k === `nv.c.vias.${A}`)).toBe(true);
+    expect(guardados.some(([k, v]) => k.startsWith('nv.vias.') || v.includes('amanhã'))).toBe(false);
+  });
+
+  it('copies the rescue row for "resgate" and leaves out the situation of a customer not in the snapshot', async () => {
+    const { vias } = await montar();
+    vias.marcar('resgate', '202', 'excluida');
+    vias.marcar('resgate', '999', 'tratada');
+    const r = vias.vias();
+    expect(r.resgate['202'].retrato).toEqual({ situacao: 'reprovado', o_que_fazer: '', motivo: 'Documento vencido' });
+    expect(r.resgate['999'].retrato).toEqual({ o_que_fazer: '', motivo: '' });
+    expect(r.devolutivas).toEqual({});
+  });
+
+  it('deletes a "pendente" mark with an empty note, history and all; with a note it stays', async () => {
+    const { vias, nota, toastEl } = await montar();
+    nota.texto = 'primeira';
+    vias.marcar('devolutivas', '101', 'tratada');
+    vias.marcar('devolutivas', '101', 'excluida');
+    nota.texto = '';
+    vias.marcar('devolutivas', '101', 'pendente');
+    expect(vias.vias().devolutivas).toEqual({});
+    expect(vias.estadoVia('devolutivas', '101')).toBe('pendente');
+    expect(toastEl.textContent).toBe('Ana Souza: Pendente');
+
+    nota.texto = 'ligar sexta';
+    vias.marcar('devolutivas', '101', 'pendente');
+    const m = vias.vias().devolutivas['101'];
+    expect(m.estado).toBe('pendente');
+    expect(m.obs).toBe('ligar sexta');
+    expect(m.historico).toHaveLength(1);
+  });
+
+  it('cuts a 141-character note to its first 140', async () => {
+    const { vias, nota } = await montar();
+    nota.texto = 'a'.repeat(LIMITE_OBS) + 'Z';
+    vias.marcar('devolutivas', '101', 'tratada');
+    expect(vias.vias().devolutivas['101'].obs).toBe('a'.repeat(140));
+  });
+
+  it('keeps the state on a note save but moves its moment, and keeps only the last 20 saves', async () => {
+    const { vias, nota, relogio } = await montar();
+    const momentos: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      nota.texto = `nota ${i}`;
+      momentos.push(new Date(relogio.agora()).toISOString());
+      vias.marcar('devolutivas', '101', 'tratada');
+      await relogio.avancar(60_000);
+    }
+    const m = vias.vias().devolutivas['101'];
+    expect(m.estado).toBe('tratada');
+    expect(m.quando).toBe(momentos[20]);
+    expect(m.obs).toBe('nota 20');
+    expect(m.historico).toHaveLength(20);
+    expect(m.historico.map((h) => h.quando)).toEqual(momentos.slice(1));
+  });
+
+  it('does nothing without an active account', async () => {
+    const { vias, plataforma, render, toastEl, cofre } = await montar();
+    plataforma.armazenamento.remover('nv.conta_ativa');
+    vias.marcar('devolutivas', '101', 'tratada');
+    expect(render).not.toHaveBeenCalled();
+    expect(toastEl.textContent).toBe('');
+    expect(cofre.listar('vias.')).toEqual([]);
+    expect(vias.estadoVia('devolutivas', '101')).toBe('pendente');
+  });
+
+  it('tells a refused write instead of confirming it (locked vault)', async () => {
+    const { vias, cofre, toastEl } = await montar();
+    cofre.travar();
+    vias.marcar('devolutivas', '101', 'tratada');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(toastEl.textContent).toBe('Cofre travado: digite o PIN.');
+  });
+});
+
+describe('marks per account', () => {
+  it('never reads one account’s marks under another, and the next save replaces a stray record', async () => {
+    const { vias, cofre, plataforma, n } = await montar();
+    vias.marcar('devolutivas', '101', 'tratada');
+    // A record of account A stored under B's name, as a bad copy might leave it.
+    await cofre.gravar(`vias.${B}`, { ...cofre.ler(`vias.${A}`) as object });
+
+    plataforma.armazenamento.definir('nv.conta_ativa', B);
+    expect(vias.vias()).toEqual({ idconsultor: B, devolutivas: {}, resgate: {} });
+    expect(vias.estadoVia('devolutivas', '101')).toBe('pendente');
+    expect(viasDe(n.guardar, Number(A))).toMatchObject({ idconsultor: A, devolutivas: { '101': { estado: 'tratada' } } });
+
+    vias.marcar('resgate', '202', 'excluida');
+    expect(cofre.ler(`vias.${B}`)).toMatchObject({ idconsultor: B, devolutivas: {}, resgate: { '202': { estado: 'excluida' } } });
+
+    plataforma.armazenamento.definir('nv.conta_ativa', A);
+    expect(vias.estadoVia('resgate', '202')).toBe('pendente');
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+  });
+
+  it('hands out a copy: changing it changes nothing stored', async () => {
+    const { vias } = await montar();
+    vias.marcar('devolutivas', '101', 'tratada');
+    const r = vias.vias();
+    r.devolutivas['101'].estado = 'excluida';
+    delete r.resgate;
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+    expect(vias.vias().resgate).toEqual({});
+  });
+});
+
+describe('via filters', () => {
+  const casos: [string, EstadoVia[]][] = [
+    ['pendentes', ['pendente']],
+    ['tratadas', ['tratada']],
+    ['excluidos', ['excluida']],
+    ['todos', ['pendente', 'tratada']],
+  ];
+  it.each(casos)('"%s" accepts exactly %j', (filtro, aceitos) => {
+    for (const e of Object.keys(ESTADOS_VIA) as EstadoVia[]) expect(aceitaFiltro(filtro, e)).toBe(aceitos.includes(e));
+  });
+});
