@@ -168,7 +168,7 @@ describe('marks per account', () => {
     vias.marcar('devolutivas', '101', 'tratada');
     const r = vias.vias();
     r.devolutivas['101'].estado = 'excluida';
-    delete r.resgate;
+    delete (r as Partial<RegistroVias>).resgate;
     expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
     expect(vias.vias().resgate).toEqual({});
   });
