@@ -132,7 +132,7 @@ export function criarCanal(deps: DepsCanal) {
     if (!entrada) return;
     pendentes.delete(id);
     if (registrar) {
-      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`);
+      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`.trimEnd());
       else if (!(registro(d.dados) && 'estado' in (d.dados as object))) log(`resposta ${id} ok`);
     }
     try { entrada.completar(dadosOuErro(d)); } catch (e) { entrada.falhar(e); }
