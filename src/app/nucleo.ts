@@ -6,18 +6,7 @@ import { comPrazo as comPrazoBase } from './erros.js';
 import type { Plataforma } from './plataforma.js';
 import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
 
-/** Situations of the portfolio, in the order the extraction reads them and the screens list them. */
-export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
-export type Situacao = (typeof BUCKETS)[number];
-
-export const ROTULO_SITUACAO: Record<Situacao, string> = {
-  validado: 'Validado',
-  aguardando: 'Aguardando',
-  assinatura: 'Assinatura pendente',
-  devolutiva: 'Devolutiva',
-  reprovado: 'Reprovado',
-  cancelado: 'Cancelado',
-};
+export { BUCKETS, ROTULO_SITUACAO, type Situacao } from './extracao.js';
 
 export const CHAVES = {
   contaAtiva: 'nv.conta_ativa',

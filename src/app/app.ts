@@ -1,0 +1,186 @@
+// Start-up: builds the platform and wires every module to the core in a fixed order. Each step
+// whose module is not there yet is a do-nothing registration point, so the app always starts.
+import { plataformaWeb } from './plataforma.js';
+import { criarCofre } from './cofre.js';
+import { criarNucleo, type Nucleo } from './nucleo.js';
+import { criarCanal } from './canal.js';
+import { criarPortal, sobreposicaoDom } from './portal.js';
+import { criarSincronizacao, INTERVALO_SESSAO_MS, type RetratoSincronizado } from './sincronizacao.js';
+import { criarCofreTela } from './cofre-tela.js';
+import { extrairConta } from './extracao.js';
+import { criarShell } from './shell.js';
+import { criarVias } from './vias.js';
+import { dataHora } from './visao.js';
+import { SENHA_DEMONSTRACAO } from './configuracao.js';
+
+/** Registration points filled by modules that come later; each does nothing until then. */
+export const pontos = {
+  iniciarCaptura: async (_n: Nucleo) => {},
+  iniciarNuvia: (_ganchos: unknown) => {},
+  configurarPaginas: (_ctx: unknown) => {},
+  atualizacao: {
+    html: () => '',
+    atualizar: () => {},
+    confirmarAbertura: () => {},
+    ouvir: (_fn: () => void) => {},
+    conferir: async () => {},
+    vigiar: () => {},
+  },
+};
+
+function iniciar() {
+  const plataforma = plataformaWeb();
+  const doc = document;
+  const porId = (id: string) => doc.getElementById(id);
+  const parametros = new URL(plataforma.endereco()).searchParams;
+  const captura = parametros.get('captura') === '1';
+
+  // 1. The screen-state record (inside the core), with the network status at start.
+  let log: (m: string) => void = () => {};
+  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m) });
+  const n = criarNucleo({
+    plataforma,
+    cofre,
+    superficie: {
+      toast: () => porId('toast'),
+      vistasDiag: () => doc.querySelectorAll<HTMLElement>('[data-diag]'),
+      quadroApp: () => porId('app'),
+    },
+  });
+  log = n.log;
+  const { st } = n;
+
+  // 2. The bridge channel and its listener for the demonstration frame; the bridge goes into
+  // every page the frame loads.
+  const quadro = () => porId('quadro-portal') as HTMLIFrameElement | null;
+  const canal = criarCanal({ plataforma, temRede: n.temRede, modoDados: n.modoDados, log: n.log, quadro });
+  canal.ouvirQuadro();
+  quadro()?.addEventListener('load', () => canal.injetarPonte());
+
+  // 3. The diagnostic ring, for other scripts of the origin.
+  plataforma.publicar('__nvLog', n.log);
+
+  const portal = criarPortal(n, {
+    ...canal,
+    quadroEmBranco: () => {
+      const f = quadro();
+      if (!f) return true;
+      try {
+        const href = f.contentWindow?.location.href ?? 'about:blank';
+        return href === 'about:blank' || f.getAttribute('src') === 'about:blank';
+      } catch {
+        return false;
+      }
+    },
+  }, sobreposicaoDom(porId('portal')));
+
+  const shell = criarShell(n, { doc: () => doc });
+  const vias = criarVias({
+    guardar: n.guardar,
+    conta: n.conta,
+    retrato: n.retrato,
+    toast: n.toast,
+    render: n.render,
+    agora: () => plataforma.relogio.agora(),
+  });
+
+  let tela: ReturnType<typeof criarCofreTela> | null = null;
+  const sinc = criarSincronizacao(n, {
+    ponte: canal.ponte,
+    janelaRealAberta: () => canal.portalRealAberto(),
+    portal,
+    tela: () => tela,
+    extrairConta: (p, progresso) => extrairConta(p, progresso) as unknown as Promise<RetratoSincronizado>,
+    dataHora,
+    desenharProgresso: (p) => {
+      const etapa = doc.querySelector<HTMLElement>('[data-progresso-etapa]');
+      const barra = doc.querySelector<HTMLElement>('[data-progresso-barra]');
+      if (etapa) etapa.textContent = p.etapa;
+      if (barra) barra.style.width = `${p.pct}%`;
+    },
+  });
+  shell.extras.atualizar = sinc.atualizar;
+
+  // 4. The session timer: skipped while a sync runs.
+  plataforma.relogio.setInterval(() => {
+    if (!st.extraindo) void sinc.conferirSessao();
+  }, INTERVALO_SESSAO_MS);
+
+  // 5. Network events.
+  plataforma.rede.aoVoltar(() => portal.mudarRede());
+  plataforma.rede.aoPerder(() => portal.mudarRede());
+
+  // 6. The portal overlay's close button.
+  porId('fechar-portal')?.addEventListener('click', () => portal.fecharPeloUsuario());
+
+  // 7. Menu icons and taps; a size change redraws the card only.
+  shell.iniciar();
+  plataforma.aoRedimensionar(() => n.registro.renderFicha());
+
+  // 8. The offline shell cache: registered once its handler ships.
+  // 9. Capture mode, detached, after one timer turn.
+  plataforma.relogio.setTimeout(() => { void pontos.iniciarCaptura(n).catch(() => {}); }, 0);
+
+  // 10. The entry flow and its hooks.
+  tela = criarCofreTela({
+    cofre,
+    plataforma,
+    raiz: () => porId('entrada') as HTMLElement,
+    versao: () => n.versao.atual,
+    senhaDemonstracao: SENHA_DEMONSTRACAO,
+  });
+  tela.configurar({
+    ...sinc.ganchos,
+    atualizacao: { html: pontos.atualizacao.html, atualizar: pontos.atualizacao.atualizar },
+  });
+
+  // 11. The entry screen.
+  if (!captura) tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
+
+  // 12. The assistant.
+  pontos.iniciarNuvia({
+    retrato: n.retrato,
+    temRede: n.temRede,
+    atualizar: sinc.atualizar,
+    dataHora,
+    estadoVia: vias.estadoVia,
+    vias: vias.vias,
+  });
+
+  // 13. The pages context.
+  pontos.configurarPaginas({
+    retrato: n.retrato, st, render: n.render, conta: n.conta, guardar: n.guardar, toast: n.toast,
+    cofre, cofreTela: tela, irPara: shell.irPara, diagnostico: n.diagnostico, outraConta: sinc.outraConta,
+    estadoVia: vias.estadoVia, vias: vias.vias,
+  });
+
+  // 14. The live-update service is told this version opened well.
+  pontos.atualizacao.confirmarAbertura();
+
+  // 15. The shown version, read past every cache; start-up does not wait for it.
+  plataforma.http('/app/versao.json', { cache: 'no-store' })
+    .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
+    .then((v: { versao?: unknown }) => {
+      n.versao.atual = typeof v?.versao === 'string' ? v.versao : String(v?.versao ?? '');
+      plataforma.publicar('__nvVersao', n.versao.atual);
+      if (tela?.visivel()) tela.redesenhar();
+    })
+    .catch(() => {});
+
+  // 16. Update state changes.
+  pontos.atualizacao.ouvir(() => {
+    if (tela?.visivel()) tela.redesenhar();
+    if (st.aba === 'configuracoes' && !tela?.visivel()) n.render();
+  });
+
+  // 17. The demonstration portal page, when there is network.
+  if (n.temRede()) canal.carregarPortal();
+
+  // 18–21.
+  n.render();
+  void sinc.conferirSessao();
+  if (n.temRede()) void pontos.atualizacao.conferir().catch(() => {});
+  pontos.atualizacao.vigiar();
+}
+
+iniciar();

@@ -1,0 +1,330 @@
+// The sync run and the session monitor: turns a portal session into a stored snapshot, keeps the
+// portal-session state current and resumes what the user was waiting for once the session is "ok".
+// Also the core's side of the entry flow's hooks and the account switch.
+import { CHAVES, type Nucleo, type RetratoBase } from './nucleo.js';
+import { codigoDe, mensagemDe } from './erros.js';
+import type { Aviso, EstadoSessao } from './tipos.js';
+import type { Portal } from './portal.js';
+
+export const INTERVALO_SESSAO_MS = 2500;
+export const PRAZO_SESSAO_MS = 60_000;
+export const PRAZO_SINCRONIZACAO_MS = 480_000;
+export const PRAZO_ENTRADA_MS = 70_000;
+
+export interface PontePortal {
+  sessao(): Promise<EstadoSessao>;
+  consultar(caminho: string, query?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface Progresso { etapa: string; pct: number }
+
+export interface RetratoSincronizado extends RetratoBase {
+  clientes: Record<string, unknown>;
+  duracao_s: number;
+  avisos?: { sem_detalhe?: number; disjuntor?: boolean; descartados_rede?: number };
+  origem?: string;
+}
+
+/** What the sync run needs of the entry flow. */
+export interface TelaEntrada {
+  pedirCriacaoPin(): Promise<void>;
+  mostrar(etapa: string): void;
+  portalLogado(): void;
+}
+
+export interface DepsSincronizacao {
+  ponte: PontePortal;
+  /** Whether the real portal window is open (the monitor never opens it itself). */
+  janelaRealAberta(): boolean;
+  portal: Portal;
+  tela: () => TelaEntrada | null;
+  extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void) => Promise<RetratoSincronizado>;
+  dataHora: (iso: string) => string;
+  /** Draws the progress card in place, when Home shows it. */
+  desenharProgresso?: (p: Progresso) => void;
+}
+
+export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
+  const { st } = n;
+  let emCurso = false;
+
+  const avisoFalha = (motivo?: string): Aviso => {
+    const r = n.retrato();
+    const texto = r?.atualizado_em
+      ? `Não foi possível atualizar agora — mostrando dados de ${d.dataHora(r.atualizado_em)}.`
+      : 'Não foi possível atualizar agora — ainda não há dados neste aparelho.';
+    return { tipo: 'info', texto, botao: 'Tentar de novo', detalhe: motivo ?? '' };
+  };
+
+  const renderProgresso = () => {
+    if (st.progresso) d.desenharProgresso?.(st.progresso);
+  };
+
+  /** A bounded session question; a failure becomes the state "erro" with its message. */
+  const sessaoLimitada = async (ms: number, mensagem: string): Promise<EstadoSessao & { mensagem?: string }> => {
+    try {
+      return await n.comPrazo(d.ponte.sessao(), ms, mensagem);
+    } catch (e) {
+      return { estado: 'erro', mensagem: mensagemDe(e) };
+    }
+  };
+
+  const atualizar = async (): Promise<void> => {
+    if (emCurso) return;
+    emCurso = true;
+    try {
+      await rodar();
+    } finally {
+      emCurso = false;
+    }
+  };
+
+  const rodar = async () => {
+    const cofre = n.cofre;
+    if (!cofre.existe()) {
+      const tela = d.tela();
+      if (tela) await tela.pedirCriacaoPin();
+    }
+    if (!cofre.aberto()) {
+      d.tela()?.mostrar('login');
+      return;
+    }
+    if (!n.temRede()) {
+      n.toast('Sem internet. Os dados só se atualizam com rede e extração real.');
+      return;
+    }
+    const s = await sessaoLimitada(PRAZO_SESSAO_MS, 'O portal não respondeu.');
+    if (s.estado === 'erro') {
+      st.aviso = avisoFalha(s.mensagem);
+      n.render();
+      return;
+    }
+    if (s.estado !== 'ok') {
+      st.querExtrair = true;
+      st.aviso = null;
+      d.portal.abrirPortal();
+      n.render();
+      return;
+    }
+    st.sessao = { estado: 'ok', sub: s.sub };
+    st.querExtrair = false;
+    st.aviso = null;
+    st.extraindo = true;
+    st.progresso = { etapa: 'Começando…', pct: 0 };
+    n.render();
+    try {
+      const retrato = await n.comPrazo(
+        d.extrairConta(d.ponte, (p) => {
+          st.progresso = { etapa: p.etapa, pct: p.pct };
+          renderProgresso();
+          n.log(`sincronização: ${p.etapa}`);
+        }),
+        PRAZO_SINCRONIZACAO_MS,
+        'A sincronização passou de 8 minutos e foi interrompida.',
+      );
+      const antes = n.conta();
+      retrato.origem = n.modoDados();
+      const quantos = Object.keys(retrato.clientes ?? {}).length;
+      n.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
+      const id = String(retrato.idconsultor);
+      // A locked vault refuses at once (nothing stored); otherwise the snapshot is in memory at once
+      // and a store that refuses the encrypted copy later is reported in the banner.
+      const gravacao = n.guardar.gravar(`nv.retrato.${id}`, retrato);
+      if (!n.cofre.aberto()) await gravacao;
+      gravacao.catch((e) => {
+        n.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
+        st.aviso = avisoFalha(mensagemDe(e));
+        n.render();
+      });
+      definirContaAtiva(id);
+      if (antes && antes !== id) st.sel = null;
+      const semDetalhe = retrato.avisos?.sem_detalhe ?? 0;
+      n.toast(`Atualizado: ${quantos} clientes em ${retrato.duracao_s} s` +
+        (semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe (portal instável)` : ''));
+    } catch (e) {
+      const codigo = codigoDe(e);
+      if (codigo === 'sessao_expirada') {
+        st.aviso = {
+          tipo: 'erro',
+          texto: 'Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.',
+          botao: 'Entrar de novo',
+        };
+        st.sessao = { estado: 'expirada' };
+        st.querExtrair = true;
+        d.portal.abrirPortal();
+      } else if (codigo === 'conta_ambigua') {
+        st.aviso = {
+          tipo: 'erro',
+          texto: 'A conta do portal não confere com a sessão (contas diferentes). Saia do portal, entre só com a conta desejada e tente de novo.',
+        };
+      } else {
+        n.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}`);
+        st.aviso = avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : mensagemDe(e));
+      }
+    } finally {
+      st.extraindo = false;
+      st.progresso = null;
+      n.render();
+      void conferirSessao();
+    }
+  };
+
+  const definirContaAtiva = (id: string) => {
+    try {
+      n.plataforma.armazenamento.definir(CHAVES.contaAtiva, id);
+    } catch {
+      n.log('não foi possível guardar a conta ativa');
+    }
+  };
+
+  const conferirSessao = async (forcar = false): Promise<void> => {
+    const antes = st.sessao.estado;
+    let s: EstadoSessao;
+    if (!n.temRede()) s = { estado: 'sem_rede' };
+    else if (n.modoDados() === 'real' && !d.janelaRealAberta()) s = { estado: 'ausente' };
+    else {
+      try {
+        s = await d.ponte.sessao();
+      } catch {
+        s = { estado: 'desconhecida' };
+      }
+    }
+    st.sessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
+    const ok = st.sessao.estado === 'ok';
+    if (st.querExtrair && ok && !st.extraindo && !emCurso) {
+      d.portal.fecharPortal();
+      void atualizar();
+      return;
+    }
+    if (st.esperandoEntrada && ok) {
+      st.esperandoEntrada = false;
+      d.portal.fecharPortal();
+      d.tela()?.portalLogado();
+    }
+    if (st.esperandoTroca && ok && st.sessao.sub !== st.esperandoTroca && !st.extraindo && !emCurso) {
+      st.esperandoTroca = null;
+      d.portal.fecharPortal();
+      void atualizar();
+      return;
+    }
+    if (forcar || st.sessao.estado !== antes) n.render();
+  };
+
+  const outraConta = () => {
+    if (!n.temRede()) {
+      n.toast('Sem internet: o portal precisa de rede.');
+      return;
+    }
+    st.esperandoTroca = n.conta() ?? '-';
+    d.portal.abrirPortal();
+    n.toast('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
+  };
+
+  // The entry flow's hooks.
+  const contas = () => {
+    const fora: { id: string; nome: string; detalhe: string }[] = [];
+    if (n.cofre.aberto()) {
+      for (const nome of n.cofre.listar('retrato.')) {
+        const r = n.guardar.ler<RetratoBase>(`nv.${nome}`);
+        if (!r || typeof r !== 'object' || r.idconsultor === undefined) continue;
+        fora.push({
+          id: String(r.idconsultor),
+          nome: String(r.conta_nome ?? ''),
+          detalhe: r.atualizado_em ? `Última atualização em ${d.dataHora(r.atualizado_em)}` : '',
+        });
+      }
+    }
+    const ativa = n.conta();
+    if (ativa && !fora.some((c) => c.id === ativa)) {
+      fora.push({
+        id: ativa,
+        nome: st.nomeContaNova || 'Conta identificada',
+        detalhe: 'Ainda sem dados neste aparelho: será sincronizada ao continuar',
+      });
+    }
+    return fora;
+  };
+
+  const verificar = async (): Promise<{ estado: string; idconsultor?: string; nome?: string; mensagem?: string }> => {
+    if (!n.temRede()) return { estado: 'sem_rede' };
+    try {
+      n.log(`verificar (modo ${n.modoDados()})`);
+      const s = await n.comPrazo(d.ponte.sessao(), PRAZO_ENTRADA_MS, 'O portal não respondeu.');
+      n.log(`sessão do portal: ${s.estado}`);
+      if (s.estado !== 'ok') return s;
+      const c = (await n.comPrazo(d.ponte.consultar('/v1/consultant'), PRAZO_ENTRADA_MS,
+        'O portal não respondeu à identificação da conta.')) as { idconsultor?: unknown; nome?: unknown };
+      const id = String(c?.idconsultor ?? '');
+      n.log(`conta identificada: ID ${id}`);
+      definirContaAtiva(id);
+      st.nomeContaNova = c?.nome === undefined ? undefined : String(c.nome);
+      return { estado: 'ok', idconsultor: id, nome: st.nomeContaNova };
+    } catch (e) {
+      return { estado: codigoDe(e) ?? 'erro', mensagem: mensagemDe(e) };
+    }
+  };
+
+  const continuar = async (): Promise<{ ok: boolean; mensagem?: string }> => {
+    n.log(`continuar (modo ${n.modoDados()})`);
+    const s: EstadoSessao & { mensagem?: string } = n.temRede()
+      ? await sessaoLimitada(PRAZO_ENTRADA_MS, 'O portal não respondeu.')
+      : { estado: 'sem_rede' };
+    n.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
+    if (s.estado === 'ok') st.sincronizarAoEntrar = true;
+    else if (!n.retrato()) {
+      st.aviso = s.estado === 'erro' || s.estado === 'sem_rede' ? avisoFalha(s.mensagem) : null;
+    }
+    return { ok: true };
+  };
+
+  const entrarSemSincronizar = () => {
+    if (n.retrato()) st.aviso = null;
+    else {
+      st.aviso = {
+        tipo: 'info',
+        texto: 'Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.',
+        botao: 'Sincronizar agora',
+      };
+    }
+  };
+
+  const ganchos = {
+    aoAbrir: () => {
+      st.sel = null;
+      n.render();
+      if (st.sincronizarAoEntrar) {
+        st.sincronizarAoEntrar = false;
+        void atualizar();
+      }
+    },
+    aoApagar: (msg: string) => {
+      st.sel = null;
+      n.render();
+      n.toast(msg);
+    },
+    aviso: (msg: string) => n.toast(msg),
+    ocupado: () => st.extraindo,
+    portal: {
+      temReal: () => n.temPortalReal(),
+      modo: () => n.modoDados(),
+      definirModo: (m: string) => d.portal.definirModo(m),
+      contas,
+      contaAtiva: () => n.conta(),
+      usarConta: (id: string) => definirContaAtiva(id),
+      conectar: () => {
+        st.esperandoEntrada = true;
+        d.portal.abrirPortal();
+      },
+      verificar,
+      diagnostico: () => n.diagnostico(),
+      entrarSemSincronizar,
+      continuar,
+    },
+  };
+
+  n.registro.conferirSessao = conferirSessao;
+
+  return { atualizar, conferirSessao, avisoFalha, renderProgresso, outraConta, ganchos, emCurso: () => emCurso };
+}
+
+export type Sincronizacao = ReturnType<typeof criarSincronizacao>;
