@@ -1,0 +1,233 @@
+// The navigation shell: the frame's top bar (status chips, update strip, warning banner), the menu
+// with its badges and footer, navigation between tabs and the theme. It fills the core's frame
+// renderers and keeps nothing between renders but the theme.
+import { esc } from './html.js';
+import { ic } from './icones.js';
+import type { Nucleo } from './nucleo.js';
+import type { Aba, Aviso } from './tipos.js';
+import { estadoEm, viasDe } from './vias.js';
+import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
+
+export type Tom = 'ok' | 'alerta' | 'erro';
+
+/** Session chip by portal-session state; every state not listed reads as "Verificando portal…". */
+export const CHIP_SESSAO: Readonly<Record<string, { tom: Tom; texto: string }>> = Object.freeze({
+  ok: { tom: 'ok', texto: 'Portal conectado' },
+  expirada: { tom: 'erro', texto: 'Sessão expirada' },
+  ausente: { tom: 'alerta', texto: 'Portal sem login' },
+  ambigua: { tom: 'erro', texto: 'Contas diferentes' },
+  sem_rede: { tom: 'alerta', texto: 'Portal sem rede' },
+});
+const CHIP_VERIFICANDO = { tom: 'alerta' as Tom, texto: 'Verificando portal…' };
+
+export function chipSessao(estado: unknown): { tom: Tom; texto: string } {
+  return typeof estado === 'string' && Object.prototype.hasOwnProperty.call(CHIP_SESSAO, estado)
+    ? CHIP_SESSAO[estado]
+    : CHIP_VERIFICANDO;
+}
+
+export function chipRede(comRede: boolean): { tom: Tom; texto: string } {
+  return comRede ? { tom: 'ok', texto: 'Online' } : { tom: 'erro', texto: 'Sem internet' };
+}
+
+export const AVISO_SESSAO_EXPIRADA: Readonly<Aviso> = Object.freeze({
+  tipo: 'info',
+  texto: 'A sessão do portal expirou. Os dados são da última atualização. Para atualizar, entre de novo.',
+  botao: 'Entrar de novo',
+});
+
+export const ABAS: readonly Aba[] = ['inicio', 'carteira', 'devolutivas', 'dashboard', 'cobranca', 'configuracoes', 'mais'];
+const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
+
+export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>;
+
+export interface ExtrasShell {
+  /** The sync run; read at each tap of the banner's button, so it can be set after creation. */
+  atualizar?: () => unknown;
+  /** Hides the assistant's panel when navigation happens. */
+  esconderNuvia?: () => void;
+  /** The page's document; absent in Node tests. */
+  doc?: () => Document | undefined;
+}
+
+interface RetratoQuadro {
+  idconsultor?: unknown;
+  conta_nome?: unknown;
+  atualizado_em?: unknown;
+  devolutivas?: { idcliente?: unknown }[];
+  cobranca?: { risco?: { prioridade?: { nivel?: unknown } }[] };
+}
+
+/** The banner in force: another Part's record wins; otherwise the default for an expired session. */
+export function avisoVigente(d: { aviso: Aviso | null | undefined; temRetrato: boolean; temRede: boolean; sessao: unknown; extraindo: boolean }): Aviso | null {
+  if (d.aviso) return d.aviso;
+  if (d.temRetrato && d.temRede && d.sessao === 'expirada' && !d.extraindo) return AVISO_SESSAO_EXPIRADA;
+  return null;
+}
+
+/** The two badge counts: pending devolutiva vias and P1–P3 risk rows (also of customers not in the portfolio). */
+export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: ReturnType<typeof viasDe> | null) {
+  if (!rt) return { devolutivas: 0, cobranca: 0 };
+  const devs = Array.isArray(rt.devolutivas) ? rt.devolutivas : [];
+  const risco = Array.isArray(rt.cobranca?.risco) ? rt.cobranca!.risco! : [];
+  return {
+    devolutivas: devs.filter((l) => l && estadoEm(vias, 'devolutivas', l.idcliente as string) === 'pendente').length,
+    cobranca: risco.filter((r) => r && NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
+  };
+}
+
+export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
+  const { st, registro } = nucleo;
+  const doc = () => extras.doc?.() ?? undefined;
+  const porId = (id: string) => doc()?.getElementById(id) ?? null;
+
+  const visao = criarVisao({
+    st,
+    retrato: () => nucleo.retrato() as RetratoQuadro | undefined,
+    render: () => nucleo.render(),
+    armazenamento: nucleo.plataforma.armazenamento,
+    doc,
+  });
+
+  const chip = (c: { tom: Tom; texto: string }) =>
+    `<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span>${c.texto}</span>`;
+
+  function desenharTopo() {
+    const topo = porId('topo');
+    if (!topo) return;
+    topo.innerHTML =
+      `<img class="topo-logo" src="/app/img/logo-compacto-escuro.png" alt="Norvalo Mobile" width="130" height="32">`
+      + `<div class="topo-chips">${chip(chipRede(nucleo.temRede()))}${chip(chipSessao(st.sessao?.estado))}</div>`;
+  }
+
+  function desenharFaixa(rt: RetratoQuadro | undefined) {
+    const faixa = porId('faixa');
+    if (!faixa) return;
+    const comRede = nucleo.temRede();
+    if (!rt) {
+      faixa.className = 'faixa vazia';
+      faixa.innerHTML = `<span class="faixa-ic">${ic('calendario')}</span><div class="faixa-texto">`
+        + `<strong class="faixa-l1">Ainda sem dados neste aparelho</strong>`
+        + `<span class="faixa-l2">Entre no portal iGreen para fazer a primeira atualização.</span></div>`;
+      return;
+    }
+    const velha = dadosVelhos(rt.atualizado_em, nucleo.plataforma.relogio.agora());
+    faixa.className = `faixa${velha ? ' velha' : ''}${comRede ? '' : ' offline'}`;
+    const l2 = `${esc(rt.conta_nome)} · ID ${esc(rt.idconsultor)}`
+      + (comRede ? '' : ' · sem internet: mostrando os dados salvos')
+      + (velha ? ' · dados com mais de 2 dias' : '');
+    faixa.innerHTML = `<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">`
+      + `<strong class="faixa-l1">Última atualização em ${esc(dataHora(rt.atualizado_em))}</strong>`
+      + `<span class="faixa-l2">${l2}</span></div>`;
+  }
+
+  function desenharAviso(rt: RetratoQuadro | undefined) {
+    const el = porId('aviso');
+    if (!el) return;
+    const a = avisoVigente({
+      aviso: st.aviso, temRetrato: !!rt, temRede: nucleo.temRede(), sessao: st.sessao?.estado, extraindo: st.extraindo,
+    });
+    if (!a) {
+      el.hidden = true;
+      el.className = 'aviso';
+      el.innerHTML = '';
+      return;
+    }
+    el.hidden = false;
+    el.className = `aviso ${a.tipo === 'info' ? 'aviso-info' : 'aviso-erro'}`;
+    el.setAttribute('role', a.tipo === 'info' ? 'status' : 'alert');
+    el.innerHTML = `<span class="aviso-ic">${ic('alerta')}</span><div class="aviso-texto">`
+      + `<p class="aviso-principal">${esc(a.texto)}</p>`
+      + (a.detalhe ? `<p class="aviso-detalhe">${esc(a.detalhe)}</p>` : '')
+      + `</div>`
+      + (a.botao ? `<button type="button" class="aviso-botao">${esc(a.botao)}</button>` : '');
+    el.querySelector('.aviso-botao')?.addEventListener('click', () => {
+      st.aviso = null;
+      nucleo.render();
+      extras.atualizar?.();
+    });
+  }
+
+  function renderTopo() {
+    const rt = nucleo.retrato() as RetratoQuadro | undefined;
+    desenharTopo();
+    desenharFaixa(rt);
+    desenharAviso(rt);
+  }
+
+  const ativo = (chave: string) =>
+    chave === st.aba || (chave === 'mais' && (st.aba === 'dashboard' || st.aba === 'configuracoes'));
+
+  function badge(id: string, n: number) {
+    const el = porId(id);
+    if (!el) return;
+    el.textContent = n > 0 ? String(n) : '';
+    el.hidden = n <= 0;
+  }
+
+  function renderMenu() {
+    const d = doc();
+    if (!d) return;
+    d.querySelectorAll<HTMLElement>('#menu .menu-item[data-aba]').forEach((el) => {
+      const sim = ativo(el.dataset.aba!);
+      el.classList.toggle('ativo', sim);
+      if (sim) el.setAttribute('aria-current', 'page');
+      else el.removeAttribute('aria-current');
+    });
+    const idc = nucleo.conta();
+    const rt = nucleo.retrato() as RetratoQuadro | undefined;
+    const n = contagensMenu(rt, rt ? viasDe(nucleo.guardar, idc) : null);
+    badge('badge-devolutivas', n.devolutivas);
+    badge('badge-cobranca', n.cobranca);
+    const rodape = porId('menu-rodape');
+    if (rodape) {
+      rodape.innerHTML = `<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}`
+        + `<small class="rodape-nota">Protótipo · dados fictícios</small>`;
+      visao.ligarTema(rodape);
+    }
+  }
+
+  /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
+  function irPara(aba: Aba | 'resgate', secao?: string | null, sub?: AbaDev | null) {
+    let destino: string = aba;
+    let subAba: string | null | undefined = sub;
+    if (destino === 'resgate') { destino = 'devolutivas'; subAba = 'resgate'; }
+    if (!ABAS.includes(destino as Aba)) return;
+    st.aba = destino as Aba;
+    st.busca = '';
+    st.filtroSecao = secao ?? null;
+    st.sel = null;
+    if (destino === 'devolutivas') {
+      if (subAba && ABAS_DEV.some((a) => a.chave === subAba)) st.abaDev = subAba as AbaDev;
+      else if (secao) st.abaDev = 'correcoes';
+    }
+    try { extras.esconderNuvia?.(); } catch { /* a missing panel must not stop navigation */ }
+    nucleo.render();
+    visao.rolarTopo();
+  }
+
+  let iniciado = false;
+  /** Start-up step: every menu item gets the icon its markup names and calls irPara on tap. */
+  function iniciar() {
+    const d = doc();
+    if (!d || iniciado) return;
+    iniciado = true;
+    d.querySelectorAll<HTMLElement>('#menu .menu-item[data-aba]').forEach((el) => {
+      const lugar = el.querySelector('.menu-ic');
+      if (lugar) lugar.innerHTML = ic(el.dataset.icone ?? '');
+      el.addEventListener('click', () => irPara(el.dataset.aba as Aba));
+    });
+  }
+
+  registro.renderTopo = renderTopo;
+  registro.renderMenu = renderMenu;
+
+  return {
+    renderTopo, renderMenu, irPara, iniciar, visao, extras,
+    aplicarTema: visao.aplicarTema,
+    temaAtual: visao.temaAtual,
+    segmentoTema: visao.segmentoTema,
+    ligarTema: visao.ligarTema,
+  };
+}
+export type Shell = ReturnType<typeof criarShell>;

@@ -1,0 +1,327 @@
+// Shared view helpers: formatting, masks, search matching, section colours, state pills and the
+// page building blocks every list screen uses. The pure ones run in Node as they are; the ones bound
+// to the screen state come from `criarVisao`, which touches the document only when they are called.
+import type { IdSecao } from './classificacao.js';
+import { esc } from './html.js';
+import { ic } from './icones.js';
+import type { Armazenamento } from './plataforma.js';
+import type { St } from './tipos.js';
+import { FILTROS_VIA } from './vias.js';
+
+/** A snapshot older than this many days is stale. */
+export const DIAS_VELHO = 2;
+export const MS_DIA = 86_400_000;
+export const CHAVE_TEMA = 'nv.tema';
+
+export type Tema = 'claro' | 'escuro';
+export type AbaDev = St['abaDev'];
+
+export const ABAS_DEV: readonly { chave: AbaDev; rotulo: string }[] = Object.freeze([
+  { chave: 'correcoes', rotulo: 'Correções + vias' },
+  { chave: 'resgate', rotulo: 'Reprovados / Cancelados' },
+  { chave: 'cliente', rotulo: 'Pendências por cliente' },
+  { chave: 'validados', rotulo: 'Últimos validados' },
+]);
+
+/** The via filters, in the order they are shown. */
+export const ROTULOS_FILTRO_VIA: readonly { chave: keyof typeof FILTROS_VIA; rotulo: string }[] = Object.freeze([
+  { chave: 'pendentes', rotulo: 'Pendentes' },
+  { chave: 'tratadas', rotulo: 'Via pegada / tratada' },
+  { chave: 'excluidos', rotulo: 'Excluídos da lista' },
+  { chave: 'todos', rotulo: 'Todos (sem excluídos)' },
+]);
+
+export const PLACEHOLDER_BUSCA = 'Buscar cliente: nome, UC, final do CPF ou ID';
+
+/** Short colour name of each section: the CSS variables are --sec-{name} and --sec-{name}-fundo. */
+export const VAR_SECAO: Readonly<Record<IdSecao, string>> = Object.freeze({
+  segunda_via: 'sv',
+  historico: 'hist',
+  segunda_via_historico: 'svh',
+  documento_junto: 'doc-junto',
+  assinatura: 'ass',
+  testemunha: 'test',
+  documento_pessoal: 'doc',
+  outros: 'outros',
+});
+
+export interface ParCor { cor: string; fundo: string }
+
+// Kept equal to the variables of 10-quadro.css, which tint by class without any script.
+export const CORES_SECAO: Readonly<Record<IdSecao, Readonly<Record<Tema, ParCor>>>> = Object.freeze({
+  segunda_via: { claro: { cor: '#1A6DF0', fundo: '#EEF4FE' }, escuro: { cor: '#6EA0FF', fundo: '#12213A' } },
+  historico: { claro: { cor: '#C2610C', fundo: '#FFF5E9' }, escuro: { cor: '#F0A35E', fundo: '#2A1B0C' } },
+  segunda_via_historico: { claro: { cor: '#3F51B5', fundo: '#EEF0FB' }, escuro: { cor: '#8E9BFF', fundo: '#181D3A' } },
+  documento_junto: { claro: { cor: '#8A4B00', fundo: '#FFF1D6' }, escuro: { cor: '#F2B35B', fundo: '#2B1F0A' } },
+  assinatura: { claro: { cor: '#A16207', fundo: '#FDF6E3' }, escuro: { cor: '#E5B54A', fundo: '#272009' } },
+  testemunha: { claro: { cor: '#0E7C86', fundo: '#E6F6F7' }, escuro: { cor: '#4FD1D9', fundo: '#0C2628' } },
+  documento_pessoal: { claro: { cor: '#6E56CF', fundo: '#F3F0FC' }, escuro: { cor: '#B4A3F5', fundo: '#1D1833' } },
+  outros: { claro: { cor: '#5E6E87', fundo: '#F1F5FB' }, escuro: { cor: '#A3B1C6', fundo: '#1C2430' } },
+});
+
+const temProprio = (o: object, k: unknown) => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
+
+/** An unknown section id is coloured as "outros", the section of what no rule recognised. */
+export function idSecao(id: unknown): IdSecao {
+  return temProprio(VAR_SECAO, id) ? (id as IdSecao) : 'outros';
+}
+
+export function corSecaoEm(tema: Tema, id: unknown): ParCor {
+  return { ...CORES_SECAO[idSecao(id)][tema === 'escuro' ? 'escuro' : 'claro'] };
+}
+
+/** Class that tints an element with its section's pair (sets --sec and --sec-fundo). */
+export function classeSecao(id: unknown): string {
+  return `sec-${VAR_SECAO[idSecao(id)]}`;
+}
+
+// State pills: via states and situations share one table of tones.
+const TONS: Readonly<Record<string, string>> = Object.freeze({
+  tratada: 'ok', validado: 'ok',
+  excluida: 'perigo', reprovado: 'perigo',
+  devolutiva: 'alerta',
+  assinatura: 'roxo',
+  aguardando: 'info',
+  cancelado: 'rosa',
+});
+
+export function tomPilula(chave: unknown): string {
+  return temProprio(TONS, chave) ? TONS[chave as string] : 'neutro';
+}
+
+/** A small rounded label; the text is escaped here. */
+export function pilula(chave: unknown, texto: unknown): string {
+  return `<span class="pilula pilula-${tomPilula(chave)}">${esc(texto)}</span>`;
+}
+
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/** "05/03 às 14:07" in local time; an absent or unreadable moment gives the empty text. */
+export function dataHora(iso: unknown): string {
+  if (iso === null || iso === undefined || iso === '') return '';
+  const d = new Date(iso as string);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+}
+
+const CPF_FORMATADO = /^\d{3}\.(\d{3})\.(\d{3})-\d{2}$/;
+
+export function mascararCPF(cpf: unknown): string {
+  if (cpf === null || cpf === undefined || cpf === '') return '—';
+  const t = String(cpf);
+  const m = CPF_FORMATADO.exec(t);
+  return m ? `***.${m[1]}.${m[2]}-**` : t;
+}
+
+const FINAL_CEL = /\d{4}(-\d{4})$/;
+
+export function mascararCel(celular: unknown): string {
+  if (celular === null || celular === undefined || celular === '') return '—';
+  const t = String(celular);
+  return FINAL_CEL.test(t) ? t.replace(FINAL_CEL, '••••$1') : t;
+}
+
+/** Search normalisation: lower case, no accents. */
+export function norm(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  return String(valor).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+export interface ClienteBusca {
+  idcliente?: unknown;
+  nome?: unknown;
+  instalacao?: unknown;
+  cpf?: unknown;
+}
+
+/** Whether a client matches a search text: name without accents, UC, CPF digits or customer id. */
+export function casaBuscaEm(busca: unknown, c: ClienteBusca | null | undefined): boolean {
+  const q = norm(String(busca ?? '').trim());
+  if (q === '') return true;
+  if (!c) return false;
+  if (norm(c.nome).includes(q)) return true;
+  if (String(c.instalacao ?? '').includes(q)) return true;
+  // Only the CPF is matched by digits alone, so "Ana 123" finds a CPF with 123 and "ana" never does.
+  const digitos = q.replace(/\D/g, '');
+  if (digitos !== '' && String(c.cpf ?? '').replace(/\D/g, '').includes(digitos)) return true;
+  return String(c.idcliente ?? '').includes(q);
+}
+
+/** Stale when more than `DIAS_VELHO` days have passed (exactly two days is not stale). */
+export function dadosVelhos(atualizadoEm: unknown, agora: number): boolean {
+  const t = Date.parse(String(atualizadoEm ?? ''));
+  if (Number.isNaN(t)) return false;
+  return (agora - t) / MS_DIA > DIAS_VELHO;
+}
+
+export function temaValido(t: unknown): t is Tema {
+  return t === 'claro' || t === 'escuro';
+}
+
+export interface PecasVisao {
+  st: St;
+  retrato: () => { idconsultor?: unknown; conta_nome?: unknown } | undefined | null;
+  render: () => void;
+  armazenamento: Armazenamento;
+  /** The page's document; absent in Node, where only the markup builders are used. */
+  doc?: () => Document | undefined;
+}
+
+/** Filter fields a filter button may set; nothing else of `st` is reachable from markup. */
+const CAMPOS_FILTRO = new Set(['filtroSit', 'filtroSecao', 'filtroVia']);
+const LISTAS = new Set(['carteira', 'devolutivas', 'resgate', 'cobranca']);
+
+export function criarVisao(p: PecasVisao) {
+  const { st } = p;
+  const doc = () => p.doc?.() ?? undefined;
+
+  // The early theme step has already set the page's attribute; without a page, the stored value.
+  let tema: Tema = (() => {
+    const t = doc()?.documentElement.getAttribute('data-tema');
+    if (temaValido(t)) return t;
+    try {
+      const g = p.armazenamento.obter(CHAVE_TEMA);
+      return temaValido(g) ? g : 'claro';
+    } catch {
+      return 'claro';
+    }
+  })();
+
+  const temaAtual = (): Tema => tema;
+
+  const aplicarTema = (t: unknown) => {
+    if (!temaValido(t)) return;
+    tema = t;
+    doc()?.documentElement.setAttribute('data-tema', t);
+    try {
+      p.armazenamento.definir(CHAVE_TEMA, t);
+    } catch {
+      // A store that refuses the write keeps the theme for this opening only.
+    }
+    p.render();
+  };
+
+  const segmentoTema = () => {
+    const b = (t: Tema, rotulo: string) =>
+      `<button type="button" class="seg-botao${tema === t ? ' ativo' : ''}" data-tema-botao="${t}" aria-pressed="${tema === t}">${rotulo}</button>`;
+    return `<div class="segmento-tema" role="group" aria-label="Aparência">${b('claro', 'Claro')}${b('escuro', 'Escuro')}</div>`;
+  };
+
+  const ligarTema = (raiz?: ParentNode | null) => {
+    const r = raiz ?? doc();
+    r?.querySelectorAll<HTMLElement>('[data-tema-botao]').forEach((el) => {
+      el.addEventListener('click', () => aplicarTema(el.dataset.temaBotao));
+    });
+  };
+
+  const corSecao = (id: unknown) => corSecaoEm(tema, id);
+  const casaBusca = (c: ClienteBusca | null | undefined) => casaBuscaEm(st.busca, c);
+
+  const conteudo = () => doc()?.getElementById('conteudo') ?? null;
+  const rolarTopo = () => {
+    const c = conteudo();
+    if (c) c.scrollTop = 0;
+    const s = doc()?.scrollingElement;
+    if (s) s.scrollTop = 0;
+  };
+
+  const cabecalhoPagina = (titulo: string, sub: string) => {
+    const r = p.retrato();
+    return `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1>`
+      + `<p class="pagina-sub">${esc(sub)}</p>`
+      + `<p class="pagina-conta">Conta ativa: ${esc(r?.conta_nome)} (ID ${esc(r?.idconsultor)})</p></header>`;
+  };
+
+  const campoBusca = () =>
+    `<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>`
+    + `<input type="search" class="busca-campo" data-busca autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
+    + ` placeholder="${PLACEHOLDER_BUSCA}" value="${esc(st.busca)}"></label>`;
+
+  const semDados = () =>
+    `<div class="sem-dados"><span class="sem-dados-ic">${ic('calendario')}</span>`
+    + `<p>Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.</p></div>`;
+
+  const filtrosVia = () =>
+    `<div class="filtros" role="group" aria-label="Filtro de vias">`
+    + ROTULOS_FILTRO_VIA.map(({ chave, rotulo }) => {
+      const ativo = st.filtroVia === chave;
+      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-filtro="filtroVia" data-valor="${chave}" aria-pressed="${ativo}">${rotulo}</button>`;
+    }).join('')
+    + `</div>`;
+
+  const abasDevolutivas = () =>
+    `<div class="abas-dev" role="tablist">`
+    + ABAS_DEV.map(({ chave, rotulo }) => {
+      const ativa = st.abaDev === chave;
+      return `<button type="button" role="tab" class="aba-dev${ativa ? ' ativa' : ''}" data-aba-dev="${chave}" aria-selected="${ativa}">${rotulo}</button>`;
+    }).join('')
+    + `</div>`;
+
+  const ligarAbasDev = (raiz?: ParentNode | null) => {
+    (raiz ?? conteudo())?.querySelectorAll<HTMLElement>('[data-aba-dev]').forEach((el) => {
+      el.addEventListener('click', () => {
+        const k = el.dataset.abaDev as AbaDev;
+        if (!ABAS_DEV.some((a) => a.chave === k)) return;
+        st.abaDev = k;
+        st.sel = null;
+        p.render();
+        rolarTopo();
+      });
+    });
+  };
+
+  /** Puts the focus back into the new search field, caret where it was. */
+  const restaurarBusca = (inicio: number | null, fim: number | null) => {
+    const novo = doc()?.querySelector<HTMLInputElement>('[data-busca]');
+    if (!novo) return;
+    novo.focus({ preventScroll: true });
+    const n = novo.value.length;
+    const a = Math.min(inicio ?? n, n);
+    const b = Math.min(fim ?? a, n);
+    try { novo.setSelectionRange(a, b); } catch { /* field kinds without a caret */ }
+  };
+
+  const ligarLista = (raiz?: ParentNode | null) => {
+    const r = raiz ?? conteudo();
+    if (!r) return;
+    r.querySelectorAll<HTMLInputElement>('[data-busca]').forEach((campo) => {
+      const mudou = () => {
+        st.busca = campo.value;
+        const inicio = campo.selectionStart;
+        const fim = campo.selectionEnd;
+        p.render();
+        restaurarBusca(inicio, fim);
+      };
+      // Rebuilding the field mid-composition would break an accent or a predictive word.
+      campo.addEventListener('input', (ev) => { if (!(ev as InputEvent).isComposing) mudou(); });
+      campo.addEventListener('compositionend', mudou);
+    });
+    r.querySelectorAll<HTMLElement>('[data-filtro][data-valor]').forEach((el) => {
+      el.addEventListener('click', () => {
+        const campo = el.dataset.filtro!;
+        if (!CAMPOS_FILTRO.has(campo)) return;
+        const v = el.dataset.valor!;
+        (st as unknown as Record<string, unknown>)[campo] = v === '_nenhum' ? null : v;
+        p.render();
+      });
+    });
+    r.querySelectorAll<HTMLElement>('[data-cliente][data-lista]').forEach((el) => {
+      el.addEventListener('click', () => {
+        const lista = el.dataset.lista!;
+        if (!LISTAS.has(lista)) return;
+        st.sel = { id: el.dataset.cliente!, lista: lista as NonNullable<St['sel']>['lista'] };
+        p.render();
+      });
+    });
+  };
+
+  return {
+    temaAtual, aplicarTema, segmentoTema, ligarTema,
+    corSecao, casaBusca, rolarTopo,
+    cabecalhoPagina, campoBusca, semDados, filtrosVia, abasDevolutivas, ligarAbasDev, ligarLista,
+    // The pure helpers too, so the pages context can be filled from one object.
+    dataHora, mascararCPF, mascararCel, norm, pilula, tomPilula, classeSecao,
+    VAR_SECAO, ABAS_DEV, DIAS_VELHO,
+  };
+}
+export type Visao = ReturnType<typeof criarVisao>;
