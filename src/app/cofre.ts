@@ -50,10 +50,12 @@ export interface OpcoesCofre {
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const COD = new Uint8Array(64);
-const DEC = new Int16Array(128).fill(-1);
+const INVALIDO = 64;
+const DEC = new Uint8Array(256).fill(INVALIDO);
 for (let i = 0; i < 64; i++) { COD[i] = ALFABETO.charCodeAt(i); DEC[ALFABETO.charCodeAt(i)] = i; }
 const IGUAL = 61;
 const decodificadorAscii = new TextDecoder();
+const utf8 = new TextEncoder();
 
 /** Standard base64 with padding and no line breaks. Builds the ASCII bytes, then one decode. */
 export function paraBase64(bytes: Uint8Array): string {
@@ -92,28 +94,39 @@ export function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   if (len > 0 && texto.charCodeAt(len - 1) === IGUAL) pad = texto.charCodeAt(len - 2) === IGUAL ? 2 : 1;
   const fora = new Uint8Array((len / 4) * 3 - pad);
   const limite = len - (pad ? 4 : 0);
-  const dig = (i: number) => {
-    const c = texto.charCodeAt(i);
-    const v = c < 128 ? DEC[c] : -1;
-    if (v < 0) throw new Error('base64 inválido');
-    return v;
-  };
+  // Checked once at the end: `alto` catches characters past 255, `ruim` the INVALIDO bit of the others.
+  let alto = 0;
+  let ruim = 0;
   let o = 0;
   for (let i = 0; i < limite; i += 4) {
-    const v = (dig(i) << 18) | (dig(i + 1) << 12) | (dig(i + 2) << 6) | dig(i + 3);
+    const c0 = texto.charCodeAt(i), c1 = texto.charCodeAt(i + 1), c2 = texto.charCodeAt(i + 2), c3 = texto.charCodeAt(i + 3);
+    alto |= c0 | c1 | c2 | c3;
+    const a = DEC[c0 & 255], b = DEC[c1 & 255], c = DEC[c2 & 255], d = DEC[c3 & 255];
+    ruim |= a | b | c | d;
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
     fora[o++] = v >>> 16;
     fora[o++] = (v >>> 8) & 255;
     fora[o++] = v & 255;
   }
-  if (pad === 1) {
-    const v = (dig(limite) << 12) | (dig(limite + 1) << 6) | dig(limite + 2);
-    fora[o++] = v >>> 10;
-    fora[o++] = (v >>> 2) & 255;
-  } else if (pad === 2) {
-    const v = (dig(limite) << 6) | dig(limite + 1);
-    fora[o++] = v >>> 4;
+  if (pad) {
+    const c0 = texto.charCodeAt(limite), c1 = texto.charCodeAt(limite + 1);
+    const c2 = pad === 1 ? texto.charCodeAt(limite + 2) : ALFABETO.charCodeAt(0);
+    alto |= c0 | c1 | c2;
+    const a = DEC[c0 & 255], b = DEC[c1 & 255], c = DEC[c2 & 255];
+    ruim |= a | b | c;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    fora[o++] = v >>> 16;
+    if (pad === 1) fora[o++] = (v >>> 8) & 255;
   }
+  if (alto > 255 || ruim & INVALIDO) throw new Error('base64 inválido');
   return fora;
+}
+
+/** UTF-8 bytes of a text; encodeInto skips the extra copy that encode makes of large texts. */
+function paraUtf8(texto: string): Uint8Array<ArrayBuffer> {
+  const buf = new Uint8Array(texto.length * 3);
+  const { written } = utf8.encodeInto(texto, buf);
+  return buf.subarray(0, written);
 }
 
 // ---------------------------------------------------------------- rules
@@ -155,7 +168,6 @@ interface Troca {
   fim: Promise<void>;
 }
 
-const utf8 = new TextEncoder();
 const deUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function ehObjeto(v: unknown): v is Record<string, unknown> {
@@ -197,36 +209,71 @@ export function criarCofre(
     return b;
   };
 
-  async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  /** `enquanto` runs on this thread while the platform derives the key. */
+  async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>, enquanto?: () => void): Promise<CryptoKey> {
     const base = await subtle.importKey('raw', utf8.encode(senha), 'PBKDF2', false, ['deriveKey']);
-    return subtle.deriveKey(
+    const derivando = subtle.deriveKey(
       { name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: iteracoes },
       base,
       { name: 'AES-GCM', length: 256 },
       false,
       ['encrypt', 'decrypt'],
     );
+    enquanto?.();
+    return derivando;
   }
 
   async function selar(k: CryptoKey, texto: string): Promise<{ iv: string; ct: string }> {
     const iv = aleatorios(12);
-    const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, utf8.encode(texto));
+    const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, paraUtf8(texto));
     return { iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) };
   }
 
-  async function abrirTexto(k: CryptoKey, iv: unknown, ct: unknown): Promise<string> {
+  interface Decodificado { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
+
+  function decodificar(iv: unknown, ct: unknown): Decodificado {
     if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
     const nonce = deBase64(iv);
     if (nonce.length !== 12) throw new Error('envelope inválido');
-    const claro = await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct));
-    return deUtf8.decode(claro);
+    return { iv: nonce, ct: deBase64(ct) };
   }
 
-  async function abrirItem(k: CryptoKey, envelope: string | null): Promise<unknown> {
-    if (envelope === null) throw new Error('ausente');
+  function decodificarEnvelope(envelope: string): Decodificado {
     const e = JSON.parse(envelope) as unknown;
     if (!ehObjeto(e)) throw new Error('envelope inválido');
-    return JSON.parse(await abrirTexto(k, e.iv, e.ct));
+    return decodificar(e.iv, e.ct);
+  }
+
+  async function abrirDecodificado(k: CryptoKey, d: Decodificado): Promise<string> {
+    return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: d.iv, tagLength: 128 }, k, d.ct));
+  }
+
+  const abrirTexto = (k: CryptoKey, iv: unknown, ct: unknown) => abrirDecodificado(k, decodificar(iv, ct));
+
+  /** Envelopes decoded ahead, keyed by store key, with the text they came from. */
+  type Previa = Map<string, { texto: string; d: Decodificado | null }>;
+
+  async function abrirItem(k: CryptoKey, chaveLoja: string, previa?: Previa): Promise<unknown> {
+    const texto = loja.obter(chaveLoja);
+    if (texto === null) throw new Error('ausente');
+    const p = previa?.get(chaveLoja);
+    // Used only when the stored text is still the one decoded ahead.
+    const d = p && p.texto === texto ? p.d : decodificarEnvelope(texto);
+    if (!d) throw new Error('envelope inválido');
+    return JSON.parse(await abrirDecodificado(k, d));
+  }
+
+  function decodificarAdiante(): Previa {
+    const previa: Previa = new Map();
+    for (const c of loja.chaves()) {
+      if (!c.startsWith(PREFIXO_ITEM) && !c.startsWith(PREFIXO_TROCA)) continue;
+      const texto = loja.obter(c);
+      if (texto === null) continue;
+      let d: Decodificado | null = null;
+      try { d = decodificarEnvelope(texto); } catch { d = null; }
+      previa.set(c, { texto, d });
+    }
+    return previa;
   }
 
   function lerCabecalho(): Cabecalho | null {
@@ -245,10 +292,10 @@ export function criarCofre(
   };
 
   /** The key from `senha` when it opens the header's verifier, else none. Never throws. */
-  async function conferir(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
+  async function conferir(senha: string, c: Cabecalho, enquanto?: () => void): Promise<CryptoKey | null> {
     try {
       if (typeof c.sal !== 'string') return null;
-      const k = await derivar(senha, deBase64(c.sal));
+      const k = await derivar(senha, deBase64(c.sal), enquanto);
       return (await abrirTexto(k, c.iv, c.ct)) === VERIFICADOR ? k : null;
     } catch {
       return null;
@@ -342,7 +389,11 @@ export function criarCofre(
     const c = cabecalhoValido();
     if (!c || typeof senha !== 'string' || senha === '') return false;
     if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return false;
-    const k = await conferir(senha, c);
+    // Parsing and base64 of the items run while the key is being derived, not after it.
+    let previa: Previa | undefined;
+    const k = await conferir(senha, c, () => {
+      try { previa = decodificarAdiante(); } catch { previa = undefined; }
+    });
     if (!k) return false;
     // Writes queued before (possibly under a lock) land first, so the load sees them.
     await esvaziarFila();
@@ -352,19 +403,20 @@ export function criarCofre(
     const escritos = new Set<string>();
     carregando = escritos;
     try {
-      await carregar(k, minha, escritos);
+      await carregar(k, minha, escritos, previa);
+      previa = undefined;
     } finally {
       if (carregando === escritos) carregando = null;
     }
     return true;
   }
 
-  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>) {
+  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, previa?: Previa) {
     const vivo = () => sessao === minha;
     const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, v); };
     const doEstagio = new Set<string>();
     const tentar = async (chaveLoja: string) => {
-      try { return { ok: true as const, v: await abrirItem(k, loja.obter(chaveLoja)) }; } catch { return { ok: false as const }; }
+      try { return { ok: true as const, v: await abrirItem(k, chaveLoja, previa) }; } catch { return { ok: false as const }; }
     };
     const estagiados = new Set(chavesCom(PREFIXO_TROCA).map((c) => c.slice(PREFIXO_TROCA.length)));
     const vistos = new Set<string>();
