@@ -17,13 +17,13 @@ function ponteNoNavegador(nav: NavegadorFalso, responder: (m: any) => Record<str
   };
 }
 
-function montar(modo: 'real' | 'demo' = 'real') {
+function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>) {
   const relogio = relogioFalso();
   const nav = navegadorFalso();
   const plataforma = plataformaFalsa({
     relogio,
     navegador: nav,
-    http: async () => ({ ok: true, status: 200, text: async () => CODIGO }) as Response,
+    http: http ?? (async () => ({ ok: true, status: 200, text: async () => CODIGO }) as Response),
   });
   const linhas: string[] = [];
   const ouvintes: ((ev: EventoMensagem) => void)[] = [];
@@ -196,6 +196,21 @@ describe('real transport', () => {
     await t.assentar();
     expect(t.nav.chamadas).toContain('fechar tarde');
     expect(t.canal.portalRealAberto()).toBe(false);
+  });
+
+  it('fails the opening when the bridge text cannot be read; later requests wait out the readiness limit', async () => {
+    const t = montar('real', async () => { throw new Error('arquivo ausente'); });
+    ponteNoNavegador(t.nav);
+    const r1 = t.resultado(t.canal.pedir('sessao'));
+    await t.assentar();
+    expect(r1.erro?.message).toBe('arquivo ausente');
+    expect(t.nav.aberturas).toHaveLength(0);
+    const r2 = t.resultado(t.canal.pedir('sessao'));
+    await t.assentar();
+    expect(t.nav.aberturas).toHaveLength(1);
+    await t.relogio.avancar(30_000);
+    expect(r2.erro).toMatchObject({ message: MSG_PRONTA_REAL, codigo: 'sem_rede' });
+    expect(t.nav.execucoes).toHaveLength(0);
   });
 
   it('logs the other events of the window, without queries', async () => {
