@@ -414,8 +414,12 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
   function falhar(texto: string) {
     s.erro = texto;
     desenhar();
-    // Keeps a keyboard user in the form after the redraw; on a phone the keyboard would cover the logo.
-    if (ehTablet()) focar(`${CAMPOS}[value=""]`);
+    // Keeps a keyboard user in the form after the redraw (at once: a delayed focus could move the
+    // caret while the user types); on a phone the keyboard would cover the logo.
+    if (ehTablet()) {
+      const vazio = [...deps.raiz().querySelectorAll<HTMLInputElement>(CAMPOS)].find((c) => !c.value);
+      vazio?.focus({ preventScroll: true });
+    }
   }
 
   async function enviar(qual: string, form: HTMLFormElement) {
@@ -484,6 +488,8 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     esconder();
     ganchos.aviso(T.trocada);
     concluirPedido();
+    // Lets the caller of pedirTrocaPin resume before the app is drawn again.
+    await Promise.resolve();
     ganchos.aoAbrir();
   }
 
