@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The failure roads of connecting and syncing, taken through the real app page.
+const SENHA = 'Norvalo2026';
+const SENHA_DEMO = 'demo1234';
+const ATUALIZADO = /^Atualizado: 72 clientes em \d+ s( · \d+ sem detalhe \(portal instável\))?$/;
+
+async function criarAcesso(page: Page) {
+  await page.goto('/app/');
+  await page.getByLabel('Nome', { exact: true }).fill('Ana Licenciada');
+  await page.getByLabel('E-mail ou usuário').fill('ana@exemplo.com');
+  await page.getByLabel('Senha (mín. 8 caracteres, letras e números)').fill(SENHA);
+  await page.getByLabel('Confirme a senha').fill(SENHA);
+  await page.getByRole('button', { name: 'Criar acesso Admin' }).click();
+  await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
+}
+
+async function entrarNoOverlay(page: Page, usuario = 'aurora') {
+  await expect(page.locator('#portal')).toHaveClass(/aberto/);
+  const portal = page.frameLocator('#quadro-portal');
+  await portal.getByLabel('Usuário').fill(usuario);
+  await portal.getByLabel('Senha').fill(SENHA_DEMO);
+  await portal.getByRole('button', { name: 'Entrar' }).click();
+}
+
+async function conectarEIdentificar(page: Page) {
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await entrarNoOverlay(page);
+  await expect(page.getByText(/Conta identificada no portal: Aurora/)).toBeVisible({ timeout: 15_000 });
+}
+
+const aviso = (page: Page) => page.locator('#aviso');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a portal session that ends in the middle of a sync stores nothing; after a new login the sync starts again by itself', async ({ page }) => {
+  test.setTimeout(120_000);
+  await criarAcesso(page);
+  await conectarEIdentificar(page);
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#entrada')).toBeHidden();
+  // End the portal session from inside the portal page while the sync is reading the account.
+  await page.waitForTimeout(700);
+  await page.frameLocator('#quadro-portal').locator('body').evaluate(async () => {
+    await fetch('/api-vo/_sim/expirar', { method: 'POST', headers: { Authorization: `Bearer ${localStorage.getItem('vo_session_token')}` } });
+  });
+  await expect(aviso(page)).toContainText('Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.', { timeout: 30_000 });
+  await expect(aviso(page).getByRole('button', { name: 'Entrar de novo' })).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.retrato.')))).toEqual([]);
+
+  // The portal opened again; the login alone restarts the sync from the beginning.
+  await entrarNoOverlay(page);
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.retrato.')))).toEqual(['nv.c.retrato.7990001']);
+});
+
+test('without network: continuing lets the user in with the failure banner, and its retry shows the no-network toast', async ({ page, context }) => {
+  await criarAcesso(page);
+  await conectarEIdentificar(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#entrada')).toBeHidden();
+  await expect(aviso(page)).toContainText('Não foi possível atualizar agora — ainda não há dados neste aparelho.');
+  await aviso(page).getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(page.locator('#toast')).toHaveText('Sem internet. Os dados só se atualizam com rede e extração real.');
+  await expect(aviso(page)).toBeHidden();
+});
+
+test('a portal session check that does not answer ends in the failure banner with its reason', async ({ page }) => {
+  test.setTimeout(60_000);
+  // Without its bridge the portal page never answers.
+  await page.route('**/app/ponte-portal.js', (r) => r.abort());
+  await criarAcesso(page);
+  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  await expect(aviso(page)).toContainText('Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.');
+  await aviso(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(aviso(page)).toContainText('Não foi possível atualizar agora — ainda não há dados neste aparelho.', { timeout: 20_000 });
+  await expect(aviso(page)).toContainText('Portal não respondeu.');
+  await expect(aviso(page).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+});
+
+test('"Fechar" after "Conectar" cancels the wait: a login made afterwards identifies nothing by itself', async ({ page }) => {
+  await criarAcesso(page);
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect(page.locator('#portal')).toHaveClass(/aberto/);
+  await page.locator('#fechar-portal').click();
+  await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
+  await expect(page.locator('#portal')).toHaveAttribute('aria-hidden', 'true');
+  // The page in the hidden frame logs in all the same.
+  await page.frameLocator('#quadro-portal').locator('body').evaluate(async (senha) => {
+    const r = await fetch('/portal/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ usuario: 'aurora', senha }) });
+    const c = await r.json();
+    localStorage.setItem('vo_session_token', c.token);
+    localStorage.setItem('igreen_auth_user', JSON.stringify({ nome: c.nome, idconsultor: c.idconsultor }));
+  }, SENHA_DEMO);
+  await page.waitForTimeout(6000); // more than two session checks
+  await expect(page.getByText(/Conta identificada no portal/)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBeNull();
+});
+
+test('a lost network closes the overlay and blanks the frame; the frame loads again when the network returns', async ({ page, context }) => {
+  await criarAcesso(page);
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect(page.locator('#portal')).toHaveClass(/aberto/);
+  await expect(page.locator('#quadro-portal')).toHaveAttribute('src', /\/portal\/index\.html\?t=\d+$/);
+  await context.setOffline(true);
+  await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
+  await expect(page.locator('#quadro-portal')).toHaveAttribute('src', 'about:blank');
+  await context.setOffline(false);
+  await expect(page.locator('#quadro-portal')).toHaveAttribute('src', /\/portal\/index\.html\?t=\d+$/);
+  await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
+  // The page in the frame is alive again: its login form is there behind the closed overlay.
+  await expect(page.frameLocator('#quadro-portal').getByLabel('Usuário')).toBeAttached();
+});
