@@ -1,23 +1,14 @@
 // Checks the shipped file (dist/demo/dados-ficticios.js), not the source: the data is fixed, so
 // any drift in a table, a seed or the order of the draws shows up here.
-import { execSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 type Mod = typeof import('../../src/demo/dados-ficticios.js');
 let m: Mod;
 
 beforeAll(async () => {
-  // Other test files rebuild dist/ too; an import that hits their rebuild is tried again.
-  for (let tentativa = 0; ; tentativa++) {
-    try {
-      execSync('node scripts/build.mjs', { cwd: new URL('../..', import.meta.url).pathname, stdio: 'pipe', timeout: 120_000 });
-      m = (await import(/* @vite-ignore */ new URL('../../dist/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
-      return;
-    } catch (e) {
-      if (tentativa >= 2) throw e;
-    }
-  }
-}, 120_000);
+  // dist/ is built once by the Node tests' global setup.
+  m = (await import(/* @vite-ignore */ new URL('../../dist/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
+});
 
 function contar<T>(lista: T[], chave: (x: T) => string): Record<string, number> {
   const n: Record<string, number> = {};

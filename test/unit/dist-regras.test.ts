@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-// The shipped files, not the sources: build, then load what the browser would load. Both modules
-// import nothing, so a copy taken right after the build is immune to another build emptying dist/
-// meanwhile (other test files build too); the build itself is retried for the same reason.
+// The shipped files, not the sources: load what the browser would load (dist/ is built once by the
+// Node tests' global setup). Both modules import nothing, so a copy of them loads on its own.
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const COPIA = mkdtempSync(join(tmpdir(), 'dist-regras-'));
 const doDist = (nome: string): string => pathToFileURL(join(COPIA, nome)).href;
@@ -16,15 +15,7 @@ let cls: any;
 let cob: any;
 
 beforeAll(async () => {
-  for (let tentativa = 0; ; tentativa++) {
-    try {
-      execSync('node scripts/build.mjs', { cwd: RAIZ, stdio: 'pipe', timeout: 120000 });
-      for (const nome of ['classificacao.js', 'cobranca.js']) copyFileSync(join(RAIZ, 'dist', 'app', nome), join(COPIA, nome));
-      break;
-    } catch (e) {
-      if (tentativa >= 2) throw e;
-    }
-  }
+  for (const nome of ['classificacao.js', 'cobranca.js']) copyFileSync(join(RAIZ, 'dist', 'app', nome), join(COPIA, nome));
   cls = await import(/* @vite-ignore */ doDist('classificacao.js'));
   cob = await import(/* @vite-ignore */ doDist('cobranca.js'));
 }, 400000);

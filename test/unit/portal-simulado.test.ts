@@ -1,5 +1,5 @@
 // The HTTP wrapper of the simulated portal, run as the separate process it is meant to be.
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
 
@@ -27,17 +27,9 @@ function iniciar(): Promise<string> {
 }
 
 beforeAll(async () => {
-  // Other test files rebuild dist/ too; a start that hits their rebuild is tried again.
-  for (let tentativa = 0; ; tentativa++) {
-    try {
-      execSync('node scripts/build.mjs', { cwd: RAIZ, stdio: 'pipe', timeout: 120_000 });
-      base = await iniciar();
-      return;
-    } catch (e) {
-      if (tentativa >= 2) throw e;
-    }
-  }
-}, 120_000);
+  // dist/ is built once by the Node tests' global setup.
+  base = await iniciar();
+}, 30_000);
 
 afterAll(() => { filho?.kill(); });
 

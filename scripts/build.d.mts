@@ -1,0 +1,1 @@
+export function construir(opcoes?: { silencioso?: boolean }): Promise<void>;
