@@ -53,7 +53,10 @@ function iniciar() {
   // 2. The bridge channel and its listener for the demonstration frame; the bridge goes into
   // every page the frame loads.
   const quadro = () => porId('quadro-portal') as HTMLIFrameElement | null;
-  const canal = criarCanal({ plataforma, temRede: n.temRede, modoDados: n.modoDados, log: n.log, quadro });
+  const canal = criarCanal({
+    plataforma, temRede: n.temRede, modoDados: n.modoDados, log: n.log, quadro,
+    janela: { addEventListener: (_tipo, fn) => { plataforma.aoMensagemPagina(fn); } },
+  });
   canal.ouvirQuadro();
   quadro()?.addEventListener('load', () => canal.injetarPonte());
 

@@ -88,6 +88,8 @@ export interface Plataforma {
   aoAtividade(fn: () => void): Cancelar;
   aoVisivel(fn: () => void): Cancelar;
   aoRedimensionar(fn: () => void): Cancelar;
+  /** Page messages posted to the app's window (the demonstration frame's bridge answers here). */
+  aoMensagemPagina(fn: (ev: { data: unknown; source: unknown; origin: string }) => void): Cancelar;
   largura(): number;
   http(url: string, init?: RequestInit): Promise<Response>;
   aleatorio(): number;
@@ -150,9 +152,9 @@ function adaptadorNativo(w: Window): Pick<Plataforma, 'navegador' | 'atualizacao
 /** The web implementation, completed by the native adapter when its plugins are present. */
 export function plataformaWeb(w: Window = window): Plataforma {
   const doc = w.document;
-  const ouvir = (alvo: EventTarget, eventos: string[], fn: () => void): Cancelar => {
-    eventos.forEach((e) => alvo.addEventListener(e, fn, { passive: true }));
-    return () => eventos.forEach((e) => alvo.removeEventListener(e, fn));
+  const ouvir = (alvo: EventTarget, eventos: string[], fn: () => void, captura = false): Cancelar => {
+    eventos.forEach((e) => alvo.addEventListener(e, fn, { passive: true, capture: captura }));
+    return () => eventos.forEach((e) => alvo.removeEventListener(e, fn, { capture: captura }));
   };
   const nativo = adaptadorNativo(w);
   const baixar = (nome: string, conteudo: string, tipo: string) => {
@@ -183,9 +185,15 @@ export function plataformaWeb(w: Window = window): Plataforma {
     },
     endereco: () => w.location.href,
     origem: () => w.location.origin,
-    aoAtividade: (fn) => ouvir(doc, ['pointerdown', 'keydown', 'touchstart', 'wheel', 'scroll'], fn),
+    // Heard in the capture phase, before any screen handles (or stops) the event.
+    aoAtividade: (fn) => ouvir(doc, ['pointerdown', 'keydown', 'touchstart', 'wheel', 'scroll'], fn, true),
     aoVisivel: (fn) => ouvir(doc, ['visibilitychange'], () => { if (doc.visibilityState === 'visible') fn(); }),
     aoRedimensionar: (fn) => ouvir(w, ['resize'], fn),
+    aoMensagemPagina: (fn) => {
+      const f = (ev: MessageEvent) => fn(ev);
+      w.addEventListener('message', f);
+      return () => w.removeEventListener('message', f);
+    },
     largura: () => w.innerWidth,
     http: (url, init) => w.fetch(url, init),
     aleatorio: () => Math.random(),

@@ -146,6 +146,7 @@ export function plataformaFalsa(o: { armazenamento?: ArmazenamentoFalso; relogio
     aoAtividade: () => () => {},
     aoVisivel: () => () => {},
     aoRedimensionar: () => () => {},
+    aoMensagemPagina: () => () => {},
     largura: () => 390,
     http: o.http ?? (async () => { throw new Error('sem rede no teste'); }),
     aleatorio: () => Math.random(),
