@@ -26,7 +26,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `http://127.0.0.1:${porta}/app/index.html`,
-    env: { PORT: porta },
+    env: { PORT: porta, NV_PAGINAS_TESTE: '1' },
     reuseExistingServer: false,
   },
 });

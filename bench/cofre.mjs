@@ -9,7 +9,7 @@ import { acharChromium, ARGS_CHROMIUM } from '../scripts/chromium.mjs';
 const CLIENTES = 5000;
 const RODADAS = 5;
 
-const servidor = criarServidor();
+const servidor = criarServidor(undefined, { paginasTeste: true });
 await new Promise((r) => servidor.listen(0, '127.0.0.1', r));
 const porta = servidor.address().port;
 const navegador = await chromium.launch({ executablePath: acharChromium() ?? undefined, args: ARGS_CHROMIUM });

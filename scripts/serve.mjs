@@ -11,13 +11,19 @@ const TIPOS = {
   '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
 };
 
-export function criarServidor(raiz = DIST) {
+// Pages that exercise single modules in the browser tests and benchmarks; served under /teste/ only
+// when asked for, never shipped in dist/.
+export const PAGINAS_TESTE = new URL('../test/paginas/', import.meta.url).pathname;
+
+export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TESTE === '1' } = {}) {
   return createServer(async (req, res) => {
     try {
       const caminho = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      // normalize() collapses "..", and the prefix check keeps every answer inside the root.
-      let arquivo = normalize(join(raiz, caminho));
-      if (!arquivo.startsWith(raiz)) { res.writeHead(403).end(); return; }
+      const teste = paginasTeste && caminho.startsWith('/teste/');
+      const base = teste ? PAGINAS_TESTE : raiz;
+      // normalize() collapses "..", and the prefix check keeps every answer inside its root.
+      let arquivo = normalize(join(base, teste ? caminho.slice('/teste/'.length) : caminho));
+      if (!arquivo.startsWith(base)) { res.writeHead(403).end(); return; }
       const s = await stat(arquivo).catch(() => null);
       if (s?.isDirectory()) arquivo = join(arquivo, 'index.html');
       const corpo = await readFile(arquivo);

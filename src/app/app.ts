@@ -85,6 +85,7 @@ function iniciar() {
     toast: n.toast,
     render: n.render,
     agora: () => plataforma.relogio.agora(),
+    notaFicha: () => doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });
 
   let tela: ReturnType<typeof criarCofreTela> | null = null;

@@ -5,6 +5,7 @@
 import { comPrazo as comPrazoBase } from './erros.js';
 import type { Plataforma } from './plataforma.js';
 import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
+import { viasDe, type RegistroVias } from './vias.js';
 
 export { BUCKETS, ROTULO_SITUACAO, type Situacao } from './extracao.js';
 
@@ -88,6 +89,10 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
       const r = guardar.ler<T>(`nv.retrato.${idc}`);
       if (!r || typeof r !== 'object' || String(r.idconsultor) !== String(idc)) return undefined;
       return r;
+    },
+    /** The account's via marks, only when the record belongs to that account. */
+    vias(idc: string | number | undefined | null): RegistroVias {
+      return viasDe(guardar, idc);
     },
   };
 

@@ -1,34 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ATUALIZADO, SENHA_DEMO, conectarEIdentificar, criarAcesso, entrarNoOverlay } from './apoio.js';
 
 // The failure roads of connecting and syncing, taken through the real app page.
-const SENHA = 'Norvalo2026';
-const SENHA_DEMO = 'demo1234';
-const ATUALIZADO = /^Atualizado: 72 clientes em \d+ s( · \d+ sem detalhe \(portal instável\))?$/;
-
-async function criarAcesso(page: Page) {
-  await page.goto('/app/');
-  await page.getByLabel('Nome', { exact: true }).fill('Ana Licenciada');
-  await page.getByLabel('E-mail ou usuário').fill('ana@exemplo.com');
-  await page.getByLabel('Senha (mín. 8 caracteres, letras e números)').fill(SENHA);
-  await page.getByLabel('Confirme a senha').fill(SENHA);
-  await page.getByRole('button', { name: 'Criar acesso Admin' }).click();
-  await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
-}
-
-async function entrarNoOverlay(page: Page, usuario = 'aurora') {
-  await expect(page.locator('#portal')).toHaveClass(/aberto/);
-  const portal = page.frameLocator('#quadro-portal');
-  await portal.getByLabel('Usuário').fill(usuario);
-  await portal.getByLabel('Senha').fill(SENHA_DEMO);
-  await portal.getByRole('button', { name: 'Entrar' }).click();
-}
-
-async function conectarEIdentificar(page: Page) {
-  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
-  await entrarNoOverlay(page);
-  await expect(page.getByText(/Conta identificada no portal: Aurora/)).toBeVisible({ timeout: 15_000 });
-}
-
 const aviso = (page: Page) => page.locator('#aviso');
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,0 +1,56 @@
+// Steps a new user takes on the real app page, shared by the journeys.
+import { expect, type Page } from '@playwright/test';
+
+export const SENHA = 'Norvalo2026';
+export const SENHA_DEMO = 'demo1234';
+export const ATUALIZADO = /^Atualizado: 72 clientes em \d+ s( · \d+ sem detalhe \(portal instável\))?$/;
+
+export async function criarAcesso(page: Page) {
+  await page.goto('/app/');
+  await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
+  await page.getByLabel('Nome', { exact: true }).fill('Ana Licenciada');
+  await page.getByLabel('E-mail ou usuário').fill('ana@exemplo.com');
+  await page.getByLabel('Senha (mín. 8 caracteres, letras e números)').fill(SENHA);
+  await page.getByLabel('Confirme a senha').fill(SENHA);
+  await page.getByRole('button', { name: 'Criar acesso Admin' }).click();
+  await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
+}
+
+export async function entrarNoOverlay(page: Page, usuario = 'aurora') {
+  await expect(page.locator('#portal')).toHaveClass(/aberto/);
+  const portal = page.frameLocator('#quadro-portal');
+  await portal.getByLabel('Usuário').fill(usuario);
+  await portal.getByLabel('Senha').fill(SENHA_DEMO);
+  await portal.getByRole('button', { name: 'Entrar' }).click();
+}
+
+export async function conectarEIdentificar(page: Page, usuario = 'aurora') {
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await entrarNoOverlay(page, usuario);
+  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 15_000 });
+}
+
+/** From a fresh device to the synced app of the demonstration account "aurora". */
+export async function sincronizarAurora(page: Page) {
+  await criarAcesso(page);
+  await conectarEIdentificar(page);
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#entrada')).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+}
+
+/** Decrypts a stored vault item with the test's own WebCrypto code and the password typed. */
+export async function decifrar(page: Page, nome: string, senha = SENHA): Promise<unknown> {
+  return page.evaluate(async ({ nome, senha }) => {
+    const de64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+    const cab = JSON.parse(localStorage.getItem('nv.cofre')!);
+    const env = JSON.parse(localStorage.getItem(`nv.c.${nome}`)!);
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
+    const chave = await crypto.subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
+      base, { name: 'AES-GCM', length: 256 }, false, ['decrypt'],
+    );
+    const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: de64(env.iv) }, chave, de64(env.ct));
+    return JSON.parse(new TextDecoder().decode(claro));
+  }, { nome, senha });
+}
