@@ -11,22 +11,81 @@ import { extrairConta } from './extracao.js';
 import { criarShell } from './shell.js';
 import { criarVias } from './vias.js';
 import { dataHora } from './visao.js';
-import { SENHA_DEMONSTRACAO } from './configuracao.js';
+import { SENHA_DEMONSTRACAO, SITE_CADASTRO } from './configuracao.js';
+import { ROTULO_SITUACAO } from './extracao.js';
+import { SECOES } from './classificacao.js';
+import { esc } from './html.js';
+import { ic } from './icones.js';
+import { ESTADOS_VIA, type Vias } from './vias.js';
+import { VAR_SECAO, type Visao } from './visao.js';
+import type { Shell } from './shell.js';
+import type { CofreTela } from './cofre-tela.js';
+import type { Cofre, Lista, St } from './tipos.js';
+
+/** The update module's face, as the core and the entry flow call it. */
+export interface ModuloAtualizacao {
+  html(): string;
+  atualizar(): void;
+  confirmarAbertura(): void;
+  ouvir(fn: () => void): void;
+  conferir(): Promise<void>;
+  vigiar(): void;
+}
+
+/** Hook table handed to the assistant. */
+export interface GanchosNuvia {
+  retrato: Nucleo['retrato'];
+  temRede: Nucleo['temRede'];
+  atualizar: () => Promise<void>;
+  dataHora: (iso: unknown) => string;
+  estadoVia: Vias['estadoVia'];
+  vias: Vias['vias'];
+  site: (id: string) => string;
+  rotulo: (s: string) => string;
+  irPara: Shell['irPara'];
+  abrirCliente: (id: string, lista: Lista) => void;
+}
+
+/** The pages context, in the order the pages module expects it. */
+export interface ContextoPaginas {
+  retrato: Nucleo['retrato']; st: St; render: () => void;
+  esc: typeof esc; ic: typeof ic; dataHora: (iso: unknown) => string;
+  rotSit: typeof ROTULO_SITUACAO;
+  SECOES: typeof SECOES;
+  VAR_SECAO: typeof VAR_SECAO; corSecao: Visao['corSecao'];
+  estadoVia: Vias['estadoVia']; ESTADOS_VIA: typeof ESTADOS_VIA; vias: Vias['vias'];
+  conta: Nucleo['conta']; guardar: Nucleo['guardar']; toast: Nucleo['toast'];
+  cofre: Cofre; cofreTela: CofreTela;
+  segmentoTema: Visao['segmentoTema']; ligarTema: Visao['ligarTema']; cabecalhoPagina: Visao['cabecalhoPagina'];
+  campoBusca: Visao['campoBusca']; ligarLista: Visao['ligarLista']; semDados: Visao['semDados']; casaBusca: Visao['casaBusca'];
+  SITE: string;
+  irPara: Shell['irPara'];
+  atualizacao: ModuloAtualizacao;
+  diagnostico: () => string;
+  outraConta: () => void;
+}
 
 /** Registration points filled by modules that come later; each does nothing until then. */
 export const pontos = {
-  iniciarCaptura: async (_n: Nucleo) => {},
-  iniciarNuvia: (_ganchos: unknown) => {},
-  configurarPaginas: (_ctx: unknown) => {},
+  iniciarCaptura: async (_n: Nucleo): Promise<void> => {},
+  iniciarNuvia: (_ganchos: GanchosNuvia): void => {},
+  configurarPaginas: (_ctx: ContextoPaginas): void => {},
   atualizacao: {
     html: () => '',
     atualizar: () => {},
     confirmarAbertura: () => {},
-    ouvir: (_fn: () => void) => {},
+    ouvir: () => {},
     conferir: async () => {},
     vigiar: () => {},
-  },
+  } as ModuloAtualizacao,
 };
+
+/** The registration site's link for an account. */
+export function linkSite(id: string): string {
+  const u = new URL(SITE_CADASTRO);
+  u.searchParams.set('id', id);
+  return u.toString();
+}
 
 function iniciar() {
   const plataforma = plataformaWeb();
@@ -60,8 +119,9 @@ function iniciar() {
   canal.ouvirQuadro();
   quadro()?.addEventListener('load', () => canal.injetarPonte());
 
-  // 3. The diagnostic ring, for other scripts of the origin.
+  // 3. The diagnostic ring, for other scripts of the origin; the shown version is empty until read.
   plataforma.publicar('__nvLog', n.log);
+  plataforma.publicar('__nvVersao', '');
 
   const portal = criarPortal(n, {
     ...canal,
@@ -88,7 +148,7 @@ function iniciar() {
     notaFicha: () => doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });
 
-  let tela: ReturnType<typeof criarCofreTela> | null = null;
+  let tela: CofreTela | null = null;
   const sinc = criarSincronizacao(n, {
     ponte: canal.ponte,
     janelaRealAberta: () => canal.portalRealAberto(),
@@ -149,13 +209,34 @@ function iniciar() {
     dataHora,
     estadoVia: vias.estadoVia,
     vias: vias.vias,
+    site: linkSite,
+    rotulo: (s) => (ROTULO_SITUACAO as Record<string, string>)[s] ?? s,
+    irPara: shell.irPara,
+    abrirCliente: (id, lista) => {
+      st.aba = lista === 'carteira' ? 'carteira' : 'devolutivas';
+      st.sel = { id, lista };
+      n.render();
+    },
   });
 
   // 13. The pages context.
+  const v = shell.visao;
   pontos.configurarPaginas({
-    retrato: n.retrato, st, render: n.render, conta: n.conta, guardar: n.guardar, toast: n.toast,
-    cofre, cofreTela: tela, irPara: shell.irPara, diagnostico: n.diagnostico, outraConta: sinc.outraConta,
-    estadoVia: vias.estadoVia, vias: vias.vias,
+    retrato: n.retrato, st, render: n.render,
+    esc, ic, dataHora,
+    rotSit: ROTULO_SITUACAO,
+    SECOES,
+    VAR_SECAO, corSecao: v.corSecao,
+    estadoVia: vias.estadoVia, ESTADOS_VIA, vias: vias.vias,
+    conta: n.conta, guardar: n.guardar, toast: n.toast,
+    cofre, cofreTela: tela,
+    segmentoTema: v.segmentoTema, ligarTema: v.ligarTema, cabecalhoPagina: v.cabecalhoPagina,
+    campoBusca: v.campoBusca, ligarLista: v.ligarLista, semDados: v.semDados, casaBusca: v.casaBusca,
+    SITE: SITE_CADASTRO,
+    irPara: shell.irPara,
+    atualizacao: pontos.atualizacao,
+    diagnostico: n.diagnostico,
+    outraConta: sinc.outraConta,
   });
 
   // 14. The live-update service is told this version opened well.
