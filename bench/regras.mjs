@@ -2,22 +2,11 @@
 // per second, over the demonstration reasons and the documented examples. Prints one line.
 const { classificarMotivo, linhaSolicitacao } = await import(new URL('../dist/app/classificacao.js', import.meta.url).href);
 
+const { MOTIVOS: DA_DEMONSTRACAO } = await import(new URL('../dist/demo/dados-ficticios.js', import.meta.url).href);
+
 const MOTIVOS = [
   // The fourteen reasons of the fictitious accounts.
-  'Fatura desatualizada, enviar segunda via',
-  'Segunda via da fatura não anexada',
-  'Enviar histórico de pagamento dos últimos 12 meses',
-  'Débitos em aberto: enviar comprovante de pagamento',
-  'Documento pessoal vencido',
-  'Documento pessoal ilegível',
-  'Aguardando assinatura da testemunha',
-  'Enviar dados da testemunha (cliente analfabeto)',
-  'Fatura em nome de outro titular',
-  'Segunda via da fatura não anexada · Documento pessoal ilegível',
-  'Fatura desatualizada, enviar segunda via · Enviar histórico de pagamento dos últimos 12 meses',
-  'Enviar histórico de pagamento dos últimos 12 meses · Documento pessoal não anexado',
-  'Cadastro em análise complementar pela distribuidora',
-  'Ata não anexada',
+  ...DA_DEMONSTRACAO,
   // Further examples of the classification rules.
   'Documento do titular vencido e a fatura não foi anexada',
   'Comprovante de pagamento; débito em aberto',
