@@ -263,6 +263,15 @@ describe('account switch and session monitor', () => {
     expect(m.tela.chamadas).toEqual(['portalLogado']);
   });
 
+  it('without network the state is "sem_rede" and the bridge is not asked', async () => {
+    const m = await montar();
+    await m.demo.entrar('aurora');
+    m.st.online = false;
+    await m.sinc.conferirSessao();
+    expect(m.st.sessao).toEqual({ estado: 'sem_rede' });
+    expect(m.demo.pedidos).toHaveLength(0);
+  });
+
   it('redraws only on a change of state, or when forced', async () => {
     const m = await montar();
     await m.sinc.conferirSessao();
