@@ -281,6 +281,8 @@ export function calcularPrioridade(
   const zona = r.zona === undefined || r.zona === null ? '' : String(r.zona);
 
   // Tie-breaks: the larger bill first, then the earlier due date, then the customer id as text.
+  // The due date enters as its day text, so that the texts compare in date order; one that does not
+  // read as a date ("10/10/2026") counts as absent and goes after the dated rows.
   const valor = typeof r.valorBoleto === 'number' && Number.isFinite(r.valorBoleto) && r.valorBoleto !== 0 ? -r.valorBoleto : 0;
   const vencimento = lerData(r.vencimento) !== null ? String(r.vencimento).slice(0, 10) : '9999-12-31';
   const id = r.idcliente === undefined || r.idcliente === null ? '' : String(r.idcliente);

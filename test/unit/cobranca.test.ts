@@ -241,6 +241,7 @@ describe('calcularPrioridade: boundaries and motives', () => {
       '2026-10-10',
       '51005',
     ]);
+    expect(calcularPrioridade({ zona: 'risco', vencimento: '10/10/2026' }, null, HOJE).ordem[3]).toBe('9999-12-31');
   });
 });
 
