@@ -195,8 +195,10 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
   const aoMudar = opcoes.aoMudar ?? (() => {});
 
   const inicial = lerRegistro(opcoes.estado);
-  const revogadosOrdem: string[] = textos(inicial.revogados).slice(-MAX_REVOGADOS);
-  const revogados = new Set(revogadosOrdem);
+  const revogadosLidos = textos(inicial.revogados);
+  // Every revocation read stays refused in memory; only the stored list is cut to the last 50.
+  const revogados = new Set(revogadosLidos);
+  const revogadosOrdem: string[] = revogadosLidos.slice(-MAX_REVOGADOS);
   const validadas: string[] = [...new Set(textos(inicial.validadas))];
   let chaveHex: string | null = chaveDe(inicial);
   let chave: Promise<CryptoKey> | null = null;

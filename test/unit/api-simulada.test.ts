@@ -203,6 +203,21 @@ describe('expiração simulada', () => {
     // in memory all of them stay revoked
     expect((await sessao(api, tokens[0])).status).toBe(401);
   });
+
+  it('um estado guardado com mais de 50 revogações recusa todas, e grava só as 50 últimas', async () => {
+    const a = servico();
+    const tokens: string[] = [];
+    for (let i = 0; i < 53; i++) {
+      a.relogio.t += 1000;
+      tokens.push(await entrar(a.api));
+    }
+    const b = servico({ estado: { chaveToken: a.ultimo().chaveToken, revogados: tokens.slice(0, 52), validadas: [] } });
+    b.relogio.t = a.relogio.t;
+    expect((await sessao(b.api, tokens[0])).status).toBe(401);
+    expect((await sessao(b.api, tokens[52])).status).toBe(200);
+    await pedir(b.api, tokens[52], '/_sim/expirar', undefined, 'POST');
+    expect(b.ultimo().revogados).toEqual(tokens.slice(3, 53));
+  });
 });
 
 describe('rotas de dados', () => {
