@@ -86,6 +86,11 @@ function semQuery(url: string): string {
   return url.split(/[?#]/)[0];
 }
 
+/** The event as JSON text, every address in it cut as above. */
+function eventoSemQuery(ev: unknown): string {
+  return String(JSON.stringify(ev, (_k, v: unknown) => (typeof v === 'string' && /^[a-z][a-z0-9+.-]*:\/\//i.test(v) ? semQuery(v) : v)));
+}
+
 function registro(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
@@ -221,7 +226,7 @@ export function criarCanal(deps: DepsCanal) {
         if (real.id) void injetarReal('página carregada');
         return;
       case 'erro':
-        log(`erro ao carregar o portal: ${String(JSON.stringify(ev)).slice(0, 120)}`);
+        log(`erro ao carregar o portal: ${eventoSemQuery(ev).slice(0, 120)}`);
         return;
       case 'navegou':
         log(`portal mudou de página: ${semQuery(ev.url)}`);

@@ -244,9 +244,13 @@ export async function extrairConta(
       if (disjuntor) { marcarSemDetalhe(c); continue; }
       try {
         const d = await ponte.consultar(`/v1/clientes-green/boletos/${encodeURIComponent(c.idcliente)}`);
+        // A request already under way when another worker failed: its answer, and any progress
+        // report after the failure, belong to an extraction that no longer exists.
+        if (abandonada) return;
         detalhar(c, d);
         falhasSeguidas = 0;
       } catch (e) {
+        if (abandonada) return;
         if (FATAIS.has(codigoDe(e) ?? '')) { abandonada = true; throw e; }
         marcarSemDetalhe(c);
         falhasSeguidas++;

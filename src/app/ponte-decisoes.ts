@@ -319,7 +319,8 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     try {
       if (p.acao === 'sessao') r = await sessao();
       else if (p.acao === 'consultar') r = await consultar(p.args);
-      else if (p.acao in ROTAS_SIMULACAO) r = await simular(p.acao);
+      // Own keys only: "constructor" or "toString" must not turn into a request path.
+      else if (Object.hasOwn(ROTAS_SIMULACAO, p.acao)) r = await simular(p.acao);
       else r = falha('acao_desconhecida', `Ação desconhecida: ${p.acao.slice(0, 40)}`);
     } catch (e) {
       r = falha('erro_ponte', e instanceof Error ? e.message : String(e));

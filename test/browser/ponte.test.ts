@@ -68,7 +68,7 @@ test('the bridge in the demonstration frame answers the session and a whole extr
   expect(r.etapas.slice(0, 10).map((p) => p.pct)).toEqual([2, 5, 13, 21, 29, 37, 45, 55, 50, 55]);
   expect(r.etapas.at(-1)!.pct).toBe(100);
   expect(r).toMatchObject({ idconsultor: '7990001', clientes: 72, devolutivas: 21, resgate: 13, boletos: 84, risco: 8 });
-  // The simulated portal fails some detail requests at random; the count says how many.
+  // Rows of the other fictitious account that the bridge dropped from the paged lists.
   expect(r.avisos.descartados_rede).toBe(12);
   expect(r.avisos.disjuntor).toBe(false);
   // Demonstration traffic writes no diagnostic lines.

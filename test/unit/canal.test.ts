@@ -219,13 +219,14 @@ describe('real transport', () => {
     await t.canal.abrirPortalReal(false);
     t.linhas.length = 0;
     t.nav.emitir({ tipo: 'navegou', url: 'https://portal.exemplo/painel?sessao=1' });
-    t.nav.emitir({ tipo: 'erro', detalhe: { codigo: -2 } });
+    t.nav.emitir({ tipo: 'erro', detalhe: { codigo: -2, url: 'https://portal.exemplo/entrar?code=segredo#t' } });
     t.nav.emitir({ tipo: 'mensagem', dados: null, bruto: 'x'.repeat(100) });
     t.nav.emitir({ tipo: 'carregada' });
     await t.assentar();
     expect(t.linhas).toEqual([
       'portal mudou de página: https://portal.exemplo/painel',
-      'erro ao carregar o portal: {"tipo":"erro","detalhe":{"codigo":-2}}',
+      // The address inside the event loses its query too: a login can carry a code there.
+      'erro ao carregar o portal: {"tipo":"erro","detalhe":{"codigo":-2,"url":"https://portal.exemplo/entrar"}}',
       `mensagem do portal sem detalhe: ${'x'.repeat(60)}`,
       'página do portal carregada',
       'ponte pronta na página do portal (real=true)',

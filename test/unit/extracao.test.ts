@@ -162,6 +162,24 @@ describe('a failed extraction returns nothing', () => {
     expect(portal.pedidos.filter(ehDetalhe).length).toBeLessThanOrEqual(3);
   });
 
+  it('reports no progress from the detail requests still under way after the failure', async () => {
+    const f = ponteFixa({
+      carteira: { devolutiva: Array.from({ length: 6 }, (_, i) => ({ idcliente: 100 + i })) },
+      detalhe: (_, n) => {
+        if (n === 1) throw erro('Sem internet.', 'sem_rede');
+        return new Promise((r) => setTimeout(() => r({ cpf: 'x' }), 5));
+      },
+    });
+    const etapas: Progresso[] = [];
+    const e = await extrairConta(f.ponte, (p) => etapas.push(p)).then(() => null, (x) => x);
+    expect(codigoDe(e)).toBe('sem_rede');
+    const aoFalhar = etapas.length;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(etapas.slice(aoFalhar)).toEqual([]);
+    expect(etapas.some((p) => p.etapa.startsWith('Detalhes'))).toBe(false);
+    expect(f.detalhes).toHaveLength(3);
+  });
+
   it.each([
     ['no token in the page', { semToken: true }, 'sessao_expirada'],
     ['a stored profile of another account', { perfil: JSON.stringify({ idconsultor: '7990002' }) }, 'conta_ambigua'],

@@ -58,6 +58,13 @@ it('maps the real portal names of a detail bill without overriding the app names
     .toEqual({ cpf: 'x', boletos: [{ mesReferencia: '2026-10', total: 12.5, referencia: '2026-10', valor: 12.5 }, { referencia: '2026-11', valor: 3, total: 9 }] });
 });
 
+it.each(['constructor', 'toString', 'apagar_tudo'])('answers the unknown action %s in the demonstration without a request', async (acao) => {
+  const pedidos: RequisicaoPortal[] = [];
+  const tratar = criarTratador({ real: false, ler: () => 'tok', transporte: async (r) => { pedidos.push(r); return { status: 200, corpo: {} }; } });
+  expect(await tratar({ nv: 'pedido', id: 1, acao })).toMatchObject({ ok: false, erro: 'acao_desconhecida' });
+  expect(pedidos).toEqual([]);
+});
+
 describe('bridge answers in the real portal', () => {
   function portalReal(rotas: Record<string, (r: RequisicaoPortal) => { status: number; corpo: unknown }>, chaves: Record<string, string> = {
     vo_session_token: 'tok', igreen_auth_user: JSON.stringify({ idconsultor: '1' }), igreen_creator_token: 'opaco-x',
