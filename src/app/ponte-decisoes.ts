@@ -242,6 +242,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
   /** The account's own devolutiva customers, read from the drilldown the way the app reads it. */
   const idsDevolutivas = async (token: string, conta: string): Promise<Resultado> => {
     const ids = new Set<string>();
+    let recebidas = 0;
     for (let page = 1; page <= PAGINAS_MAX; page++) {
       const q = { bucket: 'devolutiva', periodo: 'geral', licenciado: conta, page: String(page), perPage: '100' };
       const r = await chamar('GET', prefixo + ROTA_DRILLDOWN, token, q);
@@ -252,7 +253,11 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
       if (!ehPaginada(pag)) break;
       for (const l of pag.data) ids.add(texto(registro(l)?.idcliente));
       const total = Number(registro(res.dados)?.total);
-      if (!(Number.isFinite(total)) || page * 100 >= total || (res.dados as { data: unknown[] }).data.length === 0) break;
+      // Counted by the rows that came, not by the page size asked for: a portal that serves fewer
+      // rows a page than asked would otherwise leave the last customers out.
+      const vindas = (res.dados as { data: unknown[] }).data.length;
+      recebidas += vindas;
+      if (!(Number.isFinite(total)) || recebidas >= total || vindas === 0) break;
     }
     return sucesso(ids);
   };

@@ -115,6 +115,20 @@ describe('bridge answers in the real portal', () => {
     expect(p.pedidos.filter((r) => r.caminho === '/v1/consultant')).toHaveLength(1);
   });
 
+  it('reads every devolutiva customer of the drilldown when the portal serves 50 rows a page', async () => {
+    const meus = Array.from({ length: 120 }, (_, i) => ({ idcliente: 1000 + i, licenciado: '1' }));
+    const p = portalReal({
+      '/v1/consultant': conta,
+      '/v1/clientes-green/drilldown': (r) => {
+        const pg = Number(r.query?.page);
+        return { status: 200, corpo: { data: meus.slice((pg - 1) * 50, pg * 50), total: meus.length } };
+      },
+      '/v1/clientes-green/devolutivas': () => ({ status: 200, corpo: { data: [{ idcliente: '1000' }, { idcliente: '1119' }], total: 2 } }),
+    });
+    const v = await p.pedir('consultar', { caminho: '/v1/clientes-green/devolutivas', query: { page: 1, perPage: 50 } });
+    expect(v).toMatchObject({ ok: true, dados: { data: [{ idcliente: '1000' }, { idcliente: '1119' }], descartados: 0 } });
+  });
+
   it.each([
     ['the portal cannot be reached', {}, 'sem_rede'],
     ['the token is refused', { '/v1/x': () => ({ status: 401, corpo: {} }) }, 'sessao_expirada'],
