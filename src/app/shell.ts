@@ -90,7 +90,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
   });
 
   const chip = (c: { tom: Tom; texto: string }) =>
-    `<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span>${c.texto}</span>`;
+    `<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
 
   function desenharTopo() {
     const topo = porId('topo');

@@ -106,6 +106,24 @@ test.describe('top bar', () => {
     await expect(linha2(page)).toHaveText('Aurora Demonstração (fictícia) · ID 7990001');
   });
 
+  test('on a 390 px phone the widest pair of chips stays on one row, whole, beside the logo', async ({ page, context }) => {
+    await abrir(page, 'sessao=desconhecida');
+    await context.setOffline(true);
+    await expect(page.locator('#topo .chip')).toHaveText(['Sem internet', 'Verificando portal…']);
+    const medida = await page.evaluate(() => {
+      const caixa = (el: Element) => el.getBoundingClientRect();
+      const [a, b] = [...document.querySelectorAll('#topo .chip')].map(caixa);
+      const textos = [...document.querySelectorAll<HTMLElement>('#topo .chip-texto')];
+      return {
+        mesmaLinha: Math.abs(a.top - b.top) < 1,
+        cortado: textos.some((t) => t.scrollWidth > t.clientWidth),
+        depoisDoLogo: a.left >= caixa(document.querySelector('.topo-logo')!).right,
+        dentro: b.right <= innerWidth,
+      };
+    });
+    expect(medida).toEqual({ mesmaLinha: true, cortado: false, depoisDoLogo: true, dentro: true });
+  });
+
   test('without a snapshot: the empty strip, no badges', async ({ page }) => {
     await abrir(page, 'semdados=1&sessao=expirada');
     await expect(page.locator('#faixa .faixa-l1')).toHaveText('Ainda sem dados neste aparelho');
