@@ -536,7 +536,9 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
       s.portalMsg = `${ico('check')} Conta identificada no portal: <strong>${esc(r.nome || 'Conta')} — ID ${esc(r.idconsultor ?? '')}</strong>. Toque em Continuar para sincronizar.`;
     } else {
       s.portalMsg = '';
-      s.erro = ERRO_SESSAO[r?.estado ?? ''] ?? (r?.mensagem || 'Não foi possível falar com o portal.');
+      // Own keys only: a state such as "constructor" from the page must fall to the message.
+      const estado = String(r?.estado ?? '');
+      s.erro = Object.hasOwn(ERRO_SESSAO, estado) ? ERRO_SESSAO[estado] : (r?.mensagem || 'Não foi possível falar com o portal.');
     }
     desenhar();
   }

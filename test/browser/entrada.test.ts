@@ -184,6 +184,10 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       await comAcesso(page, 'etapa=login');
       await entrarCom(page, SENHA);
       await expect(page.getByRole('heading', { name: 'Selecione a conta operacional' })).toBeVisible();
+      // While the entry screen is up nothing locks.
+      await page.clock.runFor(330_000);
+      expect(await etapa(page)).toBe('portal');
+      expect(await aberto(page)).toBe(true);
       await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
       await expect(page.locator('#entrada')).toBeHidden();
       expect(await nomes(page)).toEqual(['entrarSemSincronizar', 'aoAbrir']);
@@ -312,6 +316,8 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
         [{ estado: 'sem_rede' }, 'Sem internet: o portal precisa de rede.'],
         [{ estado: 'erro', mensagem: 'Portal fora do ar.' }, 'Portal fora do ar.'],
         [{ estado: 'desconhecida' }, 'Não foi possível falar com o portal.'],
+        // A state named like an object's own property is still "any other".
+        [{ estado: 'constructor', mensagem: 'Resposta inesperada do portal.' }, 'Resposta inesperada do portal.'],
       ];
       for (const [r, msg] of estados) {
         await page.evaluate((v) => { (window as unknown as { nvVerificacao: unknown }).nvVerificacao = v; }, r);
@@ -390,6 +396,17 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
     });
   });
 }
+
+test('mostrar: pedidos mapeados para a etapa, com e sem cofre', async ({ page }) => {
+  const mostrarTodos = () => page.evaluate((pedidos) => {
+    const tela = (window as unknown as { nv: { tela: { mostrar(e: string): void; etapa(): string | null } } }).nv.tela;
+    return pedidos.map((p) => { tela.mostrar(p); return tela.etapa(); });
+  }, ['destravar', 'atual', 'criar', 'configuracao', 'login', 'trocar', 'portal']);
+  await abrir(page, 'etapa=portal');
+  expect(await mostrarTodos()).toEqual(['configuracao', 'configuracao', 'configuracao', 'configuracao', 'login', 'trocar', 'portal']);
+  await comAcesso(page, 'etapa=portal');
+  expect(await mostrarTodos()).toEqual(['login', 'login', 'login', 'login', 'login', 'trocar', 'portal']);
+});
 
 test('banner de atualização e versão na tela de entrada (largo, escuro)', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });

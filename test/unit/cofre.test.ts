@@ -433,6 +433,34 @@ describe('password change', () => {
     }
   });
 
+  it('killed after any store change (no tidying), exactly one password opens every record', async () => {
+    // Also after a change whose moving of staged copies stopped half-way.
+    for (const inacabada of [false, true]) {
+      const { cofre, loja } = await comRegistros();
+      let vale = SENHA;
+      if (inacabada) {
+        loja.pararDepoisDe(Object.keys(REGISTROS).length + 2);
+        await cofre.redefinir(NOVA);
+        loja.recusar(false);
+        vale = NOVA;
+      }
+      const fotos: Map<string, string>[] = [];
+      const { definir, remover } = loja;
+      loja.definir = (k, v) => { definir(k, v); fotos.push(new Map(loja.dados)); };
+      loja.remover = (k) => { remover(k); fotos.push(new Map(loja.dados)); };
+      await cofre.redefinir('terceira333');
+      loja.definir = definir;
+      loja.remover = remover;
+      expect(fotos.length).toBeGreaterThan(Object.keys(REGISTROS).length);
+      for (const [i, foto] of fotos.entries()) {
+        const loja2 = armazenamentoFalso(Object.fromEntries(foto));
+        const abertas = [await abrirCopia(loja2, vale), await abrirCopia(loja2, 'terceira333')].filter((a) => a !== null);
+        expect(abertas, `foto ${i}`).toHaveLength(1);
+        expect(abertas[0]!.lido, `foto ${i}`).toEqual(REGISTROS);
+      }
+    }
+  });
+
   it('a write issued during the change is held and lands under the new key', async () => {
     const { cofre, loja, contagem } = await comRegistros();
     let soltar!: () => void;
