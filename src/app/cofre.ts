@@ -340,6 +340,7 @@ export function criarCofre(
   function agendar(p: Passo): Promise<void> {
     pendentes.add(p);
     const passo = fila.then(() => executar(p));
+    // A refused write fails only its own operation (memory keeps the value); later steps still run.
     fila = passo.then(() => {}, () => {});
     passo.then(
       () => { pendentes.delete(p); p.resolver(); },
@@ -623,6 +624,7 @@ export function criarCofre(
     apagarTudo() {
       travar();
       apagamentos++;
+      // Writes still queued would bring encrypted items back after the wipe.
       cancelar(() => true);
       for (const k of loja.chaves()) {
         if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) loja.remover(k);
@@ -636,6 +638,7 @@ export function criarCofre(
     remover(nome) {
       mapa.delete(nome);
       troca?.removidos.add(nome);
+      // A queued write of this name would store the removed record again.
       cancelar((p) => p.nome === nome);
       loja.remover(PREFIXO_ITEM + nome);
       loja.remover(PREFIXO_TROCA + nome);
