@@ -235,6 +235,48 @@ test.describe('menu and layouts', () => {
   });
 });
 
+test.describe('list wiring', () => {
+  test('filter buttons, "_nenhum", list taps and the Devolutivas tab row set the screen state they name', async ({ page }) => {
+    await abrir(page, 'aba=devolutivas');
+    const st = () => page.evaluate(() => {
+      const s = (window as unknown as Janela).__quadro.n.st;
+      return { filtroVia: s.filtroVia, filtroSecao: s.filtroSecao, sel: s.sel, abaDev: s.abaDev, busca: s.busca };
+    });
+    const conteudo = page.locator('#conteudo');
+    await expect(conteudo.locator('.filtros .filtro.ativo').first()).toHaveText('Pendentes');
+
+    await conteudo.getByRole('button', { name: 'Excluídos da lista' }).click();
+    await conteudo.locator('[data-secoes]').getByRole('button', { name: 'historico', exact: true }).click();
+    await expect(conteudo.locator('.item')).toHaveCount(1);
+    expect(await st()).toMatchObject({ filtroVia: 'excluidos', filtroSecao: 'historico' });
+    await expect(conteudo.getByRole('button', { name: 'Excluídos da lista' })).toHaveAttribute('aria-pressed', 'true');
+    await conteudo.locator('[data-secoes]').getByRole('button', { name: 'Todas' }).click();
+    await expect(conteudo.locator('.item')).toHaveCount(6);
+    expect((await st()).filtroSecao).toBeNull();
+
+    await conteudo.locator('.item', { hasText: 'Otávio Lima' }).click();
+    expect((await st()).sel).toEqual({ id: '104', lista: 'devolutivas' });
+    await expect(page.locator('#ficha h2')).toHaveText('Otávio Lima');
+
+    // The tab row clears the selection and scrolls to the top; search text and filters stay.
+    const rolado = await page.evaluate(() => {
+      const q = (window as unknown as Janela).__quadro;
+      q.n.st.busca = 'a';
+      q.n.render();
+      const c = document.getElementById('conteudo')!;
+      c.scrollTop = 300;
+      const antes = c.scrollTop;
+      // A tap right where the row is, without the test scrolling it into view first.
+      document.querySelector<HTMLElement>('[data-aba-dev="validados"]')!.click();
+      return antes;
+    });
+    expect(rolado).toBeGreaterThan(0);
+    expect(await st()).toEqual({ filtroVia: 'excluidos', filtroSecao: null, sel: null, abaDev: 'validados', busca: 'a' });
+    await expect(conteudo.getByRole('tab', { name: 'Últimos validados' })).toHaveAttribute('aria-selected', 'true');
+    expect(await conteudo.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
 test.describe('search field', () => {
   test('typing keeps the focus and the caret across every re-render, also in the middle of the text', async ({ page }) => {
     await abrir(page, 'aba=carteira');
