@@ -21,6 +21,12 @@ import { VAR_SECAO, type Visao } from './visao.js';
 import type { Shell } from './shell.js';
 import type { CofreTela } from './cofre-tela.js';
 import type { Cofre, Lista, St } from './tipos.js';
+import { pontosVazios, type DepsTelas } from './telas.js';
+import { criarInicio } from './inicio.js';
+import { criarListas } from './listas.js';
+import { criarFicha } from './ficha.js';
+import { criarCobrancaTela } from './cobranca-tela.js';
+import { criarProducao } from './producao.js';
 
 /** The update module's face, as the core and the entry flow call it. */
 export interface ModuloAtualizacao {
@@ -197,6 +203,16 @@ function iniciar() {
     ...sinc.ganchos,
     atualizacao: { html: pontos.atualizacao.html, atualizar: pontos.atualizacao.atualizar },
   });
+
+  // The screens, each registering itself in the tab table and the points between screens.
+  const telas: DepsTelas = {
+    n, shell, portal, sinc, pedir: canal.pedir, tela, vias, linkSite, doc: () => doc, pontos: pontosVazios(),
+  };
+  criarInicio(telas);
+  criarListas(telas);
+  criarFicha(telas);
+  criarCobrancaTela(telas);
+  criarProducao(telas);
 
   // 11. The entry screen.
   if (!captura) tela.mostrar(cofre.existe() ? 'login' : 'configuracao');

@@ -1,0 +1,4 @@
+// The portfolio, devolutivas and rescue lists.
+import type { DepsTelas } from './telas.js';
+
+export function criarListas(_d: DepsTelas): void {}
