@@ -10,6 +10,10 @@ const SRC = join(RAIZ, 'src');
 const DIST = join(RAIZ, 'dist');
 // Scripts that load as classic <script> (or as injected text) and must carry their imports.
 const CLASSICOS = new Set(['app/ponte-portal.ts', 'demo/modo-demo.ts']);
+// The offline handler is built last: it carries the list of the files the build emitted.
+const TRABALHADOR = 'app/sw.ts';
+// Files under /app/ that the handler stores only when first fetched, never at install.
+const FORA_DO_PRECACHE = new Set(['/app/sw.js', '/app/versao.json', '/app/img/icone-512.png']);
 
 function arquivos(dir) {
   const fora = [];
@@ -26,7 +30,7 @@ export async function construir({ silencioso = false } = {}) {
   mkdirSync(DIST, { recursive: true });
 
   const fontes = arquivos(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
-  const modulos = fontes.filter((f) => !CLASSICOS.has(relative(SRC, f)));
+  const modulos = fontes.filter((f) => !CLASSICOS.has(relative(SRC, f)) && relative(SRC, f) !== TRABALHADOR);
   const classicos = fontes.filter((f) => CLASSICOS.has(relative(SRC, f)));
 
   await build({
@@ -61,8 +65,17 @@ export async function construir({ silencioso = false } = {}) {
 
   // The offline handler precaches exactly what the build emitted under /app/ (never typed by hand).
   const doApp = arquivos(join(DIST, 'app')).map((f) => '/' + relative(DIST, f).split('\\').join('/'))
-    .filter((u) => !u.endsWith('/sw.js') && !u.endsWith('/arquivos.json')).sort();
-  writeFileSync(join(DIST, 'app', 'arquivos.json'), JSON.stringify(['/app/', ...doApp], null, 1));
+    .filter((u) => !FORA_DO_PRECACHE.has(u)).sort();
+  const precache = ['/app/', ...doApp];
+  await build({
+    entryPoints: [join(SRC, TRABALHADOR)],
+    outfile: join(DIST, 'app', 'sw.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    define: { PRECACHE: JSON.stringify(precache) },
+    logLevel: 'warning',
+  });
   if (!silencioso) console.log(`dist/ written (${fontes.length} modules, ${doApp.length} app files)`);
 }
 

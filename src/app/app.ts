@@ -187,7 +187,10 @@ function iniciar() {
   shell.iniciar();
   plataforma.aoRedimensionar(() => n.registro.renderFicha());
 
-  // 8. The offline shell cache: registered once its handler ships.
+  // 8. The offline shell cache, only in a web browser; a failure leaves the app online-only.
+  if (!plataforma.nativo && plataforma.registrarCache) {
+    plataforma.registrarCache('/app/sw.js', '/app/').catch(() => {});
+  }
   // 9. Capture mode, detached, after one timer turn.
   plataforma.relogio.setTimeout(() => { void pontos.iniciarCaptura(n).catch(() => {}); }, 0);
 
