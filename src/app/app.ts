@@ -16,74 +16,24 @@ import { ROTULO_SITUACAO } from './extracao.js';
 import { SECOES } from './classificacao.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
-import { ESTADOS_VIA, type Vias } from './vias.js';
-import { VAR_SECAO, type Visao } from './visao.js';
-import type { Shell } from './shell.js';
+import { ESTADOS_VIA } from './vias.js';
+import { VAR_SECAO } from './visao.js';
 import type { CofreTela } from './cofre-tela.js';
-import type { Cofre, Lista, St } from './tipos.js';
-import { pontosVazios, type DepsTelas } from './telas.js';
+import { pontosVazios, type ContextoPaginas, type DepsTelas } from './telas.js';
+import { criarAtualizacao } from './atualizacao.js';
+import { iniciarNuvia } from './nuvia.js';
+import { criarPendencias } from './pendencias.js';
+import { criarDashboard } from './dashboard.js';
 import { criarInicio } from './inicio.js';
 import { criarListas } from './listas.js';
 import { criarFicha } from './ficha.js';
 import { criarCobrancaTela } from './cobranca-tela.js';
 import { criarProducao } from './producao.js';
 
-/** The update module's face, as the core and the entry flow call it. */
-export interface ModuloAtualizacao {
-  html(): string;
-  atualizar(): void;
-  confirmarAbertura(): void;
-  ouvir(fn: () => void): void;
-  conferir(): Promise<void>;
-  vigiar(): void;
-}
-
-/** Hook table handed to the assistant. */
-export interface GanchosNuvia {
-  retrato: Nucleo['retrato'];
-  temRede: Nucleo['temRede'];
-  atualizar: () => Promise<void>;
-  dataHora: (iso: unknown) => string;
-  estadoVia: Vias['estadoVia'];
-  vias: Vias['vias'];
-  site: (id: string) => string;
-  rotulo: (s: string) => string;
-  irPara: Shell['irPara'];
-  abrirCliente: (id: string, lista: Lista) => void;
-}
-
-/** The pages context, in the order the pages module expects it. */
-export interface ContextoPaginas {
-  retrato: Nucleo['retrato']; st: St; render: () => void;
-  esc: typeof esc; ic: typeof ic; dataHora: (iso: unknown) => string;
-  rotSit: typeof ROTULO_SITUACAO;
-  SECOES: typeof SECOES;
-  VAR_SECAO: typeof VAR_SECAO; corSecao: Visao['corSecao'];
-  estadoVia: Vias['estadoVia']; ESTADOS_VIA: typeof ESTADOS_VIA; vias: Vias['vias'];
-  conta: Nucleo['conta']; guardar: Nucleo['guardar']; toast: Nucleo['toast'];
-  cofre: Cofre; cofreTela: CofreTela;
-  segmentoTema: Visao['segmentoTema']; ligarTema: Visao['ligarTema']; cabecalhoPagina: Visao['cabecalhoPagina'];
-  campoBusca: Visao['campoBusca']; ligarLista: Visao['ligarLista']; semDados: Visao['semDados']; casaBusca: Visao['casaBusca'];
-  SITE: string;
-  irPara: Shell['irPara'];
-  atualizacao: ModuloAtualizacao;
-  diagnostico: () => string;
-  outraConta: () => void;
-}
-
 /** Registration points filled by modules that come later; each does nothing until then. */
 export const pontos = {
   iniciarCaptura: async (_n: Nucleo): Promise<void> => {},
-  iniciarNuvia: (_ganchos: GanchosNuvia): void => {},
   configurarPaginas: (_ctx: ContextoPaginas): void => {},
-  atualizacao: {
-    html: () => '',
-    atualizar: () => {},
-    confirmarAbertura: () => {},
-    ouvir: () => {},
-    conferir: async () => {},
-    vigiar: () => {},
-  } as ModuloAtualizacao,
 };
 
 /** The registration site's link for an account. */
@@ -99,6 +49,8 @@ function iniciar() {
   const porId = (id: string) => doc.getElementById(id);
   const parametros = new URL(plataforma.endereco()).searchParams;
   const captura = parametros.get('captura') === '1';
+
+  const atualizacao = criarAtualizacao(plataforma);
 
   // 1. The screen-state record (inside the core), with the network status at start.
   let log: (m: string) => void = () => {};
@@ -204,7 +156,7 @@ function iniciar() {
   });
   tela.configurar({
     ...sinc.ganchos,
-    atualizacao: { html: pontos.atualizacao.html, atualizar: pontos.atualizacao.atualizar },
+    atualizacao: { html: () => atualizacao.htmlAviso(esc), atualizar: () => { void atualizacao.atualizar(); } },
   });
 
   // The screens, each registering itself in the tab table and the points between screens.
@@ -216,12 +168,14 @@ function iniciar() {
   criarFicha(telas);
   criarCobrancaTela(telas);
   criarProducao(telas);
+  criarPendencias(telas);
+  criarDashboard(telas);
 
   // 11. The entry screen.
   if (!captura) tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
 
   // 12. The assistant.
-  pontos.iniciarNuvia({
+  iniciarNuvia({
     retrato: n.retrato,
     temRede: n.temRede,
     atualizar: sinc.atualizar,
@@ -253,13 +207,13 @@ function iniciar() {
     campoBusca: v.campoBusca, ligarLista: v.ligarLista, semDados: v.semDados, casaBusca: v.casaBusca,
     SITE: SITE_CADASTRO,
     irPara: shell.irPara,
-    atualizacao: pontos.atualizacao,
+    atualizacao,
     diagnostico: n.diagnostico,
     outraConta: sinc.outraConta,
   });
 
   // 14. The live-update service is told this version opened well.
-  pontos.atualizacao.confirmarAbertura();
+  atualizacao.confirmarAbertura();
 
   // 15. The shown version, read past every cache; start-up does not wait for it.
   plataforma.http('/app/versao.json', { cache: 'no-store' })
@@ -272,7 +226,7 @@ function iniciar() {
     .catch(() => {});
 
   // 16. Update state changes.
-  pontos.atualizacao.ouvir(() => {
+  atualizacao.ouvir(() => {
     if (tela?.visivel()) tela.redesenhar();
     if (st.aba === 'configuracoes' && !tela?.visivel()) n.render();
   });
@@ -283,8 +237,8 @@ function iniciar() {
   // 18–21.
   n.render();
   void sinc.conferirSessao();
-  if (n.temRede()) void pontos.atualizacao.conferir().catch(() => {});
-  pontos.atualizacao.vigiar();
+  if (n.temRede()) void atualizacao.conferir().catch(() => {});
+  atualizacao.vigiar();
 }
 
 iniciar();

@@ -5,7 +5,15 @@ import type { Shell } from './shell.js';
 import type { Portal } from './portal.js';
 import type { Sincronizacao } from './sincronizacao.js';
 import type { CofreTela } from './cofre-tela.js';
-import type { Vias } from './vias.js';
+import type { ESTADOS_VIA, Vias } from './vias.js';
+import type { Visao } from './visao.js';
+import type { Atualizacao } from './atualizacao.js';
+import type { esc } from './html.js';
+import type { ic } from './icones.js';
+import type { ROTULO_SITUACAO } from './extracao.js';
+import type { SECOES } from './classificacao.js';
+import type { VAR_SECAO } from './visao.js';
+import type { Cofre, Lista, St } from './tipos.js';
 
 export interface PontosTelas {
   /** Production request (document and spreadsheet) of the rows shown. */
@@ -54,3 +62,37 @@ export interface DepsTelas {
   doc(): Document;
   pontos: PontosTelas;
 }
+
+/** Hook table handed to the assistant. */
+export interface GanchosNuvia {
+  retrato: Nucleo['retrato'];
+  temRede: Nucleo['temRede'];
+  atualizar: () => Promise<void>;
+  dataHora: (iso: unknown) => string;
+  estadoVia: Vias['estadoVia'];
+  vias: Vias['vias'];
+  site: (id: string) => string;
+  rotulo: (s: string) => string;
+  irPara: Shell['irPara'];
+  abrirCliente: (id: string, lista: Lista) => void;
+}
+
+/** The pages context, in the order the pages module expects it. */
+export interface ContextoPaginas {
+  retrato: Nucleo['retrato']; st: St; render: () => void;
+  esc: typeof esc; ic: typeof ic; dataHora: (iso: unknown) => string;
+  rotSit: typeof ROTULO_SITUACAO;
+  SECOES: typeof SECOES;
+  VAR_SECAO: typeof VAR_SECAO; corSecao: Visao['corSecao'];
+  estadoVia: Vias['estadoVia']; ESTADOS_VIA: typeof ESTADOS_VIA; vias: Vias['vias'];
+  conta: Nucleo['conta']; guardar: Nucleo['guardar']; toast: Nucleo['toast'];
+  cofre: Cofre; cofreTela: CofreTela;
+  segmentoTema: Visao['segmentoTema']; ligarTema: Visao['ligarTema']; cabecalhoPagina: Visao['cabecalhoPagina'];
+  campoBusca: Visao['campoBusca']; ligarLista: Visao['ligarLista']; semDados: Visao['semDados']; casaBusca: Visao['casaBusca'];
+  SITE: string;
+  irPara: Shell['irPara'];
+  atualizacao: Atualizacao;
+  diagnostico: () => string;
+  outraConta: () => void;
+}
+
