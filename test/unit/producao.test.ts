@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECOES } from '../../src/app/classificacao.js';
+import { extrairConta, type Retrato } from '../../src/app/extracao.js';
+import {
+  AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomePlanilha, planilhaProducao,
+} from '../../src/app/producao.js';
+import { portalDemo } from '../fakes/portal-demo.js';
+
+// Dates on the document are in the device's time zone: pin one so the expected texts are fixed.
+const TZ = process.env.TZ;
+beforeAll(() => { process.env.TZ = 'America/Sao_Paulo'; });
+afterAll(() => { if (TZ === undefined) delete process.env.TZ; else process.env.TZ = TZ; });
+
+// 10/11/2026 14:35:00 in São Paulo (UTC-3).
+const AGORA = Date.UTC(2026, 10, 10, 17, 35, 0);
+
+const M90 = 'x'.repeat(90);
+const M91 = `${'y'.repeat(88)}ABC`;
+
+function fixture(): Retrato {
+  const cli = (idcliente: string, campos: Record<string, unknown>) => ({ idcliente, situacao: 'devolutiva', ...campos });
+  return {
+    versao: 1,
+    idconsultor: '0012345',
+    conta_nome: 'Conta <Teste> & "Cia" (fictícia)',
+    atualizado_em: '2026-11-09T12:04:05.000Z',
+    duracao_s: 3,
+    clientes: {
+      '001': cli('001', { nome: 'Zélia Souza', cpf: '012.345.678-90', instalacao: '0099001', celular: '(43) 91111-2222' }),
+      '002': cli('002', { nome: 'Ana & <Filhos> "Ltda" \'X\'', cpf: '', instalacao: '', celular: '' }),
+      '003': cli('003', { nome: 'Ângela Prado', cpf: '111.222.333-44', instalacao: '0000123', celular: '(43) 93333-4444' }),
+      '004': cli('004', { nome: '=HYPERLINK("http://x")', cpf: '-1', instalacao: '+5', celular: '@soma' }),
+      '005': cli('005', { nome: 'Bruno Lima', cpf: '222.333.444-55', instalacao: '0099005', celular: '(43) 95555-6666' }),
+      '006': cli('006', { nome: 'Fora da visão', cpf: '9', instalacao: '9', celular: '9' }),
+      '007': cli('007', { nome: 'Carla\u0001 Controle', cpf: '333', instalacao: '444', celular: '(43) 97777-8888' }),
+      '008': cli('008', { nome: 'ana & <filhos> "ltda" \'x\'', cpf: '555', instalacao: '666' }),
+    },
+    devolutivas: [
+      { idcliente: '001', secao: 'segunda_via', correcao: 'Fatura atualizada', motivo: M90 },
+      { idcliente: '002', secao: 'documento_junto', correcao: 'Conta de luz + documento', motivo: 'Doc <b>ilegível</b>' },
+      { idcliente: '003', secao: 'segunda_via', correcao: 'Fatura completa', motivo: M91 },
+      { idcliente: '004', secao: 'outros', correcao: '+Revisar', motivo: '-menos' },
+      { idcliente: '005', secao: 'assinatura', correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente' },
+      { idcliente: '006', secao: 'testemunha', correcao: 'Assinatura da testemunha', motivo: 'fora' },
+      { idcliente: '007', secao: 'segunda_via', correcao: 'Fatura', motivo: 'ok' },
+      { idcliente: '008', secao: 'documento_junto', correcao: 'Doc', motivo: 'igual' },
+    ],
+    resgate: [],
+    cobranca: { boletos: [], risco: [], parametros: {} },
+    avisos: { sem_detalhe: 0, disjuntor: false, descartados_rede: 0 },
+  } as unknown as Retrato;
+}
+
+// Shown ids: "006" is left out of the view, "999" has no devolutiva entry.
+const IDS = new Set(['001', '002', '003', '004', '005', '007', '008', '999']);
+
+/** The document parsed just enough to read it: section blocks with their heading and rows of cells. */
+function lerDocumento(html: string) {
+  const limpar = (s: string) => s.replace(/<[^>]*>/g, '');
+  return [...html.matchAll(/<section data-secao="([a-z_]+)">([\s\S]*?)<\/section>/g)].map(([, id, corpo]) => ({
+    id,
+    titulo: limpar(/<h2[^>]*>([\s\S]*?)<\/h2>/.exec(corpo)![1]),
+    avisoDoc: /class="aviso-doc"/.test(corpo),
+    colunas: [...corpo.matchAll(/<th(?:\s[^>]*)?>([\s\S]*?)<\/th>/g)].map((m) => m[1]),
+    linhas: [...corpo.matchAll(/<tr><td[\s\S]*?<\/tr>/g)].map(([tr]) => [...tr.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => m[1])),
+  }));
+}
+
+/** A strict enough XML reader for the workbook: balanced tags, quoted attributes, known entities only. */
+function lerXml(xml: string) {
+  type No = { nome: string; attrs: Record<string, string>; filhos: No[]; texto: string };
+  const raiz: No = { nome: '#', attrs: {}, filhos: [], texto: '' };
+  const pilha = [raiz];
+  const ent = (t: string) => {
+    expect(t).not.toMatch(/[<>]|&(?!(amp|lt|gt|quot|#39);)/);
+    expect(t).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/);
+    return t.replace(/&(amp|lt|gt|quot|#39);/g, (_, e) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e as 'amp']);
+  };
+  const corpo = xml.replace(/^<\?xml[^?]*\?><\?mso-application[^?]*\?>\n/, '');
+  expect(corpo).not.toBe(xml);
+  const re = /<(\/?)([A-Za-z:]+)((?:\s+[A-Za-z:]+="[^"]*")*)\s*(\/?)>|([^<]+)/gy;
+  let m: RegExpExecArray | null;
+  let lido = 0;
+  while ((m = re.exec(corpo))) {
+    lido = re.lastIndex;
+    const [, fecha, nome, attrs, vazio, txt] = m;
+    const topo = pilha[pilha.length - 1];
+    if (txt !== undefined) { topo.texto += ent(txt); continue; }
+    if (fecha) { expect(topo.nome).toBe(nome); pilha.pop(); continue; }
+    const no: No = { nome, attrs: {}, filhos: [], texto: '' };
+    for (const [, k, v] of attrs.matchAll(/([A-Za-z:]+)="([^"]*)"/g)) no.attrs[k] = ent(v);
+    topo.filhos.push(no);
+    if (!vazio) pilha.push(no);
+  }
+  expect(lido).toBe(corpo.length);
+  expect(pilha).toHaveLength(1);
+  expect(raiz.filhos).toHaveLength(1);
+  const wb = raiz.filhos[0];
+  return {
+    wb,
+    abas: wb.filhos.filter((f) => f.nome === 'Worksheet').map((ws) => ({
+      nome: ws.attrs['ss:Name'],
+      linhas: ws.filhos[0].filhos.map((row) => row.filhos.map((cel) => {
+        expect(cel.filhos[0].attrs['ss:Type']).toBe('String');
+        return cel.filhos[0].texto;
+      })),
+      estilos: ws.filhos[0].filhos.map((row) => row.filhos.map((cel) => cel.attrs['ss:StyleID'] ?? '')),
+    })),
+  };
+}
+
+describe('production request of a small view', () => {
+  it('groups the shown customers by section in SECOES order, sorted by name, dropping the rest', () => {
+    const blocos = montarSolicitacao(fixture(), IDS);
+    expect(blocos.map((b) => [b.id, b.titulo, b.linhas.map((l) => l.id)])).toEqual([
+      ['segunda_via', 'Segunda via', ['003', '007', '001']],
+      ['documento_junto', 'Documento junto', ['008', '002']],
+      ['assinatura', 'Assinatura pendente', ['005']],
+      ['outros', 'Outros / revisar motivo', ['004']],
+    ]);
+    expect(blocos[2].linhas[0]).toEqual({
+      secao: 'assinatura', nome: 'Bruno Lima', cpf: '222.333.444-55', uc: '0099005', telefone: '(43) 95555-6666',
+      correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente', id: '005',
+    });
+    expect(blocos[1].linhas[1]).toMatchObject({ cpf: '', uc: '', telefone: 'Não informado' });
+    expect(montarSolicitacao(fixture(), new Set(['999']))).toEqual([]);
+  });
+
+  it.each([
+    ['snapshot order', false, ['002', '008']],
+    ['snapshot reversed', true, ['008', '002']],
+  ])('names that compare equal keep the %s', (_caso, inverter, esperado) => {
+    const r = fixture();
+    r.clientes['002'].nome = 'Mesmo Nome';
+    r.clientes['008'].nome = 'Mesmo Nome';
+    if (inverter) r.devolutivas.reverse();
+    const ids = montarSolicitacao(r, new Set(['008', '002'])).flatMap((b) => b.linhas.map((l) => l.id));
+    expect(ids).toEqual(esperado);
+  });
+
+  it('prints the header band, the notices and one table per block with the right columns', () => {
+    const html = documentoProducao(fixture(), IDS, AGORA, 'http://127.0.0.1:1');
+    expect(html.startsWith('<!doctype html>\n<html lang="pt-BR"><head><meta charset="utf-8">')).toBe(true);
+    expect(html).toContain('<title>Solicitação de Produção · Conta &lt;Teste&gt; &amp; &quot;Cia&quot; (fictícia)</title>');
+    expect(html).toContain('@page{size:A4 landscape;margin:10mm}');
+    expect(html).toContain('8pt/1.35 "Segoe UI","DM Sans",Arial,sans-serif');
+    expect(html).toContain('print-color-adjust:exact');
+    expect(html).toContain('<img src="http://127.0.0.1:1/app/img/logo-compacto-escuro.png" alt="Norvalo">');
+    expect(html).toContain('<h1>Solicitação de Produção</h1>');
+    expect(html).toMatch(new RegExp(
+      '<p>Conta &lt;Teste&gt; &amp; &quot;Cia&quot; \\(fictícia\\) · ID 0012345 · 7 cliente\\(s\\) · gerada em 10/11/2026 14:35 · dados de 09/11/2026,? 09:04:05</p>',
+    ));
+    expect(html).toContain(`<p class="pii">${AVISO_PII}</p>`);
+    expect(html).not.toContain('<script');
+
+    const blocos = lerDocumento(html);
+    expect(blocos.map((b) => b.titulo)).toEqual([
+      'Segunda via (3)', 'Documento junto (2)', 'Assinatura pendente (1)', 'Outros / revisar motivo (1)',
+    ]);
+    expect(html).toContain('<h2 style="color:#1A6DF0;background:#EEF4FE">Segunda via (3)</h2>');
+    expect(html).toContain('<h2 style="color:#5E6E87;background:#F1F5FB">Outros / revisar motivo (1)</h2>');
+    expect(html).toContain(`<p class="aviso-doc" style="color:#8A4B00">${AVISO_DOC}</p>`);
+    expect(blocos.map((b) => b.avisoDoc)).toEqual([false, true, false, false]);
+
+    const semTel = ['✓', 'Cliente', 'CPF', 'UC', 'Correção', 'Motivo (resumido)'];
+    const comTel = ['✓', 'Cliente', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo (resumido)'];
+    expect(blocos.map((b) => b.colunas)).toEqual([semTel, comTel, comTel, semTel]);
+
+    // Reason of 90 printed whole, of 91 cut to 89 and "…".
+    expect(blocos[0].linhas.map((l) => [l[0], l[1], l[5]])).toEqual([
+      ['☐', 'Ângela Prado', `${'y'.repeat(88)}A…`],
+      ['☐', 'Carla\u0001 Controle', 'ok'],
+      ['☐', 'Zélia Souza', M90],
+    ]);
+    expect(blocos[1].linhas[1]).toEqual([
+      '☐', 'Ana &amp; &lt;Filhos&gt; &quot;Ltda&quot; &#39;X&#39;', '', '', 'Não informado', 'Conta de luz + documento',
+      'Doc &lt;b&gt;ilegível&lt;/b&gt;',
+    ]);
+    // The document is paper, not a spreadsheet: texts are printed as they are.
+    expect(blocos[3].linhas[0]).toEqual(['☐', '=HYPERLINK(&quot;http://x&quot;)', '-1', '+5', '+Revisar', '-menos']);
+  });
+
+  it('builds a well-formed workbook: Todos, then one sheet per block, every cell a text', () => {
+    const xml = planilhaProducao(fixture(), IDS);
+    const linhasXml = xml.split('\n');
+    expect(linhasXml[0]).toBe('<?xml version="1.0" encoding="UTF-8"?><?mso-application progid="Excel.Sheet"?>');
+    expect(linhasXml[1]).toBe('<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">');
+    expect(linhasXml[2]).toBe('<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style></Styles>');
+    expect(linhasXml.slice(3, -1).every((l) => l.startsWith('<Worksheet ss:Name="') && l.endsWith('</Table></Worksheet>'))).toBe(true);
+    expect(linhasXml.at(-1)).toBe('</Workbook>');
+
+    const { abas } = lerXml(xml);
+    expect(abas.map((a) => a.nome)).toEqual(['Todos', 'Segunda via', 'Documento junto', 'Assinatura pendente', 'Outros   revisar motivo']);
+    const cab = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo'];
+    for (const a of abas) {
+      expect(a.linhas[0]).toEqual(cab);
+      expect(a.estilos[0]).toEqual(Array(8).fill('cab'));
+      expect(a.estilos.slice(1).flat().every((s) => s === '')).toBe(true);
+    }
+    const todos = abas[0].linhas.slice(1);
+    expect(todos.map((l) => l[2])).toEqual(['003', '007', '001', '008', '002', '005', '004']);
+    expect(abas.slice(1).flatMap((a) => a.linhas.slice(1))).toEqual(todos);
+    expect(todos[0]).toEqual(['Segunda via', 'Ângela Prado', '003', '111.222.333-44', '0000123', '(43) 93333-4444', 'Fatura completa', M91]);
+    // Control characters XML forbids are left out, so the file still opens.
+    expect(todos[1][1]).toBe('Carla Controle');
+    expect(todos[4]).toEqual(['Documento junto', 'Ana & <Filhos> "Ltda" \'X\'', '002', '', '', 'Não informado', 'Conta de luz + documento', 'Doc <b>ilegível</b>']);
+    // Texts a spreadsheet would read as formulas get the leading apostrophe that keeps them text.
+    expect(todos[6]).toEqual(['Outros / revisar motivo', '\'=HYPERLINK("http://x")', '004', '\'-1', '\'+5', '\'@soma', '\'+Revisar', '\'-menos']);
+  });
+
+  it('sheet with no blocks still parses and has only Todos with its header', () => {
+    const { abas } = lerXml(planilhaProducao(fixture(), new Set()));
+    expect(abas).toEqual([{ nome: 'Todos', linhas: [['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo']], estilos: [Array(8).fill('cab')] }]);
+  });
+
+  it.each([
+    ['Aurora Demonstração (fictícia)', 'Solicitacao de Producao - Aurora Demonstração fictícia - Norvalo.xls'],
+    ['  ../x/..\\y: <z> ', 'Solicitacao de Producao - xy z - Norvalo.xls'],
+    ['Conta 7 — Лена 東京', 'Solicitacao de Producao - Conta 7  Лена 東京 - Norvalo.xls'],
+    ['Joa\u0303o', 'Solicitacao de Producao - João - Norvalo.xls'],
+  ])('file name of %j', (conta, nome) => {
+    expect(nomePlanilha({ conta_nome: conta })).toBe(nome);
+  });
+});
+
+describe('production request of the demonstration account', () => {
+  let r: Retrato;
+  beforeAll(async () => {
+    const portal = await portalDemo();
+    await portal.entrar('aurora');
+    r = await extrairConta(portal.ponte, () => {}, { agora: () => AGORA });
+  });
+
+  it('lists every devolutiva once, in SECOES order, in the document and in the workbook', () => {
+    const ids = new Set(r.devolutivas.map((d) => d.idcliente));
+    const blocos = montarSolicitacao(r, ids);
+    const ordem = SECOES.map((s) => s.id);
+    expect(blocos.map((b) => ordem.indexOf(b.id))).toEqual([...blocos.map((b) => ordem.indexOf(b.id))].sort((a, b) => a - b));
+    const total = blocos.reduce((n, b) => n + b.linhas.length, 0);
+    expect(total).toBe(r.devolutivas.length);
+    expect(total).toBeGreaterThan(5);
+    expect(blocos.length).toBeGreaterThan(2);
+    for (const b of blocos) {
+      expect(b.linhas.every((l) => l.secao === b.id)).toBe(true);
+      const nomes = b.linhas.map((l) => l.nome);
+      expect(nomes).toEqual([...nomes].sort((a, c) => a.localeCompare(c, 'pt-BR')));
+    }
+
+    const html = documentoProducao(r, ids, AGORA);
+    expect(html).toContain(`<p>Aurora Demonstração (fictícia) · ID 7990001 · ${total} cliente(s) · gerada em 10/11/2026 14:35 · dados de 10/11/2026`);
+    const doc = lerDocumento(html);
+    expect(doc.map((b) => b.titulo)).toEqual(blocos.map((b) => `${b.titulo} (${b.linhas.length})`));
+    expect(doc.map((b) => b.linhas.length)).toEqual(blocos.map((b) => b.linhas.length));
+    expect(doc.map((b) => b.colunas.includes('Telefone'))).toEqual(
+      blocos.map((b) => ['documento_junto', 'assinatura', 'testemunha', 'documento_pessoal'].includes(b.id)),
+    );
+
+    const { abas } = lerXml(planilhaProducao(r, ids));
+    expect(abas.map((a) => a.nome)).toEqual(['Todos', ...blocos.map((b) => b.titulo.replace('/', ' '))]);
+    expect(abas[0].linhas.length - 1).toBe(total);
+    expect(abas.slice(1).map((a) => a.linhas.length - 1)).toEqual(blocos.map((b) => b.linhas.length));
+    // Full reasons, exactly as stored.
+    const motivos = new Map(r.devolutivas.map((d) => [d.idcliente, d.motivo]));
+    for (const l of abas[0].linhas.slice(1)) expect(l[7]).toBe(motivos.get(l[2]));
+  });
+
+  it('a view of one section gives only that block', () => {
+    const ids = new Set(r.devolutivas.filter((d) => d.secao === r.devolutivas[0].secao).map((d) => d.idcliente));
+    const blocos = montarSolicitacao(r, ids);
+    expect(blocos.map((b) => b.id)).toEqual([r.devolutivas[0].secao]);
+    expect(lerXml(planilhaProducao(r, ids)).abas).toHaveLength(2);
+  });
+});
