@@ -1,4 +1,391 @@
-// The collection centre and the card's collection block.
+// The collection centre (customers at risk of a reversal by priority, and the bills by status) and
+// the card's collection block with the local collection status. The marks are one encrypted record
+// per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
+// rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
+import { mensagemDe } from './erros.js';
+import { esc } from './html.js';
+import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from './cobranca.js';
+import { dataHora, pilula } from './visao.js';
 import type { DepsTelas } from './telas.js';
+import type { St } from './tipos.js';
 
-export function criarCobrancaTela(_d: DepsTelas): void {}
+export const STATUS_COBRANCA = Object.freeze({
+  pendente: 'Pendente',
+  contatado: 'Contatado',
+  comprovante_recebido_aguardando_confirmacao: 'Comprovante recebido',
+  pago_confirmado: 'Pago confirmado',
+  encerrado: 'Encerrado',
+} as const);
+export type StatusCob = keyof typeof STATUS_COBRANCA;
+
+/** The levels in the order of their weight: the order of the chips and of every per-level count. */
+export const NIVEIS: readonly Nivel[] = Object.freeze(
+  (Object.keys(PESO) as Nivel[]).sort((a, b) => PESO[a] - PESO[b]),
+);
+
+// Kept equal to the level classes of 70-cobranca.css, which tint without any script.
+export const COR_P: Readonly<Record<Nivel, string>> = Object.freeze({
+  P1: '#12B76A', P2: '#DC2626', P3: '#E5533D', P4: '#E08A00', P5: '#64748B',
+});
+export const BG_P: Readonly<Record<Nivel, Readonly<{ claro: string; escuro: string }>>> = Object.freeze({
+  P1: { claro: '#EAF9F1', escuro: '#0E2219' },
+  P2: { claro: '#FFF1EF', escuro: '#2A1513' },
+  P3: { claro: '#FFF3E7', escuro: '#2A1C0E' },
+  P4: { claro: '#FFF8EA', escuro: '#261E0C' },
+  P5: { claro: '#F4F6F9', escuro: '#1C2430' },
+});
+
+/** The bill statuses that have a chip, in the chips' order; the others are never listed. */
+export const FILTROS_BOLETO = Object.freeze([
+  { status: 'Vencido', rotulo: 'Vencidos' },
+  { status: 'Em aberto', rotulo: 'Em aberto' },
+  { status: 'Pago', rotulo: 'Pagos' },
+] as const);
+export type FiltroBoleto = (typeof FILTROS_BOLETO)[number]['status'];
+
+export const TEXTOS = Object.freeze({
+  titulo: 'Central de Cobrança',
+  sub: 'Clientes em risco de estorno e ações manuais. A classificação vem do portal; a prioridade segue as regras do desktop.',
+  semRisco: 'Nenhum cliente nesta prioridade.',
+  semBoleto: 'Nenhum boleto com esse filtro.',
+});
+
+const proprio = (o: object, k: unknown): k is string => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
+const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+// ---------------------------------------------------------------------------------------------
+// Formatting
+
+const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** Brazilian currency; anything that is not a finite number gives "—". */
+export function brl(valor: unknown): string {
+  return typeof valor === 'number' && Number.isFinite(valor) ? MOEDA.format(valor) : '—';
+}
+
+/** "AAAA-MM-DD…" as DD/MM/AAAA from its first ten characters; absent or empty gives "—". */
+export function dataBR(iso: unknown): string {
+  const t = texto(iso);
+  if (t === '') return '—';
+  return t.slice(0, 10).split('-').reverse().join('/');
+}
+
+export const rotuloZona = (zona: unknown) => (proprio(ROTULO_ZONA, zona) ? ROTULO_ZONA[zona]! : texto(zona));
+
+/** A level as read from the snapshot; anything else is coloured as the manual-review level. */
+export const nivelDe = (n: unknown): Nivel => (proprio(PESO, n) ? (n as Nivel) : 'P5');
+export const classeNivel = (n: unknown) => `cob-${nivelDe(n).toLowerCase()}`;
+
+// ---------------------------------------------------------------------------------------------
+// Snapshot pieces
+
+export interface ClienteCob { idcliente?: unknown; nome?: unknown; instalacao?: unknown; cpf?: unknown; [k: string]: unknown }
+export interface RiscoCob {
+  idcliente: string;
+  zona?: unknown;
+  valor?: unknown;
+  vencimento?: unknown;
+  prioridade?: { nivel?: unknown; rotulo?: unknown; motivo?: unknown };
+}
+export interface BoletoCob { idcliente: string; referencia?: unknown; vencimento?: unknown; valor?: unknown; status?: unknown; pagamento?: unknown }
+export interface RetratoCob {
+  clientes?: Record<string, ClienteCob | undefined>;
+  cobranca?: { risco?: RiscoCob[]; boletos?: BoletoCob[] };
+}
+
+type Casa = (c: ClienteCob) => boolean;
+
+const riscoDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.risco) ? rt!.cobranca!.risco!.filter(Boolean) : []);
+const boletosDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.boletos) ? rt!.cobranca!.boletos!.filter(Boolean) : []);
+const clienteDe = (rt: RetratoCob | null | undefined, id: unknown): ClienteCob | undefined => {
+  const mapa = rt?.clientes;
+  return ehMapa(mapa) && proprio(mapa, texto(id)) ? (mapa[texto(id)] ?? undefined) : undefined;
+};
+
+export interface LinhaRiscoTela { r: RiscoCob; c: ClienteCob; nivel: Nivel }
+
+/** The risk rows whose customer is in the portfolio and matches the search, in the snapshot's order. */
+export function baseRisco(rt: RetratoCob | null | undefined, casa: Casa): LinhaRiscoTela[] {
+  const fora: LinhaRiscoTela[] = [];
+  for (const r of riscoDe(rt)) {
+    const c = clienteDe(rt, r.idcliente);
+    if (c && casa(c)) fora.push({ r, c, nivel: nivelDe(r.prioridade?.nivel) });
+  }
+  return fora;
+}
+
+export function contarNiveis(base: readonly LinhaRiscoTela[]): Record<Nivel, number> {
+  const n = Object.fromEntries(NIVEIS.map((k) => [k, 0])) as Record<Nivel, number>;
+  for (const l of base) n[l.nivel]++;
+  return n;
+}
+
+export const filtroNivel = (v: unknown): Nivel | null => (proprio(PESO, v) ? (v as Nivel) : null);
+export const filtroBoleto = (v: unknown): FiltroBoleto =>
+  (FILTROS_BOLETO.find((f) => f.status === v)?.status ?? 'Vencido');
+export const abaCob = (v: unknown): 'prioridades' | 'boletos' => (v === 'boletos' ? 'boletos' : 'prioridades');
+
+/** Every bill of the snapshot counted by status, whatever the search or the portfolio. */
+export function contarBoletos(rt: RetratoCob | null | undefined): Record<FiltroBoleto, number> {
+  const n = { Vencido: 0, 'Em aberto': 0, Pago: 0 } as Record<FiltroBoleto, number>;
+  for (const b of boletosDe(rt)) if (proprio(n, b.status)) n[b.status as FiltroBoleto]++;
+  return n;
+}
+
+export interface LinhaBoletoTela { b: BoletoCob; c: ClienteCob }
+
+/** Bills of one status whose customer is in the portfolio and matches; earliest due date first, undated last. */
+export function linhasBoletos(rt: RetratoCob | null | undefined, status: FiltroBoleto, casa: Casa): LinhaBoletoTela[] {
+  const fora: LinhaBoletoTela[] = [];
+  for (const b of boletosDe(rt)) {
+    if (b.status !== status) continue;
+    const c = clienteDe(rt, b.idcliente);
+    if (c && casa(c)) fora.push({ b, c });
+  }
+  const chave = (l: LinhaBoletoTela) => texto(l.b.vencimento);
+  return fora.sort((x, y) => {
+    const a = chave(x);
+    const b = chave(y);
+    if (a === b) return 0;
+    if (a === '') return 1;
+    if (b === '') return -1;
+    return a < b ? -1 : 1;
+  });
+}
+
+/** The card's data: the customer's first risk row and its bills, latest reference first. */
+export function dadosFicha(rt: RetratoCob | null | undefined, id: unknown) {
+  const alvo = texto(id);
+  const risco = riscoDe(rt).find((r) => texto(r.idcliente) === alvo);
+  const boletos = boletosDe(rt).filter((b) => texto(b.idcliente) === alvo)
+    .sort((x, y) => {
+      const a = texto(x.referencia);
+      const b = texto(y.referencia);
+      return a === b ? 0 : a < b ? 1 : -1;
+    });
+  return { risco, boletos };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Collection marks
+
+export interface MarcaCob { status: StatusCob; quando: string }
+export type MarcasCob = Record<string, MarcaCob>;
+
+export interface LeitorCob { ler<T = unknown>(chave: string): T | undefined }
+
+export const chaveCobranca = (idc: unknown) => `nv.cobranca.${texto(idc)}`;
+
+/** The account's marks record as stored; an empty map when absent or unreadable. */
+export function marcasDe(guardar: LeitorCob, idc: unknown): MarcasCob {
+  if (texto(idc) === '') return {};
+  const r = guardar.ler<unknown>(chaveCobranca(idc));
+  return ehMapa(r) ? (r as MarcasCob) : {};
+}
+
+/** A customer's mark in a record already read, only when it holds a known status. */
+export function marcaEm(marcas: MarcasCob | null | undefined, id: unknown): MarcaCob | undefined {
+  if (!marcas || !proprio(marcas, texto(id))) return undefined;
+  const m = marcas[texto(id)];
+  return ehMapa(m) && proprio(STATUS_COBRANCA, m.status) ? m : undefined;
+}
+
+export interface PecasCob {
+  guardar: LeitorCob & { gravar(chave: string, valor: unknown): Promise<void> };
+  conta: () => string | undefined;
+  retrato: () => unknown;
+  toast: (texto: string) => void;
+  render: () => void;
+  /** The clock, in milliseconds since the epoch. */
+  agora: () => number;
+}
+
+/** `statusCob(id)`: the active account's mark of a customer, or none. */
+export function statusCob(p: Pick<PecasCob, 'guardar' | 'conta'>, id: unknown): MarcaCob | undefined {
+  return marcaEm(marcasDe(p.guardar, p.conta()), id);
+}
+
+/** Sets a customer's collection status from the card: the entry is replaced, "pendente" too. */
+export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefined, status: unknown): void {
+  const idc = p.conta();
+  const id = texto(cliente?.idcliente);
+  if (!idc || id === '' || !proprio(STATUS_COBRANCA, status)) return;
+  const marcas = { ...marcasDe(p.guardar, idc) };
+  // Defined, not assigned: an id read from outside must never reach the record's prototype.
+  Object.defineProperty(marcas, id, {
+    value: { status, quando: new Date(p.agora()).toISOString() },
+    enumerable: true, writable: true, configurable: true,
+  });
+  // The vault holds the record in memory at once; a refusal (locked vault, full store) must not
+  // pass for a saved status, so its message replaces the confirmation.
+  p.guardar.gravar(chaveCobranca(idc), marcas).catch((e: unknown) => {
+    p.toast(mensagemDe(e));
+    p.render();
+  });
+  const nome = cliente?.nome ?? clienteDe(p.retrato() as RetratoCob | undefined, id)?.nome;
+  p.toast(`${texto(nome) || id}: ${STATUS_COBRANCA[status as StatusCob]}`);
+  p.render();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Markup
+
+/** Tone key of the shared pills: green for paid, red for overdue, blue otherwise. */
+export const tomBoleto = (status: unknown) => (status === 'Pago' ? 'validado' : status === 'Vencido' ? 'reprovado' : 'aguardando');
+const classeBoleto = (status: unknown) => (status === 'Pago' ? 'cob-b-pago' : status === 'Vencido' ? 'cob-b-vencido' : 'cob-b-outro');
+
+const pilulaNivel = (n: Nivel) => `<span class="pilula cob-pilula ${classeNivel(n)}">${n}</span>`;
+
+export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; sel?: St['sel'] }
+
+export function htmlAbas(st: EstadoCob): string {
+  const aba = abaCob(st.abaCob);
+  const b = (chave: string, rotulo: string) =>
+    `<button type="button" role="tab" class="aba-dev${aba === chave ? ' ativa' : ''}" data-aba-cob="${chave}" aria-selected="${aba === chave}">${rotulo}</button>`;
+  return `<div class="abas-dev abas-cob" role="tablist">${b('prioridades', 'Prioridades')}${b('boletos', 'Boletos')}</div>`;
+}
+
+export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
+  const n = contarNiveis(base);
+  const ativo = filtroNivel(st.filtroP);
+  return `<div class="cob-chips" role="group" aria-label="Filtro de prioridade">`
+    + NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
+      + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span></button>`).join('')
+    + `</div>`;
+}
+
+export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob): string {
+  const filtro = filtroNivel(st.filtroP);
+  const linhas = filtro ? base.filter((l) => l.nivel === filtro) : base;
+  const contagem = `<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
+  if (linhas.length === 0) return `${contagem}<p class="lista-vazia">${TEXTOS.semRisco}</p>`;
+  const sel = st.sel?.id;
+  return contagem + `<ul class="lista">` + linhas.map(({ r, c, nivel }) => {
+    const id = texto(r.idcliente);
+    const m = marcaEm(marcas, id);
+    const linha = `${esc(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${esc(dataBR(r.vencimento))} · ${esc(r.prioridade?.motivo)}`
+      + (m ? ` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : '');
+    return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-cliente="${esc(id)}" data-lista="cobranca">`
+      + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilulaNivel(nivel)}</span>`
+      + `<span class="item-linha">${linha}</span></button></li>`;
+  }).join('') + `</ul>`;
+}
+
+export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob): string {
+  const n = contarBoletos(rt);
+  const ativo = filtroBoleto(st.filtroB);
+  return `<div class="filtros" role="group" aria-label="Filtro de boletos">`
+    + FILTROS_BOLETO.map(({ status, rotulo }) => `<button type="button" class="filtro${ativo === status ? ' ativo' : ''}" data-status-boleto="${status}" aria-pressed="${ativo === status}">${rotulo} (${n[status]})</button>`).join('')
+    + `</div>`;
+}
+
+export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): string {
+  const linhas = linhasBoletos(rt, filtroBoleto(st.filtroB), casa);
+  if (linhas.length === 0) return `<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
+  return `<ul class="lista">` + linhas.map(({ b, c }) => {
+    const pago = texto(b.pagamento) !== '' ? ` · pago em ${esc(dataBR(b.pagamento))}` : '';
+    return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
+      + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
+      + `<span class="item-linha">Ref. ${esc(b.referencia)} · ${brl(b.valor)} · venc. ${esc(dataBR(b.vencimento))}${pago}</span></button></li>`;
+  }).join('') + `</ul>`;
+}
+
+/** The card's collection block; empty when the customer has neither a risk row nor a bill. */
+export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob | null | undefined, marcas: MarcasCob): string {
+  const id = texto(c?.idcliente);
+  if (id === '') return '';
+  const { risco, boletos } = dadosFicha(rt, id);
+  if (!risco && boletos.length === 0) return '';
+  const partes: string[] = [`<section class="cob-ficha" aria-label="Cobrança">`];
+  if (risco) {
+    const nivel = nivelDe(risco.prioridade?.nivel);
+    const rotulo = risco.prioridade?.rotulo ?? ROTULO_PRIORIDADE[nivel];
+    const m = marcaEm(marcas, id);
+    const atual: StatusCob = m?.status ?? 'pendente';
+    partes.push(
+      `<div class="cob-ficha-risco ${classeNivel(nivel)}">`,
+      `<span class="cob-ficha-rotulo">Cobrança · ${esc(risco.prioridade?.nivel ?? nivel)} ${esc(rotulo)}</span>`,
+      `<strong class="cob-ficha-valor">${esc(rotuloZona(risco.zona))} · ${brl(risco.valor)}</strong>`,
+      `<span class="cob-ficha-linha">Vencimento ${esc(dataBR(risco.vencimento))} · ${esc(risco.prioridade?.motivo)}</span>`,
+      `</div>`,
+      `<div class="cob-ficha-titulo" id="cob-situacao-${esc(id)}">Situação da cobrança</div>`,
+      `<div class="cob-status" role="group" aria-labelledby="cob-situacao-${esc(id)}">`,
+      ...(Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) =>
+        `<button type="button" class="cob-status-botao${k === atual ? ' ativo' : ''}" data-status-cob="${k}" aria-pressed="${k === atual}">${STATUS_COBRANCA[k]}</button>`),
+      `</div>`,
+    );
+    if (m) partes.push(`<p class="cob-atualizado">Atualizado em ${esc(dataHora(m.quando))} (este aparelho)</p>`);
+  }
+  if (boletos.length) {
+    partes.push(
+      `<div class="cob-ficha-titulo">Boletos</div><table class="cob-tabela"><tbody>`,
+      ...boletos.map((b) => `<tr><td>Ref. ${esc(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
+      `</tbody></table>`,
+    );
+  }
+  partes.push(`</section>`);
+  return partes.join('');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen and the card's block, bound to the core
+
+export function criarCobrancaTela(d: DepsTelas): void {
+  const { n } = d;
+  const { st } = n;
+  const v = d.shell.visao;
+  const pecas: PecasCob = {
+    guardar: n.guardar,
+    conta: n.conta,
+    retrato: n.retrato,
+    toast: n.toast,
+    render: n.render,
+    agora: () => n.plataforma.relogio.agora(),
+  };
+  const rt = () => n.retrato() as RetratoCob | undefined;
+  const conteudo = () => d.doc().getElementById('conteudo');
+
+  function telaCobranca() {
+    const el = conteudo();
+    if (!el) return;
+    const r = rt();
+    if (!r) {
+      el.innerHTML = v.semDados();
+      return;
+    }
+    const partes = [v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
+    if (abaCob(st.abaCob) === 'boletos') {
+      partes.push(htmlChipsBoleto(r, st), v.campoBusca(), htmlListaBoletos(r, st, v.casaBusca));
+    } else {
+      const base = baseRisco(r, v.casaBusca);
+      partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlListaRisco(base, st, marcasDe(n.guardar, n.conta())));
+    }
+    el.innerHTML = partes.join('');
+
+    el.querySelectorAll<HTMLElement>('[data-aba-cob]').forEach((b) => b.addEventListener('click', () => {
+      st.abaCob = abaCob(b.dataset.abaCob);
+      n.render();
+    }));
+    el.querySelectorAll<HTMLElement>('[data-nivel-cob]').forEach((b) => b.addEventListener('click', () => {
+      const k = filtroNivel(b.dataset.nivelCob);
+      st.filtroP = k !== null && filtroNivel(st.filtroP) === k ? null : k;
+      n.render();
+    }));
+    el.querySelectorAll<HTMLElement>('[data-status-boleto]').forEach((b) => b.addEventListener('click', () => {
+      st.filtroB = filtroBoleto(b.dataset.statusBoleto);
+      n.render();
+    }));
+    v.ligarLista(el);
+  }
+
+  n.registro.abas.cobranca = telaCobranca;
+  d.pontos.cobrancaFicha = {
+    blocoCobrancaFicha: (c) => htmlBlocoFicha(rt(), c as ClienteCob, marcasDe(n.guardar, n.conta())),
+    ligarCobrancaFicha: (c) => {
+      d.doc().getElementById('ficha')?.querySelectorAll<HTMLElement>('[data-status-cob]').forEach((b) => {
+        b.addEventListener('click', () => marcarCobranca(pecas, c as ClienteCob, b.dataset.statusCob));
+      });
+    },
+  };
+}

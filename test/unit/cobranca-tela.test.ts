@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { criarCofre } from '../../src/app/cofre.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import { casaBuscaEm } from '../../src/app/visao.js';
+import {
+  baseRisco, brl, contarBoletos, contarNiveis, dadosFicha, dataBR, htmlBlocoFicha, htmlListaRisco, linhasBoletos,
+  marcarCobranca, marcasDe, statusCob, type RetratoCob,
+} from '../../src/app/cobranca-tela.js';
+import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
+
+const A = '7990001';
+const B = '7990002';
+const todos = () => true;
+const busca = (q: string) => (c: Parameters<typeof casaBuscaEm>[1]) => casaBuscaEm(q, c);
+
+const risco = (idcliente: string, nivel: string, extra: Record<string, unknown> = {}) => ({
+  idcliente, zona: 'risco', valor: 100, vencimento: '2026-11-20',
+  prioridade: { nivel, rotulo: `rótulo ${nivel}`, motivo: `motivo ${idcliente}` }, ...extra,
+});
+const boleto = (idcliente: string, status: string, vencimento: unknown, extra: Record<string, unknown> = {}) => ({
+  idcliente, referencia: '2026-10', vencimento, valor: 50, status, pagamento: '', ...extra,
+});
+
+function retratoDe(idc: string): RetratoCob & Record<string, unknown> {
+  return {
+    versao: 1,
+    idconsultor: idc,
+    conta_nome: 'Conta de teste',
+    atualizado_em: '2026-12-22T11:00:00.000Z',
+    clientes: {
+      '101': { idcliente: '101', nome: 'Ana Souza', situacao: 'validado' },
+      '202': { idcliente: '202', nome: 'Bruno Lima', situacao: 'validado' },
+      '303': { idcliente: '303', nome: 'Célia <b>Ramos</b>', situacao: 'validado' },
+    },
+    devolutivas: [],
+    resgate: [],
+    cobranca: {
+      risco: [
+        risco('101', 'P1'), risco('202', 'P2'), risco('999', 'P2'), risco('303', 'P3', { zona: 'outra_zona', valor: 'x' }),
+      ],
+      boletos: [
+        boleto('101', 'Vencido', '2026-10-20'),
+        boleto('202', 'Vencido', '2026-09-20'),
+        boleto('303', 'Vencido', ''),
+        boleto('999', 'Vencido', '2026-01-01'),
+        boleto('101', 'Pago', '2026-09-20', { referencia: '2026-09', pagamento: '2026-09-18T10:00:00' }),
+        boleto('101', 'Em aberto', '2026-11-20', { referencia: '2026-11' }),
+        boleto('202', 'Cancelado', '2026-08-20'),
+        boleto('202', 'Desconhecido', '2026-07-20'),
+      ],
+    },
+  };
+}
+
+describe('formatting', () => {
+  it.each([
+    [1234.56, 'R$\u00a01.234,56'],
+    [0, 'R$\u00a00,00'],
+    [-5, '-R$\u00a05,00'],
+    ['12', '—'],
+    [Number.NaN, '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('brl(%s)', (v, esperado) => expect(brl(v)).toBe(esperado));
+
+  it.each([
+    ['2026-11-20', '20/11/2026'],
+    ['2026-09-18T10:00:00', '18/09/2026'],
+    ['', '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('dataBR(%s)', (v, esperado) => expect(dataBR(v)).toBe(esperado));
+});
+
+describe('priority counts and bills', () => {
+  it('counts per level only the portfolio rows that match the search', () => {
+    const rt = retratoDe(A);
+    expect(contarNiveis(baseRisco(rt, todos))).toEqual({ P1: 1, P2: 1, P3: 1, P4: 0, P5: 0 });
+    expect(contarNiveis(baseRisco(rt, busca('bruno')))).toEqual({ P1: 0, P2: 1, P3: 0, P4: 0, P5: 0 });
+    expect(baseRisco(rt, todos).map((l) => l.r.idcliente)).toEqual(['101', '202', '303']);
+    expect(contarNiveis(baseRisco({ clientes: {}, cobranca: { risco: [] } }, todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
+    expect(contarNiveis(baseRisco({}, todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
+  });
+
+  it('bill counts take every bill whatever the portfolio; the list keeps portfolio and search, by due date', () => {
+    const rt = retratoDe(A);
+    expect(contarBoletos(rt)).toEqual({ Vencido: 4, 'Em aberto': 1, Pago: 1 });
+    const casos: [Parameters<typeof linhasBoletos>[1], Parameters<typeof linhasBoletos>[2], string[]][] = [
+      // 999 is not in the portfolio; the undated bill goes last.
+      ['Vencido', todos, ['202', '101', '303']],
+      ['Vencido', busca('ana'), ['101']],
+      ['Pago', todos, ['101']],
+      ['Em aberto', busca('bruno'), []],
+    ];
+    for (const [status, casa, ids] of casos) {
+      expect(linhasBoletos(rt, status, casa).map((l) => l.b.idcliente), status).toEqual(ids);
+    }
+  });
+
+  it('the card takes the first risk row and the bills by reference, latest first', () => {
+    const rt = retratoDe(A);
+    rt.cobranca!.risco!.push(risco('101', 'P5'));
+    const d = dadosFicha(rt, '101');
+    expect(d.risco?.prioridade?.nivel).toBe('P1');
+    expect(d.boletos.map((b) => b.referencia)).toEqual(['2026-11', '2026-10', '2026-09']);
+    expect(dadosFicha(rt, '555')).toEqual({ risco: undefined, boletos: [] });
+  });
+});
+
+describe('markup', () => {
+  it('a customer without risk row or bill has no block; data is escaped; an unknown zone and a bad value show as they are', () => {
+    const rt = retratoDe(A);
+    expect(htmlBlocoFicha(rt, { idcliente: '555', nome: 'Sem cobrança' }, {})).toBe('');
+    const bloco = htmlBlocoFicha(rt, rt.clientes!['303'], {});
+    expect(bloco).toContain('Cobrança · P3 rótulo P3');
+    expect(bloco).toContain('outra_zona · —');
+    expect(bloco).toContain('Vencimento 20/11/2026 · motivo 303');
+    expect(bloco).not.toContain('Atualizado em');
+    const lista = htmlListaRisco(baseRisco(rt, todos), {}, {});
+    expect(lista).toContain('Célia &lt;b&gt;Ramos&lt;/b&gt;');
+    expect(lista).not.toContain('<b>Ramos');
+  });
+
+  it('a customer with bills and no risk row shows the bills without status buttons', () => {
+    const rt = retratoDe(A);
+    rt.cobranca!.risco = [];
+    const bloco = htmlBlocoFicha(rt, rt.clientes!['101'], {});
+    expect(bloco).toContain('Boletos');
+    expect(bloco).toContain('Ref. 2026-11');
+    expect(bloco).not.toContain('data-status-cob');
+  });
+});
+
+async function montar() {
+  const relogio = relogioFalso(Date.UTC(2026, 11, 22, 12, 0, 0));
+  const plataforma = plataformaFalsa({ relogio });
+  const cofre = criarCofre(plataforma, { iteracoes: 1000 });
+  const toastEl = { textContent: '' as string | null, classList: { add() {}, remove() {}, toggle() {} } };
+  const superficie: Superficie = { toast: () => toastEl, vistasDiag: () => [], quadroApp: () => null };
+  const n = criarNucleo({ plataforma, cofre, superficie });
+  await cofre.criar('senha1234', { usuario: 'ana' });
+  for (const idc of [A, B]) await n.guardar.gravar(`nv.retrato.${idc}`, retratoDe(idc));
+  plataforma.armazenamento.definir('nv.conta_ativa', A);
+  const render = vi.fn();
+  const pecas = { guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render, agora: relogio.agora };
+  return { n, cofre, plataforma, relogio, toastEl, render, pecas };
+}
+
+describe('collection status', () => {
+  it('stores {status, quando} per customer, encrypted, replacing the entry; "pendente" is kept; toast and render', async () => {
+    const { n, pecas, relogio, toastEl, render, plataforma, cofre } = await montar();
+    const ana = retratoDe(A).clientes!['101'];
+    marcarCobranca(pecas, ana, 'contatado');
+    expect(statusCob(pecas, '101')).toEqual({ status: 'contatado', quando: '2026-12-22T12:00:00.000Z' });
+    expect(toastEl.textContent).toBe('Ana Souza: Contatado');
+    expect(render).toHaveBeenCalledTimes(1);
+
+    await relogio.avancar(60_000);
+    marcarCobranca(pecas, ana, 'pendente');
+    marcarCobranca(pecas, { idcliente: '202' }, 'pago_confirmado');
+    expect(toastEl.textContent).toBe('Bruno Lima: Pago confirmado');
+    const registro = marcasDe(n.guardar, A);
+    expect(registro).toEqual({
+      '101': { status: 'pendente', quando: '2026-12-22T12:01:00.000Z' },
+      '202': { status: 'pago_confirmado', quando: '2026-12-22T12:01:00.000Z' },
+    });
+
+    // Once a later write is stored, the marks are too; nothing in the clear, and it survives a relock.
+    await n.guardar.gravar('nv.depois', 1);
+    const guardados = [...plataforma.armazenamento.dados.entries()];
+    expect(guardados.some(([k]) => k === `nv.c.cobranca.${A}`)).toBe(true);
+    expect(guardados.some(([k, v]) => k.startsWith('nv.cobranca.') || v.includes('pago_confirmado'))).toBe(false);
+    cofre.travar();
+    expect(await cofre.destravar('ana', 'senha1234')).toBe(true);
+    expect(marcasDe(n.guardar, A)).toEqual(registro);
+  });
+
+  it('ignores an unknown status, an absent customer id and an absent account', async () => {
+    const { n, pecas, render, plataforma } = await montar();
+    marcarCobranca(pecas, { idcliente: '101' }, 'quitado');
+    marcarCobranca(pecas, { idcliente: '101' }, 'constructor');
+    marcarCobranca(pecas, { nome: 'Sem id' }, 'contatado');
+    plataforma.armazenamento.remover('nv.conta_ativa');
+    marcarCobranca(pecas, { idcliente: '101' }, 'contatado');
+    expect(render).not.toHaveBeenCalled();
+    expect(marcasDe(n.guardar, A)).toEqual({});
+  });
+
+  it('keeps each account apart, and a mark of an unknown status reads as none', async () => {
+    const { n, pecas, plataforma } = await montar();
+    marcarCobranca(pecas, { idcliente: '101', nome: 'Ana Souza' }, 'encerrado');
+    plataforma.armazenamento.definir('nv.conta_ativa', B);
+    expect(statusCob(pecas, '101')).toBeUndefined();
+    await n.guardar.gravar(`nv.cobranca.${B}`, { '101': { status: 'antigo', quando: 'x' } });
+    expect(statusCob(pecas, '101')).toBeUndefined();
+    plataforma.armazenamento.definir('nv.conta_ativa', A);
+    expect(statusCob(pecas, '101')?.status).toBe('encerrado');
+    expect(Object.keys(marcasDe(n.guardar, A))).toEqual(['101']);
+  });
+
+  it('a locked vault shows its message instead of the confirmation', async () => {
+    const { pecas, cofre, toastEl, render } = await montar();
+    cofre.travar();
+    marcarCobranca(pecas, { idcliente: '101', nome: 'Ana Souza' }, 'contatado');
+    expect(toastEl.textContent).toBe('Ana Souza: Contatado');
+    const recusa = await cofre.gravar('x', 1).then(() => 'gravou', (e: Error) => e.message);
+    expect(recusa).not.toBe('gravou');
+    expect(toastEl.textContent).toBe(recusa);
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+});
