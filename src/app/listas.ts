@@ -1,4 +1,283 @@
-// The portfolio, devolutivas and rescue lists.
+// The portfolio, devolutivas and rescue lists. The row selection, counting and grouping are pure
+// functions of the snapshot, the via marks and the filters, so Node tests run them as they ship;
+// the screens below only turn their results into markup and wire it through the shell's helpers.
+import { SECOES, type IdSecao } from './classificacao.js';
+import { mensagemDe } from './erros.js';
+import { BUCKETS, ROTULO_SITUACAO } from './extracao.js';
+import { esc } from './html.js';
+import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
+import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from './vias.js';
+import { casaBuscaEm, classeSecao, idSecao, pilula } from './visao.js';
 
-export function criarListas(_d: DepsTelas): void {}
+export interface ClienteLista {
+  idcliente?: unknown;
+  nome?: unknown;
+  cidade?: unknown;
+  uf?: unknown;
+  situacao?: unknown;
+  instalacao?: unknown;
+  cpf?: unknown;
+  sem_detalhe?: unknown;
+}
+export interface LinhaDev { idcliente: string; secao: string; correcao: string; motivo: string }
+export interface LinhaResgate { idcliente: string; motivo: string }
+
+/** The parts of a snapshot the lists read. */
+export interface RetratoListas {
+  idconsultor?: unknown;
+  clientes?: Record<string, ClienteLista | undefined>;
+  devolutivas?: Partial<LinhaDev>[];
+  resgate?: Partial<LinhaResgate>[];
+}
+
+const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const clientesDe = (r: RetratoListas | null | undefined) =>
+  (r?.clientes && typeof r.clientes === 'object' ? r.clientes : {}) as Record<string, ClienteLista | undefined>;
+const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
+  const cs = clientesDe(r);
+  const k = texto(id);
+  return Object.prototype.hasOwnProperty.call(cs, k) ? cs[k] : undefined;
+};
+
+const COLADOR = new Intl.Collator('pt-BR');
+/** Sorts a copy by the customers' names, locale-aware, ascending. */
+export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknown): T[] {
+  return [...linhas].sort((a, b) => COLADOR.compare(texto(nomeDe(a)), texto(nomeDe(b))));
+}
+
+// Rows read field by field, so that a malformed one never breaks a list.
+function linhasDev(r: RetratoListas | null | undefined): LinhaDev[] {
+  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : [];
+  return ls.filter((l) => l && typeof l === 'object').map((l) => ({
+    idcliente: texto(l.idcliente), secao: texto(l.secao), correcao: texto(l.correcao), motivo: texto(l.motivo),
+  }));
+}
+function linhasResgateDe(r: RetratoListas | null | undefined): LinhaResgate[] {
+  const ls = Array.isArray(r?.resgate) ? r!.resgate! : [];
+  return ls.filter((l) => l && typeof l === 'object').map((l) => ({ idcliente: texto(l.idcliente), motivo: texto(l.motivo) }));
+}
+
+/** Carteira: the customers of the situation filter ("todas": all) that match the search, by name. */
+export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string): ClienteLista[] {
+  const todos = Object.values(clientesDe(r)).filter((c): c is ClienteLista => !!c && typeof c === 'object');
+  const escolhidos = todos.filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit) && casaBuscaEm(busca, c));
+  return ordenarPorNome(escolhidos, (c) => c.nome);
+}
+
+/** The devolutiva rows accepted by the via filter (in the "devolutivas" mark list) and the search. */
+export function baseDevolutivas(r: RetratoListas | null | undefined, vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaDev[] {
+  return linhasDev(r).filter((l) =>
+    aceitaFiltro(filtroVia, estadoEm(vias, 'devolutivas', l.idcliente)) && casaBuscaEm(busca, clienteDe(r, l.idcliente)));
+}
+
+/** The base narrowed to the section filter. A row of an unknown section belongs to "outros". */
+export function linhasDaSecao(base: readonly LinhaDev[], filtroSecao: string | null | undefined): LinhaDev[] {
+  if (filtroSecao === null || filtroSecao === undefined || filtroSecao === '') return [...base];
+  return base.filter((l) => idSecao(l.secao) === filtroSecao);
+}
+
+/** The summary chips' counts over the base, in section order, only sections with rows. */
+export function contagemSecoes(base: readonly LinhaDev[]): { id: IdSecao; titulo: string; n: number }[] {
+  const n = new Map<IdSecao, number>();
+  for (const l of base) n.set(idSecao(l.secao), (n.get(idSecao(l.secao)) ?? 0) + 1);
+  return SECOES.filter((s) => n.has(s.id)).map((s) => ({ id: s.id, titulo: s.titulo, n: n.get(s.id)! }));
+}
+
+/** The rows shown, grouped by section in section order, each group by name; empty groups left out. */
+export function gruposPorSecao(r: RetratoListas | null | undefined, linhas: readonly LinhaDev[]) {
+  return SECOES.map((s) => ({
+    id: s.id,
+    titulo: s.titulo,
+    linhas: ordenarPorNome(linhas.filter((l) => idSecao(l.secao) === s.id), (l) => clienteDe(r, l.idcliente)?.nome),
+  })).filter((g) => g.linhas.length > 0);
+}
+
+/** A low-income reason: "baixa renda" or "tarifa social", whatever the case. */
+export function ehBaixaRenda(motivo: unknown): boolean {
+  const m = texto(motivo).toLowerCase();
+  return m.includes('baixa renda') || m.includes('tarifa social');
+}
+
+/**
+ * The rescue base. With the low-income filter it also brings the devolutiva customers with a
+ * low-income reason, and leaves out whoever the portal has since validated.
+ */
+export function baseResgate(r: RetratoListas | null | undefined, baixaRenda: boolean): LinhaResgate[] {
+  if (!baixaRenda) return linhasResgateDe(r);
+  const trazidas = [
+    ...linhasResgateDe(r).filter((l) => ehBaixaRenda(l.motivo)),
+    ...linhasDev(r).filter((l) => ehBaixaRenda(l.motivo)).map((l) => ({ idcliente: l.idcliente, motivo: l.motivo })),
+  ];
+  return trazidas.filter((l) => texto(clienteDe(r, l.idcliente)?.situacao) !== 'validado');
+}
+
+/** The rescue rows shown: via filter in the "resgate" mark list, search, by name. */
+export function linhasResgate(r: RetratoListas | null | undefined, base: readonly LinhaResgate[], vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaResgate[] {
+  const escolhidas = base.filter((l) =>
+    aceitaFiltro(filtroVia, estadoEm(vias, 'resgate', l.idcliente)) && casaBuscaEm(busca, clienteDe(r, l.idcliente)));
+  return ordenarPorNome(escolhidas, (l) => clienteDe(r, l.idcliente)?.nome);
+}
+
+const rotuloSituacao = (s: unknown) => {
+  const k = texto(s);
+  return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
+};
+/** Class of a situation's left bar; an unknown situation keeps the neutral bar. */
+const barraSituacao = (s: unknown) => ((BUCKETS as readonly string[]).includes(texto(s)) ? ` barra-${texto(s)}` : '');
+
+export function criarListas(d: DepsTelas): void {
+  const { n } = d;
+  const { st } = n;
+  const v = d.shell.visao;
+  const conteudo = () => d.doc().getElementById('conteudo');
+
+  const nomeDe = (c: ClienteLista | undefined, id: string) => esc(texto(c?.nome) || `ID ${id}`);
+  const selecionado = (id: string) => (st.sel && st.sel.id === id ? ' selecionado' : '');
+  const contagem = (qtd: number, resto = '') => `<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
+  const item = (id: string, lista: ListaVia | 'carteira', classes: string, corpo: string) =>
+    `<li><button type="button" class="item${classes}${selecionado(id)}" data-cliente="${esc(id)}" data-lista="${lista}">${corpo}</button></li>`;
+
+  function telaCarteira() {
+    const el = conteudo();
+    if (!el) return;
+    const r = n.retrato() as RetratoListas | undefined;
+    if (!r) { el.innerHTML = v.semDados(); return; }
+    const linhas = clientesCarteira(r, st.filtroSit, st.busca);
+    const filtro = (valor: string, rotulo: string) => {
+      const ativo = st.filtroSit === valor;
+      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
+    };
+    const partes = [
+      v.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
+      v.campoBusca(),
+      `<div class="filtros" role="group" aria-label="Filtro de situação">`,
+      filtro('todas', 'Todas'),
+      ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
+      `</div>`,
+      contagem(linhas.length),
+    ];
+    if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
+    else {
+      partes.push(`<ul class="lista">`);
+      for (const c of linhas) {
+        const id = texto(c.idcliente);
+        partes.push(item(id, 'carteira', barraSituacao(c.situacao),
+          `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
+          + `<span class="item-linha">${esc(c.cidade)}/${esc(c.uf)} · ID ${esc(id)}</span>`));
+      }
+      partes.push(`</ul>`);
+    }
+    el.innerHTML = partes.join('');
+    v.ligarLista(el);
+  }
+
+  const cabecalhoDev = () =>
+    v.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.') + v.abasDevolutivas();
+
+  // The production request is the later module's: its slot is read at the tap, never kept.
+  const produzir = (qual: 'abrirPdf' | 'baixarPlanilha', r: RetratoListas, ids: ReadonlySet<string>) => {
+    Promise.resolve()
+      .then(() => d.pontos.producao[qual](r, ids))
+      .catch((e: unknown) => n.toast(mensagemDe(e)));
+  };
+
+  function telaCorrecoes(el: HTMLElement, r: RetratoListas) {
+    const vias = d.vias.vias();
+    const base = baseDevolutivas(r, vias, st.filtroVia, st.busca);
+    const mostradas = linhasDaSecao(base, st.filtroSecao);
+    const ids: ReadonlySet<string> = new Set(mostradas.map((l) => l.idcliente));
+    const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
+    const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
+      `<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">`
+      + `<span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${esc(rotulo)}</span></button>`;
+    const vazio = mostradas.length === 0;
+    const partes = [
+      cabecalhoDev(),
+      `<div class="chips-secao" role="group" aria-label="Seções">`,
+      chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
+      ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
+      `</div>`,
+      v.campoBusca(),
+      v.filtrosVia(),
+      contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
+      `<div class="lista-producao">`,
+      `<button type="button" class="botao-lista-producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
+      `<button type="button" class="botao-lista-producao" data-producao-lista="planilha"${vazio ? ' disabled' : ''}>${ic('planilha')}<span>Planilha (Excel)</span></button>`,
+      `</div>`,
+    ];
+    if (vazio) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
+    for (const g of gruposPorSecao(r, mostradas)) {
+      partes.push(`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${esc(g.titulo)} (${g.linhas.length})</h2><ul class="lista">`);
+      for (const l of g.linhas) {
+        const c = clienteDe(r, l.idcliente);
+        const e = estadoEm(vias, 'devolutivas', l.idcliente);
+        partes.push(item(l.idcliente, 'devolutivas', ' item-secao',
+          `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
+          + `<span class="item-linha">${esc(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
+      }
+      partes.push(`</ul></section>`);
+    }
+    el.innerHTML = partes.join('');
+    v.ligarLista(el);
+    v.ligarAbasDev(el);
+    el.querySelector('[data-producao-lista="pdf"]')?.addEventListener('click', () => produzir('abrirPdf', r, ids));
+    el.querySelector('[data-producao-lista="planilha"]')?.addEventListener('click', () => produzir('baixarPlanilha', r, ids));
+  }
+
+  function telaResgate() {
+    const el = conteudo();
+    if (!el) return;
+    const r = n.retrato() as RetratoListas | undefined;
+    if (!r) { el.innerHTML = v.semDados(); return; }
+    const vias = d.vias.vias();
+    const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
+    const partes = [
+      cabecalhoDev(),
+      v.campoBusca(),
+      v.filtrosVia(),
+      `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
+      contagem(linhas.length),
+    ];
+    if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
+    else {
+      partes.push(`<ul class="lista">`);
+      for (const l of linhas) {
+        const c = clienteDe(r, l.idcliente);
+        const e = estadoEm(vias, 'resgate', l.idcliente);
+        const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
+        partes.push(item(l.idcliente, 'resgate', barra,
+          `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
+          + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${esc(l.motivo)}</span></span>`));
+      }
+      partes.push(`</ul>`);
+    }
+    el.innerHTML = partes.join('');
+    v.ligarLista(el);
+    v.ligarAbasDev(el);
+    el.querySelector('[data-baixa-renda]')?.addEventListener('click', () => {
+      st.baixaRenda = !st.baixaRenda;
+      n.render();
+    });
+  }
+
+  function telaDevolutivas() {
+    const el = conteudo();
+    if (!el) return;
+    const r = n.retrato() as RetratoListas | undefined;
+    if (!r) { el.innerHTML = v.semDados(); return; }
+    if (st.abaDev === 'resgate') { telaResgate(); return; }
+    if (st.abaDev === 'cliente' || st.abaDev === 'validados') {
+      const p = d.pontos.pendencias;
+      el.innerHTML = cabecalhoDev() + (st.abaDev === 'cliente' ? p.telaPendenciasCliente(r) : p.telaUltimosValidados(r));
+      v.ligarAbasDev(el);
+      v.ligarLista(el);
+      p.ligarUltimosValidados();
+      return;
+    }
+    telaCorrecoes(el, r);
+  }
+
+  n.registro.abas.carteira = telaCarteira;
+  n.registro.abas.devolutivas = telaDevolutivas;
+}
