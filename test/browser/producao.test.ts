@@ -1,0 +1,151 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { sincronizarAurora } from './apoio.js';
+
+const TITULO = 'Solicitação de Produção';
+
+/** Reads a workbook with the browser's own XML parser: sheet names and the texts of every row. */
+async function lerPlanilha(page: Page, xml: string) {
+  return page.evaluate((xml) => {
+    const ss = 'urn:schemas-microsoft-com:office:spreadsheet';
+    const doc = new DOMParser().parseFromString(xml, 'application/xml');
+    if (doc.getElementsByTagName('parsererror').length) return { erro: doc.documentElement.textContent ?? 'parsererror' };
+    return {
+      raiz: `${doc.documentElement.namespaceURI} ${doc.documentElement.localName}`,
+      abas: [...doc.getElementsByTagNameNS(ss, 'Worksheet')].map((ws) => ({
+        nome: ws.getAttributeNS(ss, 'Name'),
+        linhas: [...ws.getElementsByTagNameNS(ss, 'Row')].map((row) =>
+          [...row.getElementsByTagNameNS(ss, 'Data')].map((dd) => `${dd.getAttributeNS(ss, 'Type')}:${dd.textContent}`)),
+      })),
+    };
+  }, xml);
+}
+
+test('the shipped builders in the page: the workbook parses as XML and the document prints on A4 landscape', async ({ page, browser }) => {
+  await page.goto('/app/');
+  const { html, xml } = await page.evaluate(async () => {
+    const m = await import('/app/producao.js' as string);
+    const r = {
+      idconsultor: '0042',
+      conta_nome: 'Conta & <Teste>',
+      atualizado_em: '2026-11-09T12:04:05.000Z',
+      clientes: {
+        '01': { nome: 'Ana & <b>Filhos</b> "Ltda"', cpf: '012.345.678-90', instalacao: '0099', celular: '' },
+        '02': { nome: 'Bruno', cpf: '', instalacao: '', celular: '(43) 90000-0000' },
+        '03': { nome: '=1+1', cpf: '1', instalacao: '2', celular: '3' },
+      },
+      devolutivas: [
+        { idcliente: '01', secao: 'documento_junto', correcao: 'Conta de luz', motivo: `<i>${'m'.repeat(120)}</i>` },
+        { idcliente: '02', secao: 'segunda_via', correcao: 'Fatura', motivo: 'Fatura ilegível\u0002' },
+        { idcliente: '03', secao: 'outros', correcao: '@x', motivo: '-y' },
+      ],
+    };
+    const ids = new Set(['01', '02', '03']);
+    return { html: m.documentoProducao(r, ids, Date.now(), location.origin) as string, xml: m.planilhaProducao(r, ids) as string };
+  });
+
+  const wb = await lerPlanilha(page, xml);
+  expect(wb).toMatchObject({ raiz: 'urn:schemas-microsoft-com:office:spreadsheet Workbook' });
+  if (!('abas' in wb) || !wb.abas) throw new Error(String((wb as { erro?: string }).erro));
+  expect(wb.abas.map((a) => [a.nome, a.linhas.length])).toEqual([
+    ['Todos', 4], ['Segunda via', 2], ['Documento junto', 2], ['Outros   revisar motivo', 2],
+  ]);
+  expect(wb.abas[0].linhas.slice(1).map((l) => l[1])).toEqual(['String:Bruno', 'String:Ana & <b>Filhos</b> "Ltda"', "String:'=1+1"]);
+  expect(wb.abas[0].linhas[1][7]).toBe('String:Fatura ilegível');
+
+  const folha = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await folha.setContent(html, { waitUntil: 'load' });
+  await expect(folha).toHaveTitle(`${TITULO} · Conta & <Teste>`);
+  expect(await folha.locator('header img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await expect(folha.locator('h2')).toHaveText(['Segunda via (1)', 'Documento junto (1)', 'Outros / revisar motivo (1)']);
+  await expect(folha.locator('section').nth(1).locator('td').nth(1)).toHaveText('Ana & <b>Filhos</b> "Ltda"');
+  await expect(folha.locator('i, b')).toHaveCount(0);
+  // The band and the headings keep their colours on paper.
+  await folha.emulateMedia({ media: 'print' });
+  expect(await folha.locator('header').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(6, 24, 47)');
+  const pdf = (await folha.pdf({ preferCSSPageSize: true })).toString('latin1');
+  const caixas = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].map((m) => [Math.round(+m[1]), Math.round(+m[2])]);
+  expect(caixas.length).toBeGreaterThan(0);
+  // A4 landscape in points.
+  for (const c of caixas) expect(c).toEqual([842, 595]);
+  await folha.close();
+});
+
+test.describe('the Devolutivas production buttons on the synced app', () => {
+  test.setTimeout(120_000);
+
+  test('viewer with the rows shown, print, close, one viewer at a time, and the workbook download', async ({ page }) => {
+    await sincronizarAurora(page);
+    await page.locator('#menu [data-aba="devolutivas"]').click();
+    const pdf = page.getByRole('button', { name: 'Gerar lista para produção (PDF)' });
+    await expect(pdf).toBeEnabled();
+    const n = Number((await page.getByText(/cliente\(s\) nesta visão/).textContent())!.match(/(\d+) cliente/)![1]);
+    expect(n).toBeGreaterThan(0);
+    const grupos = await page.locator('#conteudo .grupo-secao .titulo-secao').allTextContents();
+
+    // Printing is recorded instead of reaching the print dialog.
+    await page.evaluate(() => {
+      const w = window as unknown as { impressos: string[] };
+      w.impressos = [];
+      new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((no) => {
+        if (no instanceof HTMLIFrameElement && no.srcdoc && !no.closest('#producao')) {
+          w.impressos.push(no.srcdoc);
+          Object.defineProperty(no, 'contentWindow', { get: () => ({ focus() {}, print() {} }) });
+        }
+      }))).observe(document.body, { childList: true });
+    });
+
+    await pdf.click();
+    const visor = page.getByRole('dialog', { name: TITULO });
+    await expect(visor).toBeVisible();
+    await expect(visor.locator('.producao-titulo')).toHaveText(TITULO);
+    await expect(visor.locator('.producao-total')).toHaveText(`${n} cliente(s)`);
+    const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
+    await expect(doc.locator('h1')).toHaveText(TITULO);
+    await expect(doc.locator('header p')).toHaveText(
+      new RegExp(`^Aurora Demonstração \\(fictícia\\) · ID 7990001 · ${n} cliente\\(s\\) · gerada em \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · dados de \\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    await expect(doc.locator('tbody tr')).toHaveCount(n);
+    // Same blocks, same order and counts as the list on screen.
+    await expect(doc.locator('h2')).toHaveText(grupos);
+
+    // A second opening (the button under the viewer) replaces the first.
+    await page.locator('[data-producao-lista="pdf"]').dispatchEvent('click');
+    await expect(page.locator('#producao')).toHaveCount(1);
+    await expect(page.frameLocator('#producao iframe').locator('tbody tr')).toHaveCount(n);
+
+    await visor.getByRole('button', { name: 'Salvar PDF / imprimir' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { impressos: string[] }).impressos.length)).toBe(1);
+    const impresso = await page.evaluate(() => (window as unknown as { impressos: string[] }).impressos[0]);
+    expect(impresso).toContain(`<h1>${TITULO}</h1>`);
+    expect(impresso.match(/<tr><td class="ck">☐<\/td>/g)).toHaveLength(n);
+
+    await visor.getByRole('button', { name: 'Fechar' }).click();
+    await expect(page.locator('#producao')).toHaveCount(0);
+
+    const [baixa] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Planilha (Excel)' }).click()]);
+    expect(baixa.suggestedFilename()).toBe('Solicitacao de Producao - Aurora Demonstração fictícia - Norvalo.xls');
+    const wb = await lerPlanilha(page, await readFile((await baixa.path())!, 'utf8'));
+    if (!('abas' in wb) || !wb.abas) throw new Error(String((wb as { erro?: string }).erro));
+    expect(wb.abas[0].nome).toBe('Todos');
+    expect(wb.abas[0].linhas).toHaveLength(n + 1);
+    expect(wb.abas.slice(1).map((a) => `${a.nome!.replace('   ', ' / ')} (${a.linhas.length - 1})`)).toEqual(grupos);
+  });
+
+  test('a section filter prints and saves only that section', async ({ page }) => {
+    await sincronizarAurora(page);
+    await page.locator('#menu [data-aba="devolutivas"]').click();
+    const chip = page.locator('.chip-secao:not(.chip-secao-todas)').first();
+    const [qtd, titulo] = [await chip.locator('.chip-secao-n').textContent(), await chip.locator('.chip-secao-rotulo').textContent()];
+    await chip.click();
+    await expect(page.getByText(new RegExp(`^${qtd} cliente\\(s\\) nesta visão`))).toBeVisible();
+    await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
+    const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
+    await expect(doc.locator('h2')).toHaveText([`${titulo} (${qtd})`]);
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    const [baixa] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Planilha (Excel)' }).click()]);
+    const wb = await lerPlanilha(page, await readFile((await baixa.path())!, 'utf8'));
+    if (!('abas' in wb) || !wb.abas) throw new Error(String((wb as { erro?: string }).erro));
+    expect(wb.abas.map((a) => [a.nome, a.linhas.length - 1])).toEqual([['Todos', Number(qtd)], [titulo!.replace('/', ' '), Number(qtd)]]);
+  });
+});
