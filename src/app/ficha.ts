@@ -30,7 +30,7 @@ const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: str
  * The mark list of the card: a devolutiva or rescue list keeps its own; from the portfolio or the
  * collection centre, the list the customer has a row in, devolutivas first; none when neither.
  */
-export function listaDaFicha(sel: St['sel'], r: RetratoFicha | null | undefined): ListaVia | null {
+export function listaDaFicha(sel: St['sel'], r: Pick<RetratoFicha, 'devolutivas' | 'resgate'> | null | undefined): ListaVia | null {
   if (!sel) return null;
   if (sel.lista === 'devolutivas' || sel.lista === 'resgate') return sel.lista;
   if (linhaDe(r?.devolutivas, sel.id)) return 'devolutivas';

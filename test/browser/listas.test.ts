@@ -1,0 +1,200 @@
+import { expect, test, type Page } from '@playwright/test';
+import { decifrar, sincronizarAurora } from './apoio.js';
+
+// The list screens on the real app page, against the stored (decrypted) snapshot of "aurora".
+interface Cliente { idcliente: string; nome: string; situacao: string }
+interface RetratoTeste {
+  clientes: Record<string, Cliente>;
+  devolutivas: { idcliente: string; secao: string; correcao: string; motivo: string }[];
+  resgate: { idcliente: string; motivo: string }[];
+}
+
+const SITUACOES: [string, string][] = [
+  ['validado', 'Validado'], ['aguardando', 'Aguardando'], ['assinatura', 'Assinatura pendente'],
+  ['devolutiva', 'Devolutiva'], ['reprovado', 'Reprovado'], ['cancelado', 'Cancelado'],
+];
+const SECOES: [string, string][] = [
+  ['segunda_via', 'Segunda via'], ['historico', 'Histórico'], ['segunda_via_historico', 'Segunda via + histórico'],
+  ['documento_junto', 'Documento junto'], ['assinatura', 'Assinatura pendente'], ['testemunha', 'Testemunha'],
+  ['documento_pessoal', 'Documento pessoal'], ['outros', 'Outros / revisar motivo'],
+];
+
+const conteudo = (page: Page) => page.locator('#conteudo');
+const contagem = (page: Page) => conteudo(page).locator('.lista-contagem');
+const nomes = (page: Page) => conteudo(page).locator('.item .item-nome');
+const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const porNome = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
+const exato = (t: string) => new RegExp(`^\\d+${t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+
+async function prontoComRetrato(page: Page) {
+  await sincronizarAurora(page);
+  return await decifrar(page, 'retrato.7990001') as RetratoTeste;
+}
+
+test('Carteira: situation filters and counts, accent-free search with the caret kept mid-text', async ({ page }) => {
+  test.setTimeout(120_000);
+  const r = await prontoComRetrato(page);
+  const clientes = Object.values(r.clientes);
+  await page.locator('#menu [data-aba="carteira"]').click();
+
+  await expect(conteudo(page).locator('.pagina-titulo')).toHaveText('Carteira');
+  await expect(conteudo(page).locator('.pagina-sub')).toHaveText('Consulte seus clientes e acompanhe a carteira.');
+  const filtros = conteudo(page).locator('[data-filtro="filtroSit"]');
+  await expect(filtros).toHaveText(['Todas', ...SITUACOES.map(([, rotulo]) => rotulo)]);
+  await expect(filtros.first()).toHaveClass(/ativo/);
+  await expect(contagem(page)).toHaveText(`${clientes.length} cliente(s) nesta visão`);
+  await expect(nomes(page)).toHaveText(clientes.map((c) => c.nome).sort(porNome));
+
+  for (const [situacao, rotulo] of SITUACOES) {
+    const esperados = clientes.filter((c) => c.situacao === situacao);
+    await filtros.filter({ hasText: new RegExp(`^${rotulo}$`) }).click();
+    await expect(filtros.filter({ hasText: new RegExp(`^${rotulo}$`) })).toHaveClass(/ativo/);
+    await expect(contagem(page)).toHaveText(`${esperados.length} cliente(s) nesta visão`);
+    await expect(nomes(page)).toHaveText(esperados.map((c) => c.nome).sort(porNome));
+    if (esperados.length) await expect(conteudo(page).locator('.item .pilula').first()).toHaveText(rotulo);
+  }
+  await filtros.first().click();
+
+  // A name with an accent, typed without it and with one letter put back in the middle.
+  const alvo = clientes.find((c) => semAcento(c.nome) !== c.nome.toLowerCase())!;
+  expect(alvo, 'the demonstration portfolio has an accented name').toBeTruthy();
+  const busca = semAcento(alvo.nome);
+  const campo = conteudo(page).locator('[data-busca]');
+  await campo.click();
+  await page.keyboard.type(busca.slice(0, 2) + busca.slice(3));
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type(busca[2]);
+  await expect(campo).toHaveValue(busca);
+  await expect(campo).toBeFocused();
+  expect(await campo.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([3, 3]);
+  const achados = clientes.filter((c) => semAcento(c.nome).includes(busca));
+  await expect(nomes(page)).toHaveText(achados.map((c) => c.nome).sort(porNome));
+  await expect(contagem(page)).toHaveText(`${achados.length} cliente(s) nesta visão`);
+
+  // The situation filter survives navigation; the search does not.
+  await filtros.filter({ hasText: /^Reprovado$/ }).click();
+  await page.locator('#menu [data-aba="inicio"]').click();
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await expect(campo).toHaveValue('');
+  await expect(filtros.filter({ hasText: /^Reprovado$/ })).toHaveClass(/ativo/);
+
+  await campo.fill('nenhum nome assim');
+  await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nenhum cliente com esse filtro.');
+  await expect(contagem(page)).toHaveText('0 cliente(s) nesta visão');
+});
+
+test('Devolutivas: section chips count the base, the section filter and the via filters; production of exactly the rows shown', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 820, height: 1180 });
+  const r = await prontoComRetrato(page);
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await expect(conteudo(page).locator('.pagina-titulo')).toHaveText('Devolutivas');
+  await expect(conteudo(page).locator('.pagina-sub')).toHaveText('O que precisa ser corrigido para seus clientes avançarem.');
+
+  const porSecao = SECOES.map(([id, titulo]) => [id, titulo, r.devolutivas.filter((l) => l.secao === id)] as const)
+    .filter(([, , ls]) => ls.length > 0);
+  const chips = conteudo(page).locator('.chip-secao');
+  await expect(chips).toHaveText([
+    `${r.devolutivas.length}Todas (clientes)`,
+    ...porSecao.map(([, titulo, ls]) => `${ls.length}${titulo}`),
+  ]);
+  await expect(chips.first()).toHaveClass(/ativo/);
+  await expect(contagem(page)).toHaveText(`${r.devolutivas.length} cliente(s) nesta visão · uma linha por cliente, como na Solicitação de Produção`);
+  await expect(conteudo(page).locator('.titulo-secao')).toHaveText(porSecao.map(([, titulo, ls]) => `${titulo} (${ls.length})`));
+  // Each group is sorted by name and shows the correction.
+  const [idPrimeira, , linhasPrimeira] = porSecao[0];
+  const primeiroGrupo = conteudo(page).locator(`.grupo-secao`).first();
+  const ordenados = [...linhasPrimeira].sort((a, b) => porNome(r.clientes[a.idcliente].nome, r.clientes[b.idcliente].nome));
+  await expect(primeiroGrupo.locator('.item-nome')).toHaveText(ordenados.map((l) => r.clientes[l.idcliente].nome));
+  await expect(primeiroGrupo.locator('.item-linha').first()).toContainText(ordenados[0].correcao);
+  await expect(primeiroGrupo.locator('.item .pilula').first()).toHaveText('Pendente');
+
+  // A section chip filters the rows, not the chips.
+  const [idMaior, tituloMaior, linhasMaior] = [...porSecao].sort((a, b) => b[2].length - a[2].length)[0];
+  await chips.filter({ hasText: exato(tituloMaior) }).click();
+  await expect(chips.filter({ hasText: exato(tituloMaior) })).toHaveClass(/ativo/);
+  await expect(chips.first()).not.toHaveClass(/ativo/);
+  await expect(chips).toHaveCount(porSecao.length + 1);
+  await expect(conteudo(page).locator('.titulo-secao')).toHaveText(`${tituloMaior} (${linhasMaior.length})`);
+  await expect(contagem(page)).toHaveText(new RegExp(`^${linhasMaior.length} cliente\\(s\\) nesta visão`));
+  expect(idMaior).toBeTruthy();
+
+  // The PDF button receives exactly the rows on screen: the viewer's document lists them.
+  await conteudo(page).getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
+  const quadro = page.frameLocator('#producao iframe');
+  await expect(quadro.locator('tbody tr')).toHaveCount(linhasMaior.length);
+  await page.locator('#producao').getByRole('button', { name: 'Fechar' }).click();
+
+  await chips.first().click();
+  await expect(chips.first()).toHaveClass(/ativo/);
+
+  // The search narrows the chips; one name gives a document of that one customer.
+  const um = r.clientes[linhasPrimeira[0].idcliente];
+  await conteudo(page).locator('[data-busca]').fill(um.nome);
+  const comNome = r.devolutivas.filter((l) => r.clientes[l.idcliente].nome.toLowerCase().includes(um.nome.toLowerCase()));
+  await expect(chips.first()).toHaveText(`${comNome.length}Todas (clientes)`);
+  await expect(chips.filter({ hasText: exato(SECOES.find(([id]) => id === idPrimeira)![1]) })).toBeVisible();
+  await conteudo(page).getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
+  await expect(quadro.locator('tbody tr')).toHaveCount(comNome.length);
+  await expect(quadro.locator('tbody tr').first()).toContainText(um.nome);
+  await page.locator('#producao').getByRole('button', { name: 'Fechar' }).click();
+  await conteudo(page).locator('[data-busca]').fill('');
+
+  // No vias collected yet: "Via pegada / tratada" and "Excluídos da lista" show nothing, with both buttons off.
+  const vias = conteudo(page).locator('[data-filtro="filtroVia"]');
+  await expect(vias).toHaveText(['Pendentes', 'Via pegada / tratada', 'Excluídos da lista', 'Todos (sem excluídos)']);
+  for (const nome of ['Via pegada / tratada', 'Excluídos da lista']) {
+    await vias.filter({ hasText: nome }).click();
+    await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nada aqui com esse filtro.');
+    await expect(chips).toHaveText(['0Todas (clientes)']);
+    await expect(conteudo(page).getByRole('button', { name: 'Gerar lista para produção (PDF)' })).toBeDisabled();
+    await expect(conteudo(page).getByRole('button', { name: 'Planilha (Excel)' })).toBeDisabled();
+  }
+  await vias.filter({ hasText: 'Todos (sem excluídos)' }).click();
+  await expect(contagem(page)).toHaveText(new RegExp(`^${r.devolutivas.length} cliente`));
+});
+
+test('rescue tab: every rejected and cancelled customer, and the low-income filter', async ({ page }) => {
+  test.setTimeout(120_000);
+  const r = await prontoComRetrato(page);
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await conteudo(page).getByRole('tab', { name: 'Reprovados / Cancelados' }).click();
+  await expect(conteudo(page).getByRole('tab', { name: 'Reprovados / Cancelados' })).toHaveAttribute('aria-selected', 'true');
+
+  const nomeDe = (id: string) => r.clientes[id].nome;
+  await expect(contagem(page)).toHaveText(`${r.resgate.length} cliente(s) nesta visão`);
+  await expect(nomes(page)).toHaveText(r.resgate.map((l) => nomeDe(l.idcliente)).sort(porNome));
+  // The second line: the situation's pill and the reason; the bar by situation.
+  const primeiro = [...r.resgate].sort((a, b) => porNome(nomeDe(a.idcliente), nomeDe(b.idcliente)))[0];
+  const situacao = r.clientes[primeiro.idcliente].situacao;
+  const item = conteudo(page).locator('.item').first();
+  await expect(item.locator('.item-linha')).toHaveText(`${SITUACOES.find(([s]) => s === situacao)![1]}${primeiro.motivo}`);
+  await expect(item).toHaveClass(situacao === 'reprovado' ? /barra-reprovado/ : /barra-cancelado/);
+
+  const botao = conteudo(page).getByRole('button', { name: 'Baixa renda / tarifa social', exact: true });
+  await botao.click();
+  await expect(botao).toHaveClass(/ativo/);
+  const baixa = (m: string) => /baixa renda|tarifa social/i.test(m);
+  const esperados = [...r.resgate.filter((l) => baixa(l.motivo)), ...r.devolutivas.filter((l) => baixa(l.motivo))]
+    .filter((l) => r.clientes[l.idcliente]?.situacao !== 'validado');
+  expect(esperados.length).toBeGreaterThan(0);
+  expect(esperados.length).toBeLessThan(r.resgate.length);
+  await expect(contagem(page)).toHaveText(`${esperados.length} cliente(s) nesta visão`);
+  await expect(nomes(page)).toHaveText(esperados.map((l) => nomeDe(l.idcliente)).sort(porNome));
+
+  // The tab and the low-income filter survive navigation.
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await expect(botao).toHaveClass(/ativo/);
+  await botao.click();
+  await expect(contagem(page)).toHaveText(`${r.resgate.length} cliente(s) nesta visão`);
+
+  // The two tabs of per-client pendencies and recently validated keep the header and the tab row.
+  await conteudo(page).getByRole('tab', { name: 'Pendências por cliente' }).click();
+  await expect(conteudo(page).locator('.pagina-titulo')).toHaveText('Devolutivas');
+  await expect(conteudo(page).getByRole('tab', { name: 'Pendências por cliente' })).toHaveAttribute('aria-selected', 'true');
+  await conteudo(page).getByRole('tab', { name: 'Correções + vias' }).click();
+  await expect(conteudo(page).locator('.chip-secao').first()).toHaveText(`${r.devolutivas.length}Todas (clientes)`);
+});
