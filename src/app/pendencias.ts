@@ -1,4 +1,284 @@
-// Per-client pendencies and recently validated customers (two Devolutivas tabs).
+// Two Devolutivas tabs: the per-client checklist of everything each customer still has to hand in,
+// and the cross-check of the vias marked as collected against what the last sync says about each
+// customer now. Rows, outcomes and counts are pure functions of the snapshot, the via marks and the
+// clock, so Node tests run them as they ship; the bound pieces only read `st` and the core.
+import { SECOES } from './classificacao.js';
+import { ROTULO_SITUACAO } from './extracao.js';
+import { esc } from './html.js';
 import type { DepsTelas } from './telas.js';
+import type { St } from './tipos.js';
+import { ESTADOS_VIA, estadoEm, type EstadoVia, type Marca, type RegistroVias } from './vias.js';
+import { MS_DIA, casaBuscaEm, classeSecao, dataHora, idSecao, pilula } from './visao.js';
 
-export function criarPendencias(_d: DepsTelas): void {}
+export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
+  { dias: 1, rotulo: 'Hoje' },
+  { dias: 3, rotulo: 'Últimos 3 dias' },
+  { dias: 7, rotulo: 'Últimos 7 dias' },
+  { dias: 30, rotulo: 'Últimos 30 dias' },
+]);
+export const PERIODO_PADRAO = 7;
+
+export type Resultado = 'validou' | 'segue' | 'nova' | 'outra' | 'saiu';
+export type Tom = 'ok' | 'alerta' | 'perigo';
+
+/** Fixed label and tone of each outcome; "outra" takes the customer's situation as its label. */
+export const RESULTADOS: Readonly<Record<Resultado, { rotulo: string; tom: Tom }>> = Object.freeze({
+  validou: { rotulo: 'Validou ✅', tom: 'ok' },
+  segue: { rotulo: 'Segue com a mesma pendência', tom: 'alerta' },
+  nova: { rotulo: 'Voltou com pendência nova', tom: 'perigo' },
+  outra: { rotulo: '', tom: 'alerta' },
+  saiu: { rotulo: 'Saiu da carteira', tom: 'alerta' },
+});
+
+/** The three counters, in their order; "outra" and "saiu" are counted nowhere. */
+export const CONTADORES: readonly { resultado: 'validou' | 'segue' | 'nova'; rotulo: string }[] = Object.freeze([
+  { resultado: 'validou', rotulo: 'Validaram' },
+  { resultado: 'segue', rotulo: 'Seguem pendentes' },
+  { resultado: 'nova', rotulo: 'Pendência nova' },
+]);
+
+export const TEXTOS = Object.freeze({
+  contagem: (n: number) => `${n} cliente(s) · tudo o que cada cliente precisa entregar`,
+  semPendencia: 'Nenhuma pendência.',
+  nota: 'Cruza as vias marcadas como pegadas/tratadas com a situação da última sincronização.',
+  semValidados: 'Nenhuma via tratada neste período. Marque as vias em Correções e sincronize de novo para ver quem validou.',
+});
+
+export const SEPARADOR_ITENS = ' + ';
+
+export interface ClientePend {
+  idcliente?: unknown;
+  nome?: unknown;
+  instalacao?: unknown;
+  cpf?: unknown;
+  situacao?: unknown;
+}
+/** The parts of a snapshot these tabs read. */
+export interface RetratoPend {
+  clientes?: Record<string, ClientePend | undefined>;
+  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown }[];
+}
+
+const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const proprio = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function clienteDe(r: RetratoPend | null | undefined, id: string): ClientePend | undefined {
+  const cs = r?.clientes;
+  if (!ehMapa(cs) || !proprio(cs, id)) return undefined;
+  const c = cs[id];
+  return ehMapa(c) ? (c as ClientePend) : undefined;
+}
+
+// Rows read field by field, so that a malformed one never breaks a tab.
+function linhasDev(r: RetratoPend | null | undefined) {
+  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : [];
+  return ls.filter((l) => ehMapa(l)).map((l) => ({
+    idcliente: texto(l.idcliente), secao: texto(l.secao), correcao: texto(l.correcao),
+  }));
+}
+
+const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
+const rotuloSituacao = (s: unknown) => {
+  const k = texto(s);
+  return proprio(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
+};
+const COLADOR = new Intl.Collator('pt-BR');
+
+// ---------------------------------------------------------------------------------------------
+// Checklist
+
+/** What a customer has to hand in: the correction cut at every " + ". */
+export function itensCorrecao(correcao: unknown): string[] {
+  return texto(correcao).split(SEPARADOR_ITENS);
+}
+
+export interface LinhaPendencia {
+  idcliente: string;
+  nome: string;
+  uc: string;
+  secao: string;
+  tituloSecao: string;
+  estado: EstadoVia;
+  itens: { texto: string; feito: boolean }[];
+}
+
+/** Every devolutiva row not taken off the list whose customer matches the search, by name. */
+export function linhasPendencias(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, busca: string): LinhaPendencia[] {
+  const linhas: LinhaPendencia[] = [];
+  for (const l of linhasDev(r)) {
+    const estado = estadoEm(vias, 'devolutivas', l.idcliente);
+    if (estado === 'excluida') continue;
+    const c = clienteDe(r, l.idcliente);
+    if (!casaBuscaEm(busca, c)) continue;
+    const feito = estado === 'tratada';
+    linhas.push({
+      idcliente: l.idcliente,
+      nome: texto(c?.nome),
+      uc: texto(c?.instalacao),
+      secao: l.secao,
+      tituloSecao: tituloSecao(l.secao),
+      estado,
+      itens: itensCorrecao(l.correcao).map((t) => ({ texto: t, feito })),
+    });
+  }
+  return linhas.sort((a, b) => COLADOR.compare(a.nome, b.nome));
+}
+
+export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: number }
+
+/** The checklist under the search field: count line and rows, or the empty text. */
+export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): string {
+  const linhas = linhasPendencias(r, vias, texto(st.busca));
+  const partes = [`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
+  if (linhas.length === 0) {
+    partes.push(`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
+    return partes.join('');
+  }
+  partes.push(`<ul class="lista pend-lista">`);
+  for (const l of linhas) {
+    const sel = st.sel?.id === l.idcliente ? ' selecionado' : '';
+    partes.push(
+      `<li><button type="button" class="item pend-item ${classeSecao(l.secao)}${sel}" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
+      `<span class="item-topo"><span class="item-nome">${esc(l.nome || `ID ${l.idcliente}`)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
+      `<span class="item-linha pend-linha">UC ${esc(l.uc || '—')} · ${esc(l.tituloSecao)}</span>`,
+      `<span class="pend-itens">`,
+      ...l.itens.map((i) => `<span class="pend-entrega${i.feito ? ' feito' : ''}"><span class="pend-caixa">${i.feito ? '☑' : '☐'}</span>`
+        + `<span class="pend-entrega-texto">${esc(i.texto || '—')}</span></span>`),
+      `</span></button></li>`,
+    );
+  }
+  partes.push(`</ul>`);
+  return partes.join('');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cross-check of the treated vias
+
+/** The period in days: one of the table's, 7 when absent or anything else. */
+export function periodoDe(v: unknown): number {
+  return PERIODOS.some((p) => p.dias === v) ? (v as number) : PERIODO_PADRAO;
+}
+
+export interface Desfecho {
+  resultado: Resultado;
+  rotulo: string;
+  tom: Tom;
+  /** The customer's current correction, for "nova". */
+  agora?: string;
+}
+
+/** What became of a customer whose via was treated; the first rule that holds decides. */
+export function desfechoDe(r: RetratoPend | null | undefined, idcliente: unknown, marca: Pick<Marca, 'retrato'> | null | undefined): Desfecho {
+  const id = texto(idcliente);
+  const c = clienteDe(r, id);
+  const de = (resultado: Resultado, extra: Partial<Desfecho> = {}): Desfecho => ({ resultado, ...RESULTADOS[resultado], ...extra });
+  if (c && texto(c.situacao) === 'validado') return de('validou');
+  const rows = linhasDev(r).filter((l) => l.idcliente === id);
+  const era = texto(marca?.retrato?.o_que_fazer);
+  if (rows.some((l) => l.correcao === era)) return de('segue');
+  if (rows.length > 0) return de('nova', { agora: rows[0].correcao });
+  if (c) return de('outra', { rotulo: rotuloSituacao(c.situacao) || '—' });
+  return de('saiu');
+}
+
+export interface LinhaValidado extends Desfecho {
+  idcliente: string;
+  /** The customer's name; the id when the customer left the portfolio. */
+  nome: string;
+  naCarteira: boolean;
+  quando: string;
+  era: string;
+}
+
+/** Every "tratada" mark saved at or after now less the period, newest first, with its outcome. */
+export function linhasValidados(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, periodoVal: unknown, agora: number): LinhaValidado[] {
+  const limite = agora - periodoDe(periodoVal) * MS_DIA;
+  const marcas = ehMapa(vias?.devolutivas) ? vias!.devolutivas : {};
+  const linhas: (LinhaValidado & { t: number })[] = [];
+  for (const [id, m] of Object.entries(marcas)) {
+    if (!ehMapa(m) || m.estado !== 'tratada') continue;
+    // An unreadable moment cannot be placed in any period.
+    const t = Date.parse(texto(m.quando));
+    if (!(t >= limite)) continue;
+    const c = clienteDe(r, id);
+    linhas.push({
+      ...desfechoDe(r, id, m),
+      idcliente: id,
+      nome: c ? texto(c.nome) || `ID ${id}` : id,
+      naCarteira: !!c,
+      quando: texto(m.quando),
+      era: texto(m.retrato?.o_que_fazer),
+      t,
+    });
+  }
+  return linhas.sort((a, b) => b.t - a.t).map(({ t: _t, ...l }) => l);
+}
+
+export function contarDesfechos(linhas: readonly Pick<LinhaValidado, 'resultado'>[]): Record<'validou' | 'segue' | 'nova', number> {
+  const n = { validou: 0, segue: 0, nova: 0 };
+  for (const l of linhas) if (l.resultado === 'validou' || l.resultado === 'segue' || l.resultado === 'nova') n[l.resultado]++;
+  return n;
+}
+
+/** The whole "Últimos validados" body: period buttons, counters, note and lines. */
+export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, agora: number): string {
+  const periodo = periodoDe(st.periodoVal);
+  const linhas = linhasValidados(r, vias, periodo, agora);
+  const n = contarDesfechos(linhas);
+  const partes = [
+    `<div class="filtros pend-periodos" role="group" aria-label="Período">`,
+    ...PERIODOS.map((p) => {
+      const ativo = p.dias === periodo;
+      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-periodo-val="${p.dias}" aria-pressed="${ativo}">${p.rotulo}</button>`;
+    }),
+    `</div>`,
+    `<div class="pend-contadores">`,
+    ...CONTADORES.map((k) => `<div class="pend-contador pend-tom-${RESULTADOS[k.resultado].tom}" data-contador="${k.resultado}">`
+      + `<strong class="pend-contador-n">${n[k.resultado]}</strong><span class="pend-contador-rotulo">${k.rotulo}</span></div>`),
+    `</div>`,
+    `<p class="pend-nota">${TEXTOS.nota}</p>`,
+  ];
+  if (linhas.length === 0) {
+    partes.push(`<p class="lista-vazia">${TEXTOS.semValidados}</p>`);
+    return partes.join('');
+  }
+  partes.push(`<ul class="lista pend-lista">`);
+  for (const l of linhas) {
+    const corpo = `<span class="item-topo"><span class="item-nome">${esc(l.nome)}</span>`
+      + `<span class="pilula pilula-${l.tom}">${esc(l.rotulo)}</span></span>`
+      + `<span class="item-linha pend-linha">Tratada em ${esc(dataHora(l.quando))} · era: ${esc(l.era || '—')}`
+      + (l.resultado === 'nova' ? ` · agora: ${esc(l.agora)}` : '') + `</span>`;
+    const classes = `item pend-val pend-tom-${l.tom}`;
+    // A customer gone from the portfolio has no card to open.
+    partes.push(l.naCarteira
+      ? `<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">${corpo}</button></li>`
+      : `<li><div class="${classes} pend-fixo">${corpo}</div></li>`);
+  }
+  partes.push(`</ul>`);
+  return partes.join('');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The two tab bodies, bound to the core
+
+export function criarPendencias(d: DepsTelas): void {
+  const { n } = d;
+  const { st } = n;
+  const v = d.shell.visao;
+
+  d.pontos.pendencias = {
+    telaPendenciasCliente: (r) => v.campoBusca() + htmlPendenciasCliente(r as RetratoPend, d.vias.vias(), st),
+    telaUltimosValidados: (r) => htmlUltimosValidados(r as RetratoPend, d.vias.vias(), st, n.plataforma.relogio.agora()),
+    ligarUltimosValidados: () => {
+      d.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-periodo-val]').forEach((b) => {
+        b.addEventListener('click', () => {
+          const dias = Number(b.dataset.periodoVal);
+          if (!PERIODOS.some((p) => p.dias === dias)) return;
+          st.periodoVal = dias;
+          n.render();
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ATUALIZADO, decifrar, sincronizarAurora } from './apoio.js';
+
+interface Retrato {
+  clientes: Record<string, { idcliente: string; nome: string; situacao: string; instalacao?: string }>;
+  devolutivas: { idcliente: string; secao: string; correcao: string }[];
+}
+
+async function retratoAtivo(page: Page): Promise<Retrato> {
+  const conta = await page.evaluate(() => localStorage.getItem('nv.conta_ativa'));
+  return (await decifrar(page, `retrato.${conta}`)) as Retrato;
+}
+
+const menu = (page: Page, aba: string) => page.locator(`#menu .menu-item[data-aba="${aba}"]`).click();
+const aba = (page: Page, nome: string) => page.getByRole('tab', { name: nome }).click();
+
+/** Opens the customer's card from the checklist and marks the via as collected. */
+async function marcarTratada(page: Page, nome: string) {
+  await page.locator('#conteudo [data-busca]').fill(nome);
+  const linha = page.locator('#conteudo .pend-item', { hasText: nome });
+  await expect(linha).toHaveCount(1);
+  await linha.click();
+  await expect(page.locator('#ficha .ficha-nome')).toHaveText(nome);
+  await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect(page.locator('#toast')).toHaveText(`${nome}: Via pegada / tratada`);
+  await expect(linha).toContainText('Via pegada / tratada');
+  await expect(linha.locator('.pend-caixa').first()).toHaveText('☑');
+  await page.locator('#ficha [data-ficha-voltar]').click();
+  await page.locator('#conteudo [data-busca]').fill('');
+}
+
+test('the checklist shows the snapshot, and the treated vias are cross-checked after the portal validates', async ({ page }) => {
+  test.setTimeout(150_000);
+  await sincronizarAurora(page);
+  const r = await retratoAtivo(page);
+  expect(r.devolutivas.length).toBeGreaterThan(4);
+
+  await menu(page, 'devolutivas');
+  await aba(page, 'Pendências por cliente');
+  const linhas = page.locator('#conteudo .pend-item');
+  await expect(page.locator('#conteudo .pend-contagem'))
+    .toHaveText(`${r.devolutivas.length} cliente(s) · tudo o que cada cliente precisa entregar`);
+  const colador = new Intl.Collator('pt-BR');
+  const nomes = r.devolutivas.map((l) => r.clientes[l.idcliente].nome).sort(colador.compare);
+  await expect(linhas.locator('.item-nome')).toHaveText(nomes);
+
+  // Every row: the UC line and one empty box per item of its correction.
+  const primeira = r.devolutivas.find((l) => l.correcao.includes(' + ')) ?? r.devolutivas[0];
+  const c = r.clientes[primeira.idcliente];
+  const linha = linhas.filter({ has: page.locator('.item-nome', { hasText: c.nome }) });
+  await expect(linha.locator('.pend-linha')).toHaveText(new RegExp(`^UC ${c.instalacao || '—'} · `));
+  await expect(linha.locator('.pend-entrega-texto')).toHaveText(primeira.correcao.split(' + '));
+  await expect(linha.locator('.pend-caixa')).toHaveText(primeira.correcao.split(' + ').map(() => '☐'));
+
+  // The simulated portal validates the devolutiva customers numbered 0, 2, 4… in id order and leaves
+  // number 3 as it was.
+  const devolutiva = Object.values(r.clientes).filter((x) => x.situacao === 'devolutiva')
+    .sort((a, b) => Number(a.idcliente) - Number(b.idcliente));
+  const validado = devolutiva[0];
+  const igual = devolutiva[3];
+  await marcarTratada(page, validado.nome);
+  await marcarTratada(page, igual.nome);
+
+  await aba(page, 'Últimos validados');
+  const contador = (k: string) => page.locator(`#conteudo [data-contador="${k}"] .pend-contador-n`);
+  await expect(page.locator('#conteudo [data-periodo-val="7"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(contador('segue')).toHaveText('2');
+  await expect(contador('validou')).toHaveText('0');
+
+  await menu(page, 'inicio');
+  await page.getByRole('button', { name: 'Validar metade' }).click();
+  await expect(page.locator('#toast')).toHaveText(/^Portal simulado validou \d+ cliente\(s\)\. Sincronize para ver em Últimos validados\.$/);
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  expect((await retratoAtivo(page)).clientes[validado.idcliente].situacao).toBe('validado');
+
+  // The Devolutivas tab is kept across navigation.
+  await menu(page, 'devolutivas');
+  await expect(page.getByRole('tab', { name: 'Últimos validados' })).toHaveAttribute('aria-selected', 'true');
+  const vals = page.locator('#conteudo .pend-val');
+  await expect(vals).toHaveCount(2);
+  await expect(vals.filter({ hasText: validado.nome }).locator('.pilula')).toHaveText('Validou ✅');
+  await expect(vals.filter({ hasText: igual.nome }).locator('.pilula')).toHaveText('Segue com a mesma pendência');
+  await expect(vals.filter({ hasText: igual.nome }).locator('.pend-linha')).toHaveText(/^Tratada em \d\d\/\d\d às \d\d:\d\d · era: .+/);
+  await expect(contador('validou')).toHaveText('1');
+  await expect(contador('segue')).toHaveText('1');
+  await expect(contador('nova')).toHaveText('0');
+
+  // "Hoje" still holds both; the active button follows the tap.
+  await page.locator('#conteudo [data-periodo-val="1"]').click();
+  await expect(page.locator('#conteudo [data-periodo-val="1"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#conteudo [data-periodo-val="7"]')).toHaveAttribute('aria-pressed', 'false');
+  await expect(vals).toHaveCount(2);
+
+  // A tap on a line opens the customer's card.
+  await vals.filter({ hasText: validado.nome }).click();
+  await expect(page.locator('#ficha .ficha-nome')).toHaveText(validado.nome);
+  await page.locator('#ficha [data-ficha-voltar]').click();
+
+  // The validated customer has nothing left to hand in; the other is still there, ticked.
+  await aba(page, 'Pendências por cliente');
+  await expect(linhas.filter({ hasText: validado.nome })).toHaveCount(0);
+  await expect(linhas.filter({ hasText: igual.nome }).locator('.pend-caixa').first()).toHaveText('☑');
+});
