@@ -24,6 +24,8 @@ import { criarAtualizacao } from './atualizacao.js';
 import { iniciarNuvia } from './nuvia.js';
 import { criarPendencias } from './pendencias.js';
 import { criarDashboard } from './dashboard.js';
+import { criarConfiguracoes } from './configuracoes.js';
+import { linkSite as linkSiteEm } from './site.js';
 import { criarInicio } from './inicio.js';
 import { criarListas } from './listas.js';
 import { criarFicha } from './ficha.js';
@@ -33,15 +35,9 @@ import { criarProducao } from './producao.js';
 /** Registration points filled by modules that come later; each does nothing until then. */
 export const pontos = {
   iniciarCaptura: async (_n: Nucleo): Promise<void> => {},
-  configurarPaginas: (_ctx: ContextoPaginas): void => {},
 };
 
-/** The registration site's link for an account. */
-export function linkSite(id: string): string {
-  const u = new URL(SITE_CADASTRO);
-  u.searchParams.set('id', id);
-  return u.toString();
-}
+const linkSite = (id: string) => linkSiteEm(SITE_CADASTRO, id);
 
 function iniciar() {
   const plataforma = plataformaWeb();
@@ -153,6 +149,13 @@ function iniciar() {
     raiz: () => porId('entrada') as HTMLElement,
     versao: () => n.versao.atual,
     senhaDemonstracao: SENHA_DEMONSTRACAO,
+    // While the entry screen covers the app, nothing behind it can be reached by keyboard or reader.
+    aoCobrir: (coberto) => {
+      const app = porId('app');
+      app?.toggleAttribute('inert', coberto);
+      if (coberto) app?.setAttribute('aria-hidden', 'true');
+      else app?.removeAttribute('aria-hidden');
+    },
   });
   tela.configurar({
     ...sinc.ganchos,
@@ -194,7 +197,7 @@ function iniciar() {
 
   // 13. The pages context.
   const v = shell.visao;
-  pontos.configurarPaginas({
+  const ctx: ContextoPaginas = {
     retrato: n.retrato, st, render: n.render,
     esc, ic, dataHora,
     rotSit: ROTULO_SITUACAO,
@@ -210,7 +213,21 @@ function iniciar() {
     atualizacao,
     diagnostico: n.diagnostico,
     outraConta: sinc.outraConta,
+  };
+  const paginas = criarConfiguracoes(ctx, {
+    conteudo: () => porId('conteudo'),
+    confirmar: (m) => plataforma.confirmar(m),
+    abrirExterno: (u) => plataforma.abrirExterno(u),
+    versao: () => n.versao.atual,
+    guardarContaAtiva: (id) => {
+      try {
+        if (id === null) plataforma.armazenamento.remover('nv.conta_ativa');
+        else plataforma.armazenamento.definir('nv.conta_ativa', id);
+      } catch { n.log('não foi possível guardar a conta ativa'); }
+    },
   });
+  n.registro.abas.configuracoes = paginas.telaConfiguracoes;
+  n.registro.abas.mais = paginas.telaMais;
 
   // 14. The live-update service is told this version opened well.
   atualizacao.confirmarAbertura();

@@ -58,6 +58,8 @@ export interface DepsCofreTela {
   /** The shown version; empty until the core has read the version file. */
   versao(): string;
   senhaDemonstracao: string;
+  /** Told when the entry screen covers the app or leaves it, so the app behind can be taken out of reach. */
+  aoCobrir?(coberto: boolean): void;
 }
 
 export interface CofreTela {
@@ -595,6 +597,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     const r = deps.raiz();
     r.hidden = false;
     mostrando = true;
+    deps.aoCobrir?.(true);
     r.scrollTop = 0;
     // On a phone the keyboard would cover the logo; on a tablet the first field is ready to type in.
     if (ehTablet()) focar(CAMPOS);
@@ -606,6 +609,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     mostrando = false;
     const r = deps.raiz();
     r.hidden = true;
+    deps.aoCobrir?.(false);
   }
 
   function conferirInatividade() {

@@ -18,7 +18,7 @@ import type { Cofre, Lista, St } from './tipos.js';
 export interface PontosTelas {
   /** Production request (document and spreadsheet) of the rows shown. */
   producao: {
-    abrirPdf(r: unknown, ids: ReadonlySet<string>): void | Promise<void>;
+    abrirPdf(r: unknown, ids: ReadonlySet<string>): boolean | void | Promise<void>;
     baixarPlanilha(r: unknown, ids: ReadonlySet<string>): void | Promise<void>;
   };
   /** The two Devolutivas tabs of per-client pendencies and recently validated. */
