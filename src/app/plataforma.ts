@@ -64,12 +64,19 @@ export interface NavegadorEmbutido {
   baixar?(url: string): Promise<void>;
 }
 
-/** Live-update service of the installed app's screens bundle. */
+/**
+ * Live-update service of the installed app's screens bundle. A bundle switched to must confirm its
+ * opening; one that does not is undone by the service at the next start.
+ */
 export interface AtualizacaoAoVivo {
+  /** Tells the service that the running bundle opened well, so it stays installed. */
   confirmarAbertura(): Promise<void>;
-  baixar(opcoes: { url: string; versao: string }): Promise<{ id: string }>;
-  aplicar(id: string): Promise<void>;
-  atual(): Promise<{ versao?: string; id?: string }>;
+  /** Progress of a bundle download ("download" events, `percent` from 0 to 100). */
+  ouvir(evento: 'download', fn: (ev: { percent?: unknown }) => void): Promise<Cancelar>;
+  /** Downloads a bundle; the service refuses one whose SHA-256 differs from `checksum`. */
+  baixar(opcoes: { url: string; versao: string; checksum: string }): Promise<{ id: string }>;
+  /** Switches to a downloaded bundle; the app restarts in it. */
+  trocar(id: string): Promise<void>;
 }
 
 export interface InfoApp {
@@ -165,7 +172,7 @@ export function plataformaWeb(w: Window = window): Plataforma {
     doc.body.appendChild(a);
     a.click();
     a.remove();
-    w.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    w.setTimeout(() => URL.revokeObjectURL(url), 1000);
   };
   const nav = w.navigator;
   return {
