@@ -1,8 +1,9 @@
 // Fakes of the platform layer for Node tests: a store that can be told to refuse writes, a clock
-// with timers that a test advances, and a scriptable embedded browser. Crypto is the real WebCrypto.
+// with timers that a test advances, a scriptable embedded browser and a scriptable live-update
+// service. Crypto is the real WebCrypto.
 import { webcrypto } from 'node:crypto';
 import type {
-  Armazenamento, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Relogio,
+  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Relogio,
 } from '../../src/app/plataforma.js';
 
 export interface ArmazenamentoFalso extends Armazenamento {
@@ -115,6 +116,46 @@ export function navegadorFalso(): NavegadorFalso {
     ouvir: (fn): Cancelar => { ouvintes.add(fn); return () => ouvintes.delete(fn); },
   };
   return nav;
+}
+
+/** A scriptable live-update service: the test decides what confirming, subscribing, downloading and switching do. */
+export interface AtualizacaoAoVivoFalsa extends AtualizacaoAoVivo {
+  /** Every call in order: "confirmarAbertura", "ouvir", "baixar", "trocar {id}", "cancelar". */
+  chamadas: string[];
+  baixados: { url: string; versao: string; checksum: string }[];
+  /** Subscriptions to "download" that are still active. */
+  inscritos(): number;
+  /** Sends a "download" event to the active subscriptions. */
+  emitirProgresso(percent: unknown): void;
+  aoConfirmar: () => Promise<void>;
+  aoOuvir: () => Promise<void>;
+  aoBaixar: (o: { url: string; versao: string; checksum: string }) => Promise<{ id: string }>;
+  aoTrocar: (id: string) => Promise<void>;
+}
+
+export function atualizacaoAoVivoFalsa(): AtualizacaoAoVivoFalsa {
+  const ouvintes = new Set<(ev: { percent?: unknown }) => void>();
+  let n = 0;
+  const s: AtualizacaoAoVivoFalsa = {
+    chamadas: [],
+    baixados: [],
+    inscritos: () => ouvintes.size,
+    emitirProgresso: (percent) => ouvintes.forEach((f) => f({ percent })),
+    aoConfirmar: async () => {},
+    aoOuvir: async () => {},
+    aoBaixar: async () => ({ id: `pacote-${++n}` }),
+    aoTrocar: async () => {},
+    confirmarAbertura: async () => { s.chamadas.push('confirmarAbertura'); await s.aoConfirmar(); },
+    ouvir: async (_evento, fn) => {
+      s.chamadas.push('ouvir');
+      await s.aoOuvir();
+      ouvintes.add(fn);
+      return () => { s.chamadas.push('cancelar'); ouvintes.delete(fn); };
+    },
+    baixar: async (o) => { s.chamadas.push('baixar'); s.baixados.push(o); return s.aoBaixar(o); },
+    trocar: async (id) => { s.chamadas.push(`trocar ${id}`); await s.aoTrocar(id); },
+  };
+  return s;
 }
 
 export interface PlataformaFalsa extends Plataforma {
