@@ -1,4 +1,282 @@
-// The dashboard: indicators and charts of the account.
+// The dashboard: six indicators and five charts of the active account's snapshot, each chart with a
+// way to the screen where its items are worked. It reads only. The figures and the markup builders
+// below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
+// them as they ship; `telaDashboard` only draws them and wires the link buttons.
+import { SECOES, type IdSecao } from './classificacao.js';
+import { ROTULO_PRIORIDADE, type Nivel } from './cobranca.js';
+import { COR_P, NIVEIS } from './cobranca-tela.js';
+import { BUCKETS, ROTULO_SITUACAO, type Situacao } from './extracao.js';
+import { esc } from './html.js';
+import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
+import type { Aba } from './tipos.js';
+import { estadoEm, type EstadoVia } from './vias.js';
 
-export function criarDashboard(_d: DepsTelas): void {}
+// Named colours of the theme go as variables, so the dark theme changes them without a redraw.
+const VERDE = 'var(--nv-ok)';
+const AZUL_INFO = 'var(--tom-info)';
+const VERMELHO = 'var(--nv-erro)';
+
+/** Situation colours; the key order is the order of the bars of the portfolio chart. */
+export const COR_SIT: Readonly<Record<Situacao, string>> = Object.freeze({
+  validado: VERDE,
+  aguardando: AZUL_INFO,
+  assinatura: '#8B5CF6',
+  devolutiva: '#E08A00',
+  reprovado: VERMELHO,
+  cancelado: '#DB2777',
+});
+
+export const TEXTOS = Object.freeze({
+  titulo: 'Dashboard',
+  sub: 'Acompanhe os indicadores da sua conta.',
+  semRisco: 'Nenhum cliente no risco de estorno.',
+  nota: 'Fornecedora e faturamento: o portal simulado não tem esses campos; entram quando confirmarmos o formato no portal real.',
+});
+
+export const MESES_ABREV = Object.freeze(['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez']);
+
+export type ChaveIndicador = 'total' | 'validados' | 'assinatura' | 'devolutivas' | 'risco' | 'semDetalhe';
+
+/** The indicator cards, in the order shown. */
+export const INDICADORES: readonly { chave: ChaveIndicador; rotulo: string; icone: string; cor: string }[] = Object.freeze([
+  { chave: 'total', rotulo: 'Total de clientes', icone: 'usuarios', cor: 'var(--nv-primaria)' },
+  { chave: 'validados', rotulo: 'Validados', icone: 'check', cor: VERDE },
+  { chave: 'assinatura', rotulo: 'Aguardando assinatura', icone: 'pena', cor: '#E08A00' },
+  { chave: 'devolutivas', rotulo: 'Devolutivas', icone: 'voltar', cor: '#E5533D' },
+  { chave: 'risco', rotulo: 'Clientes no risco de estorno', icone: 'escudo_cifrao', cor: '#8B5CF6' },
+  { chave: 'semDetalhe', rotulo: 'Sem dados completos no portal', icone: 'alerta', cor: '#64748B' },
+]);
+
+/** The bill bars: label, the status counted, colour. */
+export const BARRAS_BOLETO = Object.freeze([
+  { rotulo: 'Pagos', status: 'Pago', cor: VERDE },
+  { rotulo: 'Em aberto', status: 'Em aberto', cor: AZUL_INFO },
+  { rotulo: 'Vencidos', status: 'Vencido', cor: VERMELHO },
+] as const);
+
+/** The tabs a chart's link may lead to; anything else read from markup is ignored. */
+const DESTINOS: ReadonlySet<Aba> = new Set<Aba>(['carteira', 'cobranca', 'devolutivas']);
+
+/** What the dashboard reads of a snapshot; the full shape belongs to the extraction. */
+export interface RetratoDash {
+  clientes?: Record<string, { situacao?: unknown; data_cadastro?: unknown; sem_detalhe?: unknown } | null | undefined> | null;
+  devolutivas?: ({ idcliente?: unknown; secao?: unknown } | null | undefined)[] | null;
+  cobranca?: {
+    risco?: ({ prioridade?: { nivel?: unknown } | null } | null | undefined)[] | null;
+    boletos?: ({ status?: unknown } | null | undefined)[] | null;
+  } | null;
+}
+
+export interface Mes { chave: string; rotulo: string; valor: number }
+
+export interface Figuras {
+  indicadores: Record<ChaveIndicador, number>;
+  situacoes: { situacao: Situacao; rotulo: string; valor: number }[];
+  meses: Mes[];
+  /** Risk entries of the snapshot; the priority chart shows its bars only when there is one. */
+  totalRisco: number;
+  prioridades: { nivel: Nivel; rotulo: string; valor: number }[];
+  secoes: { id: IdSecao; titulo: string; valor: number }[];
+  boletos: { rotulo: string; status: string; valor: number }[];
+}
+
+const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The six months up to the current one, oldest first, by the device's local calendar: the key is
+ * "AAAA-MM" and the label the month's abbreviation and the year's last two digits ("out/26").
+ */
+export function ultimosSeisMeses(agora: number | Date): { chave: string; rotulo: string }[] {
+  const hoje = new Date(agora);
+  const meses: { chave: string; rotulo: string }[] = [];
+  for (let i = 5; i >= 0; i--) {
+    // Day 1, so that going back from the 31st never skips a shorter month.
+    const m = new Date(hoje.getFullYear(), hoje.getMonth() - i, 1);
+    const ano = String(m.getFullYear()).padStart(4, '0');
+    meses.push({ chave: `${ano}-${dois(m.getMonth() + 1)}`, rotulo: `${MESES_ABREV[m.getMonth()]}/${ano.slice(-2)}` });
+  }
+  return meses;
+}
+
+/**
+ * Every figure of the screen. `estadoDevolutiva(id)` is the via state of a devolutiva of the active
+ * account: only the pending ones count in the per-section chart.
+ */
+export function figurasDashboard(r: RetratoDash, estadoDevolutiva: (idcliente: string) => EstadoVia, agora: number | Date): Figuras {
+  const clientes = r.clientes && typeof r.clientes === 'object' ? Object.values(r.clientes).filter((c) => !!c && typeof c === 'object') : [];
+  const porSit = Object.fromEntries(BUCKETS.map((s) => [s, 0])) as Record<Situacao, number>;
+  let semDetalhe = 0;
+  for (const c of clientes) {
+    const s = c!.situacao;
+    if (typeof s === 'string' && Object.prototype.hasOwnProperty.call(porSit, s)) porSit[s as Situacao]++;
+    if (c!.sem_detalhe) semDetalhe++;
+  }
+
+  // A client counts in the month of registration, never in the month of validation.
+  const meses = ultimosSeisMeses(agora).map((m) => ({
+    ...m,
+    valor: clientes.filter((c) => c!.situacao === 'validado' && typeof c!.data_cadastro === 'string' && c!.data_cadastro.startsWith(m.chave)).length,
+  }));
+
+  const risco = lista(r.cobranca?.risco);
+  const prioridades = NIVEIS.map((nivel) => ({
+    nivel,
+    rotulo: `${nivel} · ${ROTULO_PRIORIDADE[nivel]}`,
+    valor: risco.filter((x) => x?.prioridade?.nivel === nivel).length,
+  }));
+
+  const devs = lista(r.devolutivas).filter((l) => !!l && estadoDevolutiva(String(l.idcliente ?? '')) === 'pendente');
+  const secoes = SECOES.map((s) => ({ id: s.id, titulo: s.titulo, valor: devs.filter((l) => l!.secao === s.id).length }));
+
+  const boletos = lista(r.cobranca?.boletos);
+  const contasBoleto = BARRAS_BOLETO.map((b) => ({ rotulo: b.rotulo, status: b.status, valor: boletos.filter((x) => x?.status === b.status).length }));
+
+  return {
+    indicadores: {
+      total: clientes.length,
+      validados: porSit.validado,
+      assinatura: porSit.assinatura,
+      devolutivas: porSit.devolutiva,
+      risco: risco.length,
+      semDetalhe,
+    },
+    situacoes: BUCKETS.map((s) => ({ situacao: s, rotulo: ROTULO_SITUACAO[s], valor: porSit[s] })),
+    meses,
+    totalRisco: risco.length,
+    prioridades,
+    secoes,
+    boletos: contasBoleto,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Charts
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The scale of a chart: its largest value, or 1 when none is above 0. */
+export function escala(valores: readonly number[]): number {
+  const maior = Math.max(0, ...valores.map(num));
+  return maior > 0 ? maior : 1;
+}
+
+/** A bar's length in % of its track: at least 3 so that a small count still shows; none for 0. */
+export function comprimentoBarra(valor: number, esc_: number): number | null {
+  const v = num(valor);
+  // A count below zero cannot happen; should one come, it gets no bar rather than a positive one.
+  if (v <= 0) return null;
+  return Math.min(100, Math.max(3, (v / esc_) * 100));
+}
+
+/** A column's height in % of its track; the 3 px stub that every column keeps is the stylesheet's. */
+export function alturaColuna(valor: number, esc_: number): number {
+  const v = num(valor);
+  return v <= 0 ? 0 : Math.min(100, (v / esc_) * 100);
+}
+
+// Colours come from the tables above and the theme's section colours; whatever else reaches a
+// builder is never written into a style attribute.
+const COR_VALIDA = /^(#[0-9a-fA-F]{3,8}|var\(--[a-z0-9-]+\))$/;
+const corSegura = (cor: unknown) => (typeof cor === 'string' && COR_VALIDA.test(cor) ? cor : 'var(--nv-texto-suave)');
+const pct = (n: number) => `${Math.round(n * 100) / 100}%`;
+
+export interface ItemBarra { rotulo: string; valor: number; cor: string }
+
+/** Horizontal bars: label above, the bar in its track with the value beside it. */
+export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: number) => string } = {}): string {
+  const formato = opcoes.formato ?? ((v: number) => String(v));
+  const e = escala(itens.map((i) => i.valor));
+  return `<ul class="dash-barras">`
+    + itens.map((i) => {
+      const c = comprimentoBarra(i.valor, e);
+      const barra = c === null ? '' : `<span class="dash-barra-cheia" style="width:${pct(c)};background:${corSegura(i.cor)}"></span>`;
+      return `<li class="dash-barra"><span class="dash-barra-rotulo">${esc(i.rotulo)}</span>`
+        + `<span class="dash-barra-linha"><span class="dash-barra-trilho">${barra}</span>`
+        + `<span class="dash-barra-valor">${esc(formato(i.valor))}</span></span></li>`;
+    }).join('')
+    + `</ul>`;
+}
+
+/** Vertical columns: value above, label below; a column of 0 is a stub. */
+export function colunas(itens: readonly { rotulo: string; valor: number }[]): string {
+  const e = escala(itens.map((i) => i.valor));
+  return `<ul class="dash-colunas">`
+    + itens.map((i) => `<li class="dash-coluna"><span class="dash-coluna-valor">${esc(String(num(i.valor)))}</span>`
+      + `<span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:${pct(alturaColuna(i.valor, e))}"></span></span>`
+      // A narrow card breaks "out/26" after the slash rather than running into the next label.
+      + `<span class="dash-coluna-rotulo">${esc(i.rotulo).replace('/', '/<wbr>')}</span></li>`).join('')
+    + `</ul>`;
+}
+
+export interface LinkGrafico { rotulo: string; aba: Aba }
+
+/** A chart card: icon, title, subtitle when not empty and link button when given, then the body. */
+export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo: string, link?: LinkGrafico | null): string {
+  return `<article class="dash-cartao"><header class="dash-cartao-cab">`
+    + `<span class="dash-cartao-ic">${ic(icone)}</span>`
+    + `<div class="dash-cartao-titulos"><h2 class="dash-cartao-titulo">${esc(titulo)}</h2>`
+    + (sub ? `<p class="dash-cartao-sub">${esc(sub)}</p>` : '')
+    + `</div>`
+    + (link ? `<button type="button" class="dash-link" data-ir-aba="${esc(link.aba)}">${esc(link.rotulo)}</button>` : '')
+    + `</header><div class="dash-cartao-corpo">${corpo}</div></article>`;
+}
+
+/** The page below the header: indicators, the five chart cards and the closing note. */
+export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: string }): string {
+  const indicadores = INDICADORES.map((k) => `<div class="dash-ind" style="--ind:${corSegura(k.cor)}">`
+    + `<span class="dash-ind-ic">${ic(k.icone)}</span>`
+    + `<span class="dash-ind-texto"><strong class="dash-ind-valor">${f.indicadores[k.chave]}</strong>`
+    + `<span class="dash-ind-rotulo">${esc(k.rotulo)}</span></span></div>`).join('');
+
+  const cartoes = [
+    cartaoGrafico('grafico', 'Carteira por status no portal', '',
+      barrasH(f.situacoes.map((s) => ({ rotulo: s.rotulo, valor: s.valor, cor: COR_SIT[s.situacao] }))),
+      { rotulo: 'Ver carteira ›', aba: 'carteira' }),
+    cartaoGrafico('calendario', 'Clientes por mês de referência', 'Validados por mês de cadastro', colunas(f.meses)),
+    cartaoGrafico('escudo_cifrao', 'Central de Cobrança por prioridade', 'Regras do desktop (P1 a P5)',
+      f.totalRisco > 0
+        ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel] })))
+        : `<p class="dash-vazio">${esc(TEXTOS.semRisco)}</p>`,
+      { rotulo: 'Abrir Central ›', aba: 'cobranca' }),
+    cartaoGrafico('voltar', 'Devolutivas por categoria', 'Pendentes, como na Solicitação de Produção',
+      barrasH(f.secoes.map((s) => ({ rotulo: s.titulo, valor: s.valor, cor: corSecao(s.id).cor }))),
+      { rotulo: 'Ver devolutivas ›', aba: 'devolutivas' }),
+    cartaoGrafico('cifrao', 'Boletos', 'Últimos 3 meses de referência',
+      barrasH(f.boletos.map((b, i) => ({ rotulo: b.rotulo, valor: b.valor, cor: BARRAS_BOLETO[i].cor })))),
+  ];
+
+  return `<section class="dash-inds" aria-label="Indicadores">${indicadores}</section>`
+    + `<section class="dash-graficos" aria-label="Gráficos">${cartoes.join('')}</section>`
+    + `<p class="dash-nota">${esc(TEXTOS.nota)}</p>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen, bound to the core
+
+export function criarDashboard(d: DepsTelas): void {
+  const { n } = d;
+  const v = d.shell.visao;
+
+  function telaDashboard() {
+    const el = d.doc().getElementById('conteudo');
+    if (!el) return;
+    const r = n.retrato() as RetratoDash | undefined;
+    if (!r) {
+      el.innerHTML = v.semDados();
+      return;
+    }
+    // The account's marks are read once for the whole chart.
+    const marcas = d.vias.vias();
+    const f = figurasDashboard(r, (id) => estadoEm(marcas, 'devolutivas', id), n.plataforma.relogio.agora());
+    el.innerHTML = `<div class="dash">${v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, v.corSecao)}</div>`;
+    el.querySelectorAll<HTMLElement>('[data-ir-aba]').forEach((b) => b.addEventListener('click', () => {
+      const aba = b.dataset.irAba as Aba;
+      // No section and no sub-tab: Devolutivas opens on the tab that was last open there.
+      if (DESTINOS.has(aba)) d.shell.irPara(aba);
+    }));
+  }
+
+  n.registro.abas.dashboard = telaDashboard;
+}
