@@ -25,6 +25,7 @@ import { iniciarNuvia } from './nuvia.js';
 import { criarPendencias } from './pendencias.js';
 import { criarDashboard } from './dashboard.js';
 import { criarConfiguracoes } from './configuracoes.js';
+import { iniciarCaptura } from './captura.js';
 import { linkSite as linkSiteEm } from './site.js';
 import { criarInicio } from './inicio.js';
 import { criarListas } from './listas.js';
@@ -33,10 +34,6 @@ import { criarCobrancaTela } from './cobranca-tela.js';
 import { criarProducao } from './producao.js';
 
 /** Registration points filled by modules that come later; each does nothing until then. */
-export const pontos = {
-  iniciarCaptura: async (_n: Nucleo): Promise<void> => {},
-};
-
 const linkSite = (id: string) => linkSiteEm(SITE_CADASTRO, id);
 
 function iniciar() {
@@ -140,7 +137,12 @@ function iniciar() {
     plataforma.registrarCache('/app/sw.js', '/app/').catch(() => {});
   }
   // 9. Capture mode, detached, after one timer turn.
-  plataforma.relogio.setTimeout(() => { void pontos.iniciarCaptura(n).catch(() => {}); }, 0);
+  plataforma.relogio.setTimeout(() => {
+    void iniciarCaptura({
+      ...telas,
+      recarregarPortal: async () => { canal.carregarPortal(); await canal.ponteBotao; },
+    }).catch(() => {});
+  }, 0);
 
   // 10. The entry flow and its hooks.
   tela = criarCofreTela({

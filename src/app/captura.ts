@@ -1,0 +1,193 @@
+// Capture mode: start-up parameters drive the web app, without a user, into one fixed screen state
+// of the demonstration, then the page title becomes "PRONTO" for the outside tool that takes the
+// picture. It has no error handling of its own: a failure simply never signals ready.
+import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './configuracao.js';
+import { SECOES } from './classificacao.js';
+import type { DepsTelas } from './telas.js';
+import type { Aba, Lista } from './tipos.js';
+
+export interface DepsCaptura extends DepsTelas {
+  /** Reloads the demonstration frame and waits until its bridge says it is ready. */
+  recarregarPortal(): Promise<void>;
+}
+
+interface RetratoCaptura {
+  clientes?: Record<string, unknown>;
+  devolutivas?: { idcliente: string; secao?: string }[];
+  resgate?: { idcliente: string; secao?: string }[];
+  cobranca?: { risco?: { idcliente: string; secao?: string }[] };
+}
+
+export interface Parametros {
+  captura: boolean;
+  tema: 'claro' | 'escuro';
+  estado: string;
+  conta: string;
+  aba: string;
+  sub: string | null;
+  marcar: boolean;
+  sel: boolean;
+  secao: string | null;
+  rolar: number | null;
+}
+
+export function lerParametros(endereco: string): Parametros {
+  const q = new URL(endereco).searchParams;
+  const rolar = q.get('rolar');
+  return {
+    captura: q.get('captura') === '1',
+    tema: q.get('tema') === 'escuro' ? 'escuro' : 'claro',
+    estado: q.get('estado') ?? '',
+    conta: q.get('conta') || 'aurora',
+    aba: q.get('aba') || 'inicio',
+    sub: q.get('sub'),
+    marcar: q.get('marcar') === '1',
+    sel: q.get('sel') === '1',
+    secao: q.get('secao'),
+    rolar: rolar !== null && rolar !== '' && Number.isFinite(Number(rolar)) ? Number(rolar) : null,
+  };
+}
+
+/** The client to select for "sel": its id and list name, or none. */
+export function alvoSelecao(
+  r: RetratoCaptura,
+  p: Pick<Parametros, 'aba' | 'secao'>,
+  abaDev: string,
+  pendente: (id: string) => boolean,
+): { id: string; lista: Lista } | null {
+  let candidatos: { idcliente: string; secao?: string }[];
+  if (p.aba === 'cobranca') candidatos = r.cobranca?.risco ?? [];
+  else if (p.aba === 'devolutivas' && abaDev === 'resgate') candidatos = r.resgate ?? [];
+  else if (p.aba === 'carteira') candidatos = Object.keys(r.clientes ?? {}).map((id) => ({ idcliente: id }));
+  else candidatos = r.devolutivas ?? [];
+  // On Devolutivas: section by section, the pending ones (rescue rows carry no section: none).
+  if (p.aba === 'devolutivas') {
+    candidatos = SECOES.flatMap((s) => candidatos.filter((c) => c.secao === s.id && pendente(c.idcliente)));
+  }
+  const alvo = (p.secao ? candidatos.find((c) => c.secao === p.secao) : undefined) ?? candidatos[0];
+  if (!alvo) return null;
+  const lista: Lista = p.aba === 'inicio' ? 'devolutivas'
+    : p.aba === 'devolutivas' && abaDev === 'resgate' ? 'resgate'
+      : (['carteira', 'devolutivas', 'cobranca'].includes(p.aba) ? p.aba : 'devolutivas') as Lista;
+  return { id: String(alvo.idcliente), lista };
+}
+
+export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
+  const { n, shell } = d;
+  const plataforma = n.plataforma;
+  const p = lerParametros(plataforma.endereco());
+  if (!p.captura) return;
+  // Only against the demonstration portal: a real account must never be synced into a vault whose
+  // password is a built-in setting.
+  if (n.modoDados() !== 'demo') return;
+  const esperar = (ms: number) => new Promise<void>((ok) => plataforma.relogio.setTimeout(ok, ms));
+  const pronto = () => plataforma.titulo('PRONTO');
+  const doc = d.doc();
+  const st = n.st;
+
+  await esperar(0);
+  shell.aplicarTema(p.tema);
+
+  if (p.estado === 'entrada') {
+    d.tela.mostrar(n.cofre.existe() ? 'login' : 'configuracao');
+    await esperar(500);
+    pronto();
+    return;
+  }
+  if (p.estado === 'portal') {
+    await esperar(600);
+    d.portal.abrirPortal();
+    await esperar(900);
+    pronto();
+    return;
+  }
+
+  if (!n.cofre.existe()) {
+    await n.cofre.criar(CAPTURA_ACESSO.senha, { usuario: CAPTURA_ACESSO.usuario, nome: CAPTURA_ACESSO.nome });
+  }
+  const resposta = await plataforma.http('/portal/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ usuario: p.conta, senha: SENHA_DEMONSTRACAO }),
+  });
+  const login = (await resposta.json()) as { token?: string; nome?: string; idconsultor?: string };
+  if (!resposta.ok || !login.token) return;
+  plataforma.armazenamento.definir('vo_session_token', login.token);
+  plataforma.armazenamento.definir('igreen_auth_user', JSON.stringify({ nome: login.nome, idconsultor: login.idconsultor }));
+  await d.recarregarPortal();
+
+  if (p.estado === 'extraindo') {
+    void d.sinc.atualizar();
+    await new Promise<void>((ok) => {
+      const h = plataforma.relogio.setInterval(() => {
+        if (st.progresso && st.progresso.pct >= 62) { plataforma.relogio.clearInterval(h); ok(); }
+      }, 30);
+    });
+    pronto();
+    return;
+  }
+
+  await d.sinc.atualizar();
+  shell.irPara(p.aba as Aba, null, p.sub as never);
+
+  const r = n.retrato() as RetratoCaptura | undefined;
+  if (p.marcar && r) {
+    for (const linha of (r.devolutivas ?? []).slice(0, 3)) {
+      st.sel = { id: String(linha.idcliente), lista: 'devolutivas' };
+      d.vias.marcar('devolutivas', linha.idcliente, 'tratada');
+    }
+    st.sel = null;
+  }
+  if (p.sel && r) {
+    const registro = d.vias.vias();
+    const alvo = alvoSelecao(r, p, st.abaDev, (id) => (registro.devolutivas?.[id]?.estado ?? 'pendente') === 'pendente');
+    if (alvo) st.sel = alvo;
+  }
+  if (p.estado === 'offline') {
+    st.simOffline = true;
+    d.portal.mudarRede();
+    await esperar(300);
+  }
+  if (p.estado === 'expirada') {
+    await d.portal.simularFimSessao();
+    await d.sinc.conferirSessao(true);
+  }
+  if (p.estado === 'bloqueado') {
+    n.cofre.travar();
+    st.sel = null;
+    d.tela.mostrar('login');
+  }
+  if (p.estado === 'portal_entrada') {
+    d.tela.mostrar('login');
+    d.tela.mostrar('portal');
+  }
+  n.render();
+
+  if (p.estado === 'nuvia') {
+    doc.getElementById('nuvia-botao')?.click();
+    for (const pergunta of ['Resumo de hoje', 'Quem vai estornar?']) {
+      const campo = doc.getElementById('nuvia-texto') as HTMLInputElement | null;
+      const form = doc.getElementById('nuvia-form') as HTMLFormElement | null;
+      if (campo && form) {
+        campo.value = pergunta;
+        form.requestSubmit();
+      }
+      await esperar(500);
+    }
+  }
+  if (p.estado === 'producao') {
+    st.filtroVia = 'todos';
+    n.render();
+    const botao = [...doc.querySelectorAll<HTMLButtonElement>('#conteudo button')]
+      .find((b) => b.textContent?.trim() === 'Gerar lista para produção (PDF)');
+    botao?.click();
+    await esperar(600);
+  }
+  doc.getElementById('toast')?.classList.remove('visivel');
+  if (p.rolar !== null) {
+    const conteudo = doc.getElementById('conteudo');
+    if (conteudo) conteudo.scrollTop = p.rolar;
+  }
+  await esperar(700);
+  pronto();
+}

@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { decifrar } from './apoio.js';
+
+// Capture mode drives the app into fixed states and signals "PRONTO" in the title.
+const SENHA_CAPTURA = 'captura2026';
+const pronto = { timeout: 60_000 };
+
+test('"entrada": no vault is created and no login made; a new device shows the configuration step', async ({ page }) => {
+  await page.goto('/app/?captura=1&estado=entrada&tema=escuro');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-tema', 'escuro');
+  const chaves = await page.evaluate(() => Object.keys(localStorage).sort());
+  expect(chaves).toEqual(['nv.tema']);
+});
+
+test('a full capture: vault, demonstration login, sync, tab, marks and the first pending devolutiva in section order', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/app/?captura=1&conta=aurora&aba=devolutivas&marcar=1&sel=1');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  await expect(page.locator('#entrada')).toBeHidden();
+  await expect(page.locator('#menu .menu-item[data-aba="devolutivas"]')).toHaveClass(/ativo/);
+
+  const r = await decifrar(page, 'retrato.7990001', SENHA_CAPTURA) as {
+    clientes: Record<string, { nome: string }>; devolutivas: { idcliente: string; secao: string }[];
+  };
+  const vias = await decifrar(page, 'vias.7990001', SENHA_CAPTURA) as { devolutivas: Record<string, { estado: string }> };
+  const marcados = r.devolutivas.slice(0, 3).map((l) => l.idcliente);
+  expect(Object.keys(vias.devolutivas).sort()).toEqual([...marcados].sort());
+  for (const id of marcados) expect(vias.devolutivas[id].estado).toBe('tratada');
+
+  const ordem = ['segunda_via', 'historico', 'segunda_via_historico', 'documento_junto', 'assinatura', 'testemunha', 'documento_pessoal', 'outros'];
+  const primeiro = ordem.flatMap((s) => r.devolutivas.filter((l) => l.secao === s && !marcados.includes(l.idcliente)))[0];
+  await expect(page.locator('#ficha')).toContainText(r.clientes[primeiro.idcliente].nome);
+});
+
+test('"extraindo" signals ready while the sync still runs; "offline" shows the offline frame', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  await page.goto('/app/?captura=1&estado=extraindo');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  expect(await page.evaluate(() => localStorage.getItem('nv.c.retrato.7990001'))).toBeNull();
+
+  const outra = await browser.newPage();
+  await outra.goto(page.url().replace(/\?.*$/, '?captura=1&estado=offline'));
+  await expect(outra).toHaveTitle('PRONTO', pronto);
+  await expect(outra.locator('#topo .chip').first()).toHaveText('Sem internet');
+  await outra.close();
+});
