@@ -258,7 +258,16 @@ export function criarVisao(p: PecasVisao) {
     + `</div>`;
 
   const ligarAbasDev = (raiz?: ParentNode | null) => {
-    (raiz ?? conteudo())?.querySelectorAll<HTMLElement>('[data-aba-dev]').forEach((el) => {
+    const r = raiz ?? conteudo();
+    // On a narrow screen the row scrolls sideways: bring the current tab into view.
+    const linha = r?.querySelector<HTMLElement>('.abas-dev');
+    const ativa = linha?.querySelector<HTMLElement>('.aba-dev.ativa');
+    if (linha && ativa) {
+      const a = ativa.getBoundingClientRect();
+      const l = linha.getBoundingClientRect();
+      if (a.right > l.right || a.left < l.left) linha.scrollLeft += a.left - l.left - 16;
+    }
+    r?.querySelectorAll<HTMLElement>('[data-aba-dev]').forEach((el) => {
       el.addEventListener('click', () => {
         const k = el.dataset.abaDev as AbaDev;
         if (!ABAS_DEV.some((a) => a.chave === k)) return;
