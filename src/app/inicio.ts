@@ -1,4 +1,314 @@
 // Home ("Início"): greeting, sync, counts, notices, shortcuts, message of the day, demonstration panel.
+// The builders below are pure over the snapshot and the marks; `telaInicio` draws them into the
+// content area on every render and wires the controls, keeping nothing between renders.
+import { esc } from './html.js';
+import { ic } from './icones.js';
+import { mensagemDe } from './erros.js';
+import { criarMensagemDia } from './paginas.js';
 import type { DepsTelas } from './telas.js';
+import { estadoEm, type RegistroVias } from './vias.js';
 
-export function criarInicio(_d: DepsTelas): void {}
+export { FRASES } from './paginas.js';
+
+/** The count cards, in the order shown: key counted, label, icon, accent. */
+export const KPIS = Object.freeze([
+  { chave: 'total', rotulo: 'Total de clientes', icone: 'usuarios', cor: 'azul' },
+  { chave: 'validado', rotulo: 'Validados', icone: 'check', cor: 'verde' },
+  { chave: 'assinatura', rotulo: 'Aguardando assinatura', icone: 'pena', cor: 'ambar' },
+  { chave: 'devolutiva', rotulo: 'Devolutivas', icone: 'voltar', cor: 'vermelho' },
+  { chave: 'reprovado', rotulo: 'Reprovados', icone: 'x', cor: 'roxo' },
+  { chave: 'cancelado', rotulo: 'Cancelados', icone: 'escudo', cor: 'rosa' },
+] as const);
+export type ChaveKpi = (typeof KPIS)[number]['chave'];
+
+/** What Home reads of a snapshot; the full shape belongs to the extraction. */
+export interface RetratoInicio {
+  idconsultor?: unknown;
+  conta_nome?: unknown;
+  clientes?: Record<string, { situacao?: unknown } | null | undefined>;
+  devolutivas?: ({ idcliente?: unknown } | null)[];
+  resgate?: ({ idcliente?: unknown } | null)[];
+  avisos?: { sem_detalhe?: unknown; disjuntor?: unknown; descartados_rede?: unknown };
+}
+
+export const INTRO_COM_DADOS = 'Sua carteira iGreen na palma da mão, mesmo sem internet.';
+export const INTRO_SEM_DADOS = 'Que bom ter você aqui! Entre no portal iGreen aqui dentro do app: o Norvalo lê a sua conta direto do portal, no seu aparelho.';
+export const MSG_SEM_CONTA = 'Faça a primeira sincronização para saber o ID da conta.';
+export const NOTA_OFFLINE = 'Sem internet: você pode consultar e marcar vias normalmente. A sincronização volta quando houver rede e sessão do portal.';
+export const PERGUNTA_APAGAR = 'Apagar todos os dados do Norvalo neste aparelho (extrações e marcações)?';
+
+/** "Bom dia" before noon, "Boa tarde" before six, "Boa noite" from six, by the local hour of `agora`. */
+export function saudacao(agora: number | Date = Date.now()): string {
+  const h = new Date(agora).getHours();
+  if (h < 12) return 'Bom dia';
+  if (h < 18) return 'Boa tarde';
+  return 'Boa noite';
+}
+
+/** The account name up to its first blank; empty without a snapshot or a name, or when the name starts with a blank. */
+export function primeiroNome(r: { conta_nome?: unknown } | null | undefined): string {
+  const nome = r?.conta_nome;
+  if (typeof nome !== 'string') return '';
+  return nome.split(/\s/, 1)[0];
+}
+
+const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
+
+/** The six counts of the cards: customers of the portfolio by situation, and all of them. */
+export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
+  const n: Record<ChaveKpi, number> = { total: 0, validado: 0, assinatura: 0, devolutiva: 0, reprovado: 0, cancelado: 0 };
+  const clientes = r.clientes && typeof r.clientes === 'object' ? Object.values(r.clientes) : [];
+  for (const c of clientes) {
+    if (!c) continue;
+    n.total++;
+    const s = c.situacao;
+    if (s !== 'total' && typeof s === 'string' && Object.prototype.hasOwnProperty.call(n, s)) n[s as ChaveKpi]++;
+  }
+  return n;
+}
+
+const mesmoDiaLocal = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The live counts of the shortcut tiles, from the snapshot and the account's marks read once. */
+export function contagensAtalhos(r: RetratoInicio, vias: RegistroVias | null | undefined, agora: number) {
+  const pendentes = lista(r.devolutivas).filter((l) => l && estadoEm(vias, 'devolutivas', l.idcliente as string) === 'pendente').length;
+  const paraResgatar = lista(r.resgate).filter((l) => l && estadoEm(vias, 'resgate', l.idcliente as string) === 'pendente').length;
+  // Every treated mark of today counts, also one of a customer the last sync no longer brought.
+  const hoje = new Date(agora);
+  let tratadasHoje = 0;
+  for (const m of Object.values(vias?.devolutivas ?? {})) {
+    if (!m || m.estado !== 'tratada') continue;
+    const q = new Date(m.quando);
+    if (!Number.isNaN(q.getTime()) && mesmoDiaLocal(q, hoje)) tratadasHoje++;
+  }
+  return { pendentes, tratadasHoje, paraResgatar };
+}
+
+const numero = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The notice lines of the snapshot's `avisos`, as plain texts. */
+export function linhasAvisos(avisos: RetratoInicio['avisos']): { icone: string; texto: string }[] {
+  const fora: { icone: string; texto: string }[] = [];
+  const semDetalhe = numero(avisos?.sem_detalhe);
+  if (semDetalhe !== 0) {
+    fora.push({
+      icone: 'alerta',
+      texto: `${semDetalhe} cliente(s) sem detalhe (o portal falhou no /boletos)`
+        + (avisos?.disjuntor === true ? '; o disjuntor suspendeu os detalhes' : '')
+        + '. Eles aparecem pela listagem.',
+    });
+  }
+  const descartados = numero(avisos?.descartados_rede);
+  if (descartados !== 0) {
+    fora.push({ icone: '', texto: `🔒 ${descartados} linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).` });
+  }
+  return fora;
+}
+
+const pct = (v: unknown) => Math.min(100, Math.max(0, numero(v)));
+const desab = (sim: boolean) => (sim ? '' : ' disabled');
+
+export function criarInicio(d: DepsTelas): void {
+  const { n, shell } = d;
+  const { st } = n;
+  const plataforma = n.plataforma;
+  const agora = () => plataforma.relogio.agora();
+  const conteudo = () => d.doc().getElementById('conteudo');
+
+  d.pontos.mensagemDia = criarMensagemDia({
+    armazenamento: plataforma.armazenamento,
+    agora,
+    aleatorio: () => plataforma.aleatorio(),
+    render: () => n.render(),
+    esc,
+    ic,
+    raiz: conteudo,
+  });
+
+  const saudacaoHtml = (r: RetratoInicio | undefined) => {
+    const nome = primeiroNome(r);
+    const ola = saudacao(agora());
+    const logo = shell.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
+    return `<section class="ini-saudacao"><div class="ini-saudacao-texto">`
+      + (nome
+        ? `<p class="ini-ola">${ola},</p><h1 class="ini-nome">${esc(nome)}!</h1>`
+        : `<h1 class="ini-ola ini-ola-so">${ola}!</h1>`)
+      + `<p class="ini-intro">${r ? INTRO_COM_DADOS : INTRO_SEM_DADOS}</p></div>`
+      + `<img class="ini-logo" src="${logo}" alt="Norvalo Mobile" width="240" height="70"></section>`;
+  };
+
+  const progressoHtml = () => {
+    const p = st.progresso;
+    return `<section class="ini-progresso" role="status">`
+      + `<p class="ini-progresso-titulo">${ic('sync')}<span>Sincronizando com o portal…</span></p>`
+      + `<p class="ini-progresso-etapa" data-progresso-etapa>${esc(p?.etapa ?? '')}</p>`
+      + `<div class="ini-barra"><div class="ini-barra-cheia" data-progresso-barra style="width:${pct(p?.pct)}%"></div></div>`
+      + `</section>`;
+  };
+
+  const acoesHtml = (r: RetratoInicio | undefined) => {
+    const pode = n.temRede() && !st.extraindo;
+    const rotulo = st.sessao?.estado === 'ok' ? 'Sincronizar com iGreen' : 'Entrar no portal e sincronizar';
+    const site = r
+      ? `<a class="ini-botao ini-botao-site" href="${esc(d.linkSite(String(r.idconsultor ?? '')))}" target="_blank" rel="noopener" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`
+      : `<button type="button" class="ini-botao ini-botao-site" aria-disabled="true" data-site-sem-conta>${ic('globo')}<span>Abrir site de cadastro</span></button>`;
+    return `<div class="ini-acoes">`
+      + `<button type="button" class="ini-botao ini-botao-sync" data-sincronizar${desab(pode)}>${ic('sync')}<span>${rotulo}</span></button>`
+      + site + `</div>`;
+  };
+
+  const kpisHtml = (r: RetratoInicio) => {
+    const c = contarKpis(r);
+    return `<section class="ini-kpis" aria-label="Contagens da carteira">`
+      + KPIS.map((k) => `<div class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}">`
+        + `<span class="ini-kpi-ic">${ic(k.icone)}</span>`
+        + `<strong class="ini-kpi-n">${c[k.chave]}</strong>`
+        + `<span class="ini-kpi-rotulo">${k.rotulo}</span></div>`).join('')
+      + `</section>`;
+  };
+
+  const avisosHtml = (r: RetratoInicio) => {
+    const linhas = linhasAvisos(r.avisos);
+    if (!linhas.length) return '';
+    return `<div class="ini-avisos">`
+      + linhas.map((l) => `<p class="ini-aviso">${l.icone ? `<span class="ini-aviso-ic">${ic(l.icone)}</span>` : ''}<span>${esc(l.texto)}</span></p>`).join('')
+      + `</div>`;
+  };
+
+  const atalhosHtml = (r: RetratoInicio) => {
+    const k = contagensAtalhos(r, d.vias.vias(), agora());
+    const tile = (chave: string, icone: string, cor: string, titulo: string, desc: string) =>
+      `<button type="button" class="ini-atalho ini-cor-${cor}" data-atalho="${chave}">`
+      + `<span class="ini-atalho-ic">${ic(icone)}</span><span class="ini-atalho-seta">${ic('seta')}</span>`
+      + `<strong class="ini-atalho-titulo">${titulo}</strong><span class="ini-atalho-desc">${esc(desc)}</span></button>`;
+    return `<section class="ini-rapido" aria-labelledby="ini-rapido-titulo">`
+      + `<div class="ini-rapido-cab"><h2 class="ini-rapido-titulo" id="ini-rapido-titulo">${ic('raio')}<span>Acesso rápido</span></h2>`
+      + `<p class="ini-rapido-sub">Navegue pelos principais módulos do Norvalo</p></div>`
+      + `<div class="ini-atalhos">`
+      + tile('devolutivas', 'voltar', 'azul', 'Devolutivas', `${k.pendentes} pendente(s) · ${k.tratadasHoje} via(s) tratada(s) hoje.`)
+      + tile('carteira', 'usuarios', 'verde', 'Carteira', 'Consulte seus clientes e a situação de cada um.')
+      + tile('resgate', 'escudo', 'roxo', 'Reprovados / Cancelados', `${k.paraResgatar} cliente(s) para resgatar.`)
+      + tile('site', 'globo', 'laranja', 'Site de cadastro', 'Cadastro, segunda via e documentos na iGreen.')
+      + `</div></section>`;
+  };
+
+  const painelHtml = () => {
+    const rede = n.temRede();
+    const linha = (rotulo: string, controle: string) =>
+      `<div class="ini-painel-linha"><span class="ini-painel-rotulo">${rotulo}</span><div class="ini-painel-controle">${controle}</div></div>`;
+    const botao = (acao: string, texto: string, pode: boolean, perigo = false) =>
+      `<button type="button" class="ini-painel-botao${perigo ? ' perigo' : ''}" data-painel="${acao}"${desab(pode)}>${texto}</button>`;
+    return `<section class="ini-painel" aria-labelledby="ini-painel-titulo">`
+      + `<h2 class="ini-painel-titulo" id="ini-painel-titulo">Simulação (só no protótipo)</h2>`
+      + linha('Simular: o portal validou clientes', botao('validar', 'Validar metade', rede && st.sessao?.estado === 'ok'))
+      + linha('Aparência', shell.segmentoTema())
+      + linha('Simular sem internet (modo avião)',
+        `<button type="button" class="ini-chave" role="switch" aria-checked="${st.simOffline}" aria-label="Simular sem internet" data-painel="aviao"><span class="ini-chave-bola"></span></button>`)
+      + linha('Simular fim da sessão do portal', botao('encerrar', 'Encerrar sessão', rede))
+      + linha('Ver o portal embutido', botao('portal', 'Abrir portal', rede))
+      + linha('Travar o app agora (pede o PIN)', botao('travar', 'Travar', n.cofre.existe()))
+      + linha('Apagar dados deste aparelho', botao('apagar', 'Apagar', true, true))
+      + `</section>`;
+  };
+
+  const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(d.linkSite(String(r.idconsultor ?? '')));
+
+  const acoesPainel: Record<string, () => void | Promise<void>> = {
+    validar: async () => {
+      try {
+        const res = await d.pedir('simular_validacao') as { validados?: unknown } | null;
+        n.toast(`Portal simulado validou ${numero(res?.validados)} cliente(s). Sincronize para ver em Últimos validados.`);
+      } catch (e) {
+        n.toast(mensagemDe(e));
+      }
+    },
+    aviao: () => {
+      st.simOffline = !st.simOffline;
+      d.portal.mudarRede();
+      n.render();
+    },
+    encerrar: () => d.portal.simularFimSessao(),
+    portal: () => {
+      // Only a look at the portal: no sync is wanted after this login.
+      st.querExtrair = false;
+      d.portal.abrirPortal();
+    },
+    travar: () => {
+      n.cofre.travar();
+      st.sel = null;
+      d.tela.mostrar('destravar');
+      n.render();
+    },
+    apagar: async () => {
+      const sim = await plataforma.confirmar(PERGUNTA_APAGAR).catch(() => false);
+      if (!sim) return;
+      n.cofre.apagarTudo();
+      st.sel = null;
+      n.toast('Dados apagados deste aparelho.');
+      n.render();
+    },
+  };
+
+  function ligar(raiz: HTMLElement, r: RetratoInicio | undefined) {
+    shell.ligarTema(raiz);
+
+    const sync = raiz.querySelector<HTMLButtonElement>('[data-sincronizar]');
+    sync?.addEventListener('click', () => {
+      if (sync.disabled) return;
+      // Disabled at once, so a second quick tap never reaches the sync run before the redraw.
+      sync.disabled = true;
+      void Promise.resolve(d.sinc.atualizar()).catch(() => {}).finally(() => {
+        if (sync.isConnected) sync.disabled = !(n.temRede() && !st.extraindo);
+      });
+    });
+
+    raiz.querySelector('[data-site-sem-conta]')?.addEventListener('click', () => n.toast(MSG_SEM_CONTA));
+    if (r) {
+      raiz.querySelector('[data-site]')?.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        abrirSite(r);
+      });
+    }
+
+    raiz.querySelectorAll<HTMLElement>('[data-atalho]').forEach((el) => {
+      el.addEventListener('click', () => {
+        const a = el.dataset.atalho;
+        if (a === 'site') { if (r) abrirSite(r); return; }
+        if (a === 'devolutivas' || a === 'carteira' || a === 'resgate') shell.irPara(a);
+      });
+    });
+
+    d.pontos.mensagemDia.ligarMensagemDia();
+
+    raiz.querySelectorAll<HTMLButtonElement>('[data-painel]').forEach((el) => {
+      const chave = el.dataset.painel ?? '';
+      if (!Object.prototype.hasOwnProperty.call(acoesPainel, chave)) return;
+      const acao = acoesPainel[chave];
+      el.addEventListener('click', () => {
+        if (el.disabled) return;
+        void Promise.resolve(acao()).catch((e) => n.toast(mensagemDe(e)));
+      });
+    });
+  }
+
+  function telaInicio() {
+    const raiz = conteudo();
+    if (!raiz) return;
+    const r = n.retrato() as RetratoInicio | undefined;
+    const partes = [saudacaoHtml(r)];
+    if (st.extraindo) partes.push(progressoHtml());
+    partes.push(acoesHtml(r));
+    if (!n.temRede()) partes.push(`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
+    if (r) partes.push(kpisHtml(r), avisosHtml(r), atalhosHtml(r));
+    partes.push(d.pontos.mensagemDia.mensagemDia());
+    if (n.modoDados() === 'demo') partes.push(painelHtml());
+    raiz.innerHTML = `<div class="inicio">${partes.join('')}</div>`;
+    ligar(raiz, r);
+  }
+
+  n.registro.abas.inicio = telaInicio;
+}
