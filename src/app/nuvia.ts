@@ -1,4 +1,548 @@
-// NUVIA, the local command assistant.
+// NUVIA, the local command assistant: a floating button and a chat panel that answer fixed kinds of
+// questions from the active snapshot and the via marks, with buttons that lead to the screens. The
+// question is matched against keyword stems in a fixed order and the first intent wins; nothing
+// leaves the device. The matching and the answers are pure (they take the snapshot and the marks as
+// arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
+import { SECOES } from './classificacao.js';
+import { esc } from './html.js';
+import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from './vias.js';
 import type { GanchosNuvia } from './telas.js';
+import type { Aba } from './tipos.js';
+import type { AbaDev } from './visao.js';
 
-export function iniciarNuvia(_ganchos: GanchosNuvia): void {}
+export const AVATAR = '/app/img/nuvia.png';
+
+export const SUGESTOES: readonly string[] = Object.freeze([
+  'Resumo de hoje',
+  'Quem vai estornar?',
+  'Quem precisa de segunda via?',
+  'Quem validou?',
+  'Pendências de documento',
+  'Reprovados para resgatar',
+  'Vias tratadas hoje',
+  'Abrir site de cadastro',
+]);
+
+/** Section keywords, tested in this order: the longer phrases come before the words they contain. */
+export const PALAVRAS_SECAO: readonly { secao: string; palavras: readonly string[] }[] = Object.freeze([
+  { secao: 'segunda_via_historico', palavras: ['segunda via e historico', 'segunda via + historico', 'via e historico'] },
+  { secao: 'documento_junto', palavras: ['documento junto'] },
+  { secao: 'segunda_via', palavras: ['segunda via', '2 via', 'fatura'] },
+  { secao: 'historico', palavras: ['historico', 'debito', 'comprovante'] },
+  { secao: 'testemunha', palavras: ['testemunha'] },
+  { secao: 'assinatura', palavras: ['assinatura', 'assinar'] },
+  { secao: 'documento_pessoal', palavras: ['documento', 'rg', 'cnh'] },
+  { secao: 'outros', palavras: ['outros', 'revisar'] },
+].map((l) => Object.freeze({ secao: l.secao, palavras: Object.freeze(l.palavras) })));
+
+export const MAX_LISTA = 8;
+export const ATRASO_RESPOSTA_MS = 250;
+export const ATRASO_FOCO_MS = 50;
+
+// ---------------------------------------------------------------------------------------------
+// What the assistant reads of the snapshot (the full shape belongs to the extraction)
+
+interface ClienteNuvia { nome?: unknown; situacao?: unknown; instalacao?: unknown }
+export interface RetratoNuvia {
+  idconsultor?: unknown;
+  conta_nome?: unknown;
+  atualizado_em?: unknown;
+  clientes?: Record<string, ClienteNuvia | undefined> | null;
+  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown }[] | null;
+  resgate?: { idcliente?: unknown; motivo?: unknown }[] | null;
+  cobranca?: {
+    risco?: { idcliente?: unknown; valor?: unknown; prioridade?: { nivel?: unknown; rotulo?: unknown; motivo?: unknown } | null }[] | null;
+  } | null;
+}
+
+/** Everything an answer depends on, read at the moment of answering. */
+export interface DadosNuvia {
+  retrato: RetratoNuvia | null | undefined;
+  /** The active account's via marks. */
+  marcas: RegistroVias | null | undefined;
+  /** Via state of a customer; defaults to the state in `marcas`. */
+  estadoVia?: (lista: ListaVia, id: string) => EstadoVia;
+  temRede: boolean;
+  /** The clock, in milliseconds since the epoch ("today" is its local calendar date). */
+  agora: number;
+  dataHora: (iso: unknown) => string;
+  rotulo: (situacao: string) => string;
+  site: (id: string) => string;
+}
+
+/** Where an action button leads; the panel turns it into an operation on the hooks. */
+export type Destino =
+  | { tipo: 'aba'; aba: Aba | 'resgate'; secao?: string; sub?: AbaDev }
+  | { tipo: 'sincronizar' }
+  | { tipo: 'ficha'; id: string; lista: 'carteira' | 'devolutivas' };
+
+export interface AcaoResposta { rotulo: string; destino: Destino }
+
+export type Intencao =
+  | 'atualizar' | 'site' | 'sem_dados' | 'resumo' | 'tratadas' | 'cobranca'
+  | 'validados' | 'resgate' | 'secao' | 'cliente' | 'outro';
+
+export interface Resposta {
+  intencao: Intencao;
+  html: string;
+  acoes: AcaoResposta[];
+  /** The panel closes and a sync starts once the answer is shown. */
+  sincronizar?: true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text helpers
+
+/** The assistant's own normalisation: lower case, no accents, one space between words. */
+export function normalizar(texto: unknown): string {
+  return String(texto ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const tem = (q: string, ...partes: string[]) => partes.some((p) => q.includes(p));
+const negrito = (v: unknown) => `<b>${esc(v)}</b>`;
+
+const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+/** Brazilian currency; anything that is not a finite number gives "—". */
+export function brl(valor: unknown): string {
+  return typeof valor === 'number' && Number.isFinite(valor) ? MOEDA.format(valor) : '—';
+}
+
+function mesmoDiaLocal(iso: unknown, agora: number): boolean {
+  const ms = Date.parse(texto(iso));
+  if (!Number.isFinite(ms)) return false;
+  const a = new Date(ms);
+  const b = new Date(agora);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the snapshot
+
+const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const clientesDe = (rt: RetratoNuvia) =>
+  (rt.clientes && typeof rt.clientes === 'object' ? rt.clientes : {}) as Record<string, ClienteNuvia | undefined>;
+const nomeDe = (rt: RetratoNuvia, id: string) => {
+  const c = clientesDe(rt)[id];
+  return c && typeof c === 'object' && texto(c.nome) !== '' ? texto(c.nome) : id;
+};
+
+function estadoDe(d: DadosNuvia) {
+  return d.estadoVia ?? ((l: ListaVia, id: string) => estadoEm(d.marcas, l, id));
+}
+
+export function devolutivasPendentes(rt: RetratoNuvia, d: DadosNuvia) {
+  const estado = estadoDe(d);
+  return lista(rt.devolutivas).filter((l) => estado('devolutivas', texto(l.idcliente)) === 'pendente');
+}
+
+export function resgatesPendentes(rt: RetratoNuvia, d: DadosNuvia) {
+  const estado = estadoDe(d);
+  return lista(rt.resgate).filter((l) => estado('resgate', texto(l.idcliente)) === 'pendente');
+}
+
+/** Ids of the devolutiva vias marked as treated, in the marks' order. */
+function idsTratadas(d: DadosNuvia, soHoje: boolean): string[] {
+  const mapa = d.marcas?.devolutivas;
+  if (!mapa || typeof mapa !== 'object') return [];
+  return Object.entries(mapa)
+    .filter(([, m]) => m && m.estado === 'tratada' && (!soHoje || mesmoDiaLocal(m.quando, d.agora)))
+    .map(([id]) => id);
+}
+
+/** Bulleted list of the first eight customers with their correction (or rescue motive). */
+export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): string {
+  const devs = new Map<string, string>();
+  for (const l of lista(rt.devolutivas)) { const id = texto(l.idcliente); if (!devs.has(id)) devs.set(id, texto(l.correcao)); }
+  const res = new Map<string, string>();
+  for (const l of lista(rt.resgate)) { const id = texto(l.idcliente); if (!res.has(id)) res.set(id, texto(l.motivo)); }
+  const itens = ids.slice(0, MAX_LISTA).map((id) => {
+    const linha = devs.get(id) ?? res.get(id) ?? '';
+    return `<li>${negrito(nomeDe(rt, id))}${linha !== '' ? `<br><span class="nuvia-sub">${esc(linha)}</span>` : ''}</li>`;
+  });
+  const resto = ids.length - MAX_LISTA;
+  return `<ul class="nuvia-lista">${itens.join('')}</ul>`
+    + (resto > 0 ? `<small class="nuvia-mais">e mais ${resto}.</small>` : '');
+}
+
+/** The section a question names: the first row of the keyword table with a match. */
+export function secaoDaPergunta(q: string): string | null {
+  const linha = PALAVRAS_SECAO.find((l) => l.palavras.some((p) => q.includes(p)));
+  return linha ? linha.secao : null;
+}
+
+const PREFIXO_BUSCA = /^(?:cliente|buscar|procura|procurar|quem e|ver)\s+/;
+
+/** The search term and the customers whose name or UC contains it, or whose id is it. */
+export function buscarClientes(q: string, rt: RetratoNuvia): { termo: string; ids: string[] } {
+  const termo = q.replace(PREFIXO_BUSCA, '');
+  if (termo.length < 3) return { termo, ids: [] };
+  const ids: string[] = [];
+  for (const [id, c] of Object.entries(clientesDe(rt))) {
+    if (!c || typeof c !== 'object') continue;
+    if (normalizar(c.nome).includes(termo) || texto(c.instalacao).includes(termo) || id === termo) ids.push(id);
+  }
+  return { termo, ids };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Intents, in order; the first whose test passes answers
+
+const INICIO_RESUMO = ['resumo', 'hoje', 'como esta', 'como ta', 'situacao', 'bom dia', 'boa tarde', 'boa noite'];
+
+export const INTENCOES: readonly { id: Intencao; testa: (q: string, rt: RetratoNuvia | null) => boolean }[] = Object.freeze([
+  { id: 'atualizar', testa: (q) => tem(q, 'atualiz', 'sincroniz') },
+  { id: 'site', testa: (q) => tem(q, 'site', 'cadastro') },
+  { id: 'sem_dados', testa: (_q, rt) => !rt },
+  {
+    id: 'resumo',
+    testa: (q) => (tem(q, ...INICIO_RESUMO) || q.startsWith('oi') || q.startsWith('ola')) && !q.includes('tratad'),
+  },
+  { id: 'tratadas', testa: (q) => tem(q, 'tratad', 'pegad') },
+  { id: 'cobranca', testa: (q) => tem(q, 'estorn', 'cobranc', 'cobrar', 'vencid', 'boleto', 'recuper', 'risco', 'inadimpl') },
+  { id: 'validados', testa: (q) => tem(q, 'validou', 'validad', 'quem passou') },
+  { id: 'resgate', testa: (q) => tem(q, 'reprovad', 'cancelad', 'resgat') },
+  { id: 'secao', testa: (q) => secaoDaPergunta(q) !== null },
+  { id: 'cliente', testa: (q, rt) => !!rt && buscarClientes(q, rt).ids.length > 0 },
+  { id: 'outro', testa: () => true },
+]);
+
+const ehRetrato = (rt: unknown): rt is RetratoNuvia => !!rt && typeof rt === 'object';
+
+/** The intent of a question (already normalised) against a snapshot or none. */
+export function intencaoDe(q: string, rt: RetratoNuvia | null | undefined): Intencao {
+  const r = ehRetrato(rt) ? rt : null;
+  return INTENCOES.find((i) => i.testa(q, r))!.id;
+}
+
+const BOTAO_SINCRONIZAR = negrito('Entrar no portal e sincronizar');
+export const TEXTO_SEM_RESPOSTA = 'Ainda não sei responder isso aqui no celular. Posso te mostrar o resumo do dia, quem precisa de segunda via, histórico, documento, assinatura ou testemunha, os reprovados para resgatar ou buscar um cliente pelo nome.';
+
+const tituloSecao = (id: string) => SECOES.find((s) => s.id === id)?.titulo ?? id;
+
+/** The greeting given when the panel opens on an empty conversation. */
+export function saudacao(d: DadosNuvia): string {
+  const rt = ehRetrato(d.retrato) ? d.retrato : null;
+  if (!rt) {
+    return `Oi! Eu sou a NUVIA. Ainda não tenho os dados da sua conta neste aparelho: toque em ${BOTAO_SINCRONIZAR} no Início que eu organizo tudo para você.`;
+  }
+  const primeiro = texto(rt.conta_nome).trim().split(/\s+/)[0] ?? '';
+  const clientes = Object.keys(clientesDe(rt)).length;
+  const pend = devolutivasPendentes(rt, d).length;
+  return `Oi${primeiro !== '' ? `, ${esc(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
+}
+
+function resumo(rt: RetratoNuvia, d: DadosNuvia): string {
+  const clientes = Object.values(clientesDe(rt)).filter((c) => c && typeof c === 'object');
+  const validados = clientes.filter((c) => c!.situacao === 'validado').length;
+  const pend = devolutivasPendentes(rt, d);
+  const porSecao = SECOES
+    .map((s) => ({ s, n: pend.filter((l) => l.secao === s.id).length }))
+    .filter((x) => x.n > 0)
+    .map((x) => `${x.n} ${esc(x.s.titulo)}`)
+    .join(', ');
+  return `Resumo da conta ${negrito(rt.conta_nome)} (última atualização em ${esc(d.dataHora(rt.atualizado_em))}):`
+    + `<ul class="nuvia-lista">`
+    + `<li>${clientes.length} clientes, ${validados} validados</li>`
+    + `<li>${negrito(pend.length)} devolutivas pendentes: ${porSecao || 'nenhuma'}</li>`
+    + `<li>${resgatesPendentes(rt, d).length} reprovados/cancelados para resgatar</li>`
+    + `</ul>`;
+}
+
+function cobranca(rt: RetratoNuvia): { html: string; linhas: number } {
+  const risco = lista(rt.cobranca && typeof rt.cobranca === 'object' ? rt.cobranca.risco : null);
+  if (risco.length === 0) return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
+  const nivel = (r: (typeof risco)[number]) => texto(r.prioridade?.nivel);
+  const urgentes = risco.filter((r) => nivel(r) === 'P1' || nivel(r) === 'P2').length;
+  const itens = risco.slice(0, MAX_LISTA).map((r) => {
+    const p = r.prioridade ?? {};
+    const rotulo = texto(p.rotulo);
+    return `<li>${negrito(nomeDe(rt, texto(r.idcliente)))} · ${esc(nivel(r))}${rotulo !== '' ? ` ${esc(rotulo)}` : ''}`
+      + `<br><span class="nuvia-sub">${esc(brl(r.valor))} · ${esc(p.motivo)}</span></li>`;
+  });
+  return {
+    html: `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`
+      + `<ul class="nuvia-lista">${itens.join('')}</ul>`,
+    linhas: risco.length,
+  };
+}
+
+function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
+  const id = ids[0];
+  const c = clientesDe(rt)[id];
+  const dev = lista(rt.devolutivas).find((l) => texto(l.idcliente) === id);
+  const html = (ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : '')
+    + `${negrito(nomeDe(rt, id))}: ${esc(d.rotulo(texto(c?.situacao)))}`
+    + (dev ? `. O que fazer: ${negrito(dev.correcao)}` : '')
+    + '.';
+  return {
+    intencao: 'cliente',
+    html,
+    acoes: [{ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista: dev ? 'devolutivas' : 'carteira' } }],
+  };
+}
+
+/** The answer to a question as typed, from the data at this moment. */
+export function responder(pergunta: string, d: DadosNuvia): Resposta {
+  const q = normalizar(pergunta);
+  const rt = ehRetrato(d.retrato) ? d.retrato : null;
+  const intencao = intencaoDe(q, rt);
+  const so = (html: string, acoes: AcaoResposta[] = []): Resposta => ({ intencao, html, acoes });
+
+  switch (intencao) {
+    case 'atualizar':
+      return d.temRede
+        ? { intencao, html: 'Vou atualizar pelo portal agora. Se a sessão tiver expirado, abro o login para você.', acoes: [], sincronizar: true }
+        : so('Estou sem internet agora. Os dados só se atualizam com rede e com a sessão do portal aberta.');
+    case 'site':
+      if (!rt) return so('Preciso primeiro saber qual é a sua conta: faça a primeira sincronização com o portal.');
+      return so(`O site de cadastro da sua conta é este: <a href="${esc(d.site(texto(rt.idconsultor)))}" target="_blank" rel="noopener noreferrer">abrir site de cadastro ↗</a>. Lá você cadastra cliente novo e envia segunda via e documentos.`);
+    case 'sem_dados':
+      return so(`Ainda não tenho os dados da sua conta neste aparelho. Toque em ${BOTAO_SINCRONIZAR} no Início.`,
+        [{ rotulo: 'Sincronizar agora', destino: { tipo: 'sincronizar' } }]);
+  }
+  // Every intent below needs the snapshot, which intent "sem_dados" made sure of.
+  const r = rt!;
+  switch (intencao) {
+    case 'resumo':
+      return so(resumo(r, d), [{ rotulo: 'Abrir Devolutivas', destino: { tipo: 'aba', aba: 'devolutivas' } }]);
+    case 'tratadas': {
+      const ids = idsTratadas(d, true);
+      return so(ids.length > 0
+        ? `Hoje você marcou ${negrito(ids.length)} via(s) como pegada/tratada:${listaClientes(r, ids)}`
+        : 'Hoje ainda não tem nenhuma via marcada como pegada/tratada neste aparelho.');
+    }
+    case 'cobranca': {
+      const c = cobranca(r);
+      return so(c.html, c.linhas > 0 ? [{ rotulo: 'Abrir Central de Cobrança', destino: { tipo: 'aba', aba: 'cobranca' } }] : []);
+    }
+    case 'validados': {
+      const tratadas = idsTratadas(d, false);
+      if (tratadas.length === 0) return so('Ainda não há vias tratadas para eu cruzar. Marque as vias em Devolutivas e sincronize de novo depois.');
+      const validados = tratadas.filter((id) => clientesDe(r)[id]?.situacao === 'validado');
+      return so(`Das ${negrito(tratadas.length)} via(s) tratada(s), ${negrito(validados.length)} já validaram no portal.`
+        + (validados.length > 0 ? listaClientes(r, validados) : ''),
+        [{ rotulo: 'Ver Últimos validados', destino: { tipo: 'aba', aba: 'devolutivas', sub: 'validados' } }]);
+    }
+    case 'resgate': {
+      const ids = resgatesPendentes(r, d).map((l) => texto(l.idcliente));
+      return so(ids.length > 0
+        ? `Tem ${negrito(ids.length)} cliente(s) reprovados/cancelados para resgatar:${listaClientes(r, ids)}`
+        : 'Nenhum reprovado ou cancelado pendente de resgate.',
+        [{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
+    }
+    case 'secao': {
+      const secao = secaoDaPergunta(q)!;
+      const titulo = tituloSecao(secao);
+      const ids = devolutivasPendentes(r, d).filter((l) => l.secao === secao).map((l) => texto(l.idcliente));
+      return so(ids.length > 0
+        ? `Em ${negrito(titulo)} há ${negrito(ids.length)} cliente(s) pendente(s):${listaClientes(r, ids)}`
+        : `Nenhum cliente pendente em ${esc(titulo)}. 🎉`,
+        [{ rotulo: `Ver ${titulo}`, destino: { tipo: 'aba', aba: 'devolutivas', secao } }]);
+    }
+    case 'cliente':
+      return cliente(r, buscarClientes(q, r).ids, d);
+    default:
+      return so(TEXTO_SEM_RESPOSTA);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The button and the panel
+
+interface MensagemVoce { de: 'voce'; texto: string }
+interface MensagemNuvia { de: 'nuvia'; html: string; acoes: { rotulo: string; fazer: () => void }[] }
+type Mensagem = MensagemVoce | MensagemNuvia;
+
+interface Montado {
+  ganchos: GanchosNuvia;
+  conversa: Mensagem[];
+  botao: HTMLButtonElement;
+  painel: HTMLElement;
+  lista: HTMLElement;
+  campo: HTMLInputElement;
+  anuncio: HTMLElement;
+}
+
+let montado: Montado | null = null;
+
+/** Hides the panel; the conversation stays. Does nothing before the assistant is started. */
+export function esconderNuvia(): void {
+  if (!montado || montado.painel.hidden) return;
+  montado.painel.hidden = true;
+  montado.botao.hidden = false;
+  montado.botao.setAttribute('aria-expanded', 'false');
+}
+
+function dadosAgora(g: GanchosNuvia): DadosNuvia {
+  return {
+    retrato: g.retrato() as RetratoNuvia | undefined,
+    marcas: g.vias(),
+    estadoVia: (l, id) => g.estadoVia(l, id),
+    temRede: g.temRede(),
+    agora: Date.now(),
+    dataHora: g.dataHora,
+    rotulo: g.rotulo,
+    site: g.site,
+  };
+}
+
+function markupBotao(): string {
+  return `<span class="nuvia-pulso" aria-hidden="true"></span>`
+    + `<img class="nuvia-botao-img" src="${AVATAR}" alt="" width="56" height="56">`;
+}
+
+function markupPainel(): string {
+  return `<header class="nuvia-topo">`
+    + `<img class="nuvia-avatar" src="${AVATAR}" alt="" width="40" height="40">`
+    + `<div class="nuvia-ident"><strong class="nuvia-nome">NUVIA</strong>`
+    + `<span class="nuvia-linha">Sua assistente Norvalo · responde pela carteira deste aparelho</span></div>`
+    + `<button type="button" class="nuvia-fechar" data-nuvia-fechar>Fechar</button>`
+    + `</header>`
+    + `<div class="nuvia-conversa" data-nuvia-conversa></div>`
+    + `<div class="nuvia-sugestoes">`
+    + SUGESTOES.map((s, i) => `<button type="button" class="nuvia-sugestao" data-nuvia-sugestao="${i}">${esc(s)}</button>`).join('')
+    + `</div>`
+    + `<form id="nuvia-form" class="nuvia-form" autocomplete="off">`
+    + `<input id="nuvia-texto" class="nuvia-texto" type="text" enterkeyhint="send" placeholder="Pergunte para a NUVIA…" aria-label="Pergunte para a NUVIA…">`
+    + `<button type="submit" class="nuvia-enviar" aria-label="Enviar">➤</button>`
+    + `</form>`
+    + `<div class="nv-oculto-acessivel" aria-live="polite" data-nuvia-anuncio></div>`;
+}
+
+function desenhar(m: Montado) {
+  m.lista.innerHTML = m.conversa.map((msg, i) => {
+    if (msg.de === 'voce') return `<div class="nuvia-msg nuvia-msg-voce"><p class="nuvia-balao">${esc(msg.texto)}</p></div>`;
+    const acoes = msg.acoes.length === 0 ? ''
+      : `<div class="nuvia-acoes">${msg.acoes.map((a, j) =>
+        `<button type="button" class="nuvia-acao" data-nuvia-msg="${i}" data-nuvia-acao="${j}">${esc(a.rotulo)}</button>`).join('')}</div>`;
+    return `<div class="nuvia-msg nuvia-msg-nuvia"><img class="nuvia-mini" src="${AVATAR}" alt="" width="28" height="28">`
+      + `<div class="nuvia-balao">${msg.html}${acoes}</div></div>`;
+  }).join('');
+  m.lista.scrollTop = m.lista.scrollHeight;
+}
+
+/** Reads the latest answer aloud once, instead of the whole redrawn conversation. */
+function anunciar(m: Montado, html: string) {
+  const t = m.lista.ownerDocument.createElement('template');
+  t.innerHTML = html;
+  m.anuncio.textContent = t.content.textContent ?? '';
+}
+
+function operacao(m: Montado, d: Destino): () => void {
+  const g = m.ganchos;
+  switch (d.tipo) {
+    case 'sincronizar':
+      return () => { esconderNuvia(); void Promise.resolve(g.atualizar()).catch(() => {}); };
+    case 'ficha':
+      return () => { esconderNuvia(); g.abrirCliente(d.id, d.lista); };
+    default:
+      // The shell hides the panel on every navigation; hiding here too keeps the link honest
+      // whatever the shell was given.
+      return () => { g.irPara(d.aba, d.secao ?? null, d.sub ?? null); esconderNuvia(); };
+  }
+}
+
+function acrescentarResposta(m: Montado, pergunta: string) {
+  const r = responder(pergunta, dadosAgora(m.ganchos));
+  m.conversa.push({ de: 'nuvia', html: r.html, acoes: r.acoes.map((a) => ({ rotulo: a.rotulo, fazer: operacao(m, a.destino) })) });
+  desenhar(m);
+  anunciar(m, r.html);
+  if (r.sincronizar) operacao(m, { tipo: 'sincronizar' })();
+}
+
+function perguntar(m: Montado, pergunta: string) {
+  const t = pergunta.trim();
+  if (t === '') return;
+  m.conversa.push({ de: 'voce', texto: t });
+  desenhar(m);
+  globalThis.setTimeout(() => acrescentarResposta(m, t), ATRASO_RESPOSTA_MS);
+}
+
+function abrir(m: Montado) {
+  m.painel.hidden = false;
+  m.botao.hidden = true;
+  m.botao.setAttribute('aria-expanded', 'true');
+  if (m.conversa.length === 0) {
+    const html = saudacao(dadosAgora(m.ganchos));
+    m.conversa.push({ de: 'nuvia', html, acoes: [] });
+    anunciar(m, html);
+  }
+  desenhar(m);
+  globalThis.setTimeout(() => { if (!m.painel.hidden) m.campo.focus(); }, ATRASO_FOCO_MS);
+}
+
+export function iniciarNuvia(ganchos: GanchosNuvia): void {
+  const doc = globalThis.document;
+  if (!doc?.body) return;
+  if (montado) { montado.ganchos = ganchos; return; }
+
+  const botao = doc.createElement('button');
+  botao.type = 'button';
+  botao.id = 'nuvia-botao';
+  botao.className = 'nuvia-botao';
+  botao.setAttribute('aria-label', 'Falar com a NUVIA');
+  botao.setAttribute('aria-haspopup', 'dialog');
+  botao.setAttribute('aria-controls', 'nuvia-painel');
+  botao.setAttribute('aria-expanded', 'false');
+  botao.innerHTML = markupBotao();
+
+  const painel = doc.createElement('section');
+  painel.id = 'nuvia-painel';
+  painel.className = 'nuvia-painel';
+  painel.setAttribute('role', 'dialog');
+  painel.setAttribute('aria-label', 'NUVIA, assistente do Norvalo');
+  painel.hidden = true;
+  painel.innerHTML = markupPainel();
+
+  doc.body.append(botao, painel);
+
+  const m: Montado = {
+    ganchos,
+    conversa: [],
+    botao,
+    painel,
+    lista: painel.querySelector<HTMLElement>('[data-nuvia-conversa]')!,
+    campo: painel.querySelector<HTMLInputElement>('#nuvia-texto')!,
+    anuncio: painel.querySelector<HTMLElement>('[data-nuvia-anuncio]')!,
+  };
+  montado = m;
+
+  botao.addEventListener('click', () => abrir(m));
+  const fechar = () => { esconderNuvia(); botao.focus(); };
+  painel.querySelector('[data-nuvia-fechar]')!.addEventListener('click', fechar);
+  painel.addEventListener('keydown', (e) => { if (e.key === 'Escape') fechar(); });
+  painel.querySelector<HTMLFormElement>('#nuvia-form')!.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const t = m.campo.value.trim();
+    if (t === '') return;
+    m.campo.value = '';
+    perguntar(m, t);
+  });
+  painel.querySelectorAll<HTMLElement>('[data-nuvia-sugestao]').forEach((el) => {
+    el.addEventListener('click', () => perguntar(m, SUGESTOES[Number(el.dataset.nuviaSugestao)] ?? ''));
+  });
+  m.lista.addEventListener('click', (e) => {
+    const alvo = (e.target as Element | null)?.closest<HTMLElement>('[data-nuvia-acao]');
+    if (!alvo) return;
+    const msg = m.conversa[Number(alvo.dataset.nuviaMsg)];
+    if (msg?.de === 'nuvia') msg.acoes[Number(alvo.dataset.nuviaAcao)]?.fazer();
+  });
+
+  // While the entry screen covers the app (the app frame is inert), the assistant is out of reach too.
+  const app = doc.getElementById('app');
+  if (app && typeof MutationObserver === 'function') {
+    const seguir = () => {
+      const coberto = app.hasAttribute('inert');
+      botao.toggleAttribute('inert', coberto);
+      painel.toggleAttribute('inert', coberto);
+    };
+    new MutationObserver(seguir).observe(app, { attributes: true, attributeFilter: ['inert'] });
+    seguir();
+  }
+}
