@@ -1,0 +1,318 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SECOES } from '../../src/app/classificacao.js';
+import { extrairConta, ROTULO_SITUACAO, type Retrato } from '../../src/app/extracao.js';
+import {
+  normalizar, responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
+  type DadosNuvia, type Intencao, type RetratoNuvia,
+} from '../../src/app/nuvia.js';
+import type { Marca, RegistroVias } from '../../src/app/vias.js';
+import { portalDemo } from '../fakes/portal-demo.js';
+
+const AGORA = new Date(2026, 2, 10, 15, 30).getTime(); // local time: "today" is 10/03/2026
+const HOJE = new Date(2026, 2, 10, 9, 5).toISOString();
+const ONTEM = new Date(2026, 2, 9, 23, 59).toISOString();
+const BRL = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
+
+const marca = (estado: Marca['estado'], quando: string): Marca =>
+  ({ estado, obs: '', quando, quem: 'Este aparelho', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
+
+/** Five customers: one of each kind the answers tell apart, one name that needs escaping. */
+function fixture(): RetratoNuvia {
+  return {
+    idconsultor: '7001',
+    conta_nome: 'Clara & Filhos <Energia>',
+    atualizado_em: '2026-03-10T12:00:00.000Z',
+    clientes: {
+      10001: { nome: 'Ana Souza', situacao: 'validado', instalacao: '55501234' },
+      10002: { nome: 'Luana Lima', situacao: 'devolutiva', instalacao: '99900017' },
+      10003: { nome: 'Mariana "Mari" <Rosa>', situacao: 'reprovado', instalacao: '' },
+      10004: { nome: 'Bruno Reis', situacao: 'devolutiva' },
+      10005: { nome: 'José Pereira', situacao: 'cancelado' },
+      10006: { nome: 'Olga Dias', situacao: 'devolutiva' },
+    },
+    devolutivas: [
+      { idcliente: '10002', secao: 'segunda_via_historico', correcao: 'Segunda via + histórico de consumo' },
+      { idcliente: '10004', secao: 'documento_pessoal', correcao: 'RG <legível> & CPF' },
+      { idcliente: '10006', secao: 'documento_pessoal', correcao: 'CNH frente e verso' },
+    ],
+    resgate: [
+      { idcliente: '10003', motivo: 'Baixa renda / tarifa social' },
+      { idcliente: '10005', motivo: 'Sem interesse' },
+    ],
+    cobranca: {
+      risco: [
+        { idcliente: '20009', valor: 181.97, prioridade: { nivel: 'P1', rotulo: 'Recuperáveis', motivo: 'recuperação em 3 dia(s)' } },
+        { idcliente: '10001', valor: 'n/d', prioridade: { nivel: 'P3', rotulo: 'Vai estornar', motivo: 'estorno em 9 dia(s)' } },
+      ],
+    },
+  };
+}
+
+/** Bruno's via taken today, Ana's (now validated) yesterday, José's rescue taken off the list. */
+function marcas(): RegistroVias {
+  return {
+    idconsultor: '7001',
+    devolutivas: { 10004: marca('tratada', HOJE), 10001: marca('tratada', ONTEM) },
+    resgate: { 10005: marca('excluida', HOJE) },
+  };
+}
+
+function dados(o: Partial<DadosNuvia> = {}): DadosNuvia {
+  return {
+    retrato: fixture(),
+    marcas: marcas(),
+    temRede: true,
+    agora: AGORA,
+    dataHora: (iso) => `dh(${String(iso)})`,
+    rotulo: (s) => (ROTULO_SITUACAO as Record<string, string>)[s] ?? s,
+    site: (id) => `https://cadastro.exemplo/?id=${encodeURIComponent(id)}&x="1"`,
+    ...o,
+  };
+}
+
+describe('normalisation', () => {
+  it.each([
+    ['  Quem   VALIDOU?\t', 'quem validou?'],
+    ['Situação de hoje', 'situacao de hoje'],
+    ['Histórico\ne  débito', 'historico e debito'],
+    ['Olá', 'ola'],
+  ])('%j → %j', (q, esperado) => expect(normalizar(q)).toBe(esperado));
+});
+
+describe('intents on a small snapshot (first match wins)', () => {
+  const casos: [string, Intencao][] = [
+    ['Sincronizar', 'atualizar'],
+    ['Atualizar o site de cadastro', 'atualizar'],
+    ['Abrir site de cadastro', 'site'],
+    ['Resumo de hoje', 'resumo'],
+    ['Vias tratadas hoje', 'tratadas'],
+    ['Quais pegadas?', 'tratadas'],
+    ['oito clientes', 'resumo'],
+    ['Olá!', 'resumo'],
+    ['Como tá a carteira?', 'resumo'],
+    ['Boa tarde', 'resumo'],
+    ['Quem vai estornar?', 'cobranca'],
+    ['boleto vencido', 'cobranca'],
+    ['Quem validou?', 'validados'],
+    ['quem passou', 'validados'],
+    ['Reprovados para resgatar', 'resgate'],
+    ['Quem precisa de segunda via?', 'secao'],
+    ['Pendências de documento', 'secao'],
+    ['energia', 'secao'],
+    ['ana', 'cliente'],
+    ['procurar luana', 'cliente'],
+    ['999', 'cliente'],
+    ['an', 'outro'],
+    ['xyz', 'outro'],
+  ];
+  it.each(casos)('%j → %s', (q, intencao) => expect(responder(q, dados()).intencao).toBe(intencao));
+
+  it('every suggestion reaches the intent it names', () => {
+    expect(SUGESTOES.map((s) => responder(s, dados()).intencao))
+      .toEqual(['resumo', 'cobranca', 'secao', 'validados', 'secao', 'resgate', 'tratadas', 'site']);
+  });
+});
+
+describe('answers on a small snapshot', () => {
+  it('sync: with network the panel closes and a sync starts; without, it only explains', () => {
+    expect(responder('Sincronizar', dados())).toEqual({
+      intencao: 'atualizar', acoes: [], sincronizar: true,
+      html: 'Vou atualizar pelo portal agora. Se a sessão tiver expirado, abro o login para você.',
+    });
+    const sem = responder('atualiza aí', dados({ temRede: false }));
+    expect(sem.html).toBe('Estou sem internet agora. Os dados só se atualizam com rede e com a sessão do portal aberta.');
+    expect(sem.sincronizar).toBeUndefined();
+  });
+
+  it('registration site: an escaped link to the account\'s address', () => {
+    expect(responder('Abrir site de cadastro', dados()).html).toBe(
+      'O site de cadastro da sua conta é este: <a href="https://cadastro.exemplo/?id=7001&amp;x=&quot;1&quot;" target="_blank" rel="noopener noreferrer">abrir site de cadastro ↗</a>. Lá você cadastra cliente novo e envia segunda via e documentos.',
+    );
+  });
+
+  it('without a snapshot: site asks for the account, sync still syncs, the rest offers "Sincronizar agora"', () => {
+    const d = dados({ retrato: undefined });
+    expect(responder('site', d).html).toBe('Preciso primeiro saber qual é a sua conta: faça a primeira sincronização com o portal.');
+    expect(responder('site', d).acoes).toEqual([]);
+    expect(responder('sincronizar', d).sincronizar).toBe(true);
+    for (const q of ['Resumo de hoje', 'Quem vai estornar?', 'ana', 'qualquer coisa']) {
+      expect(responder(q, d)).toEqual({
+        intencao: 'sem_dados',
+        html: 'Ainda não tenho os dados da sua conta neste aparelho. Toque em <b>Entrar no portal e sincronizar</b> no Início.',
+        acoes: [{ rotulo: 'Sincronizar agora', destino: { tipo: 'sincronizar' } }],
+      });
+    }
+  });
+
+  it('greeting, with and without a snapshot', () => {
+    expect(saudacao(dados())).toBe('Oi, Clara! Eu sou a NUVIA. Sua carteira tem <b>6</b> clientes e <b>2</b> devolutivas pendentes. Como posso ajudar?');
+    expect(saudacao(dados({ retrato: { ...fixture(), conta_nome: '' } }))).toMatch(/^Oi! Eu sou a NUVIA\. Sua carteira tem <b>6<\/b>/);
+    expect(saudacao(dados({ retrato: null }))).toBe('Oi! Eu sou a NUVIA. Ainda não tenho os dados da sua conta neste aparelho: toque em <b>Entrar no portal e sincronizar</b> no Início que eu organizo tudo para você.');
+  });
+
+  it('summary: counts by section in section order, treated and excluded marks left out', () => {
+    const r = responder('Resumo de hoje', dados());
+    expect(r.html).toBe(
+      'Resumo da conta <b>Clara &amp; Filhos &lt;Energia&gt;</b> (última atualização em dh(2026-03-10T12:00:00.000Z)):'
+      + '<ul class="nuvia-lista"><li>6 clientes, 1 validados</li>'
+      + '<li><b>2</b> devolutivas pendentes: 1 Segunda via + histórico, 1 Documento pessoal</li>'
+      + '<li>1 reprovados/cancelados para resgatar</li></ul>',
+    );
+    expect(r.acoes).toEqual([{ rotulo: 'Abrir Devolutivas', destino: { tipo: 'aba', aba: 'devolutivas' } }]);
+    const tudoTratado: RegistroVias = { idconsultor: '7001', devolutivas: { 10002: marca('tratada', HOJE), 10004: marca('tratada', ONTEM), 10006: marca('excluida', HOJE) }, resgate: {} };
+    expect(responder('resumo', dados({ marcas: tudoTratado })).html).toContain('<li><b>0</b> devolutivas pendentes: nenhuma</li>');
+  });
+
+  it('the via state comes from the hook when one is given', () => {
+    const r = responder('Resumo', dados({ marcas: null, estadoVia: (_l, id) => (id === '10002' ? 'tratada' : 'pendente') }));
+    expect(r.html).toContain('<li><b>2</b> devolutivas pendentes: 2 Documento pessoal</li>');
+    expect(r.html).toContain('<li>2 reprovados/cancelados para resgatar</li>');
+  });
+
+  it('treated today: only today\'s local date, with the customer list', () => {
+    expect(responder('Vias tratadas hoje', dados()).html).toBe(
+      'Hoje você marcou <b>1</b> via(s) como pegada/tratada:'
+      + '<ul class="nuvia-lista"><li><b>Bruno Reis</b><br><span class="nuvia-sub">RG &lt;legível&gt; &amp; CPF</span></li></ul>',
+    );
+    expect(responder('Vias tratadas hoje', dados({ agora: AGORA + 86_400_000 * 2 })).html)
+      .toBe('Hoje ainda não tem nenhuma via marcada como pegada/tratada neste aparelho.');
+  });
+
+  it('collection: rows in stored order, id when no record, "—" for a value that is not a number', () => {
+    const r = responder('Quem vai estornar?', dados());
+    expect(r.html).toBe(
+      'Na Central de Cobrança há <b>2</b> cliente(s) no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:'
+      + '<ul class="nuvia-lista">'
+      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li>`
+      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li>'
+      + '</ul>',
+    );
+    expect(BRL(181.97)).toMatch(/^R\$\s181,97$/);
+    expect(r.acoes).toEqual([{ rotulo: 'Abrir Central de Cobrança', destino: { tipo: 'aba', aba: 'cobranca' } }]);
+    const semCobranca = responder('risco', dados({ retrato: { ...fixture(), cobranca: undefined } }));
+    expect(semCobranca.html).toBe('Nenhum cliente no risco de estorno na última sincronização. 🎉');
+    expect(semCobranca.acoes).toEqual([]);
+  });
+
+  it('validated: treated vias of any date crossed with the current situation', () => {
+    const r = responder('Quem validou?', dados());
+    expect(r.html).toBe('Das <b>2</b> via(s) tratada(s), <b>1</b> já validaram no portal.<ul class="nuvia-lista"><li><b>Ana Souza</b></li></ul>');
+    expect(r.acoes).toEqual([{ rotulo: 'Ver Últimos validados', destino: { tipo: 'aba', aba: 'devolutivas', sub: 'validados' } }]);
+    const nenhum = responder('validados', dados({ marcas: { ...marcas(), devolutivas: { 10004: marca('tratada', HOJE) } } }));
+    expect(nenhum.html).toBe('Das <b>1</b> via(s) tratada(s), <b>0</b> já validaram no portal.');
+    const vazio = responder('validados', dados({ marcas: null }));
+    expect(vazio.html).toBe('Ainda não há vias tratadas para eu cruzar. Marque as vias em Devolutivas e sincronize de novo depois.');
+    expect(vazio.acoes).toEqual([]);
+  });
+
+  it('rescue: pending rescues with their motive, names escaped', () => {
+    const r = responder('Reprovados para resgatar', dados());
+    expect(r.html).toBe(
+      'Tem <b>1</b> cliente(s) reprovados/cancelados para resgatar:<ul class="nuvia-lista">'
+      + '<li><b>Mariana &quot;Mari&quot; &lt;Rosa&gt;</b><br><span class="nuvia-sub">Baixa renda / tarifa social</span></li></ul>',
+    );
+    expect(r.acoes).toEqual([{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
+    const tudo: RegistroVias = { ...marcas(), resgate: { 10003: marca('tratada', HOJE), 10005: marca('excluida', HOJE) } };
+    expect(responder('cancelados', dados({ marcas: tudo })).html).toBe('Nenhum reprovado ou cancelado pendente de resgate.');
+  });
+
+  it.each([
+    ['Quem precisa de segunda via e histórico?', 'segunda_via_historico', 'Segunda via + histórico',
+      'Em <b>Segunda via + histórico</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Luana Lima</b><br><span class="nuvia-sub">Segunda via + histórico de consumo</span></li></ul>'],
+    ['energia', 'documento_pessoal', 'Documento pessoal',
+      'Em <b>Documento pessoal</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Olga Dias</b><br><span class="nuvia-sub">CNH frente e verso</span></li></ul>'],
+    ['Quem precisa de segunda via?', 'segunda_via', 'Segunda via', 'Nenhum cliente pendente em Segunda via. 🎉'],
+    ['falta testemunha', 'testemunha', 'Testemunha', 'Nenhum cliente pendente em Testemunha. 🎉'],
+  ])('section: %j → %s', (q, secao, titulo, html) => {
+    expect(responder(q, dados())).toEqual({
+      intencao: 'secao', html, acoes: [{ rotulo: `Ver ${titulo}`, destino: { tipo: 'aba', aba: 'devolutivas', secao } }],
+    });
+  });
+
+  it('a section list shows eight customers and "e mais {n}."', () => {
+    const rt = fixture();
+    for (let i = 0; i < 11; i++) {
+      const id = String(30000 + i);
+      rt.clientes![id] = { nome: `Teste ${i}`, situacao: 'devolutiva' };
+      rt.devolutivas!.push({ idcliente: id, secao: 'testemunha', correcao: 'Testemunha' });
+    }
+    const html = responder('testemunha', dados({ retrato: rt })).html;
+    expect(html).toMatch(/^Em <b>Testemunha<\/b> há <b>11<\/b> cliente\(s\) pendente\(s\):/);
+    expect(html.match(/<li>/g)).toHaveLength(8);
+    expect(html).toContain('<b>Teste 7</b>');
+    expect(html).not.toContain('<b>Teste 8</b>');
+    expect(html.endsWith('</ul><small class="nuvia-mais">e mais 3.</small>')).toBe(true);
+  });
+
+  it.each([
+    ['ana', 'Achei 3 clientes. O primeiro é <b>Ana Souza</b>: Validado.', '10001', 'carteira'],
+    ['cliente luana', '<b>Luana Lima</b>: Devolutiva. O que fazer: <b>Segunda via + histórico de consumo</b>.', '10002', 'devolutivas'],
+    ['quem é bruno', '<b>Bruno Reis</b>: Devolutiva. O que fazer: <b>RG &lt;legível&gt; &amp; CPF</b>.', '10004', 'devolutivas'],
+    ['999', '<b>Luana Lima</b>: Devolutiva. O que fazer: <b>Segunda via + histórico de consumo</b>.', '10002', 'devolutivas'],
+    ['10005', '<b>José Pereira</b>: Cancelado.', '10005', 'carteira'],
+    ['JOSÉ', '<b>José Pereira</b>: Cancelado.', '10005', 'carteira'],
+  ])('customer search %j', (q, html, id, lista) => {
+    expect(responder(q, dados())).toEqual({ intencao: 'cliente', html, acoes: [{ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista } }] });
+  });
+
+  it('too short a term, or no match, gets the fallback text', () => {
+    for (const q of ['an', 'ver an', '1000', 'zzz']) {
+      expect(responder(q, dados())).toEqual({ intencao: 'outro', html: TEXTO_SEM_RESPOSTA, acoes: [] });
+    }
+  });
+
+  it('a snapshot without lists answers without failing', () => {
+    const d = dados({ retrato: { idconsultor: '1', conta_nome: 'X' }, marcas: null });
+    expect(saudacao(d)).toContain('<b>0</b> clientes e <b>0</b> devolutivas');
+    for (const s of SUGESTOES) expect(typeof responder(s, d).html).toBe('string');
+    expect(responder('Resumo', d).html).toContain('<li><b>0</b> devolutivas pendentes: nenhuma</li>');
+  });
+});
+
+describe('answers on the demonstration account', () => {
+  let r: Retrato;
+  beforeAll(async () => {
+    const portal = await portalDemo();
+    await portal.entrar('aurora');
+    r = await extrairConta(portal.ponte, () => {}, { agora: () => AGORA });
+  });
+  const semMarcas = () => dados({ retrato: r as unknown as RetratoNuvia, marcas: { idconsultor: r.idconsultor, devolutivas: {}, resgate: {} } });
+
+  it('greeting and summary count the whole account', () => {
+    const clientes = Object.values(r.clientes);
+    expect(saudacao(semMarcas())).toBe(
+      `Oi, ${r.conta_nome.split(' ')[0]}! Eu sou a NUVIA. Sua carteira tem <b>${clientes.length}</b> clientes e <b>${r.devolutivas.length}</b> devolutivas pendentes. Como posso ajudar?`,
+    );
+    const porSecao = SECOES.map((s) => [r.devolutivas.filter((l) => l.secao === s.id).length, s.titulo] as const)
+      .filter(([n]) => n > 0).map(([n, t]) => `${n} ${t}`).join(', ');
+    const html = responder('bom dia', semMarcas()).html;
+    expect(html).toContain(`<li>${clientes.length} clientes, ${clientes.filter((c) => c.situacao === 'validado').length} validados</li>`);
+    expect(html).toContain(`<li><b>${r.devolutivas.length}</b> devolutivas pendentes: ${porSecao}</li>`);
+    expect(html).toContain(`<li>${r.resgate.length} reprovados/cancelados para resgatar</li>`);
+  });
+
+  it('collection lists at most eight rows in the stored priority order', () => {
+    const risco = r.cobranca.risco;
+    expect(risco.length).toBeGreaterThan(0);
+    const html = responder('Quem vai estornar?', semMarcas()).html;
+    const urg = risco.filter((x) => x.prioridade.nivel === 'P1' || x.prioridade.nivel === 'P2').length;
+    expect(html.startsWith(`Na Central de Cobrança há <b>${risco.length}</b> cliente(s) no risco de estorno, <b>${urg}</b> com prioridade máxima (P1/P2).`)).toBe(true);
+    const nomes = [...html.matchAll(/<li><b>([^<]*)<\/b> · (P\d)/g)].map((m) => [m[1], m[2]]);
+    expect(nomes).toEqual(risco.slice(0, 8).map((x) => [r.clientes[x.idcliente]?.nome ?? x.idcliente, x.prioridade.nivel]));
+  });
+
+  it('a section and a name search find the demonstration customers', () => {
+    const docs = r.devolutivas.filter((l) => l.secao === 'documento_pessoal');
+    expect(responder('Pendências de documento', semMarcas()).html)
+      .toMatch(new RegExp(`^Em <b>Documento pessoal</b> há <b>${docs.length}</b> cliente\\(s\\) pendente\\(s\\):`));
+    const comAna = Object.values(r.clientes).filter((c) => normalizar(c.nome).includes('ana'));
+    expect(comAna.length).toBeGreaterThan(1);
+    const resposta = responder('ana', semMarcas());
+    expect(resposta.intencao).toBe('cliente');
+    expect(resposta.html.startsWith(`Achei ${comAna.length} clientes. O primeiro é <b>${comAna[0].nome}</b>: ${ROTULO_SITUACAO[comAna[0].situacao]}`)).toBe(true);
+    const comUc = Object.values(r.clientes).find((c) => typeof c.instalacao === 'string' && c.instalacao.length > 5)!;
+    const frag = String(comUc.instalacao).slice(2, 6);
+    const primeiro = Object.values(r.clientes).find((c) => String(c.instalacao ?? '').includes(frag))!;
+    expect(responder(frag, semMarcas()).acoes[0].destino).toMatchObject({ tipo: 'ficha', id: primeiro.idcliente });
+  });
+});
