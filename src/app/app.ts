@@ -21,7 +21,7 @@ import { VAR_SECAO } from './visao.js';
 import type { CofreTela } from './cofre-tela.js';
 import { pontosVazios, type ContextoPaginas, type DepsTelas } from './telas.js';
 import { criarAtualizacao } from './atualizacao.js';
-import { iniciarNuvia } from './nuvia.js';
+import { esconderNuvia, iniciarNuvia } from './nuvia.js';
 import { criarPendencias } from './pendencias.js';
 import { criarDashboard } from './dashboard.js';
 import { criarConfiguracoes } from './configuracoes.js';
@@ -88,7 +88,7 @@ function iniciar() {
     },
   }, sobreposicaoDom(porId('portal')));
 
-  const shell = criarShell(n, { doc: () => doc });
+  const shell = criarShell(n, { doc: () => doc, esconderNuvia });
   const vias = criarVias({
     guardar: n.guardar,
     conta: n.conta,
