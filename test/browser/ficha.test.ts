@@ -166,3 +166,37 @@ test('wide screen: placeholder in the third column, the card beside the list, ma
   await page.locator('#menu [data-aba="inicio"]').click();
   await expect(ficha(page)).toBeHidden();
 });
+
+test('a sync whose portfolio no longer has the selected customer closes the card by itself', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const r = await prontoComRetrato(page);
+  const saiu = Object.values(r.clientes).find((c) => c.situacao === 'validado')!;
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await conteudo(page).locator(`[data-cliente="${saiu.idcliente}"]`).click();
+  await expect(ficha(page).getByRole('heading', { level: 2 })).toHaveText(saiu.nome);
+
+  // The portal stops listing the customer: the bridge in the portal frame reads the lists through fetch.
+  const quadro = await (await page.locator('#quadro-portal').elementHandle())!.contentFrame();
+  await quadro!.evaluate((id) => {
+    const original = window.fetch.bind(window);
+    window.fetch = async (entrada, init) => {
+      const resp = await original(entrada, init);
+      if (!String(entrada).includes('/v1/clientes-green/drilldown')) return resp;
+      const corpo = await resp.json();
+      if (Array.isArray(corpo?.data)) corpo.data = corpo.data.filter((l: { idcliente?: unknown }) => String(l?.idcliente) !== id);
+      return new Response(JSON.stringify(corpo), { status: resp.status, headers: { 'Content-Type': 'application/json' } });
+    };
+  }, saiu.idcliente);
+
+  // The assistant starts the sync without leaving the screen, so nothing but the sync can close the card.
+  await page.locator('#nuvia-botao').click();
+  await page.locator('#nuvia-texto').fill('sincronizar');
+  await page.locator('#nuvia-texto').press('Enter');
+  await expect(page.locator('#toast')).toHaveText(/^Atualizado: 71 clientes em \d+ s/, { timeout: 60_000 });
+  expect((await decifrar(page, 'retrato.7990001') as RetratoTeste).clientes[saiu.idcliente]).toBeUndefined();
+  await expect(ficha(page).locator('.ficha-vazia')).toBeVisible();
+  await expect(ficha(page).locator('.ficha-nome')).toHaveCount(0);
+  await expect(conteudo(page).locator(`[data-cliente="${saiu.idcliente}"]`)).toHaveCount(0);
+  await expect(conteudo(page).locator('.lista-contagem')).toHaveText('71 cliente(s) nesta visão');
+});

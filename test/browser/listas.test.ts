@@ -198,3 +198,63 @@ test('rescue tab: every rejected and cancelled customer, and the low-income filt
   await conteudo(page).getByRole('tab', { name: 'Correções + vias' }).click();
   await expect(conteudo(page).locator('.chip-secao').first()).toHaveText(`${r.devolutivas.length}Todas (clientes)`);
 });
+
+/** Asks NUVIA a question and taps the link of its answer. */
+async function irPelaNuvia(page: Page, pergunta: string, link: string) {
+  await page.locator('#nuvia-botao').click();
+  await page.locator('#nuvia-texto').fill(pergunta);
+  await page.locator('#nuvia-texto').press('Enter');
+  const acao = page.locator('.nuvia-acao').filter({ hasText: new RegExp(`^${link.replace(/[+]/g, '\\+')}$`) }).last();
+  await expect(acao).toBeVisible();
+  await acao.click();
+}
+
+test('a section filter set from the assistant for a section without rows in the base: nothing shown, no chip active, "Todas (clientes)" clears it', async ({ page }) => {
+  test.setTimeout(120_000);
+  const r = await prontoComRetrato(page);
+  const naSecao = (id: string) => r.devolutivas.filter((l) => l.secao === id);
+  // A section no devolutiva falls into, and one whose only row is treated (in the data, out of the base).
+  const vazia = SECOES.find(([id]) => id === 'segunda_via_historico')!;
+  const tratada = SECOES.find(([id]) => id === 'testemunha')!;
+  expect(naSecao(vazia[0])).toHaveLength(0);
+  expect(naSecao(tratada[0])).toHaveLength(1);
+  const linhaTratada = naSecao(tratada[0])[0];
+
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await conteudo(page).locator(`[data-cliente="${linhaTratada.idcliente}"]`).click();
+  await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await page.locator('#ficha').getByRole('button', { name: '← Voltar' }).click();
+  const base = r.devolutivas.length - 1;
+
+  const chips = conteudo(page).locator('.chip-secao');
+  const pdf = conteudo(page).getByRole('button', { name: 'Gerar lista para produção (PDF)' });
+  const planilha = conteudo(page).getByRole('button', { name: 'Planilha (Excel)' });
+  const perguntas: [string, string][] = [['segunda via e histórico', vazia[1]], ['testemunha', tratada[1]]];
+  for (const [pergunta, titulo] of perguntas) {
+    await page.locator('#menu [data-aba="inicio"]').click();
+    await irPelaNuvia(page, pergunta, `Ver ${titulo}`);
+    await expect(conteudo(page).getByRole('tab', { name: 'Correções + vias' })).toHaveAttribute('aria-selected', 'true');
+    await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nada aqui com esse filtro.');
+    await expect(contagem(page)).toHaveText(/^0 cliente\(s\) nesta visão/);
+    await expect(conteudo(page).locator('.item')).toHaveCount(0);
+    await expect(pdf).toBeDisabled();
+    await expect(planilha).toBeDisabled();
+    // The chips still count the whole base; the section has none, and no chip is active.
+    await expect(chips.first()).toHaveText(`${base}Todas (clientes)`);
+    await expect(chips.filter({ hasText: exato(titulo) })).toHaveCount(0);
+    await expect(conteudo(page).locator('.chip-secao.ativo')).toHaveCount(0);
+
+    await chips.first().click();
+    await expect(chips.first()).toHaveClass(/ativo/);
+    await expect(contagem(page)).toHaveText(new RegExp(`^${base} cliente\\(s\\) nesta visão`));
+    await expect(conteudo(page).locator('.lista-vazia')).toHaveCount(0);
+    await expect(pdf).toBeEnabled();
+  }
+
+  // The treated row's section is still the filter under another via filter: there its chip is the active one.
+  await irPelaNuvia(page, 'testemunha', `Ver ${tratada[1]}`);
+  await conteudo(page).locator('[data-filtro="filtroVia"]', { hasText: 'Via pegada / tratada' }).click();
+  await expect(conteudo(page).locator('.chip-secao.ativo')).toHaveText(`1${tratada[1]}`);
+  await expect(conteudo(page).locator('.item')).toHaveCount(1);
+  await expect(planilha).toBeEnabled();
+});
