@@ -190,22 +190,15 @@ const FORA_DO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD80
 
 export const escXml = (v: unknown): string => esc(texto(v).replace(FORA_DO_XML, ''));
 
-/**
- * A text a spreadsheet program could take for a formula (or hand on as one when the sheet is saved
- * as CSV) gets the usual leading apostrophe, which makes it plain text.
- */
-export function celulaSegura(v: unknown): string {
-  const t = texto(v);
-  return /^[=+\-@\t\r]/.test(t) ? `'${t}` : t;
-}
-
 export function nomeAba(nome: string): string {
   return nome.slice(0, 31).replace(/[\\/?*[\]:]/g, ' ');
 }
 
 const CABECALHO_PLANILHA = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo'];
 
-const celula = (v: unknown) => `<Cell><Data ss:Type="String">${escXml(celulaSegura(v))}</Data></Cell>`;
+// A String cell is never read as a formula, so a text that begins with "=" or "+" (a phone as
+// "+55 …") is written as it is.
+const celula = (v: unknown) => `<Cell><Data ss:Type="String">${escXml(v)}</Data></Cell>`;
 
 function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }[]): string {
   const cab = `<Row>${CABECALHO_PLANILHA.map((t) => `<Cell ss:StyleID="cab"><Data ss:Type="String">${escXml(t)}</Data></Cell>`).join('')}</Row>`;

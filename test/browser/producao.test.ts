@@ -50,7 +50,7 @@ test('the shipped builders in the page: the workbook parses as XML and the docum
   expect(wb.abas.map((a) => [a.nome, a.linhas.length])).toEqual([
     ['Todos', 4], ['Segunda via', 2], ['Documento junto', 2], ['Outros   revisar motivo', 2],
   ]);
-  expect(wb.abas[0].linhas.slice(1).map((l) => l[1])).toEqual(['String:Bruno', 'String:Ana & <b>Filhos</b> "Ltda"', "String:'=1+1"]);
+  expect(wb.abas[0].linhas.slice(1).map((l) => l[1])).toEqual(['String:Bruno', 'String:Ana & <b>Filhos</b> "Ltda"', 'String:=1+1']);
   expect(wb.abas[0].linhas[1][7]).toBe('String:Fatura ilegível');
 
   const folha = await browser.newPage({ viewport: { width: 1280, height: 800 } });

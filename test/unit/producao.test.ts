@@ -204,8 +204,8 @@ describe('production request of a small view', () => {
     // Control characters XML forbids are left out, so the file still opens.
     expect(todos[1][1]).toBe('Carla Controle');
     expect(todos[4]).toEqual(['Documento junto', 'Ana & <Filhos> "Ltda" \'X\'', '002', '', '', 'Não informado', 'Conta de luz + documento', 'Doc <b>ilegível</b>']);
-    // Texts a spreadsheet would read as formulas get the leading apostrophe that keeps them text.
-    expect(todos[6]).toEqual(['Outros / revisar motivo', '\'=HYPERLINK("http://x")', '004', '\'-1', '\'+5', '\'@soma', '\'+Revisar', '\'-menos']);
+    // Every cell is a String cell, which no spreadsheet evaluates: texts that look like formulas stay as they are.
+    expect(todos[6]).toEqual(['Outros / revisar motivo', '=HYPERLINK("http://x")', '004', '-1', '+5', '@soma', '+Revisar', '-menos']);
   });
 
   it('sheet with no blocks still parses and has only Todos with its header', () => {
