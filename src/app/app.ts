@@ -164,20 +164,9 @@ function iniciar() {
     atualizacao: { html: () => atualizacao.htmlAviso(esc), atualizar: () => { void atualizacao.atualizar(); } },
   });
 
-  // The screens, each registering itself in the tab table and the points between screens.
-  const telas: DepsTelas = {
-    n, shell, portal, sinc, pedir: canal.pedir, tela, vias, linkSite, doc: () => doc, pontos: pontosVazios(),
-  };
-  criarInicio(telas);
-  criarListas(telas);
-  criarFicha(telas);
-  criarCobrancaTela(telas);
-  criarProducao(telas);
-  criarPendencias(telas);
-  criarDashboard(telas);
-
-  // 11. The entry screen.
-  if (!captura) tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
+  // 11. The entry screen. Capture mode acts only on the demonstration, so where it would do nothing
+  // the entry screen still covers the app.
+  if (!captura || n.modoDados() !== 'demo') tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
 
   // 12. The assistant.
   iniciarNuvia({
@@ -195,9 +184,22 @@ function iniciar() {
       st.sel = { id, lista };
       n.render();
     },
+    agora: () => plataforma.relogio.agora(),
+    abrirExterno: (u) => plataforma.abrirExterno(u),
   });
 
-  // 13. The pages context.
+  // 13. The screens, each registering itself in the tab table and the points between screens, and
+  // the pages context.
+  const telas: DepsTelas = {
+    n, shell, portal, sinc, pedir: canal.pedir, tela, vias, linkSite, doc: () => doc, pontos: pontosVazios(),
+  };
+  criarInicio(telas);
+  criarListas(telas);
+  criarFicha(telas);
+  criarCobrancaTela(telas);
+  criarProducao(telas);
+  criarPendencias(telas);
+  criarDashboard(telas);
   const v = shell.visao;
   const ctx: ContextoPaginas = {
     retrato: n.retrato, st, render: n.render,

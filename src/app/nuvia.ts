@@ -385,7 +385,7 @@ function dadosAgora(g: GanchosNuvia): DadosNuvia {
     marcas: g.vias(),
     estadoVia: (l, id) => g.estadoVia(l, id),
     temRede: g.temRede(),
-    agora: Date.now(),
+    agora: g.agora(),
     dataHora: g.dataHora,
     rotulo: g.rotulo,
     site: g.site,
@@ -528,6 +528,13 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
     el.addEventListener('click', () => perguntar(m, SUGESTOES[Number(el.dataset.nuviaSugestao)] ?? ''));
   });
   m.lista.addEventListener('click', (e) => {
+    // The site link opens outside the app, as Home and the card do (a new tab does not in the installed app).
+    const link = (e.target as Element | null)?.closest<HTMLAnchorElement>('a[href]');
+    if (link) {
+      e.preventDefault();
+      ganchos.abrirExterno(link.href);
+      return;
+    }
     const alvo = (e.target as Element | null)?.closest<HTMLElement>('[data-nuvia-acao]');
     if (!alvo) return;
     const msg = m.conversa[Number(alvo.dataset.nuviaMsg)];

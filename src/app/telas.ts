@@ -75,6 +75,9 @@ export interface GanchosNuvia {
   rotulo: (s: string) => string;
   irPara: Shell['irPara'];
   abrirCliente: (id: string, lista: Lista) => void;
+  /** The app's clock, so "today" follows it; and the outside opener for the registration site. */
+  agora: () => number;
+  abrirExterno: (url: string) => void;
 }
 
 /** The pages context, in the order the pages module expects it. */

@@ -142,9 +142,16 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   await botao(page).click();
   const site = await perguntar(page, 'Abrir site de cadastro');
   const link = site.getByRole('link', { name: 'abrir site de cadastro ↗' });
-  await expect(link).toHaveAttribute('target', '_blank');
   const href = await link.getAttribute('href');
   expect(new URL(href!).searchParams.get('id')).toBe(r.idconsultor);
+  // A tap goes through the platform's outside opener (window.open in the web app), not the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { __abertos: string[]; open: (u?: string | URL) => null };
+    w.__abertos = [];
+    w.open = (u) => { w.__abertos.push(String(u)); return null; };
+  });
+  await link.click();
+  expect(await page.evaluate(() => (window as unknown as { __abertos: string[] }).__abertos)).toEqual([href]);
 
   // Sync without network answers and stays; with network the panel closes and the sync runs.
   await page.context().setOffline(true);
