@@ -66,6 +66,10 @@ test('without a snapshot: greeting without a name, the first-visit intro, the si
   await expect(conteudo(page).locator('.ini-intro')).toHaveText('Que bom ter você aqui! Entre no portal iGreen aqui dentro do app: o Norvalo lê a sua conta direto do portal, no seu aparelho.');
   await expect(conteudo(page).locator('.ini-logo')).toHaveAttribute('src', '/app/img/logo-app-claro.png');
   await expect(botaoSync(page)).toHaveText('Entrar no portal e sincronizar');
+  // On a tablet the two actions share a row and each label, the longer sync one too, keeps one line.
+  expect(await linhas(page, '#conteudo .ini-acoes > *')).toBe(1);
+  expect(await conteudo(page).locator('.ini-acoes > * > span').evaluateAll((els) =>
+    els.map((s) => Math.round(s.getBoundingClientRect().height / parseFloat(getComputedStyle(s).lineHeight))))).toEqual([1, 1]);
 
   await gravarAberturas(page);
   const site = conteudo(page).getByRole('button', { name: 'Abrir site de cadastro' });
