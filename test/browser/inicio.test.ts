@@ -227,8 +227,31 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   await tiles.filter({ hasText: 'Reprovados / Cancelados' }).click();
   await expect(page.locator('#menu .menu-item[data-aba="devolutivas"]')).toHaveClass(/ativo/);
   await expect(conteudo(page).locator('.inicio')).toHaveCount(0);
+  await expect(conteudo(page).getByRole('tab', { name: 'Reprovados / Cancelados' })).toHaveAttribute('aria-selected', 'true');
+  await conteudo(page).getByRole('tab', { name: 'Correções + vias' }).click();
+  await expect(conteudo(page).getByRole('tab', { name: 'Correções + vias' })).toHaveAttribute('aria-selected', 'true');
   await page.locator('#menu .menu-item[data-aba="inicio"]').click();
   await expect(conteudo(page).locator('.inicio')).toHaveCount(1);
+
+  // A via collected today moves one from pending to treated today; back to pending, it moves back.
+  const ficha = page.locator('#ficha');
+  const descDev = tiles.filter({ hasText: 'Devolutivas' }).locator('.ini-atalho-desc');
+  const n = r.devolutivas.length;
+  await tiles.filter({ hasText: 'Devolutivas' }).click();
+  await conteudo(page).locator('[data-cliente]').first().click();
+  await ficha.getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect(ficha.getByRole('button', { name: 'Via pegada / tratada' })).toBeDisabled();
+  await ficha.getByRole('button', { name: '← Voltar' }).click();
+  await page.locator('#menu .menu-item[data-aba="inicio"]').click();
+  await expect(descDev).toHaveText(`${n - 1} pendente(s) · 1 via(s) tratada(s) hoje.`);
+  await tiles.filter({ hasText: 'Devolutivas' }).click();
+  await conteudo(page).locator('[data-filtro="filtroVia"]', { hasText: 'Via pegada / tratada' }).click();
+  await conteudo(page).locator('[data-cliente]').first().click();
+  await ficha.getByRole('button', { name: 'Voltar para pendente' }).click();
+  await expect(ficha.getByRole('button', { name: 'Voltar para pendente' })).toBeDisabled();
+  await ficha.getByRole('button', { name: '← Voltar' }).click();
+  await page.locator('#menu .menu-item[data-aba="inicio"]').click();
+  await expect(descDev).toHaveText(`${n} pendente(s) · 0 via(s) tratada(s) hoje.`);
 
   // Lock: the entry screen asks for the password.
   await painel(page).getByRole('button', { name: 'Travar' }).click();
