@@ -3,6 +3,7 @@
 // picture. It has no error handling of its own: a failure simply never signals ready.
 import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './configuracao.js';
 import { SECOES } from './classificacao.js';
+import { estadoEm } from './vias.js';
 import type { DepsTelas } from './telas.js';
 import type { Aba, Lista } from './tipos.js';
 
@@ -140,7 +141,7 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
   }
   if (p.sel && r) {
     const registro = d.vias.vias();
-    const alvo = alvoSelecao(r, p, st.abaDev, (id) => (registro.devolutivas?.[id]?.estado ?? 'pendente') === 'pendente');
+    const alvo = alvoSelecao(r, p, st.abaDev, (id) => estadoEm(registro, 'devolutivas', id) === 'pendente');
     if (alvo) st.sel = alvo;
   }
   if (p.estado === 'offline') {

@@ -23,4 +23,16 @@ test.describe('app page', () => {
     expect(scripts[0]).toBe('/demo/modo-demo.js');
     expect(scripts[scripts.length - 1]).toBe('/app/app.js');
   });
+
+  test('started without network: no demonstration portal page is loaded and the session check finds no network', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    const portal: string[] = [];
+    page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/portal/')) portal.push(r.url()); });
+    await page.goto('/app/');
+    await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
+    await expect(page.locator('#topo .chip')).toHaveText(['Sem internet', 'Portal sem rede']);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#quadro-portal').getAttribute('src')).toBe('about:blank');
+    expect(portal).toEqual([]);
+  });
 });
