@@ -34,3 +34,13 @@ test('a 404 from the network reaches the page and is not stored', async ({ page 
   });
   expect(r).toEqual({ status: 404, guardada: false });
 });
+
+test('inside the installed phone app no handler is registered', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { Plugins: {}, isNativePlatform: () => true };
+  });
+  await page.goto('/app/');
+  await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+});
