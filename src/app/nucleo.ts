@@ -97,7 +97,17 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
   };
 
   const conta = () => guardar.contaAtiva();
-  const retrato = () => guardar.retrato(conta());
+  // A redraw asks for the snapshot from many places; the vault hands out a deep copy each time, so
+  // within one redraw every reader shares the first copy (a large portfolio is copied once).
+  let desenhando = false;
+  let retratoDaVez: { conta: string | undefined; valor: ReturnType<typeof guardar.retrato> } | null = null;
+  const retrato = () => {
+    const c = conta();
+    if (desenhando && retratoDaVez && retratoDaVez.conta === c) return retratoDaVez.valor;
+    const valor = guardar.retrato(c);
+    if (desenhando) retratoDaVez = { conta: c, valor };
+    return valor;
+  };
   const temRede = () => st.online && !st.simOffline;
   const temPortalReal = () => !!plataforma.navegador;
   const modoDados = (): 'real' | 'demo' => {
@@ -144,11 +154,21 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
   };
 
   const render = () => {
-    superficie.quadroApp()?.classList.toggle('sem-ficha', ABAS_SEM_FICHA.includes(st.aba));
-    registro.renderTopo();
-    registro.renderMenu();
-    registro.abas[st.aba]?.();
-    registro.renderFicha();
+    const fora = !desenhando;
+    desenhando = true;
+    if (fora) retratoDaVez = null;
+    try {
+      superficie.quadroApp()?.classList.toggle('sem-ficha', ABAS_SEM_FICHA.includes(st.aba));
+      registro.renderTopo();
+      registro.renderMenu();
+      registro.abas[st.aba]?.();
+      registro.renderFicha();
+    } finally {
+      if (fora) {
+        desenhando = false;
+        retratoDaVez = null;
+      }
+    }
   };
 
   const versao = { atual: '' };
