@@ -15,6 +15,9 @@ export default defineConfig({
   testDir: 'test/browser',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
+  // Generous waits: the journeys derive keys and sync with the simulated portal's delays, and a
+  // loaded machine stretches both.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
