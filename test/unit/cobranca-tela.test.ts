@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
 import { casaBuscaEm } from '../../src/app/visao.js';
 import {
   baseRisco, brl, contarBoletos, contarNiveis, dadosFicha, dataBR, htmlBlocoFicha, htmlListaRisco, linhasBoletos,
   marcarCobranca, marcasDe, statusCob, type RetratoCob,
 } from '../../src/app/cobranca-tela.js';
-import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
+import { nucleoComContas } from '../fakes/nucleo.js';
 
 const A = '7990001';
 const B = '7990002';
@@ -132,15 +130,7 @@ describe('markup', () => {
 });
 
 async function montar() {
-  const relogio = relogioFalso(Date.UTC(2026, 11, 22, 12, 0, 0));
-  const plataforma = plataformaFalsa({ relogio });
-  const cofre = criarCofre(plataforma, { iteracoes: 1000 });
-  const toastEl = { textContent: '' as string | null, classList: { add() {}, remove() {}, toggle() {} } };
-  const superficie: Superficie = { toast: () => toastEl, vistasDiag: () => [], quadroApp: () => null };
-  const n = criarNucleo({ plataforma, cofre, superficie });
-  await cofre.criar('senha1234', { usuario: 'ana' });
-  for (const idc of [A, B]) await n.guardar.gravar(`nv.retrato.${idc}`, retratoDe(idc));
-  plataforma.armazenamento.definir('nv.conta_ativa', A);
+  const { n, cofre, plataforma, relogio, toastEl } = await nucleoComContas({ [A]: retratoDe(A), [B]: retratoDe(B) }, A);
   const render = vi.fn();
   const pecas = { guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render, agora: relogio.agora };
   return { n, cofre, plataforma, relogio, toastEl, render, pecas };

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
 import {
   aceitaFiltro, criarVias, ESTADOS_VIA, LIMITE_OBS, viasDe, type EstadoVia, type RegistroVias,
 } from '../../src/app/vias.js';
-import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
+import { nucleoComContas } from '../fakes/nucleo.js';
 
 const A = '7990001';
 const B = '7990002';
@@ -26,15 +24,7 @@ function retratoDe(idc: string) {
 }
 
 async function montar() {
-  const relogio = relogioFalso(Date.UTC(2026, 11, 22, 12, 0, 0));
-  const plataforma = plataformaFalsa({ relogio });
-  const cofre = criarCofre(plataforma, { iteracoes: 1000 });
-  const toastEl = { textContent: '' as string | null, classList: { add() {}, remove() {}, toggle() {} } };
-  const superficie: Superficie = { toast: () => toastEl, vistasDiag: () => [], quadroApp: () => null };
-  const n = criarNucleo({ plataforma, cofre, superficie });
-  await cofre.criar('senha1234', { usuario: 'ana' });
-  for (const idc of [A, B]) await n.guardar.gravar(`nv.retrato.${idc}`, retratoDe(idc));
-  plataforma.armazenamento.definir('nv.conta_ativa', A);
+  const { n, cofre, plataforma, relogio, toastEl } = await nucleoComContas({ [A]: retratoDe(A), [B]: retratoDe(B) }, A);
   const render = vi.fn();
   const nota = { texto: '' };
   const vias = criarVias({
