@@ -3,7 +3,7 @@
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import { mensagemDe } from './erros.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from './cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import type { DepsTelas } from './telas.js';
@@ -52,7 +52,6 @@ export const TEXTOS = Object.freeze({
 
 const proprio = (o: object, k: unknown): k is string => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // ---------------------------------------------------------------------------------------------
 // Formatting

@@ -7,6 +7,7 @@ import {
 } from './cobranca.js';
 import { ErroComCodigo, codigoDe } from './erros.js';
 import type { EstadoSessao } from './tipos.js';
+import { texto } from './html.js';
 
 export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
 export type Situacao = (typeof BUCKETS)[number];
@@ -88,7 +89,6 @@ export interface OpcoesExtracao {
   agora?: () => number;
 }
 
-const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const naoVazio = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
 const rotuloDe = (s: Situacao) => ROTULO_SITUACAO[s];
 

@@ -3,7 +3,7 @@
 // `st.sel`, the snapshot and the saved mark, so the note field always shows what was saved.
 import { SECOES } from './classificacao.js';
 import { ROTULO_SITUACAO } from './extracao.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from './tipos.js';
@@ -22,7 +22,6 @@ interface RetratoFicha {
 
 // Diagnostics carry no customer data: only the kind of error.
 const nomeErro = (e: unknown) => (e instanceof Error ? e.name : 'erro');
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: string) =>
   (Array.isArray(ls) ? ls.find((l) => l && texto(l.idcliente) === id) : undefined);
 

@@ -4,7 +4,7 @@
 import { SECOES, type IdSecao } from './classificacao.js';
 import { mensagemDe } from './erros.js';
 import { BUCKETS, ROTULO_SITUACAO } from './extracao.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from './vias.js';
@@ -31,7 +31,6 @@ export interface RetratoListas {
   resgate?: Partial<LinhaResgate>[];
 }
 
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const clientesDe = (r: RetratoListas | null | undefined) =>
   (r?.clientes && typeof r.clientes === 'object' ? r.clientes : {}) as Record<string, ClienteLista | undefined>;
 const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {

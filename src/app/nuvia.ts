@@ -4,7 +4,7 @@
 // leaves the device. The matching and the answers are pure (they take the snapshot and the marks as
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
 import { SECOES } from './classificacao.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from './vias.js';
 import type { GanchosNuvia } from './telas.js';
 import type { Aba } from './tipos.js';
@@ -103,7 +103,6 @@ export function normalizar(texto: unknown): string {
     .trim();
 }
 
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const tem = (q: string, ...partes: string[]) => partes.some((p) => q.includes(p));
 const negrito = (v: unknown) => `<b>${esc(v)}</b>`;
 

@@ -4,7 +4,7 @@
 // clock, so Node tests run them as they ship; the bound pieces only read `st` and the core.
 import { SECOES } from './classificacao.js';
 import { ROTULO_SITUACAO } from './extracao.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from './tipos.js';
 import { ESTADOS_VIA, estadoEm, type EstadoVia, type Marca, type RegistroVias } from './vias.js';
@@ -59,7 +59,6 @@ export interface RetratoPend {
   devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown }[];
 }
 
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const proprio = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -4,6 +4,7 @@
 // here runs in Node as in the page, given a request transport and a reader of the page's storage.
 import { ErroComCodigo } from './erros.js';
 import type { EstadoSessao } from './tipos.js';
+import { texto } from './html.js';
 
 /** A request of the app to the bridge. */
 export interface MensagemPedido {
@@ -49,10 +50,6 @@ export const FALHA_SESSAO = (): Resultado => falha('sessao_expirada', 'A sessão
 
 function registro(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** A "pedido" record in the shape the app sends; anything else is not answered. */

@@ -2,7 +2,7 @@
 // below are pure (snapshot, ids and clock in, text out) so that they run in Node as in the page; only
 // the factory at the end touches the DOM and the platform.
 import { SECOES, type IdSecao } from './classificacao.js';
-import { esc } from './html.js';
+import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
@@ -54,7 +54,6 @@ interface RetratoProducao {
   devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown; motivo?: unknown }[];
 }
 
-const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
 
 export function montarSolicitacao(r: unknown, ids: ReadonlySet<string>): BlocoSecao[] {
