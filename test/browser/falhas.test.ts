@@ -12,8 +12,9 @@ test('a portal session that ends in the middle of a sync stores nothing; after a
   await conectarEIdentificar(page);
   await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
   await expect(page.locator('#entrada')).toBeHidden();
-  // End the portal session from inside the portal page while the sync is reading the account.
-  await page.waitForTimeout(700);
+  // End the portal session from inside the portal page while the sync is reading the account
+  // (Home's progress card shows its step).
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^(Carteira: |Devolutivas|Cobrança: )/, { timeout: 30_000 });
   await page.frameLocator('#quadro-portal').locator('body').evaluate(async () => {
     await fetch('/api-vo/_sim/expirar', { method: 'POST', headers: { Authorization: `Bearer ${localStorage.getItem('vo_session_token')}` } });
   });
