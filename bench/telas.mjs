@@ -17,7 +17,7 @@ import { acharChromium, ARGS_CHROMIUM } from '../scripts/chromium.mjs';
 import { criarApiSimulada } from '../dist/demo/api-simulada.js';
 import { criarTratador, dadosOuErro } from '../dist/app/ponte-decisoes.js';
 import { extrairConta } from '../dist/app/extracao.js';
-import { SENHA_DEMONSTRACAO } from '../dist/app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../dist/app/ajustes.js';
 
 const TECLAS = 40;
 const CLIENTES = 5000;

@@ -3,15 +3,18 @@
 // and the stylesheet joined from its parts.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 
 const RAIZ = new URL('..', import.meta.url).pathname;
 const SRC = join(RAIZ, 'src');
 const DIST = join(RAIZ, 'dist');
-// Scripts that load as classic <script> (or as injected text) and must carry their imports.
-const CLASSICOS = new Set(['app/ponte-portal.ts', 'demo/modo-demo.ts']);
-// The offline handler is built last: it carries the list of the files the build emitted.
-const TRABALHADOR = 'app/sw.ts';
+// Where each source folder ships. The runtime is read from the folder: everything under src/app/
+// is a page module, whatever its layer, and ships flat under /app/ (the addresses outside code loads
+// do not follow the source tree); src/ponte/ and src/demo/modo-demo are classic scripts that carry
+// their imports; src/sw/ is the offline handler, built last with the list of the files emitted.
+const PONTE = 'ponte/ponte-portal.ts';
+const CLASSICOS = new Map([[PONTE, 'app/ponte-portal.js'], ['demo/modo-demo.ts', 'demo/modo-demo.js']]);
+const TRABALHADOR = 'sw/sw.ts';
 // Files under /app/ that the handler stores only when first fetched, never at install.
 const FORA_DO_PRECACHE = new Set(['/app/sw.js', '/app/versao.json', '/app/img/icone-512.png']);
 
@@ -25,27 +28,57 @@ function arquivos(dir) {
   return fora;
 }
 
+/** Shipped address (relative to dist/) of a page module of src/. */
+function destino(rel) {
+  const js = rel.replace(/\.ts$/, '.js');
+  return js.startsWith('app/') ? 'app/' + basename(js) : js;
+}
+
+// Page modules are built one by one; their relative imports stay imports, aimed at the importee's
+// shipped address (a module in another layer folder sits beside it in /app/).
+const achatar = {
+  name: 'achatar',
+  setup(b) {
+    b.onResolve({ filter: /^\./ }, (a) => {
+      if (a.kind === 'entry-point') return undefined;
+      const alvo = relative(SRC, join(dirname(a.importer), a.path.replace(/\.js$/, '.ts')));
+      const de = dirname(destino(relative(SRC, a.importer)));
+      let r = relative(de, destino(alvo)).split('\\').join('/');
+      if (!r.startsWith('.')) r = './' + r;
+      return { path: r, external: true };
+    });
+  },
+};
+
 export async function construir({ silencioso = false } = {}) {
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
 
   const fontes = arquivos(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
-  const modulos = fontes.filter((f) => !CLASSICOS.has(relative(SRC, f)) && relative(SRC, f) !== TRABALHADOR);
-  const classicos = fontes.filter((f) => CLASSICOS.has(relative(SRC, f)));
+  const rel = (f) => relative(SRC, f).split('\\').join('/');
+  const modulos = fontes.filter((f) => !CLASSICOS.has(rel(f)) && rel(f) !== TRABALHADOR);
+  const nomes = new Map();
+  for (const f of modulos) {
+    const d = destino(rel(f));
+    if (nomes.has(d)) throw new Error(`${rel(f)} and ${nomes.get(d)} would both ship as /${d}`);
+    nomes.set(d, rel(f));
+  }
 
-  await build({
-    entryPoints: modulos,
-    outdir: DIST,
-    outbase: SRC,
-    bundle: false,
-    format: 'esm',
-    target: 'es2020',
-    logLevel: 'warning',
-  });
-  for (const f of classicos) {
+  for (const f of modulos) {
     await build({
       entryPoints: [f],
-      outfile: join(DIST, relative(SRC, f).replace(/\.ts$/, '.js')),
+      outfile: join(DIST, destino(rel(f))),
+      bundle: true,
+      plugins: [achatar],
+      format: 'esm',
+      target: 'es2020',
+      logLevel: 'warning',
+    });
+  }
+  for (const [f, saida] of CLASSICOS) {
+    await build({
+      entryPoints: [join(SRC, f)],
+      outfile: join(DIST, saida),
       bundle: true,
       format: 'iife',
       target: 'es2020',

@@ -2,7 +2,7 @@
 // every device and every start sees the same customers; changing a table, a seed or the order of
 // the draws changes everything generated after it. Pure: runs in Node as in the page.
 
-export { SENHA_DEMONSTRACAO as SENHA_FICTICIA } from '../app/configuracao.js';
+export { SENHA_DEMONSTRACAO as SENHA_FICTICIA } from '../app/nucleo/ajustes.js';
 
 /** Mulberry32: one 32-bit state, draws in [0, 1). */
 export function semente(s: number): () => number {

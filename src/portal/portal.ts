@@ -1,6 +1,6 @@
 // The simulated portal's login page. It imitates only what the app relies on from a portal page:
 // a login form, the session token kept in the page's storage, and the end of the session.
-import { SENHA_DEMONSTRACAO } from '../app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../app/nucleo/ajustes.js';
 
 export const CHAVE_TOKEN = 'vo_session_token';
 export const CHAVE_USUARIO = 'igreen_auth_user';

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SECOES } from '../../src/app/classificacao.js';
+import { SECOES } from '../../src/app/regras/classificacao.js';
 import { criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
 
 // The dashboard on the real app page after a demonstration sync, checked against the decrypted

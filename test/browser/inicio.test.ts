@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ATUALIZADO, criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
-import { FRASES } from '../../src/app/paginas.js';
+import { FRASES } from '../../src/app/telas/mensagem-do-dia.js';
 
 // Home on the real app page, without a snapshot and after a demonstration sync.
 interface RetratoTeste {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 
 // A second origin on this machine, answering the portal's own paths with a body the simulated
 // service never sends: whatever reaches it was not intercepted.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 
 // The channel on a bare host page (/teste/ponte.html), the simulated login page in its frame, the
 // bridge injected by the frame's load event, and the in-page simulated portal behind it all.

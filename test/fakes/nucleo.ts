@@ -1,7 +1,7 @@
 // The real core over the platform fakes and a real vault (cheap derivation), with some accounts'
 // snapshots stored and one of them active: the ground most screen-rule tests stand on.
-import { criarCofre } from '../../src/app/cofre.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import { criarCofre } from '../../src/app/cofre/cofre.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { plataformaFalsa, relogioFalso } from './plataforma.js';
 
 export async function nucleoComContas(retratos: Record<string, unknown>, ativa: string, inicio = Date.UTC(2026, 11, 22, 12, 0, 0)) {

@@ -4,7 +4,7 @@
 import { webcrypto } from 'node:crypto';
 import type {
   Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Relogio,
-} from '../../src/app/plataforma.js';
+} from '../../src/app/nucleo/plataforma.js';
 
 export interface ArmazenamentoFalso extends Armazenamento {
   dados: Map<string, string>;

@@ -1,9 +1,9 @@
 // The demonstration portal as the core reaches it in Node: the simulated service answering the
 // bridge's own request logic (as in the frame, minus the page messages), with a page whose login a
 // test can change: log in, log out, end the session, or make the bridge stop answering.
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
-import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/ponte-decisoes.js';
-import type { EstadoSessao } from '../../src/app/tipos.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
+import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/regras/ponte-decisoes.js';
+import type { EstadoSessao } from '../../src/app/nucleo/tipos.js';
 import { criarApiSimulada, type OpcoesApiSimulada } from '../../src/demo/api-simulada.js';
 
 export interface PonteDemo {

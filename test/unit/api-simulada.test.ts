@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 import { criarApiSimulada, type ApiSimulada, type EstadoSimulado, type OpcoesApiSimulada } from '../../src/demo/api-simulada.js';
 
 const T0 = 1_780_000_000_000; // a fixed moment, in ms

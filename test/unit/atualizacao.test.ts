@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   criarAtualizacao, TEXTO_SO_INSTALADO, textoFalhaConferir, textoFalhaInstalar,
   type Manifesto, type SituacaoAtualizacao,
-} from '../../src/app/atualizacao.js';
-import { esc } from '../../src/app/html.js';
-import type { Cancelar, NavegadorEmbutido } from '../../src/app/plataforma.js';
+} from '../../src/app/nucleo/atualizacao.js';
+import { esc } from '../../src/app/telas/html.js';
+import type { Cancelar, NavegadorEmbutido } from '../../src/app/nucleo/plataforma.js';
 import { atualizacaoAoVivoFalsa, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 const ENDPOINT = 'https://upd.test/mobile';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MSG_ABERTURA, MSG_PRONTA_DEMO, MSG_PRONTA_REAL, MSG_TEMPO_DEMO, MSG_TEMPO_REAL, criarCanal, type EventoMensagem,
-} from '../../src/app/canal.js';
+} from '../../src/app/portal/canal.js';
 import { navegadorFalso, plataformaFalsa, relogioFalso, type NavegadorFalso } from '../fakes/plataforma.js';
 
 const CODIGO = '/* ponte */ void 0;';

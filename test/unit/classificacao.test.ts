@@ -9,7 +9,7 @@ import {
   SECOES,
   REVISAR,
   type Pendencia,
-} from '../../src/app/classificacao.js';
+} from '../../src/app/regras/classificacao.js';
 
 type Par = [string | undefined, string];
 const pares = (itens: Pendencia[]): Par[] => itens.map((p) => [p.categoria, p.correcao]);

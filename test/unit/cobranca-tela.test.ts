@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { casaBuscaEm } from '../../src/app/visao.js';
+import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import {
   baseRisco, brl, contarBoletos, contarNiveis, dadosFicha, dataBR, htmlBlocoFicha, htmlListaRisco, linhasBoletos,
   marcarCobranca, marcasDe, statusCob, type RetratoCob,
-} from '../../src/app/cobranca-tela.js';
+} from '../../src/app/telas/central-cobranca.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 
 const A = '7990001';

@@ -11,7 +11,7 @@ import {
   ROTULO_ZONA,
   type LinhaRisco,
   type Prazos,
-} from '../../src/app/cobranca.js';
+} from '../../src/app/regras/cobranca.js';
 
 const PARAMETROS = { diasEstorno: 30, diasEfetivacao: 45, diasRecuperacao: 30, diasCancelamento: 60 };
 const HOJE = '2026-11-10';

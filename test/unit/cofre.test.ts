@@ -1,6 +1,6 @@
 import { createDecipheriv, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { criarCofre, deBase64, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre.js';
+import { criarCofre, deBase64, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
 import { armazenamentoFalso, type ArmazenamentoFalso } from '../fakes/plataforma.js';
 
 const SENHA = 'norvalo2026';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contagensConferencia } from '../../src/app/configuracoes.js';
-import { ROTULO_SITUACAO } from '../../src/app/extracao.js';
+import { contagensConferencia } from '../../src/app/telas/configuracoes.js';
+import { ROTULO_SITUACAO } from '../../src/app/portal/extracao.js';
 
 describe('counts of the last sync', () => {
   it('counts clients per situation in the fixed order and reads the notices', () => {

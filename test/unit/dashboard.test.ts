@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SECOES } from '../../src/app/classificacao.js';
-import { COR_P } from '../../src/app/cobranca-tela.js';
+import { SECOES } from '../../src/app/regras/classificacao.js';
+import { COR_P } from '../../src/app/telas/central-cobranca.js';
 import {
   COR_SIT, TEXTOS, barrasH, colunas, figurasDashboard, htmlDashboard, ultimosSeisMeses, type RetratoDash,
-} from '../../src/app/dashboard.js';
-import { extrairConta, type Retrato } from '../../src/app/extracao.js';
-import { corSecaoEm } from '../../src/app/visao.js';
-import type { EstadoVia } from '../../src/app/vias.js';
+} from '../../src/app/telas/dashboard.js';
+import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
+import { corSecaoEm } from '../../src/app/telas/visao.js';
+import type { EstadoVia } from '../../src/app/regras/vias.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
 // Local calendar dates: the month window follows the device's own clock.

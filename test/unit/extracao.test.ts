@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { classificarMotivo, linhaSolicitacao } from '../../src/app/classificacao.js';
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
-import { ErroComCodigo, codigoDe, erro } from '../../src/app/erros.js';
+import { classificarMotivo, linhaSolicitacao } from '../../src/app/regras/classificacao.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
+import { ErroComCodigo, codigoDe, erro } from '../../src/app/nucleo/erros.js';
 import {
   BUCKETS, ErroExtracao, LIMITE_FALHAS_SEGUIDAS, extrairConta, paginar,
   type Ponte, type Progresso, type Retrato,
-} from '../../src/app/extracao.js';
-import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/ponte-decisoes.js';
+} from '../../src/app/portal/extracao.js';
+import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/regras/ponte-decisoes.js';
 import { criarApiSimulada, type OpcoesApiSimulada } from '../../src/demo/api-simulada.js';
 import { gerarDados } from '../../src/demo/dados-ficticios.js';
 

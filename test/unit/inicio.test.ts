@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   KPIS, contagensAtalhos, contarKpis, linhasAvisos, primeiroNome, saudacao, type RetratoInicio,
-} from '../../src/app/inicio.js';
-import { FRASES, criarMensagemDia, indiceDoDia, lerEscolha, novoIndice, textoDia } from '../../src/app/paginas.js';
-import type { Marca, RegistroVias } from '../../src/app/vias.js';
+} from '../../src/app/telas/inicio.js';
+import { FRASES, criarMensagemDia, indiceDoDia, lerEscolha, novoIndice, textoDia } from '../../src/app/telas/mensagem-do-dia.js';
+import type { Marca, RegistroVias } from '../../src/app/regras/vias.js';
 import { armazenamentoFalso } from '../fakes/plataforma.js';
 
 const CHAVE = 'nv.mensagem_dia';

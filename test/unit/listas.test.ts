@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   baseDevolutivas, baseResgate, clientesCarteira, contagemSecoes, ehBaixaRenda, gruposPorSecao, linhasDaSecao,
   linhasResgate, type RetratoListas,
-} from '../../src/app/listas.js';
-import { dataCadastro, listaDaFicha } from '../../src/app/ficha.js';
-import type { EstadoVia, RegistroVias } from '../../src/app/vias.js';
+} from '../../src/app/telas/listas.js';
+import { dataCadastro, listaDaFicha } from '../../src/app/telas/ficha.js';
+import type { EstadoVia, RegistroVias } from '../../src/app/regras/vias.js';
 
 // A small portfolio with one customer per case the lists tell apart.
 const cli = (idcliente: string, nome: string, situacao: string, extra: Record<string, unknown> = {}) =>

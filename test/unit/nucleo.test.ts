@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { comPrazo } from '../../src/app/erros.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import { criarCofre } from '../../src/app/cofre/cofre.js';
+import { comPrazo } from '../../src/app/nucleo/erros.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { armazenamentoFalso, navegadorFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 function classes() {

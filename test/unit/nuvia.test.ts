@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SECOES } from '../../src/app/classificacao.js';
-import { extrairConta, ROTULO_SITUACAO, type Retrato } from '../../src/app/extracao.js';
+import { SECOES } from '../../src/app/regras/classificacao.js';
+import { extrairConta, ROTULO_SITUACAO, type Retrato } from '../../src/app/portal/extracao.js';
 import {
   normalizar, responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
   type DadosNuvia, type Intencao, type RetratoNuvia,
-} from '../../src/app/nuvia.js';
-import type { Marca, RegistroVias } from '../../src/app/vias.js';
+} from '../../src/app/telas/nuvia.js';
+import type { Marca, RegistroVias } from '../../src/app/regras/vias.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
 const AGORA = new Date(2026, 2, 10, 15, 30).getTime(); // local time: "today" is 10/03/2026

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
+import { criarCofre } from '../../src/app/cofre/cofre.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import {
   contarDesfechos, desfechoDe, htmlPendenciasCliente, htmlUltimosValidados, itensCorrecao, linhasPendencias,
   linhasValidados, periodoDe, type RetratoPend,
-} from '../../src/app/pendencias.js';
-import { criarVias, type EstadoVia, type Marca, type RegistroVias } from '../../src/app/vias.js';
+} from '../../src/app/telas/pendencias.js';
+import { criarVias, type EstadoVia, type Marca, type RegistroVias } from '../../src/app/regras/vias.js';
 import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 const TZ = process.env.TZ;

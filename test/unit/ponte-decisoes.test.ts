@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   caminhoValido, criarTratador, estadoSessao, isolarPagina, linhaDeOutraConta, mapearDetalheReal,
   type RequisicaoPortal,
-} from '../../src/app/ponte-decisoes.js';
+} from '../../src/app/regras/ponte-decisoes.js';
 
 describe('session state', () => {
   it.each([

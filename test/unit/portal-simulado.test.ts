@@ -1,7 +1,7 @@
 // The HTTP wrapper of the simulated portal, run as the separate process it is meant to be.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SENHA_DEMONSTRACAO } from '../../src/app/configuracao.js';
+import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 
 const RAIZ = new URL('../..', import.meta.url).pathname;
 const ORIGEM = 'http://127.0.0.1:18080';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECOES } from '../../src/app/classificacao.js';
-import { extrairConta, type Retrato } from '../../src/app/extracao.js';
+import { SECOES } from '../../src/app/regras/classificacao.js';
+import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
 import {
   AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomePlanilha, planilhaProducao,
-} from '../../src/app/producao.js';
+} from '../../src/app/telas/producao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
 // Dates on the document are in the device's time zone: pin one so the expected texts are fixed.

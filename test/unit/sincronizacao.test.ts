@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { extrairConta } from '../../src/app/extracao.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
-import { criarPortal, type CanalPortal } from '../../src/app/portal.js';
-import { criarSincronizacao, type RetratoSincronizado } from '../../src/app/sincronizacao.js';
-import { dataHora } from '../../src/app/visao.js';
+import { criarCofre } from '../../src/app/cofre/cofre.js';
+import { extrairConta } from '../../src/app/portal/extracao.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
+import { criarPortal, type CanalPortal } from '../../src/app/portal/janela-portal.js';
+import { criarSincronizacao, type RetratoSincronizado } from '../../src/app/portal/sincronizacao.js';
+import { dataHora } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 

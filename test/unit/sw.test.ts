@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atende } from '../../src/app/sw.js';
+import { atende } from '../../src/sw/sw.js';
 
 describe('which requests the offline handler answers', () => {
   const origem = 'https://app.exemplo';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   aceitaFiltro, criarVias, ESTADOS_VIA, LIMITE_OBS, viasDe, type EstadoVia, type RegistroVias,
-} from '../../src/app/vias.js';
+} from '../../src/app/regras/vias.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 
 const A = '7990001';

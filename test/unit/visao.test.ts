@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarCofre } from '../../src/app/cofre.js';
-import { esc } from '../../src/app/html.js';
-import { criarNucleo, type Superficie } from '../../src/app/nucleo.js';
-import { avisoVigente, chipSessao, contagensMenu, criarShell } from '../../src/app/shell.js';
-import type { RegistroVias } from '../../src/app/vias.js';
+import { criarCofre } from '../../src/app/cofre/cofre.js';
+import { esc } from '../../src/app/telas/html.js';
+import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
+import { avisoVigente, chipSessao, contagensMenu, criarShell } from '../../src/app/telas/shell.js';
+import type { RegistroVias } from '../../src/app/regras/vias.js';
 import {
   casaBuscaEm, corSecaoEm, criarVisao, dadosVelhos, dataHora, mascararCel, mascararCPF, MS_DIA, norm, tomPilula,
-} from '../../src/app/visao.js';
+} from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa } from '../fakes/plataforma.js';
 
 describe('esc', () => {

@@ -1,13 +1,13 @@
 // Reads one licensee account from the portal, through the bridge, into a complete snapshot. It
 // stores nothing: a failure drops everything read so far, and the sync run decides what to keep.
-import { classificarMotivo, linhaSolicitacao, type Pendencia } from './classificacao.js';
+import { classificarMotivo, linhaSolicitacao, type Pendencia } from '../regras/classificacao.js';
 import {
   calcularPrazos, calcularPrioridade, classificarStatusBoleto, compararOrdem, hojeUtc,
   type LinhaRisco, type Prazos,
-} from './cobranca.js';
-import { ErroComCodigo, codigoDe } from './erros.js';
-import type { EstadoSessao } from './tipos.js';
-import { texto } from './html.js';
+} from '../regras/cobranca.js';
+import { ErroComCodigo, codigoDe } from '../nucleo/erros.js';
+import type { EstadoSessao } from '../nucleo/tipos.js';
+import { texto } from '../telas/html.js';
 
 export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
 export type Situacao = (typeof BUCKETS)[number];

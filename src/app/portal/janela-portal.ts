@@ -1,7 +1,7 @@
 // The portal window and the data source: shows the portal page for a login and hides it again,
 // switches between the real portal and the demonstration, and follows the network.
-import { CHAVES, type Nucleo } from './nucleo.js';
-import { mensagemDe } from './erros.js';
+import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
+import { mensagemDe } from '../nucleo/erros.js';
 
 /** What this module needs of the bridge channel. */
 export interface CanalPortal {

@@ -1,10 +1,10 @@
 // The sync run and the session monitor: turns a portal session into a stored snapshot, keeps the
 // portal-session state current and resumes what the user was waiting for once the session is "ok".
 // Also the core's side of the entry flow's hooks and the account switch.
-import { CHAVES, type Nucleo, type RetratoBase } from './nucleo.js';
-import { codigoDe, mensagemDe } from './erros.js';
-import type { Aviso, EstadoSessao } from './tipos.js';
-import type { Portal } from './portal.js';
+import { CHAVES, type Nucleo, type RetratoBase } from '../nucleo/nucleo.js';
+import { codigoDe, mensagemDe } from '../nucleo/erros.js';
+import type { Aviso, EstadoSessao } from '../nucleo/tipos.js';
+import type { Portal } from './janela-portal.js';
 
 export const INTERVALO_SESSAO_MS = 2500;
 export const PRAZO_SESSAO_MS = 60_000;

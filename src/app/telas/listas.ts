@@ -1,13 +1,13 @@
 // The portfolio, devolutivas and rescue lists. The row selection, counting and grouping are pure
 // functions of the snapshot, the via marks and the filters, so Node tests run them as they ship;
 // the screens below only turn their results into markup and wire it through the shell's helpers.
-import { SECOES, type IdSecao } from './classificacao.js';
-import { mensagemDe } from './erros.js';
-import { BUCKETS, ROTULO_SITUACAO } from './extracao.js';
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
+import { mensagemDe } from '../nucleo/erros.js';
+import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
-import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from './vias.js';
+import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import { casaBuscaEm, classeSecao, idSecao, pilula } from './visao.js';
 
 export interface ClienteLista {

@@ -1,8 +1,8 @@
 // Settings ("Configurações") and More ("Mais"): accounts on this device, theme, password, lock and
 // wipe, updates, the counts of the last sync with the technical log, and the tiles of the screens
 // that have no place in the phone's bottom menu.
-import { BUCKETS } from './extracao.js';
-import { linkSite } from './site.js';
+import { BUCKETS } from '../portal/extracao.js';
+import { linkSite } from '../regras/site.js';
 import type { ContextoPaginas } from './telas.js';
 
 /** What the screens need beyond the pages context: where they draw and the platform's dialogs. */

@@ -1,7 +1,7 @@
 // The production request: printable document and spreadsheet of the customers shown. The builders
 // below are pure (snapshot, ids and clock in, text out) so that they run in Node as in the page; only
 // the factory at the end touches the DOM and the platform.
-import { SECOES, type IdSecao } from './classificacao.js';
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
 

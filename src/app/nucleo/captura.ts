@@ -1,10 +1,10 @@
 // Capture mode: start-up parameters drive the web app, without a user, into one fixed screen state
 // of the demonstration, then the page title becomes "PRONTO" for the outside tool that takes the
 // picture. It has no error handling of its own: a failure simply never signals ready.
-import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './configuracao.js';
-import { SECOES } from './classificacao.js';
-import { estadoEm } from './vias.js';
-import type { DepsTelas } from './telas.js';
+import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './ajustes.js';
+import { SECOES } from '../regras/classificacao.js';
+import { estadoEm } from '../regras/vias.js';
+import type { DepsTelas } from '../telas/telas.js';
 import type { Aba, Lista } from './tipos.js';
 
 export interface DepsCaptura extends DepsTelas {

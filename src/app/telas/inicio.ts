@@ -3,12 +3,12 @@
 // content area on every render and wires the controls, keeping nothing between renders.
 import { esc } from './html.js';
 import { ic } from './icones.js';
-import { mensagemDe } from './erros.js';
-import { criarMensagemDia } from './paginas.js';
+import { mensagemDe } from '../nucleo/erros.js';
+import { criarMensagemDia } from './mensagem-do-dia.js';
 import type { DepsTelas } from './telas.js';
-import { estadoEm, type RegistroVias } from './vias.js';
+import { estadoEm, type RegistroVias } from '../regras/vias.js';
 
-export { FRASES } from './paginas.js';
+export { FRASES } from './mensagem-do-dia.js';
 
 /** The count cards, in the order shown: key counted, label, icon, accent. */
 export const KPIS = Object.freeze([

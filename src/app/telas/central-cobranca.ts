@@ -2,12 +2,12 @@
 // the card's collection block with the local collection status. The marks are one encrypted record
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
-import { mensagemDe } from './erros.js';
+import { mensagemDe } from '../nucleo/erros.js';
 import { esc, texto } from './html.js';
-import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from './cobranca.js';
+import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import type { DepsTelas } from './telas.js';
-import type { St } from './tipos.js';
+import type { St } from '../nucleo/tipos.js';
 
 export const STATUS_COBRANCA = Object.freeze({
   pendente: 'Pendente',

@@ -22,8 +22,8 @@
 // The staging prefix does not begin with "nv.c.", so no unlock mistakes it for an item, and it
 // begins with "nv.", so the wipe removes it. Writes issued while a change runs are held and run,
 // in order, under the key in force when the change ends.
-import type { Plataforma } from './plataforma.js';
-import type { Cofre } from './tipos.js';
+import type { Plataforma } from '../nucleo/plataforma.js';
+import type { Cofre } from '../nucleo/tipos.js';
 
 export const ITERACOES = 210000;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';

@@ -5,9 +5,9 @@
 import { comPrazo as comPrazoBase } from './erros.js';
 import type { Plataforma } from './plataforma.js';
 import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
-import { viasDe, type RegistroVias } from './vias.js';
+import { viasDe, type RegistroVias } from '../regras/vias.js';
 
-export { BUCKETS, ROTULO_SITUACAO, type Situacao } from './extracao.js';
+export { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
 
 export const CHAVES = {
   contaAtiva: 'nv.conta_ativa',

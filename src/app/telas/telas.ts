@@ -1,19 +1,19 @@
 // What the screens receive from the start-up, and the registration points between screens: a
 // screen calls a later screen's piece through these slots, which do nothing until it is built.
-import type { Nucleo } from './nucleo.js';
+import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Shell } from './shell.js';
-import type { Portal } from './portal.js';
-import type { Sincronizacao } from './sincronizacao.js';
-import type { CofreTela } from './cofre-tela.js';
-import type { ESTADOS_VIA, Vias } from './vias.js';
+import type { Portal } from '../portal/janela-portal.js';
+import type { Sincronizacao } from '../portal/sincronizacao.js';
+import type { CofreTela } from './entrada.js';
+import type { ESTADOS_VIA, Vias } from '../regras/vias.js';
 import type { Visao } from './visao.js';
-import type { Atualizacao } from './atualizacao.js';
+import type { Atualizacao } from '../nucleo/atualizacao.js';
 import type { esc } from './html.js';
 import type { ic } from './icones.js';
-import type { ROTULO_SITUACAO } from './extracao.js';
-import type { SECOES } from './classificacao.js';
+import type { ROTULO_SITUACAO } from '../portal/extracao.js';
+import type { SECOES } from '../regras/classificacao.js';
 import type { VAR_SECAO } from './visao.js';
-import type { Cofre, Lista, St } from './tipos.js';
+import type { Cofre, Lista, St } from '../nucleo/tipos.js';
 
 export interface PontosTelas {
   /** Production request (document and spreadsheet) of the rows shown. */

@@ -1,13 +1,13 @@
 // The client card: one customer of the active snapshot, what to ask for, the via marking with its
 // note and the collection block. It keeps nothing of its own: every render draws it anew from
 // `st.sel`, the snapshot and the saved mark, so the note field always shows what was saved.
-import { SECOES } from './classificacao.js';
-import { ROTULO_SITUACAO } from './extracao.js';
+import { SECOES } from '../regras/classificacao.js';
+import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
-import type { St } from './tipos.js';
-import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia } from './vias.js';
+import type { St } from '../nucleo/tipos.js';
+import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
 
 /** From this width the card is a permanent column and shows a placeholder when nothing is selected. */

@@ -3,9 +3,9 @@
 // renderers and keeps nothing between renders but the theme.
 import { esc } from './html.js';
 import { ic } from './icones.js';
-import type { Nucleo } from './nucleo.js';
-import type { Aba, Aviso } from './tipos.js';
-import { estadoEm, viasDe } from './vias.js';
+import type { Nucleo } from '../nucleo/nucleo.js';
+import type { Aba, Aviso } from '../nucleo/tipos.js';
+import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 
 export type Tom = 'ok' | 'alerta' | 'erro';

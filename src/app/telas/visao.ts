@@ -1,12 +1,12 @@
 // Shared view helpers: formatting, masks, search matching, section colours, state pills and the
 // page building blocks every list screen uses. The pure ones run in Node as they are; the ones bound
 // to the screen state come from `criarVisao`, which touches the document only when they are called.
-import type { IdSecao } from './classificacao.js';
+import type { IdSecao } from '../regras/classificacao.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
-import type { Armazenamento } from './plataforma.js';
-import type { St } from './tipos.js';
-import { FILTROS_VIA } from './vias.js';
+import type { Armazenamento } from '../nucleo/plataforma.js';
+import type { St } from '../nucleo/tipos.js';
+import { FILTROS_VIA } from '../regras/vias.js';
 
 /** A snapshot older than this many days is stale. */
 export const DIAS_VELHO = 2;

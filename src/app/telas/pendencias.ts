@@ -2,12 +2,12 @@
 // and the cross-check of the vias marked as collected against what the last sync says about each
 // customer now. Rows, outcomes and counts are pure functions of the snapshot, the via marks and the
 // clock, so Node tests run them as they ship; the bound pieces only read `st` and the core.
-import { SECOES } from './classificacao.js';
-import { ROTULO_SITUACAO } from './extracao.js';
+import { SECOES } from '../regras/classificacao.js';
+import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
-import type { St } from './tipos.js';
-import { ESTADOS_VIA, estadoEm, type EstadoVia, type Marca, type RegistroVias } from './vias.js';
+import type { St } from '../nucleo/tipos.js';
+import { ESTADOS_VIA, estadoEm, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { MS_DIA, casaBuscaEm, classeSecao, dataHora, idSecao, pilula } from './visao.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([

@@ -1,8 +1,8 @@
 // Pages module: the message of the day shown on Home. The choice of sentence is kept in plain
 // storage for the local calendar day; the rules below take the clock and the random draw as
 // values, so they run in Node as they are.
-import { CHAVES } from './nucleo.js';
-import type { Armazenamento } from './plataforma.js';
+import { CHAVES } from '../nucleo/nucleo.js';
+import type { Armazenamento } from '../nucleo/plataforma.js';
 
 export const FRASES: readonly string[] = Object.freeze([
   'Disciplina hoje constrói os resultados de amanhã.',

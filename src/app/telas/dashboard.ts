@@ -2,15 +2,15 @@
 // way to the screen where its items are worked. It reads only. The figures and the markup builders
 // below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
 // them as they ship; `telaDashboard` only draws them and wires the link buttons.
-import { SECOES, type IdSecao } from './classificacao.js';
-import { ROTULO_PRIORIDADE, type Nivel } from './cobranca.js';
-import { COR_P, NIVEIS } from './cobranca-tela.js';
-import { BUCKETS, ROTULO_SITUACAO, type Situacao } from './extracao.js';
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
+import { ROTULO_PRIORIDADE, type Nivel } from '../regras/cobranca.js';
+import { COR_P, NIVEIS } from './central-cobranca.js';
+import { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
-import type { Aba } from './tipos.js';
-import { estadoEm, type EstadoVia } from './vias.js';
+import type { Aba } from '../nucleo/tipos.js';
+import { estadoEm, type EstadoVia } from '../regras/vias.js';
 
 // Named colours of the theme go as variables, so the dark theme changes them without a redraw.
 const VERDE = 'var(--nv-ok)';

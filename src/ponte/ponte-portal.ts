@@ -2,10 +2,10 @@
 // simulated login page in the app's demonstration frame). It answers the app's requests with the
 // page's own login. This script necessarily lives in the portal page, so it is the one piece of the
 // app that reads that page's window and storage directly; what it decides is in ponte-decisoes.
-import { PORTAL_API } from './configuracao.js';
+import { PORTAL_API } from '../app/nucleo/ajustes.js';
 import {
   criarTratador, pedidoValido, type MensagemPedido, type MensagemResposta, type RequisicaoPortal,
-} from './ponte-decisoes.js';
+} from '../app/regras/ponte-decisoes.js';
 
 /** The page side of the embedded browser's message channel, set up by the installed app's shell. */
 interface CanalNativo {

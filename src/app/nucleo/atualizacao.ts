@@ -1,9 +1,9 @@
 // Self-update of the installed app: compares the installed version with the manifest at the update
 // endpoint and installs what is newer, a web bundle through the live-update service or a native
 // package through the phone's own installer. Only the app's own files travel here, never customer data.
-import { ENDPOINT_ATUALIZACAO } from './configuracao.js';
+import { ENDPOINT_ATUALIZACAO } from './ajustes.js';
 import { mensagemDe } from './erros.js';
-import { ic } from './icones.js';
+import { ic } from '../telas/icones.js';
 import type { Cancelar, Plataforma, Relogio } from './plataforma.js';
 
 /** The update manifest, "versao.json" at the root of the update endpoint. */

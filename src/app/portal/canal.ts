@@ -1,11 +1,11 @@
 // The channel to the bridge in the portal page: requests out, answers back matched by id, every
 // wait bounded. Two transports, chosen per request by the data source in force: the demonstration
 // frame (page messages within the app's origin) and the real portal window of the embedded browser.
-import { comPrazo, erro, mensagemDe } from './erros.js';
-import type { EventoNavegador, OpcoesJanela, Plataforma } from './plataforma.js';
-import type { EstadoSessao } from './tipos.js';
-import { PORTAL_URL } from './configuracao.js';
-import { dadosOuErro } from './ponte-decisoes.js';
+import { comPrazo, erro, mensagemDe } from '../nucleo/erros.js';
+import type { EventoNavegador, OpcoesJanela, Plataforma } from '../nucleo/plataforma.js';
+import type { EstadoSessao } from '../nucleo/tipos.js';
+import { PORTAL_URL } from '../nucleo/ajustes.js';
+import { dadosOuErro } from '../regras/ponte-decisoes.js';
 
 /** What the channel needs of a page message event. */
 export interface EventoMensagem {

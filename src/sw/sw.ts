@@ -1,7 +1,7 @@
 // The offline shell cache of the web app: the app's own files are stored on the device and served
 // from there when the network fails. Network first, so a new version is taken as soon as it is
 // published. Nothing of the portal, its API or the demonstration portal is ever stored.
-import { HOSTS_FONTE } from './configuracao.js';
+import { HOSTS_FONTE } from '../app/nucleo/ajustes.js';
 
 declare const PRECACHE: string[];
 

@@ -3,11 +3,11 @@
 // question is matched against keyword stems in a fixed order and the first intent wins; nothing
 // leaves the device. The matching and the answers are pure (they take the snapshot and the marks as
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
-import { SECOES } from './classificacao.js';
+import { SECOES } from '../regras/classificacao.js';
 import { esc, texto } from './html.js';
-import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from './vias.js';
+import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { GanchosNuvia } from './telas.js';
-import type { Aba } from './tipos.js';
+import type { Aba } from '../nucleo/tipos.js';
 import type { AbaDev } from './visao.js';
 
 export const AVATAR = '/app/img/nuvia.png';

@@ -2,7 +2,7 @@
 // still pending. One encrypted record per account in the vault ("vias.{id}"), apart from the
 // snapshot, so a sync never touches them. Pure rules over the core's pieces: no DOM, so Node tests
 // run them against the real vault and core.
-import { mensagemDe } from './erros.js';
+import { mensagemDe } from '../nucleo/erros.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
