@@ -19,7 +19,8 @@ export default defineConfig({
   // loaded machine stretches both.
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Several suites may share one machine: NV_WORKERS lowers the count for such runs.
+  workers: Number(process.env.NV_WORKERS) || 4,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${porta}`,
