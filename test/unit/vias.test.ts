@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  aceitaFiltro, criarVias, ESTADOS_VIA, LIMITE_OBS, viasDe, type EstadoVia, type RegistroVias,
+  aceitaFiltro, criarVias, ESTADOS_VIA, itensFeitos, LIMITE_OBS, viasDe, type EstadoVia, type Marca, type RegistroVias,
 } from '../../src/app/regras/vias.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 
@@ -16,8 +16,12 @@ function retratoDe(idc: string) {
     clientes: {
       '101': { idcliente: '101', nome: 'Ana Souza', situacao: 'devolutiva' },
       '202': { idcliente: '202', nome: 'Bruno Lima', situacao: 'reprovado' },
+      '303': { idcliente: '303', nome: 'Célia Ramos', situacao: 'devolutiva' },
     },
-    devolutivas: [{ idcliente: '101', secao: 'segunda_via', correcao: 'Segunda via da fatura', motivo: 'Fatura ilegível' }],
+    devolutivas: [
+      { idcliente: '101', secao: 'segunda_via', correcao: 'Segunda via da fatura', motivo: 'Fatura ilegível' },
+      { idcliente: '303', secao: 'segunda_via_historico', correcao: 'Segunda via + Histórico + Documento', motivo: 'Faltam papéis' },
+    ],
     resgate: [{ idcliente: '202', motivo: 'Documento vencido' }],
     cobranca: { boletos: [], risco: [], parametros: {} },
   };
@@ -173,5 +177,101 @@ describe('via filters', () => {
   ];
   it.each(casos)('"%s" accepts exactly %j', (filtro, aceitos) => {
     for (const e of Object.keys(ESTADOS_VIA) as EstadoVia[]) expect(aceitaFiltro(filtro, e)).toBe(aceitos.includes(e));
+  });
+});
+
+describe('checklist items ticked one by one', () => {
+  const ITENS = ['Segunda via', 'Histórico', 'Documento'];
+  const feitos = (vias: Awaited<ReturnType<typeof montar>>['vias']) => itensFeitos(vias.vias().devolutivas['303'], ITENS);
+
+  it('treats the via once every item is ticked, and takes it back to pending when one is unticked', async () => {
+    const { vias, toastEl, render } = await montar();
+    vias.marcarItem('303', 'Histórico', true);
+    let m = vias.vias().devolutivas['303'];
+    expect(m).toMatchObject({ estado: 'pendente', obs: '', itens: ['Histórico'], quem: 'Este aparelho' });
+    expect(m.retrato).toEqual({ situacao: 'devolutiva', o_que_fazer: 'Segunda via + Histórico + Documento', motivo: 'Faltam papéis' });
+    expect(toastEl.textContent).toBe('Célia Ramos: ☑ Histórico');
+    expect(render).toHaveBeenCalledTimes(1);
+
+    vias.marcarItem('303', 'Segunda via', true);
+    expect(feitos(vias)).toEqual([true, true, false]);
+    expect(vias.estadoVia('devolutivas', '303')).toBe('pendente');
+    vias.marcarItem('303', 'Documento', true);
+    m = vias.vias().devolutivas['303'];
+    expect(m.estado).toBe('tratada');
+    // A treated via reads every item as ticked, as records without the field always did.
+    expect(m.itens).toBeUndefined();
+    expect(toastEl.textContent).toBe('Célia Ramos: Via pegada / tratada');
+    expect(m.historico.map((h) => h.estado)).toEqual(['pendente', 'pendente', 'tratada']);
+
+    vias.marcarItem('303', 'Segunda via', false);
+    m = vias.vias().devolutivas['303'];
+    expect(m).toMatchObject({ estado: 'pendente', itens: ['Histórico', 'Documento'] });
+    expect(toastEl.textContent).toBe('Célia Ramos: ☐ Segunda via');
+  });
+
+  it('deletes the mark when the last ticked item goes and there is no note; a saved note stays untouched', async () => {
+    const { vias, nota } = await montar();
+    vias.marcarItem('303', 'Documento', true);
+    vias.marcarItem('303', 'Documento', false);
+    expect(vias.vias().devolutivas).toEqual({});
+
+    nota.texto = 'manda sexta';
+    vias.marcar('devolutivas', '303', 'pendente');
+    // The card open beside the checklist may show another text: the tick keeps the saved note.
+    nota.texto = 'texto de outra ficha';
+    vias.marcarItem('303', 'Documento', true);
+    vias.marcarItem('303', 'Documento', false);
+    expect(vias.vias().devolutivas['303']).toMatchObject({ estado: 'pendente', obs: 'manda sexta' });
+    expect(vias.vias().devolutivas['303'].itens).toBeUndefined();
+  });
+
+  it('ignores an excluded customer, an unknown item, a customer without a devolutiva row and a tick that changes nothing', async () => {
+    const { vias, render } = await montar();
+    vias.marcar('devolutivas', '303', 'excluida');
+    vias.marcarItem('303', 'Documento', true);
+    vias.marcarItem('101', 'Outra coisa', true);
+    vias.marcarItem('202', 'Segunda via', true);
+    vias.marcarItem('101', 'Segunda via da fatura', false);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(vias.vias().devolutivas).toEqual({ '303': expect.objectContaining({ estado: 'excluida' }) });
+    expect(vias.vias().devolutivas['303'].itens).toBeUndefined();
+  });
+
+  it('keeps the ticks through a note save and an exclusion; back to pending from treated starts over', async () => {
+    const { vias, nota } = await montar();
+    vias.marcarItem('303', 'Histórico', true);
+    nota.texto = 'só falta o documento';
+    vias.marcar('devolutivas', '303', 'pendente');
+    expect(feitos(vias)).toEqual([false, true, false]);
+    vias.marcar('devolutivas', '303', 'excluida');
+    vias.marcar('devolutivas', '303', 'pendente');
+    expect(feitos(vias)).toEqual([false, true, false]);
+
+    vias.marcar('devolutivas', '303', 'tratada');
+    expect(feitos(vias)).toEqual([true, true, true]);
+    vias.marcar('devolutivas', '303', 'pendente');
+    expect(feitos(vias)).toEqual([false, false, false]);
+    expect(vias.vias().devolutivas['303'].obs).toBe('só falta o documento');
+  });
+
+  it('a single-item correction treats the via with one tick', async () => {
+    const { vias } = await montar();
+    vias.marcarItem('101', 'Segunda via da fatura', true);
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+  });
+
+  const marca = (estado: EstadoVia, itens?: unknown): Marca =>
+    ({ estado, obs: '', quando: '', quem: 'Este aparelho', retrato: { o_que_fazer: '', motivo: '' }, historico: [], ...(itens === undefined ? {} : { itens }) }) as Marca;
+  it.each([
+    ['no mark', undefined, [false, false, false]],
+    ['an older treated mark', marca('tratada'), [true, true, true]],
+    ['an older pending mark', marca('pendente'), [false, false, false]],
+    ['an older excluded mark', marca('excluida'), [false, false, false]],
+    ['a pending mark with items', marca('pendente', ['Documento', 'Item antigo']), [false, false, true]],
+    ['a treated mark with a stray list', marca('tratada', []), [true, true, true]],
+    ['a malformed list', marca('pendente', 'Documento'), [false, false, false]],
+  ])('reads %s', (_nome, m, esperado) => {
+    expect(itensFeitos(m, ITENS)).toEqual(esperado);
   });
 });

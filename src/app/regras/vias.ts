@@ -33,6 +33,12 @@ export interface Marca {
   quem: string;
   retrato: { situacao?: string; o_que_fazer: string; motivo: string };
   historico: { estado: EstadoVia; quando: string }[];
+  /**
+   * The checklist items already handed in, by their text, while the via is not yet "tratada".
+   * Absent when none is ticked, so a record of an older build reads as it always did: a treated via
+   * has every item ticked, any other none.
+   */
+  itens?: string[];
 }
 
 export interface RegistroVias {
@@ -114,12 +120,66 @@ function linhaDe(rt: RetratoVias | undefined, lista: ListaVia, id: string) {
   return Array.isArray(linhas) ? linhas.find((l) => l && String(l.idcliente) === id) : undefined;
 }
 
+/** What a customer has to hand in: the row's correction cut at every " + ". */
+export const SEPARADOR_ITENS = ' + ';
+export function itensCorrecao(correcao: unknown): string[] {
+  return String(correcao ?? '').split(SEPARADOR_ITENS);
+}
+
+/** Which of `itens` read as ticked in a mark: all of them once the via is treated. */
+export function itensFeitos(marca: Pick<Marca, 'estado' | 'itens'> | null | undefined, itens: readonly string[]): boolean[] {
+  if (marca?.estado === 'tratada') return itens.map(() => true);
+  const feitos = new Set(Array.isArray(marca?.itens) ? marca!.itens.map(String) : []);
+  return itens.map((i) => feitos.has(i));
+}
+
 /** The note cut to `LIMITE_OBS` (counted as the note field counts), never leaving half an emoji. */
 export function cortarObs(texto: unknown): string {
   let t = String(texto ?? '').slice(0, LIMITE_OBS);
   const ultimo = t.charCodeAt(t.length - 1);
   if (ultimo >= 0xd800 && ultimo <= 0xdbff) t = t.slice(0, -1);
   return t;
+}
+
+function itensGuardados(m: Marca | undefined, linha: { correcao?: string } | undefined): string[] {
+  if (!Array.isArray(m?.itens)) return [];
+  const atuais = new Set(itensCorrecao(linha?.correcao));
+  // Items of a correction the portal has since replaced tick nothing; they are not kept.
+  return m!.itens.map(String).filter((i) => atuais.has(i));
+}
+
+interface NovaMarca {
+  estado: EstadoVia;
+  obs: string;
+  itens: string[];
+  agora: number;
+  anterior: Marca | undefined;
+  linha: { correcao?: string; motivo?: string } | undefined;
+  cliente: { situacao?: string } | undefined;
+}
+
+/** Replaces a customer's mark whole, or deletes it when it would be an empty pending one. */
+function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: NovaMarca): void {
+  // A pending mark is only worth keeping for its note or its ticked items: without them the
+  // customer simply reads as pending.
+  if (m.estado === 'pendente' && m.obs === '' && m.itens.length === 0) {
+    delete registro[lista][id];
+    return;
+  }
+  const quando = new Date(m.agora).toISOString();
+  const o_que_fazer = m.linha?.correcao ?? '';
+  const motivo = m.linha?.motivo ?? '';
+  const historico = Array.isArray(m.anterior?.historico) ? m.anterior!.historico : [];
+  const marca: Marca = {
+    estado: m.estado,
+    obs: m.obs,
+    quando,
+    quem: QUEM_MARCA,
+    retrato: m.cliente?.situacao !== undefined ? { situacao: m.cliente.situacao, o_que_fazer, motivo } : { o_que_fazer, motivo },
+    historico: [...historico, { estado: m.estado, quando }].slice(-LIMITE_HISTORICO),
+  };
+  if (m.estado !== 'tratada' && m.itens.length > 0) marca.itens = m.itens;
+  registro[lista][id] = marca;
 }
 
 /** Saves a customer's mark from the card: see the rules in the comments below. */
@@ -138,23 +198,10 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   const cliente = rt?.clientes?.[id];
   const obs = cortarObs(p.notaFicha?.());
 
-  // A pending mark is only worth keeping for its note: without one the customer simply reads as pending.
-  if (estado === 'pendente' && obs === '') {
-    delete registro[lista][id];
-  } else {
-    const quando = new Date(p.agora()).toISOString();
-    const o_que_fazer = linha?.correcao ?? '';
-    const motivo = linha?.motivo ?? '';
-    const historico = Array.isArray(anterior?.historico) ? anterior.historico : [];
-    registro[lista][id] = {
-      estado,
-      obs,
-      quando,
-      quem: QUEM_MARCA,
-      retrato: cliente?.situacao !== undefined ? { situacao: cliente.situacao, o_que_fazer, motivo } : { o_que_fazer, motivo },
-      historico: [...historico, { estado, quando }].slice(-LIMITE_HISTORICO),
-    };
-  }
+  // A treated via has every item; taking it back to pending starts its checklist over, while a note
+  // save or an exclusion keeps the items already handed in.
+  const itens = estado === 'tratada' || anterior?.estado === 'tratada' ? [] : itensGuardados(anterior, linha);
+  gravarMarca(registro, lista, id, { estado, obs, itens, agora: p.agora(), anterior, linha, cliente });
 
   // The vault takes the record into memory at once; a refusal (locked vault, full store) must not
   // pass for a saved mark, so its message replaces the confirmation.
@@ -166,12 +213,53 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   p.render();
 }
 
+/**
+ * Ticks or unticks one item of a devolutiva customer's checklist. The via becomes "tratada" once
+ * every item of the row's correction is ticked, and goes back to "pendente" when one is unticked.
+ * The saved note stays as it was: the checklist has no note field, and a card open beside it may
+ * belong to another customer.
+ */
+export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: boolean): void {
+  const idc = p.conta();
+  if (!idc) return;
+  const id = String(idcliente ?? '');
+  if (id === '') return;
+  const rt = p.retrato() as RetratoVias | undefined;
+  const linha = linhaDe(rt, 'devolutivas', id) as { correcao?: string; motivo?: string } | undefined;
+  if (!linha) return;
+  const itens = itensCorrecao(linha.correcao);
+  const alvo = String(item ?? '');
+  if (!itens.includes(alvo)) return;
+
+  const registro = viasDe(p.guardar, idc);
+  const anterior = registro.devolutivas[id];
+  // An excluded customer is off the checklist: a stale tap must not bring it back.
+  if (anterior?.estado === 'excluida') return;
+  const marcados = itensFeitos(anterior, itens);
+  if (marcados[itens.indexOf(alvo)] === feito) return;
+  const ticados = itens.filter((i, k) => (i === alvo ? feito : marcados[k]));
+  const estado: EstadoVia = ticados.length === itens.length ? 'tratada' : 'pendente';
+  const cliente = rt?.clientes?.[id];
+  gravarMarca(registro, 'devolutivas', id, {
+    estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora: p.agora(), anterior, linha, cliente,
+  });
+
+  p.guardar.gravar(chaveVias(idc), registro).catch((e: unknown) => {
+    p.toast(mensagemDe(e));
+    p.render();
+  });
+  const nome = cliente?.nome ?? id;
+  p.toast(estado === 'tratada' ? `${nome}: ${ESTADOS_VIA.tratada}` : `${nome}: ${feito ? '☑' : '☐'} ${alvo}`);
+  p.render();
+}
+
 /** The three operations bound to the core's pieces, as the screens and the assistant receive them. */
 export function criarVias(p: PecasVias) {
   return {
     vias: () => viasDe(p.guardar, p.conta()),
     estadoVia: (lista: ListaVia, id: Id) => estadoVia(p, lista, id),
     marcar: (lista: ListaVia, idcliente: Id, estado: EstadoVia) => marcar(p, lista, idcliente, estado),
+    marcarItem: (idcliente: Id, item: unknown, feito: boolean) => marcarItem(p, idcliente, item, feito),
   };
 }
 export type Vias = ReturnType<typeof criarVias>;

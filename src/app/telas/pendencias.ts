@@ -7,7 +7,9 @@ import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
-import { ESTADOS_VIA, estadoEm, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
+import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
+
+export { itensCorrecao, SEPARADOR_ITENS } from '../regras/vias.js';
 import { MS_DIA, casaBuscaEm, classeSecao, dataHora, idSecao, pilula } from './visao.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
@@ -43,8 +45,6 @@ export const TEXTOS = Object.freeze({
   nota: 'Cruza as vias marcadas como pegadas/tratadas com a situação da última sincronização.',
   semValidados: 'Nenhuma via tratada neste período. Marque as vias em Correções e sincronize de novo para ver quem validou.',
 });
-
-export const SEPARADOR_ITENS = ' + ';
 
 export interface ClientePend {
   idcliente?: unknown;
@@ -87,11 +87,6 @@ const COLADOR = new Intl.Collator('pt-BR');
 // ---------------------------------------------------------------------------------------------
 // Checklist
 
-/** What a customer has to hand in: the correction cut at every " + ". */
-export function itensCorrecao(correcao: unknown): string[] {
-  return texto(correcao).split(SEPARADOR_ITENS);
-}
-
 export interface LinhaPendencia {
   idcliente: string;
   nome: string;
@@ -110,7 +105,8 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
     if (estado === 'excluida') continue;
     const c = clienteDe(r, l.idcliente);
     if (!casaBuscaEm(busca, c)) continue;
-    const feito = estado === 'tratada';
+    const itens = itensCorrecao(l.correcao);
+    const feitos = itensFeitos(vias?.devolutivas?.[l.idcliente], itens);
     linhas.push({
       idcliente: l.idcliente,
       nome: texto(c?.nome),
@@ -118,7 +114,7 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
       secao: l.secao,
       tituloSecao: tituloSecao(l.secao),
       estado,
-      itens: itensCorrecao(l.correcao).map((t) => ({ texto: t, feito })),
+      itens: itens.map((t, k) => ({ texto: t, feito: feitos[k] })),
     });
   }
   return linhas.sort((a, b) => COLADOR.compare(a.nome, b.nome));
