@@ -52,6 +52,16 @@ export interface OpcoesApiSimulada {
   /** Uniform draw in [0, 1), for the simulated detail failures. */
   aleatorio?: () => number;
   cripto?: CriptoSimulada;
+  /**
+   * Accounts served after the fictitious ones, each with its login name (the large-account tests
+   * and benchmarks; the shipped pages pass none). They log in with the same password.
+   */
+  contasAdicionais?: readonly ContaAdicional[];
+}
+
+export interface ContaAdicional {
+  usuario: string;
+  conta: ContaFicticia;
 }
 
 export interface ApiSimulada {
@@ -160,10 +170,11 @@ function inteiro(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function paginar<T>(linhas: T[], query: Record<string, unknown>): RespostaSimulada {
+/** One page of a list; only the rows of the page go through `linha`, so a long list costs one page. */
+function paginar<T>(linhas: readonly T[], query: Record<string, unknown>, linha: (l: T) => unknown = (l) => l): RespostaSimulada {
   const page = Math.max(1, inteiro(query.page) ?? 1);
   const perPage = Math.min(100, Math.max(1, inteiro(query.perPage) ?? 50));
-  const data = linhas.slice((page - 1) * perPage, page * perPage);
+  const data = linhas.slice((page - 1) * perPage, page * perPage).map(linha);
   return { status: 200, corpo: { data, total: linhas.length, page, perPage } };
 }
 
@@ -203,7 +214,13 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
   let chaveHex: string | null = chaveDe(inicial);
   let chave: Promise<CryptoKey> | null = null;
 
-  const contas = gerarDados();
+  const adicionais = opcoes.contasAdicionais ?? [];
+  const contas = [...gerarDados(), ...adicionais.map((a) => a.conta)];
+  const usuarios = new Map<string, string>(Object.entries(USUARIOS));
+  for (const a of adicionais) {
+    const nome = a.usuario.trim().toLowerCase();
+    if (!usuarios.has(nome)) usuarios.set(nome, a.conta.idconsultor);
+  }
   const porId = new Map(contas.map((c) => [c.idconsultor, c]));
   const clientePorId = new Map<string, ClienteFicticio>();
   for (const c of contas) for (const cl of c.clientes) clientePorId.set(cl.idcliente, cl);
@@ -281,7 +298,7 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
   async function login(corpo: unknown): Promise<RespostaSimulada> {
     const c = lerRegistro(corpo);
     const usuario = String(c.usuario ?? '').trim().toLowerCase();
-    const id = Object.prototype.hasOwnProperty.call(USUARIOS, usuario) ? USUARIOS[usuario] : undefined;
+    const id = usuarios.get(usuario);
     if (!id || c.senha !== SENHA_FICTICIA) return { status: 401, corpo: { erro: MSG_LOGIN } };
     const conta = porId.get(id)!;
     const { token, exp } = await emitir(id);
@@ -338,14 +355,14 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
       const faixa = query.faixa === undefined || query.faixa === null || query.faixa === '' ? 'risco' : String(query.faixa);
       const filtro = Object.prototype.hasOwnProperty.call(FAIXAS, faixa) ? FAIXAS[faixa] : undefined;
       if (!filtro) return { status: 400, corpo: { message: 'faixa inválida' } };
-      const linhas = conta.risco.filter(filtro).map((r) => ({ ...r }));
+      const linhas: RiscoFicticio[] = conta.risco.filter(filtro);
       const alheia = outraConta(ident.sub)?.risco.find(filtro);
       if (alheia) linhas.push({ ...alheia, meu: false });
-      return paginar(linhas, query);
+      return paginar(linhas, query, (r) => ({ ...r }));
     }
     if (rota === '/v1/rotinas/boletos') {
       const alheios = (outraConta(ident.sub)?.boletos ?? []).slice(0, 3).map((b) => ({ ...b, meu: false }));
-      return paginar([...conta.boletos.map((b) => ({ ...b })), ...alheios], query);
+      return paginar([...conta.boletos, ...alheios], query, (b) => ({ ...b }));
     }
     if (rota === '/v1/adimplencia/resumo') {
       const n = (s: string) => conta.boletos.filter((b) => b.status === s).length;
@@ -355,7 +372,8 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
       if (String(query.licenciado ?? '') !== ident.sub) return { status: 403, corpo: { message: 'licenciado fora da sessão' } };
       const bucket = query.bucket === undefined ? undefined : String(query.bucket);
       const comMotivo = bucket === 'reprovado' || bucket === 'cancelado';
-      const linhas = conta.clientes.filter((c) => c.situacao === bucket).map((c) => {
+      const linhas = conta.clientes.filter((c) => c.situacao === bucket);
+      return paginar(linhas, query, (c) => {
         const linha: Record<string, unknown> = {
           idcliente: c.idcliente, nome: c.nome, cidade: c.cidade, uf: c.uf, situacao: c.situacao,
           licenciado: c.licenciado, data_cadastro: c.data_cadastro,
@@ -363,13 +381,12 @@ export function criarApiSimulada(opcoes: OpcoesApiSimulada = {}): ApiSimulada {
         if (comMotivo) { linha.motivo = c.motivo; linha.direto = true; }
         return linha;
       });
-      return paginar(linhas, query);
     }
     if (rota === '/v1/clientes-green/devolutivas') {
-      const linhas = contas.flatMap((ct) => ct.clientes.filter((c) => c.situacao === 'devolutiva').map((c) => ({
+      const linhas = contas.flatMap((ct) => ct.clientes.filter((c) => c.situacao === 'devolutiva'));
+      return paginar(linhas, query, (c) => ({
         idcliente: c.idcliente, nome: c.nome, motivo: c.motivo, categoria: c.categoria, data: c.data_devolutiva,
-      })));
-      return paginar(linhas, query);
+      }));
     }
     const detalhe = ROTA_DETALHE.exec(rota);
     if (detalhe) {

@@ -234,7 +234,8 @@ function gerarClientes(def: DefinicaoConta): ClienteFicticio[] {
   return clientes;
 }
 
-function gerarCobranca(def: DefinicaoConta, conta: ContaFicticia): void {
+/** Bills and risk rows of the validated customers of an account, from the billing seed. */
+export function gerarCobranca(def: Pick<DefinicaoConta, 'idconsultor' | 'nome' | 'sementeCobranca'>, conta: ContaFicticia): void {
   const sorteio = semente(def.sementeCobranca);
   for (const c of conta.clientes) {
     if (c.situacao !== 'validado') continue;
