@@ -2,7 +2,7 @@
 // cache, so the entry screen shows no update banner, not even after the watch checks again.
 import { expect, test } from '@playwright/test';
 
-test('app web: a entrada não mostra banner de atualização nem erro no console', async ({ page }) => {
+test('web app: the entry shows no update banner and no console error', async ({ page }) => {
   const erros: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') erros.push(m.text()); });
   page.on('pageerror', (e) => erros.push(e.message));

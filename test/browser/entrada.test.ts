@@ -39,10 +39,10 @@ async function entrarCom(page: Page, senha: string, usuario?: string) {
 const erroLinha = (page: Page) => page.locator('#nv-e-erro');
 
 for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tablet', { width: 820, height: 1180 }]] as const) {
-  test.describe(`entrada (${tamanho} ${viewport.width}x${viewport.height})`, () => {
+  test.describe(`entry (${tamanho} ${viewport.width}x${viewport.height})`, () => {
     test.use({ viewport });
 
-    test('primeiro acesso: validações em ordem, criação, portal e "Sair do Norvalo"', async ({ page }) => {
+    test('first access: checks in order, creation, portal and "Sair do Norvalo"', async ({ page }) => {
       await page.goto('/teste/entrada.html?etapa=configuracao');
       await page.evaluate(() => localStorage.setItem('nv.tentativas', '3'));
       await abrir(page);
@@ -109,7 +109,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(await nomes(page)).not.toContain('pedido concluído');
     });
 
-    test('login: linha de tentativas, contagem, senha certa zera e sem portal vai direto ao app', async ({ page }) => {
+    test('login: attempts line, count, the right password resets it and without portal goes straight to the app', async ({ page }) => {
       for (const [n, linha] of [['4', ''], ['5', 'Restam 5 tentativa(s) antes de apagar os dados deste aparelho.'], ['8', 'Restam 2 tentativa(s) antes de apagar os dados deste aparelho.']]) {
         await comAcesso(page, 'etapa=login', { 'nv.tentativas': n });
         await expect(page.getByRole('heading', { name: 'Acesse sua conta' })).toBeVisible();
@@ -137,7 +137,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(await aberto(page)).toBe(true);
     });
 
-    test('a décima senha errada seguida, através de um recarregamento, apaga o aparelho', async ({ page }) => {
+    test('the tenth wrong password in a row, across a reload, wipes the device', async ({ page }) => {
       await comAcesso(page, 'etapa=login', { 'nv.tema': 'escuro', 'nv.conta': '7990001', 'nv.modo': 'demo', 'vo_session_token': 'fora-do-app' });
       for (let i = 1; i <= 5; i++) {
         await entrarCom(page, `errada${i}x`);
@@ -158,7 +158,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(chaves).toEqual(['nv.tema', 'vo_session_token']);
     });
 
-    test('"Esqueci minha senha" pergunta antes de apagar', async ({ page }) => {
+    test('"Esqueci minha senha" asks before wiping', async ({ page }) => {
       await comAcesso(page, 'etapa=login', { 'nv.tentativas': '2' });
       const perguntas: string[] = [];
       let responder = false;
@@ -179,7 +179,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(await etapa(page)).toBe('configuracao');
     });
 
-    test('trava por inatividade após 5 minutos, não com "Manter conectado"', async ({ page }) => {
+    test('locks after 5 idle minutes, not with "Manter conectado"', async ({ page }) => {
       await page.clock.install();
       await comAcesso(page, 'etapa=login');
       await entrarCom(page, SENHA);
@@ -224,7 +224,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       await expect(page.getByLabel('Manter conectado')).not.toBeChecked();
     });
 
-    test('foco: nenhum campo no celular, o primeiro campo no tablet', async ({ page }) => {
+    test('focus: no field on the phone, the first field on the tablet', async ({ page }) => {
       await comAcesso(page, 'etapa=login');
       const usuario = page.getByLabel('E-mail ou usuário', { exact: true });
       if (viewport.width >= 768) {
@@ -235,7 +235,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       }
     });
 
-    test('trocar senha: atual errada não conta, validações, troca e "Cancelar"', async ({ page }) => {
+    test('password change: a wrong current one does not count, checks, change and "Cancelar"', async ({ page }) => {
       await comAcesso(page, 'etapa=login', { 'nv.tentativas': '3' });
       await page.evaluate(async ([u, s]) => {
         const nv = (window as unknown as { nv: { cofre: { destravar(u: string, s: string): Promise<boolean> }; pedirTroca(): void } }).nv;
@@ -284,7 +284,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect((await chamadas(page)).slice(3)).toEqual([['troca falhou', 'cancelado']]);
     });
 
-    test('etapa do portal: modos, contas, mensagens e entrega ao app', async ({ page }) => {
+    test('portal step: modes, accounts, messages and hand-over to the app', async ({ page }) => {
       await abrir(page, 'etapa=portal');
       await expect(page.getByRole('heading', { name: 'Selecione a conta operacional' })).toBeVisible();
       await expect(page.getByText('Como você quer usar agora?')).toBeVisible();
@@ -365,7 +365,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(feitas).toContain('usarConta');
     });
 
-    test('portal: sem contas, modo real disponível e "Sair" durante "Continuar" não entrega ao app', async ({ page }) => {
+    test('portal: no accounts, real mode available, and "Sair" during "Continuar" does not hand over to the app', async ({ page }) => {
       await comAcesso(page, 'etapa=login&contas=0&real=1&modo=real');
       await entrarCom(page, SENHA);
       await expect(page.getByText('Nenhuma conta registrada ainda. Conecte o portal para registrar a primeira.')).toBeVisible();
@@ -397,7 +397,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
   });
 }
 
-test('mostrar: pedidos mapeados para a etapa, com e sem cofre', async ({ page }) => {
+test('mostrar: requests mapped to the step, with and without a vault', async ({ page }) => {
   const mostrarTodos = () => page.evaluate((pedidos) => {
     const tela = (window as unknown as { nv: { tela: { mostrar(e: string): void; etapa(): string | null } } }).nv.tela;
     return pedidos.map((p) => { tela.mostrar(p); return tela.etapa(); });
@@ -408,7 +408,7 @@ test('mostrar: pedidos mapeados para a etapa, com e sem cofre', async ({ page })
   expect(await mostrarTodos()).toEqual(['login', 'login', 'login', 'login', 'login', 'trocar', 'portal']);
 });
 
-test('banner de atualização e versão na tela de entrada (largo, escuro)', async ({ page }) => {
+test('update banner and version on the entry screen (wide, dark)', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/teste/entrada.html?etapa=configuracao');
   await page.evaluate(() => localStorage.setItem('nv.tema', 'escuro'));

@@ -21,8 +21,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => { await new Promise((r) => outro.close(r)); });
 
-test.describe('interceptação de pedidos', () => {
-  test('só os caminhos do portal na mesma origem são respondidos aqui', async ({ page }) => {
+test.describe('request interception', () => {
+  test('only the portal paths on the same origin are answered here', async ({ page }) => {
     await page.goto('/portal/index.html');
     const resultados = await page.evaluate(async ({ outraOrigem, senha }) => {
       const ler = async (entrada: RequestInfo | URL, init?: RequestInit) => {
@@ -63,7 +63,7 @@ test.describe('interceptação de pedidos', () => {
     expect(resultados.arquivo).toMatchObject({ status: 200, tipo: expect.stringContaining('text/css') });
   });
 
-  test('outra origem que não responde dá erro de rede, não resposta simulada', async ({ page }) => {
+  test('another origin that does not answer gives a network error, not a simulated answer', async ({ page }) => {
     // a port that was free a moment ago: nothing listens there
     const fechado = await new Promise<number>((r) => {
       const s = createServer().listen(0, '127.0.0.1', () => { const p = (s.address() as AddressInfo).port; s.close(() => r(p)); });
@@ -75,7 +75,7 @@ test.describe('interceptação de pedidos', () => {
     expect(r).toEqual({ falha: 'TypeError' });
   });
 
-  test('atrasa as respostas: 400 ms no login, pelo menos 40 ms nas demais; respeita o cancelamento', async ({ page }) => {
+  test('delays the answers: 400 ms on login, at least 40 ms on the others; honours cancellation', async ({ page }) => {
     await page.goto('/portal/index.html');
     const t = await page.evaluate(async (senha) => {
       const medir = async (f: () => Promise<unknown>) => { const a = performance.now(); await f(); return performance.now() - a; };
@@ -91,7 +91,7 @@ test.describe('interceptação de pedidos', () => {
     expect(t.cancelado).toBe('AbortError');
   });
 
-  test('estado guardado ilegível: o serviço começa vazio com chave nova, que as páginas partilham', async ({ page, context }) => {
+  test('unreadable stored state: the service starts empty with a new key, which the pages share', async ({ page, context }) => {
     await page.goto('/portal/index.html');
     await page.evaluate(() => localStorage.setItem('nv.sim.estado', '{isto não é json'));
     await page.reload(); // a fresh page, whose service is made from what is stored now
@@ -128,7 +128,7 @@ test.describe('interceptação de pedidos', () => {
     expect(depois).toEqual({ revogados: [token], validadas: [], chaveToken: estado.chaveToken });
   });
 
-  test('não publica o serviço nem a chave na janela', async ({ page }) => {
+  test('publishes neither the service nor the key on the window', async ({ page }) => {
     // the same page without the interception is the baseline
     const base = await page.context().newPage();
     await base.route('**/demo/modo-demo.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));

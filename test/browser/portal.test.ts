@@ -20,10 +20,10 @@ const TAMANHOS = [
 ];
 
 for (const t of TAMANHOS) {
-  test.describe(`portal simulado (${t.nome})`, () => {
+  test.describe(`simulated portal (${t.nome})`, () => {
     test.use({ viewport: t.viewport, colorScheme: t.colorScheme });
 
-    test('entra com " Aurora ", sobrevive ao recarregar e sai apagando as três chaves', async ({ page }) => {
+    test('logs in as " Aurora ", survives a reload and logs out removing the three keys', async ({ page }) => {
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(String(e)));
       await page.goto('/portal/index.html');
@@ -71,8 +71,8 @@ for (const t of TAMANHOS) {
   });
 }
 
-test.describe('portal simulado: erros e fim de sessão', () => {
-  test('senha errada mostra o erro sob o botão e mantém o que foi digitado', async ({ page }) => {
+test.describe('simulated portal: errors and end of session', () => {
+  test('a wrong password shows the error under the button and keeps what was typed', async ({ page }) => {
     await page.goto('/portal/index.html');
     await page.getByLabel('Usuário').fill('aurora');
     await page.getByLabel('Senha').fill('senha-errada');
@@ -92,7 +92,7 @@ test.describe('portal simulado: erros e fim de sessão', () => {
     await expect(page.locator('#erro-login')).toHaveText('');
   });
 
-  test('campos obrigatórios: sem usuário nada é enviado', async ({ page }) => {
+  test('required fields: without a user nothing is sent', async ({ page }) => {
     await page.goto('/portal/index.html');
     let pedidos = 0;
     await page.exposeFunction('__contarLogin', () => { pedidos++; });
@@ -110,7 +110,7 @@ test.describe('portal simulado: erros e fim de sessão', () => {
     await expect(page.locator('#cartao-login')).toBeVisible();
   });
 
-  test('ao carregar com token revogado ou ilegível, tira só o token e mostra o login', async ({ page }) => {
+  test('loading with a revoked or unreadable token removes only the token and shows the login', async ({ page }) => {
     await page.goto('/portal/index.html');
     const senha = await senhaDaDica(page);
     await page.getByLabel('Usuário').fill('boreal');
@@ -134,7 +134,7 @@ test.describe('portal simulado: erros e fim de sessão', () => {
     expect((await chaves(page)).token).toBeNull();
   });
 
-  test('a contagem regressiva: 3 min 00 s, 1 min 01 s, 0 min 59 s, expirada', async ({ page }) => {
+  test('the countdown: 3 min 00 s, 1 min 01 s, 0 min 59 s, expired', async ({ page }) => {
     const T0 = Date.parse('2026-11-10T12:00:00Z');
     await page.clock.install({ time: T0 });
     await page.goto('/portal/index.html');

@@ -59,7 +59,7 @@ test.describe('top bar', () => {
     await expect(aviso.locator('.aviso-principal')).toHaveText('A sessão do portal expirou. Os dados são da última atualização. Para atualizar, entre de novo.');
     await expect(aviso.locator('.aviso-detalhe')).toHaveCount(0);
 
-    // A record set by another part wins, with its detail line; its button clears it and starts the sync.
+    // A banner record set by the sync run wins, with its detail line; its button clears it and starts the sync.
     await page.evaluate(() => {
       const q = (window as unknown as Janela).__quadro;
       (window as unknown as { sincronias: number }).sincronias = 0;

@@ -42,7 +42,7 @@ describe('login', () => {
     { usuario: 'zeca', senha: SENHA_DEMONSTRACAO, conta: null },
     { usuario: 'constructor', senha: SENHA_DEMONSTRACAO, conta: null },
     { usuario: '__proto__', senha: SENHA_DEMONSTRACAO, conta: null },
-  ])('usuário "$usuario" → $conta', async ({ usuario, senha, conta }) => {
+  ])('user "$usuario" → $conta', async ({ usuario, senha, conta }) => {
     const { api } = servico();
     const r = await api.tratar({ metodo: 'POST', caminho: '/portal/login', corpo: { usuario, senha } });
     if (conta) {
@@ -55,7 +55,7 @@ describe('login', () => {
     }
   });
 
-  it('GET no login, ou sem corpo, não entra', async () => {
+  it('a GET on login, or one without a body, does not log in', async () => {
     const { api } = servico();
     expect(await api.tratar({ caminho: '/portal/login', corpo: { usuario: 'aurora', senha: SENHA_DEMONSTRACAO } }))
       .toEqual({ status: 404, corpo: { message: 'rota inexistente' } });
@@ -64,7 +64,7 @@ describe('login', () => {
 });
 
 describe('token', () => {
-  it('tem cabeçalho, carga e etiqueta HMAC-SHA-256 sob a chave guardada', async () => {
+  it('has header, payload and an HMAC-SHA-256 tag under the stored key', async () => {
     const { api, gravados } = servico();
     const token = await entrar(api);
     // the key is written as soon as it exists, before anything else changed
@@ -82,7 +82,7 @@ describe('token', () => {
     { passou: 179, aceito: true },
     { passou: 180, aceito: false },
     { passou: 181, aceito: false },
-  ])('após $passou s a sessão aceita: $aceito', async ({ passou, aceito }) => {
+  ])('after $passou s the session accepts: $aceito', async ({ passou, aceito }) => {
     const { api, relogio } = servico();
     const token = await entrar(api);
     relogio.t += passou * 1000 + 999; // rounded down to whole seconds
@@ -91,7 +91,7 @@ describe('token', () => {
     expect((await pedir(api, token, '/v1/consultant')).status).toBe(aceito ? 200 : 401);
   });
 
-  it('recusa token alterado ou mal formado', async () => {
+  it('refuses an altered or malformed token', async () => {
     const { api } = servico();
     const token = await entrar(api);
     const [h, p, tag] = token.split('.');
@@ -114,7 +114,7 @@ describe('token', () => {
     }
   });
 
-  it('recusa carga bem assinada mas inválida (sim, exp, sub)', async () => {
+  it('refuses a well-signed but invalid payload (sim, exp, sub)', async () => {
     const { api, ultimo } = servico();
     await entrar(api);
     const chave = Buffer.from(ultimo().chaveToken, 'hex');
@@ -135,7 +135,7 @@ describe('token', () => {
     }
   });
 
-  it('instâncias que partilham o estado aceitam os tokens uma da outra; outra chave não', async () => {
+  it('instances sharing the state accept each other\'s tokens; another key does not', async () => {
     const a = servico();
     const token = await entrar(a.api);
     const b = servico({ estado: a.ultimo() });
@@ -147,7 +147,7 @@ describe('token', () => {
     expect((await sessao(alheia.api, token)).status).toBe(401);
   });
 
-  it('adota a chave que outra página gravou depois da criação', async () => {
+  it('adopts the key another page stored after creation', async () => {
     const a = servico();
     let guardado: unknown = {};
     const b = servico({ estado: {}, lerEstado: () => guardado }); // created before any key existed
@@ -161,15 +161,15 @@ describe('token', () => {
     { estado: '[1,2]' },
     { estado: { chaveToken: 'ABC', revogados: 'x', validadas: 7 } },
     { estado: null },
-  ])('estado ilegível $estado começa vazio e cria chave nova', async ({ estado }) => {
+  ])('unreadable state $estado starts empty with a new key', async ({ estado }) => {
     const { api, gravados } = servico({ estado });
     await entrar(api);
     expect(gravados).toEqual([{ revogados: [], validadas: [], chaveToken: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
   });
 });
 
-describe('expiração simulada', () => {
-  it('revoga o token em todas as rotas e guarda o estado', async () => {
+describe('simulated expiry', () => {
+  it('revokes the token on every route and stores the state', async () => {
     const { api, relogio, ultimo } = servico();
     const token = await entrar(api);
     expect(await pedir(api, token, '/_sim/expirar', undefined, 'POST')).toEqual({ status: 200, corpo: { ok: true } });
@@ -183,14 +183,14 @@ describe('expiração simulada', () => {
     expect((await sessao(api, await entrar(api))).status).toBe(200);
   });
 
-  it('responde 200 mesmo sem token aceito, sem gravar nada', async () => {
+  it('answers 200 even without an accepted token, storing nothing', async () => {
     const { api, gravados } = servico();
     expect(await api.tratar({ metodo: 'POST', caminho: '/api-vo/_sim/expirar' })).toEqual({ status: 200, corpo: { ok: true } });
     expect(await pedir(api, 'lixo', '/_sim/expirar', undefined, 'POST')).toEqual({ status: 200, corpo: { ok: true } });
     expect(gravados.filter((g) => g.revogados.length)).toEqual([]);
   });
 
-  it('guarda só as 50 últimas revogações, na ordem', async () => {
+  it('keeps only the last 50 revocations, in order', async () => {
     const { api, relogio, ultimo } = servico();
     const tokens: string[] = [];
     for (let i = 0; i < 52; i++) {
@@ -204,7 +204,7 @@ describe('expiração simulada', () => {
     expect((await sessao(api, tokens[0])).status).toBe(401);
   });
 
-  it('um estado guardado com mais de 50 revogações recusa todas, e grava só as 50 últimas', async () => {
+  it('a stored state with more than 50 revocations refuses them all, and stores only the last 50', async () => {
     const a = servico();
     const tokens: string[] = [];
     for (let i = 0; i < 53; i++) {
@@ -220,7 +220,7 @@ describe('expiração simulada', () => {
   });
 });
 
-describe('rotas de dados', () => {
+describe('data routes', () => {
   it.each([
     { caminho: '/outra', com: true, esperado: { status: 404, corpo: { message: 'rota inexistente' } } },
     { caminho: '/api-vo', com: true, esperado: { status: 404, corpo: { message: 'rota inexistente' } } },
@@ -253,7 +253,7 @@ describe('rotas de dados', () => {
     { usuario: 'boreal', faixa: 'risco', proprias: 0, alheias: 1 },
     { usuario: 'boreal', faixa: 'urgentes', proprias: 0, alheias: 1 },
     { usuario: 'boreal', faixa: 'estornados', proprias: 2, alheias: 1 },
-  ])('faixa $faixa de $usuario: $proprias próprias + $alheias alheia', async ({ usuario, faixa, proprias, alheias }) => {
+  ])('band $faixa of $usuario: $proprias own + $alheias foreign', async ({ usuario, faixa, proprias, alheias }) => {
     const { api } = servico();
     const token = await entrar(api, usuario);
     const r = await pedir(api, token, '/v1/risco-estorno/clientes', faixa === undefined ? {} : { faixa });
@@ -269,7 +269,7 @@ describe('rotas de dados', () => {
     }
   });
 
-  it('faixa desconhecida é 400', async () => {
+  it('an unknown band is 400', async () => {
     const { api } = servico();
     const token = await entrar(api);
     for (const faixa of ['xyz', 'Risco', 'toString']) {
@@ -277,7 +277,7 @@ describe('rotas de dados', () => {
     }
   });
 
-  it('boletos: os da conta e três da outra marcados meu false, sem alterar os dados', async () => {
+  it('bills: the account\'s own and three of the other marked meu false, the data unchanged', async () => {
     const { api } = servico();
     const token = await entrar(api);
     const r = await pedir(api, token, '/v1/rotinas/boletos', { perPage: 100 });
@@ -300,14 +300,14 @@ describe('rotas de dados', () => {
     { query: { page: 0, perPage: 10 }, page: 1, perPage: 10, linhas: 10 },
     { query: { page: '-4', perPage: '20' }, page: 1, perPage: 20, linhas: 20 },
     { query: { page: 'abc', perPage: 'x' }, page: 1, perPage: 50, linhas: 50 },
-  ])('paginação $query', async ({ query, page, perPage, linhas }) => {
+  ])('paging $query', async ({ query, page, perPage, linhas }) => {
     const { api } = servico();
     const token = await entrar(api);
     const r = await pedir(api, token, '/v1/rotinas/boletos', { periodo: '30', ...query });
     expect({ ...r.corpo, data: (r.corpo.data as unknown[]).length }).toEqual({ data: linhas, total: 87, page, perPage });
   });
 
-  it('a página traz as linhas certas', async () => {
+  it('the page brings the right rows', async () => {
     const { api } = servico();
     const token = await entrar(api);
     const todas = (await pedir(api, token, '/v1/rotinas/boletos', { perPage: 100 })).corpo.data as unknown[];
@@ -316,11 +316,11 @@ describe('rotas de dados', () => {
   });
 });
 
-describe('carteira e detalhe', () => {
+describe('portfolio and detail', () => {
   it.each([
     { query: { bucket: 'devolutiva', licenciado: '7990002' }, esperado: { status: 403, corpo: { message: 'licenciado fora da sessão' } } },
     { query: { bucket: 'devolutiva' }, esperado: { status: 403, corpo: { message: 'licenciado fora da sessão' } } },
-  ])('drilldown recusa licenciado $query.licenciado', async ({ query, esperado }) => {
+  ])('drilldown refuses licensee $query.licenciado', async ({ query, esperado }) => {
     const { api } = servico();
     const token = await entrar(api);
     expect(await pedir(api, token, '/v1/clientes-green/drilldown', query)).toEqual(esperado);
@@ -346,7 +346,7 @@ describe('carteira e detalhe', () => {
     }
   });
 
-  it('devolutivas de todas as contas, a primeira antes, sem dono', async () => {
+  it('devolutivas of every account, the first one ahead, without owner', async () => {
     const { api } = servico();
     const token = await entrar(api, 'boreal');
     const r = await pedir(api, token, '/v1/clientes-green/devolutivas', { perPage: 100 });
@@ -365,7 +365,7 @@ describe('carteira e detalhe', () => {
     { id: '62000', sorteio: 0.5, status: 403, corpo: { message: 'cliente de outra conta' } },
     { id: '62000', sorteio: 0, status: 403, corpo: { message: 'cliente de outra conta' } },
     { id: '99999', sorteio: 0, status: 404, corpo: { message: 'não encontrado' } },
-  ])('detalhe $id com sorteio $sorteio → $status', async ({ id, sorteio, status, corpo }) => {
+  ])('detail $id with draw $sorteio → $status', async ({ id, sorteio, status, corpo }) => {
     const { api } = servico({ aleatorio: () => sorteio });
     const token = await entrar(api);
     const r = await pedir(api, token, `/v1/clientes-green/boletos/${id}`);
@@ -379,7 +379,7 @@ describe('carteira e detalhe', () => {
     }
   });
 
-  it('a falha do detalhe usa uma tiragem nova por pedido', async () => {
+  it('the detail failure uses a new draw per request', async () => {
     const tiragens = [0.01, 0.9, 0.02];
     const { api } = servico({ aleatorio: () => tiragens.shift()! });
     const token = await entrar(api);
@@ -389,11 +389,11 @@ describe('carteira e detalhe', () => {
   });
 });
 
-describe('simulação de validação', () => {
+describe('simulated validation', () => {
   const contar = async (api: ApiSimulada, token: string, bucket: string) =>
     (await pedir(api, token, '/v1/clientes-green/drilldown', { bucket, licenciado: '7990001' })).corpo.total;
 
-  it('valida 8 e depois 4; depois de reiniciar, reaplica uma vez', async () => {
+  it('validates 8 and then 4; after a restart, applies them again once', async () => {
     const a = servico();
     const token = await entrar(a.api);
     const antes = (await pedir(a.api, token, '/v1/clientes-green/devolutivas', { perPage: 16 })).corpo.data as Record<string, unknown>[];
@@ -421,7 +421,7 @@ describe('simulação de validação', () => {
     expect(boreal.corpo.total).toBe(7);
   });
 
-  it('ignora ids sem conta e repetidos no estado guardado', async () => {
+  it('ignores ids without account and repeated ones in the stored state', async () => {
     const a = servico();
     await entrar(a.api);
     const chave = a.ultimo().chaveToken;
@@ -430,7 +430,7 @@ describe('simulação de validação', () => {
     expect([await contar(b.api, token, 'validado'), await contar(b.api, token, 'devolutiva')]).toEqual([36, 8]);
   });
 
-  it('cada instância tem os seus dados', async () => {
+  it('each instance has its own data', async () => {
     const a = servico();
     const token = await entrar(a.api);
     await pedir(a.api, token, '/_sim/validar', undefined, 'POST');

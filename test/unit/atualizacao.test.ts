@@ -81,23 +81,23 @@ function adiado<T>() {
   return { promessa, resolver, rejeitar };
 }
 
-describe('conferir: o que é oferecido', () => {
+describe('conferir: what is offered', () => {
   const casos: { nome: string; build?: string | Error | null; local?: Resposta; m: Manifesto; tipo: 'web' | 'apk' | null }[] = [
-    { nome: 'nativo 3, apk 4 sem minimo_nativo: pacote nativo', m: manifesto({ apk: { build: 4, url: 'a.apk' } }), tipo: 'apk' },
-    { nome: 'nativo 3, apk 4 com minimo_nativo 2 e web mais novo: pacote web', m: manifesto({ apk: { build: 4, minimo_nativo: 2, url: 'a.apk' } }), tipo: 'web' },
-    { nome: 'minimo_nativo 0 conta como ausente', m: manifesto({ apk: { build: 4, minimo_nativo: 0, url: 'a.apk' } }), tipo: 'apk' },
-    { nome: 'minimo_nativo igual ao build do apk', m: manifesto({ apk: { build: 4, minimo_nativo: 4, url: 'a.apk' } }), tipo: 'apk' },
-    { nome: 'minimo_nativo 3, o nativo instalado basta: web', m: manifesto({ apk: { build: 4, minimo_nativo: 3, url: 'a.apk' } }), tipo: 'web' },
-    { nome: 'apk igual ao nativo: web', m: manifesto({ apk: { build: 3, url: 'a.apk' } }), tipo: 'web' },
-    { nome: 'web igual ao instalado e nenhum apk mais novo: nada', m: manifesto({ web: { build: 7, url: 'x', sha256: 's' }, apk: { build: 3, url: 'a.apk' } }), tipo: null },
-    { nome: 'web mais antigo: nada', m: manifesto({ web: { build: 6, url: 'x', sha256: 's' } }), tipo: null },
-    { nome: 'build do web não numérico: nada', m: manifesto({ web: { build: 'oito', url: 'x', sha256: 's' } }), tipo: null },
-    { nome: 'sem web e sem apk: nada', m: { versao: '1.6' }, tipo: null },
-    { nome: 'build do apk ausente não conta', m: manifesto({ web: { build: 7 }, apk: { url: 'a.apk' } }), tipo: null },
-    { nome: 'sem serviço de informações, apk nunca é oferecido', build: null, m: manifesto({ web: { build: 7 }, apk: { build: 99, url: 'a.apk' } }), tipo: null },
-    { nome: 'serviço de informações falha: nativo desconhecido', build: new Error('plugin'), m: manifesto({ apk: { build: 99, url: 'a.apk' } }), tipo: 'web' },
-    { nome: 'build nativo não numérico conta como 0', build: 'abc', m: manifesto({ web: { build: 7 }, apk: { build: 1, url: 'a.apk' } }), tipo: 'apk' },
-    { nome: 'arquivo de versão ilegível: build 0, qualquer web publicado é novo', local: { status: 404 }, m: manifesto({ web: { build: 1, url: 'x', sha256: 's' } }), tipo: 'web' },
+    { nome: 'native 3, apk 4 without minimo_nativo: native package', m: manifesto({ apk: { build: 4, url: 'a.apk' } }), tipo: 'apk' },
+    { nome: 'native 3, apk 4 with minimo_nativo 2 and a newer web: web package', m: manifesto({ apk: { build: 4, minimo_nativo: 2, url: 'a.apk' } }), tipo: 'web' },
+    { nome: 'minimo_nativo 0 counts as absent', m: manifesto({ apk: { build: 4, minimo_nativo: 0, url: 'a.apk' } }), tipo: 'apk' },
+    { nome: 'minimo_nativo equal to the apk build', m: manifesto({ apk: { build: 4, minimo_nativo: 4, url: 'a.apk' } }), tipo: 'apk' },
+    { nome: 'minimo_nativo 3, the installed native is enough: web', m: manifesto({ apk: { build: 4, minimo_nativo: 3, url: 'a.apk' } }), tipo: 'web' },
+    { nome: 'apk equal to the native: web', m: manifesto({ apk: { build: 3, url: 'a.apk' } }), tipo: 'web' },
+    { nome: 'web equal to the installed one and no newer apk: nothing', m: manifesto({ web: { build: 7, url: 'x', sha256: 's' }, apk: { build: 3, url: 'a.apk' } }), tipo: null },
+    { nome: 'older web: nothing', m: manifesto({ web: { build: 6, url: 'x', sha256: 's' } }), tipo: null },
+    { nome: 'non-numeric web build: nothing', m: manifesto({ web: { build: 'oito', url: 'x', sha256: 's' } }), tipo: null },
+    { nome: 'neither web nor apk: nothing', m: { versao: '1.6' }, tipo: null },
+    { nome: 'an absent apk build does not count', m: manifesto({ web: { build: 7 }, apk: { url: 'a.apk' } }), tipo: null },
+    { nome: 'without the app-information service an apk is never offered', build: null, m: manifesto({ web: { build: 7 }, apk: { build: 99, url: 'a.apk' } }), tipo: null },
+    { nome: 'app-information service fails: native unknown', build: new Error('plugin'), m: manifesto({ apk: { build: 99, url: 'a.apk' } }), tipo: 'web' },
+    { nome: 'non-numeric native build counts as 0', build: 'abc', m: manifesto({ web: { build: 7 }, apk: { build: 1, url: 'a.apk' } }), tipo: 'apk' },
+    { nome: 'unreadable version file: build 0, any published web is new', local: { status: 404 }, m: manifesto({ web: { build: 1, url: 'x', sha256: 's' } }), tipo: 'web' },
   ];
   it.each(casos)('$nome', async ({ build, local, m, tipo }) => {
     const t = montar({ build, manifesto: m, ...(local !== undefined ? { local } : {}) });
@@ -109,7 +109,7 @@ describe('conferir: o que é oferecido', () => {
     expect(t.a.situacao()).toEqual(s);
   });
 
-  it('lê a versão instalada uma vez, e o manifesto na raiz do endereço, sem cache', async () => {
+  it('reads the installed version once, and the manifest at the endpoint root, past every cache', async () => {
     const t = montar();
     const [s1] = await Promise.all([t.a.conferir(), t.a.conferir()]);
     expect(s1.atual).toEqual({ versao: '1.5', build: 7, nativo: 3 });
@@ -125,14 +125,14 @@ describe('conferir: o que é oferecido', () => {
     expect(t.pedidos.every((x) => x.init?.cache === 'no-store')).toBe(true);
   });
 
-  it('arquivo de versão ilegível ou sem campos: versão "?" com build 0', async () => {
+  it('unreadable version file or one without fields: version "?" with build 0', async () => {
     for (const local of [new Error('sem arquivo'), { naoJson: true }, { status: 500 }, null]) {
       const t = montar({ local, build: null, manifesto: manifesto({ web: { build: 0 } }) });
       expect((await t.a.conferir()).atual).toEqual({ versao: '?', build: 0, nativo: null });
     }
   });
 
-  it('fora do app instalado: erro próprio, nada lido da rede, nenhum banner', async () => {
+  it('outside the installed app: its own error, nothing read from the network, no banner', async () => {
     const t = montar({ nativo: false });
     const s = await t.a.conferir();
     expect(s).toMatchObject({ conferido: true, erro: TEXTO_SO_INSTALADO, nova: null, atual: null });
@@ -143,10 +143,10 @@ describe('conferir: o que é oferecido', () => {
   });
 
   it.each([
-    { nome: 'status de erro', manifesto: { status: 503 }, motivo: 'endereço de atualizações respondeu 503' },
-    { nome: 'sem rede', manifesto: new Error('Failed to fetch'), motivo: 'Failed to fetch' },
-    { nome: 'manifesto que não é JSON', manifesto: { naoJson: true }, motivo: 'Unexpected token < in JSON at position 0' },
-  ])('falha na conferência ($nome)', async ({ manifesto: m, motivo }) => {
+    { nome: 'error status', manifesto: { status: 503 }, motivo: 'endereço de atualizações respondeu 503' },
+    { nome: 'no network', manifesto: new Error('Failed to fetch'), motivo: 'Failed to fetch' },
+    { nome: 'manifest that is not JSON', manifesto: { naoJson: true }, motivo: 'Unexpected token < in JSON at position 0' },
+  ])('check failure ($nome)', async ({ manifesto: m, motivo }) => {
     const t = montar({ manifesto: m });
     const s = await t.a.conferir();
     expect(s.erro).toBe(textoFalhaConferir(motivo));
@@ -154,7 +154,7 @@ describe('conferir: o que é oferecido', () => {
     expect(s).toMatchObject({ conferido: true, nova: null, tipo: null });
   });
 
-  it('uma falha depois de achar versão mantém a oferta e anota o erro; um sucesso sem novidade limpa tudo', async () => {
+  it('a failure after finding a version keeps the offer and notes the error; a success without news clears everything', async () => {
     const t = montar();
     expect((await t.a.conferir()).tipo).toBe('web');
     t.respostas.manifesto = { status: 502 };
@@ -168,7 +168,7 @@ describe('conferir: o que é oferecido', () => {
 });
 
 describe('atualizar', () => {
-  it('pacote nativo: endereço resolvido contra o endpoint, aberto pelo navegador embutido', async () => {
+  it('native package: address resolved against the endpoint, opened by the embedded browser', async () => {
     const t = montar({ manifesto: manifesto({ apk: { build: 4, url: 'pacotes/norvalo-4.apk' } }) });
     await t.a.conferir();
     const antes = t.a.situacao();
@@ -179,7 +179,7 @@ describe('atualizar', () => {
     expect(t.a.situacao()).toEqual(antes);
   });
 
-  it('pacote nativo: se o navegador embutido falha, abre numa janela nova', async () => {
+  it('native package: when the embedded browser fails, opens a new window', async () => {
     const t = montar({
       manifesto: manifesto({ apk: { build: 4, url: 'https://cdn.test/norvalo-4.apk' } }),
       navegadorBaixar: async () => { throw new Error('não abriu'); },
@@ -190,7 +190,7 @@ describe('atualizar', () => {
     expect(t.a.situacao().erro).toBe('');
   });
 
-  it('pacote web: progresso no banner, rótulo 1.6-8, soma repassada, troca e fim da inscrição', async () => {
+  it('web package: progress in the banner, label 1.6-8, checksum passed on, switch and end of the subscription', async () => {
     const t = montar();
     await t.a.conferir();
     const baixa = adiado<{ id: string }>();
@@ -222,9 +222,9 @@ describe('atualizar', () => {
   });
 
   it.each([
-    { nome: 'sem sha256', web: { build: 8, url: 'p.zip' } },
-    { nome: 'sha256 vazio', web: { build: 8, url: 'p.zip', sha256: '' } },
-  ])('pacote web $nome nunca é baixado', async ({ web }) => {
+    { nome: 'without sha256', web: { build: 8, url: 'p.zip' } },
+    { nome: 'empty sha256', web: { build: 8, url: 'p.zip', sha256: '' } },
+  ])('web package $nome is never downloaded', async ({ web }) => {
     const t = montar({ manifesto: manifesto({ web }) });
     await t.a.conferir();
     const n = t.estados.length;
@@ -237,9 +237,9 @@ describe('atualizar', () => {
   });
 
   it.each([
-    { nome: 'download ou soma recusada', preparar: (s: ReturnType<typeof atualizacaoAoVivoFalsa>) => { s.aoBaixar = async () => { throw new Error('soma não confere'); }; }, motivo: 'soma não confere', trocou: false },
-    { nome: 'troca falha', preparar: (s: ReturnType<typeof atualizacaoAoVivoFalsa>) => { s.aoTrocar = async () => { throw new Error('pacote corrompido'); }; }, motivo: 'pacote corrompido', trocou: true },
-  ])('falha na instalação ($nome): erro e fim da inscrição', async ({ preparar, motivo, trocou }) => {
+    { nome: 'download or checksum refused', preparar: (s: ReturnType<typeof atualizacaoAoVivoFalsa>) => { s.aoBaixar = async () => { throw new Error('soma não confere'); }; }, motivo: 'soma não confere', trocou: false },
+    { nome: 'switch fails', preparar: (s: ReturnType<typeof atualizacaoAoVivoFalsa>) => { s.aoTrocar = async () => { throw new Error('pacote corrompido'); }; }, motivo: 'pacote corrompido', trocou: true },
+  ])('install failure ($nome): error and end of the subscription', async ({ preparar, motivo, trocou }) => {
     const t = montar();
     await t.a.conferir();
     preparar(t.servico);
@@ -252,7 +252,7 @@ describe('atualizar', () => {
     expect(t.a.htmlAviso(esc)).toContain('<button');
   });
 
-  it('sem inscrição de progresso a instalação segue', async () => {
+  it('without a progress subscription the install goes on', async () => {
     const t = montar();
     await t.a.conferir();
     t.servico.aoOuvir = async () => { throw new Error('sem eventos'); };
@@ -261,7 +261,7 @@ describe('atualizar', () => {
     expect(t.a.situacao()).toMatchObject({ baixando: false, erro: '' });
   });
 
-  it('sem versão nova não faz nada', async () => {
+  it('without a new version does nothing', async () => {
     const t = montar({ manifesto: manifesto({ web: { build: 7 } }) });
     await t.a.conferir();
     await t.a.atualizar();
@@ -271,8 +271,8 @@ describe('atualizar', () => {
   it.each([
     { nome: 'web', m: manifesto({ web: { build: 8, url: 'javascript:alert(1)', sha256: 's' } }) },
     { nome: 'apk', m: manifesto({ apk: { build: 4, url: 'javascript:alert(1)' } }) },
-    { nome: 'apk sem endereço', m: manifesto({ apk: { build: 4 } }) },
-  ])('endereço que não é web ($nome) não é aberto nem baixado', async ({ m }) => {
+    { nome: 'apk without address', m: manifesto({ apk: { build: 4 } }) },
+  ])('an address that is not web ($nome) is neither opened nor downloaded', async ({ m }) => {
     const t = montar({ manifesto: m });
     await t.a.conferir();
     await t.a.atualizar();
@@ -283,7 +283,7 @@ describe('atualizar', () => {
 });
 
 describe('vigiar', () => {
-  it('volta ao app confere só passados mais de 10 minutos da última conferência', async () => {
+  it('coming back to the app checks only after more than 10 minutes since the last check', async () => {
     const t = montar();
     await t.a.conferir();
     t.a.vigiar();
@@ -303,7 +303,7 @@ describe('vigiar', () => {
     expect(t.conferencias()).toBe(2);
   });
 
-  it('com erro, a volta ao app e a volta da rede conferem de novo', async () => {
+  it('after an error, coming back to the app and the network coming back check again', async () => {
     const t = montar({ manifesto: new Error('Failed to fetch') });
     await t.a.conferir();
     t.a.vigiar();
@@ -324,10 +324,10 @@ describe('vigiar', () => {
   });
 
   it.each([
-    { nome: 'nenhuma conferência terminou', antes: 'nenhuma', confere: true },
-    { nome: 'última conferência com erro', antes: 'erro', confere: true },
-    { nome: 'última conferência certa', antes: 'certa', confere: false },
-  ] as const)('uma única repetição aos 30 s quando $nome', async ({ antes, confere }) => {
+    { nome: 'no check has finished', antes: 'nenhuma', confere: true },
+    { nome: 'the last check failed', antes: 'erro', confere: true },
+    { nome: 'the last check succeeded', antes: 'certa', confere: false },
+  ] as const)('one single retry at 30 s when $nome', async ({ antes, confere }) => {
     const t = montar({ manifesto: antes === 'erro' ? { status: 500 } : manifesto() });
     if (antes !== 'nenhuma') await t.a.conferir();
     const base = t.conferencias();
@@ -341,7 +341,7 @@ describe('vigiar', () => {
     expect(t.relogio.pendentes()).toBe(0);
   });
 
-  it('a repetição dos 30 s não muda o momento anotado', async () => {
+  it('the 30 s retry does not change the noted moment', async () => {
     const t = montar();
     t.a.vigiar();
     await t.relogio.avancar(30_000);
@@ -354,8 +354,8 @@ describe('vigiar', () => {
   });
 });
 
-describe('ouvintes e abertura', () => {
-  it('chamados em ordem a cada mudança; um ouvinte que falha é ignorado; remover para de chamar', async () => {
+describe('listeners and opening', () => {
+  it('called in order at every change; a failing listener is ignored; removing stops the calls', async () => {
     const t = montar();
     const ordem: string[] = [];
     t.a.ouvir(() => { ordem.push('a'); });
@@ -371,7 +371,7 @@ describe('ouvintes e abertura', () => {
     expect(t.estados.map((e) => e.baixando)).toEqual([false, true, false]);
   });
 
-  it('o estado entregue é uma cópia', async () => {
+  it('the state handed out is a copy', async () => {
     const t = montar();
     const s = await t.a.conferir();
     s.atual!.build = 99;
@@ -380,10 +380,10 @@ describe('ouvintes e abertura', () => {
   });
 
   it.each([
-    { nome: 'serviço presente', falha: undefined },
-    { nome: 'serviço que rejeita', falha: 'rejeita' },
-    { nome: 'serviço que lança', falha: 'lanca' },
-    { nome: 'sem serviço', falha: 'ausente' },
+    { nome: 'service present', falha: undefined },
+    { nome: 'service that rejects', falha: 'rejeita' },
+    { nome: 'service that throws', falha: 'lanca' },
+    { nome: 'no service', falha: 'ausente' },
   ])('confirmarAbertura: $nome', async ({ falha }) => {
     const t = montar();
     if (falha === 'rejeita') t.servico.aoConfirmar = async () => { throw new Error('x'); };
@@ -396,7 +396,7 @@ describe('ouvintes e abertura', () => {
 });
 
 describe('htmlAviso', () => {
-  it('versão nova: título, notas e botão, com textos do manifesto escapados', async () => {
+  it('new version: title, notes and button, with the manifest texts escaped', async () => {
     const t = montar({ manifesto: manifesto({ versao: '<b>1.6</b>', notas: 'Contas "novas" & <i>rápidas</i>' }) });
     await t.a.conferir();
     const h = t.a.htmlAviso(esc);
@@ -407,13 +407,13 @@ describe('htmlAviso', () => {
     expect(h).toContain('nv-atualizacao-nova');
   });
 
-  it('sem notas: "Melhorias e correções."', async () => {
+  it('without notes: "Melhorias e correções."', async () => {
     const t = montar();
     await t.a.conferir();
     expect(t.a.htmlAviso(esc)).toContain('Melhorias e correções.');
   });
 
-  it('erro só com mostrarErro, depois de uma conferência, no app instalado, escapado', async () => {
+  it('error only with mostrarErro, after a check, in the installed app, escaped', async () => {
     const t = montar({ manifesto: new Error('<script>x</script>') });
     expect(t.a.htmlAviso(esc, { mostrarErro: true })).toBe('');
     await t.a.conferir();

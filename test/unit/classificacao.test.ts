@@ -161,7 +161,7 @@ describe('piece rules: order and boundaries', () => {
     ['Fatura ilegível, enviar histórico de consumo', 'segunda_via', 'Fatura completa, incluindo histórico de consumo', 'fatura completa: consumo não é pagamento'],
     ['Histórico de consumo da testemunha', undefined, REVISAR, 'histórico de consumo não comprova demanda de pagamento'],
     ['Histórico de consumo, débito em aberto', undefined, REVISAR, 'histórico de consumo não comprova demanda de pagamento'],
-    // With "pagamento" rule 4b lets the piece through to the payment rules.
+    // With "pagamento" the consumption-history rule lets the piece through to the payment rules.
     ['Histórico de consumo com pagamento em débito', 'debito', 'Comprovante ou histórico de pagamento', 'debito sem documento especificado'],
     ['Prazo correção excedido', 'prazo', 'Prazo de correção excedido', 'prazo correcao excedido'],
     ['Prazo de correção excedido', 'prazo', 'Prazo de correção excedido', 'prazo correcao excedido'],
@@ -189,7 +189,7 @@ describe('piece rules: order and boundaries', () => {
     ['Documento pessoal com validade expirada', 'documental', 'Documento pessoal vencido', 'documento pessoal vencido'],
     ['Não foi possível ler o documento pessoal', 'documental', 'Documento pessoal ilegível', 'documento pessoal ilegivel'],
     ['Documento pessoal diferente', 'documental', 'Documento pessoal diferente do cadastro', 'documento pessoal diferente'],
-    // Rule 14 matches none of its tests and falls through to 15.
+    // No personal-document rule matches it; the data-mismatch rule after them takes it.
     ['Documento pessoal: nome não confere', 'documental', 'Divergência de dados do documento', 'dado do cadastro nao confere com o documento'],
     ['Nome não confere com o documento da fatura', undefined, REVISAR, 'sem regra segura'],
     ['Enviar documento válido', 'documental', 'Documento válido (RG, CNH...)', 'documento valido'],
@@ -205,7 +205,7 @@ describe('piece rules: order and boundaries', () => {
     );
   });
 
-  it('the holder-document rewriting removes "titular" from the name test of rule 11', () => {
+  it('the holder-document rewriting removes "titular" from the bill-and-holder-name test', () => {
     // With "documento do titular" the bill text is no longer about the holder's name.
     expect(classificarTrecho('Fatura não anexada e documento do titular').correcao).toBe('Segunda via da fatura');
     expect(classificarTrecho('Fatura não anexada, titular').correcao).toBe(REVISAR);

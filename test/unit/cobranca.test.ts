@@ -139,7 +139,7 @@ describe('calcularPrazos: edge cases', () => {
     ['reversal date beats the day count', risco({ dataEstornoPrevista: '2026-11-20T03:00:00Z', diasParaEstorno: 1 }), 'data_limite_estorno', '2026-11-20', DATA],
     ['unreadable reversal date falls to the day count', risco({ dataEstornoPrevista: '20/11/2026', diasParaEstorno: 1 }), 'data_limite_estorno', '2026-11-11', DIAS],
     ['estorno uses diasEfetivacao, not diasEstorno', risco({}), 'data_limite_estorno', '2026-11-24', PARAM],
-    ['due date with a time part', risco({ vencimento: '2026-10-10T23:59:00-03:00' }), 'data_limite_prazo', '2026-11-09', PARAM],
+    ['due date with a time of day', risco({ vencimento: '2026-10-10T23:59:00-03:00' }), 'data_limite_prazo', '2026-11-09', PARAM],
     ['recovery parameter does not apply to risco', risco({}), 'data_limite_recuperacao', null, null],
     ['cancellation parameter does not apply to risco', risco({}), 'data_limite_cancelamento', null, null],
     ['own day count applies in any zone', risco({ diasParaCancelar: 3 }), 'data_limite_cancelamento', '2026-11-13', DIAS],
@@ -194,6 +194,7 @@ describe('calcularPrioridade: boundaries and motives', () => {
     ['passed reversal keeps P3 with negative days', 'risco', 'data_limite_estorno', '2026-11-07', {}, 'P3', 'estorno em -3 dia(s)', -3],
     ['passed reversal keeps P2 when urgent', 'risco', 'data_limite_estorno', '2026-11-07', { urgente: true }, 'P2', 'urgente; estorno em -3 dia(s)', -3],
     ['reversal today', 'risco', 'data_limite_estorno', '2026-11-10', {}, 'P3', 'estorno em 0 dia(s)', 0],
+    ['urgent reversal today stays P2', 'risco', 'data_limite_estorno', '2026-11-10', { urgente: true }, 'P2', 'urgente; estorno em 0 dia(s)', 0],
     ['urgent must be true, not truthy', 'risco', 'data_limite_estorno', '2026-11-12', { urgente: 'sim' as unknown as boolean }, 'P3', 'estorno em 2 dia(s)', 2],
     ['risco ignores the prazo deadline', 'risco', 'data_limite_prazo', '2026-11-12', {}, 'P5', 'vai estornar sem data de estorno', 0],
     ['deadline across a year', 'estornado', 'data_limite_cancelamento', '2027-11-10', {}, 'P4', 'cancelamento em 365 dia(s)', 365],
@@ -220,7 +221,7 @@ describe('calcularPrioridade: boundaries and motives', () => {
     expect(calcularPrioridade(linha, nov20, new Date(2026, 10, 10, 0, 30)).motivo).toBe('recuperação em 10 dia(s)');
   });
 
-  it('a time part in today is ignored', () => {
+  it('a time of day in today is ignored', () => {
     const prazos = prazosDe([null, null, '2026-11-20', DATA, null, null, null, null]);
     expect(calcularPrioridade({ zona: 'risco' }, prazos, '2026-11-10T23:59:59Z').motivo).toBe('estorno em 10 dia(s)');
   });

@@ -16,14 +16,14 @@ function contar<T>(lista: T[], chave: (x: T) => string): Record<string, number> 
   return n;
 }
 
-describe('gerador semeado', () => {
-  it('dá as três primeiras tiragens da semente 11', () => {
+describe('seeded generator', () => {
+  it('gives the first three draws of seed 11', () => {
     const s = m.semente(11);
     expect([s(), s(), s()]).toEqual([0.5115870486479253, 0.5299464082345366, 0.6081185641232878]);
   });
 });
 
-describe('contas fictícias', () => {
+describe('fictitious accounts', () => {
   it.each([
     {
       id: '7990001', total: 72, boletos: 84, riscos: 8,
@@ -37,7 +37,7 @@ describe('contas fictícias', () => {
       zonas: { recuperavel: 1, estornado: 2 }, urgentes: 0,
       ids: ['62000', '62029'],
     },
-  ])('conta $id: situações, boletos e linhas de risco', (caso) => {
+  ])('account $id: situations, bills and risk rows', (caso) => {
     const conta = m.gerarDados().find((c) => c.idconsultor === caso.id)!;
     expect(conta.clientes).toHaveLength(caso.total);
     expect(contar(conta.clientes, (c) => c.situacao)).toEqual(caso.situacoes);
@@ -50,7 +50,7 @@ describe('contas fictícias', () => {
     expect([conta.clientes[0].idcliente, conta.clientes.at(-1)!.idcliente]).toEqual(caso.ids);
   });
 
-  it('gera as contas na ordem da tabela, com os nomes e os logins', () => {
+  it('makes the accounts in table order, with their names and logins', () => {
     const contas = m.gerarDados();
     expect(contas.map((c) => [c.idconsultor, c.nome])).toEqual([
       ['7990001', 'Aurora Demonstração (fictícia)'],
@@ -61,7 +61,7 @@ describe('contas fictícias', () => {
     expect(m.PARAMETROS_RISCO).toEqual({ diasEstorno: 30, diasEfetivacao: 45, diasRecuperacao: 30, diasCancelamento: 60 });
   });
 
-  it('os dois primeiros clientes da conta 7990001, campos em ordem', () => {
+  it('the first two customers of account 7990001, fields in order', () => {
     const [c0, c1] = m.gerarDados()[0].clientes;
     expect(Object.entries(c0)).toEqual(Object.entries({
       idcliente: '51000', nome: 'Sueli Lima Amostra', cidade: 'Ibiporã', uf: 'PR', instalacao: '9961123351',
@@ -74,7 +74,7 @@ describe('contas fictícias', () => {
     });
   });
 
-  it('os primeiros boletos e a primeira linha de risco da conta 7990001', () => {
+  it('the first bills and the first risk row of account 7990001', () => {
     const conta = m.gerarDados()[0];
     expect(conta.boletos.slice(0, 3).map((b) => [b.idcliente, b.referencia, b.valor, b.status, b.dataPagamento, b.meu]))
       .toEqual([
@@ -96,7 +96,7 @@ describe('contas fictícias', () => {
     expect([outubro.status, outubro.valor]).toEqual(['Vencido', r.valorBoleto]);
   });
 
-  it('marcas de dado fictício em todos os clientes, e campos de cada zona', () => {
+  it('fictitious-data marks on every customer, and the fields of each zone', () => {
     for (const conta of m.gerarDados()) {
       for (const c of conta.clientes) {
         expect(c.cpf).toMatch(/^\d{3}\.\d{3}\.\d{3}-00$/);
@@ -113,7 +113,7 @@ describe('contas fictícias', () => {
     }
   });
 
-  it('cada chamada dá uma cópia nova', () => {
+  it('each call gives a new copy', () => {
     const a = m.gerarDados();
     a[0].clientes[0].situacao = 'validado';
     expect(m.gerarDados()[0].clientes[0].situacao).toBe('aguardando');

@@ -316,6 +316,20 @@ describe('merge rules', () => {
     expect(r.cobranca.boletos).toHaveLength(1 + 4 * 2 - 1);
   });
 
+  // The bands are read in the order risco, urgentes, recuperaveis, estornados; a later band's row
+  // replaces the earlier fields but never takes the urgent flag away.
+  it.each([
+    ['urgent band, then a later band without the flag', { urgentes: [{ idcliente: 5, zona: 'risco' }], estornados: [{ idcliente: 5, zona: 'risco', urgente: false }] }],
+    ['the flag on the first band row only', { risco: [{ idcliente: 5, zona: 'risco', urgente: true }], recuperaveis: [{ idcliente: 5, zona: 'risco' }] }],
+    ['plain band, then the urgent band', { risco: [{ idcliente: 5, zona: 'risco', urgente: false }], urgentes: [{ idcliente: 5, zona: 'risco' }] }],
+  ])('keeps a customer urgent across two risk bands: %s', async (_nome, risco) => {
+    const linha = { vencimento: '2026-10-10', valorBoleto: 10, dataEstornoPrevista: '2026-11-20' };
+    const bandas = Object.fromEntries(Object.entries(risco).map(([k, ls]) => [k, ls.map((l) => ({ ...linha, ...l }))]));
+    const r = await extrairConta(ponteFixa({ carteira: { validado: [{ idcliente: 5 }] }, risco: bandas }).ponte, () => {}, { agora: () => Date.UTC(2026, 10, 10, 12) });
+    expect(r.cobranca.risco).toHaveLength(1);
+    expect(r.cobranca.risco[0]).toMatchObject({ idcliente: '5', urgente: true, prioridade: { nivel: 'P2', motivo: 'urgente; estorno em 10 dia(s)' } });
+  });
+
   it('makes an empty snapshot of an account without customers, with no detail step', async () => {
     const etapas: Progresso[] = [];
     const r = await extrairConta(ponteFixa({}).ponte, (p) => etapas.push(p));

@@ -33,8 +33,8 @@ beforeAll(async () => {
 
 afterAll(() => { filho?.kill(); });
 
-describe('portal simulado por HTTP', () => {
-  it('responde ao preflight só para a origem do app', async () => {
+describe('simulated portal over HTTP', () => {
+  it('answers the preflight only for the app\'s origin', async () => {
     const ok = await fetch(`${base}/portal/login`, {
       method: 'OPTIONS',
       headers: { Origin: ORIGEM, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
@@ -46,7 +46,7 @@ describe('portal simulado por HTTP', () => {
     expect(outra.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('entra, lê a conta com o token e recusa sem ele', async () => {
+  it('logs in, reads the account with the token and refuses without it', async () => {
     const r = await fetch(`${base}/portal/login`, {
       method: 'POST',
       headers: { Origin: ORIGEM, 'Content-Type': 'application/json' },
@@ -66,7 +66,7 @@ describe('portal simulado por HTTP', () => {
     expect([sem.status, await sem.json()]).toEqual([401, { message: 'Unauthorized' }]);
   });
 
-  it('senha errada é 401 com o texto da página', async () => {
+  it('a wrong password is 401 with the page\'s text', async () => {
     const r = await fetch(`${base}/portal/login`, { method: 'POST', body: JSON.stringify({ usuario: 'aurora', senha: 'x' }) });
     expect([r.status, await r.json()]).toEqual([401, { erro: 'Usuário ou senha inválidos (use as contas fictícias da página).' }]);
   });

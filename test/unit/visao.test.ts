@@ -5,7 +5,7 @@ import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { avisoVigente, chipSessao, contagensMenu, criarShell } from '../../src/app/telas/shell.js';
 import type { RegistroVias } from '../../src/app/regras/vias.js';
 import {
-  casaBuscaEm, corSecaoEm, criarVisao, dadosVelhos, dataHora, mascararCel, mascararCPF, MS_DIA, norm, tomPilula,
+  aplicarFiltro, casaBuscaEm, corSecaoEm, criarVisao, dadosVelhos, dataHora, mascararCel, mascararCPF, MS_DIA, norm, tomPilula,
 } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa } from '../fakes/plataforma.js';
 
@@ -249,5 +249,36 @@ describe('page blocks', () => {
     expect(v.filtrosVia().match(/class="filtro ativo"[^>]*>([^<]*)</)?.[1]).toBe('Excluídos da lista');
     expect(v.abasDevolutivas().match(/class="aba-dev ativa"[^>]*>([^<]*)</)?.[1]).toBe('Últimos validados');
     expect(v.semDados()).toContain('Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.');
+  });
+});
+
+describe('filter buttons', () => {
+  // Field and value come from markup: only the three filter fields may ever be set from there.
+  it.each([
+    ['a situation filter', 'filtroSit', 'reprovado', { filtroSit: 'reprovado' }],
+    ['a via filter', 'filtroVia', 'todos', { filtroVia: 'todos' }],
+    ['a section filter', 'filtroSecao', 'historico', { filtroSecao: 'historico' }],
+    ['"_nenhum" clears the section', 'filtroSecao', '_nenhum', { filtroSecao: null }],
+  ] as const)('%s sets that field', (_nome, campo, valor, esperado) => {
+    const { n } = montarShell();
+    n.st.filtroSecao = 'assinatura';
+    expect(aplicarFiltro(n.st, campo, valor)).toBe(true);
+    expect(n.st).toMatchObject(esperado);
+  });
+
+  it.each([
+    ['the tab', 'aba', 'configuracoes'],
+    ['the selection', 'sel', 'x'],
+    ['the search', 'busca', 'ana'],
+    ['the offline switch', 'simOffline', 'true'],
+    ['the prototype', '__proto__', 'x'],
+    ['no field at all', undefined, 'x'],
+    ['a filter without value', 'filtroVia', undefined],
+  ])('never sets %s', (_nome, campo, valor) => {
+    const { n } = montarShell();
+    const antes = JSON.stringify(n.st);
+    expect(aplicarFiltro(n.st, campo, valor)).toBe(false);
+    expect(JSON.stringify(n.st)).toBe(antes);
+    expect(Object.getPrototypeOf(n.st)).toBe(Object.prototype);
   });
 });

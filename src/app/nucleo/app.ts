@@ -45,7 +45,7 @@ function iniciar() {
 
   const atualizacao = criarAtualizacao(plataforma);
 
-  // 1. The screen-state record (inside the core), with the network status at start.
+  // The screen-state record (inside the core), with the network status at start.
   let log: (m: string) => void = () => {};
   const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m) });
   const n = criarNucleo({
@@ -60,7 +60,7 @@ function iniciar() {
   log = n.log;
   const { st } = n;
 
-  // 2. The bridge channel and its listener for the demonstration frame; the bridge goes into
+  // The bridge channel and its listener for the demonstration frame; the bridge goes into
   // every page the frame loads.
   const quadro = () => porId('quadro-portal') as HTMLIFrameElement | null;
   const canal = criarCanal({
@@ -70,7 +70,7 @@ function iniciar() {
   canal.ouvirQuadro();
   quadro()?.addEventListener('load', () => canal.injetarPonte());
 
-  // 3. The diagnostic ring, for other scripts of the origin; the shown version is empty until read.
+  // The diagnostic ring, for other scripts of the origin; the shown version is empty until read.
   plataforma.publicar('__nvLog', n.log);
   plataforma.publicar('__nvVersao', '');
 
@@ -116,27 +116,27 @@ function iniciar() {
   });
   shell.extras.atualizar = sinc.atualizar;
 
-  // 4. The session timer: skipped while a sync runs.
+  // The session timer: skipped while a sync runs.
   plataforma.relogio.setInterval(() => {
     if (!st.extraindo) void sinc.conferirSessao();
   }, INTERVALO_SESSAO_MS);
 
-  // 5. Network events.
+  // Network events.
   plataforma.rede.aoVoltar(() => portal.mudarRede());
   plataforma.rede.aoPerder(() => portal.mudarRede());
 
-  // 6. The portal overlay's close button.
+  // The portal overlay's close button.
   porId('fechar-portal')?.addEventListener('click', () => portal.fecharPeloUsuario());
 
-  // 7. Menu icons and taps; a size change redraws the card only.
+  // Menu icons and taps; a size change redraws the card only.
   shell.iniciar();
   plataforma.aoRedimensionar(() => n.registro.renderFicha());
 
-  // 8. The offline shell cache, only in a web browser; a failure leaves the app online-only.
+  // The offline shell cache, only in a web browser; a failure leaves the app online-only.
   if (!plataforma.nativo && plataforma.registrarCache) {
     plataforma.registrarCache('/app/sw.js', '/app/').catch(() => {});
   }
-  // 9. Capture mode, detached, after one timer turn.
+  // Capture mode, detached, after one timer turn.
   plataforma.relogio.setTimeout(() => {
     void iniciarCaptura({
       ...telas,
@@ -144,7 +144,7 @@ function iniciar() {
     }).catch(() => {});
   }, 0);
 
-  // 10. The entry flow and its hooks.
+  // The entry flow and its hooks.
   tela = criarCofreTela({
     cofre,
     plataforma,
@@ -164,11 +164,11 @@ function iniciar() {
     atualizacao: { html: () => atualizacao.htmlAviso(esc), atualizar: () => { void atualizacao.atualizar(); } },
   });
 
-  // 11. The entry screen. Capture mode acts only on the demonstration, so where it would do nothing
+  // The entry screen. Capture mode acts only on the demonstration, so where it would do nothing
   // the entry screen still covers the app.
   if (!captura || n.modoDados() !== 'demo') tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
 
-  // 12. The assistant.
+  // The assistant.
   iniciarNuvia({
     retrato: n.retrato,
     temRede: n.temRede,
@@ -188,7 +188,7 @@ function iniciar() {
     abrirExterno: (u) => plataforma.abrirExterno(u),
   });
 
-  // 13. The screens, each registering itself in the tab table and the points between screens, and
+  // The screens, each registering itself in the tab table and the points between screens, and
   // the pages context.
   const telas: DepsTelas = {
     n, shell, portal, sinc, pedir: canal.pedir, tela, vias, linkSite, doc: () => doc, pontos: pontosVazios(),
@@ -233,10 +233,10 @@ function iniciar() {
   n.registro.abas.configuracoes = paginas.telaConfiguracoes;
   n.registro.abas.mais = paginas.telaMais;
 
-  // 14. The live-update service is told this version opened well.
+  // The live-update service is told this version opened well.
   atualizacao.confirmarAbertura();
 
-  // 15. The shown version, read past every cache; start-up does not wait for it.
+  // The shown version, read past every cache; start-up does not wait for it.
   plataforma.http('/app/versao.json', { cache: 'no-store' })
     .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
     .then((v: { versao?: unknown }) => {
@@ -246,16 +246,16 @@ function iniciar() {
     })
     .catch(() => {});
 
-  // 16. Update state changes.
+  // Update state changes.
   atualizacao.ouvir(() => {
     if (tela?.visivel()) tela.redesenhar();
     if (st.aba === 'configuracoes' && !tela?.visivel()) n.render();
   });
 
-  // 17. The demonstration portal page, when there is network.
+  // The demonstration portal page, when there is network.
   if (n.temRede()) canal.carregarPortal();
 
-  // 18–21.
+  // Then the first render, one session check, the update check and its watch.
   n.render();
   void sinc.conferirSessao();
   if (n.temRede()) void atualizacao.conferir().catch(() => {});

@@ -92,7 +92,7 @@ interface RegraTrecho {
   regra: string;
 }
 
-// Rule 1 sees the piece as normalised; the others see it after "documento do titular" has become
+// The holder's-signature test sees the piece as normalised; the rules below see it after "documento do titular" has become
 // "documento pessoal" (the holder's document is the customer's personal document).
 const REGRA_ASSINATURA_TITULAR: RegraTrecho = {
   teste: (n) => tem(n, 'assinatura do titular', 'assinatura titular') && tem(n, 'aguardando', 'pendente'),
@@ -357,7 +357,7 @@ export function classificarMotivo(motivo?: unknown, categoriaPortal: unknown = '
     }
 
     // A witness piece that asks for the personal document besides e-mail or phone needs the document
-    // too, which rule 6b cannot see once contact data is named.
+    // too, which the witness-document rule cannot see once contact data is named.
     if (
       p.correcao === 'Dados da testemunha' &&
       tem(n, 'testemunha') &&

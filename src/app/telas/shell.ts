@@ -58,7 +58,7 @@ interface RetratoQuadro {
   cobranca?: { risco?: { prioridade?: { nivel?: unknown } }[] };
 }
 
-/** The banner in force: another Part's record wins; otherwise the default for an expired session. */
+/** The banner in force: a record set elsewhere (the sync run) wins; otherwise the default for an expired session. */
 export function avisoVigente(d: { aviso: Aviso | null | undefined; temRetrato: boolean; temRede: boolean; sessao: unknown; extraindo: boolean }): Aviso | null {
   if (d.aviso) return d.aviso;
   if (d.temRetrato && d.temRede && d.sessao === 'expirada' && !d.extraindo) return AVISO_SESSAO_EXPIRADA;

@@ -171,6 +171,17 @@ export interface PecasVisao {
 const CAMPOS_FILTRO = new Set(['filtroSit', 'filtroSecao', 'filtroVia']);
 const LISTAS = new Set(['carteira', 'devolutivas', 'resgate', 'cobranca']);
 
+/**
+ * A filter button's tap: the field and value come from markup, so only a filter field is ever set
+ * ("_nenhum" clears it). Whether the screen state changed.
+ */
+export function aplicarFiltro(st: Pick<St, 'filtroSit' | 'filtroSecao' | 'filtroVia'>, campo: unknown, valor: unknown): boolean {
+  if (typeof campo !== 'string' || !CAMPOS_FILTRO.has(campo) || typeof valor !== 'string') return false;
+  const novo = valor === '_nenhum' ? null : valor;
+  (st as Record<string, string | null>)[campo] = novo;
+  return true;
+}
+
 export function criarVisao(p: PecasVisao) {
   const { st } = p;
   const doc = () => p.doc?.() ?? undefined;
@@ -307,11 +318,7 @@ export function criarVisao(p: PecasVisao) {
     });
     r.querySelectorAll<HTMLElement>('[data-filtro][data-valor]').forEach((el) => {
       el.addEventListener('click', () => {
-        const campo = el.dataset.filtro!;
-        if (!CAMPOS_FILTRO.has(campo)) return;
-        const v = el.dataset.valor!;
-        (st as unknown as Record<string, unknown>)[campo] = v === '_nenhum' ? null : v;
-        p.render();
+        if (aplicarFiltro(st, el.dataset.filtro, el.dataset.valor)) p.render();
       });
     });
     r.querySelectorAll<HTMLElement>('[data-cliente][data-lista]').forEach((el) => {
