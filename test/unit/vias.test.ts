@@ -135,6 +135,44 @@ describe('marcar', () => {
     await Promise.resolve();
     expect(toastEl.textContent).toBe('Cofre travado: digite o PIN.');
   });
+
+  it('a mark the full store refused reads as what is stored again, and says so', async () => {
+    const { vias, plataforma, toastEl, render, nota } = await montar();
+    nota.texto = 'guardada';
+    expect(await vias.marcar('devolutivas', '101', 'excluida')).toBe(true);
+    plataforma.armazenamento.recusar();
+    nota.texto = 'recusada';
+    const escrita = vias.marcar('devolutivas', '101', 'tratada');
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+    render.mockClear();
+    expect(await escrita).toBe(false);
+    expect(toastEl.textContent).toBe('Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).');
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(marcaDe(vias.vias(), 'devolutivas', '101')).toMatchObject({ estado: 'excluida', obs: 'guardada' });
+  });
+
+  it('a refusal followed by a stored save keeps what that save stored', async () => {
+    const { vias, plataforma, n } = await montar();
+    // The first save is refused, the second (made before the refusal came back) is stored.
+    plataforma.armazenamento.recusar();
+    const primeira = vias.marcar('devolutivas', '101', 'tratada');
+    const segunda = vias.marcar('resgate', '202', 'excluida');
+    expect(await primeira).toBe(false);
+    // Writes are encrypted one after the other: the second reaches the store only now.
+    plataforma.armazenamento.recusar(false);
+    expect(await segunda).toBe(true);
+    // The stored record carries both marks, and so does what the screens read.
+    await n.guardar.gravar('nv.depois', 1);
+    expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
+    expect(vias.estadoVia('resgate', '202')).toBe('excluida');
+    expect(plataforma.armazenamento.dados.has(`nv.c.vias.${A}`)).toBe(true);
+
+    // Refused with nothing stored before: back to no mark at all.
+    const { vias: v2, plataforma: p2 } = await montar();
+    p2.armazenamento.recusar();
+    expect(await v2.marcar('devolutivas', '101', 'tratada')).toBe(false);
+    expect(v2.estadoVia('devolutivas', '101')).toBe('pendente');
+  });
 });
 
 describe('marks per account', () => {

@@ -182,14 +182,57 @@ function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: Nov
   registro[lista][id] = marca;
 }
 
-/** Saves a customer's mark from the card: see the rules in the comments below. */
-export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: EstadoVia): void {
+// Saves of a record still on their way to the store, and the record last known to be stored.
+interface EmVoo { pendentes: number; guardado: unknown }
+const voos = new WeakMap<object, Map<string, EmVoo>>();
+
+/**
+ * Writes the account's record. The vault takes it into memory at once; a refusal (locked vault,
+ * full store) must not pass for a saved mark: its message replaces the confirmation and, once no
+ * later save of the record is on its way, memory goes back to what is stored, so the screens show
+ * the truth. Resolves with whether the record was stored.
+ */
+function gravarRegistro(p: PecasVias, idc: string, registro: RegistroVias): Promise<boolean> {
+  const chave = chaveVias(idc);
+  let emVoo = voos.get(p.guardar);
+  if (!emVoo) { emVoo = new Map(); voos.set(p.guardar, emVoo); }
+  const mapa = emVoo;
+  let voo = mapa.get(chave);
+  if (!voo) {
+    voo = { pendentes: 0, guardado: p.guardar.ler(chave) };
+    mapa.set(chave, voo);
+  }
+  const v = voo;
+  v.pendentes++;
+  return p.guardar.gravar(chave, registro).then(
+    () => {
+      v.guardado = registro;
+      if (--v.pendentes === 0) mapa.delete(chave);
+      return true;
+    },
+    (e: unknown) => {
+      if (--v.pendentes === 0) {
+        mapa.delete(chave);
+        p.guardar.gravar(chave, v.guardado).catch(() => { /* memory holds the stored record all the same */ });
+      }
+      p.toast(mensagemDe(e));
+      p.render();
+      return false;
+    },
+  );
+}
+
+/**
+ * Saves a customer's mark from the card: see the rules in the comments below. The result tells,
+ * once the store has answered, whether the mark was stored.
+ */
+export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: EstadoVia): Promise<boolean> {
   const idc = p.conta();
-  if (!idc) return;
-  if (lista !== 'devolutivas' && lista !== 'resgate') return;
-  if (!Object.prototype.hasOwnProperty.call(ESTADOS_VIA, estado)) return;
+  if (!idc) return Promise.resolve(false);
+  if (lista !== 'devolutivas' && lista !== 'resgate') return Promise.resolve(false);
+  if (!Object.prototype.hasOwnProperty.call(ESTADOS_VIA, estado)) return Promise.resolve(false);
   const id = String(idcliente ?? '');
-  if (id === '') return;
+  if (id === '') return Promise.resolve(false);
 
   const registro = viasDe(p.guardar, idc);
   const rt = p.retrato() as RetratoVias | undefined;
@@ -203,14 +246,10 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   const itens = estado === 'tratada' || anterior?.estado === 'tratada' ? [] : itensGuardados(anterior, linha);
   gravarMarca(registro, lista, id, { estado, obs, itens, agora: p.agora(), anterior, linha, cliente });
 
-  // The vault takes the record into memory at once; a refusal (locked vault, full store) must not
-  // pass for a saved mark, so its message replaces the confirmation.
-  p.guardar.gravar(chaveVias(idc), registro).catch((e: unknown) => {
-    p.toast(mensagemDe(e));
-    p.render();
-  });
+  const escrita = gravarRegistro(p, idc, registro);
   p.toast(`${cliente?.nome ?? id}: ${ESTADOS_VIA[estado]}`);
   p.render();
+  return escrita;
 }
 
 /**
@@ -244,10 +283,7 @@ export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: bo
     estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora: p.agora(), anterior, linha, cliente,
   });
 
-  p.guardar.gravar(chaveVias(idc), registro).catch((e: unknown) => {
-    p.toast(mensagemDe(e));
-    p.render();
-  });
+  void gravarRegistro(p, idc, registro);
   const nome = cliente?.nome ?? id;
   p.toast(estado === 'tratada' ? `${nome}: ${ESTADOS_VIA.tratada}` : `${nome}: ${feito ? '☑' : '☐'} ${alvo}`);
   p.render();

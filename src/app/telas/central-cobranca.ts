@@ -3,7 +3,7 @@
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import { mensagemDe } from '../nucleo/erros.js';
-import { esc, texto } from './html.js';
+import { esc, pintar, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import type { DepsTelas } from './telas.js';
@@ -360,7 +360,7 @@ export function criarCobrancaTela(d: DepsTelas): void {
       const base = baseRisco(r, v.casaBusca);
       partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlListaRisco(base, st, marcasDe(n.guardar, n.conta())));
     }
-    el.innerHTML = partes.join('');
+    pintar(el, partes.join(''));
 
     el.querySelectorAll<HTMLElement>('[data-aba-cob]').forEach((b) => b.addEventListener('click', () => {
       st.abaCob = abaCob(b.dataset.abaCob);

@@ -1,9 +1,10 @@
 // The client card: one customer of the active snapshot, what to ask for, the via marking with its
-// note and the collection block. It keeps nothing of its own: every render draws it anew from
-// `st.sel`, the snapshot and the saved mark, so the note field always shows what was saved.
+// note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
+// stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
+// customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, texto } from './html.js';
+import { esc, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
@@ -53,6 +54,19 @@ export function criarFicha(d: DepsTelas): void {
   const { n } = d;
   const { st } = n;
   const regiao = () => d.doc().getElementById('ficha');
+  // Notes typed and not yet stored, by mark list and customer; dropped when the card closes.
+  const rascunhos = new Map<string, string>();
+  const chaveRascunho = (lista: ListaVia, id: string) => `${lista}|${id}`;
+  let ligada: HTMLElement | null = null;
+  const ligarRegiao = (el: HTMLElement) => {
+    if (ligada === el) return;
+    ligada = el;
+    el.addEventListener('input', (ev) => {
+      const campo = ev.target as HTMLTextAreaElement | null;
+      const chave = campo?.dataset?.rascunho;
+      if (campo?.matches('textarea[data-obs]') && chave) rascunhos.set(chave, campo.value);
+    });
+  };
 
   const rotuloSituacao = (s: unknown) => {
     const k = texto(s);
@@ -81,6 +95,7 @@ export function criarFicha(d: DepsTelas): void {
       el.hidden = true;
     }
     delete el.dataset.cliente;
+    rascunhos.clear();
   }
 
   function renderFicha() {
@@ -101,6 +116,8 @@ export function criarFicha(d: DepsTelas): void {
     const marca = lista ? registro?.[lista]?.[id] : undefined;
     const situacao = texto(c.situacao);
     const siteConta = d.linkSite(texto(r.idconsultor));
+    const chaveNota = lista ? chaveRascunho(lista, id) : '';
+    const nota = lista ? rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
 
     const campo = (rotulo: string, valor: string) =>
       `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${esc(valor)}</span></div>`;
@@ -148,7 +165,7 @@ export function criarFicha(d: DepsTelas): void {
           + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
         `</div>`,
         `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
-        `<textarea id="ficha-obs" class="ficha-obs" data-obs rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(marca?.obs ?? '')}</textarea>`,
+        `<textarea id="ficha-obs" class="ficha-obs" data-obs data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
         `<div class="ficha-acoes">`,
         `<button type="button" class="botao-ficha botao-ficha-neutro" data-salvar-obs>Salvar observação</button>`,
         `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
@@ -166,7 +183,8 @@ export function criarFicha(d: DepsTelas): void {
 
     const outro = el.dataset.cliente !== id;
     el.hidden = false;
-    el.innerHTML = partes.join('');
+    ligarRegiao(el);
+    pintar(el, partes.join(''));
     el.dataset.cliente = id;
     // A newly opened customer starts at the top; a redraw of the same one keeps its place.
     if (outro) el.scrollTop = 0;
@@ -176,10 +194,17 @@ export function criarFicha(d: DepsTelas): void {
       n.render();
     });
     if (lista) {
+      // The draft goes once the note it holds is stored; a refused save keeps it in the field.
+      const salvar = (e: EstadoVia) => {
+        const enviada = rascunhos.get(chaveNota);
+        void d.vias.marcar(lista, id, e).then((ok) => {
+          if (ok && enviada !== undefined && rascunhos.get(chaveNota) === enviada) rascunhos.delete(chaveNota);
+        });
+      };
       el.querySelectorAll<HTMLButtonElement>('[data-marcar]').forEach((b) => {
-        b.addEventListener('click', () => d.vias.marcar(lista, id, b.dataset.marcar as EstadoVia));
+        b.addEventListener('click', () => salvar(b.dataset.marcar as EstadoVia));
       });
-      el.querySelector('[data-salvar-obs]')?.addEventListener('click', () => d.vias.marcar(lista, id, estado));
+      el.querySelector('[data-salvar-obs]')?.addEventListener('click', () => salvar(estado));
       el.querySelector('[data-site]')?.addEventListener('click', (ev) => {
         ev.preventDefault();
         n.plataforma.abrirExterno(siteConta);

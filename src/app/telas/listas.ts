@@ -4,7 +4,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, texto } from './html.js';
+import { esc, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
@@ -167,7 +167,7 @@ export function criarListas(d: DepsTelas): void {
       }
       partes.push(`</ul>`);
     }
-    el.innerHTML = partes.join('');
+    pintar(el, partes.join(''));
     v.ligarLista(el);
   }
 
@@ -217,7 +217,7 @@ export function criarListas(d: DepsTelas): void {
       }
       partes.push(`</ul></section>`);
     }
-    el.innerHTML = partes.join('');
+    pintar(el, partes.join(''));
     v.ligarLista(el);
     v.ligarAbasDev(el);
     el.querySelector('[data-producao-lista="pdf"]')?.addEventListener('click', () => produzir('abrirPdf', r, ids));
@@ -251,7 +251,7 @@ export function criarListas(d: DepsTelas): void {
       }
       partes.push(`</ul>`);
     }
-    el.innerHTML = partes.join('');
+    pintar(el, partes.join(''));
     v.ligarLista(el);
     v.ligarAbasDev(el);
     el.querySelector('[data-baixa-renda]')?.addEventListener('click', () => {
@@ -268,7 +268,7 @@ export function criarListas(d: DepsTelas): void {
     if (st.abaDev === 'resgate') { telaResgate(); return; }
     if (st.abaDev === 'cliente' || st.abaDev === 'validados') {
       const p = d.pontos.pendencias;
-      el.innerHTML = cabecalhoDev() + (st.abaDev === 'cliente' ? p.telaPendenciasCliente(r) : p.telaUltimosValidados(r));
+      pintar(el, cabecalhoDev() + (st.abaDev === 'cliente' ? p.telaPendenciasCliente(r) : p.telaUltimosValidados(r)));
       v.ligarAbasDev(el);
       v.ligarLista(el);
       p.ligarUltimosValidados();

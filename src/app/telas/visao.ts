@@ -245,7 +245,7 @@ export function criarVisao(p: PecasVisao) {
 
   const campoBusca = () =>
     `<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>`
-    + `<input type="search" class="busca-campo" data-busca autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
+    + `<input type="search" class="busca-campo" data-busca data-manter="busca" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
     + ` placeholder="${PLACEHOLDER_BUSCA}" value="${esc(st.busca)}"></label>`;
 
   const semDados = () =>
@@ -301,19 +301,27 @@ export function criarVisao(p: PecasVisao) {
     try { novo.setSelectionRange(a, b); } catch { /* field kinds without a caret */ }
   };
 
+  // A search field kept through redraws must not gain a second listener at each one.
+  const camposLigados = new WeakSet<HTMLInputElement>();
+
   const ligarLista = (raiz?: ParentNode | null) => {
     const r = raiz ?? conteudo();
     if (!r) return;
     r.querySelectorAll<HTMLInputElement>('[data-busca]').forEach((campo) => {
+      if (camposLigados.has(campo)) return;
+      camposLigados.add(campo);
       const mudou = () => {
+        if (st.busca === campo.value) return;
         st.busca = campo.value;
         const inicio = campo.selectionStart;
         const fim = campo.selectionEnd;
         p.render();
-        restaurarBusca(inicio, fim);
+        // The redraw keeps the focused field in place (and with it a word being composed); only
+        // a field that was rebuilt anyway gets the focus and the caret back.
+        if (!campo.isConnected) restaurarBusca(inicio, fim);
       };
-      // Rebuilding the field mid-composition would break an accent or a predictive word.
-      campo.addEventListener('input', (ev) => { if (!(ev as InputEvent).isComposing) mudou(); });
+      // Every keystroke narrows the list, also mid-composition: the value then holds the word so far.
+      campo.addEventListener('input', mudou);
       campo.addEventListener('compositionend', mudou);
     });
     r.querySelectorAll<HTMLElement>('[data-filtro][data-valor]').forEach((el) => {
