@@ -43,8 +43,26 @@ export function contagensConferencia(r: RetratoConta, rotSit: Record<string, str
   return linhas;
 }
 
+/** Copies a text through a hidden field of the page; false where the web view refuses. */
+function copiarPelaPagina(doc: Document, texto: string): boolean {
+  const campo = doc.createElement('textarea');
+  campo.value = texto;
+  campo.setAttribute('readonly', '');
+  campo.className = 'nv-oculto-acessivel';
+  const antes = doc.activeElement as HTMLElement | null;
+  doc.body.append(campo);
+  campo.select();
+  let ok = false;
+  try { ok = doc.execCommand('copy'); } catch { ok = false; }
+  campo.remove();
+  antes?.focus({ preventScroll: true });
+  return ok;
+}
+
 export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes) {
   const { esc, ic, st } = ctx;
+  // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
+  let registroAberto = false;
 
   const cabecalho = (titulo: string, sub: string) =>
     `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1><p class="pagina-sub">${esc(sub)}</p></header>`;
@@ -102,8 +120,9 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
 
   const blocoConferencia = () => {
     const r = ctx.retrato() as RetratoConta | undefined;
-    const registro = `<details class="cfg-registro"><summary>Registro técnico (sem dados de clientes)</summary>`
-      + `<pre data-diag>${esc(ctx.diagnostico())}</pre></details>`;
+    const registro = `<details class="cfg-registro" data-registro${registroAberto ? ' open' : ''}><summary>Registro técnico (sem dados de clientes)</summary>`
+      + `<pre data-diag tabindex="0" aria-label="Registro técnico">${esc(ctx.diagnostico())}</pre>`
+      + `<button type="button" class="cfg-botao" data-copiar-registro>Copiar</button></details>`;
     if (!r) return `<p class="cfg-vazio">Sincronize uma conta para ver as contagens.</p>${registro}`;
     const origem = r.origem === 'real' ? 'portal iGreen real' : 'demonstração (fictício)';
     const linhas = contagensConferencia(r, ctx.rotSit as Record<string, string>)
@@ -128,6 +147,14 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
 
   const ligarConfiguracoes = (el: HTMLElement) => {
     ctx.ligarTema(el);
+    el.querySelector<HTMLDetailsElement>('[data-registro]')?.addEventListener('toggle', (e) => {
+      registroAberto = (e.currentTarget as HTMLDetailsElement).open;
+    });
+    el.querySelector('[data-copiar-registro]')?.addEventListener('click', () => {
+      ctx.toast(copiarPelaPagina(el.ownerDocument, ctx.diagnostico())
+        ? 'Registro técnico copiado.'
+        : 'Não foi possível copiar: selecione o texto do registro e copie.');
+    });
     const em = (sel: string, fn: (b: HTMLElement) => void) => el.querySelectorAll<HTMLElement>(sel).forEach((b) => b.addEventListener('click', () => fn(b)));
     em('[data-usar]', (b) => {
       x.guardarContaAtiva(b.dataset.usar ?? null);
