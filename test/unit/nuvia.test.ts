@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { extrairConta, ROTULO_SITUACAO, type Retrato } from '../../src/app/portal/extracao.js';
 import {
-  normalizar, responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
+  responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
   type DadosNuvia, type Intencao, type RetratoNuvia,
 } from '../../src/app/telas/nuvia.js';
+import { normalizarPergunta } from '../../src/app/regras/intencoes.js';
 import type { Marca, RegistroVias } from '../../src/app/regras/vias.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
@@ -70,15 +71,6 @@ function dados(o: Partial<DadosNuvia> = {}): DadosNuvia {
   };
 }
 
-describe('normalisation', () => {
-  it.each([
-    ['  Quem   VALIDOU?\t', 'quem validou?'],
-    ['Situação de hoje', 'situacao de hoje'],
-    ['Histórico\ne  débito', 'historico e debito'],
-    ['Olá', 'ola'],
-  ])('%j → %j', (q, esperado) => expect(normalizar(q)).toBe(esperado));
-});
-
 describe('intents on a small snapshot (first match wins)', () => {
   const casos: [string, Intencao][] = [
     ['Sincronizar', 'atualizar'],
@@ -98,7 +90,7 @@ describe('intents on a small snapshot (first match wins)', () => {
     ['Reprovados para resgatar', 'resgate'],
     ['Quem precisa de segunda via?', 'secao'],
     ['Pendências de documento', 'secao'],
-    ['energia', 'secao'],
+    ['energia', 'outro'],
     ['ana', 'cliente'],
     ['procurar luana', 'cliente'],
     ['999', 'cliente'],
@@ -194,6 +186,31 @@ describe('answers on a small snapshot', () => {
     expect(semCobranca.acoes).toEqual([]);
   });
 
+  it.each([
+    ['Ana vai estornar?', '<b>Ana Souza</b> está no risco de estorno:<ul class="nuvia-lista">'
+      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li></ul>', 'cobranca'],
+    ['P1', 'Na Central de Cobrança há <b>1</b> cliente(s) com prioridade P1:<ul class="nuvia-lista">'
+      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li></ul>`, 'cobranca'],
+    ['o boleto do Bruno venceu?', '<b>Bruno Reis</b> não está no risco de estorno na última sincronização.', 'ficha'],
+    ['quem é P5?', 'Nenhum cliente com prioridade P5 na última sincronização.', null],
+  ])('collection narrowed by the question: %j', (q, html, acao) => {
+    const r = responder(q, dados());
+    expect(r.intencao).toBe('cobranca');
+    expect(r.html).toBe(html);
+    expect(r.acoes.map((a) => a.destino.tipo === 'ficha' ? 'ficha' : a.destino.tipo === 'aba' ? a.destino.aba : a.destino.tipo))
+      .toEqual(acao ? [acao] : []);
+  });
+
+  it('a narrowed collection list shows eight rows and "e mais {n}."', () => {
+    const rt = fixture();
+    rt.cobranca!.risco = Array.from({ length: 10 }, (_, i) =>
+      ({ idcliente: String(40000 + i), valor: 10, prioridade: { nivel: 'P2', rotulo: 'Urgente', motivo: 'm' } }));
+    const html = responder('p2', dados({ retrato: rt })).html;
+    expect(html.match(/<li>/g)).toHaveLength(8);
+    expect(html.endsWith('</ul><small class="nuvia-mais">e mais 2.</small>')).toBe(true);
+    expect(responder('risco', dados({ retrato: rt })).html).not.toContain('e mais');
+  });
+
   it('validated: treated vias of any date crossed with the current situation', () => {
     const r = responder('Quem validou?', dados());
     expect(r.html).toBe('Das <b>2</b> via(s) tratada(s), <b>1</b> já validaram no portal.<ul class="nuvia-lista"><li><b>Ana Souza</b></li></ul>');
@@ -219,7 +236,7 @@ describe('answers on a small snapshot', () => {
   it.each([
     ['Quem precisa de segunda via e histórico?', 'segunda_via_historico', 'Segunda via + histórico',
       'Em <b>Segunda via + histórico</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Luana Lima</b><br><span class="nuvia-sub">Segunda via + histórico de consumo</span></li></ul>'],
-    ['energia', 'documento_pessoal', 'Documento pessoal',
+    ['Falta o RG?', 'documento_pessoal', 'Documento pessoal',
       'Em <b>Documento pessoal</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Olga Dias</b><br><span class="nuvia-sub">CNH frente e verso</span></li></ul>'],
     ['Quem precisa de segunda via?', 'segunda_via', 'Segunda via', 'Nenhum cliente pendente em Segunda via. 🎉'],
     ['falta testemunha', 'testemunha', 'Testemunha', 'Nenhum cliente pendente em Testemunha. 🎉'],
@@ -301,11 +318,25 @@ describe('answers on the demonstration account', () => {
     expect(nomes).toEqual(risco.slice(0, 8).map((x) => [r.clientes[x.idcliente]?.nome ?? x.idcliente, x.prioridade.nivel]));
   });
 
+  it('a customer named in a collection question gets that row; a CPF finds its customer', () => {
+    const linha = r.cobranca.risco.find((x) => r.clientes[x.idcliente])!;
+    const c = r.clientes[linha.idcliente];
+    const resposta = responder(`${c.nome} vai estornar?`, semMarcas());
+    expect(resposta.intencao).toBe('cobranca');
+    expect(resposta.html.startsWith(`<b>${c.nome}</b> está no risco de estorno:`)).toBe(true);
+    expect([...resposta.html.matchAll(/<li><b>([^<]*)<\/b> · (P\d)/g)].map((m) => [m[1], m[2]])).toEqual([[c.nome, linha.prioridade.nivel]]);
+
+    const comCpf = Object.values(r.clientes).find((x) => typeof x.cpf === 'string' && x.cpf.length >= 11)!;
+    for (const q of [String(comCpf.cpf), `cpf ${String(comCpf.cpf).replace(/\D/g, '')}`]) {
+      expect(responder(q, semMarcas()).acoes[0].destino).toMatchObject({ tipo: 'ficha', id: comCpf.idcliente });
+    }
+  });
+
   it('a section and a name search find the demonstration customers', () => {
     const docs = r.devolutivas.filter((l) => l.secao === 'documento_pessoal');
     expect(responder('Pendências de documento', semMarcas()).html)
       .toMatch(new RegExp(`^Em <b>Documento pessoal</b> há <b>${docs.length}</b> cliente\\(s\\) pendente\\(s\\):`));
-    const comAna = Object.values(r.clientes).filter((c) => normalizar(c.nome).includes('ana'));
+    const comAna = Object.values(r.clientes).filter((c) => normalizarPergunta(c.nome).includes('ana'));
     expect(comAna.length).toBeGreaterThan(1);
     const resposta = responder('ana', semMarcas());
     expect(resposta.intencao).toBe('cliente');

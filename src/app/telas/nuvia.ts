@@ -1,9 +1,10 @@
 // NUVIA, the local command assistant: a floating button and a chat panel that answer fixed kinds of
 // questions from the active snapshot and the via marks, with buttons that lead to the screens. The
 // question is matched against keyword stems in a fixed order and the first intent wins; nothing
-// leaves the device. The matching and the answers are pure (they take the snapshot and the marks as
+// leaves the device (the decision itself lives in regras/intencoes). The matching and the answers are pure (they take the snapshot and the marks as
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
 import { SECOES } from '../regras/classificacao.js';
+import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { esc, texto } from './html.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { GanchosNuvia } from './telas.js';
@@ -23,18 +24,6 @@ export const SUGESTOES: readonly string[] = Object.freeze([
   'Abrir site de cadastro',
 ]);
 
-/** Section keywords, tested in this order: the longer phrases come before the words they contain. */
-export const PALAVRAS_SECAO: readonly { secao: string; palavras: readonly string[] }[] = Object.freeze([
-  { secao: 'segunda_via_historico', palavras: ['segunda via e historico', 'segunda via + historico', 'via e historico'] },
-  { secao: 'documento_junto', palavras: ['documento junto'] },
-  { secao: 'segunda_via', palavras: ['segunda via', '2 via', 'fatura'] },
-  { secao: 'historico', palavras: ['historico', 'debito', 'comprovante'] },
-  { secao: 'testemunha', palavras: ['testemunha'] },
-  { secao: 'assinatura', palavras: ['assinatura', 'assinar'] },
-  { secao: 'documento_pessoal', palavras: ['documento', 'rg', 'cnh'] },
-  { secao: 'outros', palavras: ['outros', 'revisar'] },
-].map((l) => Object.freeze({ secao: l.secao, palavras: Object.freeze(l.palavras) })));
-
 export const MAX_LISTA = 8;
 export const ATRASO_RESPOSTA_MS = 250;
 export const ATRASO_FOCO_MS = 50;
@@ -42,7 +31,7 @@ export const ATRASO_FOCO_MS = 50;
 // ---------------------------------------------------------------------------------------------
 // What the assistant reads of the snapshot (the full shape belongs to the extraction)
 
-interface ClienteNuvia { nome?: unknown; situacao?: unknown; instalacao?: unknown }
+interface ClienteNuvia { nome?: unknown; situacao?: unknown; instalacao?: unknown; cpf?: unknown }
 export interface RetratoNuvia {
   idconsultor?: unknown;
   conta_nome?: unknown;
@@ -78,9 +67,7 @@ export type Destino =
 
 export interface AcaoResposta { rotulo: string; destino: Destino }
 
-export type Intencao =
-  | 'atualizar' | 'site' | 'sem_dados' | 'resumo' | 'tratadas' | 'cobranca'
-  | 'validados' | 'resgate' | 'secao' | 'cliente' | 'outro';
+export type { Intencao };
 
 export interface Resposta {
   intencao: Intencao;
@@ -93,17 +80,6 @@ export interface Resposta {
 // ---------------------------------------------------------------------------------------------
 // Text helpers
 
-/** The assistant's own normalisation: lower case, no accents, one space between words. */
-export function normalizar(texto: unknown): string {
-  return String(texto ?? '')
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const tem = (q: string, ...partes: string[]) => partes.some((p) => q.includes(p));
 const negrito = (v: unknown) => `<b>${esc(v)}</b>`;
 
 const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
@@ -169,55 +145,7 @@ export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): string 
     + (resto > 0 ? `<small class="nuvia-mais">e mais ${resto}.</small>` : '');
 }
 
-/** The section a question names: the first row of the keyword table with a match. */
-export function secaoDaPergunta(q: string): string | null {
-  const linha = PALAVRAS_SECAO.find((l) => l.palavras.some((p) => q.includes(p)));
-  return linha ? linha.secao : null;
-}
-
-const PREFIXO_BUSCA = /^(?:cliente|buscar|procura|procurar|quem e|ver)\s+/;
-
-/** The search term and the customers whose name or UC contains it, or whose id is it. */
-export function buscarClientes(q: string, rt: RetratoNuvia): { termo: string; ids: string[] } {
-  const termo = q.replace(PREFIXO_BUSCA, '');
-  if (termo.length < 3) return { termo, ids: [] };
-  const ids: string[] = [];
-  for (const [id, c] of Object.entries(clientesDe(rt))) {
-    if (!c || typeof c !== 'object') continue;
-    if (normalizar(c.nome).includes(termo) || texto(c.instalacao).includes(termo) || id === termo) ids.push(id);
-  }
-  return { termo, ids };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Intents, in order; the first whose test passes answers
-
-const INICIO_RESUMO = ['resumo', 'hoje', 'como esta', 'como ta', 'situacao', 'bom dia', 'boa tarde', 'boa noite'];
-
-export const INTENCOES: readonly { id: Intencao; testa: (q: string, rt: RetratoNuvia | null) => boolean }[] = Object.freeze([
-  { id: 'atualizar', testa: (q) => tem(q, 'atualiz', 'sincroniz') },
-  { id: 'site', testa: (q) => tem(q, 'site', 'cadastro') },
-  { id: 'sem_dados', testa: (_q, rt) => !rt },
-  {
-    id: 'resumo',
-    testa: (q) => (tem(q, ...INICIO_RESUMO) || q.startsWith('oi') || q.startsWith('ola')) && !q.includes('tratad'),
-  },
-  { id: 'tratadas', testa: (q) => tem(q, 'tratad', 'pegad') },
-  { id: 'cobranca', testa: (q) => tem(q, 'estorn', 'cobranc', 'cobrar', 'vencid', 'boleto', 'recuper', 'risco', 'inadimpl') },
-  { id: 'validados', testa: (q) => tem(q, 'validou', 'validad', 'quem passou') },
-  { id: 'resgate', testa: (q) => tem(q, 'reprovad', 'cancelad', 'resgat') },
-  { id: 'secao', testa: (q) => secaoDaPergunta(q) !== null },
-  { id: 'cliente', testa: (q, rt) => !!rt && buscarClientes(q, rt).ids.length > 0 },
-  { id: 'outro', testa: () => true },
-]);
-
 const ehRetrato = (rt: unknown): rt is RetratoNuvia => !!rt && typeof rt === 'object';
-
-/** The intent of a question (already normalised) against a snapshot or none. */
-export function intencaoDe(q: string, rt: RetratoNuvia | null | undefined): Intencao {
-  const r = ehRetrato(rt) ? rt : null;
-  return INTENCOES.find((i) => i.testa(q, r))!.id;
-}
 
 const BOTAO_SINCRONIZAR = negrito('Entrar no portal e sincronizar');
 export const TEXTO_SEM_RESPOSTA = 'Ainda não sei responder isso aqui no celular. Posso te mostrar o resumo do dia, quem precisa de segunda via, histórico, documento, assinatura ou testemunha, os reprovados para resgatar ou buscar um cliente pelo nome.';
@@ -253,10 +181,17 @@ function resumo(rt: RetratoNuvia, d: DadosNuvia): string {
     + `</ul>`;
 }
 
-function cobranca(rt: RetratoNuvia): { html: string; linhas: number } {
-  const risco = lista(rt.cobranca && typeof rt.cobranca === 'object' ? rt.cobranca.risco : null);
-  if (risco.length === 0) return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
-  const nivel = (r: (typeof risco)[number]) => texto(r.prioridade?.nivel);
+function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: string; linhas: number } {
+  const todas = lista(rt.cobranca && typeof rt.cobranca === 'object' ? rt.cobranca.risco : null);
+  const nivel = (r: (typeof todas)[number]) => texto(r.prioridade?.nivel);
+  // A question about one customer or one level gets only those rows.
+  const ids = filtro.ids ? new Set(filtro.ids) : null;
+  const risco = todas.filter((r) => (!ids || ids.has(texto(r.idcliente))) && (!filtro.nivel || nivel(r) === filtro.nivel));
+  if (risco.length === 0) {
+    if (filtro.ids) return { html: `${negrito(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.nivel) return { html: `Nenhum cliente com prioridade ${esc(filtro.nivel)} na última sincronização.`, linhas: 0 };
+    return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
+  }
   const urgentes = risco.filter((r) => nivel(r) === 'P1' || nivel(r) === 'P2').length;
   const itens = risco.slice(0, MAX_LISTA).map((r) => {
     const p = r.prioridade ?? {};
@@ -264,17 +199,28 @@ function cobranca(rt: RetratoNuvia): { html: string; linhas: number } {
     return `<li>${negrito(nomeDe(rt, texto(r.idcliente)))} · ${esc(nivel(r))}${rotulo !== '' ? ` ${esc(rotulo)}` : ''}`
       + `<br><span class="nuvia-sub">${esc(brl(r.valor))} · ${esc(p.motivo)}</span></li>`;
   });
+  const resto = risco.length - MAX_LISTA;
+  const cabeca = filtro.ids
+    ? (risco.length === 1 ? `${negrito(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : `Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
+    : filtro.nivel
+      ? `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${esc(filtro.nivel)}:`
+      : `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
   return {
-    html: `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`
-      + `<ul class="nuvia-lista">${itens.join('')}</ul>`,
+    // The whole list carries no remainder note; a narrowed one says how many it leaves out.
+    html: `${cabeca}<ul class="nuvia-lista">${itens.join('')}</ul>`
+      + ((filtro.ids || filtro.nivel) && resto > 0 ? `<small class="nuvia-mais">e mais ${resto}.</small>` : ''),
     linhas: risco.length,
   };
 }
 
+const devolutivaDe = (rt: RetratoNuvia, id: string) => lista(rt.devolutivas).find((l) => texto(l.idcliente) === id);
+const fichaDe = (rt: RetratoNuvia, id: string): AcaoResposta =>
+  ({ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista: devolutivaDe(rt, id) ? 'devolutivas' : 'carteira' } });
+
 function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
   const id = ids[0];
   const c = clientesDe(rt)[id];
-  const dev = lista(rt.devolutivas).find((l) => texto(l.idcliente) === id);
+  const dev = devolutivaDe(rt, id);
   const html = (ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : '')
     + `${negrito(nomeDe(rt, id))}: ${esc(d.rotulo(texto(c?.situacao)))}`
     + (dev ? `. O que fazer: ${negrito(dev.correcao)}` : '')
@@ -282,15 +228,15 @@ function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
   return {
     intencao: 'cliente',
     html,
-    acoes: [{ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista: dev ? 'devolutivas' : 'carteira' } }],
+    acoes: [fichaDe(rt, id)],
   };
 }
 
 /** The answer to a question as typed, from the data at this moment. */
 export function responder(pergunta: string, d: DadosNuvia): Resposta {
-  const q = normalizar(pergunta);
   const rt = ehRetrato(d.retrato) ? d.retrato : null;
-  const intencao = intencaoDe(q, rt);
+  const decisao = decidirIntencao(pergunta, rt);
+  const { intencao } = decisao;
   const so = (html: string, acoes: AcaoResposta[] = []): Resposta => ({ intencao, html, acoes });
 
   switch (intencao) {
@@ -317,7 +263,8 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
         : 'Hoje ainda não tem nenhuma via marcada como pegada/tratada neste aparelho.');
     }
     case 'cobranca': {
-      const c = cobranca(r);
+      const c = cobranca(r, decisao);
+      if (c.linhas === 0 && decisao.ids) return so(c.html, [fichaDe(r, decisao.ids[0])]);
       return so(c.html, c.linhas > 0 ? [{ rotulo: 'Abrir Central de Cobrança', destino: { tipo: 'aba', aba: 'cobranca' } }] : []);
     }
     case 'validados': {
@@ -336,7 +283,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
         [{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
     }
     case 'secao': {
-      const secao = secaoDaPergunta(q)!;
+      const secao = decisao.secao!;
       const titulo = tituloSecao(secao);
       const ids = devolutivasPendentes(r, d).filter((l) => l.secao === secao).map((l) => texto(l.idcliente));
       return so(ids.length > 0
@@ -345,7 +292,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
         [{ rotulo: `Ver ${titulo}`, destino: { tipo: 'aba', aba: 'devolutivas', secao } }]);
     }
     case 'cliente':
-      return cliente(r, buscarClientes(q, r).ids, d);
+      return cliente(r, decisao.ids!, d);
     default:
       return so(TEXTO_SEM_RESPOSTA);
   }
