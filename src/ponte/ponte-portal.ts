@@ -43,8 +43,9 @@ type Janela = Window & { NvNavegador?: CanalNativo; __nvPonte?: { anunciar(): vo
       headers: { Authorization: r.autorizacao, Accept: 'application/json' },
     });
     let corpo: unknown = null;
-    try { corpo = await resp.json(); } catch { corpo = null; }
-    return { status: resp.status, corpo };
+    let legivel = true;
+    try { corpo = await resp.json(); } catch { corpo = null; legivel = false; }
+    return { status: resp.status, corpo, legivel };
   };
 
   const tratar = criarTratador({

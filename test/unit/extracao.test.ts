@@ -103,7 +103,7 @@ describe('extraction of the demonstration account "aurora"', () => {
     expect(retrato.clientes['51001']).toMatchObject({
       situacao: 'devolutiva', motivo: 'Documento pessoal ilegível', categoria: 'Erro de documento', data_devolutiva: '2026-11-08',
     });
-    expect(retrato.avisos).toEqual({ sem_detalhe: 0, disjuntor: false, descartados_rede: 3 + 2 + 7 });
+    expect(retrato.avisos).toEqual({ sem_detalhe: 0, disjuntor: false, descartados_rede: 3 + 2 + 7, linhas_ignoradas: 0, boletos_nao_lidos: false });
   });
 
   // Both lists follow the portal's listing: situation by situation, in the order of BUCKETS.
@@ -201,14 +201,88 @@ describe('a failed extraction returns nothing', () => {
     await expect(extrairConta(portal.ponte)).rejects.toMatchObject({ codigo: 'sem_rede' });
   });
 
-  it('goes on without the bill list when it fails otherwise', async () => {
+  it.each([
+    ['fails otherwise', { status: 500, corpo: { message: 'erro interno' } }],
+    ['answers an error page with status 200', { status: 200, corpo: null, legivel: false }],
+    ['answers a page of the wrong shape', { status: 200, corpo: { data: { a: 1 }, total: 'muitos' } }],
+  ])('goes on without the bill list when it %s, and says so in the notices', async (_, resposta) => {
     const portal = await portalSimulado({
-      antes: (r) => (r.caminho === '/api-vo/v1/rotinas/boletos' ? { status: 500, corpo: { message: 'erro interno' } } : undefined),
+      antes: (r) => (r.caminho === '/api-vo/v1/rotinas/boletos' ? resposta : undefined),
     });
     const r = await extrairConta(portal.ponte);
     expect(r.cobranca.boletos).toEqual([]);
-    expect(r.avisos.descartados_rede).toBe(2 + 7);
+    expect(r.avisos).toMatchObject({ boletos_nao_lidos: true, descartados_rede: 2 + 7 });
     expect(r.cobranca.risco).toHaveLength(8);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const drilldown = (r: RequisicaoPortal) => r.caminho === '/api-vo/v1/clientes-green/drilldown' && r.query?.bucket === 'validado';
+  const NADA = ' Nada foi alterado.';
+
+  it.each([
+    ['an error page with status 200 on a drilldown page', drilldown, { status: 200, corpo: null, legivel: false },
+      'lista de clientes', 'resposta inesperada do portal em /v1/clientes-green/drilldown: corpo que não é JSON'],
+    ['a drilldown page whose data is a record and total a word', drilldown, { status: 200, corpo: { data: { a: 1 }, total: 'muitos' } },
+      'lista de clientes', 'resposta inesperada do portal em /v1/clientes-green/drilldown: registro {data: registro, total: texto}'],
+    ['a devolutivas page that is a list', (r: RequisicaoPortal) => r.caminho === '/api-vo/v1/clientes-green/devolutivas', { status: 200, corpo: [] },
+      'lista de devolutivas', 'resposta inesperada do portal em /v1/clientes-green/devolutivas: lista'],
+    ['an account answer without idconsultor', (r: RequisicaoPortal) => r.caminho === '/api-vo/v1/consultant', { status: 200, corpo: { nome: 'Aurora' } },
+      'identificação da conta', 'resposta inesperada do portal em /v1/consultant: registro {idconsultor: ausente, nome: texto}'],
+    ['a risk summary that is null', (r: RequisicaoPortal) => r.caminho === '/api-vo/v1/risco-estorno/resumo', { status: 200, corpo: null },
+      'resumo do risco de estorno', 'resposta inesperada do portal em /v1/risco-estorno/resumo: nulo'],
+    ['a risk page without data', (r: RequisicaoPortal) => r.caminho === '/api-vo/v1/risco-estorno/clientes', { status: 200, corpo: { total: 3 } },
+      'lista de risco de estorno', 'resposta inesperada do portal em /v1/risco-estorno/clientes: registro {data: ausente, total: número}'],
+  ])('fails on %s, naming the list, and logs the route and the shape only', async (_, alvo, resposta, leitura, linha) => {
+    const portal = await portalSimulado({ antes: (r) => (alvo(r) ? resposta : undefined) });
+    const linhas: string[] = [];
+    const e = await extrairConta(portal.ponte, () => {}, { registrar: (l) => linhas.push(l) }).then(() => null, (x) => x);
+    expect(e).toBeInstanceOf(ErroExtracao);
+    expect(e).toMatchObject({ codigo: 'resposta_inesperada', message: `O portal respondeu de um jeito inesperado (${leitura}).${NADA}` });
+    expect(linhas).toEqual([linha]);
+  });
+
+  it('an account answer naming another account than the session is a mix of accounts', async () => {
+    const portal = await portalSimulado({
+      antes: (r) => (r.caminho === '/api-vo/v1/consultant' ? { status: 200, corpo: { idconsultor: '7990002', nome: 'Boreal' } } : undefined),
+    });
+    await expect(extrairConta(portal.ponte)).rejects.toMatchObject({ codigo: 'conta_ambigua' });
+  });
+
+  it('skips rows that name no customer, counts them, and stores none of them', async () => {
+    const f = ponteFixa({
+      carteira: { validado: [{ idcliente: 7, nome: 'A' }, null, 42, 'texto', { nome: 'Sem id' }, { idcliente: '' }, { idcliente: { a: 1 } }] },
+      devolutivas: [null, { motivo: 'x' }],
+      boletos: [{ idcliente: 7, referencia: '2026-10', valor: 1, status: 'Pago', dataPagamento: '2026-10-02' }, 'lixo', { referencia: '2026-10' }],
+      risco: { risco: [7, { idcliente: 'x' }] },
+    });
+    const linhas: string[] = [];
+    const r = await extrairConta(f.ponte, () => {}, { registrar: (l) => linhas.push(l) });
+    expect(Object.keys(r.clientes)).toEqual(['7']);
+    expect(r.cobranca.boletos.map((b) => b.idcliente)).toEqual(['7']);
+    expect(r.cobranca.risco).toEqual([]);
+    expect(r.avisos.linhas_ignoradas).toBe(6 + 2 + 2 + 2);
+    expect(linhas).toEqual([
+      'linhas ilegíveis ignoradas em /v1/clientes-green/drilldown: 6 (nulo; número; texto; registro {idcliente: ausente}; registro {idcliente: texto}; registro {idcliente: registro})',
+      'linhas ilegíveis ignoradas em /v1/clientes-green/devolutivas: 2 (nulo; registro {idcliente: ausente})',
+      'linhas ilegíveis ignoradas em /v1/rotinas/boletos: 2 (texto; registro {idcliente: ausente})',
+      'linhas ilegíveis ignoradas em /v1/risco-estorno/clientes: 2 (número; registro {idcliente: texto})',
+    ]);
+  });
+
+  it('a detail that is not a record is a failed detail: the customer has no detail, the others go on', async () => {
+    const f = ponteFixa({
+      carteira: { devolutiva: [{ idcliente: 1 }, { idcliente: 2 }, { idcliente: 3 }] },
+      detalhe: (id) => (id === '2' ? '<html>gateway</html>' : id === '3' ? { boletos: 'nenhum' } : { cpf: 'x', boletos: [null, { referencia: '2026-11', valor: 1 }] }),
+    });
+    const linhas: string[] = [];
+    const r = await extrairConta(f.ponte, () => {}, { registrar: (l) => linhas.push(l) });
+    expect([r.clientes['1'].sem_detalhe, r.clientes['2'].sem_detalhe, r.clientes['3'].sem_detalhe]).toEqual([undefined, true, true]);
+    expect(r.clientes['1'].cpf).toBe('x');
+    expect(r.avisos).toMatchObject({ sem_detalhe: 2, linhas_ignoradas: 1 });
+    expect(r.cobranca.boletos).toHaveLength(1);
+    // One line however many details come back this way.
+    expect(linhas.filter((l) => l.startsWith('resposta inesperada'))).toHaveLength(1);
   });
 });
 
@@ -335,7 +409,7 @@ describe('merge rules', () => {
     const r = await extrairConta(ponteFixa({}).ponte, (p) => etapas.push(p));
     expect(r.clientes).toEqual({});
     expect(r.devolutivas).toEqual([]);
-    expect(r.avisos).toEqual({ sem_detalhe: 0, disjuntor: false, descartados_rede: 0 });
+    expect(r.avisos).toEqual({ sem_detalhe: 0, disjuntor: false, descartados_rede: 0, linhas_ignoradas: 0, boletos_nao_lidos: false });
     expect(etapas.some((p) => p.etapa.startsWith('Detalhes'))).toBe(false);
   });
 });
@@ -357,7 +431,7 @@ describe('paginar', () => {
   it.each([[0, 1], [50, 1], [51, 2], [120, 3]])('reads %i rows in %i page(s)', async (n, paginas) => {
     const l = lista(n);
     const r = await paginar(l.ponte, '/x', { faixa: 'risco' });
-    expect(r.itens.map((x) => x.i)).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(r.itens.map((x) => (x as { i: number }).i)).toEqual(Array.from({ length: n }, (_, i) => i));
     expect(r.descartados).toBe(paginas);
     expect(l.pedidos).toEqual(Array.from({ length: paginas }, (_, i) => ({ faixa: 'risco', page: i + 1, perPage: 50 })));
   });

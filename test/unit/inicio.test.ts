@@ -173,6 +173,10 @@ describe('Home counts', () => {
       '12 cliente(s) sem detalhe (o portal falhou no /boletos); o disjuntor suspendeu os detalhes. Eles aparecem pela listagem.',
       '🔒 2 linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).',
     ]],
+    [{ sem_detalhe: 0, boletos_nao_lidos: true, linhas_ignoradas: 4 }, [
+      'A lista de boletos do portal não pôde ser lida: a cobrança mostra só os boletos vindos dos detalhes.',
+      '4 linha(s) do portal sem um cliente legível foram ignoradas.',
+    ]],
     [undefined, []],
   ])('notices of %j', (avisos, esperado) => {
     expect(linhasAvisos(avisos).map((l) => l.texto)).toEqual(esperado);

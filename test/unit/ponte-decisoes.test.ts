@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  caminhoValido, criarTratador, estadoSessao, isolarPagina, linhaDeOutraConta, mapearDetalheReal,
+  caminhoValido, criarTratador, dadosOuErro, estadoSessao, isolarPagina, linhaDeOutraConta, mapearDetalheReal, tecnicoDe,
   type RequisicaoPortal,
 } from '../../src/app/regras/ponte-decisoes.js';
 
@@ -139,6 +139,21 @@ describe('bridge answers in the real portal', () => {
     const r = await p.pedir('consultar', { caminho: '/v1/x' });
     expect(r).toMatchObject({ ok: false, erro: codigo });
     expect((r as { mensagem: string }).mensagem.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an error status', { status: 502, corpo: { message: 'Bad gateway: upstream Failed to fetch' } },
+      { erro: 'http_502', mensagem: 'O portal respondeu com o código 502.', tecnico: 'Bad gateway: upstream Failed to fetch' }],
+    ['an error status without a text', { status: 500, corpo: null }, { erro: 'http_500', mensagem: 'O portal respondeu com o código 500.' }],
+    ['a success whose body is not JSON', { status: 200, corpo: null, legivel: false },
+      { erro: 'resposta_invalida', mensagem: 'O portal respondeu de um jeito inesperado.', tecnico: 'corpo que não é JSON' }],
+  ])('answers %s with a Portuguese message, the portal\'s own text apart', async (_, resposta, falha) => {
+    const p = portalReal({ '/v1/consultant': conta, '/v1/x': () => resposta });
+    const r = await p.pedir('consultar', { caminho: '/v1/x' });
+    expect(r).toEqual({ nv: 'resposta', id: 1, ok: false, ...falha });
+    const e = (() => { try { dadosOuErro(r); return null; } catch (x) { return x; } })();
+    expect(e).toMatchObject({ message: falha.mensagem, codigo: falha.erro });
+    expect(tecnicoDe(e)).toBe((falha as { tecnico?: string }).tecnico ?? '');
   });
 
   it('maps a detail, refuses odd paths and the demonstration actions', async () => {

@@ -105,7 +105,7 @@ function iniciar() {
     janelaRealAberta: () => canal.portalRealAberto(),
     portal,
     tela: () => tela,
-    extrairConta: (p, progresso) => extrairConta(p, progresso) as unknown as Promise<RetratoSincronizado>,
+    extrairConta: (p, progresso, opcoes) => extrairConta(p, progresso, opcoes) as unknown as Promise<RetratoSincronizado>,
     dataHora,
     desenharProgresso: (p) => {
       const etapa = doc.querySelector<HTMLElement>('[data-progresso-etapa]');

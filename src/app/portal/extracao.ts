@@ -8,6 +8,7 @@ import {
 import { ErroComCodigo, codigoDe } from '../nucleo/erros.js';
 import type { EstadoSessao } from '../nucleo/tipos.js';
 import { texto } from '../telas/html.js';
+import { conferirConta, conferirPagina, conferirRegistro, formaDe, linhasUsaveis } from '../regras/respostas-portal.js';
 
 export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
 export type Situacao = (typeof BUCKETS)[number];
@@ -39,6 +40,27 @@ export const MOTIVO_ASSINATURA = 'Aguardando assinatura do cliente';
 // Failures that end the whole extraction: the session is gone, the account is wrong, or the
 // portal is out of reach. Anything else in a bill list or a detail is local to that read.
 const FATAIS = new Set(['sessao_expirada', 'conta_ambigua', 'sem_rede']);
+
+/** What each route is to the user, for the message of an answer that is not what it should be. */
+export const LEITURAS: Readonly<Record<string, string>> = Object.freeze({
+  '/v1/consultant': 'identificação da conta',
+  '/v1/clientes-green/drilldown': 'lista de clientes',
+  '/v1/clientes-green/devolutivas': 'lista de devolutivas',
+  '/v1/rotinas/boletos': 'lista de boletos',
+  '/v1/risco-estorno/resumo': 'resumo do risco de estorno',
+  '/v1/risco-estorno/clientes': 'lista de risco de estorno',
+  '/v1/clientes-green/boletos/{idcliente}': 'detalhe do cliente',
+});
+
+export const ROTA_DETALHE = '/v1/clientes-green/boletos/{idcliente}';
+
+/** The bridge's code for a success whose body could not be read as JSON (an error page, say). */
+const CODIGO_ILEGIVEL = 'resposta_invalida';
+export const CODIGO_INESPERADA = 'resposta_inesperada';
+const ILEGIVEL: unique symbol = Symbol('ilegível');
+
+export const mensagemInesperada = (rota: string) =>
+  `O portal respondeu de um jeito inesperado (${LEITURAS[rota] ?? 'consulta'}). Nada foi alterado.`;
 
 export class ErroExtracao extends ErroComCodigo {
   constructor(codigo: string, mensagem?: string) {
@@ -80,33 +102,71 @@ export interface Retrato {
   devolutivas: LinhaDevolutiva[];
   resgate: LinhaResgate[];
   cobranca: { boletos: Boleto[]; risco: LinhaRiscoRetrato[]; parametros: Record<string, unknown> };
-  avisos: { sem_detalhe: number; disjuntor: boolean; descartados_rede: number };
+  avisos: {
+    sem_detalhe: number;
+    disjuntor: boolean;
+    descartados_rede: number;
+    /** Rows of the portal's lists that named no usable customer: skipped, never stored. */
+    linhas_ignoradas: number;
+    /** The bills list could not be read; the snapshot holds only the bills of the details. */
+    boletos_nao_lidos: boolean;
+  };
   origem?: 'real' | 'demo';
 }
 
 export interface OpcoesExtracao {
   /** Clock in milliseconds (the start, the end and the collection date come from it). */
   agora?: () => number;
+  /** Diagnostic lines: routes and answer shapes, never their content. */
+  registrar?: (linha: string) => void;
+}
+
+type Registrar = (linha: string) => void;
+
+/** An answer that is not what the route gives: logged by route and shape, failed with its own text. */
+function inesperada(rota: string, forma: string, registrar: Registrar): ErroExtracao {
+  registrar(`resposta inesperada do portal em ${rota}: ${forma}`);
+  return new ErroExtracao(CODIGO_INESPERADA, mensagemInesperada(rota));
+}
+
+/** One request; a body that the bridge could not read as JSON is an answer of the wrong shape. */
+async function ler(ponte: Ponte, rota: string, registrar: Registrar, query?: Record<string, unknown>, caminho = rota): Promise<unknown> {
+  try {
+    return await ponte.consultar(caminho, query);
+  } catch (e) {
+    if (codigoDe(e) === CODIGO_ILEGIVEL) throw inesperada(rota, 'corpo que não é JSON', registrar);
+    throw e;
+  }
 }
 
 const naoVazio = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
 const rotuloDe = (s: Situacao) => ROTULO_SITUACAO[s];
 
-/** Reads a whole paged list, 50 rows a page, at most 199 pages. */
-export async function paginar(ponte: Ponte, caminho: string, query: Record<string, unknown> = {}): Promise<{ itens: any[]; descartados: number }> {
-  const itens: any[] = [];
+/**
+ * Reads a whole paged list, 50 rows a page, at most 199 pages. A page that is not a page record
+ * fails the whole list: read as empty, it would drop every customer it should have held.
+ */
+export async function paginar(
+  ponte: Ponte, caminho: string, query: Record<string, unknown> = {}, registrar: Registrar = () => {},
+): Promise<{ itens: unknown[]; descartados: number }> {
+  const itens: unknown[] = [];
   let descartados = 0;
   for (let page = 1; page <= PAGINAS_MAX; page++) {
-    const r = await ponte.consultar(caminho, { ...query, page, perPage: POR_PAGINA });
-    const data = Array.isArray(r?.data) ? r.data : [];
-    itens.push(...data);
-    const d = Number(r?.descartados);
-    if (Number.isFinite(d) && d > 0) descartados += d;
-    const total = Number(r?.total);
-    // Without a usable total the list is read up to the page limit.
-    if (r?.total !== undefined && r?.total !== null && r?.total !== '' && Number.isFinite(total) && page * POR_PAGINA >= total) break;
+    const c = conferirPagina(await ler(ponte, caminho, registrar, { ...query, page, perPage: POR_PAGINA }));
+    if (!c.ok) throw inesperada(caminho, c.forma, registrar);
+    itens.push(...c.valor.data);
+    descartados += c.valor.descartados;
+    // Without a total the list is read up to the page limit.
+    if (c.valor.total !== undefined && page * POR_PAGINA >= c.valor.total) break;
   }
   return { itens, descartados };
+}
+
+/** The rows of a list that name a customer; the others are counted and logged by shape, never kept. */
+function usaveis(lista: readonly unknown[], rota: string, registrar: Registrar) {
+  const u = linhasUsaveis(lista);
+  if (u.ignoradas) registrar(`linhas ilegíveis ignoradas em ${rota}: ${u.ignoradas} (${u.formas.join('; ')})`);
+  return u;
 }
 
 export async function extrairConta(
@@ -115,14 +175,28 @@ export async function extrairConta(
   opcoes: OpcoesExtracao = {},
 ): Promise<Retrato> {
   const agora = opcoes.agora ?? (() => Date.now());
+  const registrar = opcoes.registrar ?? (() => {});
   const inicio = agora();
   const relatar = (etapa: string, pct: number) => progresso({ etapa, pct });
+  let ignoradas = 0;
+  const lerLinhas = (lista: readonly unknown[], rota: string) => {
+    const u = usaveis(lista, rota, registrar);
+    ignoradas += u.ignoradas;
+    return u.linhas;
+  };
 
   relatar('Conferindo a conta logada…', 2);
   const sessao = await ponte.sessao();
   if (sessao?.estado !== 'ok') throw new ErroExtracao(sessao?.estado === 'ambigua' ? 'conta_ambigua' : 'sessao_expirada');
 
-  const conta = await ponte.consultar('/v1/consultant');
+  // The account must be the one the session names: a snapshot is stored under this id.
+  const rotaConta = '/v1/consultant';
+  const c = conferirConta(await ler(ponte, rotaConta, registrar), texto(sessao.sub));
+  if (!c.ok) {
+    if (c.outraConta) { registrar(`a conta do portal não é a da sessão (${rotaConta})`); throw new ErroExtracao('conta_ambigua'); }
+    throw inesperada(rotaConta, c.forma, registrar);
+  }
+  const conta = c.valor;
   let descartados = 0;
 
   // Portfolio: a customer listed twice keeps its first place and takes the later list's row whole.
@@ -130,54 +204,63 @@ export async function extrairConta(
   for (let i = 0; i < BUCKETS.length; i++) {
     const situacao = BUCKETS[i];
     relatar(`Carteira: ${rotuloDe(situacao)}…`, 5 + 8 * i);
-    const lista = await paginar(ponte, '/v1/clientes-green/drilldown', { bucket: situacao, periodo: 'geral' });
+    const rota = '/v1/clientes-green/drilldown';
+    const lista = await paginar(ponte, rota, { bucket: situacao, periodo: 'geral' }, registrar);
     descartados += lista.descartados;
-    for (const linha of lista.itens) {
-      const id = texto(linha?.idcliente);
+    for (const { id, linha } of lerLinhas(lista.itens, rota)) {
       clientes.set(id, { ...linha, idcliente: id, situacao });
     }
   }
 
   relatar('Devolutivas…', 55);
-  const devs = await paginar(ponte, '/v1/clientes-green/devolutivas');
+  const rotaDevs = '/v1/clientes-green/devolutivas';
+  const devs = await paginar(ponte, rotaDevs, {}, registrar);
   descartados += devs.descartados;
-  for (const linha of devs.itens) {
-    const c = clientes.get(texto(linha?.idcliente));
-    if (!c) continue;
-    c.motivo = linha.motivo;
-    c.categoria = linha.categoria;
-    c.data_devolutiva = linha.data;
+  for (const { id, linha } of lerLinhas(devs.itens, rotaDevs)) {
+    const cli = clientes.get(id);
+    if (!cli) continue;
+    cli.motivo = linha.motivo;
+    cli.categoria = linha.categoria;
+    cli.data_devolutiva = linha.data;
   }
 
   relatar('Cobrança: boletos…', 50);
-  let listaBoletos: { itens: any[]; descartados: number };
+  const rotaBoletos = '/v1/rotinas/boletos';
+  let listaBoletos: { itens: unknown[]; descartados: number };
+  let boletosNaoLidos = false;
   try {
-    listaBoletos = await paginar(ponte, '/v1/rotinas/boletos');
+    listaBoletos = await paginar(ponte, rotaBoletos, {}, registrar);
   } catch (e) {
     if (FATAIS.has(codigoDe(e) ?? '')) throw e;
+    // The bills list is the one list the snapshot can do without; the notices say it is missing.
+    registrar(`lista de boletos não lida: ${codigoDe(e) ?? 'erro'}`);
     listaBoletos = { itens: [], descartados: 0 };
+    boletosNaoLidos = true;
   }
   descartados += listaBoletos.descartados;
-  const boletos: Boleto[] = listaBoletos.itens.map((b) => ({
-    idcliente: texto(b?.idcliente),
-    referencia: b?.referencia,
-    vencimento: b?.vencimento,
-    valor: b?.valor,
-    status: classificarStatusBoleto(b?.status, b?.dataPagamento),
-    pagamento: texto(b?.dataPagamento),
+  const boletos: Boleto[] = lerLinhas(listaBoletos.itens, rotaBoletos).map(({ id, linha: b }) => ({
+    idcliente: id,
+    referencia: b.referencia,
+    vencimento: b.vencimento,
+    valor: b.valor,
+    status: classificarStatusBoleto(b.status, b.dataPagamento),
+    pagamento: texto(b.dataPagamento),
   }));
   const jaTem = new Set(boletos.map((b) => `${b.idcliente}|${texto(b.referencia)}`));
 
   relatar('Cobrança: risco de estorno…', 55);
-  const parametros = (await ponte.consultar('/v1/risco-estorno/resumo')) ?? {};
+  const rotaResumo = '/v1/risco-estorno/resumo';
+  const resumo = conferirRegistro(await ler(ponte, rotaResumo, registrar));
+  if (!resumo.ok) throw inesperada(rotaResumo, resumo.forma, registrar);
+  const parametros = resumo.valor;
   const riscoPorCliente = new Map<string, Record<string, unknown>>();
   for (const faixa of ['risco', 'urgentes', 'recuperaveis', 'estornados']) {
-    const lista = await paginar(ponte, '/v1/risco-estorno/clientes', { faixa });
+    const rota = '/v1/risco-estorno/clientes';
+    const lista = await paginar(ponte, rota, { faixa }, registrar);
     descartados += lista.descartados;
-    for (const linha of lista.itens) {
-      const id = texto(linha?.idcliente);
+    for (const { id, linha } of lerLinhas(lista.itens, rota)) {
       const antes = riscoPorCliente.get(id);
-      const urgente = antes?.urgente === true || linha?.urgente === true || faixa === 'urgentes';
+      const urgente = antes?.urgente === true || linha.urgente === true || faixa === 'urgentes';
       riscoPorCliente.set(id, { ...(antes ?? {}), ...linha, idcliente: id, urgente });
     }
   }
@@ -213,26 +296,42 @@ export async function extrairConta(
 
   const marcarSemDetalhe = (c: Cliente) => { c.sem_detalhe = true; semDetalhe++; };
 
-  const detalhar = (c: Cliente, d: any) => {
+  // A detail that is not a record (or whose bills are not a list) is a failed detail, as any other.
+  let detalheInesperadoVisto = false;
+  const conferirDetalhe = (corpo: unknown): Record<string, unknown> | null => {
+    const r = conferirRegistro(corpo);
+    const ok = corpo !== ILEGIVEL && r.ok && (r.valor.boletos === undefined || r.valor.boletos === null || Array.isArray(r.valor.boletos));
+    if (ok) return r.valor;
+    const forma = corpo === ILEGIVEL ? 'corpo que não é JSON' : r.ok ? formaDe(corpo, ['boletos']) : r.forma;
+    // One line per extraction: a portal that answers every detail this way would fill the ring.
+    if (!detalheInesperadoVisto) registrar(`resposta inesperada do portal em ${ROTA_DETALHE}: ${forma}`);
+    detalheInesperadoVisto = true;
+    return null;
+  };
+
+  const detalhar = (c: Cliente, d: Record<string, unknown>) => {
     for (const campo of ['cpf', 'instalacao', 'celular'] as const) {
-      if (d?.[campo] !== undefined && d?.[campo] !== null) c[campo] = d[campo];
+      if (d[campo] !== undefined && d[campo] !== null) c[campo] = d[campo];
       else delete c[campo];
     }
-    if (naoVazio(d?.distribuidora)) c.distribuidora = d.distribuidora;
-    if (naoVazio(d?.motivo_status) && !naoVazio(c.motivo) && (c.situacao === 'reprovado' || c.situacao === 'cancelado')) {
+    if (naoVazio(d.distribuidora)) c.distribuidora = d.distribuidora;
+    if (naoVazio(d.motivo_status) && !naoVazio(c.motivo) && (c.situacao === 'reprovado' || c.situacao === 'cancelado')) {
       c.motivo = d.motivo_status;
     }
-    for (const b of Array.isArray(d?.boletos) ? d.boletos : []) {
-      const chave = `${c.idcliente}|${texto(b?.referencia)}`;
+    const contas = Array.isArray(d.boletos) ? d.boletos : [];
+    for (const b of contas) {
+      if (b === null || typeof b !== 'object' || Array.isArray(b)) { ignoradas++; continue; }
+      const x = b as Record<string, unknown>;
+      const chave = `${c.idcliente}|${texto(x.referencia)}`;
       if (jaTem.has(chave)) continue;
       jaTem.add(chave);
       boletos.push({
         idcliente: c.idcliente,
-        referencia: b?.referencia,
-        vencimento: b?.vencimento,
-        valor: b?.valor,
-        status: classificarStatusBoleto(b?.status, b?.pagamento),
-        pagamento: texto(b?.pagamento),
+        referencia: x.referencia,
+        vencimento: x.vencimento,
+        valor: x.valor,
+        status: classificarStatusBoleto(x.status, x.pagamento),
+        pagamento: texto(x.pagamento),
       });
     }
   };
@@ -243,11 +342,14 @@ export async function extrairConta(
       const c = fila.shift()!;
       if (disjuntor) { marcarSemDetalhe(c); continue; }
       try {
-        const d = await ponte.consultar(`/v1/clientes-green/boletos/${encodeURIComponent(c.idcliente)}`);
+        const d = await ponte.consultar(`/v1/clientes-green/boletos/${encodeURIComponent(c.idcliente)}`)
+          .catch((e) => { if (codigoDe(e) === CODIGO_ILEGIVEL) return ILEGIVEL; throw e; });
         // A request already under way when another worker failed: its answer, and any progress
         // report after the failure, belong to an extraction that no longer exists.
         if (abandonada) return;
-        detalhar(c, d);
+        const detalhe = conferirDetalhe(d);
+        if (!detalhe) throw new ErroExtracao(CODIGO_INESPERADA);
+        detalhar(c, detalhe);
         falhasSeguidas = 0;
       } catch (e) {
         if (abandonada) return;
@@ -279,14 +381,16 @@ export async function extrairConta(
   const fim = agora();
   return {
     versao: 1,
-    idconsultor: texto(conta?.idconsultor),
-    conta_nome: texto(conta?.nome),
+    idconsultor: conta.idconsultor,
+    conta_nome: conta.nome,
     atualizado_em: new Date(fim).toISOString(),
     duracao_s: Math.round((fim - inicio) / 1000),
     clientes: Object.fromEntries(clientes),
     devolutivas,
     resgate,
     cobranca: { boletos, risco, parametros },
-    avisos: { sem_detalhe: semDetalhe, disjuntor, descartados_rede: descartados },
+    avisos: {
+      sem_detalhe: semDetalhe, disjuntor, descartados_rede: descartados, linhas_ignoradas: ignoradas, boletos_nao_lidos: boletosNaoLidos,
+    },
   };
 }

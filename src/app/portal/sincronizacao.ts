@@ -5,6 +5,8 @@ import { CHAVES, type Nucleo, type RetratoBase } from '../nucleo/nucleo.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
 import type { Aviso, EstadoSessao } from '../nucleo/tipos.js';
 import type { Portal } from './janela-portal.js';
+import { conferirConta } from '../regras/respostas-portal.js';
+import { mensagemInesperada } from './extracao.js';
 
 export const INTERVALO_SESSAO_MS = 2500;
 export const PRAZO_SESSAO_MS = 60_000;
@@ -21,7 +23,7 @@ export interface Progresso { etapa: string; pct: number }
 export interface RetratoSincronizado extends RetratoBase {
   clientes: Record<string, unknown>;
   duracao_s: number;
-  avisos?: { sem_detalhe?: number; disjuntor?: boolean; descartados_rede?: number };
+  avisos?: { sem_detalhe?: number; disjuntor?: boolean; descartados_rede?: number; linhas_ignoradas?: number; boletos_nao_lidos?: boolean };
   origem?: string;
 }
 
@@ -38,10 +40,21 @@ export interface DepsSincronizacao {
   janelaRealAberta(): boolean;
   portal: Portal;
   tela: () => TelaEntrada | null;
-  extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void) => Promise<RetratoSincronizado>;
+  extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void, opcoes?: { registrar?: (linha: string) => void }) => Promise<RetratoSincronizado>;
   dataHora: (iso: string) => string;
   /** Draws the progress card in place, when Home shows it. */
   desenharProgresso?: (p: Progresso) => void;
+}
+
+/** The toast of a stored sync, with what the portal did not give. */
+export function textoAtualizado(r: RetratoSincronizado): string {
+  const quantos = Object.keys(r.clientes ?? {}).length;
+  const semDetalhe = r.avisos?.sem_detalhe ?? 0;
+  const ignoradas = r.avisos?.linhas_ignoradas ?? 0;
+  return `Atualizado: ${quantos} clientes em ${r.duracao_s} s`
+    + (semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe (portal instável)` : '')
+    + (r.avisos?.boletos_nao_lidos ? ' · os boletos não puderam ser lidos' : '')
+    + (ignoradas > 0 ? ` · ${ignoradas} linha(s) ilegível(is) ignorada(s)` : '');
 }
 
 export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
@@ -118,7 +131,7 @@ export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
           st.progresso = { etapa: p.etapa, pct: p.pct };
           renderProgresso();
           n.log(`sincronização: ${p.etapa}`);
-        }),
+        }, { registrar: n.log }),
         PRAZO_SINCRONIZACAO_MS,
         'A sincronização passou de 8 minutos e foi interrompida.',
       );
@@ -138,9 +151,7 @@ export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
       });
       definirContaAtiva(id);
       if (antes && antes !== id) st.sel = null;
-      const semDetalhe = retrato.avisos?.sem_detalhe ?? 0;
-      n.toast(`Atualizado: ${quantos} clientes em ${retrato.duracao_s} s` +
-        (semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe (portal instável)` : ''));
+      n.toast(textoAtualizado(retrato));
     } catch (e) {
       const codigo = codigoDe(e);
       if (codigo === 'sessao_expirada') {
@@ -252,12 +263,20 @@ export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
       const s = await n.comPrazo(d.ponte.sessao(), PRAZO_ENTRADA_MS, 'O portal não respondeu.');
       n.log(`sessão do portal: ${s.estado}`);
       if (s.estado !== 'ok') return s;
-      const c = (await n.comPrazo(d.ponte.consultar('/v1/consultant'), PRAZO_ENTRADA_MS,
-        'O portal não respondeu à identificação da conta.')) as { idconsultor?: unknown; nome?: unknown };
-      const id = String(c?.idconsultor ?? '');
+      const bruto = await n.comPrazo(d.ponte.consultar('/v1/consultant'), PRAZO_ENTRADA_MS,
+        'O portal não respondeu à identificação da conta.');
+      // An answer without the session's own account must not become the active account.
+      const c = conferirConta(bruto, s.sub === undefined ? '' : String(s.sub));
+      if (!c.ok) {
+        n.log(`resposta inesperada do portal em /v1/consultant: ${c.forma}`);
+        return c.outraConta
+          ? { estado: 'ambigua' }
+          : { estado: 'erro', mensagem: mensagemInesperada('/v1/consultant') };
+      }
+      const id = c.valor.idconsultor;
       n.log(`conta identificada: ID ${id}`);
       definirContaAtiva(id);
-      st.nomeContaNova = c?.nome === undefined ? undefined : String(c.nome);
+      st.nomeContaNova = c.valor.nome;
       return { estado: 'ok', idconsultor: id, nome: st.nomeContaNova };
     } catch (e) {
       return { estado: codigoDe(e) ?? 'erro', mensagem: mensagemDe(e) };

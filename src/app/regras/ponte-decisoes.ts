@@ -14,11 +14,13 @@ export interface MensagemPedido {
   args?: { caminho?: unknown; query?: unknown } | null;
 }
 
+// `mensagem` is the app's own Portuguese text, fit for the screen; `tecnico` carries what the portal
+// or the page said (an English error, a status text), for the diagnostic ring only.
 export type MensagemResposta =
   | { nv: 'resposta'; id: number; ok: true; dados: unknown }
-  | { nv: 'resposta'; id: number; ok: false; erro: string; mensagem: string };
+  | { nv: 'resposta'; id: number; ok: false; erro: string; mensagem: string; tecnico?: string };
 
-type Resultado = { ok: true; dados: unknown } | { ok: false; erro: string; mensagem: string };
+type Resultado = { ok: true; dados: unknown } | { ok: false; erro: string; mensagem: string; tecnico?: string };
 
 /** One request of the bridge to the portal (or to the simulated service). Throws when unreachable. */
 export interface RequisicaoPortal {
@@ -27,7 +29,8 @@ export interface RequisicaoPortal {
   query?: Record<string, string>;
   autorizacao: string;
 }
-export type TransportePortal = (r: RequisicaoPortal) => Promise<{ status: number; corpo: unknown }>;
+/** `legivel` false: the body was not JSON (an error page served with a success status, say). */
+export type TransportePortal = (r: RequisicaoPortal) => Promise<{ status: number; corpo: unknown; legivel?: boolean }>;
 
 export const CHAVE_TOKEN = 'vo_session_token';
 export const CHAVE_PERFIL = 'igreen_auth_user';
@@ -42,7 +45,9 @@ export const ROTAS_SIMULACAO: Record<string, string> = {
   simular_expiracao: '/_sim/expirar',
 };
 
-const falha = (erro: string, mensagem: string): Resultado => ({ ok: false, erro, mensagem });
+const falha = (erro: string, mensagem: string, tecnico?: string): Resultado =>
+  (tecnico ? { ok: false, erro, mensagem, tecnico: tecnico.slice(0, LIMITE_TECNICO) } : { ok: false, erro, mensagem });
+const LIMITE_TECNICO = 120;
 const sucesso = (dados: unknown): Resultado => ({ ok: true, dados });
 
 export const FALHA_REDE = (): Resultado => falha('sem_rede', 'O portal não pôde ser alcançado.');
@@ -91,20 +96,25 @@ export function estadoSessao(e: { token: string | null; status?: number; contaSe
   if (!e.token) return sucesso({ estado: 'ausente' } satisfies EstadoSessao);
   const status = e.status ?? 0;
   if (status === 401 || status === 403) return sucesso({ estado: 'expirada' } satisfies EstadoSessao);
-  if (status < 200 || status > 299) return falha(`http_${status}`, `O portal respondeu ${status} à conferência da sessão.`);
+  if (status < 200 || status > 299) return falha(`http_${status}`, `O portal respondeu com o código ${status} à conferência da sessão.`);
   const sub = e.contaSessao || e.contaPerfil || '';
   if (!sub) return falha('resposta_invalida', 'O portal não informou a conta da sessão.');
   if (e.contaPerfil && e.contaSessao && e.contaPerfil !== e.contaSessao) return sucesso({ estado: 'ambigua' } satisfies EstadoSessao);
   return sucesso({ estado: 'ok', sub } satisfies EstadoSessao);
 }
 
-/** A portal answer that is not a success becomes a failure with a code that callers can tell apart. */
-export function resultadoHttp(status: number, corpo: unknown): Resultado {
-  if (status >= 200 && status <= 299) return sucesso(corpo);
+export const CODIGO_ILEGIVEL = 'resposta_invalida';
+export const MSG_ILEGIVEL = 'O portal respondeu de um jeito inesperado.';
+
+/**
+ * A portal answer that is not a success becomes a failure with a code that callers can tell apart.
+ * The portal's own error text may be anything (English, a stack trace): it goes to `tecnico`.
+ */
+export function resultadoHttp(status: number, corpo: unknown, legivel = true): Resultado {
+  if (status >= 200 && status <= 299) return legivel ? sucesso(corpo) : falha(CODIGO_ILEGIVEL, MSG_ILEGIVEL, 'corpo que não é JSON');
   if (status === 401) return FALHA_SESSAO();
   const r = registro(corpo);
-  const msg = texto(r?.message) || texto(r?.erro) || `O portal respondeu com o código ${status}.`;
-  return falha(`http_${status}`, msg);
+  return falha(`http_${status}`, `O portal respondeu com o código ${status}.`, texto(r?.message) || texto(r?.erro) || undefined);
 }
 
 /**
@@ -187,7 +197,14 @@ export function mapearDetalheReal(corpo: unknown): unknown {
 
 /** The answer record for a request. */
 export function resposta(id: number, r: Resultado): MensagemResposta {
-  return r.ok ? { nv: 'resposta', id, ok: true, dados: r.dados } : { nv: 'resposta', id, ok: false, erro: r.erro, mensagem: r.mensagem };
+  if (r.ok) return { nv: 'resposta', id, ok: true, dados: r.dados };
+  const m: MensagemResposta = { nv: 'resposta', id, ok: false, erro: r.erro, mensagem: r.mensagem };
+  return r.tecnico ? { ...m, tecnico: r.tecnico } : m;
+}
+
+/** What the page or the portal said about a failure, for the diagnostic ring; '' when nothing. */
+export function tecnicoDe(e: unknown): string {
+  return e && typeof e === 'object' && 'tecnico' in e ? texto((e as { tecnico?: unknown }).tecnico) : '';
 }
 
 /** The app side of an answer: its data, or an error whose message is `mensagem`, else the code. */
@@ -196,7 +213,9 @@ export function dadosOuErro(r: unknown): unknown {
   if (!m) throw new ErroComCodigo('Resposta da ponte ilegível.');
   if (m.ok === true) return m.dados;
   const codigo = texto(m.erro) || undefined;
-  throw new ErroComCodigo(texto(m.mensagem) || codigo || 'Falha na ponte do portal.', codigo);
+  const e = new ErroComCodigo(texto(m.mensagem) || codigo || 'Falha na ponte do portal.', codigo);
+  const tecnico = texto(m.tecnico);
+  throw tecnico ? Object.assign(e, { tecnico }) : e;
 }
 
 export interface OpcoesTratador {
@@ -292,7 +311,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     const conta = c.dados as string;
     const r = await chamar('GET', prefixo + caminho, token, queryDoCaminho(caminho, normalizarQuery(args?.query), conta));
     if (!r) return FALHA_REDE();
-    const res = resultadoHttp(r.status, r.corpo);
+    const res = resultadoHttp(r.status, r.corpo, r.legivel !== false);
     if (!res.ok) {
       if (res.erro === 'sessao_expirada') contasPorToken.delete(token);
       return res;
@@ -325,7 +344,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
       else if (Object.hasOwn(ROTAS_SIMULACAO, p.acao)) r = await simular(p.acao);
       else r = falha('acao_desconhecida', `Ação desconhecida: ${p.acao.slice(0, 40)}`);
     } catch (e) {
-      r = falha('erro_ponte', e instanceof Error ? e.message : String(e));
+      r = falha('erro_ponte', 'A ponte do portal falhou nesta página.', e instanceof Error ? e.message : String(e));
     }
     return resposta(p.id, r);
   };

@@ -28,7 +28,7 @@ export interface RetratoInicio {
   clientes?: Record<string, { situacao?: unknown } | null | undefined>;
   devolutivas?: ({ idcliente?: unknown } | null)[];
   resgate?: ({ idcliente?: unknown } | null)[];
-  avisos?: { sem_detalhe?: unknown; disjuntor?: unknown; descartados_rede?: unknown };
+  avisos?: { sem_detalhe?: unknown; disjuntor?: unknown; descartados_rede?: unknown; linhas_ignoradas?: unknown; boletos_nao_lidos?: unknown };
 }
 
 export const INTRO_COM_DADOS = 'Sua carteira iGreen na palma da mão, mesmo sem internet.';
@@ -105,6 +105,13 @@ export function linhasAvisos(avisos: RetratoInicio['avisos']): { icone: string; 
   const descartados = numero(avisos?.descartados_rede);
   if (descartados !== 0) {
     fora.push({ icone: '', texto: `🔒 ${descartados} linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).` });
+  }
+  if (avisos?.boletos_nao_lidos === true) {
+    fora.push({ icone: 'alerta', texto: 'A lista de boletos do portal não pôde ser lida: a cobrança mostra só os boletos vindos dos detalhes.' });
+  }
+  const ignoradas = numero(avisos?.linhas_ignoradas);
+  if (ignoradas !== 0) {
+    fora.push({ icone: 'alerta', texto: `${ignoradas} linha(s) do portal sem um cliente legível foram ignoradas.` });
   }
   return fora;
 }
