@@ -10,7 +10,7 @@ async function abrirConfiguracoes(page: Page) {
 
 const cartao = (page: Page, titulo: string) => page.locator('.cfg-cartao', { has: page.locator('h2', { hasText: titulo }) });
 
-test('Settings: the account in use, the counts of the last sync and the technical log; the web app is on its latest version', async ({ page }) => {
+test('Settings: the account in use, the counts of the last sync and the technical log; the web app never claims the latest version', async ({ page }) => {
   test.setTimeout(120_000);
   await sincronizarAurora(page);
   await abrirConfiguracoes(page);
@@ -36,7 +36,11 @@ test('Settings: the account in use, the counts of the last sync and the technica
 
   const atualizacoes = cartao(page, 'Atualizações do app');
   await expect(atualizacoes).toContainText('Versão instalada: —.');
-  await expect(atualizacoes.getByText('Você está na versão mais recente.')).toBeVisible();
+  // A check in the web app reads nothing, so it cannot tell that this is the latest version.
+  await expect(atualizacoes.getByText('Atualização automática só no app instalado.')).toBeVisible();
+  await atualizacoes.getByRole('button', { name: 'Verificar atualizações' }).click();
+  await expect(atualizacoes.getByText('Atualização automática só no app instalado.')).toBeVisible();
+  await expect(atualizacoes.getByText('Você está na versão mais recente.')).toHaveCount(0);
 });
 
 test('Settings: another account synced by itself, "Usar" switches, "Remover" removes only that account', async ({ page }) => {

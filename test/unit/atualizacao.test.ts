@@ -248,8 +248,30 @@ describe('atualizar', () => {
     expect(t.a.situacao().erro).toBe(`A atualização não foi concluída (${motivo}). Tente de novo.`);
     expect(t.servico.chamadas.some((c) => c.startsWith('trocar'))).toBe(trocou);
     expect(t.servico.inscritos()).toBe(0);
-    // The version stays offered, so the user can tap again.
-    expect(t.a.htmlAviso(esc)).toContain('<button');
+    // The version stays offered, so the user can tap again, and the banner says the tap failed:
+    // on the entry screen too, where check errors are not shown.
+    for (const h of [t.a.htmlAviso(esc), t.a.htmlAviso(esc, { mostrarErro: true })]) {
+      expect(h).toContain('<button');
+      expect(h).toContain(`<strong>${textoFalhaInstalar(motivo)}</strong>`);
+      expect(h).toContain('Nova versão 1.6 disponível.');
+    }
+    // A new tap starts over: while it downloads, the banner shows progress, not the old failure.
+    t.servico.aoBaixar = () => new Promise(() => {});
+    void t.a.atualizar();
+    await t.relogio.avancar(0);
+    expect(t.a.htmlAviso(esc)).toContain('Atualizando…');
+  });
+
+  it('an install failure gives way to the next check, which reports what it found', async () => {
+    const t = montar({ manifesto: manifesto({ web: { build: 8, url: 'p.zip' } }) });
+    await t.a.conferir();
+    await t.a.atualizar();
+    expect(t.a.htmlAviso(esc)).toContain('A atualização não foi concluída');
+    t.respostas.manifesto = manifesto();
+    await t.a.conferir();
+    const h = t.a.htmlAviso(esc);
+    expect(h).toContain('<strong>Nova versão 1.6 disponível</strong>');
+    expect(h).not.toContain('não foi concluída');
   });
 
   it('without a progress subscription the install goes on', async () => {

@@ -74,6 +74,13 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     atual: null, nova: null, tipo: null, conferido: false, erro: '', baixando: false, progresso: 0,
   };
   const ouvintes: { f: (s: SituacaoAtualizacao) => unknown }[] = [];
+  // The error in force is an install that did not finish: the banner must say so even while it
+  // still offers the version, so that the tap that failed is not answered with the same offer.
+  let falhouInstalar = false;
+  const falhaInstalar = (motivo: string) => {
+    estado.erro = textoFalhaInstalar(motivo);
+    falhouInstalar = true;
+  };
 
   const situacao = (): SituacaoAtualizacao => ({ ...estado, atual: estado.atual && { ...estado.atual } });
 
@@ -132,6 +139,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
   };
 
   const conferir = async (): Promise<SituacaoAtualizacao> => {
+    falhouInstalar = false;
     if (!plataforma.nativo) {
       estado.conferido = true;
       estado.erro = TEXTO_SO_INSTALADO;
@@ -169,7 +177,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     try {
       url = resolver(m.apk?.url, 'do pacote');
     } catch (e) {
-      estado.erro = textoFalhaInstalar(mensagemDe(e));
+      falhaInstalar(mensagemDe(e));
       avisar();
       return;
     }
@@ -181,7 +189,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
       try {
         plataforma.abrirExterno(url);
       } catch (e) {
-        estado.erro = textoFalhaInstalar(mensagemDe(e));
+        falhaInstalar(mensagemDe(e));
         avisar();
       }
     }
@@ -192,7 +200,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     const soma = web.sha256;
     if (typeof soma !== 'string' || !soma.trim()) {
       // Without a checksum the service could not tell a damaged bundle apart: never download one.
-      estado.erro = textoFalhaInstalar('o manifesto não traz a soma SHA-256 do pacote');
+      falhaInstalar('o manifesto não traz a soma SHA-256 do pacote');
       avisar();
       return;
     }
@@ -219,7 +227,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
       if (typeof id !== 'string' || !id) throw new Error('o serviço não identificou o pacote baixado');
       await servico.trocar(id);
     } catch (e) {
-      estado.erro = textoFalhaInstalar(mensagemDe(e));
+      falhaInstalar(mensagemDe(e));
     } finally {
       ativo = false;
       estado.baixando = false;
@@ -231,6 +239,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
   const atualizar = async (): Promise<void> => {
     const m = estado.nova;
     if (!m || estado.baixando) return;
+    falhouInstalar = false;
     if (estado.tipo === 'apk') await instalarPacote(m);
     else await instalarWeb(m);
   };
@@ -276,6 +285,13 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
       return `<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-baixando" role="status">`
         + `<span class="nv-atualizacao-ic">${ic('sync')}</span><div class="nv-atualizacao-texto">`
         + `<strong>Atualizando…</strong> <span>${quanto}</span></div></div>`;
+    }
+    if (estado.nova && falhouInstalar) {
+      // Shown on every screen that offers the version, with the button to try again.
+      return `<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-falhou" role="alert">`
+        + `<span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">`
+        + `<strong>${esc(estado.erro)}</strong><span>Nova versão ${esc(estado.nova.versao)} disponível.</span></div>`
+        + `<button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
     }
     if (estado.nova) {
       const notas = typeof estado.nova.notas === 'string' && estado.nova.notas.trim() ? estado.nova.notas : 'Melhorias e correções.';

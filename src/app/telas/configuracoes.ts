@@ -4,6 +4,7 @@
 import { BUCKETS } from '../portal/extracao.js';
 import { linkSite } from '../regras/site.js';
 import type { ContextoPaginas } from './telas.js';
+import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
 
 /** What the screens need beyond the pages context: where they draw and the platform's dialogs. */
 export interface ExtrasConfiguracoes {
@@ -109,12 +110,19 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
       + `<p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>`;
   };
 
+  // "Latest" only when a check read the manifest and found nothing newer; the web app never reads it.
+  const situacaoSemAviso = (s: SituacaoAtualizacao) => {
+    if (!s.conferido) return '';
+    if (s.erro === TEXTO_SO_INSTALADO) return `<p class="cfg-nota">${esc(TEXTO_SO_INSTALADO)}</p>`;
+    return s.erro === '' && s.atual ? `<p class="cfg-ok">Você está na versão mais recente.</p>` : '';
+  };
+
   const blocoAtualizacoes = () => {
     const s = ctx.atualizacao.situacao();
     const versao = s.atual?.versao ? esc(s.atual.versao) : '—';
     const aviso = ctx.atualizacao.htmlAviso(esc, { mostrarErro: true });
     return `<p>Versão instalada: <strong>${versao}</strong>. Quando houver versão nova, ela aparece aqui e na entrada: é só tocar em Atualizar.</p>`
-      + (aviso ? `<div class="cfg-atualizacao" data-aviso-atualizacao>${aviso}</div>` : s.conferido ? `<p class="cfg-ok">Você está na versão mais recente.</p>` : '')
+      + (aviso ? `<div class="cfg-atualizacao" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s))
       + `<button type="button" class="cfg-botao" data-verificar>${ic('sync')}Verificar atualizações</button>`;
   };
 
