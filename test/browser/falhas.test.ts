@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ATUALIZADO, SENHA_DEMO, conectarEIdentificar, criarAcesso, entrarNoOverlay } from './apoio.js';
+import { ATUALIZADO, SENHA_DEMO, conectarEIdentificar, criarAcesso, decifrar, entrarNoOverlay, sincronizarAurora } from './apoio.js';
 
 // The failure roads of connecting and syncing, taken through the real app page.
 const aviso = (page: Page) => page.locator('#aviso');
@@ -86,4 +86,47 @@ test('a lost network closes the overlay and blanks the frame; the frame loads ag
   await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
   // The page in the frame is alive again: its login form is there behind the closed overlay.
   await expect(page.frameLocator('#quadro-portal').getByLabel('Usuário')).toBeAttached();
+});
+
+test('a sync whose snapshot the full store refuses says so, dated with the snapshot really stored, which stays in the vault', async ({ page }) => {
+  test.setTimeout(120_000);
+  await sincronizarAurora(page);
+  const guardado = await decifrar(page, 'retrato.7990001') as { atualizado_em: string };
+  const data = await page.evaluate((iso) => {
+    const d = new Date(iso);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${p(d.getDate())}/${p(d.getMonth() + 1)} às ${p(d.getHours())}:${p(d.getMinutes())}`;
+  }, guardado.atualizado_em);
+  // The next snapshot is larger than the stored one (the portal now sends a long note per customer)...
+  await page.frameLocator('#quadro-portal').locator('body').evaluate(() => {
+    const original = window.fetch;
+    window.fetch = async (entrada, init) => {
+      const r = await original(entrada, init);
+      const u = new URL(String(entrada instanceof Request ? entrada.url : entrada), location.href);
+      if (u.pathname !== '/api-vo/v1/clientes-green/drilldown') return r;
+      const corpo = await r.json();
+      for (const l of corpo.data) l.observacao = 'y'.repeat(4000);
+      return new Response(JSON.stringify(corpo), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    };
+  });
+  // ...and the device's storage is full: the page's storage to the last character, and no quota left
+  // for the origin's databases.
+  await page.evaluate(() => {
+    let i = 0;
+    for (const tam of [1 << 20, 1 << 16, 1 << 12, 1 << 8, 16, 1]) {
+      const bloco = 'x'.repeat(tam);
+      try { for (;;) localStorage.setItem(`lixo.${i++}`, bloco); } catch { /* full at this size */ }
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const uso = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: uso });
+  await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(aviso(page)).toContainText(`Não foi possível atualizar agora — mostrando dados de ${data}.`, { timeout: 60_000 });
+  await expect(aviso(page)).toContainText('Não foi possível gravar os dados neste aparelho');
+  await expect(page.locator('#toast')).not.toHaveText(/^Atualizado/);
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
+  await expect(page.locator('#app')).toBeVisible();
 });

@@ -175,6 +175,34 @@ describe('sync run', () => {
     expect(m.n.diag.some((l) => l.endsWith('sincronização falhou: sem_rede A sincronização passou de 8 minutos e foi interrompida.'))).toBe(true);
   });
 
+  it('a snapshot the store refuses is no sync: no "Atualizado", the banner dated with the stored one, memory as stored', async () => {
+    const m = await montar();
+    await m.demo.entrar('aurora');
+    await m.sinc.atualizar();
+    const guardado = m.cofre.ler<RetratoSincronizado>('retrato.7990001')!;
+    await m.relogio.avancar(120_000);
+    m.plataforma.armazenamento.recusar();
+    m.toasts.length = 0;
+    await m.sinc.atualizar();
+    expect(m.toasts.filter((t) => t.startsWith('Atualizado'))).toEqual([]);
+    expect(m.st.aviso).toEqual({
+      tipo: 'info',
+      texto: `Não foi possível atualizar agora — mostrando dados de ${dataHora(guardado.atualizado_em)}.`,
+      botao: 'Tentar de novo',
+      detalhe: 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).',
+    });
+    expect(m.cofre.ler<RetratoSincronizado>('retrato.7990001')!.atualizado_em).toBe(guardado.atualizado_em);
+    expect(m.n.diag.some((l) => l.includes('falha ao gravar a sincronização'))).toBe(true);
+
+    // A first sync of another account that cannot be stored leaves nothing of it and the active account as it was.
+    m.demo.sair();
+    await m.demo.entrar('boreal');
+    await m.sinc.atualizar();
+    expect(m.cofre.listar('retrato.')).toEqual(['retrato.7990001']);
+    expect(m.plataforma.armazenamento.dados.get('nv.conta_ativa')).toBe('7990001');
+    expect(m.st.aviso?.texto).toBe(`Não foi possível atualizar agora — mostrando dados de ${dataHora(guardado.atualizado_em)}.`);
+  });
+
   it('a locked vault shows the login and stops; no vault asks the entry flow first', async () => {
     const travado = await montar({ vault: 'travado' });
     await travado.demo.entrar('aurora');

@@ -140,15 +140,22 @@ export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
       const quantos = Object.keys(retrato.clientes ?? {}).length;
       n.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
       const id = String(retrato.idconsultor);
-      // A locked vault refuses at once (nothing stored); otherwise the snapshot is in memory at once
-      // and a store that refuses the encrypted copy later is reported in the banner.
-      const gravacao = n.guardar.gravar(`nv.retrato.${id}`, retrato);
-      if (!n.cofre.aberto()) await gravacao;
-      gravacao.catch((e) => {
+      const nome = `nv.retrato.${id}`;
+      const guardado = n.guardar.ler(nome);
+      // Only a stored snapshot is a finished sync: until the store has taken it, nothing says
+      // "Atualizado", and a refusal puts memory back to what is stored, so every screen (and the
+      // banner's date) shows the snapshot that a reload would show.
+      try {
+        await n.guardar.gravar(nome, retrato);
+      } catch (e) {
         n.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
+        if (n.cofre.aberto() && n.guardar.ler(nome) !== undefined) {
+          if (guardado === undefined) n.cofre.remover(nome.slice(3));
+          else n.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
+        }
         st.aviso = avisoFalha(mensagemDe(e));
-        n.render();
-      });
+        return;
+      }
       definirContaAtiva(id);
       if (antes && antes !== id) st.sel = null;
       n.toast(textoAtualizado(retrato));
