@@ -87,9 +87,11 @@ test('priorities in the snapshot order with their levels and motives, the level 
   await conteudo(page).locator('[data-busca]').fill('');
   await expect(conteudo(page).locator('[data-status-boleto]')).toHaveText(rotulosBoleto);
 
+  // Paid bills come in groups of reference month, the latest first; each list by due date.
   const esperados = (s: string) => r.cobranca.boletos
     .filter((b) => b.status === s && r.clientes[b.idcliente])
     .sort((a, b) => (a.vencimento < b.vencimento ? -1 : a.vencimento > b.vencimento ? 1 : 0))
+    .sort((a, b) => (s !== 'Pago' || a.referencia === b.referencia ? 0 : a.referencia < b.referencia ? 1 : -1))
     .map((b) => plano(`Ref. ${b.referencia} · ${brl(b.valor)} · venc. ${dataBR(b.vencimento)}${b.pagamento ? ` · pago em ${dataBR(b.pagamento)}` : ''}`));
   for (const [status, botao] of [['Vencido', 'Vencidos'], ['Em aberto', 'Em aberto'], ['Pago', 'Pagos']] as const) {
     await conteudo(page).locator(`[data-status-boleto="${status}"]`).click();
@@ -155,4 +157,73 @@ test('a status set in the card shows at once, survives a reload and a login, and
   await expect(depois.locator('.item-linha strong')).toHaveText('Contatado');
   await depois.click();
   await expect(page.locator('#ficha [data-status-cob="contatado"]')).toHaveAttribute('aria-pressed', 'true');
+});
+
+// The sums the test makes itself, in centavos, from the decrypted snapshot.
+const somar = (vs: unknown[]) => vs.reduce<number>((t, v) => t + (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 100) : 0), 0) / 100;
+const MESES = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+
+test('money: R$ per level on the chips and the dashboard, the overdue total, paid bills by month, and the collection-status filter', async ({ page }) => {
+  test.setTimeout(150_000);
+  await sincronizarAurora(page);
+  const r = await decifrar(page, 'retrato.7990001') as RetratoTeste;
+  const niveis = ROTULOS.map(([n]) => n);
+  const base = r.cobranca.risco.filter((x) => r.clientes[x.idcliente]);
+  const vencidos = r.cobranca.boletos.filter((b) => b.status === 'Vencido');
+  expect(somar(base.map((x) => x.valor))).toBeGreaterThan(0);
+  expect(vencidos.length).toBeGreaterThan(0);
+
+  // The dashboard's collection card sums every risk entry of its level, as its bars count them.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await page.locator('#menu [data-aba="dashboard"]').click();
+  const cartao = conteudo(page).locator('.dash-cartao', { hasText: 'Central de Cobrança por prioridade' });
+  expect(await textos(cartao.locator('.dash-barra-detalhe')))
+    .toEqual(niveis.map((n) => plano(brl(somar(r.cobranca.risco.filter((x) => x.prioridade.nivel === n).map((x) => x.valor))))));
+
+  await abrirCobranca(page);
+  const porNivel = (xs: Risco[]) => niveis.map((n) => plano(brl(somar(xs.filter((x) => x.prioridade.nivel === n).map((x) => x.valor)))));
+  expect(await textos(chipsNivel(page).locator('.cob-chip-v'))).toEqual(porNivel(base));
+
+  // A status set in the card: the filter shows that customer only, and the chips count and sum it alone.
+  const alvo = base[0];
+  const nome = r.clientes[alvo.idcliente].nome;
+  await linhas(page).filter({ has: page.locator('.item-nome', { hasText: nome }) }).first().click();
+  await page.locator('#ficha [data-status-cob="contatado"]').click();
+  await expect(page.locator('#toast')).toHaveText(`${nome}: Contatado`);
+  await page.locator('#ficha [data-ficha-voltar]').click();
+  const filtros = conteudo(page).locator('[data-status-filtro]');
+  await expect(filtros).toHaveText([
+    `Todas as situações (${base.length})`, `Pendente (${base.length - 1})`, 'Contatado (1)',
+    'Comprovante recebido (0)', 'Pago confirmado (0)', 'Encerrado (0)',
+  ]);
+  await filtros.filter({ hasText: 'Contatado' }).click();
+  await expect(filtros.filter({ hasText: 'Contatado' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(linhas(page)).toHaveCount(1);
+  await expect(linhas(page).locator('.item-nome')).toHaveText(nome);
+  await expect(chipsNivel(page).locator('.cob-chip-n')).toHaveText(niveis.map((n) => (n === alvo.prioridade.nivel ? '1' : '0')));
+  expect(await textos(chipsNivel(page).locator('.cob-chip-v'))).toEqual(porNivel([alvo]));
+  await filtros.filter({ hasText: 'Encerrado' }).click();
+  await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nenhum cliente nesta prioridade.');
+  await filtros.filter({ hasText: 'Todas as situações' }).click();
+  await expect(linhas(page)).toHaveCount(base.length);
+
+  // Bills: the overdue total, on every bill chip, and the paid ones grouped by reference month.
+  await conteudo(page).getByRole('tab', { name: 'Boletos' }).click();
+  const total = plano(`Total vencido: ${brl(somar(vencidos.map((b) => b.valor)))} em ${vencidos.length} boleto(s)`);
+  expect(plano(await conteudo(page).locator('.cob-total-vencido').innerText())).toBe(total);
+  await conteudo(page).locator('[data-status-boleto="Pago"]').click();
+  expect(plano(await conteudo(page).locator('.cob-total-vencido').innerText())).toBe(total);
+  const pagos = r.cobranca.boletos.filter((b) => b.status === 'Pago' && r.clientes[b.idcliente]);
+  const refs = [...new Set(pagos.map((b) => b.referencia))].sort().reverse();
+  expect(refs.length).toBeGreaterThan(1);
+  const grupos = conteudo(page).locator('.cob-grupo-ref');
+  await expect(grupos).toHaveCount(refs.length);
+  expect(await textos(grupos.locator('.cob-ref-titulo'))).toEqual(refs.map((ref) => {
+    const doMes = pagos.filter((b) => b.referencia === ref);
+    const [ano, mes] = ref.split('-');
+    return plano(`${MESES[Number(mes) - 1]} de ${ano} (${doMes.length}) ${brl(somar(doMes.map((b) => b.valor)))}`);
+  }));
+  for (const [i, ref] of refs.entries()) {
+    await expect(grupos.nth(i).locator('.item')).toHaveCount(pagos.filter((b) => b.referencia === ref).length);
+  }
 });

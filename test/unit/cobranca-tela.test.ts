@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import {
-  baseRisco, brl, contarBoletos, contarNiveis, dadosFicha, dataBR, htmlBlocoFicha, htmlListaRisco, linhasBoletos,
-  marcarCobranca, marcasDe, statusCob, type RetratoCob,
+  baseRisco, brl, contarBoletos, contarNiveis, contarStatus, dadosFicha, dataBR, filtrarStatus, gruposReferencia,
+  htmlBlocoFicha, htmlChipsNivel, htmlFiltroStatus, htmlListaBoletos, htmlListaRisco, htmlTotalVencido, linhasBoletos,
+  marcarCobranca, marcasDe, rotuloReferencia, statusCob, totaisNiveis, totalVencido, type MarcasCob, type RetratoCob,
 } from '../../src/app/telas/central-cobranca.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 
@@ -102,6 +103,86 @@ describe('priority counts and bills', () => {
     expect(d.risco?.prioridade?.nivel).toBe('P1');
     expect(d.boletos.map((b) => b.referencia)).toEqual(['2026-11', '2026-10', '2026-09']);
     expect(dadosFicha(rt, '555')).toEqual({ risco: undefined, boletos: [] });
+  });
+});
+
+describe('money at risk, collection statuses and paid bills by month', () => {
+  const marcas: MarcasCob = {
+    '101': { status: 'contatado', quando: '2026-12-20T10:00:00.000Z' },
+    '202': { status: 'pendente', quando: '2026-12-20T10:00:00.000Z' },
+    // An unknown status reads as no mark, that is "pendente".
+    '303': { status: 'quitado', quando: 'x' } as unknown as MarcasCob[string],
+  };
+
+  it('sums each level over the rows the chips count, following the search; a value that is not a number adds nothing', () => {
+    const rt = retratoDe(A);
+    rt.cobranca!.risco!.push(risco('202', 'P1', { valor: 0.1 }), risco('101', 'P1', { valor: 0.2 }));
+    expect(totaisNiveis(baseRisco(rt, todos))).toEqual({ P1: 100.3, P2: 100, P3: 0, P4: 0, P5: 0 });
+    expect(totaisNiveis(baseRisco(rt, busca('bruno')))).toEqual({ P1: 0.1, P2: 100, P3: 0, P4: 0, P5: 0 });
+    const chips = htmlChipsNivel(baseRisco(rt, todos), {});
+    expect([...chips.matchAll(/<span class="cob-chip-v">(.*?)<\/span>/g)].map((m) => m[1]))
+      .toEqual(['R$\u00a0100,30', 'R$\u00a0100,00', 'R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00']);
+  });
+
+  it('filters by collection status, a customer without a mark being "pendente"; counts per status over the searched rows', () => {
+    const base = baseRisco(retratoDe(A), todos);
+    expect(contarStatus(base, marcas)).toEqual({
+      pendente: 2, contatado: 1, comprovante_recebido_aguardando_confirmacao: 0, pago_confirmado: 0, encerrado: 0,
+    });
+    const casos: [unknown, string[]][] = [
+      [null, ['101', '202', '303']],
+      ['_todas', ['101', '202', '303']],
+      ['contatado', ['101']],
+      ['pendente', ['202', '303']],
+      ['encerrado', []],
+    ];
+    for (const [filtro, ids] of casos) expect(filtrarStatus(base, marcas, filtro).map((l) => l.r.idcliente), String(filtro)).toEqual(ids);
+    const html = htmlFiltroStatus(base, marcas, { filtroCob: 'contatado' });
+    expect([...html.matchAll(/aria-pressed="(true|false)">(.*?)<\/button>/g)].map((m) => [m[2], m[1]])).toEqual([
+      ['Todas as situações (3)', 'false'], ['Pendente (2)', 'false'], ['Contatado (1)', 'true'],
+      ['Comprovante recebido (0)', 'false'], ['Pago confirmado (0)', 'false'], ['Encerrado (0)', 'false'],
+    ]);
+  });
+
+  it('the overdue total takes every overdue bill of the snapshot, as its chip counts them', () => {
+    const rt = retratoDe(A);
+    rt.cobranca!.boletos![0].valor = 10.15;
+    rt.cobranca!.boletos![2].valor = 'x';
+    // 10.15 + 50 + (not a number) + 50 from the customer outside the portfolio.
+    expect(totalVencido(rt)).toEqual({ n: 4, valor: 110.15 });
+    expect(htmlTotalVencido(rt)).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boleto(s)</p>');
+    expect(totalVencido({})).toEqual({ n: 0, valor: 0 });
+  });
+
+  it.each([
+    ['2026-10', 'Outubro de 2026'],
+    ['2027-03', 'Março de 2027'],
+    ['2026-13', '2026-13'],
+    ['10/2026', '10/2026'],
+    ['', 'Sem referência'],
+    [undefined, 'Sem referência'],
+  ])('reference %s reads "%s"', (ref, rotulo) => expect(rotuloReferencia(ref)).toBe(rotulo));
+
+  it('groups paid bills by reference month, latest first and undated last, each with its count and sum', () => {
+    const rt = retratoDe(A);
+    rt.cobranca!.boletos = [
+      boleto('101', 'Pago', '2026-09-20', { referencia: '2026-09', valor: 10 }),
+      boleto('202', 'Pago', '2026-10-20', { referencia: '2026-10', valor: 0.1 }),
+      boleto('303', 'Pago', '2026-10-10', { referencia: '2026-10', valor: 0.2 }),
+      boleto('101', 'Pago', '2026-08-20', { referencia: '', valor: 5 }),
+      boleto('999', 'Pago', '2026-10-05', { referencia: '2026-10', valor: 1000 }),
+    ];
+    const grupos = gruposReferencia(linhasBoletos(rt, 'Pago', todos));
+    expect(grupos.map((g) => [g.rotulo, g.linhas.map((l) => l.b.idcliente), g.total])).toEqual([
+      ['Outubro de 2026', ['303', '202'], 0.3],
+      ['Setembro de 2026', ['101'], 10],
+      ['Sem referência', ['101'], 5],
+    ]);
+    const html = htmlListaBoletos(rt, { filtroB: 'Pago' }, todos);
+    expect([...html.matchAll(/<h2 class="titulo-secao cob-ref-titulo"><span>(.*?)<\/span><span class="cob-ref-total">(.*?)<\/span>/g)].map((m) => [m[1], m[2]]))
+      .toEqual([['Outubro de 2026 (2)', 'R$\u00a00,30'], ['Setembro de 2026 (1)', 'R$\u00a010,00'], ['Sem referência (1)', 'R$\u00a05,00']]);
+    // The other statuses stay one list.
+    expect(htmlListaBoletos(retratoDe(A), { filtroB: 'Vencido' }, todos)).not.toContain('cob-grupo-ref');
   });
 });
 

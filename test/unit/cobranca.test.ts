@@ -9,6 +9,7 @@ import {
   PESO,
   ROTULO_PRIORIDADE,
   ROTULO_ZONA,
+  somarReais,
   type LinhaRisco,
   type Prazos,
 } from '../../src/app/regras/cobranca.js';
@@ -297,4 +298,16 @@ describe('label tables', () => {
     expect(PESO).toEqual({ P1: 1, P2: 2, P3: 3, P4: 4, P5: 5 });
     expect(ROTULO_ZONA).toEqual({ risco: 'Vai estornar', recuperavel: 'Estornado — dá pra recuperar', estornado: 'Estornado' });
   });
+});
+
+describe('sums in reais', () => {
+  it.each([
+    [[], 0],
+    [[0.1, 0.2], 0.3],
+    [[1234.56, 10, 0.04], 1244.6],
+    [Array(1000).fill(0.1), 100],
+    [[-5, 5.5], 0.5],
+    // Only finite numbers count: a text, an absent value or NaN adds nothing.
+    [[10, '20', null, undefined, Number.NaN, Number.POSITIVE_INFINITY, 1.25], 11.25],
+  ])('somarReais(%j) = %s', (valores, soma) => expect(somarReais(valores as unknown[])).toBe(soma));
 });

@@ -16,7 +16,7 @@ const corClara = (id: Parameters<typeof corSecaoEm>[1]) => corSecaoEm('claro', i
 
 /** The bars of a chart's markup: label, filled length (null without a bar), colour and shown value. */
 function lerBarras(html: string) {
-  return [...html.matchAll(/<li class="dash-barra"><span class="dash-barra-rotulo">(.*?)<\/span><span class="dash-barra-linha"><span class="dash-barra-trilho">(.*?)<\/span><span class="dash-barra-valor">(.*?)<\/span><\/span><\/li>/g)]
+  return [...html.matchAll(/<li class="dash-barra"><span class="dash-barra-rotulo">(.*?)<\/span>(?:<span class="dash-barra-detalhe">.*?<\/span>)?<span class="dash-barra-linha"><span class="dash-barra-trilho">(.*?)<\/span><span class="dash-barra-valor">(.*?)<\/span><\/span><\/li>/g)]
     .map(([, rotulo, trilho, valor]) => {
       const m = /style="width:([\d.]+)%;background:([^"]*)"/.exec(trilho);
       return { rotulo, largura: m ? Number(m[1]) : null, cor: m ? m[2] : null, valor };
@@ -57,7 +57,8 @@ const FIXTURE: RetratoDash = {
   ],
   cobranca: {
     risco: [
-      { prioridade: { nivel: 'P1' } }, { prioridade: { nivel: 'P2' } }, { prioridade: { nivel: 'P2' } }, { prioridade: { nivel: 'PX' } },
+      { prioridade: { nivel: 'P1' }, valor: '50' }, { prioridade: { nivel: 'P2' }, valor: 0.1 }, { prioridade: { nivel: 'P2' }, valor: 0.2 },
+      { prioridade: { nivel: 'PX' }, valor: 99 },
     ],
     boletos: [{ status: 'Pago' }, { status: 'Pago' }, { status: 'Em aberto' }, { status: 'Vencido' }, { status: 'Cancelado' }],
   },
@@ -90,6 +91,13 @@ describe('figures of a small snapshot', () => {
       ['P1 · Recuperáveis', 1], ['P2 · Urgentes antes do estorno', 2], ['P3 · Vai estornar', 0],
       ['P4 · Evitar cancelamento', 0], ['P5 · Revisão manual', 0],
     ]);
+  });
+
+  it('each level carries the R$ of its entries, summed in centavos; a value that is not a number adds nothing', () => {
+    expect(f.prioridades.map((p) => p.total)).toEqual([0, 0.3, 0, 0, 0]);
+    const html = htmlDashboard(f, corClara);
+    expect(html).toContain('P2 · Urgentes antes do estorno</span><span class="dash-barra-detalhe">R$\u00a00,30</span>');
+    expect(html).toContain('P4 · Evitar cancelamento</span><span class="dash-barra-detalhe">R$\u00a00,00</span>');
   });
 
   it('sections count only pending vias (treated and excluded ones drop), while the indicator keeps the situation count', () => {

@@ -64,6 +64,8 @@ export interface St {
   abaCob?: string;
   filtroP?: string | null;
   filtroB?: string;
+  /** Collection-status filter of the collection centre; none shows every status. */
+  filtroCob?: string | null;
   periodoVal?: number;
 }
 

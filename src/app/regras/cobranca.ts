@@ -78,6 +78,19 @@ export const SEM_ZONA = 'sem zona informada';
 const DIA_MS = 86400000;
 
 // ---------------------------------------------------------------------------------------------
+// Money
+
+/**
+ * The sum in reais of the values that are finite numbers (anything else, as `brl` shows it, is
+ * "—" and adds nothing), added in whole centavos so that many bills never drift by a fraction.
+ */
+export function somarReais(valores: Iterable<unknown>): number {
+  let centavos = 0;
+  for (const v of valores) if (typeof v === 'number' && Number.isFinite(v)) centavos += Math.round(v * 100);
+  return centavos / 100;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Calendar dates
 
 /**

@@ -4,7 +4,7 @@
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import { mensagemDe } from '../nucleo/erros.js';
 import { esc, pintar, texto } from './html.js';
-import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, type Nivel } from '../regras/cobranca.js';
+import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
@@ -120,6 +120,27 @@ export function contarNiveis(base: readonly LinhaRiscoTela[]): Record<Nivel, num
   return n;
 }
 
+/** The R$ at risk of each level: the sum of the rows' values (a value that is not a number adds nothing). */
+export function totaisNiveis(base: readonly LinhaRiscoTela[]): Record<Nivel, number> {
+  return Object.fromEntries(NIVEIS.map((k) => [k, somarReais(base.filter((l) => l.nivel === k).map((l) => l.r.valor))])) as Record<Nivel, number>;
+}
+
+/** A customer's collection status as the filter reads it: "pendente" without a mark. */
+export const statusEm = (marcas: MarcasCob | null | undefined, id: unknown): StatusCob => marcaEm(marcas, id)?.status ?? 'pendente';
+export const filtroStatus = (v: unknown): StatusCob | null => (proprio(STATUS_COBRANCA, v) ? (v as StatusCob) : null);
+
+/** The rows of a collection status (all of them without a filter). */
+export function filtrarStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob | null | undefined, filtro: unknown): LinhaRiscoTela[] {
+  const f = filtroStatus(filtro);
+  return f === null ? [...base] : base.filter((l) => statusEm(marcas, l.r.idcliente) === f);
+}
+
+export function contarStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob | null | undefined): Record<StatusCob, number> {
+  const n = Object.fromEntries(Object.keys(STATUS_COBRANCA).map((k) => [k, 0])) as Record<StatusCob, number>;
+  for (const l of base) n[statusEm(marcas, l.r.idcliente)]++;
+  return n;
+}
+
 export const filtroNivel = (v: unknown): Nivel | null => (proprio(PESO, v) ? (v as Nivel) : null);
 export const filtroBoleto = (v: unknown): FiltroBoleto =>
   (FILTROS_BOLETO.find((f) => f.status === v)?.status ?? 'Vencido');
@@ -133,6 +154,38 @@ export function contarBoletos(rt: RetratoCob | null | undefined): Record<FiltroB
 }
 
 export interface LinhaBoletoTela { b: BoletoCob; c: ClienteCob }
+
+/** The overdue bills of the snapshot, as the chip counts them (whatever the search), and their sum. */
+export function totalVencido(rt: RetratoCob | null | undefined): { n: number; valor: number } {
+  const vencidos = boletosDe(rt).filter((b) => b.status === 'Vencido');
+  return { n: vencidos.length, valor: somarReais(vencidos.map((b) => b.valor)) };
+}
+
+const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+
+/** "2026-10" as "Outubro de 2026"; another form is shown as it came, an empty one as "Sem referência". */
+export function rotuloReferencia(ref: unknown): string {
+  const t = texto(ref);
+  const m = /^(\d{4})-(\d{2})$/.exec(t);
+  const mes = m ? MESES[Number(m[2]) - 1] : undefined;
+  if (m && mes) return `${mes[0].toUpperCase()}${mes.slice(1)} de ${m[1]}`;
+  return t === '' ? 'Sem referência' : t;
+}
+
+export interface GrupoReferencia { referencia: string; rotulo: string; linhas: LinhaBoletoTela[]; total: number }
+
+/** Bill rows grouped by reference month, latest first (rows without one last), each group in the rows' order. */
+export function gruposReferencia(linhas: readonly LinhaBoletoTela[]): GrupoReferencia[] {
+  const grupos = new Map<string, LinhaBoletoTela[]>();
+  for (const l of linhas) {
+    const k = texto(l.b.referencia);
+    const g = grupos.get(k);
+    if (g) g.push(l); else grupos.set(k, [l]);
+  }
+  return [...grupos.entries()]
+    .sort(([a], [b]) => (a === b ? 0 : a === '' ? 1 : b === '' ? -1 : a < b ? 1 : -1))
+    .map(([referencia, ls]) => ({ referencia, rotulo: rotuloReferencia(referencia), linhas: ls, total: somarReais(ls.map((l) => l.b.valor)) }));
+}
 
 /** Bills of one status whose customer is in the portfolio and matches; earliest due date first, undated last. */
 export function linhasBoletos(rt: RetratoCob | null | undefined, status: FiltroBoleto, casa: Casa): LinhaBoletoTela[] {
@@ -236,7 +289,7 @@ const classeBoleto = (status: unknown) => (status === 'Pago' ? 'cob-b-pago' : st
 
 const pilulaNivel = (n: Nivel) => `<span class="pilula cob-pilula ${classeNivel(n)}">${n}</span>`;
 
-export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; sel?: St['sel'] }
+export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; filtroCob?: unknown; sel?: St['sel'] }
 
 export function htmlAbas(st: EstadoCob): string {
   const aba = abaCob(st.abaCob);
@@ -247,10 +300,24 @@ export function htmlAbas(st: EstadoCob): string {
 
 export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
   const n = contarNiveis(base);
+  const total = totaisNiveis(base);
   const ativo = filtroNivel(st.filtroP);
   return `<div class="cob-chips" role="group" aria-label="Filtro de prioridade">`
     + NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
-      + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span></button>`).join('')
+      + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span>`
+      + `<span class="cob-chip-v">${brl(total[k])}</span></button>`).join('')
+    + `</div>`;
+}
+
+/** The collection-status filter over the searched rows: "Todas" and one button per status with its count. */
+export function htmlFiltroStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): string {
+  const n = contarStatus(base, marcas);
+  const ativo = filtroStatus(st.filtroCob);
+  const b = (valor: string, rotulo: string, sim: boolean) =>
+    `<button type="button" class="filtro${sim ? ' ativo' : ''}" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
+  return `<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança">`
+    + b('_todas', `Todas as situações (${base.length})`, ativo === null)
+    + (Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k)).join('')
     + `</div>`;
 }
 
@@ -279,15 +346,28 @@ export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob
     + `</div>`;
 }
 
+/** The overdue total of the bills tab, over the same bills as the "Vencidos" chip. */
+export function htmlTotalVencido(rt: RetratoCob | null | undefined): string {
+  const t = totalVencido(rt);
+  return `<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${t.n} boleto(s)</p>`;
+}
+
+const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
+  const pago = texto(b.pagamento) !== '' ? ` · pago em ${esc(dataBR(b.pagamento))}` : '';
+  return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
+    + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
+    + `<span class="item-linha">Ref. ${esc(b.referencia)} · ${brl(b.valor)} · venc. ${esc(dataBR(b.vencimento))}${pago}</span></button></li>`;
+};
+
 export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): string {
-  const linhas = linhasBoletos(rt, filtroBoleto(st.filtroB), casa);
+  const status = filtroBoleto(st.filtroB);
+  const linhas = linhasBoletos(rt, status, casa);
   if (linhas.length === 0) return `<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
-  return `<ul class="lista">` + linhas.map(({ b, c }) => {
-    const pago = texto(b.pagamento) !== '' ? ` · pago em ${esc(dataBR(b.pagamento))}` : '';
-    return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
-      + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
-      + `<span class="item-linha">Ref. ${esc(b.referencia)} · ${brl(b.valor)} · venc. ${esc(dataBR(b.vencimento))}${pago}</span></button></li>`;
-  }).join('') + `</ul>`;
+  if (status !== 'Pago') return `<ul class="lista">${linhas.map(linhaBoleto).join('')}</ul>`;
+  // Paid bills are history: one group per reference month, the latest first.
+  return gruposReferencia(linhas).map((g) => `<section class="cob-grupo-ref" data-referencia="${esc(g.referencia)}">`
+    + `<h2 class="titulo-secao cob-ref-titulo"><span>${esc(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
+    + `<ul class="lista">${g.linhas.map(linhaBoleto).join('')}</ul></section>`).join('');
 }
 
 /** The card's collection block; empty when the customer has neither a risk row nor a bill. */
@@ -355,10 +435,13 @@ export function criarCobrancaTela(d: DepsTelas): void {
     }
     const partes = [v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
     if (abaCob(st.abaCob) === 'boletos') {
-      partes.push(htmlChipsBoleto(r, st), v.campoBusca(), htmlListaBoletos(r, st, v.casaBusca));
+      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), v.campoBusca(), htmlListaBoletos(r, st, v.casaBusca));
     } else {
-      const base = baseRisco(r, v.casaBusca);
-      partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlListaRisco(base, st, marcasDe(n.guardar, n.conta())));
+      // The status filter narrows what the level chips count and sum; its own counts follow the search only.
+      const marcas = marcasDe(n.guardar, n.conta());
+      const buscados = baseRisco(r, v.casaBusca);
+      const base = filtrarStatus(buscados, marcas, st.filtroCob);
+      partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlFiltroStatus(buscados, marcas, st), htmlListaRisco(base, st, marcas));
     }
     pintar(el, partes.join(''));
 
@@ -369,6 +452,10 @@ export function criarCobrancaTela(d: DepsTelas): void {
     el.querySelectorAll<HTMLElement>('[data-nivel-cob]').forEach((b) => b.addEventListener('click', () => {
       const k = filtroNivel(b.dataset.nivelCob);
       st.filtroP = k !== null && filtroNivel(st.filtroP) === k ? null : k;
+      n.render();
+    }));
+    el.querySelectorAll<HTMLElement>('[data-status-filtro]').forEach((b) => b.addEventListener('click', () => {
+      st.filtroCob = filtroStatus(b.dataset.statusFiltro);
       n.render();
     }));
     el.querySelectorAll<HTMLElement>('[data-status-boleto]').forEach((b) => b.addEventListener('click', () => {

@@ -3,8 +3,8 @@
 // below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
 // them as they ship; `telaDashboard` only draws them and wires the link buttons.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { ROTULO_PRIORIDADE, type Nivel } from '../regras/cobranca.js';
-import { COR_P, NIVEIS } from './central-cobranca.js';
+import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
+import { brl, COR_P, NIVEIS } from './central-cobranca.js';
 import { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
@@ -63,7 +63,7 @@ export interface RetratoDash {
   clientes?: Record<string, { situacao?: unknown; data_cadastro?: unknown; sem_detalhe?: unknown } | null | undefined> | null;
   devolutivas?: ({ idcliente?: unknown; secao?: unknown } | null | undefined)[] | null;
   cobranca?: {
-    risco?: ({ prioridade?: { nivel?: unknown } | null } | null | undefined)[] | null;
+    risco?: ({ prioridade?: { nivel?: unknown } | null; valor?: unknown } | null | undefined)[] | null;
     boletos?: ({ status?: unknown } | null | undefined)[] | null;
   } | null;
 }
@@ -76,7 +76,8 @@ export interface Figuras {
   meses: Mes[];
   /** Risk entries of the snapshot; the priority chart shows its bars only when there is one. */
   totalRisco: number;
-  prioridades: { nivel: Nivel; rotulo: string; valor: number }[];
+  /** Per level: the number of risk entries and the R$ they are worth. */
+  prioridades: { nivel: Nivel; rotulo: string; valor: number; total: number }[];
   secoes: { id: IdSecao; titulo: string; valor: number }[];
   boletos: { rotulo: string; status: string; valor: number }[];
 }
@@ -121,11 +122,10 @@ export function figurasDashboard(r: RetratoDash, estadoDevolutiva: (idcliente: s
   }));
 
   const risco = lista(r.cobranca?.risco);
-  const prioridades = NIVEIS.map((nivel) => ({
-    nivel,
-    rotulo: `${nivel} · ${ROTULO_PRIORIDADE[nivel]}`,
-    valor: risco.filter((x) => x?.prioridade?.nivel === nivel).length,
-  }));
+  const prioridades = NIVEIS.map((nivel) => {
+    const doNivel = risco.filter((x) => x?.prioridade?.nivel === nivel);
+    return { nivel, rotulo: `${nivel} · ${ROTULO_PRIORIDADE[nivel]}`, valor: doNivel.length, total: somarReais(doNivel.map((x) => x!.valor)) };
+  });
 
   const devs = lista(r.devolutivas).filter((l) => !!l && estadoDevolutiva(String(l.idcliente ?? '')) === 'pendente');
   const secoes = SECOES.map((s) => ({ id: s.id, titulo: s.titulo, valor: devs.filter((l) => l!.secao === s.id).length }));
@@ -182,7 +182,13 @@ const COR_VALIDA = /^(#[0-9a-fA-F]{3,8}|var\(--[a-z0-9-]+\))$/;
 const corSegura = (cor: unknown) => (typeof cor === 'string' && COR_VALIDA.test(cor) ? cor : 'var(--nv-texto-suave)');
 const pct = (n: number) => `${Math.round(n * 100) / 100}%`;
 
-export interface ItemBarra { rotulo: string; valor: number; cor: string }
+export interface ItemBarra {
+  rotulo: string;
+  valor: number;
+  cor: string;
+  /** A second figure shown at the label's right (the R$ of a priority level). */
+  detalhe?: string;
+}
 
 /** Horizontal bars: label above, the bar in its track with the value beside it. */
 export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: number) => string } = {}): string {
@@ -192,7 +198,8 @@ export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: num
     + itens.map((i) => {
       const c = comprimentoBarra(i.valor, e);
       const barra = c === null ? '' : `<span class="dash-barra-cheia" style="width:${pct(c)};background:${corSegura(i.cor)}"></span>`;
-      return `<li class="dash-barra"><span class="dash-barra-rotulo">${esc(i.rotulo)}</span>`
+      const detalhe = i.detalhe ? `<span class="dash-barra-detalhe">${esc(i.detalhe)}</span>` : '';
+      return `<li class="dash-barra"><span class="dash-barra-rotulo">${esc(i.rotulo)}</span>${detalhe}`
         + `<span class="dash-barra-linha"><span class="dash-barra-trilho">${barra}</span>`
         + `<span class="dash-barra-valor">${esc(formato(i.valor))}</span></span></li>`;
     }).join('')
@@ -237,7 +244,7 @@ export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: stri
     cartaoGrafico('calendario', 'Clientes por mês de referência', 'Validados por mês de cadastro', colunas(f.meses)),
     cartaoGrafico('escudo_cifrao', 'Central de Cobrança por prioridade', 'Regras do desktop (P1 a P5)',
       f.totalRisco > 0
-        ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel] })))
+        ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel], detalhe: brl(p.total) })))
         : `<p class="dash-vazio">${esc(TEXTOS.semRisco)}</p>`,
       { rotulo: 'Abrir Central ›', aba: 'cobranca' }),
     cartaoGrafico('voltar', 'Devolutivas por categoria', 'Pendentes, como na Solicitação de Produção',
