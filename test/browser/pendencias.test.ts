@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ATUALIZADO, decifrar, sincronizarAurora } from './apoio.js';
+import { ATUALIZADO, SENHA, decifrar, sincronizarAurora } from './apoio.js';
 
 interface Retrato {
   clientes: Record<string, { idcliente: string; nome: string; situacao: string; instalacao?: string }>;
@@ -19,7 +19,7 @@ async function marcarTratada(page: Page, nome: string) {
   await page.locator('#conteudo [data-busca]').fill(nome);
   const linha = page.locator('#conteudo .pend-item', { hasText: nome });
   await expect(linha).toHaveCount(1);
-  await linha.click();
+  await linha.locator('.pend-abrir').click();
   await expect(page.locator('#ficha .ficha-nome')).toHaveText(nome);
   await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
   await expect(page.locator('#toast')).toHaveText(`${nome}: Via pegada / tratada`);
@@ -101,4 +101,61 @@ test('the checklist shows the snapshot, and the treated vias are cross-checked a
   await aba(page, 'Pendências por cliente');
   await expect(linhas.filter({ hasText: validado.nome })).toHaveCount(0);
   await expect(linhas.filter({ hasText: igual.nome }).locator('.pend-caixa').first()).toHaveText('☑');
+});
+
+test('checklist items are ticked one by one, the via is treated with the last one, and the ticks survive a reload', async ({ page }) => {
+  test.setTimeout(150_000);
+  await sincronizarAurora(page);
+  const r = await retratoAtivo(page);
+  const conta = await page.evaluate(() => localStorage.getItem('nv.conta_ativa'));
+  const linhaDev = r.devolutivas.find((l) => l.correcao.split(' + ').length >= 2)!;
+  expect(linhaDev, 'a devolutiva with two or more items').toBeTruthy();
+  const itens = linhaDev.correcao.split(' + ');
+  const nome = r.clientes[linhaDev.idcliente].nome;
+
+  await menu(page, 'devolutivas');
+  await aba(page, 'Pendências por cliente');
+  const linha = page.locator('#conteudo .pend-item').filter({ has: page.locator('.item-nome', { hasText: nome }) });
+  const caixa = (i: number) => linha.getByRole('checkbox', { name: itens[i], exact: true });
+  await expect(linha.getByRole('checkbox')).toHaveCount(itens.length);
+
+  // The first item alone: the via stays pending, the card stays closed.
+  await caixa(0).click();
+  await expect(page.locator('#toast')).toHaveText(`${nome}: ☑ ${itens[0]}`);
+  await expect(caixa(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(caixa(0)).toBeFocused();
+  for (let i = 1; i < itens.length; i++) await expect(caixa(i)).toHaveAttribute('aria-checked', 'false');
+  await expect(linha.locator('.item-topo .pilula')).toHaveText('Pendente');
+  await expect(page.locator('#ficha')).toBeHidden();
+  const guardado = async () => ((await decifrar(page, `vias.${conta}`)) as { devolutivas: Record<string, { estado: string; itens?: string[] }> }).devolutivas[linhaDev.idcliente];
+  await expect.poll(guardado).toMatchObject({ estado: 'pendente', itens: [itens[0]] });
+
+  // A reload and the password: the tick is still there.
+  await page.reload();
+  await page.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  await expect(page.locator('#entrada')).toBeHidden();
+  await menu(page, 'devolutivas');
+  await aba(page, 'Pendências por cliente');
+  await expect(caixa(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(caixa(1)).toHaveAttribute('aria-checked', 'false');
+
+  // The remaining items: with the last one the via is treated, as the card and the list say.
+  for (let i = 1; i < itens.length; i++) await caixa(i).click();
+  await expect(page.locator('#toast')).toHaveText(`${nome}: Via pegada / tratada`);
+  await expect(linha.locator('.item-topo .pilula')).toHaveText('Via pegada / tratada');
+  await expect(linha.locator('.pend-caixa')).toHaveText(itens.map(() => '☑'));
+  await expect.poll(guardado).toMatchObject({ estado: 'tratada' });
+  expect((await guardado()).itens).toBeUndefined();
+  await linha.locator('.pend-abrir').click();
+  await expect(page.locator('#ficha .ficha-via-linha')).toHaveText(/^Via: Via pegada \/ tratada · marcado em /);
+  await page.locator('#ficha [data-ficha-voltar]').click();
+
+  // Unticking one takes the via back to pending with the others kept.
+  await caixa(0).click();
+  await expect(linha.locator('.item-topo .pilula')).toHaveText('Pendente');
+  await expect(caixa(0)).toHaveAttribute('aria-checked', 'false');
+  await expect(caixa(1)).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(guardado).toMatchObject({ estado: 'pendente', itens: itens.slice(1) });
 });

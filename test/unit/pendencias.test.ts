@@ -89,12 +89,24 @@ describe('per-client checklist', () => {
     expect(html).toContain('Carla &lt;i&gt;Nunes&lt;/i&gt;');
     expect(html).toContain('Revisar &lt;motivo&gt;');
     expect(html).not.toContain('<i>Nunes');
-    expect(html).toMatch(/class="item pend-item sec-svh selecionado" data-cliente="101" data-lista="devolutivas"/);
-    expect(html).toMatch(/class="item pend-item sec-outros" data-cliente="103"/);
+    expect(html).toMatch(/<li class="item pend-item sec-svh selecionado"><button type="button" class="pend-abrir" data-cliente="101" data-lista="devolutivas">/);
+    expect(html).toMatch(/<li class="item pend-item sec-outros"><button type="button" class="pend-abrir" data-cliente="103"/);
     expect(html.match(/☑/g)).toHaveLength(2);
     expect(html.match(/☐/g)).toHaveLength(2);
+    // Each item is a checkbox of its own, named by its text, outside the button that opens the card.
+    expect(html).toContain('<button type="button" role="checkbox" aria-checked="true" class="pend-entrega feito" data-item-cliente="101" data-item="Histórico de consumo">');
+    expect(html).toContain('data-item-cliente="103" data-item="Revisar &lt;motivo&gt;"');
+    expect(html).toContain('aria-label="O que Carla &lt;i&gt;Nunes&lt;/i&gt; precisa entregar"');
+    expect(html).not.toMatch(/data-cliente="[^"]*"[^>]*role="checkbox"/);
     expect(html).toContain('<span class="pilula pilula-ok">Via pegada / tratada</span>');
     expect(html).not.toContain('Nenhuma pendência.');
+  });
+
+  it('ticks the items handed in one by one while the via is pending; older marks read as before', () => {
+    const parcial = registro({ '101': { ...marca('pendente', haHoras(1)), itens: ['Histórico de consumo'] } });
+    const bruno = linhasPendencias(retrato(), parcial, '').find((l) => l.idcliente === '101')!;
+    expect(bruno.estado).toBe('pendente');
+    expect(bruno.itens).toEqual([{ texto: 'Segunda via da conta', feito: false }, { texto: 'Histórico de consumo', feito: true }]);
   });
 
   it('shows the empty text when nothing is left', () => {

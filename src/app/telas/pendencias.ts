@@ -133,14 +133,19 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
   partes.push(`<ul class="lista pend-lista">`);
   for (const l of linhas) {
     const sel = st.sel?.id === l.idcliente ? ' selecionado' : '';
+    const nome = l.nome || `ID ${l.idcliente}`;
+    // The row opens the card; each item is a checkbox of its own beside it, never inside it.
     partes.push(
-      `<li><button type="button" class="item pend-item ${classeSecao(l.secao)}${sel}" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
-      `<span class="item-topo"><span class="item-nome">${esc(l.nome || `ID ${l.idcliente}`)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
-      `<span class="item-linha pend-linha">UC ${esc(l.uc || '—')} · ${esc(l.tituloSecao)}</span>`,
-      `<span class="pend-itens">`,
-      ...l.itens.map((i) => `<span class="pend-entrega${i.feito ? ' feito' : ''}"><span class="pend-caixa">${i.feito ? '☑' : '☐'}</span>`
-        + `<span class="pend-entrega-texto">${esc(i.texto || '—')}</span></span>`),
-      `</span></button></li>`,
+      `<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
+      `<button type="button" class="pend-abrir" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
+      `<span class="item-topo"><span class="item-nome">${esc(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
+      `<span class="item-linha pend-linha">UC ${esc(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
+      `<ul class="pend-itens" aria-label="${esc(`O que ${nome} precisa entregar`)}">`,
+      ...l.itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
+        + ` data-item-cliente="${esc(l.idcliente)}" data-item="${esc(i.texto)}">`
+        + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
+        + `<span class="pend-entrega-texto">${esc(i.texto || '—')}</span></button></li>`),
+      `</ul></li>`,
     );
   }
   partes.push(`</ul>`);
@@ -266,7 +271,18 @@ export function criarPendencias(d: DepsTelas): void {
     telaPendenciasCliente: (r) => v.campoBusca() + htmlPendenciasCliente(r as RetratoPend, d.vias.vias(), st),
     telaUltimosValidados: (r) => htmlUltimosValidados(r as RetratoPend, d.vias.vias(), st, n.plataforma.relogio.agora()),
     ligarUltimosValidados: () => {
-      d.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-periodo-val]').forEach((b) => {
+      const raiz = d.doc().getElementById('conteudo');
+      // The checklist's item boxes: one tap ticks or unticks that item alone.
+      raiz?.querySelectorAll<HTMLElement>('[data-item-cliente]').forEach((b) => {
+        b.addEventListener('click', () => {
+          const { itemCliente, item } = b.dataset;
+          d.vias.marcarItem(itemCliente, item, b.getAttribute('aria-checked') !== 'true');
+          // The redraw replaced the box: the focus goes back to the same item.
+          [...(d.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
+            .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
+        });
+      });
+      raiz?.querySelectorAll<HTMLElement>('[data-periodo-val]').forEach((b) => {
         b.addEventListener('click', () => {
           const dias = Number(b.dataset.periodoVal);
           if (!PERIODOS.some((p) => p.dias === dias)) return;
