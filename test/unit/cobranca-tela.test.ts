@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import {
   baseRisco, brl, contarBoletos, contarNiveis, contarStatus, dadosFicha, dataBR, filtrarStatus, gruposReferencia,
@@ -20,8 +21,8 @@ const boleto = (idcliente: string, status: string, vencimento: unknown, extra: R
   idcliente, referencia: '2026-10', vencimento, valor: 50, status, pagamento: '', ...extra,
 });
 
-function retratoDe(idc: string): RetratoCob & Record<string, unknown> {
-  return {
+function retratoDe(idc: string) {
+  return comoGuardado({
     versao: 1,
     idconsultor: idc,
     conta_nome: 'Conta de teste',
@@ -48,7 +49,7 @@ function retratoDe(idc: string): RetratoCob & Record<string, unknown> {
         boleto('202', 'Desconhecido', '2026-07-20'),
       ],
     },
-  };
+  });
 }
 
 describe('formatting', () => {
@@ -77,8 +78,8 @@ describe('priority counts and bills', () => {
     expect(contarNiveis(baseRisco(rt, todos))).toEqual({ P1: 1, P2: 1, P3: 1, P4: 0, P5: 0 });
     expect(contarNiveis(baseRisco(rt, busca('bruno')))).toEqual({ P1: 0, P2: 1, P3: 0, P4: 0, P5: 0 });
     expect(baseRisco(rt, todos).map((l) => l.r.idcliente)).toEqual(['101', '202', '303']);
-    expect(contarNiveis(baseRisco({ clientes: {}, cobranca: { risco: [] } }, todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
-    expect(contarNiveis(baseRisco({}, todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
+    expect(contarNiveis(baseRisco(comoGuardado({ clientes: {}, cobranca: { risco: [] } }), todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
+    expect(contarNiveis(baseRisco(comoGuardado(), todos))).toEqual({ P1: 0, P2: 0, P3: 0, P4: 0, P5: 0 });
   });
 
   it('bill counts take every bill whatever the portfolio; the list keeps portfolio and search, by due date', () => {
@@ -98,7 +99,7 @@ describe('priority counts and bills', () => {
 
   it('the card takes the first risk row and the bills by reference, latest first', () => {
     const rt = retratoDe(A);
-    rt.cobranca!.risco!.push(risco('101', 'P5'));
+    rt.cobranca.risco.push(...comoGuardado({ cobranca: { risco: [risco('101', 'P5')] } }).cobranca.risco);
     const d = dadosFicha(rt, '101');
     expect(d.risco?.prioridade?.nivel).toBe('P1');
     expect(d.boletos.map((b) => b.referencia)).toEqual(['2026-11', '2026-10', '2026-09']);
@@ -116,7 +117,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
 
   it('sums each level over the rows the chips count, following the search; a value that is not a number adds nothing', () => {
     const rt = retratoDe(A);
-    rt.cobranca!.risco!.push(risco('202', 'P1', { valor: 0.1 }), risco('101', 'P1', { valor: 0.2 }));
+    rt.cobranca.risco.push(...comoGuardado({ cobranca: { risco: [risco('202', 'P1', { valor: 0.1 }), risco('101', 'P1', { valor: 0.2 })] } }).cobranca.risco);
     expect(totaisNiveis(baseRisco(rt, todos))).toEqual({ P1: 100.3, P2: 100, P3: 0, P4: 0, P5: 0 });
     expect(totaisNiveis(baseRisco(rt, busca('bruno')))).toEqual({ P1: 0.1, P2: 100, P3: 0, P4: 0, P5: 0 });
     const chips = htmlChipsNivel(baseRisco(rt, todos), {});
@@ -151,7 +152,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     // 10.15 + 50 + (not a number) + 50 from the customer outside the portfolio.
     expect(totalVencido(rt)).toEqual({ n: 4, valor: 110.15 });
     expect(htmlTotalVencido(rt)).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boleto(s)</p>');
-    expect(totalVencido({})).toEqual({ n: 0, valor: 0 });
+    expect(totalVencido(comoGuardado())).toEqual({ n: 0, valor: 0 });
   });
 
   it.each([

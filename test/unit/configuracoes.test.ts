@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { contagensConferencia } from '../../src/app/telas/configuracoes.js';
 import { ROTULO_SITUACAO } from '../../src/app/portal/extracao.js';
 
@@ -11,7 +12,7 @@ describe('counts of the last sync', () => {
       avisos: { sem_detalhe: 3, disjuntor: true, descartados_rede: 12 },
       duracao_s: 7,
     };
-    expect(contagensConferencia(r, ROTULO_SITUACAO)).toEqual([
+    expect(contagensConferencia(comoGuardado(r), ROTULO_SITUACAO)).toEqual([
       ['Clientes na carteira', '4'],
       ['Validado', '1'], ['Aguardando', '0'], ['Assinatura pendente', '0'], ['Devolutiva', '2'], ['Reprovado', '0'], ['Cancelado', '1'],
       ['Linhas de devolutiva na Solicitação (devolutivas + assinaturas)', '2'],
@@ -24,7 +25,7 @@ describe('counts of the last sync', () => {
   });
 
   it('a snapshot without notices or duration shows 0, "não" and "— s"', () => {
-    const linhas = new Map(contagensConferencia({ clientes: {} }, ROTULO_SITUACAO));
+    const linhas = new Map(contagensConferencia(comoGuardado({ clientes: {} }), ROTULO_SITUACAO));
     expect(linhas.get('Clientes na carteira')).toBe('0');
     expect(linhas.get('Clientes no risco de estorno')).toBe('0');
     expect(linhas.get('Clientes sem detalhe (portal falhou no /boletos)')).toBe('0');

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { COR_P } from '../../src/app/telas/central-cobranca.js';
 import {
-  COR_SIT, TEXTOS, barrasH, colunas, figurasDashboard, htmlDashboard, ultimosSeisMeses, type RetratoDash,
+  COR_SIT, TEXTOS, barrasH, colunas, figurasDashboard, htmlDashboard, ultimosSeisMeses,
 } from '../../src/app/telas/dashboard.js';
 import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
 import { corSecaoEm } from '../../src/app/telas/visao.js';
@@ -32,7 +33,7 @@ function lerCartoes(html: string) {
     .map(([, titulo, resto]) => ({ titulo, resto }));
 }
 
-const FIXTURE: RetratoDash = {
+const FIXTURE = comoGuardado({
   clientes: {
     1: { situacao: 'validado', data_cadastro: '2026-10-05' },
     2: { situacao: 'validado', data_cadastro: '2026-10-28', sem_detalhe: true },
@@ -62,7 +63,7 @@ const FIXTURE: RetratoDash = {
     ],
     boletos: [{ status: 'Pago' }, { status: 'Pago' }, { status: 'Em aberto' }, { status: 'Vencido' }, { status: 'Cancelado' }],
   },
-};
+});
 const MARCAS: Record<string, EstadoVia> = { 9: 'tratada', 16: 'excluida' };
 const estadoFixture = (id: string): EstadoVia => MARCAS[id] ?? 'pendente';
 
@@ -155,7 +156,7 @@ describe('the six months', () => {
   });
 
   it('each month counts registrations of its own year', () => {
-    const r: RetratoDash = { clientes: { a: { situacao: 'validado', data_cadastro: '2026-12-01' }, b: { situacao: 'validado', data_cadastro: '2027-01-20' }, c: { situacao: 'validado', data_cadastro: '2026-01-20' } } };
+    const r = comoGuardado({ clientes: { a: { situacao: 'validado', data_cadastro: '2026-12-01' }, b: { situacao: 'validado', data_cadastro: '2027-01-20' }, c: { situacao: 'validado', data_cadastro: '2026-01-20' } } });
     expect(figurasDashboard(r, pendente, new Date(2027, 0, 3)).meses.map((m) => m.valor)).toEqual([0, 0, 0, 0, 1, 1]);
   });
 });
@@ -195,9 +196,9 @@ describe('empty and partial snapshots', () => {
   it.each([
     ['an empty snapshot', {}],
     ['empty lists', { clientes: {}, devolutivas: [], cobranca: { risco: [], boletos: [] } }],
-    ['fields of the wrong kind', { clientes: null, devolutivas: 'x', cobranca: { risco: {}, boletos: null } } as unknown as RetratoDash],
+    ['fields of the wrong kind', { clientes: null, devolutivas: 'x', cobranca: { risco: {}, boletos: null } }],
   ])('%s: every figure is 0, the priority chart says so and the bill bars are empty', (_, r) => {
-    const f = figurasDashboard(r, pendente, OUT_2026);
+    const f = figurasDashboard(comoGuardado(r), pendente, OUT_2026);
     expect(Object.values(f.indicadores)).toEqual([0, 0, 0, 0, 0, 0]);
     expect([...f.situacoes, ...f.meses, ...f.prioridades, ...f.secoes, ...f.boletos].every((x) => x.valor === 0)).toBe(true);
     const cartoes = lerCartoes(htmlDashboard(f, corClara));
@@ -209,7 +210,7 @@ describe('empty and partial snapshots', () => {
 
   it('a snapshot without collection data keeps its portfolio figures and shows 0 at risk', () => {
     const { cobranca: _, ...semCobranca } = FIXTURE;
-    const f = figurasDashboard(semCobranca, pendente, OUT_2026);
+    const f = figurasDashboard(comoGuardado(semCobranca), pendente, OUT_2026);
     expect(f.indicadores).toMatchObject({ total: 13, validados: 6, risco: 0 });
     const html = htmlDashboard(f, corClara);
     expect(html).toContain(TEXTOS.semRisco);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import {
-  KPIS, contagensAtalhos, contarKpis, linhasAvisos, primeiroNome, saudacao, type RetratoInicio,
+  KPIS, contagensAtalhos, contarKpis, linhasAvisos, primeiroNome, saudacao,
 } from '../../src/app/telas/inicio.js';
 import { FRASES, criarMensagemDia, indiceDoDia, lerEscolha, novoIndice, textoDia } from '../../src/app/telas/mensagem-do-dia.js';
 import type { Marca, RegistroVias } from '../../src/app/regras/vias.js';
@@ -131,7 +132,7 @@ const marca = (estado: Marca['estado'], quando: number): Marca => ({
 });
 
 describe('Home counts', () => {
-  const r: RetratoInicio = {
+  const r = comoGuardado({
     idconsultor: '7990001',
     clientes: {
       1: { situacao: 'validado' }, 2: { situacao: 'validado' }, 3: { situacao: 'aguardando' }, 4: { situacao: 'assinatura' },
@@ -140,12 +141,12 @@ describe('Home counts', () => {
     },
     devolutivas: [{ idcliente: '5' }, { idcliente: '6' }, { idcliente: '10' }],
     resgate: [{ idcliente: '7' }, { idcliente: '8' }],
-  };
+  });
 
   it('counts the cards by situation; "aguardando" has no card but is in the total', () => {
     expect(KPIS.map((k) => k.chave)).toEqual(['total', 'validado', 'assinatura', 'devolutiva', 'reprovado', 'cancelado']);
     expect(contarKpis(r)).toEqual({ total: 9, validado: 2, assinatura: 1, devolutiva: 2, reprovado: 1, cancelado: 1 });
-    expect(contarKpis({})).toEqual({ total: 0, validado: 0, assinatura: 0, devolutiva: 0, reprovado: 0, cancelado: 0 });
+    expect(contarKpis(comoGuardado())).toEqual({ total: 0, validado: 0, assinatura: 0, devolutiva: 0, reprovado: 0, cancelado: 0 });
   });
 
   it('tiles: pending rows by their marks; treated today counts every devolutiva mark of today, never rescue marks', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import {
   baseDevolutivas, baseResgate, clientesCarteira, contagemSecoes, ehBaixaRenda, gruposPorSecao, linhasDaSecao,
-  linhasResgate, type RetratoListas,
+  linhasResgate,
 } from '../../src/app/telas/listas.js';
 import { dataCadastro, listaDaFicha } from '../../src/app/telas/ficha.js';
 import type { EstadoVia, RegistroVias } from '../../src/app/regras/vias.js';
@@ -9,7 +10,7 @@ import type { EstadoVia, RegistroVias } from '../../src/app/regras/vias.js';
 // A small portfolio with one customer per case the lists tell apart.
 const cli = (idcliente: string, nome: string, situacao: string, extra: Record<string, unknown> = {}) =>
   ({ idcliente, nome, situacao, cidade: 'Recife', uf: 'PE', ...extra });
-const R: RetratoListas = {
+const R = comoGuardado({
   idconsultor: '7990001',
   clientes: {
     '1': cli('1', 'Órion Alves', 'devolutiva', { cpf: '111.222.333-44' }),
@@ -35,7 +36,7 @@ const R: RetratoListas = {
     // A rescue row whose customer the portal has since validated.
     { idcliente: '7', motivo: 'Tem Tarifa Social' },
   ],
-};
+});
 
 const marca = (estado: EstadoVia) => ({ estado, obs: '', quando: '2026-11-20T10:00:00.000Z', quem: 'Este aparelho', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
 const VIAS: RegistroVias = {
@@ -58,7 +59,7 @@ describe('Carteira', () => {
   });
 
   it('without a portfolio there is nothing to list', () => {
-    expect(clientesCarteira({}, 'todas', '')).toEqual([]);
+    expect(clientesCarteira(comoGuardado(), 'todas', '')).toEqual([]);
   });
 });
 
@@ -94,7 +95,7 @@ describe('Devolutivas: base, section filter and chips', () => {
   });
 
   it('groups follow section order, each sorted by name whatever the case or accent', () => {
-    const r: RetratoListas = {
+    const r = comoGuardado({
       ...R,
       devolutivas: [
         { idcliente: '1', secao: 'segunda_via', correcao: 'x' },
@@ -102,7 +103,7 @@ describe('Devolutivas: base, section filter and chips', () => {
         { idcliente: '2', secao: 'segunda_via', correcao: 'x' },
         { idcliente: '4', secao: 'segunda_via', correcao: 'x' },
       ],
-    };
+    });
     const grupos = gruposPorSecao(r, baseDevolutivas(r, null, 'todos', ''));
     expect(grupos.map((g) => [g.id, ids(g.linhas)])).toEqual([
       ['segunda_via', ['2', '4', '1']],

@@ -59,12 +59,13 @@ describe('guardar', () => {
     await cofre.gravar('retrato.7990001', { idconsultor: '7990002' });
     await cofre.gravar('retrato.7990003', { idconsultor: 7990003 });
     expect(n.guardar.retrato('7990001')).toBeUndefined();
-    expect(n.guardar.retrato('7990003')).toEqual({ idconsultor: 7990003 });
-    expect(n.guardar.retrato(7990003)).toEqual({ idconsultor: 7990003 });
+    // The reader hands out the stored shape: the id as text, absent lists as empty ones.
+    expect(n.guardar.retrato('7990003')).toMatchObject({ idconsultor: '7990003', clientes: {}, devolutivas: [] });
+    expect(n.guardar.retrato(7990003)).toMatchObject({ idconsultor: '7990003' });
     expect(n.retrato()).toBeUndefined();
     plataforma.armazenamento.definir('nv.conta_ativa', '7990003');
     expect(n.conta()).toBe('7990003');
-    expect(n.retrato()).toEqual({ idconsultor: 7990003 });
+    expect(n.retrato()).toMatchObject({ idconsultor: '7990003' });
   });
 
   it('a locked vault reads nothing and refuses writes with its message', async () => {

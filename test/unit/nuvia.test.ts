@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
-import { extrairConta, ROTULO_SITUACAO, type Retrato } from '../../src/app/portal/extracao.js';
+import { extrairConta, ROTULO_SITUACAO, type RetratoExtraido } from '../../src/app/portal/extracao.js';
 import {
   responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
   type DadosNuvia, type Intencao, type RetratoNuvia,
@@ -19,8 +20,7 @@ const marca = (estado: Marca['estado'], quando: string): Marca =>
 
 /** Five customers: one of each kind the answers tell apart, one name that needs escaping. */
 function fixture(): RetratoNuvia {
-  return {
-    idconsultor: '7001',
+  return comoGuardado({
     conta_nome: 'Clara & Filhos <Energia>',
     atualizado_em: '2026-03-10T12:00:00.000Z',
     clientes: {
@@ -46,7 +46,7 @@ function fixture(): RetratoNuvia {
         { idcliente: '10001', valor: 'n/d', prioridade: { nivel: 'P3', rotulo: 'Vai estornar', motivo: 'estorno em 9 dia(s)' } },
       ],
     },
-  };
+  }, '7001');
 }
 
 /** Bruno's via taken today, Ana's (now validated) yesterday, José's rescue taken off the list. */
@@ -181,7 +181,7 @@ describe('answers on a small snapshot', () => {
     );
     expect(BRL(181.97)).toMatch(/^R\$\s181,97$/);
     expect(r.acoes).toEqual([{ rotulo: 'Abrir Central de Cobrança', destino: { tipo: 'aba', aba: 'cobranca' } }]);
-    const semCobranca = responder('risco', dados({ retrato: { ...fixture(), cobranca: undefined } }));
+    const semCobranca = responder('risco', dados({ retrato: comoGuardado({ ...fixture(), cobranca: undefined }) }));
     expect(semCobranca.html).toBe('Nenhum cliente no risco de estorno na última sincronização. 🎉');
     expect(semCobranca.acoes).toEqual([]);
   });
@@ -203,8 +203,8 @@ describe('answers on a small snapshot', () => {
 
   it('a narrowed collection list shows eight rows and "e mais {n}."', () => {
     const rt = fixture();
-    rt.cobranca!.risco = Array.from({ length: 10 }, (_, i) =>
-      ({ idcliente: String(40000 + i), valor: 10, prioridade: { nivel: 'P2', rotulo: 'Urgente', motivo: 'm' } }));
+    rt.cobranca.risco = comoGuardado({ cobranca: { risco: Array.from({ length: 10 }, (_, i) =>
+      ({ idcliente: String(40000 + i), valor: 10, prioridade: { nivel: 'P2', rotulo: 'Urgente', motivo: 'm' } })) } }).cobranca.risco;
     const html = responder('p2', dados({ retrato: rt })).html;
     expect(html.match(/<li>/g)).toHaveLength(8);
     expect(html.endsWith('</ul><small class="nuvia-mais">e mais 2.</small>')).toBe(true);
@@ -250,8 +250,8 @@ describe('answers on a small snapshot', () => {
     const rt = fixture();
     for (let i = 0; i < 11; i++) {
       const id = String(30000 + i);
-      rt.clientes![id] = { nome: `Teste ${i}`, situacao: 'devolutiva' };
-      rt.devolutivas!.push({ idcliente: id, secao: 'testemunha', correcao: 'Testemunha' });
+      rt.clientes[id] = { idcliente: id, nome: `Teste ${i}`, situacao: 'devolutiva' };
+      rt.devolutivas.push({ idcliente: id, secao: 'testemunha', correcao: 'Testemunha', motivo: '' });
     }
     const html = responder('testemunha', dados({ retrato: rt })).html;
     expect(html).toMatch(/^Em <b>Testemunha<\/b> há <b>11<\/b> cliente\(s\) pendente\(s\):/);
@@ -279,7 +279,7 @@ describe('answers on a small snapshot', () => {
   });
 
   it('a snapshot without lists answers without failing', () => {
-    const d = dados({ retrato: { idconsultor: '1', conta_nome: 'X' }, marcas: null });
+    const d = dados({ retrato: comoGuardado({ conta_nome: 'X' }, '1'), marcas: null });
     expect(saudacao(d)).toContain('<b>0</b> clientes e <b>0</b> devolutivas');
     for (const s of SUGESTOES) expect(typeof responder(s, d).html).toBe('string');
     expect(responder('Resumo', d).html).toContain('<li><b>0</b> devolutivas pendentes: nenhuma</li>');
@@ -287,13 +287,13 @@ describe('answers on a small snapshot', () => {
 });
 
 describe('answers on the demonstration account', () => {
-  let r: Retrato;
+  let r: RetratoExtraido;
   beforeAll(async () => {
     const portal = await portalDemo();
     await portal.entrar('aurora');
     r = await extrairConta(portal.ponte, () => {}, { agora: () => AGORA });
   });
-  const semMarcas = () => dados({ retrato: r as unknown as RetratoNuvia, marcas: { idconsultor: r.idconsultor, devolutivas: {}, resgate: {} } });
+  const semMarcas = () => dados({ retrato: r, marcas: { idconsultor: r.idconsultor, devolutivas: {}, resgate: {} } });
 
   it('greeting and summary count the whole account', () => {
     const clientes = Object.values(r.clientes);

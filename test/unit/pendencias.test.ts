@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { criarCofre } from '../../src/app/cofre/cofre.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import {
   contarDesfechos, desfechoDe, htmlPendenciasCliente, htmlUltimosValidados, itensCorrecao, linhasPendencias,
-  linhasValidados, periodoDe, type RetratoPend,
+  linhasValidados, periodoDe,
 } from '../../src/app/telas/pendencias.js';
 import { criarVias, type EstadoVia, type Marca, type RegistroVias } from '../../src/app/regras/vias.js';
 import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
@@ -17,8 +18,8 @@ const AGORA = Date.UTC(2026, 11, 22, 12, 0, 0);
 const HORA = 3_600_000;
 const haHoras = (h: number) => new Date(AGORA - h * HORA).toISOString();
 
-function retrato(): RetratoPend & Record<string, unknown> {
-  return {
+function retrato() {
+  return comoGuardado({
     idconsultor: A,
     clientes: {
       '101': { idcliente: '101', nome: 'Bruno Lima', situacao: 'devolutiva', instalacao: '3001' },
@@ -35,7 +36,7 @@ function retrato(): RetratoPend & Record<string, unknown> {
       { idcliente: '103', secao: 'secao_desconhecida', correcao: 'Revisar <motivo>' },
       { idcliente: '104', secao: 'assinatura', correcao: 'Assinatura pendente' },
     ],
-  };
+  });
 }
 
 const marca = (estado: EstadoVia, quando: string, o_que_fazer = ''): Marca => ({
@@ -113,7 +114,7 @@ describe('per-client checklist', () => {
     const html = htmlPendenciasCliente(retrato(), vias, { busca: 'ninguém' });
     expect(html).toContain('0 cliente(s) · tudo o que cada cliente precisa entregar');
     expect(html).toContain('Nenhuma pendência.');
-    expect(htmlPendenciasCliente({}, null, {})).toContain('Nenhuma pendência.');
+    expect(htmlPendenciasCliente(comoGuardado(), null, {})).toContain('Nenhuma pendência.');
   });
 });
 
@@ -226,7 +227,7 @@ describe('with the marks saved by the card', () => {
     plataforma.armazenamento.definir('nv.conta_ativa', A);
     await n.guardar.gravar(`nv.retrato.${A}`, retrato());
     const vias = criarVias({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render: () => {}, agora: relogio.agora });
-    const desfecho = () => linhasValidados(n.retrato() as RetratoPend, vias.vias(), undefined, relogio.agora())
+    const desfecho = () => linhasValidados(n.retrato(), vias.vias(), undefined, relogio.agora())
       .map((l) => [l.idcliente, l.resultado, l.era, l.agora]);
 
     vias.marcar('devolutivas', '102', 'tratada');

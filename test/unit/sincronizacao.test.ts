@@ -3,7 +3,8 @@ import { criarCofre } from '../../src/app/cofre/cofre.js';
 import { extrairConta } from '../../src/app/portal/extracao.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { criarPortal, type CanalPortal } from '../../src/app/portal/janela-portal.js';
-import { criarSincronizacao, type RetratoSincronizado } from '../../src/app/portal/sincronizacao.js';
+import { criarSincronizacao } from '../../src/app/portal/sincronizacao.js';
+import type { Retrato } from '../../src/app/nucleo/retrato.js';
 import { dataHora } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 import { portalDemo } from '../fakes/portal-demo.js';
@@ -54,7 +55,7 @@ async function montar(o: { vault?: 'aberto' | 'travado' | 'nenhum' } = {}) {
     janelaRealAberta: () => false,
     portal,
     tela: () => tela,
-    extrairConta: (p, prog) => extrairConta(p, prog) as unknown as Promise<RetratoSincronizado>,
+    extrairConta: (p, prog) => extrairConta(p, prog) as unknown as Promise<Retrato>,
     dataHora,
   });
   if (o.vault !== 'nenhum') await cofre.criar(SENHA, { usuario: 'ana' });
@@ -68,7 +69,7 @@ describe('sync run', () => {
     const m = await montar();
     await m.demo.entrar('aurora');
     await m.sinc.atualizar();
-    const r = m.cofre.ler<RetratoSincronizado>('retrato.7990001')!;
+    const r = m.cofre.ler<Retrato>('retrato.7990001')!;
     expect(Object.keys(r.clientes)).toHaveLength(72);
     expect(r.origem).toBe('demo');
     expect(m.plataforma.armazenamento.obter('nv.conta_ativa')).toBe('7990001');
@@ -160,7 +161,7 @@ describe('sync run', () => {
     const m = await montar();
     await m.demo.entrar('aurora');
     await m.sinc.atualizar();
-    const data = dataHora(m.cofre.ler<RetratoSincronizado>('retrato.7990001')!.atualizado_em);
+    const data = dataHora(m.cofre.ler<Retrato>('retrato.7990001')!.atualizado_em);
     m.demo.aoPedir(async (r) => { if (r.caminho.endsWith('/v1/consultant')) m.demo.silenciar(); });
     const corrida = m.sinc.atualizar();
     await ate(() => m.st.extraindo);
@@ -179,7 +180,7 @@ describe('sync run', () => {
     const m = await montar();
     await m.demo.entrar('aurora');
     await m.sinc.atualizar();
-    const guardado = m.cofre.ler<RetratoSincronizado>('retrato.7990001')!;
+    const guardado = m.cofre.ler<Retrato>('retrato.7990001')!;
     await m.relogio.avancar(120_000);
     m.plataforma.armazenamento.recusar();
     m.toasts.length = 0;
@@ -191,7 +192,7 @@ describe('sync run', () => {
       botao: 'Tentar de novo',
       detalhe: 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).',
     });
-    expect(m.cofre.ler<RetratoSincronizado>('retrato.7990001')!.atualizado_em).toBe(guardado.atualizado_em);
+    expect(m.cofre.ler<Retrato>('retrato.7990001')!.atualizado_em).toBe(guardado.atualizado_em);
     expect(m.n.diag.some((l) => l.includes('falha ao gravar a sincronização'))).toBe(true);
 
     // A first sync of another account that cannot be stored leaves nothing of it and the active account as it was.
@@ -364,7 +365,7 @@ describe('entry-flow hooks', () => {
     });
     await m.demo.entrar('aurora');
     await m.sinc.atualizar();
-    const r = m.cofre.ler<RetratoSincronizado>('retrato.7990001')!;
+    const r = m.cofre.ler<Retrato>('retrato.7990001')!;
     expect(m.sinc.ganchos.portal.contas()).toEqual([
       { id: '7990001', nome: 'Aurora Demonstração (fictícia)', detalhe: `Última atualização em ${dataHora(r.atualizado_em)}` },
     ]);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { comoGuardado } from '../fakes/retrato.js';
 import { criarCofre } from '../../src/app/cofre/cofre.js';
 import { esc } from '../../src/app/telas/html.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
@@ -202,9 +203,9 @@ describe('top bar rules', () => {
     };
     const marca = (estado: string) => ({ estado, obs: '', quando: '', quem: '', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
     const vias = { idconsultor: '7', devolutivas: { 1: marca('tratada'), 2: marca('excluida'), 3: marca('pendente') }, resgate: { 4: marca('tratada') } } as unknown as RegistroVias;
-    expect(contagensMenu(rt, vias)).toEqual({ devolutivas: 2, cobranca: 4 });
+    expect(contagensMenu(comoGuardado(rt), vias)).toEqual({ devolutivas: 2, cobranca: 4 });
     expect(contagensMenu(undefined, vias)).toEqual({ devolutivas: 0, cobranca: 0 });
-    expect(contagensMenu({}, null)).toEqual({ devolutivas: 0, cobranca: 0 });
+    expect(contagensMenu(comoGuardado(), null)).toEqual({ devolutivas: 0, cobranca: 0 });
   });
 });
 

@@ -5,7 +5,7 @@ import { criarCofre } from '../cofre/cofre.js';
 import { criarNucleo, type Nucleo } from './nucleo.js';
 import { criarCanal } from '../portal/canal.js';
 import { criarPortal, sobreposicaoDom } from '../portal/janela-portal.js';
-import { criarSincronizacao, INTERVALO_SESSAO_MS, type RetratoSincronizado } from '../portal/sincronizacao.js';
+import { criarSincronizacao, INTERVALO_SESSAO_MS } from '../portal/sincronizacao.js';
 import { criarCofreTela } from '../telas/entrada.js';
 import { extrairConta } from '../portal/extracao.js';
 import { criarShell } from '../telas/shell.js';
@@ -105,7 +105,7 @@ function iniciar() {
     janelaRealAberta: () => canal.portalRealAberto(),
     portal,
     tela: () => tela,
-    extrairConta: (p, progresso, opcoes) => extrairConta(p, progresso, opcoes) as unknown as Promise<RetratoSincronizado>,
+    extrairConta: (p, progresso, opcoes) => extrairConta(p, progresso, opcoes),
     dataHora,
     desenharProgresso: (p) => {
       const etapa = doc.querySelector<HTMLElement>('[data-progresso-etapa]');

@@ -1,6 +1,7 @@
 // Capture mode: start-up parameters drive the web app, without a user, into one fixed screen state
 // of the demonstration, then the page title becomes "PRONTO" for the outside tool that takes the
 // picture. It has no error handling of its own: a failure simply never signals ready.
+import type { Retrato } from '../nucleo/retrato.js';
 import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './ajustes.js';
 import { SECOES } from '../regras/classificacao.js';
 import { estadoEm } from '../regras/vias.js';
@@ -12,12 +13,7 @@ export interface DepsCaptura extends DepsTelas {
   recarregarPortal(): Promise<void>;
 }
 
-interface RetratoCaptura {
-  clientes?: Record<string, unknown>;
-  devolutivas?: { idcliente: string; secao?: string }[];
-  resgate?: { idcliente: string; secao?: string }[];
-  cobranca?: { risco?: { idcliente: string; secao?: string }[] };
-}
+type RetratoCaptura = Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate' | 'cobranca'>;
 
 export interface Parametros {
   captura: boolean;
@@ -131,7 +127,7 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
   await d.sinc.atualizar();
   shell.irPara(p.aba as Aba, null, p.sub as never);
 
-  const r = n.retrato() as RetratoCaptura | undefined;
+  const r = n.retrato();
   if (p.marcar && r) {
     for (const linha of (r.devolutivas ?? []).slice(0, 3)) {
       st.sel = { id: String(linha.idcliente), lista: 'devolutivas' };

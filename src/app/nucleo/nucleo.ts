@@ -7,7 +7,9 @@ import type { Plataforma } from './plataforma.js';
 import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 
-export { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
+import { lerRetrato, type Retrato } from './retrato.js';
+
+export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from './retrato.js';
 
 export const CHAVES = {
   contaAtiva: 'nv.conta_ativa',
@@ -23,14 +25,6 @@ export const LIMITE_DIAG = 80;
 export const TOAST_MS = 3800;
 /** Tabs that never show the card column on wide screens. */
 export const ABAS_SEM_FICHA: readonly Aba[] = ['inicio', 'dashboard', 'configuracoes', 'mais'];
-
-/** The snapshot fields the core itself reads; the full shape belongs to the extraction. */
-export interface RetratoBase {
-  idconsultor: string | number;
-  conta_nome?: string;
-  atualizado_em?: string;
-  [k: string]: unknown;
-}
 
 export interface ElementoTexto {
   textContent: string | null;
@@ -83,12 +77,10 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
       const v = armazenamento.obter(CHAVES.contaAtiva);
       return v === null || v === '' ? undefined : v;
     },
-    /** A snapshot only for its own account: ids compared as text. */
-    retrato<T extends RetratoBase = RetratoBase>(idc: string | number | undefined | null): T | undefined {
+    /** A snapshot only for its own account (ids compared as text), checked once here. */
+    retrato(idc: string | number | undefined | null): Retrato | undefined {
       if (idc === undefined || idc === null || idc === '') return undefined;
-      const r = guardar.ler<T>(`nv.retrato.${idc}`);
-      if (!r || typeof r !== 'object' || String(r.idconsultor) !== String(idc)) return undefined;
-      return r;
+      return lerRetrato(guardar.ler<unknown>(`nv.retrato.${idc}`), idc);
     },
     /** The account's via marks, only when the record belongs to that account. */
     vias(idc: string | number | undefined | null): RegistroVias {
@@ -100,8 +92,8 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
   // A redraw asks for the snapshot from many places; the vault hands out a deep copy each time, so
   // within one redraw every reader shares the first copy (a large portfolio is copied once).
   let desenhando = false;
-  let retratoDaVez: { conta: string | undefined; valor: ReturnType<typeof guardar.retrato> } | null = null;
-  const retrato = () => {
+  let retratoDaVez: { conta: string | undefined; valor: Retrato | undefined } | null = null;
+  const retrato = (): Retrato | undefined => {
     const c = conta();
     if (desenhando && retratoDaVez && retratoDaVez.conta === c) return retratoDaVez.valor;
     const valor = guardar.retrato(c);

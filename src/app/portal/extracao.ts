@@ -9,18 +9,14 @@ import { ErroComCodigo, codigoDe } from '../nucleo/erros.js';
 import type { EstadoSessao } from '../nucleo/tipos.js';
 import { texto } from '../telas/html.js';
 import { conferirConta, conferirPagina, conferirRegistro, formaDe, linhasUsaveis } from '../regras/respostas-portal.js';
+import {
+  BUCKETS, ROTULO_SITUACAO, type Boleto, type Cliente as ClienteRetrato, type LinhaDevolutiva, type LinhaResgate, type LinhaRiscoRetrato,
+  type Retrato, type Situacao,
+} from '../nucleo/retrato.js';
 
-export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
-export type Situacao = (typeof BUCKETS)[number];
-
-export const ROTULO_SITUACAO: Readonly<Record<Situacao, string>> = Object.freeze({
-  validado: 'Validado',
-  aguardando: 'Aguardando',
-  assinatura: 'Assinatura pendente',
-  devolutiva: 'Devolutiva',
-  reprovado: 'Reprovado',
-  cancelado: 'Cancelado',
-});
+// The shipped module keeps offering the snapshot's vocabulary to the code that loads it.
+export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../nucleo/retrato.js';
+export type { Boleto, LinhaDevolutiva, LinhaResgate, LinhaRiscoRetrato } from '../nucleo/retrato.js';
 
 export const PARALELO = 3;
 export const LIMITE_FALHAS_SEGUIDAS = 25;
@@ -76,43 +72,10 @@ export interface Ponte {
 
 export interface Progresso { etapa: string; pct: number }
 
-export type Cliente = Record<string, unknown> & { idcliente: string; situacao: Situacao; sem_detalhe?: true };
-
-export interface LinhaDevolutiva { idcliente: string; secao: string; correcao: string; motivo: string }
-export interface LinhaResgate { idcliente: string; motivo: string }
-export interface Boleto { idcliente: string; referencia: unknown; vencimento: unknown; valor: unknown; status: string; pagamento: string }
-export interface LinhaRiscoRetrato {
-  idcliente: string;
-  zona: unknown;
-  situacao: unknown;
-  urgente: boolean;
-  vencimento: unknown;
-  valor: unknown;
-  prazos: Prazos;
-  prioridade: { nivel: string; rotulo: string; motivo: string };
-}
-
-export interface Retrato {
-  versao: 1;
-  idconsultor: string;
-  conta_nome: string;
-  atualizado_em: string;
-  duracao_s: number;
-  clientes: Record<string, Cliente>;
-  devolutivas: LinhaDevolutiva[];
-  resgate: LinhaResgate[];
-  cobranca: { boletos: Boleto[]; risco: LinhaRiscoRetrato[]; parametros: Record<string, unknown> };
-  avisos: {
-    sem_detalhe: number;
-    disjuntor: boolean;
-    descartados_rede: number;
-    /** Rows of the portal's lists that named no usable customer: skipped, never stored. */
-    linhas_ignoradas: number;
-    /** The bills list could not be read; the snapshot holds only the bills of the details. */
-    boletos_nao_lidos: boolean;
-  };
-  origem?: 'real' | 'demo';
-}
+/** A customer as the extraction reads it: always with one of the portfolio's situations. */
+export type Cliente = ClienteRetrato & { situacao: Situacao };
+/** The snapshot the extraction returns: the stored shape, with the situations it always writes. */
+export type RetratoExtraido = Retrato & { clientes: Record<string, Cliente> };
 
 export interface OpcoesExtracao {
   /** Clock in milliseconds (the start, the end and the collection date come from it). */
@@ -140,7 +103,6 @@ async function ler(ponte: Ponte, rota: string, registrar: Registrar, query?: Rec
 }
 
 const naoVazio = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
-const rotuloDe = (s: Situacao) => ROTULO_SITUACAO[s];
 
 /**
  * Reads a whole paged list, 50 rows a page, at most 199 pages. A page that is not a page record
@@ -173,7 +135,7 @@ export async function extrairConta(
   ponte: Ponte,
   progresso: (p: Progresso) => void = () => {},
   opcoes: OpcoesExtracao = {},
-): Promise<Retrato> {
+): Promise<RetratoExtraido> {
   const agora = opcoes.agora ?? (() => Date.now());
   const registrar = opcoes.registrar ?? (() => {});
   const inicio = agora();
@@ -203,7 +165,7 @@ export async function extrairConta(
   const clientes = new Map<string, Cliente>();
   for (let i = 0; i < BUCKETS.length; i++) {
     const situacao = BUCKETS[i];
-    relatar(`Carteira: ${rotuloDe(situacao)}…`, 5 + 8 * i);
+    relatar(`Carteira: ${ROTULO_SITUACAO[situacao]}…`, 5 + 8 * i);
     const rota = '/v1/clientes-green/drilldown';
     const lista = await paginar(ponte, rota, { bucket: situacao, periodo: 'geral' }, registrar);
     descartados += lista.descartados;

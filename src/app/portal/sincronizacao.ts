@@ -1,7 +1,8 @@
 // The sync run and the session monitor: turns a portal session into a stored snapshot, keeps the
 // portal-session state current and resumes what the user was waiting for once the session is "ok".
 // Also the core's side of the entry flow's hooks and the account switch.
-import { CHAVES, type Nucleo, type RetratoBase } from '../nucleo/nucleo.js';
+import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
+import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
 import type { Aviso, EstadoSessao } from '../nucleo/tipos.js';
 import type { Portal } from './janela-portal.js';
@@ -20,13 +21,6 @@ export interface PontePortal {
 
 export interface Progresso { etapa: string; pct: number }
 
-export interface RetratoSincronizado extends RetratoBase {
-  clientes: Record<string, unknown>;
-  duracao_s: number;
-  avisos?: { sem_detalhe?: number; disjuntor?: boolean; descartados_rede?: number; linhas_ignoradas?: number; boletos_nao_lidos?: boolean };
-  origem?: string;
-}
-
 /** What the sync run needs of the entry flow. */
 export interface TelaEntrada {
   pedirCriacaoPin(): Promise<void>;
@@ -40,14 +34,14 @@ export interface DepsSincronizacao {
   janelaRealAberta(): boolean;
   portal: Portal;
   tela: () => TelaEntrada | null;
-  extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void, opcoes?: { registrar?: (linha: string) => void }) => Promise<RetratoSincronizado>;
+  extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void, opcoes?: { registrar?: (linha: string) => void }) => Promise<Retrato>;
   dataHora: (iso: string) => string;
   /** Draws the progress card in place, when Home shows it. */
   desenharProgresso?: (p: Progresso) => void;
 }
 
 /** The toast of a stored sync, with what the portal did not give. */
-export function textoAtualizado(r: RetratoSincronizado): string {
+export function textoAtualizado(r: Retrato): string {
   const quantos = Object.keys(r.clientes ?? {}).length;
   const semDetalhe = r.avisos?.sem_detalhe ?? 0;
   const ignoradas = r.avisos?.linhas_ignoradas ?? 0;
@@ -243,8 +237,8 @@ export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
     const fora: { id: string; nome: string; detalhe: string }[] = [];
     if (n.cofre.aberto()) {
       for (const nome of n.cofre.listar('retrato.')) {
-        const r = n.guardar.ler<RetratoBase>(`nv.${nome}`);
-        if (!r || typeof r !== 'object' || r.idconsultor === undefined) continue;
+        const r = lerRetrato(n.guardar.ler<unknown>(`nv.${nome}`));
+        if (!r) continue;
         fora.push({
           id: String(r.idconsultor),
           nome: String(r.conta_nome ?? ''),

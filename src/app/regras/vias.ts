@@ -3,6 +3,7 @@
 // snapshot, so a sync never touches them. Pure rules over the core's pieces: no DOM, so Node tests
 // run them against the real vault and core.
 import { mensagemDe } from '../nucleo/erros.js';
+import type { Retrato } from '../nucleo/retrato.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
@@ -47,12 +48,8 @@ export interface RegistroVias {
   resgate: Record<string, Marca>;
 }
 
-/** What `marcar` reads of the snapshot; the full shape belongs to the extraction. */
-interface RetratoVias {
-  clientes?: Record<string, { nome?: string; situacao?: string } | undefined>;
-  devolutivas?: { idcliente?: unknown; correcao?: string; motivo?: string }[];
-  resgate?: { idcliente?: unknown; motivo?: string }[];
-}
+/** What `marcar` reads of the snapshot. */
+type RetratoVias = Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'>;
 
 type Id = string | number | null | undefined;
 
@@ -63,7 +60,7 @@ export interface LeitorVias {
 export interface PecasVias {
   guardar: LeitorVias & { gravar(chave: string, valor: unknown): Promise<void> };
   conta: () => string | undefined;
-  retrato: () => unknown;
+  retrato: () => RetratoVias | undefined;
   toast: (texto: string) => void;
   render: () => void;
   /** The clock, in milliseconds since the epoch. */
@@ -115,10 +112,12 @@ export function estadoVia(p: Pick<PecasVias, 'guardar' | 'conta'>, lista: ListaV
   return estadoEm(viasDe(p.guardar, idc), lista, id);
 }
 
-function linhaDe(rt: RetratoVias | undefined, lista: ListaVia, id: string) {
-  const linhas = lista === 'devolutivas' ? rt?.devolutivas : rt?.resgate;
-  return Array.isArray(linhas) ? linhas.find((l) => l && String(l.idcliente) === id) : undefined;
+function linhaDe(rt: RetratoVias | undefined, lista: ListaVia, id: string): { correcao?: string; motivo: string } | undefined {
+  if (lista === 'devolutivas') return rt?.devolutivas.find((l) => String(l.idcliente) === id);
+  return rt?.resgate.find((l) => String(l.idcliente) === id);
 }
+const clienteDe = (rt: RetratoVias | undefined, id: string) =>
+  (rt && Object.prototype.hasOwnProperty.call(rt.clientes, id) ? rt.clientes[id] : undefined);
 
 /** What a customer has to hand in: the row's correction cut at every " + ". */
 export const SEPARADOR_ITENS = ' + ';
@@ -235,10 +234,10 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   if (id === '') return Promise.resolve(false);
 
   const registro = viasDe(p.guardar, idc);
-  const rt = p.retrato() as RetratoVias | undefined;
+  const rt = p.retrato();
   const anterior = registro[lista][id];
-  const linha = linhaDe(rt, lista, id) as { correcao?: string; motivo?: string } | undefined;
-  const cliente = rt?.clientes?.[id];
+  const linha = linhaDe(rt, lista, id);
+  const cliente = clienteDe(rt, id);
   const obs = cortarObs(p.notaFicha?.());
 
   // A treated via has every item; taking it back to pending starts its checklist over, while a note
@@ -263,8 +262,8 @@ export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: bo
   if (!idc) return;
   const id = String(idcliente ?? '');
   if (id === '') return;
-  const rt = p.retrato() as RetratoVias | undefined;
-  const linha = linhaDe(rt, 'devolutivas', id) as { correcao?: string; motivo?: string } | undefined;
+  const rt = p.retrato();
+  const linha = linhaDe(rt, 'devolutivas', id);
   if (!linha) return;
   const itens = itensCorrecao(linha.correcao);
   const alvo = String(item ?? '');
@@ -278,7 +277,7 @@ export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: bo
   if (marcados[itens.indexOf(alvo)] === feito) return;
   const ticados = itens.filter((i, k) => (i === alvo ? feito : marcados[k]));
   const estado: EstadoVia = ticados.length === itens.length ? 'tratada' : 'pendente';
-  const cliente = rt?.clientes?.[id];
+  const cliente = clienteDe(rt, id);
   gravarMarca(registro, 'devolutivas', id, {
     estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora: p.agora(), anterior, linha, cliente,
   });

@@ -2,6 +2,7 @@
 // the card's collection block with the local collection status. The marks are one encrypted record
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
+import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { esc, pintar, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
@@ -88,10 +89,7 @@ export interface RiscoCob {
   prioridade?: { nivel?: unknown; rotulo?: unknown; motivo?: unknown };
 }
 export interface BoletoCob { idcliente: string; referencia?: unknown; vencimento?: unknown; valor?: unknown; status?: unknown; pagamento?: unknown }
-export interface RetratoCob {
-  clientes?: Record<string, ClienteCob | undefined>;
-  cobranca?: { risco?: RiscoCob[]; boletos?: BoletoCob[] };
-}
+export type RetratoCob = Pick<Retrato, 'clientes' | 'cobranca'>;
 
 type Casa = (c: ClienteCob) => boolean;
 
@@ -246,7 +244,7 @@ export function marcaEm(marcas: MarcasCob | null | undefined, id: unknown): Marc
 export interface PecasCob {
   guardar: LeitorCob & { gravar(chave: string, valor: unknown): Promise<void> };
   conta: () => string | undefined;
-  retrato: () => unknown;
+  retrato: () => RetratoCob | undefined;
   toast: (texto: string) => void;
   render: () => void;
   /** The clock, in milliseconds since the epoch. */
@@ -275,7 +273,7 @@ export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefin
     p.toast(mensagemDe(e));
     p.render();
   });
-  const nome = cliente?.nome ?? clienteDe(p.retrato() as RetratoCob | undefined, id)?.nome;
+  const nome = cliente?.nome ?? clienteDe(p.retrato(), id)?.nome;
   p.toast(`${texto(nome) || id}: ${STATUS_COBRANCA[status as StatusCob]}`);
   p.render();
 }
@@ -422,7 +420,7 @@ export function criarCobrancaTela(d: DepsTelas): void {
     render: n.render,
     agora: () => n.plataforma.relogio.agora(),
   };
-  const rt = () => n.retrato() as RetratoCob | undefined;
+  const rt = () => n.retrato();
   const conteudo = () => d.doc().getElementById('conteudo');
 
   function telaCobranca() {

@@ -1,6 +1,7 @@
 // Settings ("Configurações") and More ("Mais"): accounts on this device, theme, password, lock and
 // wipe, updates, the counts of the last sync with the technical log, and the tiles of the screens
 // that have no place in the phone's bottom menu.
+import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import { BUCKETS } from '../portal/extracao.js';
 import { linkSite } from '../regras/site.js';
 import type { ContextoPaginas } from './telas.js';
@@ -15,20 +16,9 @@ export interface ExtrasConfiguracoes {
   guardarContaAtiva(id: string | null): void;
 }
 
-interface RetratoConta {
-  idconsultor?: unknown;
-  conta_nome?: unknown;
-  atualizado_em?: unknown;
-  origem?: unknown;
-  duracao_s?: unknown;
-  clientes?: Record<string, { situacao?: unknown }>;
-  devolutivas?: unknown[];
-  cobranca?: { risco?: unknown[] };
-  avisos?: { sem_detalhe?: unknown; disjuntor?: unknown; descartados_rede?: unknown };
-}
 
 /** The rows of "Conferência com o desktop" for a snapshot: label and value, in order. */
-export function contagensConferencia(r: RetratoConta, rotSit: Record<string, string>): [string, string][] {
+export function contagensConferencia(r: Retrato, rotSit: Record<string, string>): [string, string][] {
   const clientes = Object.values(r.clientes ?? {});
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const linhas: [string, string][] = [['Clientes na carteira', String(clientes.length)]];
@@ -75,10 +65,10 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
   /** Accounts kept on this device: every readable snapshot, in the vault's list order. */
   const contas = () => {
     if (!ctx.cofre.aberto()) return [];
-    const fora: RetratoConta[] = [];
+    const fora: Retrato[] = [];
     for (const nome of ctx.cofre.listar('retrato.')) {
-      const r = ctx.guardar.ler<RetratoConta>(`nv.${nome}`);
-      if (r && typeof r === 'object' && r.idconsultor !== undefined) fora.push(r);
+      const r = lerRetrato(ctx.guardar.ler<unknown>(`nv.${nome}`));
+      if (r) fora.push(r);
     }
     return fora;
   };
@@ -127,7 +117,7 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
   };
 
   const blocoConferencia = () => {
-    const r = ctx.retrato() as RetratoConta | undefined;
+    const r = ctx.retrato();
     const registro = `<details class="cfg-registro" data-registro${registroAberto ? ' open' : ''}><summary>Registro técnico (sem dados de clientes)</summary>`
       + `<pre data-diag tabindex="0" aria-label="Registro técnico">${esc(ctx.diagnostico())}</pre>`
       + `<button type="button" class="cfg-botao" data-copiar-registro>Copiar</button></details>`;
@@ -210,7 +200,7 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
   const telaMais = () => {
     const el = x.conteudo();
     if (!el) return;
-    const r = ctx.retrato() as RetratoConta | undefined;
+    const r = ctx.retrato();
     const tile = (icone: string, titulo: string, desc: string, dados: string) =>
       `<button type="button" class="mais-tile" ${dados}><span class="mais-ic">${ic(icone)}</span>`
       + `<span class="mais-seta">${ic('seta')}</span><strong>${esc(titulo)}</strong><span>${esc(desc)}</span></button>`;

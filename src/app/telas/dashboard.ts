@@ -2,6 +2,7 @@
 // way to the screen where its items are worked. It reads only. The figures and the markup builders
 // below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
 // them as they ship; `telaDashboard` only draws them and wires the link buttons.
+import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
 import { brl, COR_P, NIVEIS } from './central-cobranca.js';
@@ -59,14 +60,7 @@ export const BARRAS_BOLETO = Object.freeze([
 const DESTINOS: ReadonlySet<Aba> = new Set<Aba>(['carteira', 'cobranca', 'devolutivas']);
 
 /** What the dashboard reads of a snapshot; the full shape belongs to the extraction. */
-export interface RetratoDash {
-  clientes?: Record<string, { situacao?: unknown; data_cadastro?: unknown; sem_detalhe?: unknown } | null | undefined> | null;
-  devolutivas?: ({ idcliente?: unknown; secao?: unknown } | null | undefined)[] | null;
-  cobranca?: {
-    risco?: ({ prioridade?: { nivel?: unknown } | null; valor?: unknown } | null | undefined)[] | null;
-    boletos?: ({ status?: unknown } | null | undefined)[] | null;
-  } | null;
-}
+export type RetratoDash = Pick<Retrato, 'clientes' | 'devolutivas' | 'cobranca'>;
 
 export interface Mes { chave: string; rotulo: string; valor: number }
 
@@ -269,7 +263,7 @@ export function criarDashboard(d: DepsTelas): void {
   function telaDashboard() {
     const el = d.doc().getElementById('conteudo');
     if (!el) return;
-    const r = n.retrato() as RetratoDash | undefined;
+    const r = n.retrato();
     if (!r) {
       el.innerHTML = v.semDados();
       return;

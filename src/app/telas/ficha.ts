@@ -2,6 +2,7 @@
 // note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
+import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, pintar, texto } from './html.js';
@@ -14,12 +15,7 @@ import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from
 /** From this width the card is a permanent column and shows a placeholder when nothing is selected. */
 export const LARGURA_COLUNA = 1100;
 
-interface RetratoFicha {
-  idconsultor?: unknown;
-  clientes?: Record<string, Record<string, unknown> | undefined>;
-  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown; motivo?: unknown }[];
-  resgate?: { idcliente?: unknown; motivo?: unknown }[];
-}
+type RetratoFicha = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
 
 // Diagnostics carry no customer data: only the kind of error.
 const nomeErro = (e: unknown) => (e instanceof Error ? e.name : 'erro');
@@ -101,7 +97,7 @@ export function criarFicha(d: DepsTelas): void {
   function renderFicha() {
     const el = regiao();
     if (!el) return;
-    const r = n.retrato() as RetratoFicha | undefined;
+    const r = n.retrato();
     const sel = st.sel;
     const clientes = r?.clientes && typeof r.clientes === 'object' ? r.clientes : {};
     const c = r && sel && Object.prototype.hasOwnProperty.call(clientes, sel.id) ? clientes[sel.id] : undefined;

@@ -1,6 +1,7 @@
 // Home ("Início"): greeting, sync, counts, notices, shortcuts, message of the day, demonstration panel.
 // The builders below are pure over the snapshot and the marks; `telaInicio` draws them into the
 // content area on every render and wires the controls, keeping nothing between renders.
+import type { Retrato } from '../nucleo/retrato.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../nucleo/erros.js';
@@ -22,14 +23,7 @@ export const KPIS = Object.freeze([
 export type ChaveKpi = (typeof KPIS)[number]['chave'];
 
 /** What Home reads of a snapshot; the full shape belongs to the extraction. */
-export interface RetratoInicio {
-  idconsultor?: unknown;
-  conta_nome?: unknown;
-  clientes?: Record<string, { situacao?: unknown } | null | undefined>;
-  devolutivas?: ({ idcliente?: unknown } | null)[];
-  resgate?: ({ idcliente?: unknown } | null)[];
-  avisos?: { sem_detalhe?: unknown; disjuntor?: unknown; descartados_rede?: unknown; linhas_ignoradas?: unknown; boletos_nao_lidos?: unknown };
-}
+export type RetratoInicio = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'clientes' | 'devolutivas' | 'resgate' | 'avisos'>;
 
 export const INTRO_COM_DADOS = 'Sua carteira iGreen na palma da mão, mesmo sem internet.';
 export const INTRO_SEM_DADOS = 'Que bom ter você aqui! Entre no portal iGreen aqui dentro do app: o Norvalo lê a sua conta direto do portal, no seu aparelho.';
@@ -91,7 +85,7 @@ const numero = (v: unknown): number => {
 };
 
 /** The notice lines of the snapshot's `avisos`, as plain texts. */
-export function linhasAvisos(avisos: RetratoInicio['avisos']): { icone: string; texto: string }[] {
+export function linhasAvisos(avisos: Partial<RetratoInicio['avisos']> | undefined): { icone: string; texto: string }[] {
   const fora: { icone: string; texto: string }[] = [];
   const semDetalhe = numero(avisos?.sem_detalhe);
   if (semDetalhe !== 0) {
@@ -305,7 +299,7 @@ export function criarInicio(d: DepsTelas): void {
   function telaInicio() {
     const raiz = conteudo();
     if (!raiz) return;
-    const r = n.retrato() as RetratoInicio | undefined;
+    const r = n.retrato();
     const partes = [saudacaoHtml(r)];
     if (st.extraindo) partes.push(progressoHtml());
     partes.push(acoesHtml(r));

@@ -6,6 +6,7 @@ import { mensagemDe } from '../nucleo/erros.js';
 import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, pintar, texto } from './html.js';
 import { ic } from './icones.js';
+import type { Retrato } from '../nucleo/retrato.js';
 import type { DepsTelas } from './telas.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import { casaBuscaEm, classeSecao, idSecao, pilula } from './visao.js';
@@ -24,12 +25,7 @@ export interface LinhaDev { idcliente: string; secao: string; correcao: string; 
 export interface LinhaResgate { idcliente: string; motivo: string }
 
 /** The parts of a snapshot the lists read. */
-export interface RetratoListas {
-  idconsultor?: unknown;
-  clientes?: Record<string, ClienteLista | undefined>;
-  devolutivas?: Partial<LinhaDev>[];
-  resgate?: Partial<LinhaResgate>[];
-}
+export type RetratoListas = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
 
 const clientesDe = (r: RetratoListas | null | undefined) =>
   (r?.clientes && typeof r.clientes === 'object' ? r.clientes : {}) as Record<string, ClienteLista | undefined>;
@@ -140,7 +136,7 @@ export function criarListas(d: DepsTelas): void {
   function telaCarteira() {
     const el = conteudo();
     if (!el) return;
-    const r = n.retrato() as RetratoListas | undefined;
+    const r = n.retrato();
     if (!r) { el.innerHTML = v.semDados(); return; }
     const linhas = clientesCarteira(r, st.filtroSit, st.busca);
     const filtro = (valor: string, rotulo: string) => {
@@ -175,13 +171,13 @@ export function criarListas(d: DepsTelas): void {
     v.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.') + v.abasDevolutivas();
 
   // The production request is the later module's: its slot is read at the tap, never kept.
-  const produzir = (qual: 'abrirPdf' | 'baixarPlanilha', r: RetratoListas, ids: ReadonlySet<string>) => {
+  const produzir = (qual: 'abrirPdf' | 'baixarPlanilha', r: Retrato, ids: ReadonlySet<string>) => {
     Promise.resolve()
       .then(() => d.pontos.producao[qual](r, ids))
       .catch((e: unknown) => n.toast(mensagemDe(e)));
   };
 
-  function telaCorrecoes(el: HTMLElement, r: RetratoListas) {
+  function telaCorrecoes(el: HTMLElement, r: Retrato) {
     const vias = d.vias.vias();
     const base = baseDevolutivas(r, vias, st.filtroVia, st.busca);
     const mostradas = linhasDaSecao(base, st.filtroSecao);
@@ -227,7 +223,7 @@ export function criarListas(d: DepsTelas): void {
   function telaResgate() {
     const el = conteudo();
     if (!el) return;
-    const r = n.retrato() as RetratoListas | undefined;
+    const r = n.retrato();
     if (!r) { el.innerHTML = v.semDados(); return; }
     const vias = d.vias.vias();
     const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
@@ -263,7 +259,7 @@ export function criarListas(d: DepsTelas): void {
   function telaDevolutivas() {
     const el = conteudo();
     if (!el) return;
-    const r = n.retrato() as RetratoListas | undefined;
+    const r = n.retrato();
     if (!r) { el.innerHTML = v.semDados(); return; }
     if (st.abaDev === 'resgate') { telaResgate(); return; }
     if (st.abaDev === 'cliente' || st.abaDev === 'validados') {

@@ -3,6 +3,7 @@
 // question is matched against keyword stems in a fixed order and the first intent wins; nothing
 // leaves the device (the decision itself lives in regras/intencoes). The matching and the answers are pure (they take the snapshot and the marks as
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
+import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { esc, texto } from './html.js';
@@ -32,17 +33,7 @@ export const ATRASO_FOCO_MS = 50;
 // What the assistant reads of the snapshot (the full shape belongs to the extraction)
 
 interface ClienteNuvia { nome?: unknown; situacao?: unknown; instalacao?: unknown; cpf?: unknown }
-export interface RetratoNuvia {
-  idconsultor?: unknown;
-  conta_nome?: unknown;
-  atualizado_em?: unknown;
-  clientes?: Record<string, ClienteNuvia | undefined> | null;
-  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown }[] | null;
-  resgate?: { idcliente?: unknown; motivo?: unknown }[] | null;
-  cobranca?: {
-    risco?: { idcliente?: unknown; valor?: unknown; prioridade?: { nivel?: unknown; rotulo?: unknown; motivo?: unknown } | null }[] | null;
-  } | null;
-}
+export type RetratoNuvia = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'clientes' | 'devolutivas' | 'resgate' | 'cobranca'>;
 
 /** Everything an answer depends on, read at the moment of answering. */
 export interface DadosNuvia {
@@ -327,7 +318,7 @@ export function esconderNuvia(): void {
 
 function dadosAgora(g: GanchosNuvia): DadosNuvia {
   return {
-    retrato: g.retrato() as RetratoNuvia | undefined,
+    retrato: g.retrato(),
     marcas: g.vias(),
     estadoVia: (l, id) => g.estadoVia(l, id),
     temRede: g.temRede(),

@@ -2,6 +2,7 @@
 // and the cross-check of the vias marked as collected against what the last sync says about each
 // customer now. Rows, outcomes and counts are pure functions of the snapshot, the via marks and the
 // clock, so Node tests run them as they ship; the bound pieces only read `st` and the core.
+import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, texto } from './html.js';
@@ -54,10 +55,7 @@ export interface ClientePend {
   situacao?: unknown;
 }
 /** The parts of a snapshot these tabs read. */
-export interface RetratoPend {
-  clientes?: Record<string, ClientePend | undefined>;
-  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown }[];
-}
+export type RetratoPend = Pick<Retrato, 'clientes' | 'devolutivas'>;
 
 const proprio = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -268,8 +266,8 @@ export function criarPendencias(d: DepsTelas): void {
   const v = d.shell.visao;
 
   d.pontos.pendencias = {
-    telaPendenciasCliente: (r) => v.campoBusca() + htmlPendenciasCliente(r as RetratoPend, d.vias.vias(), st),
-    telaUltimosValidados: (r) => htmlUltimosValidados(r as RetratoPend, d.vias.vias(), st, n.plataforma.relogio.agora()),
+    telaPendenciasCliente: (r) => v.campoBusca() + htmlPendenciasCliente(r, d.vias.vias(), st),
+    telaUltimosValidados: (r) => htmlUltimosValidados(r, d.vias.vias(), st, n.plataforma.relogio.agora()),
     ligarUltimosValidados: () => {
       const raiz = d.doc().getElementById('conteudo');
       // The checklist's item boxes: one tap ticks or unticks that item alone.

@@ -1,6 +1,7 @@
 // The production request: printable document and spreadsheet of the customers shown. The builders
 // below are pure (snapshot, ids and clock in, text out) so that they run in Node as in the page; only
 // the factory at the end touches the DOM and the platform.
+import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { esc, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
@@ -46,30 +47,23 @@ export interface BlocoSecao {
 }
 
 /** The parts of a snapshot this module reads; anything else in it is ignored. */
-interface RetratoProducao {
-  idconsultor?: unknown;
-  conta_nome?: unknown;
-  atualizado_em?: unknown;
-  clientes?: Record<string, Record<string, unknown> | undefined>;
-  devolutivas?: { idcliente?: unknown; secao?: unknown; correcao?: unknown; motivo?: unknown }[];
-}
+export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'clientes' | 'devolutivas'>;
 
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
 
-export function montarSolicitacao(r: unknown, ids: ReadonlySet<string>): BlocoSecao[] {
-  const ret = (r ?? {}) as RetratoProducao;
-  const clientes = ret.clientes ?? {};
+export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): BlocoSecao[] {
+  const clientes = r?.clientes ?? {};
   const linhas: LinhaProducao[] = [];
-  for (const d of Array.isArray(ret.devolutivas) ? ret.devolutivas : []) {
-    const id = texto(d?.idcliente);
+  for (const d of r?.devolutivas ?? []) {
+    const id = texto(d.idcliente);
     if (!ids.has(id)) continue;
-    const c = clientes[id] ?? {};
+    const c = Object.prototype.hasOwnProperty.call(clientes, id) ? clientes[id] : undefined;
     linhas.push({
       secao: texto(d.secao),
-      nome: texto(c.nome),
-      cpf: texto(c.cpf),
-      uc: texto(c.instalacao),
-      telefone: preenchido(c.celular) ? texto(c.celular) : SEM_TELEFONE,
+      nome: texto(c?.nome),
+      cpf: texto(c?.cpf),
+      uc: texto(c?.instalacao),
+      telefone: preenchido(c?.celular) ? texto(c?.celular) : SEM_TELEFONE,
       correcao: texto(d.correcao),
       motivo: texto(d.motivo),
       id,
@@ -102,9 +96,8 @@ export function dataDosDados(iso: unknown): string {
   return preenchido(iso) && !Number.isNaN(d.getTime()) ? d.toLocaleString('pt-BR') : '—';
 }
 
-export function linhaCabecalho(r: unknown, total: number, agora: number): string {
-  const ret = (r ?? {}) as RetratoProducao;
-  return `${texto(ret.conta_nome)} · ID ${texto(ret.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(ret.atualizado_em)}`;
+export function linhaCabecalho(r: RetratoProducao | null | undefined, total: number, agora: number): string {
+  return `${texto(r?.conta_nome)} · ID ${texto(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
 
 const ESTILO_DOC = [
@@ -155,8 +148,7 @@ function tabelaBloco(b: BlocoSecao): string {
  * The printable document (A4 landscape). `origem` is the app's own origin, so that the logo still
  * loads when the page is printed or saved away from the app.
  */
-export function documentoProducao(r: unknown, ids: ReadonlySet<string>, agora: number, origem = ''): string {
-  const ret = (r ?? {}) as RetratoProducao;
+export function documentoProducao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, agora: number, origem = ''): string {
   const blocos = montarSolicitacao(r, ids);
   const total = totalLinhas(blocos);
   const secoes = blocos.map((b) => {
@@ -173,7 +165,7 @@ export function documentoProducao(r: unknown, ids: ReadonlySet<string>, agora: n
     '<!doctype html>',
     '<html lang="pt-BR"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${esc(`${TITULO} · ${texto(ret.conta_nome)}`)}</title>`,
+    `<title>${esc(`${TITULO} · ${texto(r?.conta_nome)}`)}</title>`,
     `<style>${ESTILO_DOC}</style></head><body>`,
     `<header class="cab"><img src="${esc(origem + LOGO)}" alt="Norvalo"><div><h1>${TITULO}</h1>`,
     `<p>${esc(linhaCabecalho(r, total, agora))}</p></div></header>`,
@@ -207,7 +199,7 @@ function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }
 }
 
 /** The SpreadsheetML 2003 workbook: sheet "Todos", then one sheet per section. */
-export function planilhaProducao(r: unknown, ids: ReadonlySet<string>): string {
+export function planilhaProducao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): string {
   const blocos = montarSolicitacao(r, ids);
   const doBloco = (b: BlocoSecao) => b.linhas.map((l) => ({ titulo: b.titulo, l }));
   const ss = 'urn:schemas-microsoft-com:office:spreadsheet';
@@ -222,8 +214,8 @@ export function planilhaProducao(r: unknown, ids: ReadonlySet<string>): string {
 }
 
 /** "Solicitacao de Producao - {conta} - Norvalo.xls": the account name keeps only letters, digits and spaces. */
-export function nomePlanilha(r: unknown): string {
-  const conta = texto((r as RetratoProducao | null | undefined)?.conta_nome).normalize('NFC').replace(/[^\p{L}\p{N} ]/gu, '').trim();
+export function nomePlanilha(r: Pick<RetratoProducao, 'conta_nome'> | null | undefined): string {
+  const conta = texto(r?.conta_nome).normalize('NFC').replace(/[^\p{L}\p{N} ]/gu, '').trim();
   return `Solicitacao de Producao - ${conta} - Norvalo.xls`;
 }
 
@@ -232,7 +224,7 @@ export function criarProducao(d: DepsTelas): void {
 
   const fecharVisor = () => d.doc().getElementById('producao')?.remove();
 
-  const abrirPdf = (r: unknown, ids: ReadonlySet<string>): true => {
+  const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): true => {
     fecharVisor();
     const doc = d.doc();
     const html = documentoProducao(r, ids, p.relogio.agora(), p.origem());
@@ -263,7 +255,7 @@ export function criarProducao(d: DepsTelas): void {
     return true;
   };
 
-  const baixarPlanilha = async (r: unknown, ids: ReadonlySet<string>): Promise<void> => {
+  const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>): Promise<void> => {
     const nome = nomePlanilha(r);
     const xml = planilhaProducao(r, ids);
     if (p.compartilhar) {
@@ -277,6 +269,6 @@ export function criarProducao(d: DepsTelas): void {
 
   // Filled in place: the Devolutivas screen may already hold this slot's object.
   // The slot's type says void; the viewer still answers true, as its callers may check.
-  d.pontos.producao.abrirPdf = abrirPdf as (r: unknown, ids: ReadonlySet<string>) => void;
+  d.pontos.producao.abrirPdf = abrirPdf;
   d.pontos.producao.baixarPlanilha = baixarPlanilha;
 }

@@ -1,6 +1,7 @@
 // The navigation shell: the frame's top bar (status chips, update strip, warning banner), the menu
 // with its badges and footer, navigation between tabs and the theme. It fills the core's frame
 // renderers and keeps nothing between renders but the theme.
+import type { Retrato } from '../nucleo/retrato.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
@@ -50,13 +51,7 @@ export interface ExtrasShell {
   doc?: () => Document | undefined;
 }
 
-interface RetratoQuadro {
-  idconsultor?: unknown;
-  conta_nome?: unknown;
-  atualizado_em?: unknown;
-  devolutivas?: { idcliente?: unknown }[];
-  cobranca?: { risco?: { prioridade?: { nivel?: unknown } }[] };
-}
+type RetratoQuadro = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'devolutivas' | 'cobranca'>;
 
 /** The banner in force: a record set elsewhere (the sync run) wins; otherwise the default for an expired session. */
 export function avisoVigente(d: { aviso: Aviso | null | undefined; temRetrato: boolean; temRede: boolean; sessao: unknown; extraindo: boolean }): Aviso | null {
@@ -83,7 +78,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
 
   const visao = criarVisao({
     st,
-    retrato: () => nucleo.retrato() as RetratoQuadro | undefined,
+    retrato: () => nucleo.retrato(),
     render: () => nucleo.render(),
     armazenamento: nucleo.plataforma.armazenamento,
     doc,
@@ -149,7 +144,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
   }
 
   function renderTopo() {
-    const rt = nucleo.retrato() as RetratoQuadro | undefined;
+    const rt = nucleo.retrato();
     desenharTopo();
     desenharFaixa(rt);
     desenharAviso(rt);
@@ -175,7 +170,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
       else el.removeAttribute('aria-current');
     });
     const idc = nucleo.conta();
-    const rt = nucleo.retrato() as RetratoQuadro | undefined;
+    const rt = nucleo.retrato();
     const n = contagensMenu(rt, rt ? viasDe(nucleo.guardar, idc) : null);
     badge('badge-devolutivas', n.devolutivas);
     badge('badge-cobranca', n.cobranca);

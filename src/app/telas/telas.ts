@@ -14,17 +14,18 @@ import type { ROTULO_SITUACAO } from '../portal/extracao.js';
 import type { SECOES } from '../regras/classificacao.js';
 import type { VAR_SECAO } from './visao.js';
 import type { Cofre, Lista, St } from '../nucleo/tipos.js';
+import type { Retrato } from '../nucleo/retrato.js';
 
 export interface PontosTelas {
   /** Production request (document and spreadsheet) of the rows shown. */
   producao: {
-    abrirPdf(r: unknown, ids: ReadonlySet<string>): boolean | void | Promise<void>;
-    baixarPlanilha(r: unknown, ids: ReadonlySet<string>): void | Promise<void>;
+    abrirPdf(r: Retrato, ids: ReadonlySet<string>): boolean | void | Promise<void>;
+    baixarPlanilha(r: Retrato, ids: ReadonlySet<string>): void | Promise<void>;
   };
   /** The two Devolutivas tabs of per-client pendencies and recently validated. */
   pendencias: {
-    telaPendenciasCliente(r: unknown): string;
-    telaUltimosValidados(r: unknown): string;
+    telaPendenciasCliente(r: Retrato): string;
+    telaUltimosValidados(r: Retrato): string;
     ligarUltimosValidados(): void;
   };
   /** The client card's collection block. */
