@@ -65,7 +65,7 @@ test('the bridge in the demonstration frame answers the session and a whole extr
     ...Array.from({ length: alvos }, (_, i) => `Detalhes dos clientes com pendência: ${i + 1}/${alvos}`),
     'Concluído',
   ]);
-  expect(r.etapas.slice(0, 10).map((p) => p.pct)).toEqual([2, 5, 13, 21, 29, 37, 45, 55, 50, 55]);
+  expect(r.etapas.slice(0, 10).map((p) => p.pct)).toEqual([2, 5, 13, 21, 29, 37, 45, 50, 53, 56]);
   expect(r.etapas.at(-1)!.pct).toBe(100);
   expect(r).toMatchObject({ idconsultor: '7990001', clientes: 72, devolutivas: 21, resgate: 13, boletos: 84, risco: 8 });
   // Rows of the other fictitious account that the bridge dropped from the paged lists.

@@ -10,8 +10,15 @@ async function lerPlanilha(page: Page, xml: string) {
     const ss = 'urn:schemas-microsoft-com:office:spreadsheet';
     const doc = new DOMParser().parseFromString(xml, 'application/xml');
     if (doc.getElementsByTagName('parsererror').length) return { erro: doc.documentElement.textContent ?? 'parsererror' };
+    const x = 'urn:schemas-microsoft-com:office:excel';
     return {
       raiz: `${doc.documentElement.namespaceURI} ${doc.documentElement.localName}`,
+      // Per sheet: the column widths and the frozen-pane settings, as a spreadsheet program reads them.
+      vistas: [...doc.getElementsByTagNameNS(ss, 'Worksheet')].map((ws) => ({
+        larguras: [...ws.getElementsByTagNameNS(ss, 'Column')].map((c) => Number(c.getAttributeNS(ss, 'Width'))),
+        congela: ws.getElementsByTagNameNS(x, 'FreezePanes').length === 1,
+        painel: ['SplitHorizontal', 'TopRowBottomPane', 'ActivePane'].map((n) => ws.getElementsByTagNameNS(x, n)[0]?.textContent ?? null),
+      })),
       abas: [...doc.getElementsByTagNameNS(ss, 'Worksheet')].map((ws) => ({
         nome: ws.getAttributeNS(ss, 'Name'),
         linhas: [...ws.getElementsByTagNameNS(ss, 'Row')].map((row) =>
@@ -52,6 +59,14 @@ test('the shipped builders in the page: the workbook parses as XML and the docum
   ]);
   expect(wb.abas[0].linhas.slice(1).map((l) => l[1])).toEqual(['String:Bruno', 'String:Ana & <b>Filhos</b> "Ltda"', 'String:=1+1']);
   expect(wb.abas[0].linhas[1][7]).toBe('String:Fatura ilegível');
+  for (const v of wb.vistas!) {
+    expect(v.larguras).toHaveLength(8);
+    expect(v.larguras.every((w) => w >= 40 && w <= 420)).toBe(true);
+    expect(v).toMatchObject({ congela: true, painel: ['1', '1', '2'] });
+  }
+  // The 120-character reason is the widest column of "Todos"; the two-digit ids the narrowest.
+  expect(Math.max(...wb.vistas![0].larguras)).toBe(wb.vistas![0].larguras[7]);
+  expect(Math.min(...wb.vistas![0].larguras)).toBe(wb.vistas![0].larguras[2]);
 
   const folha = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await folha.setContent(html, { waitUntil: 'load' });
@@ -99,8 +114,10 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     const visor = page.getByRole('dialog', { name: TITULO });
     await expect(visor).toBeVisible();
     await expect(visor.locator('.producao-titulo')).toHaveText(TITULO);
-    await expect(visor.locator('.producao-total')).toHaveText(`${n} cliente(s)`);
     const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
+    // The demonstration portal fails a few details at random: those rows are counted apart.
+    const semDetalhe = await doc.locator('tr[data-sem-detalhe]').count();
+    await expect(visor.locator('.producao-total')).toHaveText(`${n} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}`);
     await expect(doc.locator('h1')).toHaveText(TITULO);
     await expect(doc.locator('header p')).toHaveText(
       new RegExp(`^Aurora Demonstração \\(fictícia\\) · ID 7990001 · ${n} cliente\\(s\\) · gerada em \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · dados de \\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d:\\d\\d$`),
@@ -118,7 +135,7 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { impressos: string[] }).impressos.length)).toBe(1);
     const impresso = await page.evaluate(() => (window as unknown as { impressos: string[] }).impressos[0]);
     expect(impresso).toContain(`<h1>${TITULO}</h1>`);
-    expect(impresso.match(/<tr><td class="ck">☐<\/td>/g)).toHaveLength(n);
+    expect(impresso.match(/<tr(?: data-sem-detalhe)?><td class="ck">☐<\/td>/g)).toHaveLength(n);
 
     await visor.getByRole('button', { name: 'Fechar' }).click();
     await expect(page.locator('#producao')).toHaveCount(0);
@@ -130,6 +147,39 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     expect(wb.abas[0].nome).toBe('Todos');
     expect(wb.abas[0].linhas).toHaveLength(n + 1);
     expect(wb.abas.slice(1).map((a) => `${a.nome!.replace('   ', ' / ')} (${a.linhas.length - 1})`)).toEqual(grupos);
+  });
+
+  test('a customer whose portal detail failed is marked in the viewer, the print and the workbook', async ({ page }) => {
+    // The detail of one devolutiva customer fails: the demonstration interception is wrapped as it installs.
+    await page.addInitScript(() => {
+      let atual = window.fetch;
+      Object.defineProperty(window, 'fetch', {
+        configurable: true,
+        get: () => (u: RequestInfo | URL, init?: RequestInit) => (/\/clientes-green\/boletos\/51001(?:$|\?)/.test(String(u))
+          ? Promise.resolve(new Response('{"message":"falhou"}', { status: 502, headers: { 'Content-Type': 'application/json' } }))
+          : atual(u, init)),
+        set: (f: typeof fetch) => { atual = f; },
+      });
+    });
+    await sincronizarAurora(page);
+    await page.locator('#menu [data-aba="devolutivas"]').click();
+    await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
+    const visor = page.getByRole('dialog', { name: TITULO });
+    const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
+    const marcadas = doc.locator('tr[data-sem-detalhe]');
+    const k = await marcadas.count();
+    expect(k).toBeGreaterThan(0);
+    await expect(visor.locator('.producao-total')).toContainText(` · ${k} sem detalhe do portal`);
+    for (let i = 0; i < k; i++) await expect(marcadas.nth(i).locator('.sd')).toHaveText('Sem detalhe do portal');
+    await expect(doc.locator('.sd').first()).toBeVisible();
+    await visor.getByRole('button', { name: 'Fechar' }).click();
+
+    const [baixa] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Planilha (Excel)' }).click()]);
+    const wb = await lerPlanilha(page, await readFile((await baixa.path())!, 'utf8'));
+    if (!('abas' in wb) || !wb.abas) throw new Error(String((wb as { erro?: string }).erro));
+    const linha = wb.abas[0].linhas.find((l) => l[2] === 'String:51001')!;
+    expect([linha[3], linha[5]]).toEqual(['String:', 'String:Sem detalhe do portal']);
+    expect(wb.abas[0].linhas.filter((l) => l[5] === 'String:Sem detalhe do portal')).toHaveLength(k);
   });
 
   test('a section filter prints and saves only that section', async ({ page }) => {

@@ -75,10 +75,12 @@ describe('extraction of the demonstration account "aurora"', () => {
       { etapa: 'Carteira: Devolutiva…', pct: 29 },
       { etapa: 'Carteira: Reprovado…', pct: 37 },
       { etapa: 'Carteira: Cancelado…', pct: 45 },
-      { etapa: 'Devolutivas…', pct: 55 },
-      { etapa: 'Cobrança: boletos…', pct: 50 },
-      { etapa: 'Cobrança: risco de estorno…', pct: 55 },
+      { etapa: 'Devolutivas…', pct: 50 },
+      { etapa: 'Cobrança: boletos…', pct: 53 },
+      { etapa: 'Cobrança: risco de estorno…', pct: 56 },
     ]);
+    // The bar never goes back.
+    etapas.slice(1).forEach((p, i) => expect(p.pct, p.etapa).toBeGreaterThanOrEqual(etapas[i].pct));
     const detalhes = etapas.slice(10, -1);
     expect(detalhes.map((p) => p.etapa)).toEqual(Array.from({ length: alvos }, (_, i) => `Detalhes dos clientes com pendência: ${i + 1}/${alvos}`));
     expect(detalhes[0].pct).toBe(61);

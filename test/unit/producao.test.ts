@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
 import {
-  AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomePlanilha, planilhaProducao,
+  AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomeAba, nomePlanilha, planilhaProducao, SEM_DETALHE,
 } from '../../src/app/telas/producao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
@@ -62,7 +62,8 @@ function lerDocumento(html: string) {
     titulo: limpar(/<h2[^>]*>([\s\S]*?)<\/h2>/.exec(corpo)![1]),
     avisoDoc: /class="aviso-doc"/.test(corpo),
     colunas: [...corpo.matchAll(/<th(?:\s[^>]*)?>([\s\S]*?)<\/th>/g)].map((m) => m[1]),
-    linhas: [...corpo.matchAll(/<tr><td[\s\S]*?<\/tr>/g)].map(([tr]) => [...tr.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => m[1])),
+    // Cells as printed, without the isolation wrapper every data text gets.
+    linhas: [...corpo.matchAll(/<tr(?: data-sem-detalhe)?><td[\s\S]*?<\/tr>/g)].map(([tr]) => [...tr.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => m[1].replace(/<\/?bdi>/g, ''))),
   }));
 }
 
@@ -100,11 +101,13 @@ function lerXml(xml: string) {
     wb,
     abas: wb.filhos.filter((f) => f.nome === 'Worksheet').map((ws) => ({
       nome: ws.attrs['ss:Name'],
-      linhas: ws.filhos[0].filhos.map((row) => row.filhos.map((cel) => {
+      linhas: ws.filhos[0].filhos.filter((f) => f.nome === 'Row').map((row) => row.filhos.map((cel) => {
         expect(cel.filhos[0].attrs['ss:Type']).toBe('String');
         return cel.filhos[0].texto;
       })),
-      estilos: ws.filhos[0].filhos.map((row) => row.filhos.map((cel) => cel.attrs['ss:StyleID'] ?? '')),
+      estilos: ws.filhos[0].filhos.filter((f) => f.nome === 'Row').map((row) => row.filhos.map((cel) => cel.attrs['ss:StyleID'] ?? '')),
+      larguras: ws.filhos[0].filhos.filter((f) => f.nome === 'Column').map((c) => Number(c.attrs['ss:Width'])),
+      opcoes: ws.filhos.slice(1),
     })),
   };
 }
@@ -120,7 +123,7 @@ describe('production request of a small view', () => {
     ]);
     expect(blocos[2].linhas[0]).toEqual({
       secao: 'assinatura', nome: 'Bruno Lima', cpf: '222.333.444-55', uc: '0099005', telefone: '(43) 95555-6666',
-      correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente', id: '005',
+      correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente', id: '005', sem_detalhe: false,
     });
     expect(blocos[1].linhas[1]).toMatchObject({ cpf: '', uc: '', telefone: 'Não informado' });
     expect(montarSolicitacao(fixture(), new Set(['999']))).toEqual([]);
@@ -148,7 +151,7 @@ describe('production request of a small view', () => {
     expect(html).toContain('<img src="http://127.0.0.1:1/app/img/logo-compacto-escuro.png" alt="Norvalo">');
     expect(html).toContain('<h1>Solicitação de Produção</h1>');
     expect(html).toMatch(new RegExp(
-      '<p>Conta &lt;Teste&gt; &amp; &quot;Cia&quot; \\(fictícia\\) · ID 0012345 · 7 cliente\\(s\\) · gerada em 10/11/2026 14:35 · dados de 09/11/2026,? 09:04:05</p>',
+      '<p><bdi>Conta &lt;Teste&gt; &amp; &quot;Cia&quot; \\(fictícia\\)</bdi> · ID <bdi>0012345</bdi> · 7 cliente\\(s\\) · gerada em 10/11/2026 14:35 · dados de 09/11/2026,? 09:04:05</p>',
     ));
     expect(html).toContain(`<p class="pii">${AVISO_PII}</p>`);
     expect(html).not.toContain('<script');
@@ -185,8 +188,9 @@ describe('production request of a small view', () => {
     const linhasXml = xml.split('\n');
     expect(linhasXml[0]).toBe('<?xml version="1.0" encoding="UTF-8"?><?mso-application progid="Excel.Sheet"?>');
     expect(linhasXml[1]).toBe('<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">');
-    expect(linhasXml[2]).toBe('<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style></Styles>');
-    expect(linhasXml.slice(3, -1).every((l) => l.startsWith('<Worksheet ss:Name="') && l.endsWith('</Table></Worksheet>'))).toBe(true);
+    expect(linhasXml[2]).toBe('<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style>'
+      + '<Style ss:ID="sd"><Interior ss:Color="#FFF1D6" ss:Pattern="Solid"/></Style></Styles>');
+    expect(linhasXml.slice(3, -1).every((l) => l.startsWith('<Worksheet ss:Name="') && l.endsWith('</WorksheetOptions></Worksheet>'))).toBe(true);
     expect(linhasXml.at(-1)).toBe('</Workbook>');
 
     const { abas } = lerXml(xml);
@@ -210,7 +214,9 @@ describe('production request of a small view', () => {
 
   it('sheet with no blocks still parses and has only Todos with its header', () => {
     const { abas } = lerXml(planilhaProducao(fixture(), new Set()));
-    expect(abas).toEqual([{ nome: 'Todos', linhas: [['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo']], estilos: [Array(8).fill('cab')] }]);
+    expect(abas).toHaveLength(1);
+    expect(abas[0]).toMatchObject({ nome: 'Todos', linhas: [['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo']], estilos: [Array(8).fill('cab')] });
+    expect(abas[0].larguras).toHaveLength(8);
   });
 
   it.each([
@@ -247,7 +253,7 @@ describe('production request of the demonstration account', () => {
     }
 
     const html = documentoProducao(r, ids, AGORA);
-    expect(html).toContain(`<p>Aurora Demonstração (fictícia) · ID 7990001 · ${total} cliente(s) · gerada em 10/11/2026 14:35 · dados de 10/11/2026`);
+    expect(html).toContain(`<p><bdi>Aurora Demonstração (fictícia)</bdi> · ID <bdi>7990001</bdi> · ${total} cliente(s) · gerada em 10/11/2026 14:35 · dados de 10/11/2026`);
     const doc = lerDocumento(html);
     expect(doc.map((b) => b.titulo)).toEqual(blocos.map((b) => `${b.titulo} (${b.linhas.length})`));
     expect(doc.map((b) => b.linhas.length)).toEqual(blocos.map((b) => b.linhas.length));
@@ -269,5 +275,116 @@ describe('production request of the demonstration account', () => {
     const blocos = montarSolicitacao(r, ids);
     expect(blocos.map((b) => b.id)).toEqual([r.devolutivas[0].secao]);
     expect(lerXml(planilhaProducao(r, ids)).abas).toHaveLength(2);
+  });
+});
+
+describe('files that read well', () => {
+  const SOLTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  const a88 = 'a'.repeat(88);
+
+  it.each([
+    ['an emoji where the cut falls', `${a88}😀bbb`, `${a88}😀…`],
+    ['a family emoji joined by ZWJ', `${a88}👩‍👩‍👧xxxxx`, `${a88}👩‍👩‍👧…`],
+    ['a flag as the 90th character', `${'a'.repeat(89)}🇧🇷`, `${'a'.repeat(89)}🇧🇷`],
+    ['90 emoji (180 UTF-16 units)', '😀'.repeat(90), '😀'.repeat(90)],
+    ['91 decomposed accents', 'e\u0301'.repeat(91), `${'e\u0301'.repeat(89)}…`],
+  ])('the printed reason is cut between characters: %s', (_caso, motivo, esperado) => {
+    const r = fixture();
+    r.devolutivas[0].motivo = motivo;
+    const [, , , , , mot] = lerDocumento(documentoProducao(r, new Set(['001']), AGORA))[0].linhas[0];
+    expect(mot).toBe(esperado);
+    expect(mot).not.toMatch(SOLTO);
+  });
+
+  it('a sheet name is cut to 31 UTF-16 units without splitting an emoji', () => {
+    expect(nomeAba(`${'x'.repeat(30)}😀zz`)).toBe('x'.repeat(30));
+    expect(nomeAba(`${'x'.repeat(29)}😀zz`)).toBe(`${'x'.repeat(29)}😀`);
+    expect(nomeAba('Outros / revisar: [a]?')).toBe('Outros   revisar   a  ');
+  });
+
+  /** Two more shown customers: one with no portfolio record, one whose portal detail failed. */
+  function comFaltas() {
+    const r = fixture();
+    r.devolutivas.push(
+      { idcliente: '010', secao: 'assinatura', correcao: 'Assinatura pendente', motivo: 'sem ficha' } as Retrato['devolutivas'][number],
+      { idcliente: '011', secao: 'assinatura', correcao: 'Assinatura pendente', motivo: 'detalhe falhou' } as Retrato['devolutivas'][number],
+    );
+    (r.clientes as Record<string, unknown>)['011'] = { idcliente: '011', situacao: 'assinatura', nome: 'Dora Sem Detalhe', sem_detalhe: true };
+    return r;
+  }
+  const ids = new Set(['005', '010', '011']);
+
+  it('a row without a portfolio record shows its id; a "sem detalhe" row is marked on paper and in the workbook', () => {
+    const blocos = montarSolicitacao(comFaltas(), ids);
+    expect(blocos[0].linhas.map((l) => [l.id, l.nome, l.telefone, l.sem_detalhe])).toEqual([
+      ['010', '010', 'Não informado', false],
+      ['005', 'Bruno Lima', '(43) 95555-6666', false],
+      ['011', 'Dora Sem Detalhe', SEM_DETALHE, true],
+    ]);
+
+    const html = documentoProducao(comFaltas(), ids, AGORA);
+    expect([...html.matchAll(/<tr data-sem-detalhe>/g)]).toHaveLength(1);
+    const [linha010, , linha011] = lerDocumento(html)[0].linhas;
+    expect(linha010[1]).toBe('010');
+    expect(linha011[1]).toBe('Dora Sem Detalhe<br><span class="sd">Sem detalhe do portal</span>');
+    expect(linha011[4]).toBe('Sem detalhe do portal');
+    // The mark is drawn with a border and ink, so it shows on a monochrome print as on screen.
+    expect(html).toMatch(/\.sd\{[^}]*border:1px solid/);
+
+    const { abas } = lerXml(planilhaProducao(comFaltas(), ids));
+    const todos = abas[0];
+    expect(todos.linhas.slice(1).map((l) => [l[1], l[2], l[5]])).toEqual([
+      ['010', '010', 'Não informado'], ['Bruno Lima', '005', '(43) 95555-6666'], ['Dora Sem Detalhe', '011', 'Sem detalhe do portal'],
+    ]);
+    expect(todos.estilos.slice(1).map((l) => [...new Set(l)])).toEqual([[''], [''], ['sd']]);
+  });
+
+  it('portal texts are isolated in the document and stripped of direction controls in the workbook', () => {
+    const r = fixture();
+    r.conta_nome = 'Conta \u202Eoproc';
+    r.clientes['005'].nome = 'Bruno \u2067Lima\u200F';
+    r.devolutivas[4].correcao = 'Assinatura \u061Cpendente\u202A';
+    const html = documentoProducao(r, new Set(['005']), AGORA);
+    expect(html).toContain('<p><bdi>Conta \u202Eoproc</bdi> · ID <bdi>0012345</bdi> · 1 cliente(s)');
+    expect(html).toContain('<title>Solicitação de Produção · Conta oproc</title>');
+    expect(html).toContain('<td class="nm"><bdi>Bruno \u2067Lima\u200F</bdi></td>');
+    // Every data cell is its own isolate.
+    const celulas = [...html.matchAll(/<td class="(?!ck)[a-z]+">([\s\S]*?)<\/td>/g)].map((m) => m[1]);
+    expect(celulas.length).toBeGreaterThan(0);
+    for (const c of celulas) expect(c).toMatch(/^<bdi>[^<]*<\/bdi>/);
+
+    const xml = planilhaProducao(r, new Set(['005']));
+    expect(xml).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/);
+    expect(lerXml(xml).abas[0].linhas[1].slice(1, 3)).toEqual(['Bruno Lima', '005']);
+  });
+
+  it('every sheet fits its columns to their content and freezes its header row', () => {
+    const r = fixture();
+    r.devolutivas[0].motivo = 'm'.repeat(300);
+    const { abas } = lerXml(planilhaProducao(r, IDS));
+    for (const a of abas) {
+      expect(a.larguras).toHaveLength(8);
+      a.larguras.forEach((w, i) => {
+        const maior = Math.max(...a.linhas.map((l) => [...l[i]].length));
+        // Wide enough for the longest text (up to the cap), never far wider.
+        expect(w).toBeGreaterThanOrEqual(Math.min(420, maior * 5.5));
+        expect(w).toBeLessThanOrEqual(Math.max(40, maior * 6 + 20));
+        expect(w).toBeLessThanOrEqual(420);
+      });
+      const [opcoes] = a.opcoes;
+      expect(a.opcoes).toHaveLength(1);
+      expect(opcoes.nome).toBe('WorksheetOptions');
+      expect(opcoes.attrs.xmlns).toBe('urn:schemas-microsoft-com:office:excel');
+      const filho = (nome: string) => opcoes.filhos.find((f) => f.nome === nome);
+      expect(filho('FreezePanes')).toBeDefined();
+      expect(filho('SplitHorizontal')?.texto).toBe('1');
+      expect(filho('TopRowBottomPane')?.texto).toBe('1');
+      expect(filho('ActivePane')?.texto).toBe('2');
+    }
+    const todos = abas[0];
+    // Names are wider than ids, and the 300-character reason stops at the cap.
+    expect(todos.larguras[1]).toBeGreaterThan(todos.larguras[2]);
+    expect(todos.larguras[7]).toBe(420);
+    expect(todos.larguras[2]).toBe(40);
   });
 });

@@ -174,7 +174,7 @@ export async function extrairConta(
     }
   }
 
-  relatar('Devolutivas…', 55);
+  relatar('Devolutivas…', 50);
   const rotaDevs = '/v1/clientes-green/devolutivas';
   const devs = await paginar(ponte, rotaDevs, {}, registrar);
   descartados += devs.descartados;
@@ -186,7 +186,7 @@ export async function extrairConta(
     cli.data_devolutiva = linha.data;
   }
 
-  relatar('Cobrança: boletos…', 50);
+  relatar('Cobrança: boletos…', 53);
   const rotaBoletos = '/v1/rotinas/boletos';
   let listaBoletos: { itens: unknown[]; descartados: number };
   let boletosNaoLidos = false;
@@ -210,7 +210,7 @@ export async function extrairConta(
   }));
   const jaTem = new Set(boletos.map((b) => `${b.idcliente}|${texto(b.referencia)}`));
 
-  relatar('Cobrança: risco de estorno…', 55);
+  relatar('Cobrança: risco de estorno…', 56);
   const rotaResumo = '/v1/risco-estorno/resumo';
   const resumo = conferirRegistro(await ler(ponte, rotaResumo, registrar));
   if (!resumo.ok) throw inesperada(rotaResumo, resumo.forma, registrar);

@@ -10,6 +10,8 @@ export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';
 export const LIMITE_MOTIVO = 90;
 export const SEM_TELEFONE = 'Não informado';
+/** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
+export const SEM_DETALHE = 'Sem detalhe do portal';
 export const TITULO = 'Solicitação de Produção';
 export const LOGO = '/app/img/logo-compacto-escuro.png';
 export const TIPO_PLANILHA = 'application/vnd.ms-excel';
@@ -38,6 +40,8 @@ export interface LinhaProducao {
   correcao: string;
   motivo: string;
   id: string;
+  /** The portal's detail of this customer failed: CPF, UC and phone are unknown. */
+  sem_detalhe: boolean;
 }
 
 export interface BlocoSecao {
@@ -58,15 +62,18 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
     const id = texto(d.idcliente);
     if (!ids.has(id)) continue;
     const c = Object.prototype.hasOwnProperty.call(clientes, id) ? clientes[id] : undefined;
+    const semDetalhe = c?.sem_detalhe === true;
     linhas.push({
       secao: texto(d.secao),
-      nome: texto(c?.nome),
+      // Without a portfolio record (or a name) the id is what tells the customer apart on paper.
+      nome: preenchido(c?.nome) ? texto(c?.nome) : id,
       cpf: texto(c?.cpf),
       uc: texto(c?.instalacao),
-      telefone: preenchido(c?.celular) ? texto(c?.celular) : SEM_TELEFONE,
+      telefone: preenchido(c?.celular) ? texto(c?.celular) : semDetalhe ? SEM_DETALHE : SEM_TELEFONE,
       correcao: texto(d.correcao),
       motivo: texto(d.motivo),
       id,
+      sem_detalhe: semDetalhe,
     });
   }
   // Array sort is stable: names that compare equal keep the snapshot's order.
@@ -77,10 +84,27 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
 
 export const totalLinhas = (blocos: readonly BlocoSecao[]): number => blocos.reduce((n, b) => n + b.linhas.length, 0);
 
+const SEGMENTADOR = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }) : null;
+
+/** A text as the characters a reader sees (an emoji with its modifiers is one), so a cut never splits one. */
+export function caracteres(t: string): string[] {
+  return SEGMENTADOR ? Array.from(SEGMENTADOR.segment(t), (s) => s.segment) : Array.from(t);
+}
+
 export function motivoResumido(motivo: unknown): string {
   const m = texto(motivo);
-  return m.length > LIMITE_MOTIVO ? `${m.slice(0, LIMITE_MOTIVO - 1)}…` : m;
+  const cs = caracteres(m);
+  return cs.length > LIMITE_MOTIVO ? `${cs.slice(0, LIMITE_MOTIVO - 1).join('')}…` : m;
 }
+
+// Direction controls a portal text may hold: outside an isolate they would reorder the document's
+// own texts around them, and in a spreadsheet cell nothing can isolate them.
+const CONTROLE_DIRECAO = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/** A portal text in markup: escaped and direction-isolated from what is printed around it. */
+const bdi = (v: unknown) => `<bdi>${esc(v)}</bdi>`;
+/** Plain text that markup cannot isolate (the title, which also names a saved PDF): without the controls. */
+const semControles = (v: unknown) => texto(v).replace(CONTROLE_DIRECAO, '');
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
@@ -99,6 +123,13 @@ export function dataDosDados(iso: unknown): string {
 export function linhaCabecalho(r: RetratoProducao | null | undefined, total: number, agora: number): string {
   return `${texto(r?.conta_nome)} · ID ${texto(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
+
+function cabecalhoHtml(r: RetratoProducao | null | undefined, total: number, agora: number): string {
+  return `${bdi(r?.conta_nome)} · ID ${bdi(r?.idconsultor)} · ${total} cliente(s) · gerada em ${esc(quandoGerada(agora))} · dados de ${esc(dataDosDados(r?.atualizado_em))}`;
+}
+
+export const totalSemDetalhe = (blocos: readonly BlocoSecao[]): number =>
+  blocos.reduce((n, b) => n + b.linhas.filter((l) => l.sem_detalhe).length, 0);
 
 const ESTILO_DOC = [
   '@page{size:A4 landscape;margin:10mm}',
@@ -126,6 +157,8 @@ const ESTILO_DOC = [
   '.tel{width:11%;white-space:nowrap}',
   '.cor{width:24%}',
   '.mot{color:#4B5563}',
+  // The mark is ink, not colour alone: it must read on a black-and-white print too.
+  '.sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}',
 ].join('\n');
 
 function tabelaBloco(b: BlocoSecao): string {
@@ -133,13 +166,13 @@ function tabelaBloco(b: BlocoSecao): string {
   const cab = ['<th class="ck">✓</th>', '<th class="nm">Cliente</th>', '<th class="cpf">CPF</th>', '<th class="uc">UC</th>',
     tel ? '<th class="tel">Telefone</th>' : '', '<th class="cor">Correção</th>', '<th class="mot">Motivo (resumido)</th>'].join('');
   const linhas = b.linhas.map((l) => [
-    '<tr><td class="ck">☐</td>',
-    `<td class="nm">${esc(l.nome)}</td>`,
-    `<td class="cpf">${esc(l.cpf)}</td>`,
-    `<td class="uc">${esc(l.uc)}</td>`,
-    tel ? `<td class="tel">${esc(l.telefone)}</td>` : '',
-    `<td class="cor">${esc(l.correcao)}</td>`,
-    `<td class="mot">${esc(motivoResumido(l.motivo))}</td></tr>`,
+    `<tr${l.sem_detalhe ? ' data-sem-detalhe' : ''}><td class="ck">☐</td>`,
+    `<td class="nm">${bdi(l.nome)}${l.sem_detalhe ? `<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>`,
+    `<td class="cpf">${bdi(l.cpf)}</td>`,
+    `<td class="uc">${bdi(l.uc)}</td>`,
+    tel ? `<td class="tel">${bdi(l.telefone)}</td>` : '',
+    `<td class="cor">${bdi(l.correcao)}</td>`,
+    `<td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`,
   ].join(''));
   return `<table><thead><tr>${cab}</tr></thead><tbody>${linhas.join('')}</tbody></table>`;
 }
@@ -165,10 +198,10 @@ export function documentoProducao(r: RetratoProducao | null | undefined, ids: Re
     '<!doctype html>',
     '<html lang="pt-BR"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${esc(`${TITULO} · ${texto(r?.conta_nome)}`)}</title>`,
+    `<title>${esc(`${TITULO} · ${semControles(r?.conta_nome)}`)}</title>`,
     `<style>${ESTILO_DOC}</style></head><body>`,
     `<header class="cab"><img src="${esc(origem + LOGO)}" alt="Norvalo"><div><h1>${TITULO}</h1>`,
-    `<p>${esc(linhaCabecalho(r, total, agora))}</p></div></header>`,
+    `<p>${cabecalhoHtml(r, total, agora)}</p></div></header>`,
     `<p class="pii">${esc(AVISO_PII)}</p>`,
     secoes.join(''),
     '</body></html>',
@@ -179,23 +212,61 @@ export function documentoProducao(r: RetratoProducao | null | undefined, ids: Re
 // that no spreadsheet program opens.
 const FORA_DO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-export const escXml = (v: unknown): string => esc(texto(v).replace(FORA_DO_XML, ''));
+export const escXml = (v: unknown): string => esc(texto(v).replace(FORA_DO_XML, '').replace(CONTROLE_DIRECAO, ''));
 
+export const LIMITE_NOME_ABA = 31;
+
+/** A sheet name: at most 31 UTF-16 units (the programs' own limit), cut between characters. */
 export function nomeAba(nome: string): string {
-  return nome.slice(0, 31).replace(/[\\/?*[\]:]/g, ' ');
+  let corte = '';
+  for (const c of caracteres(nome)) {
+    if (corte.length + c.length > LIMITE_NOME_ABA) break;
+    corte += c;
+  }
+  return corte.replace(/[\\/?*[\]:]/g, ' ');
 }
 
 const CABECALHO_PLANILHA = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo'];
 
 // A String cell is never read as a formula, so a text that begins with "=" or "+" (a phone as
 // "+55 …") is written as it is.
-const celula = (v: unknown) => `<Cell><Data ss:Type="String">${escXml(v)}</Data></Cell>`;
+const celula = (v: unknown, estilo = '') =>
+  `<Cell${estilo ? ` ss:StyleID="${estilo}"` : ''}><Data ss:Type="String">${escXml(v)}</Data></Cell>`;
+
+/** Column widths in points: about one average character each, between a narrow and a readable maximum. */
+export const LARGURA_COLUNA = Object.freeze({ porCaractere: 6, margem: 12, minima: 40, maxima: 420 });
+
+/** How wide a text runs, in average characters: wide scripts and emoji take two. */
+function larguraTexto(t: string): number {
+  let n = 0;
+  for (const c of caracteres(t)) n += /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Extended_Pictographic}/u.test(c) ? 2 : 1;
+  return n;
+}
+
+export function largurasColunas(linhas: readonly (readonly string[])[]): number[] {
+  const L = LARGURA_COLUNA;
+  return CABECALHO_PLANILHA.map((cab, i) => {
+    // The header is bold: give it one character more.
+    const maior = Math.max(larguraTexto(cab) + 1, ...linhas.map((l) => larguraTexto(texto(l[i]))));
+    return Math.min(L.maxima, Math.max(L.minima, Math.round(maior * L.porCaractere + L.margem)));
+  });
+}
+
+// The header row stays in view while the rows scroll (a frozen pane below row 1).
+const CONGELAR_CABECALHO = '<WorksheetOptions xmlns="urn:schemas-microsoft-com:office:excel">'
+  + '<FreezePanes/><FrozenNoSplit/><SplitHorizontal>1</SplitHorizontal><TopRowBottomPane>1</TopRowBottomPane>'
+  + '<ActivePane>2</ActivePane><Panes><Pane><Number>3</Number></Pane><Pane><Number>2</Number></Pane></Panes>'
+  + '</WorksheetOptions>';
 
 function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }[]): string {
-  const cab = `<Row>${CABECALHO_PLANILHA.map((t) => `<Cell ss:StyleID="cab"><Data ss:Type="String">${escXml(t)}</Data></Cell>`).join('')}</Row>`;
-  const corpo = linhas.map(({ titulo, l }) =>
-    `<Row>${[titulo, l.nome, l.id, l.cpf, l.uc, l.telefone, l.correcao, l.motivo].map(celula).join('')}</Row>`);
-  return `<Worksheet ss:Name="${escXml(nomeAba(nome))}"><Table>${cab}${corpo.join('')}</Table></Worksheet>`;
+  const valores = linhas.map(({ titulo, l }) => ({
+    celulas: [titulo, l.nome, l.id, l.cpf, l.uc, l.telefone, l.correcao, l.motivo],
+    semDetalhe: l.sem_detalhe,
+  }));
+  const colunas = largurasColunas(valores.map((v) => v.celulas)).map((w) => `<Column ss:Width="${w}"/>`).join('');
+  const cab = `<Row>${CABECALHO_PLANILHA.map((t) => celula(t, 'cab')).join('')}</Row>`;
+  const corpo = valores.map((v) => `<Row>${v.celulas.map((c) => celula(c, v.semDetalhe ? 'sd' : '')).join('')}</Row>`);
+  return `<Worksheet ss:Name="${escXml(nomeAba(nome))}"><Table>${colunas}${cab}${corpo.join('')}</Table>${CONGELAR_CABECALHO}</Worksheet>`;
 }
 
 /** The SpreadsheetML 2003 workbook: sheet "Todos", then one sheet per section. */
@@ -206,7 +277,9 @@ export function planilhaProducao(r: RetratoProducao | null | undefined, ids: Rea
   return [
     '<?xml version="1.0" encoding="UTF-8"?><?mso-application progid="Excel.Sheet"?>',
     `<Workbook xmlns="${ss}" xmlns:ss="${ss}">`,
-    '<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style></Styles>',
+    '<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style>'
+      // Rows whose portal detail failed: shaded, beside the phone cell that says so.
+      + '<Style ss:ID="sd"><Interior ss:Color="#FFF1D6" ss:Pattern="Solid"/></Style></Styles>',
     aba('Todos', blocos.flatMap(doBloco)),
     ...blocos.map((b) => aba(b.titulo, doBloco(b))),
     '</Workbook>',
@@ -228,7 +301,9 @@ export function criarProducao(d: DepsTelas): void {
     fecharVisor();
     const doc = d.doc();
     const html = documentoProducao(r, ids, p.relogio.agora(), p.origem());
-    const total = totalLinhas(montarSolicitacao(r, ids));
+    const blocos = montarSolicitacao(r, ids);
+    const total = totalLinhas(blocos);
+    const semDetalhe = totalSemDetalhe(blocos);
     const visor = doc.createElement('section');
     visor.id = 'producao';
     visor.className = 'producao';
@@ -238,7 +313,7 @@ export function criarProducao(d: DepsTelas): void {
     visor.innerHTML = [
       '<div class="producao-barra">',
       `<strong class="producao-titulo">${TITULO}</strong>`,
-      `<span class="producao-total">${total} cliente(s)</span>`,
+      `<span class="producao-total">${total} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>`,
       '<button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>',
       '<button type="button" class="producao-botao" data-producao="fechar">Fechar</button>',
       '</div>',
