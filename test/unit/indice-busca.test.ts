@@ -1,0 +1,67 @@
+// The search index gives what the plain search filter and the name sort give, on a generated
+// portfolio and on records with missing, repeated and odd fields.
+import { describe, expect, it } from 'vitest';
+import { criarIndice, indiceDe, ordenarPorPosto } from '../../src/app/regras/indice-busca.js';
+import { casaBuscaEm } from '../../src/app/telas/visao.js';
+import { ordenarPorNome } from '../../src/app/telas/listas.js';
+import { gerarContaGrande } from '../fakes/conta-grande.js';
+
+type Cliente = { idcliente?: unknown; nome?: unknown; instalacao?: unknown; cpf?: unknown };
+
+const gerados: Record<string, Cliente> = Object.fromEntries(
+  gerarContaGrande({ clientes: 3000, semente: 5 }).clientes.map((c) => [c.idcliente, c]),
+);
+const estranhos: Record<string, Cliente | null | string> = {
+  '1': { idcliente: '1', nome: 'Ana Lima', instalacao: '9912345678', cpf: '123.456.789-00' },
+  '2': { idcliente: '2', nome: 'ANA LIMA', cpf: '12345678900' },
+  '3': { idcliente: '3', nome: 'Ana Lima', instalacao: 9912 },
+  '4': { idcliente: '4', nome: 'Otávio Conceição', cpf: null, instalacao: null },
+  '5': { idcliente: 5, nome: '' },
+  '6': { nome: 'Sem Id' },
+  '7': null,
+  '8': 'não é um registro',
+  '9': { idcliente: '10', nome: 'Chave Diferente', cpf: '000.000.001-23' },
+  '11': { idcliente: '11', nome: 'Ângela Ávila' },
+  '12': { idcliente: '12' },
+};
+
+const CONSULTAS = [
+  '', '   ', 'ana', 'ANA', 'Ana Lima', 'otavio', 'Otávio', 'conceicao', 'ção', 'angela', 'ângela',
+  'maria souza', '505', '505.6', '123.456', '-00', '00', '99', '9912', '7000', '70012', '10', '5',
+  'xyz', 'ana 123', '  maria  ', 'null', 'undefined', 'sem id', 'a', 'e',
+];
+
+describe('search index', () => {
+  describe.each([['generated portfolio', gerados], ['odd records', estranhos]] as const)('%s', (_, clientes) => {
+    const indice = criarIndice(clientes as Record<string, Cliente>);
+    const valores = Object.values(clientes).filter((c): c is Cliente => !!c && typeof c === 'object');
+    const chaves = [...Object.keys(clientes), 'fora-da-carteira'];
+
+    it.each(CONSULTAS)('finds for "%s" the customers the filter finds, in name order', (q) => {
+      const hoje = ordenarPorNome(valores.filter((c) => casaBuscaEm(q, c)), (c) => c.nome);
+      expect(indice.buscar(q)).toEqual(hoje);
+    });
+
+    it.each(CONSULTAS)('tells for "%s" of each id what the filter tells of its record', (q) => {
+      const casa = indice.casa(q);
+      const registro = (k: string) => (Object.prototype.hasOwnProperty.call(clientes, k) ? (clientes as Record<string, Cliente>)[k] : undefined);
+      expect(chaves.map((k) => casa(k))).toEqual(chaves.map((k) => casaBuscaEm(q, registro(k))));
+    });
+
+    it('sorts other rows by their customer name as the name sort does, ties in row order', () => {
+      const linhas = [...chaves, ...chaves.slice(0, 40)].reverse().map((id, i) => ({ idcliente: id, i }));
+      const nome = (id: string) => {
+        const c = Object.prototype.hasOwnProperty.call(clientes, id) ? (clientes as Record<string, unknown>)[id] : undefined;
+        return (c as Cliente | undefined)?.nome;
+      };
+      expect(ordenarPorPosto(indice, linhas, (l) => l.idcliente)).toEqual(ordenarPorNome(linhas, (l) => nome(l.idcliente)));
+    });
+  });
+
+  it('is made once per portfolio object', () => {
+    const a = { '1': { nome: 'Ana' } };
+    expect(indiceDe(a)).toBe(indiceDe(a));
+    expect(indiceDe({ ...a })).not.toBe(indiceDe(a));
+    expect(indiceDe(undefined).buscar('')).toEqual([]);
+  });
+});
