@@ -7,6 +7,7 @@ import { mensagemDe } from '../nucleo/erros.js';
 import { esc, pintar, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
+import { indiceDe } from '../regras/indice-busca.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 
@@ -91,7 +92,8 @@ export interface RiscoCob {
 export interface BoletoCob { idcliente: string; referencia?: unknown; vencimento?: unknown; valor?: unknown; status?: unknown; pagamento?: unknown }
 export type RetratoCob = Pick<Retrato, 'clientes' | 'cobranca'>;
 
-type Casa = (c: ClienteCob) => boolean;
+/** Whether a customer matches the search; `id` is the portfolio key the row names. */
+type Casa = (c: ClienteCob, id: string) => boolean;
 
 const riscoDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.risco) ? rt!.cobranca!.risco!.filter(Boolean) : []);
 const boletosDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.boletos) ? rt!.cobranca!.boletos!.filter(Boolean) : []);
@@ -107,7 +109,7 @@ export function baseRisco(rt: RetratoCob | null | undefined, casa: Casa): LinhaR
   const fora: LinhaRiscoTela[] = [];
   for (const r of riscoDe(rt)) {
     const c = clienteDe(rt, r.idcliente);
-    if (c && casa(c)) fora.push({ r, c, nivel: nivelDe(r.prioridade?.nivel) });
+    if (c && casa(c, texto(r.idcliente))) fora.push({ r, c, nivel: nivelDe(r.prioridade?.nivel) });
   }
   return fora;
 }
@@ -191,7 +193,7 @@ export function linhasBoletos(rt: RetratoCob | null | undefined, status: FiltroB
   for (const b of boletosDe(rt)) {
     if (b.status !== status) continue;
     const c = clienteDe(rt, b.idcliente);
-    if (c && casa(c)) fora.push({ b, c });
+    if (c && casa(c, texto(b.idcliente))) fora.push({ b, c });
   }
   const chave = (l: LinhaBoletoTela) => texto(l.b.vencimento);
   return fora.sort((x, y) => {
@@ -432,12 +434,15 @@ export function criarCobrancaTela(d: DepsTelas): void {
       return;
     }
     const partes = [v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
+    // The search goes through the portfolio's index: normalised once per snapshot, not per row.
+    const casaId = indiceDe(r.clientes).casa(st.busca);
+    const casa: Casa = (_c, id) => casaId(id);
     if (abaCob(st.abaCob) === 'boletos') {
-      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), v.campoBusca(), htmlListaBoletos(r, st, v.casaBusca));
+      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), v.campoBusca(), htmlListaBoletos(r, st, casa));
     } else {
       // The status filter narrows what the level chips count and sum; its own counts follow the search only.
       const marcas = marcasDe(n.guardar, n.conta());
-      const buscados = baseRisco(r, v.casaBusca);
+      const buscados = baseRisco(r, casa);
       const base = filtrarStatus(buscados, marcas, st.filtroCob);
       partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlFiltroStatus(buscados, marcas, st), htmlListaRisco(base, st, marcas));
     }

@@ -9,7 +9,8 @@ import { ic } from './icones.js';
 import type { Retrato } from '../nucleo/retrato.js';
 import type { DepsTelas } from './telas.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
-import { casaBuscaEm, classeSecao, idSecao, pilula } from './visao.js';
+import { classeSecao, idSecao, pilula } from './visao.js';
+import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
 
 export interface ClienteLista {
   idcliente?: unknown;
@@ -55,15 +56,14 @@ function linhasResgateDe(r: RetratoListas | null | undefined): LinhaResgate[] {
 
 /** Carteira: the customers of the situation filter ("todas": all) that match the search, by name. */
 export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string): ClienteLista[] {
-  const todos = Object.values(clientesDe(r)).filter((c): c is ClienteLista => !!c && typeof c === 'object');
-  const escolhidos = todos.filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit) && casaBuscaEm(busca, c));
-  return ordenarPorNome(escolhidos, (c) => c.nome);
+  const achados = indiceDe(clientesDe(r)).buscar(busca);
+  return filtroSit === 'todas' ? achados : achados.filter((c) => texto(c.situacao) === filtroSit);
 }
 
 /** The devolutiva rows accepted by the via filter (in the "devolutivas" mark list) and the search. */
 export function baseDevolutivas(r: RetratoListas | null | undefined, vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaDev[] {
-  return linhasDev(r).filter((l) =>
-    aceitaFiltro(filtroVia, estadoEm(vias, 'devolutivas', l.idcliente)) && casaBuscaEm(busca, clienteDe(r, l.idcliente)));
+  const casa = indiceDe(clientesDe(r)).casa(busca);
+  return linhasDev(r).filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'devolutivas', l.idcliente)) && casa(l.idcliente));
 }
 
 /** The base narrowed to the section filter. A row of an unknown section belongs to "outros". */
@@ -81,10 +81,17 @@ export function contagemSecoes(base: readonly LinhaDev[]): { id: IdSecao; titulo
 
 /** The rows shown, grouped by section in section order, each group by name; empty groups left out. */
 export function gruposPorSecao(r: RetratoListas | null | undefined, linhas: readonly LinhaDev[]) {
+  const indice = indiceDe(clientesDe(r));
+  const porSecao = new Map<IdSecao, LinhaDev[]>();
+  for (const l of linhas) {
+    const id = idSecao(l.secao);
+    if (!porSecao.has(id)) porSecao.set(id, []);
+    porSecao.get(id)!.push(l);
+  }
   return SECOES.map((s) => ({
     id: s.id,
     titulo: s.titulo,
-    linhas: ordenarPorNome(linhas.filter((l) => idSecao(l.secao) === s.id), (l) => clienteDe(r, l.idcliente)?.nome),
+    linhas: ordenarPorPosto(indice, porSecao.get(s.id) ?? [], (l) => l.idcliente),
   })).filter((g) => g.linhas.length > 0);
 }
 
@@ -109,9 +116,10 @@ export function baseResgate(r: RetratoListas | null | undefined, baixaRenda: boo
 
 /** The rescue rows shown: via filter in the "resgate" mark list, search, by name. */
 export function linhasResgate(r: RetratoListas | null | undefined, base: readonly LinhaResgate[], vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaResgate[] {
-  const escolhidas = base.filter((l) =>
-    aceitaFiltro(filtroVia, estadoEm(vias, 'resgate', l.idcliente)) && casaBuscaEm(busca, clienteDe(r, l.idcliente)));
-  return ordenarPorNome(escolhidas, (l) => clienteDe(r, l.idcliente)?.nome);
+  const indice = indiceDe(clientesDe(r));
+  const casa = indice.casa(busca);
+  const escolhidas = base.filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'resgate', l.idcliente)) && casa(l.idcliente));
+  return ordenarPorPosto(indice, escolhidas, (l) => l.idcliente);
 }
 
 const rotuloSituacao = (s: unknown) => {

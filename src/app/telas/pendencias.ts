@@ -11,7 +11,8 @@ import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 
 export { itensCorrecao, SEPARADOR_ITENS } from '../regras/vias.js';
-import { MS_DIA, casaBuscaEm, classeSecao, dataHora, idSecao, pilula } from './visao.js';
+import { MS_DIA, classeSecao, dataHora, idSecao, pilula } from './visao.js';
+import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
   { dias: 1, rotulo: 'Hoje' },
@@ -80,7 +81,6 @@ const rotuloSituacao = (s: unknown) => {
   const k = texto(s);
   return proprio(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
 };
-const COLADOR = new Intl.Collator('pt-BR');
 
 // ---------------------------------------------------------------------------------------------
 // Checklist
@@ -97,12 +97,14 @@ export interface LinhaPendencia {
 
 /** Every devolutiva row not taken off the list whose customer matches the search, by name. */
 export function linhasPendencias(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, busca: string): LinhaPendencia[] {
+  const indice = indiceDe(ehMapa(r?.clientes) ? r!.clientes : undefined);
+  const casa = indice.casa(busca);
   const linhas: LinhaPendencia[] = [];
   for (const l of linhasDev(r)) {
     const estado = estadoEm(vias, 'devolutivas', l.idcliente);
     if (estado === 'excluida') continue;
     const c = clienteDe(r, l.idcliente);
-    if (!casaBuscaEm(busca, c)) continue;
+    if (!casa(l.idcliente)) continue;
     const itens = itensCorrecao(l.correcao);
     const feitos = itensFeitos(vias?.devolutivas?.[l.idcliente], itens);
     linhas.push({
@@ -115,7 +117,7 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
       itens: itens.map((t, k) => ({ texto: t, feito: feitos[k] })),
     });
   }
-  return linhas.sort((a, b) => COLADOR.compare(a.nome, b.nome));
+  return ordenarPorPosto(indice, linhas, (l) => l.idcliente);
 }
 
 export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: number }
