@@ -67,6 +67,8 @@ export interface St {
   /** Collection-status filter of the collection centre; none shows every status. */
   filtroCob?: string | null;
   periodoVal?: number;
+  /** How far a long list was opened with "Mostrar mais", and which list. */
+  limiteLista?: { chave: string; n: number } | null;
 }
 
 export function criarEstado(online: boolean): St {

@@ -8,6 +8,7 @@ import { esc, pintar, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { indiceDe } from '../regras/indice-busca.js';
+import { botaoMostrarMais, chaveLista, cortar, ligarMostrarMais, limiteDe } from './lista-limitada.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 
@@ -289,7 +290,7 @@ const classeBoleto = (status: unknown) => (status === 'Pago' ? 'cob-b-pago' : st
 
 const pilulaNivel = (n: Nivel) => `<span class="pilula cob-pilula ${classeNivel(n)}">${n}</span>`;
 
-export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; filtroCob?: unknown; sel?: St['sel'] }
+export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; filtroCob?: unknown; sel?: St['sel']; busca?: unknown; limiteLista?: St['limiteLista'] }
 
 export function htmlAbas(st: EstadoCob): string {
   const aba = abaCob(st.abaCob);
@@ -327,7 +328,10 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
   const contagem = `<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
   if (linhas.length === 0) return `${contagem}<p class="lista-vazia">${TEXTOS.semRisco}</p>`;
   const sel = st.sel?.id;
-  return contagem + `<ul class="lista">` + linhas.map(({ r, c, nivel }) => {
+  const chave = chaveLista('prioridades', filtro, filtroStatus(st.filtroCob), texto(st.busca));
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
+  return contagem + `<ul class="lista">` + mostradas.map(({ r, c, nivel }) => {
     const id = texto(r.idcliente);
     const m = marcaEm(marcas, id);
     const linha = `${esc(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${esc(dataBR(r.vencimento))} · ${esc(r.prioridade?.motivo)}`
@@ -335,7 +339,7 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
     return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-cliente="${esc(id)}" data-lista="cobranca">`
       + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilulaNivel(nivel)}</span>`
       + `<span class="item-linha">${linha}</span></button></li>`;
-  }).join('') + `</ul>`;
+  }).join('') + `</ul>` + botaoMostrarMais(chave, limite, restantes);
 }
 
 export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob): string {
@@ -363,11 +367,24 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
   const status = filtroBoleto(st.filtroB);
   const linhas = linhasBoletos(rt, status, casa);
   if (linhas.length === 0) return `<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
-  if (status !== 'Pago') return `<ul class="lista">${linhas.map(linhaBoleto).join('')}</ul>`;
-  // Paid bills are history: one group per reference month, the latest first.
-  return gruposReferencia(linhas).map((g) => `<section class="cob-grupo-ref" data-referencia="${esc(g.referencia)}">`
-    + `<h2 class="titulo-secao cob-ref-titulo"><span>${esc(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
-    + `<ul class="lista">${g.linhas.map(linhaBoleto).join('')}</ul></section>`).join('');
+  const chave = chaveLista('boletos', status, texto(st.busca));
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
+  const mais = botaoMostrarMais(chave, limite, restantes);
+  if (status !== 'Pago') return `<ul class="lista">${mostradas.map(linhaBoleto).join('')}</ul>${mais}`;
+  // Paid bills are history: one group per reference month, the latest first. One piece across the
+  // groups, in their order; each heading keeps its month's whole count and total.
+  let resta = limite;
+  const grupos: string[] = [];
+  for (const g of gruposReferencia(linhas)) {
+    if (resta <= 0) break;
+    const visiveis = g.linhas.slice(0, resta);
+    resta -= visiveis.length;
+    grupos.push(`<section class="cob-grupo-ref" data-referencia="${esc(g.referencia)}">`
+      + `<h2 class="titulo-secao cob-ref-titulo"><span>${esc(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
+      + `<ul class="lista">${visiveis.map(linhaBoleto).join('')}</ul></section>`);
+  }
+  return grupos.join('') + mais;
 }
 
 /** The card's collection block; empty when the customer has neither a risk row nor a bill. */
@@ -466,6 +483,7 @@ export function criarCobrancaTela(d: DepsTelas): void {
       n.render();
     }));
     v.ligarLista(el);
+    ligarMostrarMais(el, st, n.render);
   }
 
   n.registro.abas.cobranca = telaCobranca;

@@ -11,6 +11,7 @@ import type { DepsTelas } from './telas.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, idSecao, pilula } from './visao.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
+import { botaoMostrarMais, chaveLista, cortar, ligarMostrarMais, limiteDe } from './lista-limitada.js';
 
 export interface ClienteLista {
   idcliente?: unknown;
@@ -160,19 +161,23 @@ export function criarListas(d: DepsTelas): void {
       `</div>`,
       contagem(linhas.length),
     ];
+    const chave = chaveLista('carteira', st.filtroSit, st.busca);
+    const limite = limiteDe(st.limiteLista, chave);
+    const { mostradas, restantes } = cortar(linhas, limite);
     if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
     else {
       partes.push(`<ul class="lista">`);
-      for (const c of linhas) {
+      for (const c of mostradas) {
         const id = texto(c.idcliente);
         partes.push(item(id, 'carteira', barraSituacao(c.situacao),
           `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
           + `<span class="item-linha">${esc(c.cidade)}/${esc(c.uf)} · ID ${esc(id)}</span>`));
       }
-      partes.push(`</ul>`);
+      partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
     }
     pintar(el, partes.join(''));
     v.ligarLista(el);
+    ligarMostrarMais(el, st, n.render);
   }
 
   const cabecalhoDev = () =>
@@ -210,9 +215,16 @@ export function criarListas(d: DepsTelas): void {
       `</div>`,
     ];
     if (vazio) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
+    // One piece across the groups, in their order; each heading keeps its group's full count.
+    const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
+    const limite = limiteDe(st.limiteLista, chave);
+    let resta = limite;
     for (const g of gruposPorSecao(r, mostradas)) {
+      if (resta <= 0) break;
+      const visiveis = g.linhas.slice(0, resta);
+      resta -= visiveis.length;
       partes.push(`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${esc(g.titulo)} (${g.linhas.length})</h2><ul class="lista">`);
-      for (const l of g.linhas) {
+      for (const l of visiveis) {
         const c = clienteDe(r, l.idcliente);
         const e = estadoEm(vias, 'devolutivas', l.idcliente);
         partes.push(item(l.idcliente, 'devolutivas', ' item-secao',
@@ -221,9 +233,11 @@ export function criarListas(d: DepsTelas): void {
       }
       partes.push(`</ul></section>`);
     }
+    partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
     pintar(el, partes.join(''));
     v.ligarLista(el);
     v.ligarAbasDev(el);
+    ligarMostrarMais(el, st, n.render);
     el.querySelector('[data-producao-lista="pdf"]')?.addEventListener('click', () => produzir('abrirPdf', r, ids));
     el.querySelector('[data-producao-lista="planilha"]')?.addEventListener('click', () => produzir('baixarPlanilha', r, ids));
   }
@@ -242,10 +256,13 @@ export function criarListas(d: DepsTelas): void {
       `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
       contagem(linhas.length),
     ];
+    const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
+    const limite = limiteDe(st.limiteLista, chave);
+    const { mostradas, restantes } = cortar(linhas, limite);
     if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
     else {
       partes.push(`<ul class="lista">`);
-      for (const l of linhas) {
+      for (const l of mostradas) {
         const c = clienteDe(r, l.idcliente);
         const e = estadoEm(vias, 'resgate', l.idcliente);
         const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
@@ -253,11 +270,12 @@ export function criarListas(d: DepsTelas): void {
           `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
           + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${esc(l.motivo)}</span></span>`));
       }
-      partes.push(`</ul>`);
+      partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
     }
     pintar(el, partes.join(''));
     v.ligarLista(el);
     v.ligarAbasDev(el);
+    ligarMostrarMais(el, st, n.render);
     el.querySelector('[data-baixa-renda]')?.addEventListener('click', () => {
       st.baixaRenda = !st.baixaRenda;
       n.render();
@@ -276,6 +294,7 @@ export function criarListas(d: DepsTelas): void {
       v.ligarAbasDev(el);
       v.ligarLista(el);
       p.ligarUltimosValidados();
+      ligarMostrarMais(el, st, n.render);
       return;
     }
     telaCorrecoes(el, r);

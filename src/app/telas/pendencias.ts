@@ -13,6 +13,7 @@ import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type
 export { itensCorrecao, SEPARADOR_ITENS } from '../regras/vias.js';
 import { MS_DIA, classeSecao, dataHora, idSecao, pilula } from './visao.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
+import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
   { dias: 1, rotulo: 'Hoje' },
@@ -120,7 +121,7 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
   return ordenarPorPosto(indice, linhas, (l) => l.idcliente);
 }
 
-export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: number }
+export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: number; limiteLista?: St['limiteLista'] }
 
 /** The checklist under the search field: count line and rows, or the empty text. */
 export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): string {
@@ -130,8 +131,11 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
     partes.push(`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
     return partes.join('');
   }
+  const chave = chaveLista('cliente', texto(st.busca));
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
   partes.push(`<ul class="lista pend-lista">`);
-  for (const l of linhas) {
+  for (const l of mostradas) {
     const sel = st.sel?.id === l.idcliente ? ' selecionado' : '';
     const nome = l.nome || `ID ${l.idcliente}`;
     // The row opens the card; each item is a checkbox of its own beside it, never inside it.
@@ -148,7 +152,7 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
       `</ul></li>`,
     );
   }
-  partes.push(`</ul>`);
+  partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
   return partes.join('');
 }
 
@@ -243,8 +247,11 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
     partes.push(`<p class="lista-vazia">${TEXTOS.semValidados}</p>`);
     return partes.join('');
   }
+  const chave = chaveLista('cliente', texto(st.busca));
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
   partes.push(`<ul class="lista pend-lista">`);
-  for (const l of linhas) {
+  for (const l of mostradas) {
     const corpo = `<span class="item-topo"><span class="item-nome">${esc(l.nome)}</span>`
       + `<span class="pilula pilula-${l.tom}">${esc(l.rotulo)}</span></span>`
       + `<span class="item-linha pend-linha">Tratada em ${esc(dataHora(l.quando))} · era: ${esc(l.era || '—')}`

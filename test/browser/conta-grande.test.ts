@@ -1,0 +1,85 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { scriptModoDemoGrande } from '../fakes/construir-grande.mjs';
+import { gerarContaGrande, USUARIO_GRANDE, type OpcoesContaGrande } from '../fakes/conta-grande.js';
+
+// A generated large account, served by a test copy of the demonstration interception beside the
+// fictitious ones, synced by the app itself (capture mode logs in to the simulated portal and runs
+// the app's own sync). The answer delays are cut to 1 ms: what is tested is the app, not the wait.
+
+async function servirContaGrande(context: BrowserContext, contas: OpcoesContaGrande[]) {
+  const script = await scriptModoDemoGrande(contas, { atrasoMs: 1 });
+  await context.route('**/demo/modo-demo.js', (r) => r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
+}
+
+const conteudo = (page: Page) => page.locator('#conteudo');
+const linhas = (page: Page) => conteudo(page).locator('[data-cliente]');
+const mais = (page: Page) => conteudo(page).getByRole('button', { name: /^Mostrar mais/ });
+const porNome = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
+
+test.describe('large account', () => {
+  // The offline handler would answer the interception script from its cache instead of the route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('long lists are drawn 100 rows at a time under counts of every row', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const CLIENTES = 1000;
+    const conta = gerarContaGrande({ clientes: CLIENTES });
+    await servirContaGrande(context, [{ clientes: CLIENTES }]);
+    await page.goto(`/app/?captura=1&conta=${USUARIO_GRANDE}&aba=carteira`);
+    await expect(page).toHaveTitle('PRONTO', { timeout: 150_000 });
+
+    // Carteira: the first piece in name order, then the next one, with the focus on its first row.
+    const nomes = conta.clientes.map((c) => c.nome).sort(porNome);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
+    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, 100));
+    await expect(mais(page)).toHaveText('Mostrar mais (900)');
+    await mais(page).click();
+    await expect(linhas(page)).toHaveCount(200);
+    await expect(linhas(page).nth(100)).toBeFocused();
+    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, 200));
+    await expect(mais(page)).toHaveText('Mostrar mais (800)');
+
+    // A search is another list: it starts again from the first piece, counted whole.
+    const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const comDe = conta.clientes.filter((c) => semAcento(c.nome).includes('de'));
+    expect(comDe.length, 'more names hold "de" than a piece holds').toBeGreaterThan(100);
+    await conteudo(page).locator('input[data-busca]').fill('de');
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${comDe.length} cliente(s) nesta visão`);
+    await expect(linhas(page)).toHaveCount(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${comDe.length - 100})`);
+
+    // Devolutivas: one piece across the section groups, each heading with its group's whole count.
+    const pendentes = conta.clientes.filter((c) => c.situacao === 'devolutiva' || c.situacao === 'assinatura').length;
+    await page.locator('#menu [data-aba="devolutivas"]').click();
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\) nesta visão`));
+    await expect(linhas(page)).toHaveCount(100);
+    const titulos = await conteudo(page).locator('.titulo-secao').allTextContents();
+    const doGrupo = titulos.map((t) => Number(/\((\d+)\)$/.exec(t)![1]));
+    expect(doGrupo.slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - 100})`);
+
+    // Rescue, checklist, priorities and bills: the same pieces.
+    const resgate = conta.clientes.filter((c) => c.situacao === 'reprovado' || c.situacao === 'cancelado').length;
+    await conteudo(page).locator('[data-aba-dev="resgate"]').click();
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${resgate} cliente(s) nesta visão`);
+    await expect(linhas(page)).toHaveCount(Math.min(resgate, 100));
+    await mais(page).click();
+    await expect(linhas(page)).toHaveCount(resgate);
+    await expect(mais(page)).toHaveCount(0);
+
+    await conteudo(page).locator('[data-aba-dev="cliente"]').click();
+    await expect(conteudo(page).locator('.pend-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\)`));
+    await expect(linhas(page)).toHaveCount(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - 100})`);
+
+    await page.locator('#menu [data-aba="cobranca"]').click();
+    await expect(conteudo(page).locator('.cob-contagem')).toHaveText(new RegExp(`^${conta.risco.length} cliente\\(s\\)`));
+    await expect(linhas(page)).toHaveCount(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${conta.risco.length - 100})`);
+    const vencidos = conta.boletos.filter((b) => b.status === 'Vencido').length;
+    await conteudo(page).getByRole('tab', { name: 'Boletos' }).click();
+    await expect(conteudo(page).getByRole('button', { name: `Vencidos (${vencidos})` })).toBeVisible();
+    await expect(linhas(page)).toHaveCount(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${vencidos - 100})`);
+  });
+});
