@@ -81,5 +81,10 @@ test.describe('large account', () => {
     await expect(conteudo(page).getByRole('button', { name: `Vencidos (${vencidos})` })).toBeVisible();
     await expect(linhas(page)).toHaveCount(100);
     await expect(mais(page)).toHaveText(`Mostrar mais (${vencidos - 100})`);
+    // Paid bills are grouped by month: the piece runs across the groups.
+    const pagos = conta.boletos.filter((b) => b.status === 'Pago').length;
+    await conteudo(page).getByRole('button', { name: `Pagos (${pagos})` }).click();
+    await expect(linhas(page)).toHaveCount(100);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pagos - 100})`);
   });
 });
