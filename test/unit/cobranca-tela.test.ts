@@ -193,8 +193,8 @@ describe('markup', () => {
     expect(htmlBlocoFicha(rt, { idcliente: '555', nome: 'Sem cobrança' }, {})).toBe('');
     const bloco = htmlBlocoFicha(rt, rt.clientes!['303'], {});
     expect(bloco).toContain('Cobrança · P3 rótulo P3');
-    expect(bloco).toContain('outra_zona · —');
-    expect(bloco).toContain('Vencimento 20/11/2026 · motivo 303');
+    expect(bloco).toContain('<bdi>outra_zona</bdi> · —');
+    expect(bloco).toContain('Vencimento <bdi>20/11/2026</bdi> · <bdi>motivo 303</bdi>');
     expect(bloco).not.toContain('Atualizado em');
     const lista = htmlListaRisco(baseRisco(rt, todos), {}, {});
     expect(lista).toContain('Célia &lt;b&gt;Ramos&lt;/b&gt;');
@@ -206,7 +206,7 @@ describe('markup', () => {
     rt.cobranca!.risco = [];
     const bloco = htmlBlocoFicha(rt, rt.clientes!['101'], {});
     expect(bloco).toContain('Boletos');
-    expect(bloco).toContain('Ref. 2026-11');
+    expect(bloco).toContain('Ref. <bdi>2026-11</bdi>');
     expect(bloco).not.toContain('data-status-cob');
   });
 });

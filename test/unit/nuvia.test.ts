@@ -3,7 +3,7 @@ import { comoGuardado } from '../fakes/retrato.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { extrairConta, ROTULO_SITUACAO, type RetratoExtraido } from '../../src/app/portal/extracao.js';
 import {
-  responder, saudacao, SUGESTOES, TEXTO_SEM_RESPOSTA,
+  responder as responderComIsolamento, saudacao as saudacaoComIsolamento, SUGESTOES, TEXTO_SEM_RESPOSTA,
   type DadosNuvia, type Intencao, type RetratoNuvia,
 } from '../../src/app/telas/nuvia.js';
 import { normalizarPergunta } from '../../src/app/regras/intencoes.js';
@@ -14,6 +14,15 @@ const AGORA = new Date(2026, 2, 10, 15, 30).getTime(); // local time: "today" is
 const HOJE = new Date(2026, 2, 10, 9, 5).toISOString();
 const ONTEM = new Date(2026, 2, 9, 23, 59).toISOString();
 const BRL = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
+
+// The answers' wording and escaping are checked without the direction isolates around portal
+// texts; the isolates have a test of their own below.
+const semIsolar = (h: string) => h.replace(/<\/?bdi>/g, '');
+const responder = (...a: Parameters<typeof responderComIsolamento>) => {
+  const r = responderComIsolamento(...a);
+  return { ...r, html: semIsolar(r.html) };
+};
+const saudacao = (d: DadosNuvia) => semIsolar(saudacaoComIsolamento(d));
 
 const marca = (estado: Marca['estado'], quando: string): Marca =>
   ({ estado, obs: '', quando, quem: 'Este aparelho', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
@@ -283,6 +292,26 @@ describe('answers on a small snapshot', () => {
     expect(saudacao(d)).toContain('<b>0</b> clientes e <b>0</b> devolutivas');
     for (const s of SUGESTOES) expect(typeof responder(s, d).html).toBe('string');
     expect(responder('Resumo', d).html).toContain('<li><b>0</b> devolutivas pendentes: nenhuma</li>');
+  });
+
+  it('every portal text of an answer sits in its own direction isolate', () => {
+    // U+202E (right-to-left override) in every kind of portal text the answers show.
+    const RLO = '\u202E';
+    const rt = fixture();
+    rt.conta_nome = `${RLO}Clara`;
+    for (const c of Object.values(rt.clientes!)) c!.nome = `${RLO}${c!.nome}`;
+    for (const l of rt.devolutivas!) l.correcao = `${RLO}${l.correcao}`;
+    for (const l of rt.resgate!) l.motivo = `${RLO}${l.motivo}`;
+    for (const r of rt.cobranca!.risco!) r.prioridade!.motivo = `${RLO}${r.prioridade!.motivo}`;
+    const d = dados({ retrato: rt });
+    const perguntas = ['Resumo de hoje', 'Quem vai estornar?', 'Vias tratadas hoje', 'Quem validou?', 'Reprovados para resgatar',
+      'Pendências de documento', 'ana', 'Ana vai estornar?'];
+    const respostas = [saudacaoComIsolamento(d), ...perguntas.map((q) => responderComIsolamento(q, d).html)];
+    for (const [i, h] of respostas.entries()) {
+      expect(h, perguntas[i - 1] ?? 'saudação').toContain(RLO);
+      // With every isolate taken out, no override is left to act on the answer's own words.
+      expect(h.replace(/<bdi>[^<]*<\/bdi>/g, ''), perguntas[i - 1] ?? 'saudação').not.toContain(RLO);
+    }
   });
 });
 

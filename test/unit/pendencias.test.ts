@@ -85,8 +85,8 @@ describe('per-client checklist', () => {
   it('draws count, tint, pill, UC line and boxes; data escaped; the selected row highlighted', () => {
     const html = htmlPendenciasCliente(retrato(), vias, { busca: '', sel: { id: '101', lista: 'devolutivas' } });
     expect(html).toContain('3 cliente(s) · tudo o que cada cliente precisa entregar');
-    expect(html).toContain('UC — · Documento pessoal');
-    expect(html).toContain('UC 3001 · Segunda via + histórico');
+    expect(html).toContain('UC <bdi>—</bdi> · Documento pessoal');
+    expect(html).toContain('UC <bdi>3001</bdi> · Segunda via + histórico');
     expect(html).toContain('Carla &lt;i&gt;Nunes&lt;/i&gt;');
     expect(html).toContain('Revisar &lt;motivo&gt;');
     expect(html).not.toContain('<i>Nunes');
@@ -195,9 +195,9 @@ describe('recently validated', () => {
     expect(html).toMatch(/data-contador="nova"><strong class="pend-contador-n">1<\/strong><span class="pend-contador-rotulo">Pendência nova</);
     expect(html).toContain('Cruza as vias marcadas como pegadas/tratadas com a situação da última sincronização.');
     // Three hours before 12:00 UTC is 06:00 in São Paulo.
-    expect(html).toContain('Tratada em 22/12 às 06:00 · era: Documento pessoal · agora: Documento pessoal legível');
-    expect(html).toContain('Tratada em 16/12 às 09:00 · era: —<');
-    expect(html).toContain('<div class="item pend-val pend-tom-alerta pend-fixo"><span class="item-topo"><span class="item-nome">999</span>');
+    expect(html).toContain('Tratada em 22/12 às 06:00 · era: <bdi>Documento pessoal</bdi> · agora: <bdi>Documento pessoal legível</bdi>');
+    expect(html).toContain('Tratada em 16/12 às 09:00 · era: <bdi>—</bdi><');
+    expect(html).toContain('<div class="item pend-val pend-tom-alerta pend-fixo"><span class="item-topo"><span class="item-nome"><bdi>999</bdi></span>');
     expect(html).not.toContain('data-cliente="999"');
     expect(html).toContain('data-cliente="105" data-lista="devolutivas"');
     expect(html).toContain('<span class="pilula pilula-ok">Validou ✅</span>');

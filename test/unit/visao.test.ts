@@ -244,7 +244,7 @@ describe('page blocks', () => {
     n.st.busca = '"><script>';
     n.st.filtroVia = 'excluidos';
     n.st.abaDev = 'validados';
-    expect(v.cabecalhoPagina('Carteira', '3 clientes')).toContain('Conta ativa: Ana &lt;b&gt;&amp;&lt;/b&gt; (ID 7990001)');
+    expect(v.cabecalhoPagina('Carteira', '3 clientes')).toContain('Conta ativa: <bdi>Ana &lt;b&gt;&amp;&lt;/b&gt;</bdi> (ID <bdi>7990001</bdi>)');
     expect(v.campoBusca()).toContain('value="&quot;&gt;&lt;script&gt;"');
     expect(v.campoBusca()).toContain('placeholder="Buscar cliente: nome, UC, final do CPF ou ID"');
     expect(v.filtrosVia().match(/class="filtro ativo"[^>]*>([^<]*)</)?.[1]).toBe('Excluídos da lista');

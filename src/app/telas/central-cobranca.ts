@@ -4,7 +4,7 @@
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
-import { esc, pintar, texto } from './html.js';
+import { esc, iso, pintar, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { indiceDe } from '../regras/indice-busca.js';
@@ -334,10 +334,10 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
   return contagem + `<ul class="lista">` + mostradas.map(({ r, c, nivel }) => {
     const id = texto(r.idcliente);
     const m = marcaEm(marcas, id);
-    const linha = `${esc(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${esc(dataBR(r.vencimento))} · ${esc(r.prioridade?.motivo)}`
+    const linha = `${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}`
       + (m ? ` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : '');
     return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-cliente="${esc(id)}" data-lista="cobranca">`
-      + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilulaNivel(nivel)}</span>`
+      + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>`
       + `<span class="item-linha">${linha}</span></button></li>`;
   }).join('') + `</ul>` + botaoMostrarMais(chave, limite, restantes);
 }
@@ -357,10 +357,10 @@ export function htmlTotalVencido(rt: RetratoCob | null | undefined): string {
 }
 
 const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
-  const pago = texto(b.pagamento) !== '' ? ` · pago em ${esc(dataBR(b.pagamento))}` : '';
+  const pago = texto(b.pagamento) !== '' ? ` · pago em ${iso(dataBR(b.pagamento))}` : '';
   return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
-    + `<span class="item-topo"><span class="item-nome">${esc(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
-    + `<span class="item-linha">Ref. ${esc(b.referencia)} · ${brl(b.valor)} · venc. ${esc(dataBR(b.vencimento))}${pago}</span></button></li>`;
+    + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
+    + `<span class="item-linha">Ref. ${iso(b.referencia)} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
 };
 
 export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): string {
@@ -381,7 +381,7 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
     const visiveis = g.linhas.slice(0, resta);
     resta -= visiveis.length;
     grupos.push(`<section class="cob-grupo-ref" data-referencia="${esc(g.referencia)}">`
-      + `<h2 class="titulo-secao cob-ref-titulo"><span>${esc(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
+      + `<h2 class="titulo-secao cob-ref-titulo"><span>${iso(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
       + `<ul class="lista">${visiveis.map(linhaBoleto).join('')}</ul></section>`);
   }
   return grupos.join('') + mais;
@@ -402,8 +402,8 @@ export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob 
     partes.push(
       `<div class="cob-ficha-risco ${classeNivel(nivel)}">`,
       `<span class="cob-ficha-rotulo">Cobrança · ${esc(risco.prioridade?.nivel ?? nivel)} ${esc(rotulo)}</span>`,
-      `<strong class="cob-ficha-valor">${esc(rotuloZona(risco.zona))} · ${brl(risco.valor)}</strong>`,
-      `<span class="cob-ficha-linha">Vencimento ${esc(dataBR(risco.vencimento))} · ${esc(risco.prioridade?.motivo)}</span>`,
+      `<strong class="cob-ficha-valor">${iso(rotuloZona(risco.zona))} · ${brl(risco.valor)}</strong>`,
+      `<span class="cob-ficha-linha">Vencimento ${iso(dataBR(risco.vencimento))} · ${iso(risco.prioridade?.motivo)}</span>`,
       `</div>`,
       `<div class="cob-ficha-titulo" id="cob-situacao-${esc(id)}">Situação da cobrança</div>`,
       `<div class="cob-status" role="group" aria-labelledby="cob-situacao-${esc(id)}">`,
@@ -416,7 +416,7 @@ export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob 
   if (boletos.length) {
     partes.push(
       `<div class="cob-ficha-titulo">Boletos</div><table class="cob-tabela"><tbody>`,
-      ...boletos.map((b) => `<tr><td>Ref. ${esc(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
+      ...boletos.map((b) => `<tr><td>Ref. ${iso(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
       `</tbody></table>`,
     );
   }

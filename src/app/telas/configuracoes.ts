@@ -5,6 +5,7 @@ import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import { BUCKETS } from '../portal/extracao.js';
 import { linkSite } from '../regras/site.js';
 import type { ContextoPaginas } from './telas.js';
+import { iso } from './html.js';
 import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
 
 /** What the screens need beyond the pages context: where they draw and the platform's dialogs. */
@@ -79,8 +80,8 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
       const id = String(r.idconsultor);
       const emUso = id === ativa;
       return `<li class="cfg-conta${emUso ? ' em-uso' : ''}">`
-        + `<div class="cfg-conta-texto"><strong>${esc(r.conta_nome)}</strong>`
-        + `<span>ID ${esc(id)} · atualizada em ${esc(ctx.dataHora(r.atualizado_em as string))}</span></div>`
+        + `<div class="cfg-conta-texto"><strong>${iso(r.conta_nome)}</strong>`
+        + `<span>ID ${iso(id)} · atualizada em ${esc(ctx.dataHora(r.atualizado_em as string))}</span></div>`
         + `<div class="cfg-conta-acoes">`
         + (emUso ? `<span class="pilula pilula-ok">Em uso</span>` : `<button type="button" class="cfg-botao" data-usar="${esc(id)}">Usar</button>`)
         + `<button type="button" class="cfg-botao perigo" data-remover="${esc(id)}">Remover</button></div></li>`;
@@ -125,7 +126,7 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
     const origem = r.origem === 'real' ? 'portal iGreen real' : 'demonstração (fictício)';
     const linhas = contagensConferencia(r, ctx.rotSit as Record<string, string>)
       .map(([rotulo, valor]) => `<div class="cfg-contagem"><span>${esc(rotulo)}</span><strong>${esc(valor)}</strong></div>`);
-    return `<p class="cfg-origem">${esc(r.conta_nome)} · ID ${esc(r.idconsultor)} · ${esc(ctx.dataHora(r.atualizado_em as string))} · origem: ${origem}</p>`
+    return `<p class="cfg-origem">${iso(r.conta_nome)} · ID ${iso(r.idconsultor)} · ${esc(ctx.dataHora(r.atualizado_em as string))} · origem: ${origem}</p>`
       + `<div class="cfg-contagens">${linhas.join('')}</div>${registro}`;
   };
 

@@ -4,7 +4,7 @@
 import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Cofre } from '../nucleo/tipos.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
-import { esc } from './html.js';
+import { esc, iso } from './html.js';
 import { icEntrada as ico } from './icones.js';
 
 export const LIMITE_TENTATIVAS = 10;
@@ -246,8 +246,8 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
       const marcada = ativa !== null && ativa !== undefined && String(c.id) === String(ativa);
       return `<button type="button" class="nv-e-conta" data-acao="conta" data-id="${esc(c.id)}" aria-pressed="${marcada}">`
         + `<span class="nv-e-conta-ic">${ico(marcada ? 'check' : 'pessoa')}</span>`
-        + `<span class="nv-e-conta-txt"><strong>${esc(c.nome || 'Conta')} — ID ${esc(c.id)}</strong>`
-        + `${c.detalhe ? `<small>${esc(c.detalhe)}</small>` : ''}</span></button>`;
+        + `<span class="nv-e-conta-txt"><strong>${iso(c.nome || 'Conta')} — ID ${iso(c.id)}</strong>`
+        + `${c.detalhe ? `<small>${iso(c.detalhe)}</small>` : ''}</span></button>`;
     });
     const semConta = ativa === null || ativa === undefined || ativa === '';
     return '<div class="nv-e-portal">'
@@ -535,7 +535,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     // An answer that arrives after the user left the step must not write into another step.
     if (!noPortal()) return;
     if (r?.estado === 'ok') {
-      s.portalMsg = `${ico('check')} Conta identificada no portal: <strong>${esc(r.nome || 'Conta')} — ID ${esc(r.idconsultor ?? '')}</strong>. Toque em Continuar para sincronizar.`;
+      s.portalMsg = `${ico('check')} Conta identificada no portal: <strong>${iso(r.nome || 'Conta')} — ID ${iso(r.idconsultor ?? '')}</strong>. Toque em Continuar para sincronizar.`;
     } else {
       s.portalMsg = '';
       // Own keys only: a state such as "constructor" from the page must fall to the message.

@@ -5,7 +5,7 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, pintar, texto } from './html.js';
+import { esc, iso, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
@@ -115,13 +115,14 @@ export function criarFicha(d: DepsTelas): void {
     const chaveNota = lista ? chaveRascunho(lista, id) : '';
     const nota = lista ? rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
 
+    // A field's value is markup: each portal text in it comes isolated.
     const campo = (rotulo: string, valor: string) =>
-      `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${esc(valor)}</span></div>`;
+      `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
 
     const partes = [
       `<div class="ficha-corpo">`,
       `<button type="button" class="ficha-voltar" data-ficha-voltar>← Voltar</button>`,
-      `<h2 class="ficha-nome">${esc(texto(c.nome) || `ID ${id}`)}</h2>`,
+      `<h2 class="ficha-nome">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
       `<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
       dev ? `<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${esc(tituloSecao(dev.secao))}</span>` : '',
       lista ? pilula(estado, ESTADOS_VIA[estado]) : '',
@@ -130,22 +131,22 @@ export function criarFicha(d: DepsTelas): void {
     if (dev) {
       partes.push(`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">`
         + `<span class="ficha-rotulo">O que fazer</span>`
-        + `<strong class="ficha-correcao">${esc(dev.correcao)}</strong>`
-        + `<p class="ficha-motivo">Motivo do portal: ${esc(dev.motivo)}</p></section>`);
+        + `<strong class="ficha-correcao">${iso(dev.correcao)}</strong>`
+        + `<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
     }
     if (res) {
       partes.push(`<section class="ficha-resgate ${situacao === 'reprovado' ? 'ficha-resgate-reprovado' : 'ficha-resgate-outro'}">`
         + `<span class="ficha-rotulo">${esc(rotuloSituacao(situacao))}</span>`
-        + `<p class="ficha-resgate-motivo">${esc(res.motivo)}</p></section>`);
+        + `<p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
     }
     partes.push(
       `<div class="ficha-campos">`,
-      campo('UC', texto(c.instalacao) || '—'),
-      campo('CPF', mascararCPF(c.cpf)),
-      campo('Celular', mascararCel(c.celular)),
-      campo('Cidade', `${texto(c.cidade)}/${texto(c.uf)}`),
-      campo('ID do cliente', texto(c.idcliente) || id),
-      campo('Cadastro', dataCadastro(c.data_cadastro)),
+      campo('UC', iso(texto(c.instalacao) || '—')),
+      campo('CPF', iso(mascararCPF(c.cpf))),
+      campo('Celular', iso(mascararCel(c.celular))),
+      campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
+      campo('ID do cliente', iso(texto(c.idcliente) || id)),
+      campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
       c.sem_detalhe
         ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
         : '',

@@ -6,6 +6,17 @@ export function esc(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => TROCAS[c]);
 }
 
+/**
+ * A text that comes from the portal, escaped and direction-isolated: direction controls or
+ * right-to-left letters inside it (a name holding U+202E) stay inside, and cannot reorder the
+ * app's own words and figures around it ("· ID 7990001", "R$ 505,09"). Only for element content,
+ * never for an attribute.
+ */
+export function iso(v: unknown): string {
+  const t = esc(v);
+  return t === '' ? '' : `<bdi>${t}</bdi>`;
+}
+
 /** A value as text: absent gives the empty text. */
 export function texto(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

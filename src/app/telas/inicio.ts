@@ -2,7 +2,7 @@
 // The builders below are pure over the snapshot and the marks; `telaInicio` draws them into the
 // content area on every render and wires the controls, keeping nothing between renders.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc } from './html.js';
+import { esc, iso } from './html.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
@@ -136,7 +136,7 @@ export function criarInicio(d: DepsTelas): void {
     const logo = shell.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
     return `<section class="ini-saudacao"><div class="ini-saudacao-texto">`
       + (nome
-        ? `<p class="ini-ola">${ola},</p><h1 class="ini-nome">${esc(nome)}!</h1>`
+        ? `<p class="ini-ola">${ola},</p><h1 class="ini-nome">${iso(nome)}!</h1>`
         : `<h1 class="ini-ola ini-ola-so">${ola}!</h1>`)
       + `<p class="ini-intro">${r ? INTRO_COM_DADOS : INTRO_SEM_DADOS}</p></div>`
       + `<img class="ini-logo" src="${logo}" alt="Norvalo Mobile" width="240" height="70"></section>`;

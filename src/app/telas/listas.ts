@@ -4,7 +4,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, pintar, texto } from './html.js';
+import { esc, iso, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import type { Retrato } from '../nucleo/retrato.js';
 import type { DepsTelas } from './telas.js';
@@ -136,7 +136,7 @@ export function criarListas(d: DepsTelas): void {
   const v = d.shell.visao;
   const conteudo = () => d.doc().getElementById('conteudo');
 
-  const nomeDe = (c: ClienteLista | undefined, id: string) => esc(texto(c?.nome) || `ID ${id}`);
+  const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : `ID ${iso(id)}`);
   const selecionado = (id: string) => (st.sel && st.sel.id === id ? ' selecionado' : '');
   const contagem = (qtd: number, resto = '') => `<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
   const item = (id: string, lista: ListaVia | 'carteira', classes: string, corpo: string) =>
@@ -171,7 +171,7 @@ export function criarListas(d: DepsTelas): void {
         const id = texto(c.idcliente);
         partes.push(item(id, 'carteira', barraSituacao(c.situacao),
           `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
-          + `<span class="item-linha">${esc(c.cidade)}/${esc(c.uf)} · ID ${esc(id)}</span>`));
+          + `<span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
       }
       partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
     }
@@ -229,7 +229,7 @@ export function criarListas(d: DepsTelas): void {
         const e = estadoEm(vias, 'devolutivas', l.idcliente);
         partes.push(item(l.idcliente, 'devolutivas', ' item-secao',
           `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-          + `<span class="item-linha">${esc(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
+          + `<span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
       }
       partes.push(`</ul></section>`);
     }
@@ -268,7 +268,7 @@ export function criarListas(d: DepsTelas): void {
         const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
         partes.push(item(l.idcliente, 'resgate', barra,
           `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-          + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${esc(l.motivo)}</span></span>`));
+          + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
       }
       partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
     }

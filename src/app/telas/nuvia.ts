@@ -6,7 +6,7 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
-import { esc, texto } from './html.js';
+import { esc, iso, texto } from './html.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { GanchosNuvia } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
@@ -72,6 +72,8 @@ export interface Resposta {
 // Text helpers
 
 const negrito = (v: unknown) => `<b>${esc(v)}</b>`;
+/** A portal text in bold, direction-isolated so that it cannot reorder the answer around it. */
+const negritoDado = (v: unknown) => `<b>${iso(v)}</b>`;
 
 const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 /** Brazilian currency; anything that is not a finite number gives "—". */
@@ -129,7 +131,7 @@ export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): string 
   for (const l of lista(rt.resgate)) { const id = texto(l.idcliente); if (!res.has(id)) res.set(id, texto(l.motivo)); }
   const itens = ids.slice(0, MAX_LISTA).map((id) => {
     const linha = devs.get(id) ?? res.get(id) ?? '';
-    return `<li>${negrito(nomeDe(rt, id))}${linha !== '' ? `<br><span class="nuvia-sub">${esc(linha)}</span>` : ''}</li>`;
+    return `<li>${negritoDado(nomeDe(rt, id))}${linha !== '' ? `<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
   });
   const resto = ids.length - MAX_LISTA;
   return `<ul class="nuvia-lista">${itens.join('')}</ul>`
@@ -152,7 +154,7 @@ export function saudacao(d: DadosNuvia): string {
   const primeiro = texto(rt.conta_nome).trim().split(/\s+/)[0] ?? '';
   const clientes = Object.keys(clientesDe(rt)).length;
   const pend = devolutivasPendentes(rt, d).length;
-  return `Oi${primeiro !== '' ? `, ${esc(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
+  return `Oi${primeiro !== '' ? `, ${iso(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
 }
 
 function resumo(rt: RetratoNuvia, d: DadosNuvia): string {
@@ -164,7 +166,7 @@ function resumo(rt: RetratoNuvia, d: DadosNuvia): string {
     .filter((x) => x.n > 0)
     .map((x) => `${x.n} ${esc(x.s.titulo)}`)
     .join(', ');
-  return `Resumo da conta ${negrito(rt.conta_nome)} (última atualização em ${esc(d.dataHora(rt.atualizado_em))}):`
+  return `Resumo da conta ${negritoDado(rt.conta_nome)} (última atualização em ${esc(d.dataHora(rt.atualizado_em))}):`
     + `<ul class="nuvia-lista">`
     + `<li>${clientes.length} clientes, ${validados} validados</li>`
     + `<li>${negrito(pend.length)} devolutivas pendentes: ${porSecao || 'nenhuma'}</li>`
@@ -179,7 +181,7 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: string; linhas: nu
   const ids = filtro.ids ? new Set(filtro.ids) : null;
   const risco = todas.filter((r) => (!ids || ids.has(texto(r.idcliente))) && (!filtro.nivel || nivel(r) === filtro.nivel));
   if (risco.length === 0) {
-    if (filtro.ids) return { html: `${negrito(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.ids) return { html: `${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
     if (filtro.nivel) return { html: `Nenhum cliente com prioridade ${esc(filtro.nivel)} na última sincronização.`, linhas: 0 };
     return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
   }
@@ -187,12 +189,12 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: string; linhas: nu
   const itens = risco.slice(0, MAX_LISTA).map((r) => {
     const p = r.prioridade ?? {};
     const rotulo = texto(p.rotulo);
-    return `<li>${negrito(nomeDe(rt, texto(r.idcliente)))} · ${esc(nivel(r))}${rotulo !== '' ? ` ${esc(rotulo)}` : ''}`
-      + `<br><span class="nuvia-sub">${esc(brl(r.valor))} · ${esc(p.motivo)}</span></li>`;
+    return `<li>${negritoDado(nomeDe(rt, texto(r.idcliente)))} · ${esc(nivel(r))}${rotulo !== '' ? ` ${esc(rotulo)}` : ''}`
+      + `<br><span class="nuvia-sub">${esc(brl(r.valor))} · ${iso(p.motivo)}</span></li>`;
   });
   const resto = risco.length - MAX_LISTA;
   const cabeca = filtro.ids
-    ? (risco.length === 1 ? `${negrito(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : `Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
+    ? (risco.length === 1 ? `${negritoDado(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : `Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
     : filtro.nivel
       ? `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${esc(filtro.nivel)}:`
       : `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
@@ -213,8 +215,8 @@ function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
   const c = clientesDe(rt)[id];
   const dev = devolutivaDe(rt, id);
   const html = (ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : '')
-    + `${negrito(nomeDe(rt, id))}: ${esc(d.rotulo(texto(c?.situacao)))}`
-    + (dev ? `. O que fazer: ${negrito(dev.correcao)}` : '')
+    + `${negritoDado(nomeDe(rt, id))}: ${esc(d.rotulo(texto(c?.situacao)))}`
+    + (dev ? `. O que fazer: ${negritoDado(dev.correcao)}` : '')
     + '.';
   return {
     intencao: 'cliente',

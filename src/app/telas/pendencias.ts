@@ -5,7 +5,7 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, texto } from './html.js';
+import { esc, iso, texto } from './html.js';
 import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
@@ -142,13 +142,13 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
     partes.push(
       `<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
       `<button type="button" class="pend-abrir" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
-      `<span class="item-topo"><span class="item-nome">${esc(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
-      `<span class="item-linha pend-linha">UC ${esc(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
+      `<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
+      `<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
       `<ul class="pend-itens" aria-label="${esc(`O que ${nome} precisa entregar`)}">`,
       ...l.itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
         + ` data-item-cliente="${esc(l.idcliente)}" data-item="${esc(i.texto)}">`
         + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
-        + `<span class="pend-entrega-texto">${esc(i.texto || '—')}</span></button></li>`),
+        + `<span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`),
       `</ul></li>`,
     );
   }
@@ -252,10 +252,10 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
   const { mostradas, restantes } = cortar(linhas, limite);
   partes.push(`<ul class="lista pend-lista">`);
   for (const l of mostradas) {
-    const corpo = `<span class="item-topo"><span class="item-nome">${esc(l.nome)}</span>`
+    const corpo = `<span class="item-topo"><span class="item-nome">${iso(l.nome)}</span>`
       + `<span class="pilula pilula-${l.tom}">${esc(l.rotulo)}</span></span>`
-      + `<span class="item-linha pend-linha">Tratada em ${esc(dataHora(l.quando))} · era: ${esc(l.era || '—')}`
-      + (l.resultado === 'nova' ? ` · agora: ${esc(l.agora)}` : '') + `</span>`;
+      + `<span class="item-linha pend-linha">Tratada em ${esc(dataHora(l.quando))} · era: ${iso(l.era || '—')}`
+      + (l.resultado === 'nova' ? ` · agora: ${iso(l.agora)}` : '') + `</span>`;
     const classes = `item pend-val pend-tom-${l.tom}`;
     // A customer gone from the portfolio has no card to open.
     partes.push(l.naCarteira

@@ -2,7 +2,7 @@
 // with its badges and footer, navigation between tabs and the theme. It fills the core's frame
 // renderers and keeps nothing between renders but the theme.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc } from './html.js';
+import { esc, iso } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
@@ -108,7 +108,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
     }
     const velha = dadosVelhos(rt.atualizado_em, nucleo.plataforma.relogio.agora());
     faixa.className = `faixa${velha ? ' velha' : ''}${comRede ? '' : ' offline'}`;
-    const l2 = `${esc(rt.conta_nome)} · ID ${esc(rt.idconsultor)}`
+    const l2 = `${iso(rt.conta_nome)} · ID ${iso(rt.idconsultor)}`
       + (comRede ? '' : ' · sem internet: mostrando os dados salvos')
       + (velha ? ' · dados com mais de 2 dias' : '');
     faixa.innerHTML = `<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">`

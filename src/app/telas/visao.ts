@@ -2,7 +2,7 @@
 // page building blocks every list screen uses. The pure ones run in Node as they are; the ones bound
 // to the screen state come from `criarVisao`, which touches the document only when they are called.
 import type { IdSecao } from '../regras/classificacao.js';
-import { esc } from './html.js';
+import { esc, iso } from './html.js';
 import { ic } from './icones.js';
 import type { Armazenamento } from '../nucleo/plataforma.js';
 import type { St } from '../nucleo/tipos.js';
@@ -240,7 +240,7 @@ export function criarVisao(p: PecasVisao) {
     const r = p.retrato();
     return `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1>`
       + `<p class="pagina-sub">${esc(sub)}</p>`
-      + `<p class="pagina-conta">Conta ativa: ${esc(r?.conta_nome)} (ID ${esc(r?.idconsultor)})</p></header>`;
+      + `<p class="pagina-conta">Conta ativa: ${iso(r?.conta_nome)} (ID ${iso(r?.idconsultor)})</p></header>`;
   };
 
   const campoBusca = () =>
