@@ -288,7 +288,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     }
     if (estado.nova && falhouInstalar) {
       // Shown on every screen that offers the version, with the button to try again.
-      return `<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-falhou" role="alert">`
+      return `<div class="nv-atualizacao nv-atualizacao-erro nv-atualizacao-falhou" role="alert">`
         + `<span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">`
         + `<strong>${esc(estado.erro)}</strong><span>Nova versão ${esc(estado.nova.versao)} disponível.</span></div>`
         + `<button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
