@@ -181,7 +181,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     ]);
     const html = htmlListaBoletos(rt, { filtroB: 'Pago' }, todos);
     expect([...html.matchAll(/<h2 class="titulo-secao cob-ref-titulo"><span>(.*?)<\/span><span class="cob-ref-total">(.*?)<\/span>/g)].map((m) => [m[1], m[2]]))
-      .toEqual([['Outubro de 2026 (2)', 'R$\u00a00,30'], ['Setembro de 2026 (1)', 'R$\u00a010,00'], ['Sem referência (1)', 'R$\u00a05,00']]);
+      .toEqual([['<bdi>Outubro de 2026</bdi> (2)', 'R$\u00a00,30'], ['<bdi>Setembro de 2026</bdi> (1)', 'R$\u00a010,00'], ['<bdi>Sem referência</bdi> (1)', 'R$\u00a05,00']]);
     // The other statuses stay one list.
     expect(htmlListaBoletos(retratoDe(A), { filtroB: 'Vencido' }, todos)).not.toContain('cob-grupo-ref');
   });
