@@ -15,8 +15,10 @@ const DIST = join(RAIZ, 'dist');
 const PONTE = 'ponte/ponte-portal.ts';
 const CLASSICOS = new Map([[PONTE, 'app/ponte-portal.js'], ['demo/modo-demo.ts', 'demo/modo-demo.js']]);
 const TRABALHADOR = 'sw/sw.ts';
-// Files under /app/ that the handler stores only when first fetched, never at install.
-const FORA_DO_PRECACHE = new Set(['/app/sw.js', '/app/versao.json', '/app/img/icone-512.png']);
+// Files under /app/ that the handler stores only when first fetched, never at install. The start page
+// is stored once, as "/app/", whichever of its addresses is asked for. The version file is stored at
+// install: the page reads it before the handler controls it, and the first offline start needs it.
+const FORA_DO_PRECACHE = new Set(['/app/sw.js', '/app/index.html', '/app/img/icone-512.png']);
 
 function arquivos(dir) {
   const fora = [];

@@ -5,11 +5,18 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
-const TIPOS = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.webmanifest': 'application/manifest+json', '.png': 'image/png',
-  '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
+export const TIPOS = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif', '.webp': 'image/webp', '.avif': 'image/avif', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
+  '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.otf': 'font/otf', '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8', '.pdf': 'application/pdf', '.wasm': 'application/wasm',
 };
+
+// Addresses that lead elsewhere, answered with a real redirect (the root also sends its page, for
+// clients that do not follow redirects).
+export const REDIRECIONA = Object.freeze({ '/': '/app/index.html', '/index.html': '/app/index.html', '/app': '/app/' });
 
 // Pages that exercise single modules in the browser tests and benchmarks; served under /teste/ only
 // when asked for, never shipped in dist/.
@@ -18,7 +25,18 @@ export const PAGINAS_TESTE = new URL('../test/paginas/', import.meta.url).pathna
 export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TESTE === '1' } = {}) {
   return createServer(async (req, res) => {
     try {
-      const caminho = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const url = new URL(req.url ?? '/', 'http://x');
+      const caminho = decodeURIComponent(url.pathname);
+      if (Object.prototype.hasOwnProperty.call(REDIRECIONA, caminho)) {
+        const pagina = caminho === '/app' ? null : await readFile(join(raiz, 'index.html')).catch(() => null);
+        res.writeHead(302, {
+          Location: REDIRECIONA[caminho] + url.search,
+          'Cache-Control': 'no-cache',
+          ...(pagina ? { 'Content-Type': TIPOS['.html'] } : {}),
+        });
+        res.end(req.method === 'HEAD' || !pagina ? undefined : pagina);
+        return;
+      }
       const teste = paginasTeste && caminho.startsWith('/teste/');
       const base = teste ? PAGINAS_TESTE : raiz;
       // normalize() collapses "..", and the prefix check keeps every answer inside its root.
@@ -27,7 +45,12 @@ export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGIN
       const s = await stat(arquivo).catch(() => null);
       if (s?.isDirectory()) arquivo = join(arquivo, 'index.html');
       const corpo = await readFile(arquivo);
-      res.writeHead(200, { 'Content-Type': TIPOS[extname(arquivo)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.writeHead(200, {
+        'Content-Type': TIPOS[extname(arquivo).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+        // The offline handler lives in /app/ but looks after the whole site, the root included.
+        ...(!teste && caminho === '/app/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+      });
       res.end(req.method === 'HEAD' ? undefined : corpo);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('não encontrado');

@@ -1,6 +1,7 @@
 // The offline shell cache of the web app: the app's own files are stored on the device and served
 // from there when the network fails. Network first, so a new version is taken as soon as it is
-// published. Nothing of the portal, its API or the demonstration portal is ever stored.
+// published. Nothing of the portal, its API or the demonstration portal is ever stored. Registered
+// for the whole origin where the server allows it, so the site root opens offline as well.
 import { HOSTS_FONTE } from '../app/nucleo/ajustes.js';
 
 declare const PRECACHE: string[];
@@ -19,11 +20,30 @@ interface EscopoTrabalhador {
 
 export const CACHE = 'norvalo-mobile-prototipo-v6';
 
+/** The one stored copy of the start page, whatever address opened it. */
+export const PAGINA_INICIAL = '/app/';
+/** Addresses that are the start page itself. */
+const DA_PAGINA = new Set(['/app/', '/app/index.html']);
+/** Addresses outside /app/ that lead to the start page: offline they are sent where the server sends them. */
+export const DESVIOS: Readonly<Record<string, string>> = Object.freeze({
+  '/': '/app/index.html',
+  '/index.html': '/app/index.html',
+  '/app': '/app/',
+});
+
+const desvioDe = (url: URL, origem: string): string | undefined =>
+  (url.origin === origem && Object.prototype.hasOwnProperty.call(DESVIOS, url.pathname) ? DESVIOS[url.pathname] : undefined);
+
 /** Whether the handler answers this request at all. */
 export function atende(url: URL, metodo: string, origem: string, hostsFonte: readonly string[] = HOSTS_FONTE): boolean {
   if (metodo !== 'GET') return false;
-  if (url.origin === origem) return url.pathname.startsWith('/app/');
+  if (url.origin === origem) return url.pathname.startsWith('/app/') || desvioDe(url, origem) !== undefined;
   return hostsFonte.some((h) => url.hostname === h || url.hostname.endsWith(`.${h}`));
+}
+
+/** The key a request is stored and looked up under: every address of the start page shares one. */
+export function chaveDe(url: URL, origem: string): string | null {
+  return url.origin === origem && DA_PAGINA.has(url.pathname) ? PAGINA_INICIAL : null;
 }
 
 const escopo = globalThis as unknown as EscopoTrabalhador;
@@ -50,18 +70,24 @@ if (typeof (globalThis as { ServiceWorkerGlobalScope?: unknown }).ServiceWorkerG
 
   escopo.addEventListener('fetch', (ev) => {
     const pedido = ev.request;
-    if (!atende(new URL(pedido.url), pedido.method, origem)) return;
+    const url = new URL(pedido.url);
+    if (!atende(url, pedido.method, origem)) return;
+    const chave = chaveDe(url, origem) ?? pedido;
     ev.respondWith((async () => {
       try {
         const resposta = await escopo.fetch(pedido);
-        if ((resposta.status >= 200 && resposta.status < 300) || resposta.type === 'opaque') {
+        // A redirected answer cannot stand in for a page load later, and a redirect itself is not a file.
+        const guardavel = ((resposta.status >= 200 && resposta.status < 300) && !resposta.redirected) || resposta.type === 'opaque';
+        if (guardavel && desvioDe(url, origem) === undefined) {
           const copia = resposta.clone();
-          ev.waitUntil(escopo.caches.open(CACHE).then((c) => c.put(pedido, copia)).catch(() => {}));
+          ev.waitUntil(escopo.caches.open(CACHE).then((c) => c.put(chave, copia)).catch(() => {}));
         }
         return resposta;
       } catch (e) {
+        const desvio = desvioDe(url, origem);
+        if (desvio) return Response.redirect(new URL(desvio + url.search, origem).href, 302);
         const cache = await escopo.caches.open(CACHE);
-        const guardada = (await cache.match(pedido, { ignoreSearch: true })) ?? (await cache.match('/app/'));
+        const guardada = (await cache.match(chave, { ignoreSearch: true })) ?? (await cache.match(PAGINA_INICIAL));
         if (guardada) return guardada;
         throw e;
       }

@@ -132,9 +132,12 @@ function iniciar() {
   shell.iniciar();
   plataforma.aoRedimensionar(() => n.registro.renderFicha());
 
-  // The offline shell cache, only in a web browser; a failure leaves the app online-only.
+  // The offline shell cache, only in a web browser: for the whole site where the server allows it
+  // (so "/" opens offline too), else for /app/; a failure leaves the app online-only.
   if (!plataforma.nativo && plataforma.registrarCache) {
-    plataforma.registrarCache('/app/sw.js', '/app/').catch(() => {});
+    const registrar = plataforma.registrarCache;
+    const aoTrocar = () => n.toast('Nova versão instalada.');
+    registrar('/app/sw.js', '/', aoTrocar).catch(() => registrar('/app/sw.js', '/app/', aoTrocar)).catch(() => {});
   }
   // Capture mode, detached, after one timer turn.
   plataforma.relogio.setTimeout(() => {

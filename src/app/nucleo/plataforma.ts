@@ -106,8 +106,12 @@ export interface Plataforma {
   salvarArquivo(nome: string, conteudo: string, tipo: string): Promise<void>;
   compartilhar?: (nome: string, conteudo: string, tipo: string) => Promise<void>;
   titulo(t: string): void;
-  /** Registers the offline request handler; absent where the browser has no request cache. */
-  registrarCache?: (url: string, escopo: string) => Promise<void>;
+  /**
+   * Registers the offline request handler for `escopo` (and drops its registrations for other scopes);
+   * `aoTrocarVersao` runs when a newer handler takes over a page an older one controlled. Absent where
+   * the browser has no request cache.
+   */
+  registrarCache?: (url: string, escopo: string, aoTrocarVersao?: () => void) => Promise<void>;
   /** Present only in the installed phone app. */
   navegador?: NavegadorEmbutido;
   atualizacaoAoVivo?: AtualizacaoAoVivo;
@@ -227,7 +231,19 @@ export function plataformaWeb(w: Window = window): Plataforma {
       : undefined,
     titulo: (t) => { doc.title = t; },
     registrarCache: 'serviceWorker' in nav && 'caches' in w
-      ? async (url, escopo) => { await nav.serviceWorker.register(url, { scope: escopo }); }
+      ? async (url, escopo, aoTrocarVersao) => {
+        const sw = nav.serviceWorker;
+        // A first install also takes over the page; only a page that already had a handler sees a new version.
+        if (aoTrocarVersao && sw.controller) sw.addEventListener('controllerchange', () => aoTrocarVersao(), { once: true });
+        const reg = await sw.register(url, { scope: escopo });
+        // An older registration of the same handler under another scope would keep its pages to itself.
+        for (const outra of await sw.getRegistrations()) {
+          const script = (outra.active ?? outra.waiting ?? outra.installing)?.scriptURL ?? '';
+          if (outra.scope !== reg.scope && new URL(script || outra.scope).pathname === new URL(url, w.location.href).pathname) {
+            void outra.unregister();
+          }
+        }
+      }
       : undefined,
     ...nativo,
     publicar: (nome, valor) => { (w as unknown as Record<string, unknown>)[nome] = valor; },

@@ -1,0 +1,80 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module script
+import { criarServidor } from '../../scripts/serve.mjs';
+
+// The built dist/ (the Node tests' global setup builds it), served as `npm start` serves it.
+const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+let base = '';
+let servidor: { close(): void; listen(p: number, h: string, f: () => void): void; address(): AddressInfo };
+
+beforeAll(async () => {
+  servidor = criarServidor(DIST);
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${servidor.address().port}`;
+});
+afterAll(() => servidor.close());
+
+const pedir = (caminho: string, metodo = 'GET') => fetch(base + caminho, { method: metodo, redirect: 'manual' });
+
+function arquivos(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? arquivos(join(dir, n)) : [join(dir, n)]));
+}
+
+describe('the demonstration server', () => {
+  it.each([
+    ['/', '/app/index.html', true],
+    ['/?captura=1', '/app/index.html?captura=1', true],
+    ['/index.html', '/app/index.html', true],
+    ['/app', '/app/', false],
+  ])('%s answers with a real redirect to %s', async (caminho, destino, comPagina) => {
+    const r = await pedir(caminho);
+    expect(r.status).toBe(302);
+    expect(r.headers.get('location')).toBe(destino);
+    const corpo = await r.text();
+    if (comPagina) {
+      // The page too, for a client that shows the body of a redirect.
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(corpo).toBe(readFileSync(join(DIST, 'index.html'), 'utf8'));
+    } else {
+      expect(corpo).toBe('');
+    }
+  });
+
+  it('serves every shipped file with its own content type', async () => {
+    const esperado: Record<string, RegExp> = {
+      '.html': /^text\/html; charset=utf-8$/, '.js': /^text\/javascript; charset=utf-8$/, '.css': /^text\/css; charset=utf-8$/,
+      '.json': /^application\/json; charset=utf-8$/, '.webmanifest': /^application\/manifest\+json$/,
+      '.png': /^image\/png$/, '.jpg': /^image\/jpeg$/,
+    };
+    const todos = arquivos(DIST).map((f) => '/' + relative(DIST, f).split('\\').join('/'));
+    expect(todos).toContain('/app/img/paisagem.jpg');
+    // The root page is only ever sent with its redirect (above).
+    for (const caminho of todos.filter((c) => c !== '/index.html')) {
+      const r = await pedir(caminho, 'HEAD');
+      expect(r.status, caminho).toBe(200);
+      const ext = /\.[a-z0-9]+$/.exec(caminho)![0];
+      expect(esperado[ext], `no expected type for ${ext}`).toBeDefined();
+      expect(r.headers.get('content-type'), caminho).toMatch(esperado[ext]);
+    }
+  });
+
+  it('lets the offline handler look after the whole site, and only that script', async () => {
+    expect((await pedir('/app/sw.js')).headers.get('service-worker-allowed')).toBe('/');
+    expect((await pedir('/app/app.js')).headers.get('service-worker-allowed')).toBeNull();
+  });
+
+  it('keeps every answer inside its root', async () => {
+    // Sent as typed: a client library would resolve the dots before sending.
+    const cru = (caminho: string) => new Promise<number>((ok, erro) => {
+      get({ host: '127.0.0.1', port: servidor.address().port, path: caminho }, (r) => { r.resume(); ok(r.statusCode ?? 0); }).on('error', erro);
+    });
+    expect(await cru('/app/../../package.json')).not.toBe(200);
+    expect(await cru('/app/%2e%2e/%2e%2e/package.json')).not.toBe(200);
+    expect((await pedir('/app/nao-existe.js')).status).toBe(404);
+  });
+});
