@@ -177,16 +177,31 @@ export function criarCanal(deps: DepsCanal) {
     doc.body.appendChild(s);
   }
 
+  /**
+   * Points the frame at an address. A frame taken out and put back starts a new history of its
+   * own, so its loads add no entry to the page's: Back closes the app's layers and leaves the app,
+   * it never walks the hidden frame through its earlier pages.
+   */
+  function navegarQuadro(f: NonNullable<ReturnType<typeof quadro>>, endereco: string): void {
+    const no = f as unknown as Partial<ChildNode> & { parentNode?: (Node & ParentNode) | null; nextSibling?: Node | null };
+    const pai = no.parentNode;
+    if (!pai || typeof pai.insertBefore !== 'function') { f.src = endereco; return; }
+    const seguinte = no.nextSibling ?? null;
+    pai.removeChild(no as unknown as Node);
+    f.src = endereco;
+    pai.insertBefore(no as unknown as Node, seguinte);
+  }
+
   function carregarPortal(): void {
     if (modoDados() === 'real') return;
     botao = sinal();
     const f = quadro();
-    if (f) f.src = `/portal/index.html?t=${relogio.agora()}`;
+    if (f) navegarQuadro(f, `/portal/index.html?t=${relogio.agora()}`);
   }
 
   function descarregarPortal(): void {
     const f = quadro();
-    if (f) f.src = 'about:blank';
+    if (f) navegarQuadro(f, 'about:blank');
   }
 
   async function pedirDemo(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {

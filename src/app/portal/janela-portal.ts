@@ -25,6 +25,7 @@ export function sobreposicaoDom(el: HTMLElement | null): Sobreposicao {
   return {
     abrir: () => {
       if (!el) return;
+      el.removeAttribute('inert');
       el.classList.add('aberto');
       el.setAttribute('aria-hidden', 'false');
     },
@@ -32,6 +33,8 @@ export function sobreposicaoDom(el: HTMLElement | null): Sobreposicao {
       if (!el) return;
       el.classList.remove('aberto');
       el.setAttribute('aria-hidden', 'true');
+      // A hidden window keeps no focus and no tab stop: not its "Fechar", not the page in its frame.
+      el.setAttribute('inert', '');
     },
   };
 }

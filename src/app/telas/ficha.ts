@@ -122,7 +122,7 @@ export function criarFicha(d: DepsTelas): void {
     const partes = [
       `<div class="ficha-corpo">`,
       `<button type="button" class="ficha-voltar" data-ficha-voltar>← Voltar</button>`,
-      `<h2 class="ficha-nome">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
+      `<h2 class="ficha-nome" id="ficha-titulo" tabindex="-1">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
       `<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
       dev ? `<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${esc(tituloSecao(dev.secao))}</span>` : '',
       lista ? pilula(estado, ESTADOS_VIA[estado]) : '',

@@ -337,12 +337,13 @@ function markupBotao(): string {
 }
 
 function markupPainel(): string {
-  return `<header class="nuvia-topo">`
+  // A plain block, not a header: inside the dialog it must not read as a second banner.
+  return `<div class="nuvia-topo">`
     + `<img class="nuvia-avatar" src="${AVATAR}" alt="" width="40" height="40">`
-    + `<div class="nuvia-ident"><strong class="nuvia-nome">NUVIA</strong>`
-    + `<span class="nuvia-linha">Sua assistente Norvalo · responde pela carteira deste aparelho</span></div>`
+    + `<div class="nuvia-ident"><h2 class="nuvia-nome" id="nuvia-titulo">NUVIA</h2>`
+    + `<span class="nuvia-linha" id="nuvia-linha">Sua assistente Norvalo · responde pela carteira deste aparelho</span></div>`
     + `<button type="button" class="nuvia-fechar" data-nuvia-fechar>Fechar</button>`
-    + `</header>`
+    + `</div>`
     + `<div class="nuvia-conversa" data-nuvia-conversa></div>`
     + `<div class="nuvia-sugestoes">`
     + SUGESTOES.map((s, i) => `<button type="button" class="nuvia-sugestao" data-nuvia-sugestao="${i}">${esc(s)}</button>`).join('')
@@ -435,7 +436,9 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
   painel.id = 'nuvia-painel';
   painel.className = 'nuvia-painel';
   painel.setAttribute('role', 'dialog');
+  painel.setAttribute('aria-modal', 'true');
   painel.setAttribute('aria-label', 'NUVIA, assistente do Norvalo');
+  painel.setAttribute('aria-describedby', 'nuvia-linha');
   painel.hidden = true;
   painel.innerHTML = markupPainel();
 
@@ -480,15 +483,5 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
     if (msg?.de === 'nuvia') msg.acoes[Number(alvo.dataset.nuviaAcao)]?.fazer();
   });
 
-  // While the entry screen covers the app (the app frame is inert), the assistant is out of reach too.
-  const app = doc.getElementById('app');
-  if (app && typeof MutationObserver === 'function') {
-    const seguir = () => {
-      const coberto = app.hasAttribute('inert');
-      botao.toggleAttribute('inert', coberto);
-      painel.toggleAttribute('inert', coberto);
-    };
-    new MutationObserver(seguir).observe(app, { attributes: true, attributeFilter: ['inert'] });
-    seguir();
-  }
+  // Under the entry screen or another layer, the layers' module makes the button and the panel inert.
 }

@@ -309,10 +309,10 @@ export function criarProducao(d: DepsTelas): void {
     visor.className = 'producao';
     visor.setAttribute('role', 'dialog');
     visor.setAttribute('aria-modal', 'true');
-    visor.setAttribute('aria-label', TITULO);
+    visor.setAttribute('aria-labelledby', 'producao-titulo');
     visor.innerHTML = [
       '<div class="producao-barra">',
-      `<strong class="producao-titulo">${TITULO}</strong>`,
+      `<h2 class="producao-titulo" id="producao-titulo">${TITULO}</h2>`,
       `<span class="producao-total">${total} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>`,
       '<button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>',
       '<button type="button" class="producao-botao" data-producao="fechar">Fechar</button>',

@@ -8,6 +8,7 @@ import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
 import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
+import { iniciarCamadas } from './camadas.js';
 
 export type Tom = 'ok' | 'alerta' | 'erro';
 
@@ -212,6 +213,8 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
       if (lugar) lugar.innerHTML = ic(el.dataset.icone ?? '');
       el.addEventListener('click', () => irPara(el.dataset.aba as Aba));
     });
+    // Focus, inertness, Escape and Back for whatever layer covers the screen.
+    iniciarCamadas(d);
   }
 
   registro.renderTopo = renderTopo;
