@@ -50,7 +50,7 @@ test('a record stored by the vault survives a reload and is readable with plain 
     item: localStorage.getItem('nv.c.retrato.4321')!,
     chaves: Object.keys(localStorage).sort(),
   }));
-  expect(armazenado.chaves).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.tema']);
+  expect(armazenado.chaves).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.dono', 'nv.tema']);
 
   const cab = JSON.parse(armazenado.cabecalho);
   const env = JSON.parse(armazenado.item);

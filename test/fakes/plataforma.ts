@@ -1,9 +1,11 @@
-// Fakes of the platform layer for Node tests: a store that can be told to refuse writes, a clock
+// Fakes of the platform layer for Node tests: stores that can be told to refuse writes, pages of
+// one device that signal each other and share locks, a clock
 // with timers that a test advances, a scriptable embedded browser and a scriptable live-update
 // service. Crypto is the real WebCrypto.
 import { webcrypto } from 'node:crypto';
 import type {
-  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Relogio,
+  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Registros,
+  Relogio, Sinal, Vizinhos,
 } from '../../src/app/nucleo/plataforma.js';
 
 export interface ArmazenamentoFalso extends Armazenamento {
@@ -35,6 +37,94 @@ export function armazenamentoFalso(inicial: Record<string, string> = {}): Armaze
     pararDepoisDe: (n) => { restantes = n; },
   };
   return a;
+}
+
+export interface RegistrosFalsos extends Registros {
+  dados: Map<string, string>;
+  /** Refuse every write step from now on (or stop refusing with false). */
+  recusar(sim?: boolean): void;
+  /** Accept this many more write steps, then refuse every later one. */
+  pararDepoisDe(n: number): void;
+  /** Write steps that changed the store. */
+  escritas: number;
+  /** Told after every write step that changed the store, with the store as it then stands. */
+  aoGravar: ((dados: Map<string, string>) => void) | null;
+}
+
+/** The vault's record store: each step is one all-or-nothing transaction, run in the order asked. */
+export function registrosFalsos(inicial: Record<string, string> | Map<string, string> = {}): RegistrosFalsos {
+  const dados = new Map(inicial instanceof Map ? inicial : Object.entries(inicial));
+  let recusando = false;
+  let restantes = Infinity;
+  let fila: Promise<unknown> = Promise.resolve();
+  const passo = <T>(fn: () => T): Promise<T> => {
+    const p = fila.then(async () => { await Promise.resolve(); return fn(); });
+    fila = p.catch(() => {});
+    return p;
+  };
+  const gravou = () => { r.escritas++; r.aoGravar?.(new Map(dados)); };
+  const r: RegistrosFalsos = {
+    dados,
+    escritas: 0,
+    aoGravar: null,
+    todos: () => passo(() => new Map(dados)),
+    obter: (k) => passo(() => (dados.has(k) ? dados.get(k)! : null)),
+    aplicar: (mudancas, se) => passo(() => {
+      for (const [k, v] of Object.entries(se ?? {})) if ((dados.get(k) ?? null) !== v) return false;
+      if (recusando || restantes <= 0) throw new Error('QuotaExceededError: armazenamento cheio');
+      restantes--;
+      for (const m of mudancas) {
+        if (m.valor === null) dados.delete(m.chave); else dados.set(m.chave, String(m.valor));
+      }
+      gravou();
+      return true;
+    }),
+    limpar: () => passo(() => { dados.clear(); gravou(); }),
+    recusar: (sim = true) => { recusando = sim; if (!sim) restantes = Infinity; },
+    pararDepoisDe: (n) => { restantes = n; },
+  };
+  return r;
+}
+
+export interface VizinhosFalsos extends Vizinhos {
+  /** A deaf page hears no signal (as if its channel were late without end). */
+  surda: boolean;
+  ouvidos: Sinal[];
+}
+
+/** Pages of one device: signals reach every other page a moment later; locks are shared. */
+export function vizinhancaFalsa() {
+  const paginas = new Set<{ v: VizinhosFalsos; ouvintes: Set<(s: Sinal) => void> }>();
+  const travas = new Map<string, Promise<unknown>>();
+  return {
+    pagina(): VizinhosFalsos {
+      const ouvintes = new Set<(s: Sinal) => void>();
+      const v: VizinhosFalsos = {
+        surda: false,
+        ouvidos: [],
+        avisar: (s) => {
+          const copia = JSON.parse(JSON.stringify(s)) as Sinal;
+          for (const p of paginas) {
+            if (p.v === v) continue;
+            void Promise.resolve().then(() => {
+              if (p.v.surda) return;
+              p.v.ouvidos.push(copia);
+              p.ouvintes.forEach((f) => f(copia));
+            });
+          }
+        },
+        ouvir: (fn) => { ouvintes.add(fn); return () => ouvintes.delete(fn); },
+        exclusivo: <T>(nome: string, fn: () => Promise<T>): Promise<T> => {
+          const antes = travas.get(nome) ?? Promise.resolve();
+          const este = antes.then(fn, fn);
+          travas.set(nome, este.catch(() => {}));
+          return este;
+        },
+      };
+      paginas.add({ v, ouvintes });
+      return v;
+    },
+  };
 }
 
 export interface RelogioFalso extends Relogio {
@@ -160,6 +250,8 @@ export function atualizacaoAoVivoFalsa(): AtualizacaoAoVivoFalsa {
 
 export interface PlataformaFalsa extends Plataforma {
   armazenamento: ArmazenamentoFalso;
+  registros: RegistrosFalsos;
+  vizinhos: VizinhosFalsos;
   relogio: RelogioFalso;
   definirOnline(sim: boolean): void;
   publicados: Record<string, unknown>;
@@ -168,13 +260,16 @@ export interface PlataformaFalsa extends Plataforma {
   responderConfirmacao: boolean;
 }
 
-export function plataformaFalsa(o: { armazenamento?: ArmazenamentoFalso; relogio?: RelogioFalso; navegador?: NavegadorEmbutido; online?: boolean; http?: Plataforma['http'] } = {}): PlataformaFalsa {
+export function plataformaFalsa(o: {
+  armazenamento?: ArmazenamentoFalso; registros?: RegistrosFalsos; vizinhos?: VizinhosFalsos; relogio?: RelogioFalso; navegador?: NavegadorEmbutido; online?: boolean; http?: Plataforma['http'] } = {}): PlataformaFalsa {
   let online = o.online ?? true;
   const voltar = new Set<() => void>();
   const perder = new Set<() => void>();
   const sub = (s: Set<() => void>, fn: () => void): Cancelar => { s.add(fn); return () => s.delete(fn); };
   const p: PlataformaFalsa = {
     armazenamento: o.armazenamento ?? armazenamentoFalso(),
+    registros: o.registros ?? registrosFalsos(),
+    vizinhos: o.vizinhos ?? vizinhancaFalsa().pagina(),
     relogio: o.relogio ?? relogioFalso(),
     cripto: {
       subtle: webcrypto.subtle as unknown as SubtleCrypto,

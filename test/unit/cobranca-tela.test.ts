@@ -239,7 +239,7 @@ describe('collection status', () => {
 
     // Once a later write is stored, the marks are too; nothing in the clear, and it survives a relock.
     await n.guardar.gravar('nv.depois', 1);
-    const guardados = [...plataforma.armazenamento.dados.entries()];
+    const guardados = [...plataforma.armazenamento.dados.entries(), ...plataforma.registros.dados.entries()];
     expect(guardados.some(([k]) => k === `nv.c.cobranca.${A}`)).toBe(true);
     expect(guardados.some(([k, v]) => k.startsWith('nv.cobranca.') || v.includes('pago_confirmado'))).toBe(false);
     cofre.travar();

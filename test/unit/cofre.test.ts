@@ -1,12 +1,16 @@
 import { createDecipheriv, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { criarCofre, deBase64, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
-import { armazenamentoFalso, type ArmazenamentoFalso } from '../fakes/plataforma.js';
+import type { MudancaFora } from '../../src/app/nucleo/tipos.js';
+import {
+  armazenamentoFalso, registrosFalsos, vizinhancaFalsa, type ArmazenamentoFalso, type RegistrosFalsos, type VizinhosFalsos,
+} from '../fakes/plataforma.js';
 
 const SENHA = 'norvalo2026';
 const NOVA = 'outraSenha99';
 const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
 const MSG_ARMAZENAMENTO = 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).';
+const MSG_OUTRA_JANELA = 'O Norvalo foi aberto em outra janela.';
 // Lower cost where the stored format is not what is checked.
 const RAPIDO = 1000;
 
@@ -40,30 +44,40 @@ function criptoContado(c: Contagem) {
   return { subtle, aleatorios: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)) };
 }
 
-function montar(loja: ArmazenamentoFalso = armazenamentoFalso(), opcoes: OpcoesCofre = { iteracoes: RAPIDO }) {
+interface Extras { plano?: ArmazenamentoFalso; vizinhos?: VizinhosFalsos }
+
+function montar(loja: RegistrosFalsos = registrosFalsos(), opcoes: OpcoesCofre = { iteracoes: RAPIDO }, extras: Extras = {}) {
   const contagem: Contagem = { derivacoes: 0, portao: null };
   const falhas: string[] = [];
+  const plano = extras.plano ?? armazenamentoFalso();
   const cofre = criarCofre(
-    { armazenamento: loja, cripto: criptoContado(contagem) },
+    { armazenamento: plano, registros: loja, cripto: criptoContado(contagem), vizinhos: extras.vizinhos },
     { aoFalhar: (m) => falhas.push(m), ...opcoes },
   );
-  return { cofre, loja, contagem, falhas };
+  const mudancas: MudancaFora[] = [];
+  cofre.aoMudarFora((m) => mudancas.push(m));
+  return { cofre, loja, plano, contagem, falhas, mudancas };
 }
 
-async function comRegistros(loja = armazenamentoFalso()) {
-  const m = montar(loja);
+async function comRegistros(loja = registrosFalsos(), extras: Extras = {}) {
+  const m = montar(loja, undefined, extras);
   await m.cofre.criar(SENHA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
   for (const [nome, valor] of Object.entries(REGISTROS)) await m.cofre.gravar(nome, valor);
   return m;
 }
 
-const copiaDa = (loja: ArmazenamentoFalso) => armazenamentoFalso(Object.fromEntries(loja.dados));
+const guardado = (loja: RegistrosFalsos, k: string) => loja.dados.get(k) ?? null;
+const copiaDa = (loja: RegistrosFalsos) => registrosFalsos(new Map(loja.dados));
+/** Keys of the store that are not items. */
+const foraDosItens = (loja: RegistrosFalsos) => [...loja.dados.keys()].filter((k) => !k.startsWith('nv.c.')).sort();
+const espera = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 
 /** Opens a fresh vault over a copy of the store and returns what it reads, or null when refused. */
-async function abrirCopia(loja: ArmazenamentoFalso, senha: string) {
+async function abrirCopia(loja: RegistrosFalsos, senha: string) {
   const copia = copiaDa(loja);
   const { cofre } = montar(copia);
   if (!(await cofre.destravar(senha))) return null;
+  await espera(1);
   const lido: Record<string, unknown> = {};
   for (const n of cofre.listar()) lido[n] = cofre.ler(n);
   return { lido, copia };
@@ -108,11 +122,12 @@ describe('password rule', () => {
   });
 
   it('creation refuses a bad password or a missing user before anything is stored', async () => {
-    const { cofre, loja, contagem } = montar(armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' }));
+    const { cofre, loja, plano, contagem } = montar(registrosFalsos(), undefined, { plano: armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' }) });
     await expect(cofre.criar('abcdefgh', { usuario: 'ana' })).rejects.toThrow(new Error(MSG_SENHA));
     await expect(cofre.criar(SENHA, { usuario: '   ' })).rejects.toThrow(new Error('Informe o e-mail ou usuário.'));
     await expect(cofre.criar(SENHA)).rejects.toThrow(new Error('Informe o e-mail ou usuário.'));
-    expect([...loja.dados.keys()]).toEqual(['nv.retrato.1']);
+    expect([...plano.dados.keys()]).toEqual(['nv.retrato.1']);
+    expect(loja.dados.size).toBe(0);
     expect(contagem.derivacoes).toBe(0);
     expect(cofre.existe()).toBe(false);
     expect(cofre.aberto()).toBe(false);
@@ -121,16 +136,16 @@ describe('password rule', () => {
 
 describe('stored format', () => {
   it('header and item are readable with the documented algorithms (default 210000 iterations)', async () => {
-    const loja = armazenamentoFalso();
-    const cofre = criarCofre({ armazenamento: loja, cripto: criptoContado({ derivacoes: 0, portao: null }) });
+    const loja = registrosFalsos();
+    const cofre = criarCofre({ armazenamento: armazenamentoFalso(), registros: loja, cripto: criptoContado({ derivacoes: 0, portao: null }) });
     await cofre.criar(SENHA, { usuario: '  Ana@Exemplo.com ', nome: ' Ana Souza ' });
     const valor = { clientes: [{ nome: 'João Ávila', cpf: '98765432100' }] };
     await cofre.gravar('retrato.7', valor);
 
-    const cab = JSON.parse(loja.obter('nv.cofre')!);
+    const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
     expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iv', 'ct']);
     expect(cab).toMatchObject({ versao: 2, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza' });
-    const env = JSON.parse(loja.obter('nv.c.retrato.7')!);
+    const env = JSON.parse(guardado(loja, 'nv.c.retrato.7')!);
     expect(Object.keys(env)).toEqual(['iv', 'ct']);
     for (const t of [cab.sal, cab.iv, cab.ct, env.iv, env.ct]) expect(t).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
 
@@ -158,9 +173,9 @@ describe('stored format', () => {
     const ivs = new Set<string>();
     for (let i = 0; i < 5; i++) {
       await cofre.gravar('vias.101', { i });
-      ivs.add(JSON.parse(loja.obter('nv.c.vias.101')!).iv);
+      ivs.add(JSON.parse(guardado(loja, 'nv.c.vias.101')!).iv);
     }
-    ivs.add(JSON.parse(loja.obter('nv.cofre')!).iv);
+    ivs.add(JSON.parse(guardado(loja, 'nv.cofre')!).iv);
     expect(ivs.size).toBe(6);
   });
 
@@ -169,8 +184,9 @@ describe('stored format', () => {
     ['not JSON', '{versao:2'],
     ['other version', JSON.stringify({ versao: 1, usuario: 'a', sal: '', iv: '', ct: '' })],
   ])('a header that is %s means no vault', async (_, texto) => {
-    const loja = armazenamentoFalso(texto === null ? {} : { 'nv.cofre': texto });
+    const loja = registrosFalsos(texto === null ? {} : { 'nv.cofre': texto });
     const { cofre } = montar(loja);
+    await cofre.preparar();
     expect(cofre.existe()).toBe(false);
     expect(cofre.usuarioCadastrado()).toBe('');
     expect(await cofre.destravar(SENHA)).toBe(false);
@@ -216,7 +232,7 @@ describe('unlock', () => {
 
   it('skips damaged items and leaves them in the store untouched', async () => {
     const { loja } = await comRegistros();
-    const env = JSON.parse(loja.obter('nv.c.vias.101')!);
+    const env = JSON.parse(guardado(loja, 'nv.c.vias.101')!);
     const ct = env.ct as string;
     const danificados: Record<string, string> = {
       'nv.c.vias.101': JSON.stringify({ iv: env.iv, ct: (ct[0] === 'A' ? 'B' : 'A') + ct.slice(1) }),
@@ -229,7 +245,7 @@ describe('unlock', () => {
     expect(await cofre.destravar(SENHA)).toBe(true);
     expect(cofre.listar()).toEqual(['retrato.101']);
     expect(cofre.ler('retrato.101')).toEqual(REGISTROS['retrato.101']);
-    for (const [k, v] of Object.entries(danificados)) expect(loja.obter(k)).toBe(v);
+    for (const [k, v] of Object.entries(danificados)) expect(guardado(loja, k)).toBe(v);
   });
 });
 
@@ -241,10 +257,10 @@ describe('records in memory', () => {
     expect(cofre.aberto()).toBe(false);
     expect(cofre.ler('retrato.101')).toBeUndefined();
     expect(cofre.listar()).toEqual([]);
-    const viasAntes = loja.obter('nv.c.vias.101');
+    const viasAntes = guardado(loja, 'nv.c.vias.101');
     await expect(cofre.gravar('vias.101', {})).rejects.toThrow(new Error('Cofre travado: digite o PIN.'));
     await pendente;
-    expect(loja.obter('nv.c.vias.101')).toBe(viasAntes);
+    expect(guardado(loja, 'nv.c.vias.101')).toBe(viasAntes);
     // Unlocking right after a lock sees the write that was still queued.
     expect(await cofre.destravar(SENHA)).toBe(true);
     expect(cofre.ler('cobranca.101')).toEqual({ 9001: 'pago' });
@@ -277,10 +293,12 @@ describe('records in memory', () => {
     const pendente = cofre.gravar('retrato.303', { x: 1 });
     cofre.remover('retrato.303');
     await pendente;
-    expect(loja.obter('nv.c.retrato.303')).toBeNull();
+    await espera();
+    expect(guardado(loja, 'nv.c.retrato.303')).toBeNull();
     cofre.travar();
     cofre.remover('vias.101');
-    expect(loja.obter('nv.c.vias.101')).toBeNull();
+    await espera();
+    expect(guardado(loja, 'nv.c.vias.101')).toBeNull();
     const { cofre: outro } = montar(loja);
     expect(await outro.destravar(SENHA)).toBe(true);
     expect(outro.listar()).toEqual(['retrato.101', 'cobranca.101', 'retrato.202']);
@@ -289,15 +307,15 @@ describe('records in memory', () => {
 
 describe('creation', () => {
   it('moves legacy plain records into the vault and leaves no plain copy', async () => {
-    const loja = armazenamentoFalso({
+    const plano = armazenamentoFalso({
       'nv.retrato.55': JSON.stringify({ clientes: [{ nome: 'Cliente Legado Único' }] }),
       'nv.vias.55': JSON.stringify({ 1: { estado: 'pendente' } }),
       'nv.retrato.56': '{quebrado',
       'nv.tema': 'escuro',
     });
-    const { cofre } = montar(loja);
+    const { cofre, loja } = montar(registrosFalsos(), undefined, { plano });
     await cofre.criar(SENHA, { usuario: 'ana' });
-    expect([...loja.dados.keys()].filter((k) => /^nv\.(retrato|vias)\./.test(k))).toEqual([]);
+    expect([...plano.dados.keys()]).toEqual(['nv.tema']);
     expect([...loja.dados.values()].some((v) => v.includes('Legado'))).toBe(false);
     const { lido } = (await abrirCopia(loja, SENHA))!;
     expect(lido).toEqual({
@@ -305,33 +323,140 @@ describe('creation', () => {
       'vias.55': { 1: { estado: 'pendente' } },
       'retrato.56': null,
     });
-    expect(loja.obter('nv.tema')).toBe('escuro');
+    expect(plano.obter('nv.tema')).toBe('escuro');
   });
 
   it('items of an earlier vault stay but no longer open', async () => {
     const { loja } = await comRegistros();
-    loja.remover('nv.cofre');
+    loja.dados.delete('nv.cofre');
     const { cofre } = montar(loja);
     await cofre.criar(SENHA, { usuario: 'ana' });
-    expect(loja.obter('nv.c.retrato.101')).not.toBeNull();
+    expect(guardado(loja, 'nv.c.retrato.101')).not.toBeNull();
     expect((await abrirCopia(loja, SENHA))!.lido).toEqual({});
   });
 });
 
 describe('wipe', () => {
-  it('removes every nv. key but the theme and keeps the portal page keys', async () => {
-    const { cofre, loja } = await comRegistros();
+  it('removes every record and every nv. key but the theme, keeps the portal page keys', async () => {
+    const { cofre, loja, plano } = await comRegistros();
     for (const [k, v] of Object.entries({
       'nv.tema': 'claro', 'nv.modo': 'demo', 'nv.conta_ativa': '101', 'nv.tentativas': '3',
-      'nv.sim.estado': '{}', 'vo_session_token': 'tok', 'igreen_auth_user': '{}', 'nv.troca.vias.101': '{}',
-    })) loja.dados.set(k, v);
+      'nv.sim.estado': '{}', 'vo_session_token': 'tok', 'igreen_auth_user': '{}',
+    })) plano.dados.set(k, v);
+    loja.dados.set('nv.troca.vias.101', '{}');
     const pendente = cofre.gravar('retrato.101', { depois: true });
-    cofre.apagarTudo();
+    await cofre.apagarTudo();
     await pendente;
-    expect([...loja.dados.keys()].sort()).toEqual(['igreen_auth_user', 'nv.tema', 'vo_session_token']);
+    expect([...plano.dados.keys()].sort()).toEqual(['igreen_auth_user', 'nv.tema', 'vo_session_token']);
+    expect([...loja.dados.keys()]).toEqual([]);
     expect(cofre.existe()).toBe(false);
     expect(cofre.aberto()).toBe(false);
     expect(cofre.listar()).toEqual([]);
+  });
+});
+
+/** Two vaults of one store, as two pages of the app on one device. */
+async function duasPaginas() {
+  const vizinhanca = vizinhancaFalsa();
+  const va = vizinhanca.pagina();
+  const vb = vizinhanca.pagina();
+  const a = await comRegistros(registrosFalsos(), { vizinhos: va });
+  const b = montar(a.loja, undefined, { plano: a.plano, vizinhos: vb });
+  await b.cofre.preparar();
+  return { a, b, va, vb };
+}
+
+describe('one owner at a time', () => {
+  it('opening in another page locks this one at once and says so', async () => {
+    const { a, b } = await duasPaginas();
+    expect(await b.cofre.destravar('ana@exemplo.com', SENHA)).toBe(true);
+    await espera();
+    expect(a.cofre.aberto()).toBe(false);
+    expect(a.mudancas).toEqual([{ motivo: 'outra_janela', aberto: true }]);
+    expect(b.mudancas).toEqual([]);
+    await expect(a.cofre.gravar('vias.101', {})).rejects.toThrow(new Error('Cofre travado: digite o PIN.'));
+    // And back: the first page opens again, the second stops.
+    expect(await a.cofre.destravar(SENHA)).toBe(true);
+    await espera();
+    expect(b.cofre.aberto()).toBe(false);
+    expect(b.mudancas).toEqual([{ motivo: 'outra_janela', aberto: true }]);
+  });
+
+  it('a page that has not heard yet cannot land a write after the new owner opened, nor after its password change', async () => {
+    const { a, b, va } = await duasPaginas();
+    va.surda = true;
+    expect(await b.cofre.destravar(SENHA)).toBe(true);
+    await b.cofre.gravar('vias.202', { b: 1 });
+    // Still open in the deaf page: its write is refused by the store, visibly, and the page locks.
+    expect(a.cofre.aberto()).toBe(true);
+    await expect(a.cofre.gravar('vias.101', { a: 'tarde' })).rejects.toThrow(new Error(MSG_OUTRA_JANELA));
+    expect(a.cofre.aberto()).toBe(false);
+    expect(a.mudancas).toEqual([{ motivo: 'outra_janela', aberto: true }]);
+    expect(a.falhas.at(-1)).toContain('outra janela');
+
+    await b.cofre.redefinir(NOVA);
+    // A page that opened with the old password before the change cannot overrule it either.
+    const c = montar(a.loja, undefined, { plano: a.plano });
+    expect(await c.cofre.destravar(NOVA)).toBe(true);
+    await b.cofre.gravar('retrato.101', { idconsultor: '101', clientes: [] }).catch(() => {});
+    await expect(a.cofre.redefinir('terceira333')).rejects.toThrow(new Error('Cofre travado.'));
+    const aberta = (await abrirCopia(a.loja, NOVA))!;
+    expect(aberta.lido).toEqual({ ...REGISTROS, 'vias.202': { b: 1 } });
+  });
+
+  it('writes racing an opening elsewhere either land before it (and are read) or fail', async () => {
+    for (const atraso of [0, 1, 2, 3, 5, 8]) {
+      const { a, b, va } = await duasPaginas();
+      va.surda = true;
+      const resultados: [string, Promise<boolean>][] = [];
+      let i = 0;
+      const parar = setInterval(() => {
+        const nome = `vias.${500 + i++}`;
+        resultados.push([nome, a.cofre.gravar(nome, { i }).then(() => true, (e: Error) => {
+          expect([MSG_OUTRA_JANELA, 'Cofre travado: digite o PIN.']).toContain(e.message);
+          return false;
+        })]);
+      }, 0);
+      await espera(atraso);
+      expect(await b.cofre.destravar(SENHA)).toBe(true);
+      clearInterval(parar);
+      await espera(5);
+      for (const [nome, p] of resultados) {
+        if (await p) expect(b.cofre.ler(nome), `${atraso} ${nome}`).toBeDefined();
+      }
+      // The store holds nothing that the owner did not read.
+      const { lido } = (await abrirCopia(a.loja, SENHA))!;
+      expect(Object.keys(lido).sort()).toEqual(b.cofre.listar().sort());
+    }
+  });
+
+  it('a wipe in another page locks this one, and nothing this page had queued brings data back', async () => {
+    const { a, b, va } = await duasPaginas();
+    await b.cofre.apagarTudo();
+    await espera();
+    expect(a.cofre.aberto()).toBe(false);
+    expect(a.cofre.existe()).toBe(false);
+    expect(a.mudancas).toEqual([{ motivo: 'apagado', aberto: true }]);
+    // A deaf page is refused by the store.
+    const c = await comRegistros(a.loja, { vizinhos: va });
+    va.surda = true;
+    await b.cofre.apagarTudo();
+    await expect(c.cofre.gravar('vias.101', { volta: 1 })).rejects.toThrow(new Error(MSG_OUTRA_JANELA));
+    expect([...a.loja.dados.keys()]).toEqual([]);
+  });
+
+  it('creating at the same moment in two pages leaves one vault, and the other page is told', async () => {
+    const vizinhanca = vizinhancaFalsa();
+    const loja = registrosFalsos();
+    const a = montar(loja, undefined, { vizinhos: vizinhanca.pagina() });
+    const b = montar(loja, undefined, { vizinhos: vizinhanca.pagina() });
+    const r = await Promise.allSettled([a.cofre.criar(SENHA, { usuario: 'ana' }), b.cofre.criar(NOVA, { usuario: 'bia' })]);
+    expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const perdeu = r[0].status === 'rejected' ? a : b;
+    expect((r.find((x) => x.status === 'rejected') as PromiseRejectedResult).reason.message).toBe(MSG_OUTRA_JANELA);
+    expect(perdeu.cofre.aberto()).toBe(false);
+    expect(perdeu.cofre.existe()).toBe(true);
+    expect(await abrirCopia(loja, perdeu === a ? NOVA : SENHA)).not.toBeNull();
   });
 });
 
@@ -347,7 +472,7 @@ describe('password change', () => {
     expect(await cofre.verificar(NOVA)).toBe(true);
     expect(await abrirCopia(loja, SENHA)).toBeNull();
     expect((await abrirCopia(loja, NOVA))!.lido).toEqual(REGISTROS);
-    expect([...loja.dados.keys()].filter((k) => !k.startsWith('nv.c.'))).toEqual(['nv.cofre']);
+    expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono']);
   });
 
   it('refuses a locked vault and a bad password before anything changes', async () => {
@@ -363,33 +488,33 @@ describe('password change', () => {
 
   it('copies a header field that is missing as missing', async () => {
     const { cofre, loja } = await comRegistros();
-    const cab = JSON.parse(loja.obter('nv.cofre')!);
+    const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
     delete cab.nome;
     loja.dados.set('nv.cofre', JSON.stringify(cab));
     await cofre.redefinir(NOVA);
-    expect(Object.keys(JSON.parse(loja.obter('nv.cofre')!))).toEqual(['versao', 'usuario', 'sal', 'iv', 'ct']);
+    expect(Object.keys(JSON.parse(guardado(loja, 'nv.cofre')!))).toEqual(['versao', 'usuario', 'sal', 'iv', 'ct']);
   });
 
   it('an unreadable item is not rewritten and stays under the old key', async () => {
     const { loja } = await comRegistros();
-    const velho = loja.obter('nv.c.vias.101')!;
+    const velho = guardado(loja, 'nv.c.vias.101')!;
     loja.dados.set('nv.c.vias.101', velho.replace('"ct":"', '"ct":"x'));
     const { cofre } = montar(loja);
     await cofre.destravar(SENHA);
     await cofre.redefinir(NOVA);
-    expect(loja.obter('nv.c.vias.101')).toBe(velho.replace('"ct":"', '"ct":"x'));
+    expect(guardado(loja, 'nv.c.vias.101')).toBe(velho.replace('"ct":"', '"ct":"x'));
     expect(Object.keys((await abrirCopia(loja, NOVA))!.lido)).toEqual(['retrato.101', 'cobranca.101']);
   });
 
-  it('stopped after any write, the password in force still opens every record', async () => {
+  it('refused by the store or stopped at any step, the password in force opens every record', async () => {
     const { cofre: medida, loja: lojaMedida } = await comRegistros();
     const antes = lojaMedida.escritas;
     await medida.redefinir(NOVA);
     const total = lojaMedida.escritas - antes;
-    expect(total).toBeGreaterThan(Object.keys(REGISTROS).length);
+    expect(total).toBeGreaterThanOrEqual(1);
 
     const vistos = new Set<string>();
-    for (let k = 0; k < total; k++) {
+    for (let k = 0; k <= total; k++) {
       const { cofre, loja, falhas } = await comRegistros();
       loja.pararDepoisDe(k);
       const terminou = await cofre.redefinir(NOVA).then(() => true, (e: Error) => {
@@ -397,67 +522,77 @@ describe('password change', () => {
         return false;
       });
       loja.recusar(false);
+      expect(terminou, `parada ${k}`).toBe(k === total);
       // The running vault keeps every record and the key of the password in force.
       expect(cofre.listar().map((n) => cofre.ler(n))).toEqual(Object.values(REGISTROS));
       expect(await cofre.verificar(terminou ? NOVA : SENHA)).toBe(true);
-      expect(falhas.length).toBeGreaterThan(0);
+      if (!terminou) expect(falhas.length).toBeGreaterThan(0);
 
       const velha = await abrirCopia(loja, SENHA);
       const nova = await abrirCopia(loja, NOVA);
       expect(!!velha !== !!nova, `parada ${k}`).toBe(true);
-      const aberta = (velha ?? nova)!;
       expect(!!nova, `parada ${k}`).toBe(terminou);
-      expect(aberta.lido, `parada ${k}`).toEqual(REGISTROS);
+      expect((velha ?? nova)!.lido, `parada ${k}`).toEqual(REGISTROS);
       vistos.add(velha ? 'velha' : 'nova');
-      // The unlock tidied what the stop left: no staging keys, and the store alone is whole.
-      expect([...aberta.copia.dados.keys()].filter((c) => !c.startsWith('nv.c.'))).toEqual(['nv.cofre']);
-      expect((await abrirCopia(aberta.copia, terminou ? NOVA : SENHA))!.lido).toEqual(REGISTROS);
+      // Later writes still land under the password in force.
+      await cofre.gravar('vias.101', { depois: k });
+      expect((await abrirCopia(loja, terminou ? NOVA : SENHA))!.lido['vias.101']).toEqual({ depois: k });
     }
     expect(vistos).toEqual(new Set(['velha', 'nova']));
   });
 
-  it('a change that follows an unfinished one still loses nothing when it stops', async () => {
-    const TERCEIRA = 'terceira333';
-    for (let m = 0; m < 10; m++) {
-      const { cofre, loja } = await comRegistros();
-      // Commit plus one moved item, then the store fills up: staged copies are left behind.
-      loja.pararDepoisDe(Object.keys(REGISTROS).length + 2);
-      await cofre.redefinir(NOVA);
-      loja.recusar(false);
-      expect([...loja.dados.keys()].some((c) => c.startsWith('nv.troca.'))).toBe(true);
-      loja.pararDepoisDe(m);
-      const terminou = await cofre.redefinir(TERCEIRA).then(() => true, () => false);
-      loja.recusar(false);
-      const aberta = await abrirCopia(loja, terminou ? TERCEIRA : NOVA);
-      expect(aberta?.lido, `parada ${m}`).toEqual(REGISTROS);
+  it('killed after any store change, exactly one password opens every record', async () => {
+    const { cofre, loja } = await comRegistros();
+    const fotos: Map<string, string>[] = [];
+    loja.aoGravar = (d) => fotos.push(d);
+    await cofre.redefinir(NOVA);
+    await cofre.gravar('vias.101', { depois: 1 });
+    await cofre.redefinir('terceira333');
+    loja.aoGravar = null;
+    expect(fotos.length).toBeGreaterThanOrEqual(3);
+    for (const [i, foto] of fotos.entries()) {
+      const r = registrosFalsos(foto);
+      const abertas = [];
+      for (const s of [SENHA, NOVA, 'terceira333']) { const a = await abrirCopia(r, s); if (a) abertas.push(a); }
+      expect(abertas, `foto ${i}`).toHaveLength(1);
+      expect(Object.keys(abertas[0].lido).sort(), `foto ${i}`).toEqual(Object.keys(REGISTROS).sort());
     }
   });
 
-  it('killed after any store change (no tidying), exactly one password opens every record', async () => {
-    // Also after a change whose moving of staged copies stopped half-way.
-    for (const inacabada of [false, true]) {
-      const { cofre, loja } = await comRegistros();
-      let vale = SENHA;
-      if (inacabada) {
-        loja.pararDepoisDe(Object.keys(REGISTROS).length + 2);
-        await cofre.redefinir(NOVA);
-        loja.recusar(false);
-        vale = NOVA;
-      }
-      const fotos: Map<string, string>[] = [];
-      const { definir, remover } = loja;
-      loja.definir = (k, v) => { definir(k, v); fotos.push(new Map(loja.dados)); };
-      loja.remover = (k) => { remover(k); fotos.push(new Map(loja.dados)); };
+  it('a change staged by an earlier version opens with the password its header names, and is tidied', async () => {
+    // Earlier versions wrote "nv.troca." copies under the new key, then the header, then moved the
+    // copies into place; a stop left one of two mixes.
+    const velha = await comRegistros();
+    const nova = montar();
+    await nova.cofre.criar(NOVA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+    for (const [n, v] of Object.entries(REGISTROS)) await nova.cofre.gravar(n, v);
+    const item = (m: { loja: RegistrosFalsos }, n: string) => guardado(m.loja, `nv.c.${n}`)!;
+    const nomes = Object.keys(REGISTROS);
+    const misturas: [string, string, Record<string, string>][] = [
+      // Before its header: the old password rules, the staged copies are left-overs.
+      ['antes do cabeçalho', SENHA, {
+        'nv.cofre': guardado(velha.loja, 'nv.cofre')!,
+        ...Object.fromEntries(nomes.map((n) => [`nv.c.${n}`, item(velha, n)])),
+        ...Object.fromEntries(nomes.map((n) => [`nv.troca.${n}`, item(nova, n)])),
+      }],
+      // After its header, one copy moved: the new password rules and the staged copies count.
+      ['depois do cabeçalho', NOVA, {
+        'nv.cofre': guardado(nova.loja, 'nv.cofre')!,
+        [`nv.c.${nomes[0]}`]: item(nova, nomes[0]),
+        ...Object.fromEntries(nomes.slice(1).map((n) => [`nv.c.${n}`, item(velha, n)])),
+        ...Object.fromEntries(nomes.slice(1).map((n) => [`nv.troca.${n}`, item(nova, n)])),
+      }],
+    ];
+    for (const [quando, senha, dados] of misturas) {
+      const loja = registrosFalsos(dados);
+      const { cofre } = montar(loja);
+      expect(await cofre.destravar(senha), quando).toBe(true);
+      expect(Object.fromEntries(cofre.listar().map((n) => [n, cofre.ler(n)])), quando).toEqual(REGISTROS);
+      await espera();
+      expect(foraDosItens(loja), quando).toEqual(['nv.cofre', 'nv.dono']);
+      expect((await abrirCopia(loja, senha))!.lido, quando).toEqual(REGISTROS);
       await cofre.redefinir('terceira333');
-      loja.definir = definir;
-      loja.remover = remover;
-      expect(fotos.length).toBeGreaterThan(Object.keys(REGISTROS).length);
-      for (const [i, foto] of fotos.entries()) {
-        const loja2 = armazenamentoFalso(Object.fromEntries(foto));
-        const abertas = [await abrirCopia(loja2, vale), await abrirCopia(loja2, 'terceira333')].filter((a) => a !== null);
-        expect(abertas, `foto ${i}`).toHaveLength(1);
-        expect(abertas[0]!.lido, `foto ${i}`).toEqual(REGISTROS);
-      }
+      expect((await abrirCopia(loja, 'terceira333'))!.lido, quando).toEqual(REGISTROS);
     }
   });
 
@@ -466,14 +601,14 @@ describe('password change', () => {
     let soltar!: () => void;
     contagem.portao = new Promise<void>((r) => { soltar = r; });
     const troca = cofre.redefinir(NOVA);
-    await new Promise((r) => setTimeout(r, 5));
+    await espera();
     const novoRetrato = { idconsultor: '101', clientes: [] };
     const escrita = cofre.gravar('retrato.101', novoRetrato);
     const novoNome = cofre.gravar('vias.202', { 1: 'x' });
     expect(cofre.ler('retrato.101')).toEqual(novoRetrato);
     let escritaTerminou = false;
     void escrita.then(() => { escritaTerminou = true; });
-    await new Promise((r) => setTimeout(r, 5));
+    await espera();
     expect(escritaTerminou).toBe(false);
     soltar();
     await Promise.all([troca, escrita, novoNome]);
@@ -482,17 +617,33 @@ describe('password change', () => {
     expect((await abrirCopia(loja, NOVA))!.lido).toEqual({ ...REGISTROS, 'retrato.101': novoRetrato, 'vias.202': { 1: 'x' } });
   });
 
+  it('a record removed during the change does not come back', async () => {
+    const { cofre, loja, contagem } = await comRegistros();
+    let soltar!: () => void;
+    contagem.portao = new Promise<void>((r) => { soltar = r; });
+    const troca = cofre.redefinir(NOVA);
+    await espera();
+    cofre.remover('cobranca.101');
+    soltar();
+    await troca;
+    contagem.portao = null;
+    const { cobranca: _, ...resto } = { ...REGISTROS, cobranca: REGISTROS['cobranca.101'] };
+    delete (resto as Record<string, unknown>)['cobranca.101'];
+    expect((await abrirCopia(loja, NOVA))!.lido).toEqual(resto);
+  });
+
   it('a wipe during the change stops it and nothing comes back', async () => {
     const { cofre, loja, contagem } = await comRegistros();
     let soltar!: () => void;
     contagem.portao = new Promise<void>((r) => { soltar = r; });
     const troca = cofre.redefinir(NOVA);
     const escrita = cofre.gravar('vias.101', { 1: 'y' });
-    await new Promise((r) => setTimeout(r, 5));
-    cofre.apagarTudo();
+    await espera();
+    void cofre.apagarTudo();
     soltar();
     await expect(troca).rejects.toThrow(new Error('Cofre travado.'));
     await escrita;
+    await espera();
     expect([...loja.dados.keys()]).toEqual([]);
     expect(cofre.aberto()).toBe(false);
   });
@@ -501,8 +652,9 @@ describe('password change', () => {
 describe('store that refuses writes', () => {
   it('fails that write only, keeps the value in memory and reports without the value', async () => {
     const { cofre, loja, falhas } = await comRegistros();
-    const definir = loja.definir;
-    loja.definir = (k, v) => { if (k === 'nv.c.retrato.101') throw new Error('QuotaExceededError'); definir(k, v); };
+    const aplicar = loja.aplicar;
+    loja.aplicar = (m, se) => (m.some((x) => x.chave === 'nv.c.retrato.101')
+      ? Promise.reject(new Error('QuotaExceededError')) : aplicar(m, se));
     const segredo = { clientes: [{ nome: 'Fulana Sigilosa', cpf: '11122233344' }] };
     const recusada = cofre.gravar('retrato.101', segredo);
     const seguinte = cofre.gravar('vias.101', { 9001: { estado: 'tratada' } });
@@ -512,30 +664,31 @@ describe('store that refuses writes', () => {
     expect(falhas).toHaveLength(1);
     expect(falhas[0]).toContain('retrato.');
     expect(falhas[0]).not.toMatch(/Fulana|11122233344|101/);
-    loja.definir = definir;
+    loja.aplicar = aplicar;
     const { lido } = (await abrirCopia(loja, SENHA))!;
     expect(lido['vias.101']).toEqual({ 9001: { estado: 'tratada' } });
     expect(lido['retrato.101']).toEqual(REGISTROS['retrato.101']);
   });
 
   it('creation whose header cannot be stored fails and leaves no open vault', async () => {
-    const loja = armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' });
+    const loja = registrosFalsos();
     loja.recusar();
-    const { cofre, falhas } = montar(loja);
+    const { cofre, falhas, plano } = montar(loja, undefined, { plano: armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' }) });
     await expect(cofre.criar(SENHA, { usuario: 'ana' })).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
     expect(cofre.aberto()).toBe(false);
     expect(cofre.existe()).toBe(false);
-    expect([...loja.dados]).toEqual([['nv.retrato.1', '{"a":1}']]);
+    expect([...plano.dados]).toEqual([['nv.retrato.1', '{"a":1}']]);
+    expect(loja.dados.size).toBe(0);
     expect(falhas).toHaveLength(1);
     await expect(cofre.gravar('x', 1)).rejects.toThrow(new Error('Cofre travado: digite o PIN.'));
   });
 
   it('a legacy record whose encrypted copy cannot be stored keeps its plain copy', async () => {
-    const loja = armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' });
+    const loja = registrosFalsos();
     loja.pararDepoisDe(1);
-    const { cofre } = montar(loja);
+    const { cofre, plano } = montar(loja, undefined, { plano: armazenamentoFalso({ 'nv.retrato.1': '{"a":1}' }) });
     await expect(cofre.criar(SENHA, { usuario: 'ana' })).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
-    expect(loja.obter('nv.retrato.1')).toBe('{"a":1}');
+    expect(plano.obter('nv.retrato.1')).toBe('{"a":1}');
     expect(cofre.ler('retrato.1')).toEqual({ a: 1 });
   });
 });

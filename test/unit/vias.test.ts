@@ -59,7 +59,7 @@ describe('marcar', () => {
     expect(render).toHaveBeenCalledTimes(1);
     // Writes are stored in order, so once a later one is stored the mark is too.
     await n.guardar.gravar('nv.depois', 1);
-    const guardados = [...plataforma.armazenamento.dados.entries()];
+    const guardados = [...plataforma.armazenamento.dados.entries(), ...plataforma.registros.dados.entries()];
     expect(guardados.some(([k]) => k === `nv.c.vias.${A}`)).toBe(true);
     expect(guardados.some(([k, v]) => k.startsWith('nv.vias.') || v.includes('amanhã'))).toBe(false);
   });

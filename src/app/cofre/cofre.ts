@@ -3,27 +3,27 @@
 // non-exportable key and the decrypted records stay in memory; reads come from memory, writes
 // update memory at once and are encrypted and stored in the background, one at a time, in order.
 //
-// Stored keys:
+// Stored records (the platform's record store, keyed by these names; values are JSON texts):
 //   "nv.cofre"          header {versao, usuario, nome, sal, iv, ct} (ct = encrypted verifier text)
 //   "nv.c.{nome}"       item envelope {iv, ct} of one record
-//   "nv.troca.{nome}"   staged envelope under the new key while a password change runs (see below)
+//   "nv.dono"           the page that opened the vault last (a random id, no customer data)
+//   "nv.troca.{nome}"   staged envelope left by a password change of an earlier version (see below)
 //
-// Password change without loss. Items and header cannot be replaced together, and the new password
-// cannot read items still under the old key (the key is non-exportable and cannot be wrapped), so the
-// change is staged and the header write is the single commit point:
-//   1. every record in memory is encrypted under the new key into "nv.troca.{nome}"; the old items
-//      and the old header are not touched, so an interruption here leaves the old password in force;
-//   2. the new header is stored under "nv.cofre": from here the new password is in force;
-//   3. each staged envelope is copied to "nv.c.{nome}" and its staging key removed.
-// An unlock (with whichever password the stored header accepts) repairs what an interruption left:
-// for each record, the "nv.c." copy wins when it opens under the header's key (it is then at least
-// as new as the staged copy), otherwise the staged copy is used and copied into place; staging keys
-// that do not open under the header's key belong to a change that never committed and are removed.
-// The staging prefix does not begin with "nv.c.", so no unlock mistakes it for an item, and it
-// begins with "nv.", so the wipe removes it. Writes issued while a change runs are held and run,
-// in order, under the key in force when the change ends.
-import type { Plataforma } from '../nucleo/plataforma.js';
-import type { Cofre } from '../nucleo/tipos.js';
+// One owner at a time. Every page of the app on the device shares the store. Opening or creating
+// the vault writes a fresh owner id, and every later write of this page is stored only while that
+// id is still the stored one, checked in the same store step as the write. So when another page
+// opens the vault, nothing this page had queued lands after it (the write fails with a message),
+// and the other pages hear it at once and lock.
+//
+// Password change. Every record in memory is encrypted under the new key and stored together with
+// the new header in one store step: at any stop the stored header's password opens every record.
+// Earlier versions staged the change under "nv.troca.{nome}" and moved the copies after the header;
+// an unlock still finishes such a move: for each record, the "nv.c." copy wins when it opens under
+// the header's key, otherwise the staged copy is used and put in place; staged copies that do not
+// open belong to a change that never committed and are removed. Writes issued while a change runs
+// are held and run, in order, under the key in force when the change ends.
+import type { MudancaRegistro, Plataforma, Sinal } from '../nucleo/plataforma.js';
+import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
 
 export const ITERACOES = 210000;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
@@ -31,13 +31,18 @@ export const MSG_USUARIO = 'Informe o e-mail ou usuário.';
 export const MSG_TRAVADO_PIN = 'Cofre travado: digite o PIN.';
 export const MSG_TRAVADO = 'Cofre travado.';
 export const MSG_ARMAZENAMENTO = 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).';
+export const MSG_OUTRA_JANELA = 'O Norvalo foi aberto em outra janela.';
 
 const CHAVE_CABECALHO = 'nv.cofre';
+const CHAVE_DONO = 'nv.dono';
 const PREFIXO_ITEM = 'nv.c.';
 const PREFIXO_TROCA = 'nv.troca.';
 const PREFIXOS_LEGADOS = ['nv.retrato.', 'nv.vias.'];
 const CHAVE_PRESERVADA = 'nv.tema';
 const VERIFICADOR = 'norvalo-cofre-v2:verificador';
+/** Signals between pages; the payload never carries customer data. */
+const SINAL_DONO = 'cofre.dono';
+const SINAL_APAGADO = 'cofre.apagado';
 
 export interface OpcoesCofre {
   /** PBKDF2 iterations; only tests that are not about the stored format lower it. */
@@ -154,6 +159,8 @@ interface Passo {
   nome: string;
   texto: string;
   chave: CryptoKey | null;
+  /** The owner id of the opening this write belongs to. */
+  dono: string | null;
   cancelado: boolean;
   /** Plain legacy key that this write migrates: removed once the encrypted copy is stored. */
   legado?: string;
@@ -174,22 +181,36 @@ function ehObjeto(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+function lerCabecalhoDe(t: string | null | undefined): Cabecalho | null {
+  if (typeof t !== 'string') return null;
+  try {
+    const c = JSON.parse(t) as unknown;
+    return ehObjeto(c) ? c : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The kind of a record ("retrato.", "vias."…), the only part of its name a failure message tells. */
 function tipoDe(nome: string): string {
   const i = nome.indexOf('.');
   return i >= 0 ? nome.slice(0, i + 1) : 'registro';
 }
 
-export function criarCofre(
-  plataforma: Pick<Plataforma, 'armazenamento' | 'cripto'>,
-  opcoes: OpcoesCofre = {},
-): Cofre {
-  const loja = plataforma.armazenamento;
+export type PlataformaCofre = Pick<Plataforma, 'armazenamento' | 'registros' | 'cripto'>
+  & Partial<Pick<Plataforma, 'vizinhos' | 'pedirPersistencia'>>;
+
+export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}): Cofre {
+  const plano = plataforma.armazenamento;
+  const loja = plataforma.registros;
+  const vizinhos = plataforma.vizinhos;
   const { subtle } = plataforma.cripto;
   const iteracoes = opcoes.iteracoes ?? ITERACOES;
   if (!Number.isInteger(iteracoes) || iteracoes < 1) throw new Error('iteracoes inválido');
 
   let chave: CryptoKey | null = null;
+  // The owner id written by this page's last opening; null once another page took over.
+  let dono: string | null = null;
   const mapa = new Map<string, unknown>();
   let fila: Promise<void> = Promise.resolve();
   const pendentes = new Set<Passo>();
@@ -197,115 +218,108 @@ export function criarCofre(
   // Bumped by every lock, wipe and opening: work started in one session knows when it ended.
   let sessao = 0;
   let apagamentos = 0;
+  // The stored header as last read or written: the synchronous questions answer from it.
+  let cabecalhoTexto: string | null = null;
+  let persistencia: boolean | null = null;
+  const ouvintes = new Set<(m: MudancaFora) => void>();
 
   const falhar = (mensagem: string) => {
     try { opcoes.aoFalhar?.(mensagem); } catch { /* a broken reporter must not break the vault */ }
   };
   const nomeErro = (e: unknown) => (e && typeof e === 'object' && 'name' in e ? String((e as Error).name) : 'Error');
+  const contar = (m: MudancaFora) => {
+    for (const f of ouvintes) { try { f(m); } catch { /* one listener must not stop the others */ } }
+  };
 
   const aleatorios = (n: number) => {
     const b = new Uint8Array(plataforma.cripto.aleatorios(n));
     if (b.length !== n) throw new Error('fonte aleatória inválida');
     return b;
   };
+  const novoDono = () => paraBase64(aleatorios(12));
 
   /** `enquanto` runs on this thread while the platform derives the key. */
-  async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>, enquanto?: () => void): Promise<CryptoKey> {
+  async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
     const base = await subtle.importKey('raw', utf8.encode(senha), 'PBKDF2', false, ['deriveKey']);
-    const derivando = subtle.deriveKey(
+    return subtle.deriveKey(
       { name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: iteracoes },
       base,
       { name: 'AES-GCM', length: 256 },
       false,
       ['encrypt', 'decrypt'],
     );
-    enquanto?.();
-    return derivando;
   }
 
-  async function selar(k: CryptoKey, texto: string): Promise<{ iv: string; ct: string }> {
+  async function selar(k: CryptoKey, texto: string): Promise<string> {
     const iv = aleatorios(12);
     const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, paraUtf8(texto));
-    return { iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) };
+    return JSON.stringify({ iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) });
   }
 
-  interface Decodificado { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
-
-  function decodificar(iv: unknown, ct: unknown): Decodificado {
+  async function abrirTexto(k: CryptoKey, iv: unknown, ct: unknown): Promise<string> {
     if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
     const nonce = deBase64(iv);
     if (nonce.length !== 12) throw new Error('envelope inválido');
-    return { iv: nonce, ct: deBase64(ct) };
+    return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
   }
 
-  function decodificarEnvelope(envelope: string): Decodificado {
-    const e = JSON.parse(envelope) as unknown;
+  async function abrirEnvelope(k: CryptoKey, texto: string | undefined): Promise<unknown> {
+    if (texto === undefined) throw new Error('ausente');
+    const e = JSON.parse(texto) as unknown;
     if (!ehObjeto(e)) throw new Error('envelope inválido');
-    return decodificar(e.iv, e.ct);
+    return JSON.parse(await abrirTexto(k, e.iv, e.ct));
   }
 
-  async function abrirDecodificado(k: CryptoKey, d: Decodificado): Promise<string> {
-    return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: d.iv, tagLength: 128 }, k, d.ct));
-  }
-
-  const abrirTexto = (k: CryptoKey, iv: unknown, ct: unknown) => abrirDecodificado(k, decodificar(iv, ct));
-
-  /** Envelopes decoded ahead, keyed by store key, with the text they came from. */
-  type Previa = Map<string, { texto: string; d: Decodificado | null }>;
-
-  async function abrirItem(k: CryptoKey, chaveLoja: string, previa?: Previa): Promise<unknown> {
-    const texto = loja.obter(chaveLoja);
-    if (texto === null) throw new Error('ausente');
-    const p = previa?.get(chaveLoja);
-    // Used only when the stored text is still the one decoded ahead.
-    const d = p && p.texto === texto ? p.d : decodificarEnvelope(texto);
-    if (!d) throw new Error('envelope inválido');
-    return JSON.parse(await abrirDecodificado(k, d));
-  }
-
-  function decodificarAdiante(): Previa {
-    const previa: Previa = new Map();
-    for (const c of loja.chaves()) {
-      if (!c.startsWith(PREFIXO_ITEM) && !c.startsWith(PREFIXO_TROCA)) continue;
-      const texto = loja.obter(c);
-      if (texto === null) continue;
-      let d: Decodificado | null = null;
-      try { d = decodificarEnvelope(texto); } catch { d = null; }
-      previa.set(c, { texto, d });
-    }
-    return previa;
-  }
-
-  function lerCabecalho(): Cabecalho | null {
-    const t = loja.obter(CHAVE_CABECALHO);
-    if (t === null) return null;
-    try {
-      const c = JSON.parse(t) as unknown;
-      return ehObjeto(c) ? c : null;
-    } catch {
-      return null;
-    }
-  }
   const cabecalhoValido = () => {
-    const c = lerCabecalho();
+    const c = lerCabecalhoDe(cabecalhoTexto);
     return c && c.versao === 2 ? c : null;
   };
 
   /** The key from `senha` when it opens the header's verifier, else none. Never throws. */
-  async function conferir(senha: string, c: Cabecalho, enquanto?: () => void): Promise<CryptoKey | null> {
+  async function conferir(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
     try {
       if (typeof c.sal !== 'string') return null;
-      const k = await derivar(senha, deBase64(c.sal), enquanto);
+      const k = await derivar(senha, deBase64(c.sal));
       return (await abrirTexto(k, c.iv, c.ct)) === VERIFICADOR ? k : null;
     } catch {
       return null;
     }
   }
 
-  function chavesCom(prefixo: string): string[] {
-    return loja.chaves().filter((k) => k.startsWith(prefixo));
+  async function relerCabecalho(): Promise<string | null> {
+    try { cabecalhoTexto = await loja.obter(CHAVE_CABECALHO); } catch { /* keeps the copy it had */ }
+    return cabecalhoTexto;
   }
-  const limparTroca = () => chavesCom(PREFIXO_TROCA).forEach((k) => loja.remover(k));
+
+  // ------------------------------------------------------------ one owner
+
+  /** Another page took the vault (or wiped it): stop using it at once. */
+  function perderPosse(motivo: MudancaFora['motivo']) {
+    const aberto = chave !== null;
+    // Told once per opening; a page that was locked hears it too (the registered user may differ).
+    if (!aberto && dono === null && motivo === 'outra_janela' && !avisarTrancada) return;
+    avisarTrancada = false;
+    dono = null;
+    travar();
+    contar({ motivo, aberto });
+  }
+  let avisarTrancada = true;
+
+  vizinhos?.ouvir((s: Sinal) => {
+    if (s.tipo === SINAL_DONO) {
+      if (typeof s.dono === 'string' && s.dono === dono) return;
+      void relerCabecalho().then(() => perderPosse('outra_janela'));
+    } else if (s.tipo === SINAL_APAGADO) {
+      cabecalhoTexto = null;
+      perderPosse('apagado');
+    }
+  });
+
+  function tomarPosse(): string {
+    dono = novoDono();
+    return dono;
+  }
+  const avisarPosse = () => vizinhos?.avisar({ tipo: SINAL_DONO, dono });
 
   // ------------------------------------------------------------ write queue
 
@@ -318,23 +332,29 @@ export function criarCofre(
     let resolver!: () => void;
     let rejeitar!: (e: Error) => void;
     const promessa = new Promise<void>((res, rej) => { resolver = res; rejeitar = rej; });
-    return { nome, texto, chave, cancelado: false, legado, resolver, rejeitar, promessa };
+    return { nome, texto, chave, dono, cancelado: false, legado, resolver, rejeitar, promessa };
   }
 
   async function executar(p: Passo): Promise<void> {
     if (p.cancelado || !p.chave) return;
-    const { iv, ct } = await selar(p.chave, p.texto);
+    if (!p.dono) throw new Error(MSG_OUTRA_JANELA);
+    const envelope = await selar(p.chave, p.texto);
     // A removal or wipe during the encryption supersedes this write.
     if (p.cancelado) return;
-    const envelope = JSON.stringify({ iv, ct });
+    let gravou: boolean;
     try {
-      loja.definir(PREFIXO_ITEM + p.nome, envelope);
+      gravou = await loja.aplicar([{ chave: PREFIXO_ITEM + p.nome, valor: envelope }], { [CHAVE_DONO]: p.dono });
     } catch (e) {
       // A legacy plain copy stays where it is: it is dropped only once its encrypted copy is stored.
       falhar(`cofre: não foi possível gravar um registro "${tipoDe(p.nome)}" (${nomeErro(e)})`);
       throw new Error(MSG_ARMAZENAMENTO);
     }
-    if (p.legado) loja.remover(p.legado);
+    if (!gravou) {
+      falhar(`cofre: gravação recusada, o cofre foi aberto em outra janela ("${tipoDe(p.nome)}")`);
+      if (p.dono === dono) perderPosse('outra_janela');
+      throw new Error(MSG_OUTRA_JANELA);
+    }
+    if (p.legado) { try { plano.remover(p.legado); } catch { /* removed at the next creation */ } }
   }
 
   function agendar(p: Passo): Promise<void> {
@@ -387,45 +407,59 @@ export function criarCofre(
     const usuario = doisArgs ? a : null;
     const senha = doisArgs ? b : a;
     if (troca) await troca.fim;
+    if (typeof senha !== 'string' || senha === '') return false;
+    const texto = await relerCabecalho();
     const c = cabecalhoValido();
-    if (!c || typeof senha !== 'string' || senha === '') return false;
+    if (!c) return false;
     if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return false;
-    // Parsing and base64 of the items run while the key is being derived, not after it.
-    let previa: Previa | undefined;
-    const k = await conferir(senha, c, () => {
-      try { previa = decodificarAdiante(); } catch { previa = undefined; }
-    });
+    const k = await conferir(senha, c);
     if (!k) return false;
     // Writes queued before (possibly under a lock) land first, so the load sees them.
     await esvaziarFila();
+    const meu = novoDono();
+    let tomou: boolean;
+    try {
+      // Only over the header just checked: a password change or wipe elsewhere in between wins.
+      tomou = await loja.aplicar([{ chave: CHAVE_DONO, valor: meu }], { [CHAVE_CABECALHO]: texto });
+    } catch (e) {
+      falhar(`cofre: não foi possível abrir o cofre (${nomeErro(e)})`);
+      return false;
+    }
+    if (!tomou) { await relerCabecalho(); return false; }
+    dono = meu;
     chave = k;
     mapa.clear();
     const minha = ++sessao;
+    avisarPosse();
     const escritos = new Set<string>();
     carregando = escritos;
     try {
-      await carregar(k, minha, escritos, previa);
-      previa = undefined;
+      await carregar(k, minha, escritos);
     } finally {
       if (carregando === escritos) carregando = null;
     }
+    // A right password is a yes even when another page took the vault during the load: the vault
+    // is then locked again and the flow has been told.
     return true;
   }
 
-  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, previa?: Previa) {
+  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>) {
     const vivo = () => sessao === minha;
+    let guardado: Map<string, string>;
+    try { guardado = await loja.todos(); } catch { return; }
+    if (!vivo()) return;
     const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, v); };
-    const doEstagio = new Set<string>();
     const tentar = async (chaveLoja: string) => {
-      try { return { ok: true as const, v: await abrirItem(k, chaveLoja, previa) }; } catch { return { ok: false as const }; }
+      try { return { ok: true as const, v: await abrirEnvelope(k, guardado.get(chaveLoja)) }; } catch { return { ok: false as const }; }
     };
-    const estagiados = new Set(chavesCom(PREFIXO_TROCA).map((c) => c.slice(PREFIXO_TROCA.length)));
-    const vistos = new Set<string>();
-    for (const c of chavesCom(PREFIXO_ITEM)) {
+    const estagiados = new Set<string>();
+    for (const c of guardado.keys()) if (c.startsWith(PREFIXO_TROCA)) estagiados.add(c.slice(PREFIXO_TROCA.length));
+    const doEstagio = new Set<string>();
+    for (const c of guardado.keys()) {
+      if (!c.startsWith(PREFIXO_ITEM)) continue;
       const nome = c.slice(PREFIXO_ITEM.length);
       const r = await tentar(c);
       if (!vivo()) return;
-      vistos.add(nome);
       if (r.ok) { poe(nome, r.v); continue; }
       if (!estagiados.has(nome)) continue;
       const s = await tentar(PREFIXO_TROCA + nome);
@@ -433,29 +467,26 @@ export function criarCofre(
       if (s.ok) { poe(nome, s.v); doEstagio.add(nome); }
     }
     for (const nome of estagiados) {
-      if (vistos.has(nome)) continue;
+      if (guardado.has(PREFIXO_ITEM + nome)) continue;
       const s = await tentar(PREFIXO_TROCA + nome);
       if (!vivo()) return;
       if (s.ok) { poe(nome, s.v); doEstagio.add(nome); }
     }
-    // Finish what an interrupted password change left: move staged copies into place, drop the rest.
-    if (!vivo()) return;
-    let parou = false;
+    if (!estagiados.size || !vivo()) return;
+    // Finish what an interrupted password change of an earlier version left, in one step: staged
+    // copies in place, the rest dropped. A write made during the load replaces the item itself, so
+    // its staged copy stays until that write lands and the next unlock drops it.
+    const mudancas: MudancaRegistro[] = [];
     for (const nome of estagiados) {
-      const chaveTroca = PREFIXO_TROCA + nome;
-      if (doEstagio.has(nome)) {
-        // A write made during the load replaces the item itself; keep the staged copy until it lands.
-        if (parou || escritos.has(nome)) continue;
-        const texto = loja.obter(chaveTroca);
-        try {
-          if (texto !== null) loja.definir(PREFIXO_ITEM + nome, texto);
-        } catch (e) {
-          parou = true;
-          falhar(`cofre: registros da troca de senha ainda não foram arrumados (${nomeErro(e)})`);
-          continue;
-        }
-      }
-      loja.remover(chaveTroca);
+      if (escritos.has(nome)) continue;
+      if (doEstagio.has(nome)) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: guardado.get(PREFIXO_TROCA + nome)! });
+      mudancas.push({ chave: PREFIXO_TROCA + nome, valor: null });
+    }
+    if (!mudancas.length || !dono) return;
+    try {
+      await loja.aplicar(mudancas, { [CHAVE_DONO]: dono });
+    } catch (e) {
+      falhar(`cofre: registros da troca de senha ainda não foram arrumados (${nomeErro(e)})`);
     }
   }
 
@@ -466,56 +497,34 @@ export function criarCofre(
       await troca.fim;
       if (!chave) throw new Error(MSG_TRAVADO);
     }
-    // Memory holds the newest value of every record; references stay valid because writes replace
-    // values instead of changing them.
-    const entradas = new Map(mapa);
     const chaveVelha = chave;
+    const meu = dono;
     const minha = sessao;
     const apagamentosNoInicio = apagamentos;
     let terminar!: () => void;
     const t: Troca = { retidos: [], removidos: new Set(), fim: new Promise<void>((r) => { terminar = r; }) };
     troca = t;
-    let confirmada = false;
     let nova: CryptoKey | null = null;
-    const conferirApagamento = () => { if (apagamentos !== apagamentosNoInicio) throw new Error(MSG_TRAVADO); };
+    let confirmada = false;
+    const conferirFim = () => {
+      if (apagamentos !== apagamentosNoInicio || sessao !== minha || !chave) throw new Error(MSG_TRAVADO);
+    };
     try {
       await esvaziarFila();
-      // Staged copies left by an earlier change that committed may be the only readable copy of a
-      // record: put those records back in place under the current key before staging anew.
-      for (const c of chavesCom(PREFIXO_TROCA)) {
-        const nome = c.slice(PREFIXO_TROCA.length);
-        if (entradas.has(nome) && !t.removidos.has(nome)) {
-          const { iv, ct } = await selar(chaveVelha, JSON.stringify(entradas.get(nome)));
-          conferirApagamento();
-          try {
-            loja.definir(PREFIXO_ITEM + nome, JSON.stringify({ iv, ct }));
-          } catch (e) {
-            falhar(`cofre: troca de senha interrompida, a senha anterior continua valendo (${nomeErro(e)})`);
-            throw new Error(MSG_ARMAZENAMENTO);
-          }
-        }
-        loja.remover(c);
-      }
-      const velho = lerCabecalho() ?? {};
+      conferirFim();
+      if (!meu) throw new Error(MSG_OUTRA_JANELA);
+      // Memory holds the newest value of every record; values are replaced on write, never changed.
+      const entradas = new Map(mapa);
+      const velhoTexto = await loja.obter(CHAVE_CABECALHO);
+      const velho = lerCabecalhoDe(velhoTexto) ?? {};
       const sal = aleatorios(16);
       nova = await derivar(senha, sal);
-      const verif = await selar(nova, VERIFICADOR);
-      conferirApagamento();
-      limparTroca();
-      const estagiados: string[] = [];
+      const verif = JSON.parse(await selar(nova, VERIFICADOR)) as { iv: string; ct: string };
+      const selados: [string, string][] = [];
       for (const [nome, valor] of entradas) {
         if (t.removidos.has(nome)) continue;
-        const { iv, ct } = await selar(nova, JSON.stringify(valor));
-        conferirApagamento();
-        if (t.removidos.has(nome)) continue;
-        try {
-          loja.definir(PREFIXO_TROCA + nome, JSON.stringify({ iv, ct }));
-        } catch (e) {
-          limparTroca();
-          falhar(`cofre: troca de senha interrompida, a senha anterior continua valendo (${nomeErro(e)})`);
-          throw new Error(MSG_ARMAZENAMENTO);
-        }
-        estagiados.push(nome);
+        selados.push([nome, await selar(nova, JSON.stringify(valor))]);
+        conferirFim();
       }
       const cab: Record<string, unknown> = { versao: 2 };
       if ('usuario' in velho) cab.usuario = velho.usuario;
@@ -523,30 +532,29 @@ export function criarCofre(
       cab.sal = paraBase64(sal);
       cab.iv = verif.iv;
       cab.ct = verif.ct;
+      const textoCab = JSON.stringify(cab);
+      // Staged copies of an earlier version's change are either rewritten here or unreadable.
+      const mudancas: MudancaRegistro[] = [];
+      for (const c of (await loja.todos()).keys()) if (c.startsWith(PREFIXO_TROCA)) mudancas.push({ chave: c, valor: null });
+      conferirFim();
+      // Records removed while this ran are left out (their removal is already in the store's line).
+      for (const [nome, envelope] of selados) if (!t.removidos.has(nome)) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: envelope });
+      mudancas.push({ chave: CHAVE_CABECALHO, valor: textoCab });
+      let gravou: boolean;
       try {
-        loja.definir(CHAVE_CABECALHO, JSON.stringify(cab));
+        gravou = await loja.aplicar(mudancas, { [CHAVE_DONO]: meu, [CHAVE_CABECALHO]: velhoTexto });
       } catch (e) {
-        limparTroca();
-        falhar(`cofre: troca de senha interrompida, a senha anterior continua valendo (${nomeErro(e)})`);
+        falhar(`cofre: troca de senha não gravada, a senha anterior continua valendo (${nomeErro(e)})`);
         throw new Error(MSG_ARMAZENAMENTO);
       }
-      confirmada = true;
-      if (sessao === minha) chave = nova;
-      for (let i = 0; i < estagiados.length; i++) {
-        const chaveTroca = PREFIXO_TROCA + estagiados[i];
-        if (!t.removidos.has(estagiados[i])) {
-          const texto = loja.obter(chaveTroca);
-          try {
-            if (texto !== null) loja.definir(PREFIXO_ITEM + estagiados[i], texto);
-          } catch (e) {
-            // The new password already rules and the staged copies keep every record; the next
-            // unlock finishes moving them.
-            falhar(`cofre: senha trocada; registros serão arrumados no próximo destravamento (${nomeErro(e)})`);
-            break;
-          }
-        }
-        loja.remover(chaveTroca);
+      if (!gravou) {
+        falhar('cofre: troca de senha recusada, o cofre foi aberto em outra janela');
+        if (dono === meu) perderPosse('outra_janela');
+        throw new Error(MSG_OUTRA_JANELA);
       }
+      confirmada = true;
+      cabecalhoTexto = textoCab;
+      if (sessao === minha) chave = nova;
     } finally {
       troca = null;
       const chaveDosRetidos = confirmada ? nova : chaveVelha;
@@ -561,6 +569,9 @@ export function criarCofre(
   }
 
   return {
+    async preparar() {
+      await relerCabecalho();
+    },
     existe: () => cabecalhoValido() !== null,
     aberto: () => chave !== null,
     pinValido,
@@ -573,30 +584,55 @@ export function criarCofre(
       const c = cabecalhoValido();
       return c && typeof c.nome === 'string' ? c.nome : '';
     },
+    persistente: () => persistencia,
+    aoMudarFora(fn) {
+      ouvintes.add(fn);
+      return () => { ouvintes.delete(fn); };
+    },
 
     async criar(senha, quem = {}) {
       if (!pinValido(senha)) throw new Error(MSG_SENHA);
       const usuario = String(quem?.usuario ?? '').trim();
       if (!usuario) throw new Error(MSG_USUARIO);
       const nome = String(quem?.nome ?? '').trim();
+      // Read before the derivation: another page creating meanwhile wins, and this one is told.
+      let antes: Map<string, string>;
+      try { antes = await loja.todos(); } catch (e) {
+        falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
+        throw new Error(MSG_ARMAZENAMENTO);
+      }
       const sal = aleatorios(16);
       const k = await derivar(senha, sal);
-      const { iv, ct } = await selar(k, VERIFICADOR);
+      const { iv, ct } = JSON.parse(await selar(k, VERIFICADOR)) as { iv: string; ct: string };
+      const textoCab = JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iv, ct });
+      const meu = novoDono();
+      let gravou = false;
       try {
-        loja.definir(CHAVE_CABECALHO, JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iv, ct }));
+        const mudancas: MudancaRegistro[] = [{ chave: CHAVE_CABECALHO, valor: textoCab }, { chave: CHAVE_DONO, valor: meu }];
+        for (const c of antes.keys()) if (c.startsWith(PREFIXO_TROCA)) mudancas.push({ chave: c, valor: null });
+        gravou = await loja.aplicar(mudancas, { [CHAVE_CABECALHO]: antes.get(CHAVE_CABECALHO) ?? null });
       } catch (e) {
         // Without its header the vault cannot be opened again: stay as we were.
         falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
         throw new Error(MSG_ARMAZENAMENTO);
       }
+      if (!gravou) {
+        await relerCabecalho();
+        throw new Error(MSG_OUTRA_JANELA);
+      }
+      cabecalhoTexto = textoCab;
+      dono = meu;
       chave = k;
       sessao++;
-      limparTroca();
+      avisarPosse();
+      if (plataforma.pedirPersistencia) {
+        plataforma.pedirPersistencia().then((sim) => { persistencia = !!sim; }, () => { persistencia = false; });
+      }
       const migracoes: Promise<void>[] = [];
-      for (const c of loja.chaves()) {
+      for (const c of plano.chaves()) {
         if (!PREFIXOS_LEGADOS.some((p) => c.startsWith(p))) continue;
         let valor: unknown = null;
-        try { valor = JSON.parse(loja.obter(c) ?? 'null'); } catch { valor = null; }
+        try { valor = JSON.parse(plano.obter(c) ?? 'null'); } catch { valor = null; }
         migracoes.push(gravarInterno(c.slice(3), valor, c));
       }
       const r = await Promise.allSettled(migracoes);
@@ -621,13 +657,21 @@ export function criarCofre(
       }
     },
 
-    apagarTudo() {
+    async apagarTudo() {
       travar();
+      dono = null;
       apagamentos++;
+      cabecalhoTexto = null;
       // Writes still queued would bring encrypted items back after the wipe.
       cancelar(() => true);
-      for (const k of loja.chaves()) {
-        if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) loja.remover(k);
+      for (const k of plano.chaves()) {
+        if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) plano.remover(k);
+      }
+      vizinhos?.avisar({ tipo: SINAL_APAGADO });
+      try {
+        await loja.limpar();
+      } catch (e) {
+        falhar(`cofre: não foi possível apagar os registros (${nomeErro(e)})`);
       }
     },
 
@@ -640,13 +684,18 @@ export function criarCofre(
       troca?.removidos.add(nome);
       // A queued write of this name would store the removed record again.
       cancelar((p) => p.nome === nome);
-      loja.remover(PREFIXO_ITEM + nome);
-      loja.remover(PREFIXO_TROCA + nome);
+      const mudancas = [{ chave: PREFIXO_ITEM + nome, valor: null }, { chave: PREFIXO_TROCA + nome, valor: null }];
+      // Once another page owns the vault, this page changes nothing in it.
+      loja.aplicar(mudancas, dono ? { [CHAVE_DONO]: dono } : undefined).then(
+        (ok) => { if (!ok) falhar(`cofre: remoção recusada, o cofre foi aberto em outra janela ("${tipoDe(nome)}")`); },
+        (e: unknown) => falhar(`cofre: não foi possível remover um registro "${tipoDe(nome)}" (${nomeErro(e)})`),
+      );
     },
 
     async verificar(senha) {
-      const c = lerCabecalho();
-      if (!c || typeof senha !== 'string' || senha === '') return false;
+      if (typeof senha !== 'string' || senha === '') return false;
+      const c = lerCabecalhoDe(await relerCabecalho());
+      if (!c) return false;
       return (await conferir(senha, c)) !== null;
     },
 

@@ -36,7 +36,7 @@ import { criarProducao } from '../telas/producao.js';
 /** Registration points filled by modules that come later; each does nothing until then. */
 const linkSite = (id: string) => linkSiteEm(SITE_CADASTRO, id);
 
-function iniciar() {
+async function iniciar() {
   const plataforma = plataformaWeb();
   const doc = document;
   const porId = (id: string) => doc.getElementById(id);
@@ -48,6 +48,8 @@ function iniciar() {
   // The screen-state record (inside the core), with the network status at start.
   let log: (m: string) => void = () => {};
   const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m) });
+  // The entry screen asks whether a vault exists: the stored header is read before anything is drawn.
+  await cofre.preparar();
   const n = criarNucleo({
     plataforma,
     cofre,
@@ -265,4 +267,4 @@ function iniciar() {
   atualizacao.vigiar();
 }
 
-iniciar();
+void iniciar();

@@ -10,6 +10,35 @@ export interface Armazenamento {
   chaves(): string[];
 }
 
+/** One change of a vault record: a text stores it, null removes it. */
+export interface MudancaRegistro { chave: string; valor: string | null }
+
+/**
+ * Asynchronous store of the vault's records, keyed by the names the vault gives them. `aplicar` is
+ * all or nothing: with `se` it changes nothing and gives false unless every listed key still holds
+ * that text (null: absent), checked in the same step as the changes; it fails when the store
+ * refuses (full or unavailable), and then nothing changed. Steps run in the order they were asked.
+ */
+export interface Registros {
+  todos(): Promise<Map<string, string>>;
+  obter(chave: string): Promise<string | null>;
+  aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>): Promise<boolean>;
+  /** Removes every record. */
+  limpar(): Promise<void>;
+}
+
+/** A short message between pages of the app on this device. */
+export interface Sinal { tipo: string; [campo: string]: unknown }
+
+/** The other open pages of the app on this device. */
+export interface Vizinhos {
+  /** Tells every other page (never this one). */
+  avisar(sinal: Sinal): void;
+  ouvir(fn: (sinal: Sinal) => void): Cancelar;
+  /** Runs `fn` holding the device-wide lock `nome`: one page at a time, in the order asked. */
+  exclusivo<T>(nome: string, fn: () => Promise<T>): Promise<T>;
+}
+
 export interface Cripto {
   /** WebCrypto's subtle interface: PBKDF2, AES-GCM, HMAC with non-exportable keys. */
   subtle: SubtleCrypto;
@@ -85,6 +114,10 @@ export interface InfoApp {
 
 export interface Plataforma {
   armazenamento: Armazenamento;
+  registros: Registros;
+  vizinhos: Vizinhos;
+  /** Asks the browser to keep this origin's data under storage pressure; yes when granted. */
+  pedirPersistencia?: () => Promise<boolean>;
   cripto: Cripto;
   relogio: Relogio;
   rede: Rede;
@@ -137,6 +170,91 @@ function armazenamentoWeb(ls: Storage): Armazenamento {
   };
 }
 
+/** Keys of the vault's records, wherever they are kept. */
+export function ehChaveRegistro(k: string): boolean {
+  return k === 'nv.cofre' || k === 'nv.dono' || k.startsWith('nv.c.') || k.startsWith('nv.troca.');
+}
+
+/**
+ * The vault's records kept among the plain keys of a key-value store. Every step holds the
+ * device-wide lock, so a check and its changes are not split by another page, and a refused write
+ * puts back what the step had changed.
+ */
+export function registrosEmArmazenamento(a: Armazenamento, exclusivo: Vizinhos['exclusivo']): Registros {
+  const passo = <T>(fn: () => T) => exclusivo('norvalo-registros', async () => fn());
+  return {
+    todos: () => passo(() => {
+      const m = new Map<string, string>();
+      for (const k of a.chaves()) {
+        if (!ehChaveRegistro(k)) continue;
+        const v = a.obter(k);
+        if (v !== null) m.set(k, v);
+      }
+      return m;
+    }),
+    obter: (k) => passo(() => a.obter(k)),
+    aplicar: (mudancas, se) => passo(() => {
+      for (const [k, v] of Object.entries(se ?? {})) if (a.obter(k) !== v) return false;
+      const antes: [string, string | null][] = [];
+      try {
+        for (const m of mudancas) {
+          antes.push([m.chave, a.obter(m.chave)]);
+          if (m.valor === null) a.remover(m.chave); else a.definir(m.chave, m.valor);
+        }
+      } catch (e) {
+        for (const [k, v] of antes.reverse()) {
+          try { if (v === null) a.remover(k); else a.definir(k, v); } catch { /* the old text was smaller: it fits */ }
+        }
+        throw e;
+      }
+      return true;
+    }),
+    limpar: () => passo(() => { for (const k of a.chaves()) if (ehChaveRegistro(k)) a.remover(k); }),
+  };
+}
+
+/** Pages of one origin in this browser: Web Locks and BroadcastChannel, else the store's change events. */
+function vizinhosWeb(w: Window): Vizinhos {
+  const ouvintes = new Set<(s: Sinal) => void>();
+  const entregar = (dados: unknown) => {
+    if (!dados || typeof dados !== 'object' || typeof (dados as Sinal).tipo !== 'string') return;
+    for (const f of ouvintes) { try { f(dados as Sinal); } catch { /* one listener must not stop the others */ } }
+  };
+  const CHAVE_SINAL = 'nv.sinal';
+  // Heard from both roads, so that a page whose browser lacks the channel still reaches the others.
+  w.addEventListener('storage', (ev) => {
+    if (ev.key !== CHAVE_SINAL || !ev.newValue) return;
+    try { entregar((JSON.parse(ev.newValue) as { s: unknown }).s); } catch { /* not ours */ }
+  });
+  let avisar: (s: Sinal) => void;
+  const Canal = (w as unknown as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  if (typeof Canal === 'function') {
+    const canal = new Canal('norvalo');
+    canal.onmessage = (ev) => entregar(ev.data);
+    avisar = (s) => canal.postMessage(s);
+  } else {
+    // Only other pages get a storage event; the random part makes every signal a change.
+    avisar = (s) => {
+      try { w.localStorage.setItem(CHAVE_SINAL, JSON.stringify({ s, n: Math.random() })); } catch { /* full store: pages learn at their next write */ }
+    };
+  }
+  const travas = (w.navigator as Navigator & { locks?: LockManager }).locks;
+  // Without Web Locks, steps of this page still run one at a time.
+  const locais = new Map<string, Promise<unknown>>();
+  const exclusivo = <T>(nome: string, fn: () => Promise<T>): Promise<T> => {
+    if (travas?.request) return travas.request(nome, { mode: 'exclusive' }, () => fn()) as Promise<T>;
+    const antes = locais.get(nome) ?? Promise.resolve();
+    const este = antes.then(fn, fn);
+    locais.set(nome, este.catch(() => {}));
+    return este;
+  };
+  return {
+    avisar: (s) => { try { avisar(s); } catch { /* a closed channel: nothing to tell */ } },
+    ouvir: (fn) => { ouvintes.add(fn); return () => ouvintes.delete(fn); },
+    exclusivo,
+  };
+}
+
 interface PluginsNativos {
   NavegadorEmbutido?: NavegadorEmbutido;
   AtualizacaoAoVivo?: AtualizacaoAoVivo;
@@ -179,8 +297,14 @@ export function plataformaWeb(w: Window = window): Plataforma {
     w.setTimeout(() => URL.revokeObjectURL(url), 1000);
   };
   const nav = w.navigator;
+  const armazenamento = armazenamentoWeb(w.localStorage);
+  const vizinhos = vizinhosWeb(w);
+  const persistencia = (nav as Navigator & { storage?: StorageManager }).storage;
   return {
-    armazenamento: armazenamentoWeb(w.localStorage),
+    armazenamento,
+    registros: registrosEmArmazenamento(armazenamento, vizinhos.exclusivo),
+    vizinhos,
+    pedirPersistencia: typeof persistencia?.persist === 'function' ? () => persistencia.persist() : undefined,
     cripto: { subtle: w.crypto.subtle, aleatorios: (n) => w.crypto.getRandomValues(new Uint8Array(n)) },
     relogio: {
       agora: () => Date.now(),

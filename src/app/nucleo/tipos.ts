@@ -3,8 +3,17 @@
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
+/** What another page of the app did to the vault: opened it (this page stops using it) or wiped it. */
+export interface MudancaFora {
+  motivo: 'outra_janela' | 'apagado';
+  /** This page had the vault open. */
+  aberto: boolean;
+}
+
 /** The encrypted device vault. */
 export interface Cofre {
+  /** Reads the stored header once; the synchronous questions answer from that copy. */
+  preparar(): Promise<void>;
   existe(): boolean;
   aberto(): boolean;
   pinValido(senha: unknown): boolean;
@@ -16,11 +25,14 @@ export interface Cofre {
   travar(): void;
   ler<T = unknown>(nome: string): T | undefined;
   gravar(nome: string, valor: unknown): Promise<void>;
-  apagarTudo(): void;
+  apagarTudo(): Promise<void>;
   listar(prefixo?: string): string[];
   remover(nome: string): void;
   verificar(senha: string): Promise<boolean>;
   redefinir(senha: string): Promise<void>;
+  /** Whether the browser agreed to keep the data under storage pressure; null when not asked. */
+  persistente(): boolean | null;
+  aoMudarFora(fn: (m: MudancaFora) => void): () => void;
 }
 
 /** Portal-session state record. */

@@ -64,7 +64,8 @@ export interface DepsCofreTela {
 
 export interface CofreTela {
   configurar(ganchos: Partial<GanchosEntrada>): void;
-  mostrar(etapa: PedidoEtapa): void;
+  /** `linha` goes in the step's error line (a reason for showing it). */
+  mostrar(etapa: PedidoEtapa, linha?: string): void;
   esconder(): void;
   redesenhar(): void;
   visivel(): boolean;
@@ -90,7 +91,12 @@ const T = {
   verificando: 'Verificando a sessão do portal…',
   naoContinuar: 'Não foi possível continuar.',
   semRegistros: 'Sem registros ainda.',
+  outraJanela: 'O Norvalo foi aberto em outra janela.',
+  apagadoFora: 'Os dados deste aparelho foram apagados em outra janela.',
 } as const;
+
+/** The failed-attempt count, told to the other pages so that each counts every page's attempts. */
+const SINAL_TENTATIVAS = 'entrada.tentativas';
 
 const ERRO_SESSAO: Record<string, string> = {
   ausente: 'Nenhuma sessão do portal encontrada. Toque em Conectar ao Portal iGreen e faça o login.',
@@ -153,6 +159,30 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
   plataforma.aoAtividade(() => { ultimaAtividade = relogio.agora(); });
   relogio.setInterval(conferirInatividade, INTERVALO_TRAVA_MS);
 
+  plataforma.vizinhos.ouvir((sinal) => {
+    if (sinal.tipo !== SINAL_TENTATIVAS || typeof sinal.n !== 'number' || !Number.isInteger(sinal.n) || sinal.n < 0) return;
+    // A success elsewhere starts the count again; a failure elsewhere is never counted down.
+    tentativasNaSessao = sinal.n === 0 ? 0 : Math.max(tentativasNaSessao, sinal.n);
+    if (mostrando && s.etapa === 'login') redesenharMantendo();
+  });
+
+  // Another page opened or wiped the vault: this page stops using it at once.
+  cofre.aoMudarFora(({ motivo, aberto }) => {
+    if (motivo === 'apagado') tentativasNaSessao = 0;
+    const p = s.pedido;
+    if (s.etapa === 'trocar') { s.pedido = null; p?.rejeitar(new Error('cancelado')); }
+    if (motivo === 'apagado') {
+      mostrar('configuracao', T.apagadoFora);
+      ganchos.aoAbrir();
+    } else if (aberto || !mostrando || s.etapa !== 'login') {
+      mostrar('login', T.outraJanela);
+      ganchos.aoAbrir();
+    } else {
+      // Already locked on the login step: keep what is typed, refresh the registered user.
+      redesenharMantendo();
+    }
+  });
+
   // ---- failed-attempt counter ------------------------------------------------------------------
 
   function tentativas(): number {
@@ -163,10 +193,20 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
   function gravarTentativas(n: number) {
     tentativasNaSessao = n;
     try { armazenamento.definir(CHAVE_TENTATIVAS, String(n)); } catch { /* kept in memory for this run */ }
+    plataforma.vizinhos.avisar({ tipo: SINAL_TENTATIVAS, n });
   }
   function zerarTentativas() {
     tentativasNaSessao = 0;
     armazenamento.remover(CHAVE_TENTATIVAS);
+    plataforma.vizinhos.avisar({ tipo: SINAL_TENTATIVAS, n: 0 });
+  }
+  /** One more failure, counted under the device-wide lock so that two pages never both count from the same value. */
+  function contarFalha(): Promise<number> {
+    return plataforma.vizinhos.exclusivo(CHAVE_TENTATIVAS, async () => {
+      const n = tentativas() + 1;
+      if (n < LIMITE_TENTATIVAS) gravarTentativas(n);
+      return n;
+    });
   }
 
   // ---- drawing ---------------------------------------------------------------------------------
@@ -312,13 +352,52 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
       + '</div></div></div>';
   }
 
-  function desenhar() {
+  /** What the user typed in the shown step's form and not yet submitted, with the caret. */
+  function digitado(r: HTMLElement) {
+    const form = r.querySelector<HTMLFormElement>('form.nv-e-form');
+    if (!form || form.dataset.form !== s.etapa) return null;
+    const ativo = r.ownerDocument.activeElement;
+    return [...form.querySelectorAll<HTMLInputElement>(CAMPOS_FORM)].map((c) => ({
+      nome: c.name,
+      valor: c.value,
+      tipo: c.type,
+      foco: c === ativo,
+      ini: c === ativo ? c.selectionStart : null,
+      fim: c === ativo ? c.selectionEnd : null,
+    }));
+  }
+
+  function devolver(r: HTMLElement, campos: NonNullable<ReturnType<typeof digitado>>) {
+    const form = r.querySelector<HTMLFormElement>('form.nv-e-form');
+    if (!form || form.dataset.form !== s.etapa) return;
+    for (const d of campos) {
+      const c = form.querySelector<HTMLInputElement>(`input[name="${d.nome}"]`);
+      if (!c) continue;
+      c.value = d.valor;
+      if (c.type !== d.tipo) {
+        // The eye had shown the password: keep it shown, with its button saying so.
+        c.type = d.tipo;
+        const olho = form.querySelector<HTMLElement>(`[data-acao="olho"][aria-controls="${c.id}"]`);
+        if (olho) { olho.setAttribute('aria-pressed', String(d.tipo === 'text')); olho.innerHTML = ico(d.tipo === 'text' ? 'olho_fechado' : 'olho'); }
+      }
+      if (d.foco) {
+        c.focus({ preventScroll: true });
+        if (d.ini !== null && d.fim !== null) { try { c.setSelectionRange(d.ini, d.fim); } catch { /* type without a caret */ } }
+      }
+    }
+  }
+
+  /** Draws the screen; `manter` keeps what the user typed in the same step (background redraws). */
+  function desenhar(manter = false) {
     const r = deps.raiz();
     preparar(r);
     const det = r.querySelector<HTMLDetailsElement>('details.nv-e-diag');
     if (det) diagAberto = det.open;
+    const campos = manter ? digitado(r) : null;
     r.innerHTML = htmlTela();
+    if (campos) devolver(r, campos);
   }
+  const redesenharMantendo = () => { if (mostrando && s.etapa) desenhar(true); };
 
   const ehTablet = () => plataforma.largura() >= LARGURA_TABLET;
 
@@ -329,6 +408,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     }, ATRASO_FOCO_MS);
   }
   const CAMPOS = '.nv-e-etapa input:not([type=hidden]):not([hidden]):not([type=checkbox])';
+  const CAMPOS_FORM = 'input:not([type=hidden]):not([hidden]):not([type=checkbox])';
 
   // ---- events ----------------------------------------------------------------------------------
 
@@ -460,19 +540,20 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     try { ok = await cofre.destravar(usuario, senha); } catch { ok = false; }
     if (ok) {
       zerarTentativas();
+      // Another page took the vault during the opening; its line is already shown.
+      if (!cofre.aberto()) return;
       ultimaAtividade = relogio.agora();
       irParaPortal();
       return;
     }
-    const n = tentativas() + 1;
+    const n = await contarFalha();
     if (n >= LIMITE_TENTATIVAS) {
-      cofre.apagarTudo();
+      void cofre.apagarTudo();
       zerarTentativas();
       ganchos.aoApagar(T.apagado10);
       mostrar('configuracao');
       return;
     }
-    gravarTentativas(n);
     falhar(T.incorretos);
   }
 
@@ -497,7 +578,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
 
   async function esqueci() {
     if (!(await plataforma.confirmar(T.esqueciPergunta))) return;
-    cofre.apagarTudo();
+    void cofre.apagarTudo();
     zerarTentativas();
     ganchos.aoApagar(T.esqueciFeito);
     mostrar('configuracao');
@@ -586,18 +667,22 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     concluirPedido();
   }
 
-  function mostrar(pedido: PedidoEtapa) {
+  function mostrar(pedido: PedidoEtapa, linha = '') {
     let e: string = pedido;
     if (e === 'criar') e = 'configuracao';
     if (e !== 'configuracao' && e !== 'login' && e !== 'trocar' && e !== 'portal') e = cofre.existe() ? 'login' : 'configuracao';
     if (e === 'configuracao' && cofre.existe()) e = 'login';
+    // Asked again for the step already shown (a sync waiting for the password, a lock elsewhere):
+    // what the user is typing stays, and so do the scroll and the focus.
+    const mesma = mostrando && s.etapa === e;
     s.etapa = e as Etapa;
-    s.erro = '';
-    desenhar();
+    s.erro = linha;
+    desenhar(mesma);
     const r = deps.raiz();
     r.hidden = false;
     mostrando = true;
     deps.aoCobrir?.(true);
+    if (mesma) return;
     r.scrollTop = 0;
     // On a phone the keyboard would cover the logo; on a tablet the first field is ready to type in.
     if (ehTablet()) focar(CAMPOS);
@@ -628,7 +713,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     },
     mostrar,
     esconder,
-    redesenhar() { if (mostrando && s.etapa) desenhar(); },
+    redesenhar: redesenharMantendo,
     visivel: () => mostrando,
     pedirCriacaoPin() {
       return new Promise<void>((resolver, rejeitar) => {
