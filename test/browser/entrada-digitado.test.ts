@@ -4,9 +4,9 @@ import { SENHA } from './apoio.js';
 // What the user typed on the entry screen and has not submitted stays through every background
 // redraw: the update watch, the network events, the session monitor and the clock.
 
-/** Marks the shown form, so a test can tell that the screen was drawn again since. */
-const marcarForm = (page: Page) => page.evaluate(() => { (document.querySelector('#entrada form') as HTMLElement & { __velho?: boolean }).__velho = true; });
-const formRedesenhado = (page: Page) => page.evaluate(() => !(document.querySelector('#entrada form') as HTMLElement & { __velho?: boolean }).__velho);
+/** Marks the shown brand panel, so a test can tell that the screen was drawn again since. */
+const marcarForm = (page: Page) => page.evaluate(() => { (document.querySelector('#entrada .nv-e-marca') as HTMLElement & { __velho?: boolean }).__velho = true; });
+const formRedesenhado = (page: Page) => page.evaluate(() => !(document.querySelector('#entrada .nv-e-marca') as HTMLElement & { __velho?: boolean }).__velho);
 
 /** Every background road that draws the entry screen again. */
 async function fundo(page: Page) {

@@ -140,7 +140,7 @@ describe('marcar', () => {
     const { vias, plataforma, toastEl, render, nota } = await montar();
     nota.texto = 'guardada';
     expect(await vias.marcar('devolutivas', '101', 'excluida')).toBe(true);
-    plataforma.armazenamento.recusar();
+    plataforma.registros.recusar();
     nota.texto = 'recusada';
     const escrita = vias.marcar('devolutivas', '101', 'tratada');
     expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
@@ -154,22 +154,22 @@ describe('marcar', () => {
   it('a refusal followed by a stored save keeps what that save stored', async () => {
     const { vias, plataforma, n } = await montar();
     // The first save is refused, the second (made before the refusal came back) is stored.
-    plataforma.armazenamento.recusar();
+    plataforma.registros.recusar();
     const primeira = vias.marcar('devolutivas', '101', 'tratada');
     const segunda = vias.marcar('resgate', '202', 'excluida');
     expect(await primeira).toBe(false);
     // Writes are encrypted one after the other: the second reaches the store only now.
-    plataforma.armazenamento.recusar(false);
+    plataforma.registros.recusar(false);
     expect(await segunda).toBe(true);
     // The stored record carries both marks, and so does what the screens read.
     await n.guardar.gravar('nv.depois', 1);
     expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
     expect(vias.estadoVia('resgate', '202')).toBe('excluida');
-    expect(plataforma.armazenamento.dados.has(`nv.c.vias.${A}`)).toBe(true);
+    expect(plataforma.registros.dados.has(`nv.c.vias.${A}`)).toBe(true);
 
     // Refused with nothing stored before: back to no mark at all.
     const { vias: v2, plataforma: p2 } = await montar();
-    p2.armazenamento.recusar();
+    p2.registros.recusar();
     expect(await v2.marcar('devolutivas', '101', 'tratada')).toBe(false);
     expect(v2.estadoVia('devolutivas', '101')).toBe('pendente');
   });

@@ -352,39 +352,31 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
       + '</div></div></div>';
   }
 
-  /** What the user typed in the shown step's form and not yet submitted, with the caret. */
-  function digitado(r: HTMLElement) {
+  /**
+   * A redraw of the step already shown whose form the user may be typing in: the form itself stays
+   * (values, shown passwords, focus and caret untouched) and only what is drawn around it is
+   * replaced, with the error line's text. Gives false when there is no such form to keep.
+   */
+  function redesenharEmVolta(r: HTMLElement): boolean {
+    const tela = r.querySelector<HTMLElement>('.nv-e-tela');
     const form = r.querySelector<HTMLFormElement>('form.nv-e-form');
-    if (!form || form.dataset.form !== s.etapa) return null;
-    const ativo = r.ownerDocument.activeElement;
-    return [...form.querySelectorAll<HTMLInputElement>(CAMPOS_FORM)].map((c) => ({
-      nome: c.name,
-      valor: c.value,
-      tipo: c.type,
-      foco: c === ativo,
-      ini: c === ativo ? c.selectionStart : null,
-      fim: c === ativo ? c.selectionEnd : null,
-    }));
-  }
-
-  function devolver(r: HTMLElement, campos: NonNullable<ReturnType<typeof digitado>>) {
-    const form = r.querySelector<HTMLFormElement>('form.nv-e-form');
-    if (!form || form.dataset.form !== s.etapa) return;
-    for (const d of campos) {
-      const c = form.querySelector<HTMLInputElement>(`input[name="${d.nome}"]`);
-      if (!c) continue;
-      c.value = d.valor;
-      if (c.type !== d.tipo) {
-        // The eye had shown the password: keep it shown, with its button saying so.
-        c.type = d.tipo;
-        const olho = form.querySelector<HTMLElement>(`[data-acao="olho"][aria-controls="${c.id}"]`);
-        if (olho) { olho.setAttribute('aria-pressed', String(d.tipo === 'text')); olho.innerHTML = ico(d.tipo === 'text' ? 'olho_fechado' : 'olho'); }
-      }
-      if (d.foco) {
-        c.focus({ preventScroll: true });
-        if (d.ini !== null && d.fim !== null) { try { c.setSelectionRange(d.ini, d.fim); } catch { /* type without a caret */ } }
-      }
-    }
+    if (!tela || !form || tela.dataset.etapa !== s.etapa || form.dataset.form !== s.etapa) return false;
+    const novo = r.ownerDocument.createElement('div');
+    novo.innerHTML = htmlTela();
+    const troca = (sel: string) => {
+      const velho = tela.querySelector(sel);
+      const n = novo.querySelector(sel);
+      if (velho && n) velho.replaceWith(n);
+    };
+    troca('.nv-e-marca');
+    troca('.nv-e-rodape');
+    tela.querySelector('.nv-e-atualizacao')?.remove();
+    const banner = novo.querySelector('.nv-e-atualizacao');
+    if (banner) tela.querySelector('.nv-e-etapa')?.before(banner);
+    const erro = form.querySelector('.nv-e-erro');
+    const erroNovo = novo.querySelector('.nv-e-erro');
+    if (erro && erroNovo) erro.textContent = erroNovo.textContent;
+    return true;
   }
 
   /** Draws the screen; `manter` keeps what the user typed in the same step (background redraws). */
@@ -393,9 +385,8 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
     preparar(r);
     const det = r.querySelector<HTMLDetailsElement>('details.nv-e-diag');
     if (det) diagAberto = det.open;
-    const campos = manter ? digitado(r) : null;
+    if (manter && redesenharEmVolta(r)) return;
     r.innerHTML = htmlTela();
-    if (campos) devolver(r, campos);
   }
   const redesenharMantendo = () => { if (mostrando && s.etapa) desenhar(true); };
 
@@ -404,11 +395,14 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
   function focar(seletor: string) {
     relogio.setTimeout(() => {
       if (!mostrando) return;
-      deps.raiz().querySelector<HTMLInputElement>(seletor)?.focus({ preventScroll: true });
+      const r = deps.raiz();
+      // The user got to a field first: the focus stays where they put it.
+      const ativo = r.ownerDocument.activeElement;
+      if (ativo && ativo !== r && r.contains(ativo)) return;
+      r.querySelector<HTMLInputElement>(seletor)?.focus({ preventScroll: true });
     }, ATRASO_FOCO_MS);
   }
   const CAMPOS = '.nv-e-etapa input:not([type=hidden]):not([hidden]):not([type=checkbox])';
-  const CAMPOS_FORM = 'input:not([type=hidden]):not([hidden]):not([type=checkbox])';
 
   // ---- events ----------------------------------------------------------------------------------
 
