@@ -183,6 +183,7 @@ describe('sync run', () => {
     const guardado = m.cofre.ler<Retrato>('retrato.7990001')!;
     await m.relogio.avancar(120_000);
     m.plataforma.armazenamento.recusar();
+    m.plataforma.registros.recusar();
     m.toasts.length = 0;
     await m.sinc.atualizar();
     expect(m.toasts.filter((t) => t.startsWith('Atualizado'))).toEqual([]);
