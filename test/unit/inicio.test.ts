@@ -102,7 +102,6 @@ describe('message of the day block', () => {
     const render = vi.fn();
     const m = criarMensagemDia({
       armazenamento, agora: () => agora, aleatorio: () => sorteio, render,
-      esc: (v) => String(v), ic: () => '', raiz: () => null,
     });
     return { armazenamento, render, m };
   };

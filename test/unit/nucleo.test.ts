@@ -140,7 +140,8 @@ describe('render', () => {
     n.registro.renderTopo = () => chamadas.push('topo');
     n.registro.renderMenu = () => chamadas.push('menu');
     n.registro.renderFicha = () => chamadas.push('ficha');
-    n.registro.abas.carteira = () => chamadas.push('carteira');
+    n.registro.abas.carteira = { comFicha: true, desenhar: () => chamadas.push('carteira') };
+    n.registro.abas.dashboard = { comFicha: false, desenhar: () => chamadas.push('dashboard') };
     n.render();
     expect(app.s.has('sem-ficha')).toBe(true);
     expect(chamadas).toEqual(['topo', 'menu', 'ficha']);
@@ -149,5 +150,10 @@ describe('render', () => {
     n.render();
     expect(app.s.has('sem-ficha')).toBe(false);
     expect(chamadas).toEqual(['topo', 'menu', 'carteira', 'ficha']);
+    n.st.aba = 'dashboard';
+    chamadas.length = 0;
+    n.render();
+    expect(app.s.has('sem-ficha')).toBe(true);
+    expect(chamadas).toEqual(['topo', 'menu', 'dashboard', 'ficha']);
   });
 });

@@ -90,12 +90,12 @@ describe('per-client checklist', () => {
     expect(html).toContain('Carla &lt;i&gt;Nunes&lt;/i&gt;');
     expect(html).toContain('Revisar &lt;motivo&gt;');
     expect(html).not.toContain('<i>Nunes');
-    expect(html).toMatch(/<li class="item pend-item sec-svh selecionado"><button type="button" class="pend-abrir" data-cliente="101" data-lista="devolutivas">/);
-    expect(html).toMatch(/<li class="item pend-item sec-outros"><button type="button" class="pend-abrir" data-cliente="103"/);
+    expect(html).toMatch(/<li class="item pend-item sec-svh selecionado"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="101" data-lista="devolutivas">/);
+    expect(html).toMatch(/<li class="item pend-item sec-outros"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="103"/);
     expect(html.match(/☑/g)).toHaveLength(2);
     expect(html.match(/☐/g)).toHaveLength(2);
     // Each item is a checkbox of its own, named by its text, outside the button that opens the card.
-    expect(html).toContain('<button type="button" role="checkbox" aria-checked="true" class="pend-entrega feito" data-item-cliente="101" data-item="Histórico de consumo">');
+    expect(html).toContain('<button type="button" role="checkbox" aria-checked="true" class="pend-entrega feito" data-acao="marcarItem" data-item-cliente="101" data-item="Histórico de consumo">');
     expect(html).toContain('data-item-cliente="103" data-item="Revisar &lt;motivo&gt;"');
     expect(html).toContain('aria-label="O que Carla &lt;i&gt;Nunes&lt;/i&gt; precisa entregar"');
     expect(html).not.toMatch(/data-cliente="[^"]*"[^>]*role="checkbox"/);

@@ -128,7 +128,7 @@ function montarShell(inicial: Record<string, string> = {}) {
   const superficie: Superficie = { toast: () => null, vistasDiag: () => [], quadroApp: () => null };
   const n = criarNucleo({ plataforma, cofre, superficie });
   const tela = vi.fn();
-  n.registro.abas.devolutivas = tela;
+  n.registro.abas.devolutivas = { comFicha: true, desenhar: tela };
   const shell = criarShell(n);
   return { n, shell, tela, plataforma };
 }

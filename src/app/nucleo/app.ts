@@ -1,182 +1,202 @@
-// Start-up: builds the platform and wires every module to the core in a fixed order. Each step
-// whose module is not there yet is a do-nothing registration point, so the app always starts.
-import { plataformaWeb } from './plataforma.js';
+// Start-up: builds the platform and the core, then wires every module to them in a fixed order,
+// one named step after another. The screens are the table below; each is a declared record that
+// the core's tab table draws and one listener per screen root routes to.
+import { plataformaWeb, type Plataforma } from './plataforma.js';
 import { criarCofre } from '../cofre/cofre.js';
-import { criarNucleo, type Nucleo } from './nucleo.js';
-import { criarCanal } from '../portal/canal.js';
-import { criarPortal, sobreposicaoDom } from '../portal/janela-portal.js';
-import { criarSincronizacao, INTERVALO_SESSAO_MS } from '../portal/sincronizacao.js';
-import { criarCofreTela } from '../telas/entrada.js';
-import { extrairConta } from '../portal/extracao.js';
-import { criarShell } from '../telas/shell.js';
-import { criarVias } from '../regras/vias.js';
-import { dataHora } from '../telas/visao.js';
+import { CHAVES, criarNucleo, type Nucleo } from './nucleo.js';
+import { ROTULO_SITUACAO } from './retrato.js';
 import { SENHA_DEMONSTRACAO, SITE_CADASTRO } from './ajustes.js';
-import { ROTULO_SITUACAO } from '../portal/extracao.js';
-import { SECOES } from '../regras/classificacao.js';
-import { esc } from '../telas/html.js';
-import { ic } from '../telas/icones.js';
-import { ESTADOS_VIA } from '../regras/vias.js';
-import { VAR_SECAO } from '../telas/visao.js';
-import type { CofreTela } from '../telas/entrada.js';
-import { pontosVazios, type ContextoPaginas, type DepsTelas } from '../telas/telas.js';
-import { criarAtualizacao } from './atualizacao.js';
-import { esconderNuvia, iniciarNuvia } from '../telas/nuvia.js';
-import { criarPendencias } from '../telas/pendencias.js';
-import { criarDashboard } from '../telas/dashboard.js';
-import { criarConfiguracoes } from '../telas/configuracoes.js';
+import { criarAtualizacao, type Atualizacao } from './atualizacao.js';
 import { iniciarCaptura } from './captura.js';
+import { criarCanal, type Canal } from '../portal/canal.js';
+import { criarPortal, sobreposicaoDom, type Portal } from '../portal/janela-portal.js';
+import { criarSincronizacao, INTERVALO_SESSAO_MS, type Sincronizacao } from '../portal/sincronizacao.js';
+import { extrairConta } from '../portal/extracao.js';
+import { criarVias } from '../regras/vias.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
-import { criarInicio } from '../telas/inicio.js';
-import { criarListas } from '../telas/listas.js';
-import { criarFicha } from '../telas/ficha.js';
-import { criarCobrancaTela } from '../telas/central-cobranca.js';
+import { criarCofreTela, type CofreTela } from '../telas/entrada.js';
+import { criarShell, type Shell } from '../telas/shell.js';
+import { dataHora } from '../telas/visao.js';
+import { esc } from '../telas/html.js';
+import { esconderNuvia, iniciarNuvia } from '../telas/nuvia.js';
+import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
+import { registrarFicha } from '../telas/ficha.js';
 import { criarProducao } from '../telas/producao.js';
+import { TELA_INICIO } from '../telas/inicio.js';
+import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../telas/listas.js';
+import { TELA_DASHBOARD } from '../telas/dashboard.js';
+import { TELA_COBRANCA } from '../telas/central-cobranca.js';
+import { TELA_CONFIGURACOES, TELA_MAIS } from '../telas/configuracoes.js';
 
-/** Registration points filled by modules that come later; each does nothing until then. */
+/** Every tab of the menu, each from its own module. */
+export const TELAS: readonly Tela[] = [
+  TELA_INICIO, TELA_CARTEIRA, TELA_DEVOLUTIVAS, TELA_DASHBOARD, TELA_COBRANCA, TELA_CONFIGURACOES, TELA_MAIS,
+];
+
 const linkSite = (id: string) => linkSiteEm(SITE_CADASTRO, id);
 
-async function iniciar() {
-  const plataforma = plataformaWeb();
-  const doc = document;
+/** The page the app draws into. */
+interface Pagina {
+  doc: Document;
+  porId(id: string): HTMLElement | null;
+  quadro(): HTMLIFrameElement | null;
+}
+
+function paginaDe(doc: Document): Pagina {
   const porId = (id: string) => doc.getElementById(id);
-  const parametros = new URL(plataforma.endereco()).searchParams;
-  const captura = parametros.get('captura') === '1';
+  return { doc, porId, quadro: () => porId('quadro-portal') as HTMLIFrameElement | null };
+}
 
-  const atualizacao = criarAtualizacao(plataforma);
-
-  // The screen-state record (inside the core), with the network status at start.
+/** The vault and the core over it: the screen-state record with the network status at start. */
+async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Promise<Nucleo> {
   let log: (m: string) => void = () => {};
   const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m) });
   // The entry screen asks whether a vault exists: the stored header is read before anything is drawn.
   await cofre.preparar();
-  const n = criarNucleo({
+  const nucleo = criarNucleo({
     plataforma,
     cofre,
     superficie: {
-      toast: () => porId('toast'),
-      vistasDiag: () => doc.querySelectorAll<HTMLElement>('[data-diag]'),
-      quadroApp: () => porId('app'),
+      toast: () => pagina.porId('toast'),
+      vistasDiag: () => pagina.doc.querySelectorAll<HTMLElement>('[data-diag]'),
+      quadroApp: () => pagina.porId('app'),
     },
   });
-  log = n.log;
-  const { st } = n;
+  log = nucleo.log;
+  return nucleo;
+}
 
-  // The bridge channel and its listener for the demonstration frame; the bridge goes into
-  // every page the frame loads.
-  const quadro = () => porId('quadro-portal') as HTMLIFrameElement | null;
+/** The bridge channel and its listener for the demonstration frame; the bridge goes into every page the frame loads. */
+function ligarCanal(plataforma: Plataforma, nucleo: Nucleo, pagina: Pagina): Canal {
   const canal = criarCanal({
-    plataforma, temRede: n.temRede, modoDados: n.modoDados, log: n.log, quadro,
+    plataforma, temRede: nucleo.temRede, modoDados: nucleo.modoDados, log: nucleo.log, quadro: pagina.quadro,
     janela: { addEventListener: (_tipo, fn) => { plataforma.aoMensagemPagina(fn); } },
   });
   canal.ouvirQuadro();
-  quadro()?.addEventListener('load', () => canal.injetarPonte());
+  pagina.quadro()?.addEventListener('load', () => canal.injetarPonte());
+  return canal;
+}
 
-  // The diagnostic ring, for other scripts of the origin; the shown version is empty until read.
-  plataforma.publicar('__nvLog', n.log);
+/** The diagnostic ring, for other scripts of the origin; the shown version is empty until read. */
+function publicarDiagnostico(plataforma: Plataforma, nucleo: Nucleo): void {
+  plataforma.publicar('__nvLog', nucleo.log);
   plataforma.publicar('__nvVersao', '');
+}
 
-  const portal = criarPortal(n, {
-    ...canal,
-    quadroEmBranco: () => {
-      const f = quadro();
-      if (!f) return true;
-      try {
-        const href = f.contentWindow?.location.href ?? 'about:blank';
-        return href === 'about:blank' || f.getAttribute('src') === 'about:blank';
-      } catch {
-        return false;
-      }
-    },
-  }, sobreposicaoDom(porId('portal')));
+/** Whether the demonstration frame shows no page; a frame of another origin is not blank. */
+function quadroEmBranco(f: HTMLIFrameElement | null): boolean {
+  if (!f) return true;
+  try {
+    const href = f.contentWindow?.location.href ?? 'about:blank';
+    return href === 'about:blank' || f.getAttribute('src') === 'about:blank';
+  } catch {
+    return false;
+  }
+}
 
-  const shell = criarShell(n, { doc: () => doc, esconderNuvia });
-  const vias = criarVias({
-    guardar: n.guardar,
-    conta: n.conta,
-    retrato: n.retrato,
-    toast: n.toast,
-    render: n.render,
-    agora: () => plataforma.relogio.agora(),
-    notaFicha: () => doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
-  });
+function ligarPortal(nucleo: Nucleo, canal: Canal, pagina: Pagina): Portal {
+  return criarPortal(nucleo, { ...canal, quadroEmBranco: () => quadroEmBranco(pagina.quadro()) }, sobreposicaoDom(pagina.porId('portal')));
+}
 
-  let tela: CofreTela | null = null;
-  const sinc = criarSincronizacao(n, {
+/** The sync run; it reaches the entry flow through `entrada`, which exists only a few steps later. */
+function ligarSincronizacao(nucleo: Nucleo, canal: Canal, portal: Portal, pagina: Pagina, entrada: () => CofreTela | null): Sincronizacao {
+  return criarSincronizacao(nucleo, {
     ponte: canal.ponte,
     janelaRealAberta: () => canal.portalRealAberto(),
     portal,
-    tela: () => tela,
+    tela: entrada,
     extrairConta: (p, progresso, opcoes) => extrairConta(p, progresso, opcoes),
     dataHora,
     desenharProgresso: (p) => {
-      const etapa = doc.querySelector<HTMLElement>('[data-progresso-etapa]');
-      const barra = doc.querySelector<HTMLElement>('[data-progresso-barra]');
+      const etapa = pagina.doc.querySelector<HTMLElement>('[data-progresso-etapa]');
+      const barra = pagina.doc.querySelector<HTMLElement>('[data-progresso-barra]');
       if (etapa) etapa.textContent = p.etapa;
       if (barra) barra.style.width = `${p.pct}%`;
     },
   });
-  shell.extras.atualizar = sinc.atualizar;
+}
 
-  // The session timer: skipped while a sync runs.
+/** The session timer (skipped while a sync runs), the network events and the portal overlay's close button. */
+function ligarSessao(plataforma: Plataforma, nucleo: Nucleo, sinc: Sincronizacao, portal: Portal, pagina: Pagina): void {
   plataforma.relogio.setInterval(() => {
-    if (!st.extraindo) void sinc.conferirSessao();
+    if (!nucleo.st.extraindo) void sinc.conferirSessao();
   }, INTERVALO_SESSAO_MS);
-
-  // Network events.
   plataforma.rede.aoVoltar(() => portal.mudarRede());
   plataforma.rede.aoPerder(() => portal.mudarRede());
+  pagina.porId('fechar-portal')?.addEventListener('click', () => portal.fecharPeloUsuario());
+}
 
-  // The portal overlay's close button.
-  porId('fechar-portal')?.addEventListener('click', () => portal.fecharPeloUsuario());
-
-  // Menu icons and taps; a size change redraws the card only.
+/** Menu icons and taps; a size change redraws the card only. */
+function ligarQuadro(plataforma: Plataforma, nucleo: Nucleo, shell: Shell): void {
   shell.iniciar();
-  plataforma.aoRedimensionar(() => n.registro.renderFicha());
+  plataforma.aoRedimensionar(() => nucleo.registro.renderFicha());
+}
 
-  // The offline shell cache, only in a web browser: for the whole site where the server allows it
-  // (so "/" opens offline too), else for /app/; a failure leaves the app online-only.
+/**
+ * The offline shell cache, only in a web browser: for the whole site where the server allows it
+ * (so "/" opens offline too), else for /app/; a failure leaves the app online-only.
+ */
+function registrarCacheOffline(plataforma: Plataforma, nucleo: Nucleo): void {
   if (!plataforma.nativo && plataforma.registrarCache) {
     const registrar = plataforma.registrarCache;
-    const aoTrocar = () => n.toast('Nova versão instalada.');
+    const aoTrocar = () => nucleo.toast('Nova versão instalada.');
     registrar('/app/sw.js', '/', aoTrocar).catch(() => registrar('/app/sw.js', '/app/', aoTrocar)).catch(() => {});
   }
-  // Capture mode, detached, after one timer turn.
-  plataforma.relogio.setTimeout(() => {
-    void iniciarCaptura({
-      ...telas,
-      recarregarPortal: async () => { canal.carregarPortal(); await canal.ponteBotao; },
-    }).catch(() => {});
-  }, 0);
+}
 
-  // The entry flow and its hooks.
-  tela = criarCofreTela({
-    cofre,
-    plataforma,
-    raiz: () => porId('entrada') as HTMLElement,
-    versao: () => n.versao.atual,
+/** The entry flow and its hooks. */
+function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualizacao, pagina: Pagina): CofreTela {
+  const entrada = criarCofreTela({
+    cofre: nucleo.cofre,
+    plataforma: nucleo.plataforma,
+    raiz: () => pagina.porId('entrada') as HTMLElement,
+    versao: () => nucleo.versao.atual,
     senhaDemonstracao: SENHA_DEMONSTRACAO,
     // While the entry screen covers the app, nothing behind it can be reached by keyboard or reader.
     aoCobrir: (coberto) => {
-      const app = porId('app');
+      const app = pagina.porId('app');
       app?.toggleAttribute('inert', coberto);
       if (coberto) app?.setAttribute('aria-hidden', 'true');
       else app?.removeAttribute('aria-hidden');
     },
   });
-  tela.configurar({
+  entrada.configurar({
     ...sinc.ganchos,
     atualizacao: { html: () => atualizacao.htmlAviso(esc), atualizar: () => { void atualizacao.atualizar(); } },
   });
+  return entrada;
+}
 
-  // The entry screen. Capture mode acts only on the demonstration, so where it would do nothing
-  // the entry screen still covers the app.
-  if (!captura || n.modoDados() !== 'demo') tela.mostrar(cofre.existe() ? 'login' : 'configuracao');
+/** The active account kept in plain storage; a store that refuses only costs the choice. */
+function guardarContaAtiva(nucleo: Nucleo, id: string | null): void {
+  try {
+    if (id === null) nucleo.plataforma.armazenamento.remover(CHAVES.contaAtiva);
+    else nucleo.plataforma.armazenamento.definir(CHAVES.contaAtiva, id);
+  } catch { nucleo.log('não foi possível guardar a conta ativa'); }
+}
 
-  // The assistant.
+/** Capture mode, detached, after one timer turn. */
+function agendarCaptura(ctx: Contexto, canal: Canal): void {
+  ctx.plataforma.relogio.setTimeout(() => {
+    void iniciarCaptura({
+      ...ctx,
+      recarregarPortal: async () => { canal.carregarPortal(); await canal.ponteBotao; },
+    }).catch(() => {});
+  }, 0);
+}
+
+/**
+ * The entry screen. Capture mode acts only on the demonstration, so where it would do nothing the
+ * entry screen still covers the app.
+ */
+function mostrarEntrada({ nucleo, entrada }: Contexto, captura: boolean): void {
+  if (!captura || nucleo.modoDados() !== 'demo') entrada.mostrar(nucleo.cofre.existe() ? 'login' : 'configuracao');
+}
+
+function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma }: Contexto): void {
   iniciarNuvia({
-    retrato: n.retrato,
-    temRede: n.temRede,
+    retrato: nucleo.retrato,
+    temRede: nucleo.temRede,
     atualizar: sinc.atualizar,
     dataHora,
     estadoVia: vias.estadoVia,
@@ -187,84 +207,87 @@ async function iniciar() {
     abrirCliente: (id, lista) => {
       st.aba = lista === 'carteira' ? 'carteira' : 'devolutivas';
       st.sel = { id, lista };
-      n.render();
+      nucleo.render();
     },
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
   });
+}
 
-  // The screens, each registering itself in the tab table and the points between screens, and
-  // the pages context.
-  const telas: DepsTelas = {
-    n, shell, portal, sinc, pedir: canal.pedir, tela, vias, linkSite, doc: () => doc, pontos: pontosVazios(),
-  };
-  criarInicio(telas);
-  criarListas(telas);
-  criarFicha(telas);
-  criarCobrancaTela(telas);
-  criarProducao(telas);
-  criarPendencias(telas);
-  criarDashboard(telas);
-  const v = shell.visao;
-  const ctx: ContextoPaginas = {
-    retrato: n.retrato, st, render: n.render,
-    esc, ic, dataHora,
-    rotSit: ROTULO_SITUACAO,
-    SECOES,
-    VAR_SECAO, corSecao: v.corSecao,
-    estadoVia: vias.estadoVia, ESTADOS_VIA, vias: vias.vias,
-    conta: n.conta, guardar: n.guardar, toast: n.toast,
-    cofre, cofreTela: tela,
-    segmentoTema: v.segmentoTema, ligarTema: v.ligarTema, cabecalhoPagina: v.cabecalhoPagina,
-    campoBusca: v.campoBusca, ligarLista: v.ligarLista, semDados: v.semDados, casaBusca: v.casaBusca,
-    SITE: SITE_CADASTRO,
-    irPara: shell.irPara,
-    atualizacao,
-    diagnostico: n.diagnostico,
-    outraConta: sinc.outraConta,
-  };
-  const paginas = criarConfiguracoes(ctx, {
-    conteudo: () => porId('conteudo'),
-    confirmar: (m) => plataforma.confirmar(m),
-    abrirExterno: (u) => plataforma.abrirExterno(u),
-    versao: () => n.versao.atual,
-    guardarContaAtiva: (id) => {
-      try {
-        if (id === null) plataforma.armazenamento.remover('nv.conta_ativa');
-        else plataforma.armazenamento.definir('nv.conta_ativa', id);
-      } catch { n.log('não foi possível guardar a conta ativa'); }
-    },
-  });
-  n.registro.abas.configuracoes = paginas.telaConfiguracoes;
-  n.registro.abas.mais = paginas.telaMais;
-
-  // The live-update service is told this version opened well.
+/**
+ * The live-update service is told this version opened well; the shown version is read past every
+ * cache (start-up does not wait for it); update changes redraw the entry screen or Settings.
+ */
+function ligarAtualizacao({ nucleo, st, entrada, atualizacao, plataforma }: Contexto): void {
   atualizacao.confirmarAbertura();
-
-  // The shown version, read past every cache; start-up does not wait for it.
   plataforma.http('/app/versao.json', { cache: 'no-store' })
     .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
     .then((v: { versao?: unknown }) => {
-      n.versao.atual = typeof v?.versao === 'string' ? v.versao : String(v?.versao ?? '');
-      plataforma.publicar('__nvVersao', n.versao.atual);
-      if (tela?.visivel()) tela.redesenhar();
+      nucleo.versao.atual = typeof v?.versao === 'string' ? v.versao : String(v?.versao ?? '');
+      plataforma.publicar('__nvVersao', nucleo.versao.atual);
+      if (entrada.visivel()) entrada.redesenhar();
     })
     .catch(() => {});
-
-  // Update state changes.
   atualizacao.ouvir(() => {
-    if (tela?.visivel()) tela.redesenhar();
-    if (st.aba === 'configuracoes' && !tela?.visivel()) n.render();
+    if (entrada.visivel()) entrada.redesenhar();
+    if (st.aba === 'configuracoes' && !entrada.visivel()) nucleo.render();
   });
+}
 
-  // The demonstration portal page, when there is network.
-  if (n.temRede()) canal.carregarPortal();
-
-  // Then the first render, one session check, the update check and its watch.
-  n.render();
+/**
+ * The demonstration portal page when there is network, the first render, one session check, the
+ * update check and its watch.
+ */
+function comecar({ nucleo, sinc, atualizacao }: Contexto, canal: Canal): void {
+  if (nucleo.temRede()) canal.carregarPortal();
+  nucleo.render();
   void sinc.conferirSessao();
-  if (n.temRede()) void atualizacao.conferir().catch(() => {});
+  if (nucleo.temRede()) void atualizacao.conferir().catch(() => {});
   atualizacao.vigiar();
+}
+
+async function iniciar() {
+  const plataforma = plataformaWeb();
+  const pagina = paginaDe(document);
+  const captura = new URL(plataforma.endereco()).searchParams.get('captura') === '1';
+  const atualizacao = criarAtualizacao(plataforma);
+
+  const nucleo = await criarNucleoNaPagina(plataforma, pagina);
+  const canal = ligarCanal(plataforma, nucleo, pagina);
+  publicarDiagnostico(plataforma, nucleo);
+  const portal = ligarPortal(nucleo, canal, pagina);
+  const shell = criarShell(nucleo, { doc: () => pagina.doc, esconderNuvia });
+  const vias = criarVias({
+    guardar: nucleo.guardar,
+    conta: nucleo.conta,
+    retrato: nucleo.retrato,
+    toast: nucleo.toast,
+    render: nucleo.render,
+    agora: () => plataforma.relogio.agora(),
+    notaFicha: () => pagina.doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
+  });
+  let entrada: CofreTela | null = null;
+  const sinc = ligarSincronizacao(nucleo, canal, portal, pagina, () => entrada);
+  shell.extras.atualizar = sinc.atualizar;
+  ligarSessao(plataforma, nucleo, sinc, portal, pagina);
+  ligarQuadro(plataforma, nucleo, shell);
+  registrarCacheOffline(plataforma, nucleo);
+  entrada = ligarEntrada(nucleo, sinc, atualizacao, pagina);
+
+  const ctx: Contexto = {
+    nucleo, st: nucleo.st, plataforma, shell, visao: shell.visao, portal, sinc, pedir: canal.pedir,
+    entrada, vias, atualizacao, linkSite, doc: () => pagina.doc,
+    producao: criarProducao({ plataforma, doc: () => pagina.doc, log: nucleo.log }),
+    rascunhos: new Map(),
+    guardarContaAtiva: (id) => guardarContaAtiva(nucleo, id),
+  };
+  agendarCaptura(ctx, canal);
+  mostrarEntrada(ctx, captura);
+  ligarAssistente(ctx);
+  registrarTelas(ctx, TELAS);
+  registrarFicha(ctx);
+  ligarAtualizacao(ctx);
+  comecar(ctx, canal);
 }
 
 void iniciar();

@@ -5,10 +5,10 @@ import type { Retrato } from '../nucleo/retrato.js';
 import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './ajustes.js';
 import { SECOES } from '../regras/classificacao.js';
 import { estadoEm } from '../regras/vias.js';
-import type { DepsTelas } from '../telas/telas.js';
+import type { Contexto } from '../telas/telas.js';
 import type { Aba, Lista } from './tipos.js';
 
-export interface DepsCaptura extends DepsTelas {
+export interface ContextoCaptura extends Contexto {
   /** Reloads the demonstration frame and waits until its bridge says it is ready. */
   recarregarPortal(): Promise<void>;
 }
@@ -69,24 +69,24 @@ export function alvoSelecao(
   return { id: String(alvo.idcliente), lista };
 }
 
-export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
-  const { n, shell } = d;
-  const plataforma = n.plataforma;
+export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
+  const { nucleo, shell } = d;
+  const plataforma = nucleo.plataforma;
   const p = lerParametros(plataforma.endereco());
   if (!p.captura) return;
   // Only against the demonstration portal: a real account must never be synced into a vault whose
   // password is a built-in setting.
-  if (n.modoDados() !== 'demo') return;
+  if (nucleo.modoDados() !== 'demo') return;
   const esperar = (ms: number) => new Promise<void>((ok) => plataforma.relogio.setTimeout(ok, ms));
   const pronto = () => plataforma.titulo('PRONTO');
   const doc = d.doc();
-  const st = n.st;
+  const st = nucleo.st;
 
   await esperar(0);
   shell.aplicarTema(p.tema);
 
   if (p.estado === 'entrada') {
-    d.tela.mostrar(n.cofre.existe() ? 'login' : 'configuracao');
+    d.entrada.mostrar(nucleo.cofre.existe() ? 'login' : 'configuracao');
     await esperar(500);
     pronto();
     return;
@@ -99,8 +99,8 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
     return;
   }
 
-  if (!n.cofre.existe()) {
-    await n.cofre.criar(CAPTURA_ACESSO.senha, { usuario: CAPTURA_ACESSO.usuario, nome: CAPTURA_ACESSO.nome });
+  if (!nucleo.cofre.existe()) {
+    await nucleo.cofre.criar(CAPTURA_ACESSO.senha, { usuario: CAPTURA_ACESSO.usuario, nome: CAPTURA_ACESSO.nome });
   }
   const resposta = await plataforma.http('/portal/login', {
     method: 'POST',
@@ -127,7 +127,7 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
   await d.sinc.atualizar();
   shell.irPara(p.aba as Aba, null, p.sub as never);
 
-  const r = n.retrato();
+  const r = nucleo.retrato();
   if (p.marcar && r) {
     for (const linha of (r.devolutivas ?? []).slice(0, 3)) {
       st.sel = { id: String(linha.idcliente), lista: 'devolutivas' };
@@ -150,15 +150,15 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
     await d.sinc.conferirSessao(true);
   }
   if (p.estado === 'bloqueado') {
-    n.cofre.travar();
+    nucleo.cofre.travar();
     st.sel = null;
-    d.tela.mostrar('login');
+    d.entrada.mostrar('login');
   }
   if (p.estado === 'portal_entrada') {
-    d.tela.mostrar('login');
-    d.tela.mostrar('portal');
+    d.entrada.mostrar('login');
+    d.entrada.mostrar('portal');
   }
-  n.render();
+  nucleo.render();
 
   if (p.estado === 'nuvia') {
     doc.getElementById('nuvia-botao')?.click();
@@ -174,7 +174,7 @@ export async function iniciarCaptura(d: DepsCaptura): Promise<void> {
   }
   if (p.estado === 'producao') {
     st.filtroVia = 'todos';
-    n.render();
+    nucleo.render();
     const botao = [...doc.querySelectorAll<HTMLButtonElement>('#conteudo button')]
       .find((b) => b.textContent?.trim() === 'Gerar lista para produção (PDF)');
     botao?.click();

@@ -23,8 +23,6 @@ export const CHAVES = {
 
 export const LIMITE_DIAG = 80;
 export const TOAST_MS = 3800;
-/** Tabs that never show the card column on wide screens. */
-export const ABAS_SEM_FICHA: readonly Aba[] = ['inicio', 'dashboard', 'configuracoes', 'mais'];
 
 export interface ElementoTexto {
   textContent: string | null;
@@ -45,7 +43,8 @@ export interface Registro {
   renderTopo: () => void;
   renderMenu: () => void;
   renderFicha: () => void;
-  abas: Partial<Record<Aba, () => void>>;
+  /** The tab table: each tab draws into the content area; wide screens show the card beside it or not. */
+  abas: Partial<Record<Aba, { desenhar(): void; comFicha: boolean }>>;
   mudarRede: () => void;
   conferirSessao: (forcar?: boolean) => Promise<void> | void;
 }
@@ -150,10 +149,11 @@ export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superfici
     desenhando = true;
     if (fora) retratoDaVez = null;
     try {
-      superficie.quadroApp()?.classList.toggle('sem-ficha', ABAS_SEM_FICHA.includes(st.aba));
+      const aba = registro.abas[st.aba];
+      superficie.quadroApp()?.classList.toggle('sem-ficha', !aba?.comFicha);
       registro.renderTopo();
       registro.renderMenu();
-      registro.abas[st.aba]?.();
+      aba?.desenhar();
       registro.renderFicha();
     } finally {
       if (fora) {

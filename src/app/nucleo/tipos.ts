@@ -81,6 +81,8 @@ export interface St {
   periodoVal?: number;
   /** How far a long list was opened with "Mostrar mais", and which list. */
   limiteLista?: { chave: string; n: number } | null;
+  /** Settings' technical log, open or closed, across redraws. */
+  registroAberto?: boolean;
 }
 
 export function criarEstado(online: boolean): St {

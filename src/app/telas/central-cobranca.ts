@@ -4,12 +4,12 @@
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
-import { esc, iso, pintar, texto } from './html.js';
+import { esc, iso, texto } from './html.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { indiceDe } from '../regras/indice-busca.js';
-import { botaoMostrarMais, chaveLista, cortar, ligarMostrarMais, limiteDe } from './lista-limitada.js';
-import type { DepsTelas } from './telas.js';
+import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
+import { ACOES_LISTA, type Acao, type Contexto, type Tela } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 
 export const STATUS_COBRANCA = Object.freeze({
@@ -295,7 +295,7 @@ export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unkn
 export function htmlAbas(st: EstadoCob): string {
   const aba = abaCob(st.abaCob);
   const b = (chave: string, rotulo: string) =>
-    `<button type="button" role="tab" class="aba-dev${aba === chave ? ' ativa' : ''}" data-aba-cob="${chave}" aria-selected="${aba === chave}">${rotulo}</button>`;
+    `<button type="button" role="tab" class="aba-dev${aba === chave ? ' ativa' : ''}" data-acao="abaCob" data-aba-cob="${chave}" aria-selected="${aba === chave}">${rotulo}</button>`;
   return `<div class="abas-dev abas-cob" role="tablist">${b('prioridades', 'Prioridades')}${b('boletos', 'Boletos')}</div>`;
 }
 
@@ -304,7 +304,7 @@ export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): 
   const total = totaisNiveis(base);
   const ativo = filtroNivel(st.filtroP);
   return `<div class="cob-chips" role="group" aria-label="Filtro de prioridade">`
-    + NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
+    + NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-acao="nivelCob" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
       + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span>`
       + `<span class="cob-chip-v">${brl(total[k])}</span></button>`).join('')
     + `</div>`;
@@ -315,7 +315,7 @@ export function htmlFiltroStatus(base: readonly LinhaRiscoTela[], marcas: Marcas
   const n = contarStatus(base, marcas);
   const ativo = filtroStatus(st.filtroCob);
   const b = (valor: string, rotulo: string, sim: boolean) =>
-    `<button type="button" class="filtro${sim ? ' ativo' : ''}" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
+    `<button type="button" class="filtro${sim ? ' ativo' : ''}" data-acao="filtroCob" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
   return `<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança">`
     + b('_todas', `Todas as situações (${base.length})`, ativo === null)
     + (Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k)).join('')
@@ -336,7 +336,7 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
     const m = marcaEm(marcas, id);
     const linha = `${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}`
       + (m ? ` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : '');
-    return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-cliente="${esc(id)}" data-lista="cobranca">`
+    return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${esc(id)}" data-lista="cobranca">`
       + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>`
       + `<span class="item-linha">${linha}</span></button></li>`;
   }).join('') + `</ul>` + botaoMostrarMais(chave, limite, restantes);
@@ -346,7 +346,7 @@ export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob
   const n = contarBoletos(rt);
   const ativo = filtroBoleto(st.filtroB);
   return `<div class="filtros" role="group" aria-label="Filtro de boletos">`
-    + FILTROS_BOLETO.map(({ status, rotulo }) => `<button type="button" class="filtro${ativo === status ? ' ativo' : ''}" data-status-boleto="${status}" aria-pressed="${ativo === status}">${rotulo} (${n[status]})</button>`).join('')
+    + FILTROS_BOLETO.map(({ status, rotulo }) => `<button type="button" class="filtro${ativo === status ? ' ativo' : ''}" data-acao="statusBoleto" data-status-boleto="${status}" aria-pressed="${ativo === status}">${rotulo} (${n[status]})</button>`).join('')
     + `</div>`;
 }
 
@@ -358,7 +358,7 @@ export function htmlTotalVencido(rt: RetratoCob | null | undefined): string {
 
 const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
   const pago = texto(b.pagamento) !== '' ? ` · pago em ${iso(dataBR(b.pagamento))}` : '';
-  return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
+  return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
     + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
     + `<span class="item-linha">Ref. ${iso(b.referencia)} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
 };
@@ -408,7 +408,7 @@ export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob 
       `<div class="cob-ficha-titulo" id="cob-situacao-${esc(id)}">Situação da cobrança</div>`,
       `<div class="cob-status" role="group" aria-labelledby="cob-situacao-${esc(id)}">`,
       ...(Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) =>
-        `<button type="button" class="cob-status-botao${k === atual ? ' ativo' : ''}" data-status-cob="${k}" aria-pressed="${k === atual}">${STATUS_COBRANCA[k]}</button>`),
+        `<button type="button" class="cob-status-botao${k === atual ? ' ativo' : ''}" data-acao="statusCob" data-status-cob="${k}" aria-pressed="${k === atual}">${STATUS_COBRANCA[k]}</button>`),
       `</div>`,
     );
     if (m) partes.push(`<p class="cob-atualizado">Atualizado em ${esc(dataHora(m.quando))} (este aparelho)</p>`);
@@ -425,74 +425,71 @@ export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob 
 }
 
 // ---------------------------------------------------------------------------------------------
-// The screen and the card's block, bound to the core
+// The screen, and the card block's status buttons
 
-export function criarCobrancaTela(d: DepsTelas): void {
-  const { n } = d;
-  const { st } = n;
-  const v = d.shell.visao;
-  const pecas: PecasCob = {
-    guardar: n.guardar,
-    conta: n.conta,
-    retrato: n.retrato,
-    toast: n.toast,
-    render: n.render,
-    agora: () => n.plataforma.relogio.agora(),
+/** The core's pieces the collection marks need. */
+export function pecasCobranca({ nucleo }: Contexto): PecasCob {
+  return {
+    guardar: nucleo.guardar,
+    conta: nucleo.conta,
+    retrato: nucleo.retrato,
+    toast: nucleo.toast,
+    render: nucleo.render,
+    agora: () => nucleo.plataforma.relogio.agora(),
   };
-  const rt = () => n.retrato();
-  const conteudo = () => d.doc().getElementById('conteudo');
+}
 
-  function telaCobranca() {
-    const el = conteudo();
-    if (!el) return;
-    const r = rt();
-    if (!r) {
-      el.innerHTML = v.semDados();
-      return;
-    }
-    const partes = [v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
+/** The card's collection block of a customer, with the active account's marks. */
+export const blocoCobrancaFicha = ({ nucleo }: Contexto, c: ClienteCob): string =>
+  htmlBlocoFicha(nucleo.retrato(), c, marcasDe(nucleo.guardar, nucleo.conta()));
+
+/** A status button of the card's block: the customer is the one the card shows. */
+export const marcarStatusCob: Acao = (ctx, alvo) => {
+  const id = ctx.st.sel?.id;
+  const r = ctx.nucleo.retrato();
+  const c = id !== undefined && r && Object.prototype.hasOwnProperty.call(r.clientes, id) ? r.clientes[id] : undefined;
+  if (c) marcarCobranca(pecasCobranca(ctx), c, alvo.dataset.statusCob);
+};
+
+export const TELA_COBRANCA: Tela = {
+  aba: 'cobranca',
+  comFicha: true,
+  desenhar({ nucleo, st, visao }) {
+    const r = nucleo.retrato();
+    if (!r) return visao.semDados();
+    const partes = [visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
     // The search goes through the portfolio's index: normalised once per snapshot, not per row.
     const casaId = indiceDe(r.clientes).casa(st.busca);
     const casa: Casa = (_c, id) => casaId(id);
     if (abaCob(st.abaCob) === 'boletos') {
-      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), v.campoBusca(), htmlListaBoletos(r, st, casa));
+      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), htmlListaBoletos(r, st, casa));
     } else {
       // The status filter narrows what the level chips count and sum; its own counts follow the search only.
-      const marcas = marcasDe(n.guardar, n.conta());
+      const marcas = marcasDe(nucleo.guardar, nucleo.conta());
       const buscados = baseRisco(r, casa);
       const base = filtrarStatus(buscados, marcas, st.filtroCob);
-      partes.push(htmlChipsNivel(base, st), v.campoBusca(), htmlFiltroStatus(buscados, marcas, st), htmlListaRisco(base, st, marcas));
+      partes.push(htmlChipsNivel(base, st), visao.campoBusca(), htmlFiltroStatus(buscados, marcas, st), htmlListaRisco(base, st, marcas));
     }
-    pintar(el, partes.join(''));
-
-    el.querySelectorAll<HTMLElement>('[data-aba-cob]').forEach((b) => b.addEventListener('click', () => {
-      st.abaCob = abaCob(b.dataset.abaCob);
-      n.render();
-    }));
-    el.querySelectorAll<HTMLElement>('[data-nivel-cob]').forEach((b) => b.addEventListener('click', () => {
-      const k = filtroNivel(b.dataset.nivelCob);
-      st.filtroP = k !== null && filtroNivel(st.filtroP) === k ? null : k;
-      n.render();
-    }));
-    el.querySelectorAll<HTMLElement>('[data-status-filtro]').forEach((b) => b.addEventListener('click', () => {
-      st.filtroCob = filtroStatus(b.dataset.statusFiltro);
-      n.render();
-    }));
-    el.querySelectorAll<HTMLElement>('[data-status-boleto]').forEach((b) => b.addEventListener('click', () => {
-      st.filtroB = filtroBoleto(b.dataset.statusBoleto);
-      n.render();
-    }));
-    v.ligarLista(el);
-    ligarMostrarMais(el, st, n.render);
-  }
-
-  n.registro.abas.cobranca = telaCobranca;
-  d.pontos.cobrancaFicha = {
-    blocoCobrancaFicha: (c) => htmlBlocoFicha(rt(), c as ClienteCob, marcasDe(n.guardar, n.conta())),
-    ligarCobrancaFicha: (c) => {
-      d.doc().getElementById('ficha')?.querySelectorAll<HTMLElement>('[data-status-cob]').forEach((b) => {
-        b.addEventListener('click', () => marcarCobranca(pecas, c as ClienteCob, b.dataset.statusCob));
-      });
+    return partes.join('');
+  },
+  acoes: {
+    ...ACOES_LISTA,
+    abaCob: ({ st, nucleo }, alvo) => {
+      st.abaCob = abaCob(alvo.dataset.abaCob);
+      nucleo.render();
     },
-  };
-}
+    nivelCob: ({ st, nucleo }, alvo) => {
+      const k = filtroNivel(alvo.dataset.nivelCob);
+      st.filtroP = k !== null && filtroNivel(st.filtroP) === k ? null : k;
+      nucleo.render();
+    },
+    filtroCob: ({ st, nucleo }, alvo) => {
+      st.filtroCob = filtroStatus(alvo.dataset.statusFiltro);
+      nucleo.render();
+    },
+    statusBoleto: ({ st, nucleo }, alvo) => {
+      st.filtroB = filtroBoleto(alvo.dataset.statusBoleto);
+      nucleo.render();
+    },
+  },
+};

@@ -3,19 +3,14 @@
 // that have no place in the phone's bottom menu.
 import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import { BUCKETS } from '../portal/extracao.js';
-import { linkSite } from '../regras/site.js';
-import type { ContextoPaginas } from './telas.js';
-import { iso } from './html.js';
+import { ROTULO_SITUACAO } from '../nucleo/retrato.js';
+import type { Aba } from '../nucleo/tipos.js';
+import { esc, iso } from './html.js';
+import { ic } from './icones.js';
+import { dataHora } from './visao.js';
+import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
 
-/** What the screens need beyond the pages context: where they draw and the platform's dialogs. */
-export interface ExtrasConfiguracoes {
-  conteudo(): HTMLElement | null;
-  confirmar(mensagem: string): Promise<boolean>;
-  abrirExterno(url: string): void;
-  versao(): string;
-  guardarContaAtiva(id: string | null): void;
-}
 
 
 /** The rows of "Conferência com o desktop" for a snapshot: label and value, in order. */
@@ -51,10 +46,9 @@ function copiarPelaPagina(doc: Document, texto: string): boolean {
   return ok;
 }
 
-export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes) {
-  const { esc, ic, st } = ctx;
-  // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
-  let registroAberto = false;
+/** Settings' markup builders over one context. */
+function pecasConfiguracoes(ctx: Contexto) {
+  const { nucleo, st } = ctx;
 
   const cabecalho = (titulo: string, sub: string) =>
     `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1><p class="pagina-sub">${esc(sub)}</p></header>`;
@@ -65,39 +59,39 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
 
   /** Accounts kept on this device: every readable snapshot, in the vault's list order. */
   const contas = () => {
-    if (!ctx.cofre.aberto()) return [];
+    if (!nucleo.cofre.aberto()) return [];
     const fora: Retrato[] = [];
-    for (const nome of ctx.cofre.listar('retrato.')) {
-      const r = lerRetrato(ctx.guardar.ler<unknown>(`nv.${nome}`));
+    for (const nome of nucleo.cofre.listar('retrato.')) {
+      const r = lerRetrato(nucleo.guardar.ler<unknown>(`nv.${nome}`));
       if (r) fora.push(r);
     }
     return fora;
   };
 
   const blocoContas = () => {
-    const ativa = ctx.conta();
+    const ativa = nucleo.conta();
     const linhas = contas().map((r) => {
       const id = String(r.idconsultor);
       const emUso = id === ativa;
       return `<li class="cfg-conta${emUso ? ' em-uso' : ''}">`
         + `<div class="cfg-conta-texto"><strong>${iso(r.conta_nome)}</strong>`
-        + `<span>ID ${iso(id)} · atualizada em ${esc(ctx.dataHora(r.atualizado_em as string))}</span></div>`
+        + `<span>ID ${iso(id)} · atualizada em ${esc(dataHora(r.atualizado_em))}</span></div>`
         + `<div class="cfg-conta-acoes">`
-        + (emUso ? `<span class="pilula pilula-ok">Em uso</span>` : `<button type="button" class="cfg-botao" data-usar="${esc(id)}">Usar</button>`)
-        + `<button type="button" class="cfg-botao perigo" data-remover="${esc(id)}">Remover</button></div></li>`;
+        + (emUso ? `<span class="pilula pilula-ok">Em uso</span>` : `<button type="button" class="cfg-botao" data-acao="usar" data-usar="${esc(id)}">Usar</button>`)
+        + `<button type="button" class="cfg-botao perigo" data-acao="remover" data-remover="${esc(id)}">Remover</button></div></li>`;
     });
-    const vazio = ctx.cofre.existe() && !ctx.cofre.aberto() ? 'Digite o PIN para ver as contas.' : 'Nenhuma conta sincronizada ainda.';
+    const vazio = nucleo.cofre.existe() && !nucleo.cofre.aberto() ? 'Digite o PIN para ver as contas.' : 'Nenhuma conta sincronizada ainda.';
     return `<p class="cfg-nota">Como no desktop: cada conta fica separada. Para trocar a conta do portal, saia do portal e entre com a outra.</p>`
       + (linhas.length ? `<ul class="cfg-contas">${linhas.join('')}</ul>` : `<p class="cfg-vazio">${vazio}</p>`)
-      + `<button type="button" class="cfg-botao primario" data-outra-conta>${ic('sync')}Entrar com outra conta</button>`;
+      + `<button type="button" class="cfg-botao primario" data-acao="outraConta" data-outra-conta>${ic('sync')}Entrar com outra conta</button>`;
   };
 
   const blocoSeguranca = () => {
-    const aberto = ctx.cofre.aberto();
+    const aberto = nucleo.cofre.aberto();
     const dis = aberto ? '' : ' disabled';
-    return linha('Senha do Norvalo', `<button type="button" class="cfg-botao" data-trocar-senha${dis}>Trocar senha</button>`)
-      + linha('Travar o app agora', `<button type="button" class="cfg-botao" data-travar${dis}>Travar</button>`)
-      + linha('Apagar todos os dados deste aparelho', `<button type="button" class="cfg-botao perigo" data-apagar>Apagar</button>`)
+    return linha('Senha do Norvalo', `<button type="button" class="cfg-botao" data-acao="trocarSenha" data-trocar-senha${dis}>Trocar senha</button>`)
+      + linha('Travar o app agora', `<button type="button" class="cfg-botao" data-acao="travar" data-travar${dis}>Travar</button>`)
+      + linha('Apagar todos os dados deste aparelho', `<button type="button" class="cfg-botao perigo" data-acao="apagar" data-apagar>Apagar</button>`)
       + `<p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>`;
   };
 
@@ -113,115 +107,123 @@ export function criarConfiguracoes(ctx: ContextoPaginas, x: ExtrasConfiguracoes)
     const versao = s.atual?.versao ? esc(s.atual.versao) : '—';
     const aviso = ctx.atualizacao.htmlAviso(esc, { mostrarErro: true });
     return `<p>Versão instalada: <strong>${versao}</strong>. Quando houver versão nova, ela aparece aqui e na entrada: é só tocar em Atualizar.</p>`
-      + (aviso ? `<div class="cfg-atualizacao" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s))
-      + `<button type="button" class="cfg-botao" data-verificar>${ic('sync')}Verificar atualizações</button>`;
+      + (aviso ? `<div class="cfg-atualizacao" data-acao="atualizar" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s))
+      + `<button type="button" class="cfg-botao" data-acao="verificar" data-verificar>${ic('sync')}Verificar atualizações</button>`;
   };
 
   const blocoConferencia = () => {
-    const r = ctx.retrato();
-    const registro = `<details class="cfg-registro" data-registro${registroAberto ? ' open' : ''}><summary>Registro técnico (sem dados de clientes)</summary>`
-      + `<pre data-diag tabindex="0" aria-label="Registro técnico">${esc(ctx.diagnostico())}</pre>`
-      + `<button type="button" class="cfg-botao" data-copiar-registro>Copiar</button></details>`;
+    const r = nucleo.retrato();
+    const registro = `<details class="cfg-registro" data-acao="registro" data-registro${st.registroAberto ? ' open' : ''}><summary>Registro técnico (sem dados de clientes)</summary>`
+      + `<pre data-diag tabindex="0" aria-label="Registro técnico">${esc(nucleo.diagnostico())}</pre>`
+      + `<button type="button" class="cfg-botao" data-acao="copiarRegistro" data-copiar-registro>Copiar</button></details>`;
     if (!r) return `<p class="cfg-vazio">Sincronize uma conta para ver as contagens.</p>${registro}`;
     const origem = r.origem === 'real' ? 'portal iGreen real' : 'demonstração (fictício)';
-    const linhas = contagensConferencia(r, ctx.rotSit as Record<string, string>)
+    const linhas = contagensConferencia(r, ROTULO_SITUACAO)
       .map(([rotulo, valor]) => `<div class="cfg-contagem"><span>${esc(rotulo)}</span><strong>${esc(valor)}</strong></div>`);
-    return `<p class="cfg-origem">${iso(r.conta_nome)} · ID ${iso(r.idconsultor)} · ${esc(ctx.dataHora(r.atualizado_em as string))} · origem: ${origem}</p>`
+    return `<p class="cfg-origem">${iso(r.conta_nome)} · ID ${iso(r.idconsultor)} · ${esc(dataHora(r.atualizado_em))} · origem: ${origem}</p>`
       + `<div class="cfg-contagens">${linhas.join('')}</div>${registro}`;
   };
 
-  const telaConfiguracoes = () => {
-    const el = x.conteudo();
-    if (!el) return;
-    el.innerHTML = `<div class="cfg">${cabecalho('Configurações', 'Contas, aparência e segurança deste aparelho.')}`
-      + cartao('contas', 'Contas neste aparelho', blocoContas())
-      + cartao('engrenagem', 'Aparência', linha('Tema', ctx.segmentoTema()))
-      + cartao('escudo', 'Segurança e privacidade', blocoSeguranca())
-      + cartao('sync', 'Atualizações do app', blocoAtualizacoes())
-      + cartao('check', 'Conferência com o desktop', blocoConferencia())
-      + cartao('grafico', 'Sobre', `<p>Norvalo Mobile ${esc(x.versao())} (versão de teste). Origem dos dados: portal iGreen real ou demonstração com dados fictícios, escolhida na entrada.</p>`)
-      + `</div>`;
-    ligarConfiguracoes(el);
-  };
+  const html = () => `<div class="cfg">${cabecalho('Configurações', 'Contas, aparência e segurança deste aparelho.')}`
+    + cartao('contas', 'Contas neste aparelho', blocoContas())
+    + cartao('engrenagem', 'Aparência', linha('Tema', ctx.visao.segmentoTema()))
+    + cartao('escudo', 'Segurança e privacidade', blocoSeguranca())
+    + cartao('sync', 'Atualizações do app', blocoAtualizacoes())
+    + cartao('check', 'Conferência com o desktop', blocoConferencia())
+    + cartao('grafico', 'Sobre', `<p>Norvalo Mobile ${esc(nucleo.versao.atual)} (versão de teste). Origem dos dados: portal iGreen real ou demonstração com dados fictícios, escolhida na entrada.</p>`)
+    + `</div>`;
 
-  const ligarConfiguracoes = (el: HTMLElement) => {
-    ctx.ligarTema(el);
-    el.querySelector<HTMLDetailsElement>('[data-registro]')?.addEventListener('toggle', (e) => {
-      registroAberto = (e.currentTarget as HTMLDetailsElement).open;
-    });
-    el.querySelector('[data-copiar-registro]')?.addEventListener('click', () => {
-      ctx.toast(copiarPelaPagina(el.ownerDocument, ctx.diagnostico())
+  return { html, cabecalho };
+}
+
+export const TELA_CONFIGURACOES: Tela = {
+  aba: 'configuracoes',
+  comFicha: false,
+  desenhar: (ctx) => pecasConfiguracoes(ctx).html(),
+  acoes: {
+    tema: ACOES_LISTA.tema,
+    // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
+    registro: ({ st }, alvo) => {
+      if (alvo instanceof HTMLDetailsElement) st.registroAberto = alvo.open;
+    },
+    copiarRegistro: ({ nucleo, doc }) => {
+      nucleo.toast(copiarPelaPagina(doc(), nucleo.diagnostico())
         ? 'Registro técnico copiado.'
         : 'Não foi possível copiar: selecione o texto do registro e copie.');
-    });
-    const em = (sel: string, fn: (b: HTMLElement) => void) => el.querySelectorAll<HTMLElement>(sel).forEach((b) => b.addEventListener('click', () => fn(b)));
-    em('[data-usar]', (b) => {
-      x.guardarContaAtiva(b.dataset.usar ?? null);
+    },
+    usar: ({ st, nucleo, guardarContaAtiva }, alvo) => {
+      guardarContaAtiva(alvo.dataset.usar ?? null);
       st.sel = null;
-      ctx.toast('Conta trocada. Os dados mostrados são da última atualização dela.');
-      ctx.render();
-    });
-    em('[data-remover]', async (b) => {
-      const id = b.dataset.remover ?? '';
-      if (!(await x.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return;
-      for (const nome of [`retrato.${id}`, `vias.${id}`, `cobranca.${id}`]) ctx.cofre.remover(nome);
-      if (ctx.conta() === id) x.guardarContaAtiva(null);
+      nucleo.toast('Conta trocada. Os dados mostrados são da última atualização dela.');
+      nucleo.render();
+    },
+    remover: async ({ st, nucleo, plataforma, guardarContaAtiva }, alvo) => {
+      const id = alvo.dataset.remover ?? '';
+      if (!(await plataforma.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return;
+      for (const nome of [`retrato.${id}`, `vias.${id}`, `cobranca.${id}`]) nucleo.cofre.remover(nome);
+      if (nucleo.conta() === id) guardarContaAtiva(null);
       st.sel = null;
-      ctx.toast('Conta removida deste aparelho.');
-      ctx.render();
-    });
-    em('[data-outra-conta]', () => ctx.outraConta());
-    em('[data-trocar-senha]', async () => {
+      nucleo.toast('Conta removida deste aparelho.');
+      nucleo.render();
+    },
+    outraConta: ({ sinc }) => sinc.outraConta(),
+    trocarSenha: async ({ entrada, nucleo }) => {
       try {
-        await ctx.cofreTela.pedirTrocaPin();
-        ctx.render();
+        await entrada.pedirTrocaPin();
+        nucleo.render();
       } catch { /* a cancelled change leaves Settings as it was */ }
-    });
-    em('[data-travar]', () => {
-      ctx.cofre.travar();
+    },
+    travar: ({ st, nucleo, entrada }) => {
+      nucleo.cofre.travar();
       st.sel = null;
-      ctx.cofreTela.mostrar('destravar');
-      ctx.render();
-    });
-    em('[data-apagar]', async () => {
-      if (!(await x.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return;
-      ctx.cofre.apagarTudo();
+      entrada.mostrar('destravar');
+      nucleo.render();
+    },
+    apagar: async ({ st, nucleo, plataforma }) => {
+      if (!(await plataforma.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return;
+      nucleo.cofre.apagarTudo();
       st.sel = null;
-      ctx.render();
-      ctx.toast('Dados apagados deste aparelho.');
-    });
-    em('[data-verificar]', async () => {
-      await ctx.atualizacao.conferir().catch(() => {});
-      ctx.render();
-    });
-    el.querySelectorAll<HTMLElement>('[data-aviso-atualizacao] button').forEach((b) =>
-      b.addEventListener('click', () => { void ctx.atualizacao.atualizar(); }));
-  };
+      nucleo.render();
+      nucleo.toast('Dados apagados deste aparelho.');
+    },
+    verificar: async ({ atualizacao, nucleo }) => {
+      await atualizacao.conferir().catch(() => {});
+      nucleo.render();
+    },
+    // The update notice's own button, inside its box.
+    atualizar: ({ atualizacao }, _alvo, ev) => {
+      if ((ev.target as Element | null)?.closest('button')) void atualizacao.atualizar();
+    },
+  },
+};
 
-  const telaMais = () => {
-    const el = x.conteudo();
-    if (!el) return;
-    const r = ctx.retrato();
+export const TELA_MAIS: Tela = {
+  aba: 'mais',
+  comFicha: false,
+  desenhar(ctx) {
+    const r = ctx.nucleo.retrato();
     const tile = (icone: string, titulo: string, desc: string, dados: string) =>
       `<button type="button" class="mais-tile" ${dados}><span class="mais-ic">${ic(icone)}</span>`
       + `<span class="mais-seta">${ic('seta')}</span><strong>${esc(titulo)}</strong><span>${esc(desc)}</span></button>`;
     const tiles = [
-      tile('grafico', 'Dashboard', 'Indicadores e gráficos da conta', 'data-ir="dashboard"'),
-      tile('escudo', 'Reprovados / Cancelados', 'Lista de resgate e baixa renda', 'data-ir="devolutivas" data-sub="resgate"'),
-      tile('check', 'Últimos validados', 'Quem validou depois da via tratada', 'data-ir="devolutivas" data-sub="validados"'),
-      tile('engrenagem', 'Configurações', 'Contas, aparência, senha', 'data-ir="configuracoes"'),
+      tile('grafico', 'Dashboard', 'Indicadores e gráficos da conta', 'data-acao="ir" data-ir="dashboard"'),
+      tile('escudo', 'Reprovados / Cancelados', 'Lista de resgate e baixa renda', 'data-acao="ir" data-ir="devolutivas" data-sub="resgate"'),
+      tile('check', 'Últimos validados', 'Quem validou depois da via tratada', 'data-acao="ir" data-ir="devolutivas" data-sub="validados"'),
+      tile('engrenagem', 'Configurações', 'Contas, aparência, senha', 'data-acao="ir" data-ir="configuracoes"'),
     ];
-    if (r) tiles.push(tile('globo', 'Site de cadastro', 'Cadastro, segunda via e documentos', 'data-site'));
-    el.innerHTML = `<div class="mais">${cabecalho('Mais', 'Todos os módulos do Norvalo neste aparelho.')}`
+    if (r) tiles.push(tile('globo', 'Site de cadastro', 'Cadastro, segunda via e documentos', 'data-acao="site" data-site'));
+    return `<div class="mais">${pecasConfiguracoes(ctx).cabecalho('Mais', 'Todos os módulos do Norvalo neste aparelho.')}`
       + `<div class="mais-tiles">${tiles.join('')}</div>`
       + `<p class="mais-breve">Em breve (Fases 2 e 3): Pós-venda, Biblioteca, Gestão da Rede, Relatórios, Exportações, Privacidade (LGPD) e a comunicação oficial pelo WhatsApp.</p></div>`;
-    el.querySelectorAll<HTMLElement>('[data-ir]').forEach((b) => b.addEventListener('click', () => {
-      ctx.irPara(b.dataset.ir as never, null, (b.dataset.sub ?? null) as never);
-    }));
-    el.querySelector('[data-site]')?.addEventListener('click', () => {
-      if (r) x.abrirExterno(linkSite(ctx.SITE, String(r.idconsultor)));
-    });
-  };
-
-  return { telaConfiguracoes, telaMais };
-}
+  },
+  acoes: {
+    ir: ({ shell }, alvo) => {
+      const sub = alvo.dataset.sub;
+      shell.irPara(alvo.dataset.ir as Aba, null, sub === 'resgate' || sub === 'validados' ? sub : null);
+    },
+    site: ({ nucleo, plataforma, linkSite }) => {
+      const r = nucleo.retrato();
+      if (r) plataforma.abrirExterno(linkSite(String(r.idconsultor)));
+    },
+  },
+};

@@ -1,7 +1,7 @@
 // The dashboard: six indicators and five charts of the active account's snapshot, each chart with a
 // way to the screen where its items are worked. It reads only. The figures and the markup builders
 // below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
-// them as they ship; `telaDashboard` only draws them and wires the link buttons.
+// them as they ship; the screen record only draws them and follows the link buttons.
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
@@ -9,7 +9,7 @@ import { brl, COR_P, NIVEIS } from './central-cobranca.js';
 import { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
-import type { DepsTelas } from './telas.js';
+import type { Tela } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
 import { estadoEm, type EstadoVia } from '../regras/vias.js';
 
@@ -220,7 +220,7 @@ export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo:
     + `<div class="dash-cartao-titulos"><h2 class="dash-cartao-titulo">${esc(titulo)}</h2>`
     + (sub ? `<p class="dash-cartao-sub">${esc(sub)}</p>` : '')
     + `</div>`
-    + (link ? `<button type="button" class="dash-link" data-ir-aba="${esc(link.aba)}">${esc(link.rotulo)}</button>` : '')
+    + (link ? `<button type="button" class="dash-link" data-acao="irAba" data-ir-aba="${esc(link.aba)}">${esc(link.rotulo)}</button>` : '')
     + `</header><div class="dash-cartao-corpo">${corpo}</div></article>`;
 }
 
@@ -254,30 +254,24 @@ export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: stri
 }
 
 // ---------------------------------------------------------------------------------------------
-// The screen, bound to the core
+// The screen
 
-export function criarDashboard(d: DepsTelas): void {
-  const { n } = d;
-  const v = d.shell.visao;
-
-  function telaDashboard() {
-    const el = d.doc().getElementById('conteudo');
-    if (!el) return;
-    const r = n.retrato();
-    if (!r) {
-      el.innerHTML = v.semDados();
-      return;
-    }
+export const TELA_DASHBOARD: Tela = {
+  aba: 'dashboard',
+  comFicha: false,
+  desenhar({ nucleo, vias, visao }) {
+    const r = nucleo.retrato();
+    if (!r) return visao.semDados();
     // The account's marks are read once for the whole chart.
-    const marcas = d.vias.vias();
-    const f = figurasDashboard(r, (id) => estadoEm(marcas, 'devolutivas', id), n.plataforma.relogio.agora());
-    el.innerHTML = `<div class="dash">${v.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, v.corSecao)}</div>`;
-    el.querySelectorAll<HTMLElement>('[data-ir-aba]').forEach((b) => b.addEventListener('click', () => {
-      const aba = b.dataset.irAba as Aba;
+    const marcas = vias.vias();
+    const f = figurasDashboard(r, (id) => estadoEm(marcas, 'devolutivas', id), nucleo.plataforma.relogio.agora());
+    return `<div class="dash">${visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, visao.corSecao)}</div>`;
+  },
+  acoes: {
+    irAba: ({ shell }, alvo) => {
+      const aba = alvo.dataset.irAba as Aba;
       // No section and no sub-tab: Devolutivas opens on the tab that was last open there.
-      if (DESTINOS.has(aba)) d.shell.irPara(aba);
-    }));
-  }
-
-  n.registro.abas.dashboard = telaDashboard;
-}
+      if (DESTINOS.has(aba)) shell.irPara(aba);
+    },
+  },
+};

@@ -2,12 +2,13 @@
 // note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Cliente, Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, iso, pintar, texto } from './html.js';
 import { ic } from './icones.js';
-import type { DepsTelas } from './telas.js';
+import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
+import { blocoCobrancaFicha, marcarStatusCob } from './central-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
@@ -46,173 +47,175 @@ const BOTOES: readonly { estado: EstadoVia; rotulo: string; classe: string; icon
   { estado: 'excluida', rotulo: 'Excluir da lista', classe: 'botao-ficha-perigo' },
 ];
 
-export function criarFicha(d: DepsTelas): void {
-  const { n } = d;
-  const { st } = n;
-  const regiao = () => d.doc().getElementById('ficha');
-  // Notes typed and not yet stored, by mark list and customer; dropped when the card closes.
-  const rascunhos = new Map<string, string>();
-  const chaveRascunho = (lista: ListaVia, id: string) => `${lista}|${id}`;
-  let ligada: HTMLElement | null = null;
-  const ligarRegiao = (el: HTMLElement) => {
-    if (ligada === el) return;
-    ligada = el;
-    el.addEventListener('input', (ev) => {
-      const campo = ev.target as HTMLTextAreaElement | null;
-      const chave = campo?.dataset?.rascunho;
-      if (campo?.matches('textarea[data-obs]') && chave) rascunhos.set(chave, campo.value);
-    });
-  };
+const rotuloSituacao = (s: unknown) => {
+  const k = texto(s);
+  return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
+};
+const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
+const chaveRascunho = (lista: ListaVia, id: string) => `${lista}|${id}`;
 
-  const rotuloSituacao = (s: unknown) => {
-    const k = texto(s);
-    return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
-  };
-  const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
-
-  // A later module's piece must not take the card down with it.
-  const cobranca = (c: unknown): string => {
-    try {
-      return d.pontos.cobrancaFicha.blocoCobrancaFicha(c) ?? '';
-    } catch (e) {
-      n.log(`ficha: bloco de cobrança falhou (${nomeErro(e)})`);
-      return '';
-    }
-  };
-
-  function placeholder(el: HTMLElement) {
-    if (n.plataforma.largura() >= LARGURA_COLUNA) {
-      const logo = d.shell.temaAtual() === 'escuro' ? '/app/img/logo-vertical-escuro.png' : '/app/img/logo-vertical-claro.png';
-      el.hidden = false;
-      el.innerHTML = `<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">`
-        + `<p>Toque num cliente para ver a ficha,<br>o que fazer e marcar a via.</p></div>`;
-    } else {
-      el.innerHTML = '';
-      el.hidden = true;
-    }
-    delete el.dataset.cliente;
-    rascunhos.clear();
+// Another module's block must not take the card down with it.
+function cobranca(ctx: Contexto, c: Cliente): string {
+  try {
+    return blocoCobrancaFicha(ctx, c);
+  } catch (e) {
+    ctx.nucleo.log(`ficha: bloco de cobrança falhou (${nomeErro(e)})`);
+    return '';
   }
+}
 
-  function renderFicha() {
-    const el = regiao();
-    if (!el) return;
-    const r = n.retrato();
-    const sel = st.sel;
-    const clientes = r?.clientes && typeof r.clientes === 'object' ? r.clientes : {};
-    const c = r && sel && Object.prototype.hasOwnProperty.call(clientes, sel.id) ? clientes[sel.id] : undefined;
-    if (!r || !sel || !c || typeof c !== 'object') { placeholder(el); return; }
+/** The card on screen: its customer, the mark list it marks in and the via state there. */
+function fichaAtual({ nucleo, st, vias, linkSite }: Contexto) {
+  const r = nucleo.retrato();
+  const sel = st.sel;
+  if (!r || !sel || !Object.prototype.hasOwnProperty.call(r.clientes, sel.id)) return null;
+  const id = sel.id;
+  const lista = listaDaFicha(sel, r);
+  const registro = lista ? vias.vias() : null;
+  return {
+    r, id, c: r.clientes[id], lista, registro,
+    estado: lista ? estadoEm(registro, lista, id) : 'pendente' as EstadoVia,
+    chaveNota: lista ? chaveRascunho(lista, id) : '',
+    siteConta: linkSite(texto(r.idconsultor)),
+  };
+}
 
-    const id = sel.id;
-    const dev = linhaDe(r.devolutivas, id);
-    const res = linhaDe(r.resgate, id);
-    const lista = listaDaFicha(sel, r);
-    const registro = lista ? d.vias.vias() : null;
-    const estado = lista ? estadoEm(registro, lista, id) : 'pendente';
-    const marca = lista ? registro?.[lista]?.[id] : undefined;
-    const situacao = texto(c.situacao);
-    const siteConta = d.linkSite(texto(r.idconsultor));
-    const chaveNota = lista ? chaveRascunho(lista, id) : '';
-    const nota = lista ? rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
-
-    // A field's value is markup: each portal text in it comes isolated.
-    const campo = (rotulo: string, valor: string) =>
-      `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
-
-    const partes = [
-      `<div class="ficha-corpo">`,
-      `<button type="button" class="ficha-voltar" data-ficha-voltar>← Voltar</button>`,
-      `<h2 class="ficha-nome" id="ficha-titulo" tabindex="-1">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
-      `<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
-      dev ? `<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${esc(tituloSecao(dev.secao))}</span>` : '',
-      lista ? pilula(estado, ESTADOS_VIA[estado]) : '',
-      `</div>`,
-    ];
-    if (dev) {
-      partes.push(`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">`
-        + `<span class="ficha-rotulo">O que fazer</span>`
-        + `<strong class="ficha-correcao">${iso(dev.correcao)}</strong>`
-        + `<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
-    }
-    if (res) {
-      partes.push(`<section class="ficha-resgate ${situacao === 'reprovado' ? 'ficha-resgate-reprovado' : 'ficha-resgate-outro'}">`
-        + `<span class="ficha-rotulo">${esc(rotuloSituacao(situacao))}</span>`
-        + `<p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
-    }
-    partes.push(
-      `<div class="ficha-campos">`,
-      campo('UC', iso(texto(c.instalacao) || '—')),
-      campo('CPF', iso(mascararCPF(c.cpf))),
-      campo('Celular', iso(mascararCel(c.celular))),
-      campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
-      campo('ID do cliente', iso(texto(c.idcliente) || id)),
-      campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
-      c.sem_detalhe
-        ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
-        : '',
-      `</div>`,
-    );
-    if (lista) {
-      const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
-      partes.push(
-        `<section class="ficha-via">`,
-        `<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
-        `<div class="ficha-botoes">`,
-        ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
-          + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
-        `</div>`,
-        `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
-        `<textarea id="ficha-obs" class="ficha-obs" data-obs data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
-        `<div class="ficha-acoes">`,
-        `<button type="button" class="botao-ficha botao-ficha-neutro" data-salvar-obs>Salvar observação</button>`,
-        `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
-        `</div>`,
-        `</section>`,
-      );
-    } else {
-      partes.push(`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
-    }
-    partes.push(
-      cobranca(c),
-      `<p class="ficha-nota">CPF e celular aparecem mascarados enquanto a decisão sobre mostrá-los está pendente. Os dados são fictícios.</p>`,
-      `</div>`,
-    );
-
-    const outro = el.dataset.cliente !== id;
+function placeholder(ctx: Contexto, el: HTMLElement) {
+  if (ctx.plataforma.largura() >= LARGURA_COLUNA) {
+    const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-vertical-escuro.png' : '/app/img/logo-vertical-claro.png';
     el.hidden = false;
-    ligarRegiao(el);
-    pintar(el, partes.join(''));
-    el.dataset.cliente = id;
-    // A newly opened customer starts at the top; a redraw of the same one keeps its place.
-    if (outro) el.scrollTop = 0;
-
-    el.querySelector('[data-ficha-voltar]')?.addEventListener('click', () => {
-      st.sel = null;
-      n.render();
-    });
-    if (lista) {
-      // The draft goes once the note it holds is stored; a refused save keeps it in the field.
-      const salvar = (e: EstadoVia) => {
-        const enviada = rascunhos.get(chaveNota);
-        void d.vias.marcar(lista, id, e).then((ok) => {
-          if (ok && enviada !== undefined && rascunhos.get(chaveNota) === enviada) rascunhos.delete(chaveNota);
-        });
-      };
-      el.querySelectorAll<HTMLButtonElement>('[data-marcar]').forEach((b) => {
-        b.addEventListener('click', () => salvar(b.dataset.marcar as EstadoVia));
-      });
-      el.querySelector('[data-salvar-obs]')?.addEventListener('click', () => salvar(estado));
-      el.querySelector('[data-site]')?.addEventListener('click', (ev) => {
-        ev.preventDefault();
-        n.plataforma.abrirExterno(siteConta);
-      });
-    }
-    try {
-      d.pontos.cobrancaFicha.ligarCobrancaFicha(c);
-    } catch (e) {
-      n.log(`ficha: bloco de cobrança não ligado (${nomeErro(e)})`);
-    }
+    el.innerHTML = `<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">`
+      + `<p>Toque num cliente para ver a ficha,<br>o que fazer e marcar a via.</p></div>`;
+  } else {
+    el.innerHTML = '';
+    el.hidden = true;
   }
+  delete el.dataset.cliente;
+  ctx.rascunhos.clear();
+}
 
-  n.registro.renderFicha = renderFicha;
+/** Draws the card region anew from `st.sel`, the snapshot, the stored mark and the note's draft. */
+export function desenharFicha(ctx: Contexto): void {
+  const el = ctx.doc().getElementById('ficha');
+  if (!el) return;
+  const f = fichaAtual(ctx);
+  if (!f) { placeholder(ctx, el); return; }
+  const { r, id, c, lista, registro, estado, chaveNota, siteConta } = f;
+  const dev = linhaDe(r.devolutivas, id);
+  const res = linhaDe(r.resgate, id);
+  const marca = lista ? registro?.[lista]?.[id] : undefined;
+  const situacao = texto(c.situacao);
+  const nota = lista ? ctx.rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
+
+  // A field's value is markup: each portal text in it comes isolated.
+  const campo = (rotulo: string, valor: string) =>
+    `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
+
+  const partes = [
+    `<div class="ficha-corpo">`,
+    `<button type="button" class="ficha-voltar" data-acao="voltar" data-ficha-voltar>← Voltar</button>`,
+    `<h2 class="ficha-nome" id="ficha-titulo" tabindex="-1">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
+    `<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
+    dev ? `<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${esc(tituloSecao(dev.secao))}</span>` : '',
+    lista ? pilula(estado, ESTADOS_VIA[estado]) : '',
+    `</div>`,
+  ];
+  if (dev) {
+    partes.push(`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">`
+      + `<span class="ficha-rotulo">O que fazer</span>`
+      + `<strong class="ficha-correcao">${iso(dev.correcao)}</strong>`
+      + `<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
+  }
+  if (res) {
+    partes.push(`<section class="ficha-resgate ${situacao === 'reprovado' ? 'ficha-resgate-reprovado' : 'ficha-resgate-outro'}">`
+      + `<span class="ficha-rotulo">${esc(rotuloSituacao(situacao))}</span>`
+      + `<p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
+  }
+  partes.push(
+    `<div class="ficha-campos">`,
+    campo('UC', iso(texto(c.instalacao) || '—')),
+    campo('CPF', iso(mascararCPF(c.cpf))),
+    campo('Celular', iso(mascararCel(c.celular))),
+    campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
+    campo('ID do cliente', iso(texto(c.idcliente) || id)),
+    campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
+    c.sem_detalhe
+      ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
+      : '',
+    `</div>`,
+  );
+  if (lista) {
+    const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
+    partes.push(
+      `<section class="ficha-via">`,
+      `<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
+      `<div class="ficha-botoes">`,
+      ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
+        + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
+      `</div>`,
+      `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
+      `<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
+      `<div class="ficha-acoes">`,
+      `<button type="button" class="botao-ficha botao-ficha-neutro" data-acao="salvarObs" data-salvar-obs>Salvar observação</button>`,
+      `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
+      `</div>`,
+      `</section>`,
+    );
+  } else {
+    partes.push(`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
+  }
+  partes.push(
+    cobranca(ctx, c),
+    `<p class="ficha-nota">CPF e celular aparecem mascarados enquanto a decisão sobre mostrá-los está pendente. Os dados são fictícios.</p>`,
+    `</div>`,
+  );
+
+  const outro = el.dataset.cliente !== id;
+  el.hidden = false;
+  pintar(el, partes.join(''));
+  el.dataset.cliente = id;
+  // A newly opened customer starts at the top; a redraw of the same one keeps its place.
+  if (outro) el.scrollTop = 0;
+}
+
+// The draft goes once the note it holds is stored; a refused save keeps it in the field.
+function salvar(ctx: Contexto, estado: EstadoVia) {
+  const f = fichaAtual(ctx);
+  if (!f?.lista) return;
+  const enviada = ctx.rascunhos.get(f.chaveNota);
+  void ctx.vias.marcar(f.lista, f.id, estado).then((ok) => {
+    if (ok && enviada !== undefined && ctx.rascunhos.get(f.chaveNota) === enviada) ctx.rascunhos.delete(f.chaveNota);
+  });
+}
+
+export const ACOES_FICHA: Acoes = {
+  voltar: ({ st, nucleo }) => {
+    st.sel = null;
+    nucleo.render();
+  },
+  marcar: (ctx, alvo) => {
+    const e = alvo.dataset.marcar;
+    if (e === 'tratada' || e === 'pendente' || e === 'excluida') salvar(ctx, e);
+  },
+  salvarObs: (ctx) => {
+    const f = fichaAtual(ctx);
+    if (f) salvar(ctx, f.estado);
+  },
+  rascunho: ({ rascunhos }, alvo) => {
+    const chave = alvo.dataset.rascunho;
+    if (chave && alvo instanceof HTMLTextAreaElement) rascunhos.set(chave, alvo.value);
+  },
+  site: (ctx, _alvo, ev) => {
+    ev.preventDefault();
+    const f = fichaAtual(ctx);
+    if (f) ctx.plataforma.abrirExterno(f.siteConta);
+  },
+  statusCob: marcarStatusCob,
+};
+
+/** The card region: drawn after every screen, with its one listener. */
+export function registrarFicha(ctx: Contexto): void {
+  ctx.nucleo.registro.renderFicha = () => desenharFicha(ctx);
+  const el = ctx.doc().getElementById('ficha');
+  if (el) ligarRaiz(ctx, el, () => ACOES_FICHA);
 }

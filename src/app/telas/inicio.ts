@@ -6,7 +6,7 @@ import { esc, iso } from './html.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
-import type { DepsTelas } from './telas.js';
+import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { estadoEm, type RegistroVias } from '../regras/vias.js';
 
 export { FRASES } from './mensagem-do-dia.js';
@@ -113,27 +113,24 @@ export function linhasAvisos(avisos: Partial<RetratoInicio['avisos']> | undefine
 const pct = (v: unknown) => Math.min(100, Math.max(0, numero(v)));
 const desab = (sim: boolean) => (sim ? '' : ' disabled');
 
-export function criarInicio(d: DepsTelas): void {
-  const { n, shell } = d;
-  const { st } = n;
-  const plataforma = n.plataforma;
-  const agora = () => plataforma.relogio.agora();
-  const conteudo = () => d.doc().getElementById('conteudo');
+/** The message of the day's block, over the platform's store, clock and random draw. */
+const mensagemDoDia = (ctx: Contexto) => criarMensagemDia({
+  armazenamento: ctx.plataforma.armazenamento,
+  agora: () => ctx.plataforma.relogio.agora(),
+  aleatorio: () => ctx.plataforma.aleatorio(),
+  render: () => ctx.nucleo.render(),
+});
 
-  d.pontos.mensagemDia = criarMensagemDia({
-    armazenamento: plataforma.armazenamento,
-    agora,
-    aleatorio: () => plataforma.aleatorio(),
-    render: () => n.render(),
-    esc,
-    ic,
-    raiz: conteudo,
-  });
+/** Home's pieces over one context: the markup builders and the demonstration panel's actions. */
+function pecasInicio(ctx: Contexto) {
+  const { nucleo, st } = ctx;
+  const plataforma = ctx.plataforma;
+  const agora = () => plataforma.relogio.agora();
 
   const saudacaoHtml = (r: RetratoInicio | undefined) => {
     const nome = primeiroNome(r);
     const ola = saudacao(agora());
-    const logo = shell.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
+    const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
     return `<section class="ini-saudacao"><div class="ini-saudacao-texto">`
       + (nome
         ? `<p class="ini-ola">${ola},</p><h1 class="ini-nome">${iso(nome)}!</h1>`
@@ -152,13 +149,13 @@ export function criarInicio(d: DepsTelas): void {
   };
 
   const acoesHtml = (r: RetratoInicio | undefined) => {
-    const pode = n.temRede() && !st.extraindo;
+    const pode = nucleo.temRede() && !st.extraindo;
     const rotulo = st.sessao?.estado === 'ok' ? 'Sincronizar com iGreen' : 'Entrar no portal e sincronizar';
     const site = r
-      ? `<a class="ini-botao ini-botao-site" href="${esc(d.linkSite(String(r.idconsultor ?? '')))}" target="_blank" rel="noopener" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`
-      : `<button type="button" class="ini-botao ini-botao-site" aria-disabled="true" data-site-sem-conta>${ic('globo')}<span>Abrir site de cadastro</span></button>`;
+      ? `<a class="ini-botao ini-botao-site" href="${esc(ctx.linkSite(String(r.idconsultor ?? '')))}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`
+      : `<button type="button" class="ini-botao ini-botao-site" aria-disabled="true" data-acao="siteSemConta" data-site-sem-conta>${ic('globo')}<span>Abrir site de cadastro</span></button>`;
     return `<div class="ini-acoes">`
-      + `<button type="button" class="ini-botao ini-botao-sync" data-sincronizar${desab(pode)}>${ic('sync')}<span>${rotulo}</span></button>`
+      + `<button type="button" class="ini-botao ini-botao-sync" data-acao="sincronizar" data-sincronizar${desab(pode)}>${ic('sync')}<span>${rotulo}</span></button>`
       + site + `</div>`;
   };
 
@@ -181,9 +178,9 @@ export function criarInicio(d: DepsTelas): void {
   };
 
   const atalhosHtml = (r: RetratoInicio) => {
-    const k = contagensAtalhos(r, d.vias.vias(), agora());
+    const k = contagensAtalhos(r, ctx.vias.vias(), agora());
     const tile = (chave: string, icone: string, cor: string, titulo: string, desc: string) =>
-      `<button type="button" class="ini-atalho ini-cor-${cor}" data-atalho="${chave}">`
+      `<button type="button" class="ini-atalho ini-cor-${cor}" data-acao="atalho" data-atalho="${chave}">`
       + `<span class="ini-atalho-ic">${ic(icone)}</span><span class="ini-atalho-seta">${ic('seta')}</span>`
       + `<strong class="ini-atalho-titulo">${titulo}</strong><span class="ini-atalho-desc">${esc(desc)}</span></button>`;
     return `<section class="ini-rapido" aria-labelledby="ini-rapido-titulo">`
@@ -198,118 +195,112 @@ export function criarInicio(d: DepsTelas): void {
   };
 
   const painelHtml = () => {
-    const rede = n.temRede();
+    const rede = nucleo.temRede();
     const linha = (rotulo: string, controle: string) =>
       `<div class="ini-painel-linha"><span class="ini-painel-rotulo">${rotulo}</span><div class="ini-painel-controle">${controle}</div></div>`;
     const botao = (acao: string, texto: string, pode: boolean, perigo = false) =>
-      `<button type="button" class="ini-painel-botao${perigo ? ' perigo' : ''}" data-painel="${acao}"${desab(pode)}>${texto}</button>`;
+      `<button type="button" class="ini-painel-botao${perigo ? ' perigo' : ''}" data-acao="painel" data-painel="${acao}"${desab(pode)}>${texto}</button>`;
     return `<section class="ini-painel" aria-labelledby="ini-painel-titulo">`
       + `<h2 class="ini-painel-titulo" id="ini-painel-titulo">Simulação (só no protótipo)</h2>`
       + linha('Simular: o portal validou clientes', botao('validar', 'Validar metade', rede && st.sessao?.estado === 'ok'))
-      + linha('Aparência', shell.segmentoTema())
+      + linha('Aparência', ctx.visao.segmentoTema())
       + linha('Simular sem internet (modo avião)',
-        `<button type="button" class="ini-chave" role="switch" aria-checked="${st.simOffline}" aria-label="Simular sem internet" data-painel="aviao"><span class="ini-chave-bola"></span></button>`)
+        `<button type="button" class="ini-chave" role="switch" aria-checked="${st.simOffline}" aria-label="Simular sem internet" data-acao="painel" data-painel="aviao"><span class="ini-chave-bola"></span></button>`)
       + linha('Simular fim da sessão do portal', botao('encerrar', 'Encerrar sessão', rede))
       + linha('Ver o portal embutido', botao('portal', 'Abrir portal', rede))
-      + linha('Travar o app agora (pede o PIN)', botao('travar', 'Travar', n.cofre.existe()))
+      + linha('Travar o app agora (pede o PIN)', botao('travar', 'Travar', nucleo.cofre.existe()))
       + linha('Apagar dados deste aparelho', botao('apagar', 'Apagar', true, true))
       + `</section>`;
   };
 
-  const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(d.linkSite(String(r.idconsultor ?? '')));
+  const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(ctx.linkSite(String(r.idconsultor ?? '')));
 
   const acoesPainel: Record<string, () => void | Promise<void>> = {
     validar: async () => {
       try {
-        const res = await d.pedir('simular_validacao') as { validados?: unknown } | null;
-        n.toast(`Portal simulado validou ${numero(res?.validados)} cliente(s). Sincronize para ver em Últimos validados.`);
+        const res = await ctx.pedir('simular_validacao') as { validados?: unknown } | null;
+        nucleo.toast(`Portal simulado validou ${numero(res?.validados)} cliente(s). Sincronize para ver em Últimos validados.`);
       } catch (e) {
-        n.toast(mensagemDe(e));
+        nucleo.toast(mensagemDe(e));
       }
     },
     aviao: () => {
       st.simOffline = !st.simOffline;
-      d.portal.mudarRede();
-      n.render();
+      ctx.portal.mudarRede();
+      nucleo.render();
     },
-    encerrar: () => d.portal.simularFimSessao(),
+    encerrar: () => ctx.portal.simularFimSessao(),
     portal: () => {
       // Only a look at the portal: no sync is wanted after this login.
       st.querExtrair = false;
-      d.portal.abrirPortal();
+      ctx.portal.abrirPortal();
     },
     travar: () => {
-      n.cofre.travar();
+      nucleo.cofre.travar();
       st.sel = null;
-      d.tela.mostrar('destravar');
-      n.render();
+      ctx.entrada.mostrar('destravar');
+      nucleo.render();
     },
     apagar: async () => {
       const sim = await plataforma.confirmar(PERGUNTA_APAGAR).catch(() => false);
       if (!sim) return;
-      n.cofre.apagarTudo();
+      nucleo.cofre.apagarTudo();
       st.sel = null;
-      n.toast('Dados apagados deste aparelho.');
-      n.render();
+      nucleo.toast('Dados apagados deste aparelho.');
+      nucleo.render();
     },
   };
 
-  function ligar(raiz: HTMLElement, r: RetratoInicio | undefined) {
-    shell.ligarTema(raiz);
-
-    const sync = raiz.querySelector<HTMLButtonElement>('[data-sincronizar]');
-    sync?.addEventListener('click', () => {
-      if (sync.disabled) return;
-      // Disabled at once, so a second quick tap never reaches the sync run before the redraw.
-      sync.disabled = true;
-      void Promise.resolve(d.sinc.atualizar()).catch(() => {}).finally(() => {
-        if (sync.isConnected) sync.disabled = !(n.temRede() && !st.extraindo);
-      });
-    });
-
-    raiz.querySelector('[data-site-sem-conta]')?.addEventListener('click', () => n.toast(MSG_SEM_CONTA));
-    if (r) {
-      raiz.querySelector('[data-site]')?.addEventListener('click', (ev) => {
-        ev.preventDefault();
-        abrirSite(r);
-      });
-    }
-
-    raiz.querySelectorAll<HTMLElement>('[data-atalho]').forEach((el) => {
-      el.addEventListener('click', () => {
-        const a = el.dataset.atalho;
-        if (a === 'site') { if (r) abrirSite(r); return; }
-        if (a === 'devolutivas' || a === 'carteira' || a === 'resgate') shell.irPara(a);
-      });
-    });
-
-    d.pontos.mensagemDia.ligarMensagemDia();
-
-    raiz.querySelectorAll<HTMLButtonElement>('[data-painel]').forEach((el) => {
-      const chave = el.dataset.painel ?? '';
-      if (!Object.prototype.hasOwnProperty.call(acoesPainel, chave)) return;
-      const acao = acoesPainel[chave];
-      el.addEventListener('click', () => {
-        if (el.disabled) return;
-        void Promise.resolve(acao()).catch((e) => n.toast(mensagemDe(e)));
-      });
-    });
-  }
-
-  function telaInicio() {
-    const raiz = conteudo();
-    if (!raiz) return;
-    const r = n.retrato();
+  function html() {
+    const r = nucleo.retrato();
     const partes = [saudacaoHtml(r)];
     if (st.extraindo) partes.push(progressoHtml());
     partes.push(acoesHtml(r));
-    if (!n.temRede()) partes.push(`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
+    if (!nucleo.temRede()) partes.push(`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
     if (r) partes.push(kpisHtml(r), avisosHtml(r), atalhosHtml(r));
-    partes.push(d.pontos.mensagemDia.mensagemDia());
-    if (n.modoDados() === 'demo') partes.push(painelHtml());
-    raiz.innerHTML = `<div class="inicio">${partes.join('')}</div>`;
-    ligar(raiz, r);
+    partes.push(mensagemDoDia(ctx).mensagemDia());
+    if (nucleo.modoDados() === 'demo') partes.push(painelHtml());
+    return `<div class="inicio">${partes.join('')}</div>`;
   }
 
-  n.registro.abas.inicio = telaInicio;
+  return { html, abrirSite, acoesPainel };
 }
+
+export const TELA_INICIO: Tela = {
+  aba: 'inicio',
+  comFicha: false,
+  desenhar: (ctx) => pecasInicio(ctx).html(),
+  acoes: {
+    tema: ACOES_LISTA.tema,
+    sincronizar: ({ nucleo, st, sinc }, alvo) => {
+      const botao = alvo as HTMLButtonElement;
+      // Disabled at once, so a second quick tap never reaches the sync run before the redraw.
+      botao.disabled = true;
+      void Promise.resolve(sinc.atualizar()).catch(() => {}).finally(() => {
+        if (botao.isConnected) botao.disabled = !(nucleo.temRede() && !st.extraindo);
+      });
+    },
+    siteSemConta: ({ nucleo }) => nucleo.toast(MSG_SEM_CONTA),
+    site: (ctx, _alvo, ev) => {
+      ev.preventDefault();
+      const r = ctx.nucleo.retrato();
+      if (r) pecasInicio(ctx).abrirSite(r);
+    },
+    atalho: (ctx, alvo) => {
+      const a = alvo.dataset.atalho;
+      if (a === 'site') {
+        const r = ctx.nucleo.retrato();
+        if (r) pecasInicio(ctx).abrirSite(r);
+        return;
+      }
+      if (a === 'devolutivas' || a === 'carteira' || a === 'resgate') ctx.shell.irPara(a);
+    },
+    novaMensagem: (ctx) => mensagemDoDia(ctx).novaMensagem(),
+    painel: (ctx, alvo) => {
+      const chave = alvo.dataset.painel ?? '';
+      const acoes = pecasInicio(ctx).acoesPainel;
+      if (Object.prototype.hasOwnProperty.call(acoes, chave)) return acoes[chave]();
+      return undefined;
+    },
+  },
+};

@@ -37,18 +37,15 @@ export function proximoLimite(botao: { dataset: DOMStringMap }): LimiteLista | n
 }
 
 /**
- * Wires the button of a drawn list: the next piece is drawn and the focus goes to its first row,
+ * A tap on the button of a drawn list: the next piece is drawn and the focus goes to its first row,
  * so that a keyboard user carries on where the button was.
  */
-export function ligarMostrarMais(raiz: ParentNode, st: { limiteLista?: LimiteLista | null }, render: () => void): void {
-  const botao = raiz.querySelector<HTMLElement>('[data-acao="mostrar-mais"]');
-  botao?.addEventListener('click', () => {
-    const proximo = proximoLimite(botao);
-    if (!proximo) return;
-    const primeiraNova = proximo.n - PASSO_LISTA;
-    st.limiteLista = proximo;
-    render();
-    const conteudo = botao.ownerDocument.getElementById('conteudo');
-    conteudo?.querySelectorAll<HTMLElement>('[data-cliente]')[primeiraNova]?.focus();
-  });
+export function mostrarMais(botao: HTMLElement, st: { limiteLista?: LimiteLista | null }, render: () => void): void {
+  const proximo = proximoLimite(botao);
+  if (!proximo) return;
+  const primeiraNova = proximo.n - PASSO_LISTA;
+  st.limiteLista = proximo;
+  render();
+  const conteudo = botao.ownerDocument.getElementById('conteudo');
+  conteudo?.querySelectorAll<HTMLElement>('[data-cliente]')[primeiraNova]?.focus();
 }

@@ -2,16 +2,16 @@
 // functions of the snapshot, the via marks and the filters, so Node tests run them as they ship;
 // the screens below only turn their results into markup and wire it through the shell's helpers.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { mensagemDe } from '../nucleo/erros.js';
 import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
-import { esc, iso, pintar, texto } from './html.js';
+import { esc, iso, texto } from './html.js';
 import { ic } from './icones.js';
 import type { Retrato } from '../nucleo/retrato.js';
-import type { DepsTelas } from './telas.js';
+import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
+import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados } from './pendencias.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, idSecao, pilula } from './visao.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
-import { botaoMostrarMais, chaveLista, cortar, ligarMostrarMais, limiteDe } from './lista-limitada.js';
+import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
 
 export interface ClienteLista {
   idcliente?: unknown;
@@ -130,176 +130,187 @@ const rotuloSituacao = (s: unknown) => {
 /** Class of a situation's left bar; an unknown situation keeps the neutral bar. */
 const barraSituacao = (s: unknown) => ((BUCKETS as readonly string[]).includes(texto(s)) ? ` barra-${texto(s)}` : '');
 
-export function criarListas(d: DepsTelas): void {
-  const { n } = d;
-  const { st } = n;
-  const v = d.shell.visao;
-  const conteudo = () => d.doc().getElementById('conteudo');
+const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : `ID ${iso(id)}`);
+const contagem = (qtd: number, resto = '') => `<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
+const VAZIO = `<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 
-  const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : `ID ${iso(id)}`);
-  const selecionado = (id: string) => (st.sel && st.sel.id === id ? ' selecionado' : '');
-  const contagem = (qtd: number, resto = '') => `<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
-  const item = (id: string, lista: ListaVia | 'carteira', classes: string, corpo: string) =>
-    `<li><button type="button" class="item${classes}${selecionado(id)}" data-cliente="${esc(id)}" data-lista="${lista}">${corpo}</button></li>`;
-
-  function telaCarteira() {
-    const el = conteudo();
-    if (!el) return;
-    const r = n.retrato();
-    if (!r) { el.innerHTML = v.semDados(); return; }
-    const linhas = clientesCarteira(r, st.filtroSit, st.busca);
-    const filtro = (valor: string, rotulo: string) => {
-      const ativo = st.filtroSit === valor;
-      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
-    };
-    const partes = [
-      v.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
-      v.campoBusca(),
-      `<div class="filtros" role="group" aria-label="Filtro de situação">`,
-      filtro('todas', 'Todas'),
-      ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
-      `</div>`,
-      contagem(linhas.length),
-    ];
-    const chave = chaveLista('carteira', st.filtroSit, st.busca);
-    const limite = limiteDe(st.limiteLista, chave);
-    const { mostradas, restantes } = cortar(linhas, limite);
-    if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
-    else {
-      partes.push(`<ul class="lista">`);
-      for (const c of mostradas) {
-        const id = texto(c.idcliente);
-        partes.push(item(id, 'carteira', barraSituacao(c.situacao),
-          `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
-          + `<span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
-      }
-      partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
-    }
-    pintar(el, partes.join(''));
-    v.ligarLista(el);
-    ligarMostrarMais(el, st, n.render);
-  }
-
-  const cabecalhoDev = () =>
-    v.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.') + v.abasDevolutivas();
-
-  // The production request is the later module's: its slot is read at the tap, never kept.
-  const produzir = (qual: 'abrirPdf' | 'baixarPlanilha', r: Retrato, ids: ReadonlySet<string>) => {
-    Promise.resolve()
-      .then(() => d.pontos.producao[qual](r, ids))
-      .catch((e: unknown) => n.toast(mensagemDe(e)));
-  };
-
-  function telaCorrecoes(el: HTMLElement, r: Retrato) {
-    const vias = d.vias.vias();
-    const base = baseDevolutivas(r, vias, st.filtroVia, st.busca);
-    const mostradas = linhasDaSecao(base, st.filtroSecao);
-    const ids: ReadonlySet<string> = new Set(mostradas.map((l) => l.idcliente));
-    const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
-    const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
-      `<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">`
-      + `<span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${esc(rotulo)}</span></button>`;
-    const vazio = mostradas.length === 0;
-    const partes = [
-      cabecalhoDev(),
-      `<div class="chips-secao" role="group" aria-label="Seções">`,
-      chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
-      ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
-      `</div>`,
-      v.campoBusca(),
-      v.filtrosVia(),
-      contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
-      `<div class="lista-producao">`,
-      `<button type="button" class="botao-lista-producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
-      `<button type="button" class="botao-lista-producao" data-producao-lista="planilha"${vazio ? ' disabled' : ''}>${ic('planilha')}<span>Planilha (Excel)</span></button>`,
-      `</div>`,
-    ];
-    if (vazio) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
-    // One piece across the groups, in their order; each heading keeps its group's full count.
-    const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
-    const limite = limiteDe(st.limiteLista, chave);
-    let resta = limite;
-    for (const g of gruposPorSecao(r, mostradas)) {
-      if (resta <= 0) break;
-      const visiveis = g.linhas.slice(0, resta);
-      resta -= visiveis.length;
-      partes.push(`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${esc(g.titulo)} (${g.linhas.length})</h2><ul class="lista">`);
-      for (const l of visiveis) {
-        const c = clienteDe(r, l.idcliente);
-        const e = estadoEm(vias, 'devolutivas', l.idcliente);
-        partes.push(item(l.idcliente, 'devolutivas', ' item-secao',
-          `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-          + `<span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
-      }
-      partes.push(`</ul></section>`);
-    }
-    partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
-    pintar(el, partes.join(''));
-    v.ligarLista(el);
-    v.ligarAbasDev(el);
-    ligarMostrarMais(el, st, n.render);
-    el.querySelector('[data-producao-lista="pdf"]')?.addEventListener('click', () => produzir('abrirPdf', r, ids));
-    el.querySelector('[data-producao-lista="planilha"]')?.addEventListener('click', () => produzir('baixarPlanilha', r, ids));
-  }
-
-  function telaResgate() {
-    const el = conteudo();
-    if (!el) return;
-    const r = n.retrato();
-    if (!r) { el.innerHTML = v.semDados(); return; }
-    const vias = d.vias.vias();
-    const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
-    const partes = [
-      cabecalhoDev(),
-      v.campoBusca(),
-      v.filtrosVia(),
-      `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
-      contagem(linhas.length),
-    ];
-    const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
-    const limite = limiteDe(st.limiteLista, chave);
-    const { mostradas, restantes } = cortar(linhas, limite);
-    if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nada aqui com esse filtro.</p>`);
-    else {
-      partes.push(`<ul class="lista">`);
-      for (const l of mostradas) {
-        const c = clienteDe(r, l.idcliente);
-        const e = estadoEm(vias, 'resgate', l.idcliente);
-        const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
-        partes.push(item(l.idcliente, 'resgate', barra,
-          `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-          + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
-      }
-      partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
-    }
-    pintar(el, partes.join(''));
-    v.ligarLista(el);
-    v.ligarAbasDev(el);
-    ligarMostrarMais(el, st, n.render);
-    el.querySelector('[data-baixa-renda]')?.addEventListener('click', () => {
-      st.baixaRenda = !st.baixaRenda;
-      n.render();
-    });
-  }
-
-  function telaDevolutivas() {
-    const el = conteudo();
-    if (!el) return;
-    const r = n.retrato();
-    if (!r) { el.innerHTML = v.semDados(); return; }
-    if (st.abaDev === 'resgate') { telaResgate(); return; }
-    if (st.abaDev === 'cliente' || st.abaDev === 'validados') {
-      const p = d.pontos.pendencias;
-      pintar(el, cabecalhoDev() + (st.abaDev === 'cliente' ? p.telaPendenciasCliente(r) : p.telaUltimosValidados(r)));
-      v.ligarAbasDev(el);
-      v.ligarLista(el);
-      p.ligarUltimosValidados();
-      ligarMostrarMais(el, st, n.render);
-      return;
-    }
-    telaCorrecoes(el, r);
-  }
-
-  n.registro.abas.carteira = telaCarteira;
-  n.registro.abas.devolutivas = telaDevolutivas;
+/** A row that opens its customer's card. */
+function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: string) {
+  const sel = st.sel && st.sel.id === id ? ' selecionado' : '';
+  return `<li><button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${esc(id)}" data-lista="${lista}">${corpo}</button></li>`;
 }
+
+function desenharCarteira({ nucleo, st, visao }: Contexto): string {
+  const r = nucleo.retrato();
+  if (!r) return visao.semDados();
+  const linhas = clientesCarteira(r, st.filtroSit, st.busca);
+  const filtro = (valor: string, rotulo: string) => {
+    const ativo = st.filtroSit === valor;
+    return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
+  };
+  const partes = [
+    visao.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
+    visao.campoBusca(),
+    `<div class="filtros" role="group" aria-label="Filtro de situação">`,
+    filtro('todas', 'Todas'),
+    ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
+    `</div>`,
+    contagem(linhas.length),
+  ];
+  const chave = chaveLista('carteira', st.filtroSit, st.busca);
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
+  if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
+  else {
+    partes.push(`<ul class="lista">`);
+    for (const c of mostradas) {
+      const id = texto(c.idcliente);
+      partes.push(item(st, id, 'carteira', barraSituacao(c.situacao),
+        `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
+        + `<span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
+    }
+    partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
+  }
+  return partes.join('');
+}
+
+export const TELA_CARTEIRA: Tela = {
+  aba: 'carteira',
+  comFicha: true,
+  desenhar: desenharCarteira,
+  acoes: ACOES_LISTA,
+};
+
+const cabecalhoDev = (visao: Contexto['visao']) =>
+  visao.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.') + visao.abasDevolutivas();
+
+/** The corrections tab's rows on screen: the via filter, the search and the section filter. */
+function linhasMostradas({ st, vias }: Contexto, r: Retrato) {
+  const base = baseDevolutivas(r, vias.vias(), st.filtroVia, st.busca);
+  return { base, mostradas: linhasDaSecao(base, st.filtroSecao) };
+}
+
+function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
+  const { st, visao } = ctx;
+  const vias = ctx.vias.vias();
+  const { base, mostradas } = linhasMostradas(ctx, r);
+  const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
+  const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
+    `<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">`
+    + `<span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${esc(rotulo)}</span></button>`;
+  const vazio = mostradas.length === 0;
+  const partes = [
+    cabecalhoDev(visao),
+    `<div class="chips-secao" role="group" aria-label="Seções">`,
+    chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
+    ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
+    `</div>`,
+    visao.campoBusca(),
+    visao.filtrosVia(),
+    contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
+    `<div class="lista-producao">`,
+    `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
+    `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="planilha"${vazio ? ' disabled' : ''}>${ic('planilha')}<span>Planilha (Excel)</span></button>`,
+    `</div>`,
+  ];
+  if (vazio) partes.push(VAZIO);
+  // One piece across the groups, in their order; each heading keeps its group's full count.
+  const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
+  const limite = limiteDe(st.limiteLista, chave);
+  let resta = limite;
+  for (const g of gruposPorSecao(r, mostradas)) {
+    if (resta <= 0) break;
+    const visiveis = g.linhas.slice(0, resta);
+    resta -= visiveis.length;
+    partes.push(`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${esc(g.titulo)} (${g.linhas.length})</h2><ul class="lista">`);
+    for (const l of visiveis) {
+      const c = clienteDe(r, l.idcliente);
+      const e = estadoEm(vias, 'devolutivas', l.idcliente);
+      partes.push(item(st, l.idcliente, 'devolutivas', ' item-secao',
+        `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
+        + `<span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
+    }
+    partes.push(`</ul></section>`);
+  }
+  partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
+  return partes.join('');
+}
+
+function desenharResgate(ctx: Contexto, r: Retrato): string {
+  const { st, visao } = ctx;
+  const vias = ctx.vias.vias();
+  const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
+  const partes = [
+    cabecalhoDev(visao),
+    visao.campoBusca(),
+    visao.filtrosVia(),
+    `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
+    contagem(linhas.length),
+  ];
+  const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
+  const limite = limiteDe(st.limiteLista, chave);
+  const { mostradas, restantes } = cortar(linhas, limite);
+  if (linhas.length === 0) partes.push(VAZIO);
+  else {
+    partes.push(`<ul class="lista">`);
+    for (const l of mostradas) {
+      const c = clienteDe(r, l.idcliente);
+      const e = estadoEm(vias, 'resgate', l.idcliente);
+      const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
+      partes.push(item(st, l.idcliente, 'resgate', barra,
+        `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
+        + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
+    }
+    partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
+  }
+  return partes.join('');
+}
+
+function desenharDevolutivas(ctx: Contexto): string {
+  const { nucleo, st, visao } = ctx;
+  const r = nucleo.retrato();
+  if (!r) return visao.semDados();
+  const vias = ctx.vias.vias();
+  switch (st.abaDev) {
+    case 'resgate': return desenharResgate(ctx, r);
+    case 'cliente': return cabecalhoDev(visao) + visao.campoBusca() + htmlPendenciasCliente(r, vias, st);
+    case 'validados': return cabecalhoDev(visao) + htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora());
+    default: return desenharCorrecoes(ctx, r);
+  }
+}
+
+export const TELA_DEVOLUTIVAS: Tela = {
+  aba: 'devolutivas',
+  comFicha: true,
+  desenhar: desenharDevolutivas,
+  depois: ({ visao }, raiz) => visao.mostrarAbaDev(raiz),
+  acoes: {
+    ...ACOES_LISTA,
+    /** The production request of exactly the rows shown, read at the tap. */
+    producao: async (ctx, alvo) => {
+      const r = ctx.nucleo.retrato();
+      if (!r) return;
+      const ids: ReadonlySet<string> = new Set(linhasMostradas(ctx, r).mostradas.map((l) => l.idcliente));
+      if (alvo.dataset.producaoLista === 'pdf') ctx.producao.abrirPdf(r, ids);
+      else if (alvo.dataset.producaoLista === 'planilha') await ctx.producao.baixarPlanilha(r, ids);
+    },
+    baixaRenda: ({ st, nucleo }) => {
+      st.baixaRenda = !st.baixaRenda;
+      nucleo.render();
+    },
+    /** A checklist box: one tap ticks or unticks that item alone. */
+    marcarItem: ({ vias, doc }, alvo) => {
+      const { itemCliente, item } = alvo.dataset;
+      vias.marcarItem(itemCliente, item, alvo.getAttribute('aria-checked') !== 'true');
+      // The redraw replaced the box: the focus goes back to the same item.
+      [...(doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
+        .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
+    },
+    periodo: ({ st, nucleo }, alvo) => {
+      const dias = Number(alvo.dataset.periodoVal);
+      if (!PERIODOS.some((p) => p.dias === dias)) return;
+      st.periodoVal = dias;
+      nucleo.render();
+    },
+  },
+};

@@ -1,8 +1,10 @@
-// Pages module: the message of the day shown on Home. The choice of sentence is kept in plain
+// The message of the day shown on Home. The choice of sentence is kept in plain
 // storage for the local calendar day; the rules below take the clock and the random draw as
 // values, so they run in Node as they are.
 import { CHAVES } from '../nucleo/nucleo.js';
 import type { Armazenamento } from '../nucleo/plataforma.js';
+import { esc } from './html.js';
+import { ic } from './icones.js';
 
 export const FRASES: readonly string[] = Object.freeze([
   'Disciplina hoje constrói os resultados de amanhã.',
@@ -69,20 +71,16 @@ export interface PecasMensagem {
   agora: () => number;
   aleatorio: () => number;
   render: () => void;
-  esc: (v: unknown) => string;
-  ic: (nome: string) => string;
-  /** The content area the block is drawn into; absent in Node. */
-  raiz: () => ParentNode | null | undefined;
 }
 
 export function criarMensagemDia(p: PecasMensagem) {
   const mensagemDia = (): string => {
     const frase = FRASES[indiceDoDia(lerEscolha(p.armazenamento), p.agora())];
     return `<section class="ini-mensagem" aria-labelledby="ini-mensagem-titulo">`
-      + `<div class="ini-mensagem-cab"><span class="ini-mensagem-ic">${p.ic('livro')}</span>`
+      + `<div class="ini-mensagem-cab"><span class="ini-mensagem-ic">${ic('livro')}</span>`
       + `<h2 class="ini-mensagem-titulo" id="ini-mensagem-titulo">Mensagem do dia</h2></div>`
-      + `<p class="ini-mensagem-frase" data-frase>“${p.esc(frase)}”</p>`
-      + `<button type="button" class="ini-mensagem-botao" data-nova-mensagem>${p.ic('sync')}<span>Nova mensagem</span></button>`
+      + `<p class="ini-mensagem-frase" data-frase>“${esc(frase)}”</p>`
+      + `<button type="button" class="ini-mensagem-botao" data-acao="novaMensagem" data-nova-mensagem>${ic('sync')}<span>Nova mensagem</span></button>`
       + `</section>`;
   };
 
@@ -98,12 +96,6 @@ export function criarMensagemDia(p: PecasMensagem) {
     p.render();
   };
 
-  const ligarMensagemDia = () => {
-    p.raiz()?.querySelectorAll<HTMLElement>('[data-nova-mensagem]').forEach((el) => {
-      el.addEventListener('click', novaMensagem);
-    });
-  };
-
-  return { mensagemDia, ligarMensagemDia, novaMensagem };
+  return { mensagemDia, novaMensagem };
 }
 export type MensagemDia = ReturnType<typeof criarMensagemDia>;

@@ -1,12 +1,11 @@
 // Two Devolutivas tabs: the per-client checklist of everything each customer still has to hand in,
 // and the cross-check of the vias marked as collected against what the last sync says about each
 // customer now. Rows, outcomes and counts are pure functions of the snapshot, the via marks and the
-// clock, so Node tests run them as they ship; the bound pieces only read `st` and the core.
+// clock, so Node tests run them as they ship; the Devolutivas screen draws them and routes their buttons.
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../portal/extracao.js';
 import { esc, iso, texto } from './html.js';
-import type { DepsTelas } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 
@@ -141,12 +140,12 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
     // The row opens the card; each item is a checkbox of its own beside it, never inside it.
     partes.push(
       `<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
-      `<button type="button" class="pend-abrir" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
+      `<button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
       `<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
       `<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
       `<ul class="pend-itens" aria-label="${esc(`O que ${nome} precisa entregar`)}">`,
       ...l.itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
-        + ` data-item-cliente="${esc(l.idcliente)}" data-item="${esc(i.texto)}">`
+        + ` data-acao="marcarItem" data-item-cliente="${esc(l.idcliente)}" data-item="${esc(i.texto)}">`
         + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
         + `<span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`),
       `</ul></li>`,
@@ -234,7 +233,7 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
     `<div class="filtros pend-periodos" role="group" aria-label="Período">`,
     ...PERIODOS.map((p) => {
       const ativo = p.dias === periodo;
-      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-periodo-val="${p.dias}" aria-pressed="${ativo}">${p.rotulo}</button>`;
+      return `<button type="button" data-acao="periodo" class="filtro${ativo ? ' ativo' : ''}" data-periodo-val="${p.dias}" aria-pressed="${ativo}">${p.rotulo}</button>`;
     }),
     `</div>`,
     `<div class="pend-contadores">`,
@@ -259,44 +258,9 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
     const classes = `item pend-val pend-tom-${l.tom}`;
     // A customer gone from the portfolio has no card to open.
     partes.push(l.naCarteira
-      ? `<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">${corpo}</button></li>`
+      ? `<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">${corpo}</button></li>`
       : `<li><div class="${classes} pend-fixo">${corpo}</div></li>`);
   }
   partes.push(`</ul>`);
   return partes.join('');
-}
-
-// ---------------------------------------------------------------------------------------------
-// The two tab bodies, bound to the core
-
-export function criarPendencias(d: DepsTelas): void {
-  const { n } = d;
-  const { st } = n;
-  const v = d.shell.visao;
-
-  d.pontos.pendencias = {
-    telaPendenciasCliente: (r) => v.campoBusca() + htmlPendenciasCliente(r, d.vias.vias(), st),
-    telaUltimosValidados: (r) => htmlUltimosValidados(r, d.vias.vias(), st, n.plataforma.relogio.agora()),
-    ligarUltimosValidados: () => {
-      const raiz = d.doc().getElementById('conteudo');
-      // The checklist's item boxes: one tap ticks or unticks that item alone.
-      raiz?.querySelectorAll<HTMLElement>('[data-item-cliente]').forEach((b) => {
-        b.addEventListener('click', () => {
-          const { itemCliente, item } = b.dataset;
-          d.vias.marcarItem(itemCliente, item, b.getAttribute('aria-checked') !== 'true');
-          // The redraw replaced the box: the focus goes back to the same item.
-          [...(d.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
-            .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
-        });
-      });
-      raiz?.querySelectorAll<HTMLElement>('[data-periodo-val]').forEach((b) => {
-        b.addEventListener('click', () => {
-          const dias = Number(b.dataset.periodoVal);
-          if (!PERIODOS.some((p) => p.dias === dias)) return;
-          st.periodoVal = dias;
-          n.render();
-        });
-      });
-    },
-  };
 }

@@ -4,7 +4,8 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { esc, texto } from './html.js';
-import type { DepsTelas } from './telas.js';
+import type { Plataforma } from '../nucleo/plataforma.js';
+import type { Producao } from './telas.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';
@@ -292,12 +293,13 @@ export function nomePlanilha(r: Pick<RetratoProducao, 'conta_nome'> | null | und
   return `Solicitacao de Producao - ${conta} - Norvalo.xls`;
 }
 
-export function criarProducao(d: DepsTelas): void {
-  const p = d.n.plataforma;
+/** The viewer of the printable document and the spreadsheet's saving, over the platform. */
+export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(m: string): void }): Producao {
+  const p = d.plataforma;
 
   const fecharVisor = () => d.doc().getElementById('producao')?.remove();
 
-  const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): true => {
+  const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): void => {
     fecharVisor();
     const doc = d.doc();
     const html = documentoProducao(r, ids, p.relogio.agora(), p.origem());
@@ -321,13 +323,15 @@ export function criarProducao(d: DepsTelas): void {
       `<iframe class="producao-quadro" title="${TITULO}" sandbox=""></iframe>`,
     ].join('');
     (visor.querySelector('iframe') as HTMLIFrameElement).srcdoc = html;
-    visor.querySelector('[data-producao="imprimir"]')?.addEventListener('click', () => {
-      void p.imprimir(html).catch((e: unknown) => d.n.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
+    // One listener for the viewer's two buttons.
+    visor.addEventListener('click', (ev) => {
+      const qual = (ev.target as Element | null)?.closest<HTMLElement>('[data-producao]')?.dataset.producao;
+      if (qual === 'imprimir') {
+        void p.imprimir(html).catch((e: unknown) => d.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
+      } else if (qual === 'fechar') visor.remove();
     });
-    visor.querySelector('[data-producao="fechar"]')?.addEventListener('click', () => visor.remove());
     doc.body.appendChild(visor);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
-    return true;
   };
 
   const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>): Promise<void> => {
@@ -339,11 +343,8 @@ export function criarProducao(d: DepsTelas): void {
       return;
     }
     await p.salvarArquivo(nome, xml, TIPO_PLANILHA)
-      .catch((e: unknown) => d.n.log(`produção: planilha não salva (${e instanceof Error ? e.name : 'erro'})`));
+      .catch((e: unknown) => d.log(`produção: planilha não salva (${e instanceof Error ? e.name : 'erro'})`));
   };
 
-  // Filled in place: the Devolutivas screen may already hold this slot's object.
-  // The slot's type says void; the viewer still answers true, as its callers may check.
-  d.pontos.producao.abrirPdf = abrirPdf;
-  d.pontos.producao.baixarPlanilha = baixarPlanilha;
+  return { abrirPdf, baixarPlanilha };
 }

@@ -136,12 +136,14 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
       + `<p class="aviso-principal">${esc(a.texto)}</p>`
       + (a.detalhe ? `<p class="aviso-detalhe">${esc(a.detalhe)}</p>` : '')
       + `</div>`
-      + (a.botao ? `<button type="button" class="aviso-botao">${esc(a.botao)}</button>` : '');
-    el.querySelector('.aviso-botao')?.addEventListener('click', () => {
-      st.aviso = null;
-      nucleo.render();
-      extras.atualizar?.();
-    });
+      + (a.botao ? `<button type="button" class="aviso-botao" data-acao="avisoBotao">${esc(a.botao)}</button>` : '');
+  }
+
+  /** The banner's button: the banner goes and the sync starts again. */
+  function tocarAviso() {
+    st.aviso = null;
+    nucleo.render();
+    extras.atualizar?.();
   }
 
   function renderTopo() {
@@ -179,7 +181,6 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
     if (rodape) {
       rodape.innerHTML = `<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}`
         + `<small class="rodape-nota">Protótipo · dados fictícios</small>`;
-      visao.ligarTema(rodape);
     }
   }
 
@@ -203,7 +204,10 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
   }
 
   let iniciado = false;
-  /** Start-up step: every menu item gets the icon its markup names and calls irPara on tap. */
+  /**
+   * Start-up step: every menu item gets the icon its markup names; the menu and the banner each get
+   * one listener, for a menu item, a theme button of the footer and the banner's button.
+   */
   function iniciar() {
     const d = doc();
     if (!d || iniciado) return;
@@ -211,7 +215,15 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
     d.querySelectorAll<HTMLElement>('#menu .menu-item[data-aba]').forEach((el) => {
       const lugar = el.querySelector('.menu-ic');
       if (lugar) lugar.innerHTML = ic(el.dataset.icone ?? '');
-      el.addEventListener('click', () => irPara(el.dataset.aba as Aba));
+    });
+    porId('menu')?.addEventListener('click', (ev) => {
+      const alvo = (ev.target as Element | null)?.closest<HTMLElement>('.menu-item[data-aba], [data-tema-botao]');
+      if (!alvo) return;
+      if (alvo.dataset.temaBotao !== undefined) visao.aplicarTema(alvo.dataset.temaBotao);
+      else irPara(alvo.dataset.aba as Aba);
+    });
+    porId('aviso')?.addEventListener('click', (ev) => {
+      if ((ev.target as Element | null)?.closest('[data-acao="avisoBotao"]')) tocarAviso();
     });
     // Focus, inertness, Escape and Back for whatever layer covers the screen.
     iniciarCamadas(d);
@@ -225,7 +237,6 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
     aplicarTema: visao.aplicarTema,
     temaAtual: visao.temaAtual,
     segmentoTema: visao.segmentoTema,
-    ligarTema: visao.ligarTema,
   };
 }
 export type Shell = ReturnType<typeof criarShell>;

@@ -169,7 +169,6 @@ export interface PecasVisao {
 
 /** Filter fields a filter button may set; nothing else of `st` is reachable from markup. */
 const CAMPOS_FILTRO = new Set(['filtroSit', 'filtroSecao', 'filtroVia']);
-const LISTAS = new Set(['carteira', 'devolutivas', 'resgate', 'cobranca']);
 
 /**
  * A filter button's tap: the field and value come from markup, so only a filter field is ever set
@@ -214,15 +213,8 @@ export function criarVisao(p: PecasVisao) {
 
   const segmentoTema = () => {
     const b = (t: Tema, rotulo: string) =>
-      `<button type="button" class="seg-botao${tema === t ? ' ativo' : ''}" data-tema-botao="${t}" aria-pressed="${tema === t}">${rotulo}</button>`;
+      `<button type="button" class="seg-botao${tema === t ? ' ativo' : ''}" data-acao="tema" data-tema-botao="${t}" aria-pressed="${tema === t}">${rotulo}</button>`;
     return `<div class="segmento-tema" role="group" aria-label="Aparência">${b('claro', 'Claro')}${b('escuro', 'Escuro')}</div>`;
-  };
-
-  const ligarTema = (raiz?: ParentNode | null) => {
-    const r = raiz ?? doc();
-    r?.querySelectorAll<HTMLElement>('[data-tema-botao]').forEach((el) => {
-      el.addEventListener('click', () => aplicarTema(el.dataset.temaBotao));
-    });
   };
 
   const corSecao = (id: unknown) => corSecaoEm(tema, id);
@@ -245,7 +237,7 @@ export function criarVisao(p: PecasVisao) {
 
   const campoBusca = () =>
     `<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>`
-    + `<input type="search" class="busca-campo" data-busca data-manter="busca" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
+    + `<input type="search" class="busca-campo" data-busca data-acao="buscar" data-manter="busca" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
     + ` placeholder="${PLACEHOLDER_BUSCA}" value="${esc(st.busca)}"></label>`;
 
   const semDados = () =>
@@ -256,7 +248,7 @@ export function criarVisao(p: PecasVisao) {
     `<div class="filtros" role="group" aria-label="Filtro de vias">`
     + ROTULOS_FILTRO_VIA.map(({ chave, rotulo }) => {
       const ativo = st.filtroVia === chave;
-      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-filtro="filtroVia" data-valor="${chave}" aria-pressed="${ativo}">${rotulo}</button>`;
+      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroVia" data-valor="${chave}" aria-pressed="${ativo}">${rotulo}</button>`;
     }).join('')
     + `</div>`;
 
@@ -264,30 +256,18 @@ export function criarVisao(p: PecasVisao) {
     `<div class="abas-dev" role="tablist">`
     + ABAS_DEV.map(({ chave, rotulo }) => {
       const ativa = st.abaDev === chave;
-      return `<button type="button" role="tab" class="aba-dev${ativa ? ' ativa' : ''}" data-aba-dev="${chave}" aria-selected="${ativa}">${rotulo}</button>`;
+      return `<button type="button" role="tab" class="aba-dev${ativa ? ' ativa' : ''}" data-acao="abaDev" data-aba-dev="${chave}" aria-selected="${ativa}">${rotulo}</button>`;
     }).join('')
     + `</div>`;
 
-  const ligarAbasDev = (raiz?: ParentNode | null) => {
-    const r = raiz ?? conteudo();
-    // On a narrow screen the row scrolls sideways: bring the current tab into view.
-    const linha = r?.querySelector<HTMLElement>('.abas-dev');
+  /** On a narrow screen the Devolutivas tab row scrolls sideways: bring the current tab into view. */
+  const mostrarAbaDev = (raiz: ParentNode) => {
+    const linha = raiz.querySelector<HTMLElement>('.abas-dev');
     const ativa = linha?.querySelector<HTMLElement>('.aba-dev.ativa');
-    if (linha && ativa) {
-      const a = ativa.getBoundingClientRect();
-      const l = linha.getBoundingClientRect();
-      if (a.right > l.right || a.left < l.left) linha.scrollLeft += a.left - l.left - 16;
-    }
-    r?.querySelectorAll<HTMLElement>('[data-aba-dev]').forEach((el) => {
-      el.addEventListener('click', () => {
-        const k = el.dataset.abaDev as AbaDev;
-        if (!ABAS_DEV.some((a) => a.chave === k)) return;
-        st.abaDev = k;
-        st.sel = null;
-        p.render();
-        rolarTopo();
-      });
-    });
+    if (!linha || !ativa) return;
+    const a = ativa.getBoundingClientRect();
+    const l = linha.getBoundingClientRect();
+    if (a.right > l.right || a.left < l.left) linha.scrollLeft += a.left - l.left - 16;
   };
 
   /** Puts the focus back into the new search field, caret where it was. */
@@ -301,51 +281,32 @@ export function criarVisao(p: PecasVisao) {
     try { novo.setSelectionRange(a, b); } catch { /* field kinds without a caret */ }
   };
 
-  // A search field kept through redraws must not gain a second listener at each one.
-  const camposLigados = new WeakSet<HTMLInputElement>();
+  /** A keystroke in the search field: every one narrows the list, also mid-composition. */
+  const buscar = (campo: HTMLInputElement) => {
+    if (st.busca === campo.value) return;
+    st.busca = campo.value;
+    const inicio = campo.selectionStart;
+    const fim = campo.selectionEnd;
+    p.render();
+    // The redraw keeps the focused field in place (and with it a word being composed); only a
+    // field that was rebuilt anyway gets the focus and the caret back.
+    if (!campo.isConnected) restaurarBusca(inicio, fim);
+  };
 
-  const ligarLista = (raiz?: ParentNode | null) => {
-    const r = raiz ?? conteudo();
-    if (!r) return;
-    r.querySelectorAll<HTMLInputElement>('[data-busca]').forEach((campo) => {
-      if (camposLigados.has(campo)) return;
-      camposLigados.add(campo);
-      const mudou = () => {
-        if (st.busca === campo.value) return;
-        st.busca = campo.value;
-        const inicio = campo.selectionStart;
-        const fim = campo.selectionEnd;
-        p.render();
-        // The redraw keeps the focused field in place (and with it a word being composed); only
-        // a field that was rebuilt anyway gets the focus and the caret back.
-        if (!campo.isConnected) restaurarBusca(inicio, fim);
-      };
-      // Every keystroke narrows the list, also mid-composition: the value then holds the word so far.
-      campo.addEventListener('input', mudou);
-      campo.addEventListener('compositionend', mudou);
-    });
-    r.querySelectorAll<HTMLElement>('[data-filtro][data-valor]').forEach((el) => {
-      el.addEventListener('click', () => {
-        if (aplicarFiltro(st, el.dataset.filtro, el.dataset.valor)) p.render();
-      });
-    });
-    r.querySelectorAll<HTMLElement>('[data-cliente][data-lista]').forEach((el) => {
-      el.addEventListener('click', () => {
-        const lista = el.dataset.lista!;
-        if (!LISTAS.has(lista)) return;
-        st.sel = { id: el.dataset.cliente!, lista: lista as NonNullable<St['sel']>['lista'] };
-        p.render();
-      });
-    });
+  const irAbaDev = (chave: unknown) => {
+    const k = ABAS_DEV.find((a) => a.chave === chave)?.chave;
+    if (!k) return;
+    st.abaDev = k;
+    st.sel = null;
+    p.render();
+    rolarTopo();
   };
 
   return {
-    temaAtual, aplicarTema, segmentoTema, ligarTema,
+    temaAtual, aplicarTema, segmentoTema,
     corSecao, casaBusca, rolarTopo,
-    cabecalhoPagina, campoBusca, semDados, filtrosVia, abasDevolutivas, ligarAbasDev, ligarLista,
-    // The pure helpers too, so the pages context can be filled from one object.
-    dataHora, mascararCPF, mascararCel, norm, pilula, tomPilula, classeSecao,
-    VAR_SECAO, ABAS_DEV, DIAS_VELHO,
+    cabecalhoPagina, campoBusca, semDados, filtrosVia, abasDevolutivas, mostrarAbaDev,
+    buscar, irAbaDev, tomPilula,
   };
 }
 export type Visao = ReturnType<typeof criarVisao>;
