@@ -18,7 +18,7 @@ import { criarCofreTela, type CofreTela } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
 import { dataHora } from '../telas/visao.js';
 import { esc } from '../telas/html.js';
-import { esconderNuvia, iniciarNuvia } from '../telas/nuvia.js';
+import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
 import { registrarFicha } from '../telas/ficha.js';
 import { criarProducao } from '../telas/producao.js';
@@ -193,8 +193,9 @@ function mostrarEntrada({ nucleo, entrada }: Contexto, captura: boolean): void {
   if (!captura || nucleo.modoDados() !== 'demo') entrada.mostrar(nucleo.cofre.existe() ? 'login' : 'configuracao');
 }
 
-function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma }: Contexto): void {
-  iniciarNuvia({
+/** The assistant's button and panel; every navigation hides the panel. */
+function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma, doc }: Contexto): void {
+  const assistente = iniciarNuvia({
     retrato: nucleo.retrato,
     temRede: nucleo.temRede,
     atualizar: sinc.atualizar,
@@ -211,7 +212,8 @@ function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma }: Contexto
     },
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
-  });
+  }, { doc: doc(), relogio: plataforma.relogio });
+  shell.extras.esconderNuvia = assistente.esconder;
 }
 
 /**
@@ -256,7 +258,7 @@ async function iniciar() {
   const canal = ligarCanal(plataforma, nucleo, pagina);
   publicarDiagnostico(plataforma, nucleo);
   const portal = ligarPortal(nucleo, canal, pagina);
-  const shell = criarShell(nucleo, { doc: () => pagina.doc, esconderNuvia });
+  const shell = criarShell(nucleo, { doc: () => pagina.doc });
   const vias = criarVias({
     guardar: nucleo.guardar,
     conta: nucleo.conta,

@@ -60,8 +60,7 @@ export function horaDiag(ms: number): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export function criarNucleo(d: { plataforma: Plataforma; cofre: Cofre; superficie: Superficie }) {
-  const { plataforma, cofre, superficie } = d;
+export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Plataforma; cofre: Cofre; superficie: Superficie }) {
   const { armazenamento, relogio } = plataforma;
   const st: St = criarEstado(plataforma.rede.online());
 

@@ -27,7 +27,7 @@ export interface QuadroDemo {
   readonly contentDocument?: Document | null;
 }
 
-export interface DepsCanal {
+export interface PecasCanal {
   plataforma: Plataforma;
   temRede(): boolean;
   modoDados(): 'real' | 'demo';
@@ -95,7 +95,7 @@ function registro(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-export function criarCanal(deps: DepsCanal) {
+export function criarCanal(deps: PecasCanal) {
   const { plataforma, temRede, modoDados, log, quadro } = deps;
   const relogio = plataforma.relogio;
   const origem = plataforma.origem();

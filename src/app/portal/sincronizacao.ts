@@ -28,7 +28,7 @@ export interface TelaEntrada {
   portalLogado(): void;
 }
 
-export interface DepsSincronizacao {
+export interface PecasSincronizacao {
   ponte: PontePortal;
   /** Whether the real portal window is open (the monitor never opens it itself). */
   janelaRealAberta(): boolean;
@@ -51,7 +51,7 @@ export function textoAtualizado(r: Retrato): string {
     + (ignoradas > 0 ? ` · ${ignoradas} linha(s) ilegível(is) ignorada(s)` : '');
 }
 
-export function criarSincronizacao(n: Nucleo, d: DepsSincronizacao) {
+export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
   const { st } = n;
   let emCurso = false;
 

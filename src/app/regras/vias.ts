@@ -57,14 +57,18 @@ export interface LeitorVias {
   ler<T = unknown>(chave: string): T | undefined;
 }
 
-export interface PecasVias {
+/** The core's pieces a per-customer mark needs: vault, active account, snapshot, toast, redraw, clock. */
+export interface PecasMarcas<R> {
   guardar: LeitorVias & { gravar(chave: string, valor: unknown): Promise<void> };
   conta: () => string | undefined;
-  retrato: () => RetratoVias | undefined;
+  retrato: () => R | undefined;
   toast: (texto: string) => void;
   render: () => void;
   /** The clock, in milliseconds since the epoch. */
   agora: () => number;
+}
+
+export interface PecasVias extends PecasMarcas<RetratoVias> {
   /** Current text of the client card's note field; absent or empty when no card is shown. */
   notaFicha?: () => string | null | undefined;
 }

@@ -5,6 +5,7 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { esc, iso, texto } from './html.js';
+import type { PecasMarcas } from '../regras/vias.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { indiceDe } from '../regras/indice-busca.js';
@@ -244,15 +245,7 @@ export function marcaEm(marcas: MarcasCob | null | undefined, id: unknown): Marc
   return ehMapa(m) && proprio(STATUS_COBRANCA, m.status) ? m : undefined;
 }
 
-export interface PecasCob {
-  guardar: LeitorCob & { gravar(chave: string, valor: unknown): Promise<void> };
-  conta: () => string | undefined;
-  retrato: () => RetratoCob | undefined;
-  toast: (texto: string) => void;
-  render: () => void;
-  /** The clock, in milliseconds since the epoch. */
-  agora: () => number;
-}
+export type PecasCob = PecasMarcas<RetratoCob>;
 
 /** `statusCob(id)`: the active account's mark of a customer, or none. */
 export function statusCob(p: Pick<PecasCob, 'guardar' | 'conta'>, id: unknown): MarcaCob | undefined {

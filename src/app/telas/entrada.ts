@@ -24,7 +24,7 @@ export interface ContaEntrada { id: string; nome?: string; detalhe?: string }
 export interface VerificacaoPortal { estado: string; idconsultor?: string; nome?: string; mensagem?: string }
 export interface ResultadoContinuar { ok: boolean; mensagem?: string }
 
-export interface GanchosPortal {
+export interface PecasPortal {
   temReal(): boolean;
   /** "real" or "demo"; anything else counts as "demo". */
   modo(): string | null | undefined;
@@ -40,17 +40,17 @@ export interface GanchosPortal {
 }
 
 /** The hook table the core fills through `configurar`. */
-export interface GanchosEntrada {
+export interface PecasEntrada {
   atualizacao: { html(): string; atualizar(): void } | null;
   aoAbrir(): void;
   aoApagar(msg: string): void;
   aviso(msg: string): void;
   ocupado(): boolean;
   /** Without it the portal step is skipped and a login goes straight into the app. */
-  portal: GanchosPortal | null;
+  portal: PecasPortal | null;
 }
 
-export interface DepsCofreTela {
+export interface PecasCofreTela {
   cofre: Cofre;
   plataforma: Plataforma;
   /** The container of the entry screen (the app page's `<div id="entrada">`). */
@@ -63,7 +63,7 @@ export interface DepsCofreTela {
 }
 
 export interface CofreTela {
-  configurar(ganchos: Partial<GanchosEntrada>): void;
+  configurar(ganchos: Partial<PecasEntrada>): void;
   /** `linha` goes in the step's error line (a reason for showing it). */
   mostrar(etapa: PedidoEtapa, linha?: string): void;
   esconder(): void;
@@ -123,7 +123,7 @@ const ONDAS = `<svg class="nv-e-ondas" viewBox="0 0 600 120" preserveAspectRatio
 
 interface Pedido { resolver(): void; rejeitar(e: Error): void }
 
-const PADRAO: GanchosEntrada = {
+const PADRAO: PecasEntrada = {
   atualizacao: null,
   aoAbrir: () => {},
   aoApagar: () => {},
@@ -132,11 +132,11 @@ const PADRAO: GanchosEntrada = {
   portal: null,
 };
 
-export function criarCofreTela(deps: DepsCofreTela): CofreTela {
+export function criarCofreTela(deps: PecasCofreTela): CofreTela {
   const { cofre, plataforma } = deps;
   const relogio = plataforma.relogio;
   const armazenamento = plataforma.armazenamento;
-  const ganchos: GanchosEntrada = { ...PADRAO };
+  const ganchos: PecasEntrada = { ...PADRAO };
 
   const s = {
     etapa: null as Etapa | null,
@@ -272,7 +272,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
       + '</form>';
   }
 
-  function htmlPortal(p: GanchosPortal): string {
+  function htmlPortal(p: PecasPortal): string {
     const modo = p.modo() === 'real' ? 'real' : 'demo';
     const real = !!p.temReal();
     const contas = p.contas?.() ?? [];
@@ -701,7 +701,7 @@ export function criarCofreTela(deps: DepsCofreTela): CofreTela {
 
   return {
     configurar(novos) {
-      for (const [k, v] of Object.entries(novos) as [keyof GanchosEntrada, unknown][]) {
+      for (const [k, v] of Object.entries(novos) as [keyof PecasEntrada, unknown][]) {
         if (v !== undefined) (ganchos as unknown as Record<string, unknown>)[k] = v;
       }
     },

@@ -8,8 +8,9 @@ import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { esc, iso, texto } from './html.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
-import type { GanchosNuvia } from './telas.js';
+import type { PecasNuvia } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
+import type { Relogio } from '../nucleo/plataforma.js';
 import type { AbaDev } from './visao.js';
 
 export const AVATAR = '/app/img/nuvia.png';
@@ -298,8 +299,10 @@ interface MensagemVoce { de: 'voce'; texto: string }
 interface MensagemNuvia { de: 'nuvia'; html: string; acoes: { rotulo: string; fazer: () => void }[] }
 type Mensagem = MensagemVoce | MensagemNuvia;
 
+/** The assistant on the page: its hooks, its conversation and its elements. */
 interface Montado {
-  ganchos: GanchosNuvia;
+  ganchos: PecasNuvia;
+  relogio: Pick<Relogio, 'setTimeout'>;
   conversa: Mensagem[];
   botao: HTMLButtonElement;
   painel: HTMLElement;
@@ -308,17 +311,15 @@ interface Montado {
   anuncio: HTMLElement;
 }
 
-let montado: Montado | null = null;
-
-/** Hides the panel; the conversation stays. Does nothing before the assistant is started. */
-export function esconderNuvia(): void {
-  if (!montado || montado.painel.hidden) return;
-  montado.painel.hidden = true;
-  montado.botao.hidden = false;
-  montado.botao.setAttribute('aria-expanded', 'false');
+/** Hides the panel; the conversation stays. */
+function esconder(m: Montado): void {
+  if (m.painel.hidden) return;
+  m.painel.hidden = true;
+  m.botao.hidden = false;
+  m.botao.setAttribute('aria-expanded', 'false');
 }
 
-function dadosAgora(g: GanchosNuvia): DadosNuvia {
+function dadosAgora(g: PecasNuvia): DadosNuvia {
   return {
     retrato: g.retrato(),
     marcas: g.vias(),
@@ -378,13 +379,13 @@ function operacao(m: Montado, d: Destino): () => void {
   const g = m.ganchos;
   switch (d.tipo) {
     case 'sincronizar':
-      return () => { esconderNuvia(); void Promise.resolve(g.atualizar()).catch(() => {}); };
+      return () => { esconder(m); void Promise.resolve(g.atualizar()).catch(() => {}); };
     case 'ficha':
-      return () => { esconderNuvia(); g.abrirCliente(d.id, d.lista); };
+      return () => { esconder(m); g.abrirCliente(d.id, d.lista); };
     default:
       // The shell hides the panel on every navigation; hiding here too keeps the link honest
       // whatever the shell was given.
-      return () => { g.irPara(d.aba, d.secao ?? null, d.sub ?? null); esconderNuvia(); };
+      return () => { g.irPara(d.aba, d.secao ?? null, d.sub ?? null); esconder(m); };
   }
 }
 
@@ -401,7 +402,7 @@ function perguntar(m: Montado, pergunta: string) {
   if (t === '') return;
   m.conversa.push({ de: 'voce', texto: t });
   desenhar(m);
-  globalThis.setTimeout(() => acrescentarResposta(m, t), ATRASO_RESPOSTA_MS);
+  m.relogio.setTimeout(() => acrescentarResposta(m, t), ATRASO_RESPOSTA_MS);
 }
 
 function abrir(m: Montado) {
@@ -414,13 +415,15 @@ function abrir(m: Montado) {
     anunciar(m, html);
   }
   desenhar(m);
-  globalThis.setTimeout(() => { if (!m.painel.hidden) m.campo.focus(); }, ATRASO_FOCO_MS);
+  m.relogio.setTimeout(() => { if (!m.painel.hidden) m.campo.focus(); }, ATRASO_FOCO_MS);
 }
 
-export function iniciarNuvia(ganchos: GanchosNuvia): void {
-  const doc = globalThis.document;
-  if (!doc?.body) return;
-  if (montado) { montado.ganchos = ganchos; return; }
+/**
+ * Puts the assistant's button and panel into the page, once. Its clock is the platform's; what it
+ * hands back hides the panel (the shell calls it on every navigation).
+ */
+export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relogio: Pick<Relogio, 'setTimeout'> }): { esconder(): void } {
+  const { doc } = pagina;
 
   const botao = doc.createElement('button');
   botao.type = 'button';
@@ -446,6 +449,7 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
 
   const m: Montado = {
     ganchos,
+    relogio: pagina.relogio,
     conversa: [],
     botao,
     painel,
@@ -453,11 +457,9 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
     campo: painel.querySelector<HTMLInputElement>('#nuvia-texto')!,
     anuncio: painel.querySelector<HTMLElement>('[data-nuvia-anuncio]')!,
   };
-  montado = m;
 
   botao.addEventListener('click', () => abrir(m));
-  const fechar = () => { esconderNuvia(); botao.focus(); };
-  painel.querySelector('[data-nuvia-fechar]')!.addEventListener('click', fechar);
+  const fechar = () => { esconder(m); botao.focus(); };
   painel.addEventListener('keydown', (e) => { if (e.key === 'Escape') fechar(); });
   painel.querySelector<HTMLFormElement>('#nuvia-form')!.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -466,22 +468,26 @@ export function iniciarNuvia(ganchos: GanchosNuvia): void {
     m.campo.value = '';
     perguntar(m, t);
   });
-  painel.querySelectorAll<HTMLElement>('[data-nuvia-sugestao]').forEach((el) => {
-    el.addEventListener('click', () => perguntar(m, SUGESTOES[Number(el.dataset.nuviaSugestao)] ?? ''));
-  });
-  m.lista.addEventListener('click', (e) => {
+  // One listener for the panel's buttons: close, a suggestion, a link or an answer's action.
+  painel.addEventListener('click', (e) => {
+    const em = e.target as Element | null;
+    if (em?.closest('[data-nuvia-fechar]')) { fechar(); return; }
+    const sugestao = em?.closest<HTMLElement>('[data-nuvia-sugestao]');
+    if (sugestao) { perguntar(m, SUGESTOES[Number(sugestao.dataset.nuviaSugestao)] ?? ''); return; }
+    if (!em || !m.lista.contains(em)) return;
     // The site link opens outside the app, as Home and the card do (a new tab does not in the installed app).
-    const link = (e.target as Element | null)?.closest<HTMLAnchorElement>('a[href]');
+    const link = em.closest<HTMLAnchorElement>('a[href]');
     if (link) {
       e.preventDefault();
       ganchos.abrirExterno(link.href);
       return;
     }
-    const alvo = (e.target as Element | null)?.closest<HTMLElement>('[data-nuvia-acao]');
+    const alvo = em.closest<HTMLElement>('[data-nuvia-acao]');
     if (!alvo) return;
     const msg = m.conversa[Number(alvo.dataset.nuviaMsg)];
     if (msg?.de === 'nuvia') msg.acoes[Number(alvo.dataset.nuviaAcao)]?.fazer();
   });
 
   // Under the entry screen or another layer, the layers' module makes the button and the panel inert.
+  return { esconder: () => esconder(m) };
 }

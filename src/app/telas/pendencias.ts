@@ -23,10 +23,10 @@ export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.free
 export const PERIODO_PADRAO = 7;
 
 export type Resultado = 'validou' | 'segue' | 'nova' | 'outra' | 'saiu';
-export type Tom = 'ok' | 'alerta' | 'perigo';
+export type TomDesfecho = 'ok' | 'alerta' | 'perigo';
 
 /** Fixed label and tone of each outcome; "outra" takes the customer's situation as its label. */
-export const RESULTADOS: Readonly<Record<Resultado, { rotulo: string; tom: Tom }>> = Object.freeze({
+export const RESULTADOS: Readonly<Record<Resultado, { rotulo: string; tom: TomDesfecho }>> = Object.freeze({
   validou: { rotulo: 'Validou ✅', tom: 'ok' },
   segue: { rotulo: 'Segue com a mesma pendência', tom: 'alerta' },
   nova: { rotulo: 'Voltou com pendência nova', tom: 'perigo' },
@@ -166,7 +166,7 @@ export function periodoDe(v: unknown): number {
 export interface Desfecho {
   resultado: Resultado;
   rotulo: string;
-  tom: Tom;
+  tom: TomDesfecho;
   /** The customer's current correction, for "nova". */
   agora?: string;
 }

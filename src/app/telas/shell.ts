@@ -10,25 +10,25 @@ import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
 
-export type Tom = 'ok' | 'alerta' | 'erro';
+export type TomChip = 'ok' | 'alerta' | 'erro';
 
 /** Session chip by portal-session state; every state not listed reads as "Verificando portal…". */
-export const CHIP_SESSAO: Readonly<Record<string, { tom: Tom; texto: string }>> = Object.freeze({
+export const CHIP_SESSAO: Readonly<Record<string, { tom: TomChip; texto: string }>> = Object.freeze({
   ok: { tom: 'ok', texto: 'Portal conectado' },
   expirada: { tom: 'erro', texto: 'Sessão expirada' },
   ausente: { tom: 'alerta', texto: 'Portal sem login' },
   ambigua: { tom: 'erro', texto: 'Contas diferentes' },
   sem_rede: { tom: 'alerta', texto: 'Portal sem rede' },
 });
-const CHIP_VERIFICANDO = { tom: 'alerta' as Tom, texto: 'Verificando portal…' };
+const CHIP_VERIFICANDO = { tom: 'alerta' as TomChip, texto: 'Verificando portal…' };
 
-export function chipSessao(estado: unknown): { tom: Tom; texto: string } {
+export function chipSessao(estado: unknown): { tom: TomChip; texto: string } {
   return typeof estado === 'string' && Object.prototype.hasOwnProperty.call(CHIP_SESSAO, estado)
     ? CHIP_SESSAO[estado]
     : CHIP_VERIFICANDO;
 }
 
-export function chipRede(comRede: boolean): { tom: Tom; texto: string } {
+export function chipRede(comRede: boolean): { tom: TomChip; texto: string } {
   return comRede ? { tom: 'ok', texto: 'Online' } : { tom: 'erro', texto: 'Sem internet' };
 }
 
@@ -43,7 +43,7 @@ const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
 
 export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>;
 
-export interface ExtrasShell {
+export interface PecasShell {
   /** The sync run; read at each tap of the banner's button, so it can be set after creation. */
   atualizar?: () => unknown;
   /** Hides the assistant's panel when navigation happens. */
@@ -72,7 +72,7 @@ export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: Return
   };
 }
 
-export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
+export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   const { st, registro } = nucleo;
   const doc = () => extras.doc?.() ?? undefined;
   const porId = (id: string) => doc()?.getElementById(id) ?? null;
@@ -85,7 +85,7 @@ export function criarShell(nucleo: NucleoShell, extras: ExtrasShell = {}) {
     doc,
   });
 
-  const chip = (c: { tom: Tom; texto: string }) =>
+  const chip = (c: { tom: TomChip; texto: string }) =>
     `<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
 
   function desenharTopo() {

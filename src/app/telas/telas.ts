@@ -131,7 +131,7 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
 }
 
 /** Hook table handed to the assistant. */
-export interface GanchosNuvia {
+export interface PecasNuvia {
   retrato: Nucleo['retrato'];
   temRede: Nucleo['temRede'];
   atualizar: () => Promise<void>;
