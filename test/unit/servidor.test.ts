@@ -68,6 +68,12 @@ describe('the demonstration server', () => {
     expect((await pedir('/app/app.js')).headers.get('service-worker-allowed')).toBeNull();
   });
 
+  it('the page\'s theme colour is the web manifest\'s', () => {
+    const pagina = readFileSync(join(DIST, 'app', 'index.html'), 'utf8');
+    const manifesto = JSON.parse(readFileSync(join(DIST, 'app', 'manifest.webmanifest'), 'utf8')) as { theme_color: string };
+    expect(/<meta name="theme-color" content="([^"]+)">/.exec(pagina)?.[1]).toBe(manifesto.theme_color);
+  });
+
   it('keeps every answer inside its root', async () => {
     // Sent as typed: a client library would resolve the dots before sending.
     const cru = (caminho: string) => new Promise<number>((ok, erro) => {
