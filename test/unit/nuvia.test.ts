@@ -210,6 +210,15 @@ describe('answers on a small snapshot', () => {
       .toEqual(acao ? [acao] : []);
   });
 
+  it('namesakes of whom none is at risk get one line for all, and no card to open', () => {
+    const rt = fixture();
+    rt.clientes['10007'] = { ...rt.clientes['10004'], idcliente: '10007', nome: 'Bruno Lopes' };
+    expect(responder('o Bruno vai estornar?', dados({ retrato: rt }))).toEqual({
+      intencao: 'cobranca', acoes: [],
+      html: 'Nenhum dos <b>2</b> clientes com esse nome está no risco de estorno na última sincronização.',
+    });
+  });
+
   it('a narrowed collection list shows eight rows and "e mais {n}."', () => {
     const rt = fixture();
     rt.cobranca.risco = comoGuardado({ cobranca: { risco: Array.from({ length: 10 }, (_, i) =>

@@ -182,7 +182,8 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: string; linhas: nu
   const ids = filtro.ids ? new Set(filtro.ids) : null;
   const risco = todas.filter((r) => (!ids || ids.has(texto(r.idcliente))) && (!filtro.nivel || nivel(r) === filtro.nivel));
   if (risco.length === 0) {
-    if (filtro.ids) return { html: `${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.ids?.length === 1) return { html: `${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.ids) return { html: `Nenhum dos ${negrito(filtro.ids.length)} clientes com esse nome está no risco de estorno na última sincronização.`, linhas: 0 };
     if (filtro.nivel) return { html: `Nenhum cliente com prioridade ${esc(filtro.nivel)} na última sincronização.`, linhas: 0 };
     return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
   }
@@ -258,7 +259,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     }
     case 'cobranca': {
       const c = cobranca(r, decisao);
-      if (c.linhas === 0 && decisao.ids) return so(c.html, [fichaDe(r, decisao.ids[0])]);
+      if (c.linhas === 0 && decisao.ids?.length === 1) return so(c.html, [fichaDe(r, decisao.ids[0])]);
       return so(c.html, c.linhas > 0 ? [{ rotulo: 'Abrir Central de Cobrança', destino: { tipo: 'aba', aba: 'cobranca' } }] : []);
     }
     case 'validados': {
