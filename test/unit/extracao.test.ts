@@ -438,6 +438,15 @@ describe('paginar', () => {
     expect(l.pedidos).toEqual(Array.from({ length: paginas }, (_, i) => ({ faixa: 'risco', page: i + 1, perPage: 50 })));
   });
 
+  it('reads a list past page 199 when its total says there is more, and stops at an empty page', async () => {
+    const l = lista(10_030);
+    const r = await paginar(l.ponte, '/x');
+    expect(l.pedidos).toHaveLength(201);
+    expect(r.itens).toHaveLength(10_030);
+    const curta: Ponte = { sessao: async () => ({ estado: 'ok' }), consultar: async (_c, q: any) => ({ data: q.page < 3 ? [{}] : [], total: 1_000_000 }) };
+    expect((await paginar(curta, '/x')).itens).toHaveLength(2);
+  });
+
   it('reads an answer without total up to page 199', async () => {
     const l = lista(3, false);
     const r = await paginar(l.ponte, '/x');

@@ -22,6 +22,8 @@ export const PARALELO = 3;
 export const LIMITE_FALHAS_SEGUIDAS = 25;
 export const POR_PAGINA = 50;
 export const PAGINAS_MAX = 199;
+/** With a total the list is read to its end, up to this many pages (100,000 rows). */
+export const PAGINAS_MAX_COM_TOTAL = 2000;
 
 /** The pending item of a customer whose registration waits for the signature. */
 export const PENDENCIA_ASSINATURA: Readonly<Pendencia> = Object.freeze({
@@ -105,21 +107,25 @@ async function ler(ponte: Ponte, rota: string, registrar: Registrar, query?: Rec
 const naoVazio = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
 
 /**
- * Reads a whole paged list, 50 rows a page, at most 199 pages. A page that is not a page record
- * fails the whole list: read as empty, it would drop every customer it should have held.
+ * Reads a whole paged list, 50 rows a page. A list whose answer carries its total is read to that
+ * total or to the first empty page (a large portfolio has more than 199 pages of customers or
+ * bills, and a cut list would pass for the whole account); one without a total, to page 199. A page
+ * that is not a page record fails the whole list: read as empty, it would drop every customer it
+ * should have held.
  */
 export async function paginar(
   ponte: Ponte, caminho: string, query: Record<string, unknown> = {}, registrar: Registrar = () => {},
 ): Promise<{ itens: unknown[]; descartados: number }> {
   const itens: unknown[] = [];
   let descartados = 0;
-  for (let page = 1; page <= PAGINAS_MAX; page++) {
+  for (let page = 1; page <= PAGINAS_MAX_COM_TOTAL; page++) {
     const c = conferirPagina(await ler(ponte, caminho, registrar, { ...query, page, perPage: POR_PAGINA }));
     if (!c.ok) throw inesperada(caminho, c.forma, registrar);
     itens.push(...c.valor.data);
     descartados += c.valor.descartados;
-    // Without a total the list is read up to the page limit.
-    if (c.valor.total !== undefined && page * POR_PAGINA >= c.valor.total) break;
+    if (c.valor.total === undefined) {
+      if (page >= PAGINAS_MAX) break;
+    } else if (page * POR_PAGINA >= c.valor.total || c.valor.data.length === 0) break;
   }
   return { itens, descartados };
 }
