@@ -137,6 +137,20 @@ function usaveis(lista: readonly unknown[], rota: string, registrar: Registrar) 
   return u;
 }
 
+/**
+ * A bill as stored: the list's row and a customer detail's row name the payment date differently
+ * (`dataPagamento`, `pagamento`), so the caller hands it in.
+ */
+function boletoDe(idcliente: string, b: Record<string, unknown>, pagamento: unknown): Boleto {
+  return {
+    idcliente,
+    referencia: b.referencia,
+    vencimento: b.vencimento,
+    valor: b.valor,
+    status: classificarStatusBoleto(b.status, pagamento),
+    pagamento: texto(pagamento),
+  };
+}
 export async function extrairConta(
   ponte: Ponte,
   progresso: (p: Progresso) => void = () => {},
@@ -206,14 +220,7 @@ export async function extrairConta(
     boletosNaoLidos = true;
   }
   descartados += listaBoletos.descartados;
-  const boletos: Boleto[] = lerLinhas(listaBoletos.itens, rotaBoletos).map(({ id, linha: b }) => ({
-    idcliente: id,
-    referencia: b.referencia,
-    vencimento: b.vencimento,
-    valor: b.valor,
-    status: classificarStatusBoleto(b.status, b.dataPagamento),
-    pagamento: texto(b.dataPagamento),
-  }));
+  const boletos: Boleto[] = lerLinhas(listaBoletos.itens, rotaBoletos).map(({ id, linha: b }) => boletoDe(id, b, b.dataPagamento));
   const jaTem = new Set(boletos.map((b) => `${b.idcliente}|${texto(b.referencia)}`));
 
   relatar('Cobrança: risco de estorno…', 56);
@@ -293,14 +300,7 @@ export async function extrairConta(
       const chave = `${c.idcliente}|${texto(x.referencia)}`;
       if (jaTem.has(chave)) continue;
       jaTem.add(chave);
-      boletos.push({
-        idcliente: c.idcliente,
-        referencia: x.referencia,
-        vencimento: x.vencimento,
-        valor: x.valor,
-        status: classificarStatusBoleto(x.status, x.pagamento),
-        pagamento: texto(x.pagamento),
-      });
+      boletos.push(boletoDe(c.idcliente, x, x.pagamento));
     }
   };
 

@@ -1,9 +1,7 @@
 // Settings ("Configurações") and More ("Mais"): accounts on this device, theme, password, lock and
 // wipe, updates, the counts of the last sync with the technical log, and the tiles of the screens
 // that have no place in the phone's bottom menu.
-import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
-import { BUCKETS } from '../portal/extracao.js';
-import { ROTULO_SITUACAO } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import type { Aba } from '../nucleo/tipos.js';
 import { esc, iso } from './html.js';
 import { ic } from './icones.js';

@@ -2,11 +2,10 @@
 // way to the screen where its items are worked. It reads only. The figures and the markup builders
 // below are pure (the snapshot, the via state and the clock come in as arguments), so Node tests run
 // them as they ship; the screen record only draws them and follows the link buttons.
-import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
 import { brl, COR_P, NIVEIS } from './central-cobranca.js';
-import { BUCKETS, ROTULO_SITUACAO, type Situacao } from '../portal/extracao.js';
+import { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../nucleo/retrato.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
 import type { Tela } from './telas.js';

@@ -701,9 +701,8 @@ export function criarCofreTela(deps: PecasCofreTela): CofreTela {
 
   return {
     configurar(novos) {
-      for (const [k, v] of Object.entries(novos) as [keyof PecasEntrada, unknown][]) {
-        if (v !== undefined) (ganchos as unknown as Record<string, unknown>)[k] = v;
-      }
+      // A hook left out (or given as undefined) keeps the one already in place.
+      Object.assign(ganchos, Object.fromEntries(Object.entries(novos).filter(([, v]) => v !== undefined)));
     },
     mostrar,
     esconder,

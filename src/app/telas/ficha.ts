@@ -2,9 +2,8 @@
 // note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
-import type { Cliente, Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
-import { ROTULO_SITUACAO } from '../portal/extracao.js';
+import { ROTULO_SITUACAO, type Cliente, type Retrato } from '../nucleo/retrato.js';
 import { esc, iso, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import { ligarRaiz, type Acoes, type Contexto } from './telas.js';

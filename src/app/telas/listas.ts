@@ -2,10 +2,9 @@
 // functions of the snapshot, the via marks and the filters, so Node tests run them as they ship;
 // the screens below only turn their results into markup and wire it through the shell's helpers.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { BUCKETS, ROTULO_SITUACAO } from '../portal/extracao.js';
+import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
 import { esc, iso, texto } from './html.js';
 import { ic } from './icones.js';
-import type { Retrato } from '../nucleo/retrato.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados } from './pendencias.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';

@@ -2,9 +2,8 @@
 // and the cross-check of the vias marked as collected against what the last sync says about each
 // customer now. Rows, outcomes and counts are pure functions of the snapshot, the via marks and the
 // clock, so Node tests run them as they ship; the Devolutivas screen draws them and routes their buttons.
-import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
-import { ROTULO_SITUACAO } from '../portal/extracao.js';
+import { ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
 import { esc, iso, texto } from './html.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
