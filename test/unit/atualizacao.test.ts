@@ -3,7 +3,6 @@ import {
   criarAtualizacao, TEXTO_SO_INSTALADO, textoFalhaConferir, textoFalhaInstalar,
   type Manifesto, type SituacaoAtualizacao,
 } from '../../src/app/nucleo/atualizacao.js';
-import { esc } from '../../src/app/telas/html.js';
 import type { Cancelar, NavegadorEmbutido } from '../../src/app/nucleo/plataforma.js';
 import { atualizacaoAoVivoFalsa, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
@@ -139,7 +138,7 @@ describe('conferir: what is offered', () => {
     expect(s.erro).toBe('Atualização automática só no app instalado.');
     expect(t.pedidos).toEqual([]);
     expect(t.estados).toHaveLength(1);
-    expect(t.a.htmlAviso(esc, { mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
   });
 
   it.each([
@@ -160,10 +159,10 @@ describe('conferir: what is offered', () => {
     t.respostas.manifesto = { status: 502 };
     const s = await t.a.conferir();
     expect(s).toMatchObject({ tipo: 'web', nova: manifesto(), erro: textoFalhaConferir('endereço de atualizações respondeu 502') });
-    expect(t.a.htmlAviso(esc, { mostrarErro: true })).toContain('Nova versão 1.6 disponível');
+    expect(t.a.htmlAviso({ mostrarErro: true })).toContain('Nova versão 1.6 disponível');
     t.respostas.manifesto = manifesto({ web: { build: 7 } });
     expect(await t.a.conferir()).toMatchObject({ tipo: null, nova: null, erro: '' });
-    expect(t.a.htmlAviso(esc, { mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
   });
 });
 
@@ -198,7 +197,7 @@ describe('atualizar', () => {
     const fim = t.a.atualizar();
     await t.relogio.avancar(0);
     expect(t.a.situacao()).toMatchObject({ baixando: true, progresso: 0 });
-    const banner = () => t.a.htmlAviso(esc);
+    const banner = () => t.a.htmlAviso();
     expect(banner()).toContain('<strong>Atualizando…</strong>');
     expect(banner()).toContain('baixando a versão nova');
     expect(banner()).not.toContain('<button');
@@ -250,7 +249,7 @@ describe('atualizar', () => {
     expect(t.servico.inscritos()).toBe(0);
     // The version stays offered, so the user can tap again, and the banner says the tap failed:
     // on the entry screen too, where check errors are not shown.
-    for (const h of [t.a.htmlAviso(esc), t.a.htmlAviso(esc, { mostrarErro: true })]) {
+    for (const h of [t.a.htmlAviso(), t.a.htmlAviso({ mostrarErro: true })]) {
       expect(h).toContain('<button');
       expect(h).toContain(`<strong>${textoFalhaInstalar(motivo)}</strong>`);
       expect(h).toContain('Nova versão 1.6 disponível.');
@@ -259,17 +258,17 @@ describe('atualizar', () => {
     t.servico.aoBaixar = () => new Promise(() => {});
     void t.a.atualizar();
     await t.relogio.avancar(0);
-    expect(t.a.htmlAviso(esc)).toContain('Atualizando…');
+    expect(t.a.htmlAviso()).toContain('Atualizando…');
   });
 
   it('an install failure gives way to the next check, which reports what it found', async () => {
     const t = montar({ manifesto: manifesto({ web: { build: 8, url: 'p.zip' } }) });
     await t.a.conferir();
     await t.a.atualizar();
-    expect(t.a.htmlAviso(esc)).toContain('A atualização não foi concluída');
+    expect(t.a.htmlAviso()).toContain('A atualização não foi concluída');
     t.respostas.manifesto = manifesto();
     await t.a.conferir();
-    const h = t.a.htmlAviso(esc);
+    const h = t.a.htmlAviso();
     expect(h).toContain('<strong>Nova versão 1.6 disponível</strong>');
     expect(h).not.toContain('não foi concluída');
   });
@@ -421,7 +420,7 @@ describe('htmlAviso', () => {
   it('new version: title, notes and button, with the manifest texts escaped', async () => {
     const t = montar({ manifesto: manifesto({ versao: '<b>1.6</b>', notas: 'Contas "novas" & <i>rápidas</i>' }) });
     await t.a.conferir();
-    const h = t.a.htmlAviso(esc);
+    const h = t.a.htmlAviso();
     expect(h).toContain('<strong>Nova versão &lt;b&gt;1.6&lt;/b&gt; disponível</strong>');
     expect(h).toContain('Contas &quot;novas&quot; &amp; &lt;i&gt;rápidas&lt;/i&gt;');
     expect(h).not.toContain('<i>');
@@ -432,15 +431,15 @@ describe('htmlAviso', () => {
   it('without notes: "Melhorias e correções."', async () => {
     const t = montar();
     await t.a.conferir();
-    expect(t.a.htmlAviso(esc)).toContain('Melhorias e correções.');
+    expect(t.a.htmlAviso()).toContain('Melhorias e correções.');
   });
 
   it('error only with mostrarErro, after a check, in the installed app, escaped', async () => {
     const t = montar({ manifesto: new Error('<script>x</script>') });
-    expect(t.a.htmlAviso(esc, { mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
     await t.a.conferir();
-    expect(t.a.htmlAviso(esc)).toBe('');
-    const h = t.a.htmlAviso(esc, { mostrarErro: true });
+    expect(t.a.htmlAviso()).toBe('');
+    const h = t.a.htmlAviso({ mostrarErro: true });
     expect(h).toContain('nv-atualizacao-erro');
     expect(h).toContain('Não foi possível conferir atualizações (&lt;script&gt;x&lt;/script&gt;).');
     expect(h).not.toContain('<script>');

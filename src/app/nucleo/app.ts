@@ -17,7 +17,6 @@ import { linkSite as linkSiteEm } from '../regras/site.js';
 import { criarCofreTela, type CofreTela } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
 import { dataHora } from '../telas/visao.js';
-import { esc } from '../telas/html.js';
 import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
 import { registrarFicha } from '../telas/ficha.js';
@@ -162,7 +161,7 @@ function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualiza
   });
   entrada.configurar({
     ...sinc.ganchos,
-    atualizacao: { html: () => atualizacao.htmlAviso(esc), atualizar: () => { void atualizacao.atualizar(); } },
+    atualizacao: { html: () => atualizacao.htmlAviso(), atualizar: () => { void atualizacao.atualizar(); } },
   });
   return entrada;
 }

@@ -3,6 +3,7 @@
 // package through the phone's own installer. Only the app's own files travel here, never customer data.
 import { ENDPOINT_ATUALIZACAO } from './ajustes.js';
 import { mensagemDe } from './erros.js';
+import { esc } from '../telas/html.js';
 import { ic } from '../telas/icones.js';
 import type { Cancelar, Plataforma, Relogio } from './plataforma.js';
 
@@ -63,7 +64,6 @@ const maior = (v: unknown, ref: number) => {
   return n !== null && n > ref;
 };
 
-export type Esc = (v: unknown) => string;
 
 export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizacao = {}) {
   const relogio = opcoes.relogio ?? plataforma.relogio;
@@ -279,7 +279,7 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     };
   };
 
-  const htmlAviso = (esc: Esc, { mostrarErro = false }: { mostrarErro?: boolean } = {}): string => {
+  const htmlAviso = ({ mostrarErro = false }: { mostrarErro?: boolean } = {}): string => {
     if (estado.baixando) {
       const quanto = estado.progresso !== 0 ? `${esc(estado.progresso)}%` : 'baixando a versão nova';
       return `<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-baixando" role="status">`

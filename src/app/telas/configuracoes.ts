@@ -103,7 +103,7 @@ function pecasConfiguracoes(ctx: Contexto) {
   const blocoAtualizacoes = () => {
     const s = ctx.atualizacao.situacao();
     const versao = s.atual?.versao ? esc(s.atual.versao) : '—';
-    const aviso = ctx.atualizacao.htmlAviso(esc, { mostrarErro: true });
+    const aviso = ctx.atualizacao.htmlAviso({ mostrarErro: true });
     return `<p>Versão instalada: <strong>${versao}</strong>. Quando houver versão nova, ela aparece aqui e na entrada: é só tocar em Atualizar.</p>`
       + (aviso ? `<div class="cfg-atualizacao" data-acao="atualizar" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s))
       + `<button type="button" class="cfg-botao" data-acao="verificar" data-verificar>${ic('sync')}Verificar atualizações</button>`;

@@ -9,7 +9,7 @@ import { ic } from './icones.js';
 import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
 import { blocoCobrancaFicha, marcarStatusCob } from './central-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
-import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia } from '../regras/vias.js';
+import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia, type Marca } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
 
 /** From this width the card is a permanent column and shows a placeholder when nothing is selected. */
@@ -93,6 +93,47 @@ function placeholder(ctx: Contexto, el: HTMLElement) {
   ctx.rascunhos.clear();
 }
 
+// A field's value is markup: each portal text in it comes isolated.
+const campo = (rotulo: string, valor: string) =>
+  `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
+
+/** The customer's fields: UC, masked CPF and phone, city, id, registration date. */
+function camposCliente(c: Cliente, id: string): string {
+  return [
+    `<div class="ficha-campos">`,
+    campo('UC', iso(texto(c.instalacao) || '—')),
+    campo('CPF', iso(mascararCPF(c.cpf))),
+    campo('Celular', iso(mascararCel(c.celular))),
+    campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
+    campo('ID do cliente', iso(texto(c.idcliente) || id)),
+    campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
+    c.sem_detalhe
+      ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
+      : '',
+    `</div>`,
+  ].join('');
+}
+
+/** The via block: its state and mark, the three buttons, the note and the registration site. */
+function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string, nota: string, siteConta: string): string {
+  const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
+  return [
+    `<section class="ficha-via">`,
+    `<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
+    `<div class="ficha-botoes">`,
+    ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
+      + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
+    `</div>`,
+    `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
+    `<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
+    `<div class="ficha-acoes">`,
+    `<button type="button" class="botao-ficha botao-ficha-neutro" data-acao="salvarObs" data-salvar-obs>Salvar observação</button>`,
+    `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
+    `</div>`,
+    `</section>`,
+  ].join('');
+}
+
 /** Draws the card region anew from `st.sel`, the snapshot, the stored mark and the note's draft. */
 export function desenharFicha(ctx: Contexto): void {
   const el = ctx.doc().getElementById('ficha');
@@ -105,10 +146,6 @@ export function desenharFicha(ctx: Contexto): void {
   const marca = lista ? registro?.[lista]?.[id] : undefined;
   const situacao = texto(c.situacao);
   const nota = lista ? ctx.rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
-
-  // A field's value is markup: each portal text in it comes isolated.
-  const campo = (rotulo: string, valor: string) =>
-    `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
 
   const partes = [
     `<div class="ficha-corpo">`,
@@ -130,36 +167,9 @@ export function desenharFicha(ctx: Contexto): void {
       + `<span class="ficha-rotulo">${esc(rotuloSituacao(situacao))}</span>`
       + `<p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
   }
-  partes.push(
-    `<div class="ficha-campos">`,
-    campo('UC', iso(texto(c.instalacao) || '—')),
-    campo('CPF', iso(mascararCPF(c.cpf))),
-    campo('Celular', iso(mascararCel(c.celular))),
-    campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
-    campo('ID do cliente', iso(texto(c.idcliente) || id)),
-    campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
-    c.sem_detalhe
-      ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
-      : '',
-    `</div>`,
-  );
+  partes.push(camposCliente(c, id));
   if (lista) {
-    const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
-    partes.push(
-      `<section class="ficha-via">`,
-      `<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
-      `<div class="ficha-botoes">`,
-      ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
-        + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
-      `</div>`,
-      `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
-      `<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
-      `<div class="ficha-acoes">`,
-      `<button type="button" class="botao-ficha botao-ficha-neutro" data-acao="salvarObs" data-salvar-obs>Salvar observação</button>`,
-      `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
-      `</div>`,
-      `</section>`,
-    );
+    partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta));
   } else {
     partes.push(`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
   }
