@@ -2,9 +2,9 @@
 // simulated login page in the app's demonstration frame). It answers the app's requests with the
 // page's own login. This script necessarily lives in the portal page, so it is the one piece of the
 // app that reads that page's window and storage directly; what it decides is in ponte-decisoes.
-import { PORTAL_API } from '../app/nucleo/ajustes.js';
+import { PORTAL_API, PORTAL_URL } from '../app/nucleo/ajustes.js';
 import {
-  criarTratador, pedidoValido, type MensagemPedido, type MensagemResposta, type RequisicaoPortal,
+  criarTratador, origensPortal, pedidoValido, type MensagemPedido, type MensagemResposta, type RequisicaoPortal,
 } from '../app/regras/ponte-decisoes.js';
 
 /** The page side of the embedded browser's message channel, set up by the installed app's shell. */
@@ -27,8 +27,10 @@ type Janela = Window & { NvNavegador?: CanalNativo; __nvPonte?: { anunciar(): vo
   if (!real && w.parent && w.parent !== w) {
     try { paiDoApp = w.parent.location.origin === origem; } catch { paiDoApp = false; }
   }
-  // Outside the embedded browser and outside the app's own frame there is nobody to answer.
+  // Outside the embedded browser and outside the app's own frame there is nobody to answer; in the
+  // embedded browser, a page that is not the portal's own (a link or an ad that left it) gets nothing.
   if (!real && !paiDoApp) return;
+  if (real && !origensPortal(PORTAL_URL, PORTAL_API).includes(origem)) return;
 
   const enviar = (m: MensagemResposta | { nv: 'ponte_pronta'; real: boolean }) => {
     if (nativo) nativo.enviar(JSON.stringify(m));

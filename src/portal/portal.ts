@@ -145,6 +145,8 @@ function iniciar(): void {
 
   cartaoLogin.hidden = true;
   cartaoConectado.hidden = true;
+  // The form is wired: from here a submission is this script's request, never the browser's own.
+  entrar.disabled = false;
   void conferirAoCarregar();
 }
 

@@ -160,3 +160,21 @@ test.describe('simulated portal: errors and end of session', () => {
     expect((await chaves(page)).token).not.toBeNull();
   });
 });
+
+test.describe('simulated portal: before its script runs', () => {
+  test('the form submits nothing by itself, and never puts the password in the address', async ({ page }) => {
+    await page.route('**/portal/portal.js', (r) => r.abort());
+    await page.goto('/portal/index.html');
+    await page.getByLabel('Usuário').fill('aurora');
+    await page.getByLabel('Senha').fill('demo1234');
+    // Until the script wires the form its button is off, so Enter in a field submits nothing.
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+    // Even a submission forced past the button goes as a body to the page itself.
+    const [pedido] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/portal/index.html') && r.method() === 'POST'),
+      page.locator('#form-login').evaluate((f: HTMLFormElement) => f.submit()),
+    ]);
+    expect(new URL(pedido.url()).search).toBe('');
+    expect(pedido.url()).not.toContain('demo1234');
+  });
+});

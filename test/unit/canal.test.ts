@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MSG_ABERTURA, MSG_PRONTA_DEMO, MSG_PRONTA_REAL, MSG_TEMPO_DEMO, MSG_TEMPO_REAL, criarCanal, type EventoMensagem,
+  MSG_ABERTURA, MSG_ENVIO_FALHOU, MSG_PONTE_ILEGIVEL, MSG_PRONTA_DEMO, MSG_PRONTA_REAL, MSG_TEMPO_DEMO, MSG_TEMPO_REAL,
+  criarCanal, type EventoMensagem,
 } from '../../src/app/portal/canal.js';
 import { navegadorFalso, plataformaFalsa, relogioFalso, type NavegadorFalso } from '../fakes/plataforma.js';
 
@@ -38,6 +39,8 @@ function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>) 
     log: (m) => linhas.push(m),
     quadro: () => quadro,
     janela: { addEventListener: (_t, fn) => { ouvintes.push(fn); } },
+    portalUrl: 'https://portal.exemplo/entrar',
+    portalApi: 'https://api.portal.exemplo',
   });
   canal.ouvirQuadro();
   const doQuadro = (data: unknown, source: unknown = janelaQuadro, origin = 'http://127.0.0.1') =>
@@ -178,7 +181,8 @@ describe('real transport', () => {
     const r = t.resultado(t.canal.pedir('consultar', { caminho: '/x' }));
     await t.assentar();
     await t.relogio.avancar(3000);
-    expect(r.erro.message).toBe('canal fechado');
+    // The plugin's own text goes to the diagnostic ring; the caller gets the app's Portuguese one.
+    expect(r.erro.message).toBe(MSG_ENVIO_FALHOU);
     expect(r.erro.codigo).toBeUndefined();
     expect(t.linhas.at(-1)).toBe('falha ao enviar pedido 1: canal fechado');
   });
@@ -203,7 +207,8 @@ describe('real transport', () => {
     ponteNoNavegador(t.nav);
     const r1 = t.resultado(t.canal.pedir('sessao'));
     await t.assentar();
-    expect(r1.erro?.message).toBe('arquivo ausente');
+    expect(r1.erro?.message).toBe(MSG_PONTE_ILEGIVEL);
+    expect(t.linhas).toContain('falha ao ler a ponte: arquivo ausente');
     expect(t.nav.aberturas).toHaveLength(0);
     const r2 = t.resultado(t.canal.pedir('sessao'));
     await t.assentar();
@@ -235,7 +240,75 @@ describe('real transport', () => {
   });
 });
 
+describe('only the portal\'s own pages', () => {
+  it('a page of another origin gets no bridge and is not heard; what waited for the portal ends as a session that ended', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => (m.acao === 'consultar' && m.args.caminho === '/lenta' ? null : { ok: true, dados: { x: 1 } }));
+    const pronto = t.resultado(t.canal.pedir('consultar', { caminho: '/a' }));
+    await t.assentar();
+    t.nav.emitir({ tipo: 'carregada', url: 'https://portal.exemplo/entrar' });
+    await t.assentar();
+    expect(pronto.ok).toEqual({ x: 1 });
+    const pendente = t.resultado(t.canal.pedir('consultar', { caminho: '/lenta' }));
+    await t.assentar();
+    t.linhas.length = 0;
+
+    t.nav.emitir({ tipo: 'navegou', url: 'https://anuncio.exemplo/promo?token=segredo#x' });
+    await t.assentar();
+    expect(pendente.erro).toMatchObject({ codigo: 'sessao_expirada' });
+    const id = (t.nav.postagens.at(-1)!.mensagem as any).id;
+    // The foreign page loads and speaks: nothing is injected into it, nothing it says is taken.
+    t.nav.emitir({ tipo: 'carregada', url: 'https://anuncio.exemplo/promo?token=segredo' });
+    const forjada = t.resultado(t.canal.pedir('consultar', { caminho: '/b' }));
+    await t.assentar();
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: id + 1, ok: true, dados: { forjado: true } }, bruto: '' });
+    await t.relogio.avancar(20_000);
+    expect(t.nav.execucoes).toHaveLength(1);
+    expect(t.nav.postagens).toHaveLength(2);
+    expect(forjada).toEqual({});
+    expect(t.linhas).toEqual(['página fora do portal: https://anuncio.exemplo', 'mensagem de fora do portal ignorada: https://anuncio.exemplo']);
+
+    // A message that says it comes from elsewhere is not taken either, whatever the window shows.
+    t.nav.emitir({ tipo: 'carregada', url: 'https://api.portal.exemplo/login' });
+    await t.assentar();
+    expect(t.nav.execucoes).toHaveLength(2);
+    await t.assentar();
+    expect(forjada.ok).toEqual({ x: 1 });
+    const outra = t.resultado(t.canal.pedir('consultar', { caminho: '/lenta' }));
+    await t.assentar();
+    const idOutra = (t.nav.postagens.at(-1)!.mensagem as any).id;
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { forjado: true } }, bruto: '', url: 'https://anuncio.exemplo/x' });
+    await t.assentar();
+    expect(outra.ok).toBeUndefined();
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { y: 2 } }, bruto: '', url: 'https://portal.exemplo/painel' });
+    await t.assentar();
+    expect(outra.ok).toEqual({ y: 2 });
+  });
+});
+
 describe('demonstration transport', () => {
+  it('a blanked frame ends at once what waited on it, instead of at the answer limit', async () => {
+    const t = montar('demo');
+    t.doQuadro({ nv: 'ponte_pronta' });
+    const enviado = t.resultado(t.canal.pedir('sessao'));
+    await t.assentar();
+    t.canal.descarregarPortal();
+    await t.assentar();
+    expect(enviado.erro).toMatchObject({ message: 'Sem internet.', codigo: 'sem_rede' });
+    // Until a new page is loaded the frame has no bridge to wait for.
+    const depois = t.resultado(t.canal.pedir('sessao'));
+    await t.assentar();
+    expect(depois.erro).toMatchObject({ codigo: 'sem_rede' });
+    t.canal.carregarPortal();
+    const novo = t.resultado(t.canal.pedir('sessao'));
+    t.doQuadro({ nv: 'ponte_pronta' });
+    await t.assentar();
+    t.doQuadro({ nv: 'resposta', id: 2, ok: true, dados: { estado: 'ausente' } });
+    await t.assentar();
+    expect(novo.ok).toEqual({ estado: 'ausente' });
+  });
+
   it('waits at most 8000 ms for the frame\'s bridge; a new page does not release the old waiter', async () => {
     const t = montar('demo');
     t.canal.carregarPortal();

@@ -74,7 +74,8 @@ export interface OpcoesJanela {
 }
 
 export type EventoNavegador =
-  | { tipo: 'mensagem'; dados: unknown; bruto: string }
+  /** `url`: the address of the page that sent it, when the shell tells it. */
+  | { tipo: 'mensagem'; dados: unknown; bruto: string; url?: string }
   | { tipo: 'carregada'; url?: string }
   | { tipo: 'erro'; detalhe: unknown }
   | { tipo: 'navegou'; url: string }

@@ -1,11 +1,11 @@
 // The channel to the bridge in the portal page: requests out, answers back matched by id, every
 // wait bounded. Two transports, chosen per request by the data source in force: the demonstration
 // frame (page messages within the app's origin) and the real portal window of the embedded browser.
-import { comPrazo, erro, mensagemDe } from '../nucleo/erros.js';
+import { ErroComCodigo, comPrazo, erro, mensagemDe } from '../nucleo/erros.js';
 import type { EventoNavegador, OpcoesJanela, Plataforma } from '../nucleo/plataforma.js';
 import type { EstadoSessao } from '../nucleo/tipos.js';
-import { PORTAL_URL } from '../nucleo/ajustes.js';
-import { dadosOuErro } from '../regras/ponte-decisoes.js';
+import { PORTAL_API, PORTAL_URL } from '../nucleo/ajustes.js';
+import { dadosOuErro, origemDe, origensPortal, tecnicoDe } from '../regras/ponte-decisoes.js';
 
 /** What the channel needs of a page message event. */
 export interface EventoMensagem {
@@ -39,6 +39,8 @@ export interface PecasCanal {
   enderecoPonte?: string;
   /** Start page of the real portal. */
   portalUrl?: string;
+  /** Base address of the real portal's API (its origin is the portal's too). */
+  portalApi?: string;
 }
 
 export interface Ponte {
@@ -60,6 +62,10 @@ export const MSG_TEMPO_DEMO = 'Tempo esgotado.';
 export const MSG_ABERTURA = 'O navegador do portal não abriu (20 s).';
 export const MSG_PRONTA_REAL = 'O portal iGreen não respondeu (a ponte não ficou pronta). Veja os detalhes técnicos.';
 export const MSG_TEMPO_REAL = 'O portal demorou demais para responder.';
+export const MSG_FORA_DO_PORTAL = 'A janela do portal saiu para uma página de fora do portal iGreen.';
+export const MSG_ABRIR_FALHOU = 'Não foi possível abrir a janela do portal neste aparelho.';
+export const MSG_ENVIO_FALHOU = 'Não foi possível falar com a janela do portal.';
+export const MSG_PONTE_ILEGIVEL = 'Não foi possível preparar a ponte do portal.';
 
 export const OPCOES_JANELA = (visivel: boolean): OpcoesJanela => ({
   titulo: 'Portal iGreen',
@@ -71,15 +77,25 @@ export const OPCOES_JANELA = (visivel: boolean): OpcoesJanela => ({
   rodarEscondida: !visivel,
 });
 
-interface Sinal { promessa: Promise<void>; cumprir(): void }
+interface Sinal { promessa: Promise<void>; cumprir(): void; falhar(e: unknown): void }
 
 function sinal(): Sinal {
   let cumprir!: () => void;
-  const promessa = new Promise<void>((r) => { cumprir = r; });
-  return { promessa, cumprir };
+  let falhar!: (e: unknown) => void;
+  const promessa = new Promise<void>((r, f) => { cumprir = r; falhar = f; });
+  // A waiter failed before anyone waits on it must not be reported as an unhandled failure.
+  promessa.catch(() => {});
+  return { promessa, cumprir, falhar };
 }
 
-interface Pendente { completar(d: unknown): void; falhar(e: unknown): void }
+/** `real`: sent to the portal window (not to the demonstration frame). */
+interface Pendente { completar(d: unknown): void; falhar(e: unknown): void; real: boolean }
+
+/** A failure from the platform (a plugin, the network) carries its own text, often English: that
+ *  text is for the diagnostic ring; the caller gets the app's Portuguese one. */
+function paraPortugues(e: unknown, mensagem: string): unknown {
+  return e instanceof ErroComCodigo ? e : erro(mensagem);
+}
 
 /** An address without its query or fragment, for the diagnostics (queries can carry secrets). */
 function semQuery(url: string): string {
@@ -101,6 +117,9 @@ export function criarCanal(deps: PecasCanal) {
   const origem = plataforma.origem();
   const enderecoPonte = deps.enderecoPonte ?? '/app/ponte-portal.js';
   const portalUrl = deps.portalUrl ?? PORTAL_URL;
+  // Only pages of these origins get the bridge and are listened to.
+  const origens = origensPortal(portalUrl, deps.portalApi ?? PORTAL_API);
+  const doPortal = (o: string) => o !== '' && origens.includes(o);
 
   let pedidoSeq = 0;
   const pendentes = new Map<number, Pendente>();
@@ -114,12 +133,19 @@ export function criarCanal(deps: PecasCanal) {
     codigo: string | null;
     ouvindo: boolean;
     prontaOk: boolean;
-  } = { id: null, abrindo: null, pronta: null, resolverPronta: null, codigo: null, ouvindo: false, prontaOk: false };
+    /** Origin of the page the window shows; '' when it has none. */
+    origem: string;
+    /** A message from a page outside the portal was already logged for the page shown. */
+    ignorouMensagem: boolean;
+  } = {
+    id: null, abrindo: null, pronta: null, resolverPronta: null, codigo: null, ouvindo: false, prontaOk: false,
+    origem: '', ignorouMensagem: false,
+  };
 
   /** Enters the caller and waits for its answer at most `ms`; past it the entry is dropped. */
-  function aguardar(id: number, ms: number, mensagem: string, aoExpirar?: () => void): Promise<unknown> {
+  function aguardar(id: number, ms: number, mensagem: string, aoExpirar?: () => void, eReal = false): Promise<unknown> {
     let entrada!: Pendente;
-    const p = new Promise<unknown>((completar, falhar) => { entrada = { completar, falhar }; });
+    const p = new Promise<unknown>((completar, falhar) => { entrada = { completar, falhar, real: eReal }; });
     pendentes.set(id, entrada);
     return comPrazo(p, ms, mensagem, relogio).catch((e) => {
       if (pendentes.get(id) === entrada) {
@@ -137,7 +163,8 @@ export function criarCanal(deps: PecasCanal) {
     if (!entrada) return;
     pendentes.delete(id);
     if (registrar) {
-      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`.trimEnd());
+      const tecnico = tecnicoDe(d);
+      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`.trimEnd() + (tecnico ? ` (${tecnico})` : ''));
       else if (!(registro(d.dados) && 'estado' in (d.dados as object))) log(`resposta ${id} ok`);
     }
     try { entrada.completar(dadosOuErro(d)); } catch (e) { entrada.falhar(e); }
@@ -199,9 +226,22 @@ export function criarCanal(deps: PecasCanal) {
     if (f) navegarQuadro(f, `/portal/index.html?t=${relogio.agora()}`);
   }
 
+  /** Fails at once what waits on the demonstration frame: a blank page will never answer. */
+  function encerrarDemo(motivo: () => unknown): void {
+    botao.falhar(motivo());
+    botao = sinal();
+    botao.falhar(motivo());
+    for (const [id, p] of pendentes) {
+      if (p.real) continue;
+      pendentes.delete(id);
+      p.falhar(motivo());
+    }
+  }
+
   function descarregarPortal(): void {
     const f = quadro();
     if (f) navegarQuadro(f, 'about:blank');
+    encerrarDemo(() => erro(MSG_SEM_INTERNET, 'sem_rede'));
   }
 
   async function pedirDemo(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
@@ -222,9 +262,43 @@ export function criarCanal(deps: PecasCanal) {
 
   // ---- real portal window ----
 
+  /**
+   * Follows the page shown in the window. A page of another origin (a link, a redirect or an ad
+   * that left the portal) gets no bridge and is not listened to; what was waiting for an answer
+   * from the portal's page fails as a session that ended. Returns whether the page is the portal's.
+   */
+  function seguirPagina(url: string | undefined): boolean {
+    if (!url) return doPortal(real.origem);
+    const antes = real.origem;
+    const o = origemDe(url);
+    if (o !== antes) real.ignorouMensagem = false;
+    real.origem = o;
+    if (doPortal(o)) return true;
+    if (o !== antes || doPortal(antes)) log(`página fora do portal: ${o || 'sem origem'}`);
+    if (real.prontaOk) {
+      real.prontaOk = false;
+      const s = sinal();
+      real.pronta = s.promessa;
+      real.resolverPronta = s.cumprir;
+    }
+    for (const [id, p] of pendentes) {
+      if (!p.real) continue;
+      pendentes.delete(id);
+      p.falhar(erro(MSG_FORA_DO_PORTAL, 'sessao_expirada'));
+    }
+    return false;
+  }
+
   function tratarEventoReal(ev: EventoNavegador): void {
     switch (ev.tipo) {
       case 'mensagem': {
+        // The shell may say which page sent it; otherwise it is the page the window shows.
+        const de = ev.url ? origemDe(ev.url) : real.origem;
+        if (!doPortal(de)) {
+          if (!real.ignorouMensagem) log(`mensagem de fora do portal ignorada: ${de || 'sem origem'}`);
+          real.ignorouMensagem = true;
+          return;
+        }
         const d = registro(ev.dados);
         if (!d) { log(`mensagem do portal sem detalhe: ${String(ev.bruto ?? '').slice(0, 60)}`); return; }
         if (d.nv === 'ponte_pronta') {
@@ -237,6 +311,7 @@ export function criarCanal(deps: PecasCanal) {
         return;
       }
       case 'carregada':
+        if (!seguirPagina(ev.url)) return;
         log('página do portal carregada' + (ev.url ? `: ${semQuery(ev.url)}` : ''));
         if (real.id) void injetarReal('página carregada');
         return;
@@ -244,7 +319,7 @@ export function criarCanal(deps: PecasCanal) {
         log(`erro ao carregar o portal: ${eventoSemQuery(ev).slice(0, 120)}`);
         return;
       case 'navegou':
-        log(`portal mudou de página: ${semQuery(ev.url)}`);
+        if (seguirPagina(ev.url)) log(`portal mudou de página: ${semQuery(ev.url)}`);
         return;
       case 'fechada':
         log('portal fechado pelo usuário');
@@ -261,16 +336,21 @@ export function criarCanal(deps: PecasCanal) {
     const nav = plataforma.navegador;
     if (real.ouvindo || !nav) return;
     real.ouvindo = true;
-    const resp = await plataforma.http(enderecoPonte);
-    if (!resp.ok) throw erro(`Não foi possível ler a ponte do portal (${resp.status}).`);
-    real.codigo = await resp.text();
+    try {
+      const resp = await plataforma.http(enderecoPonte);
+      if (!resp.ok) throw erro(`${MSG_PONTE_ILEGIVEL} (${resp.status})`);
+      real.codigo = await resp.text();
+    } catch (e) {
+      log(`falha ao ler a ponte: ${mensagemDe(e)}`);
+      throw paraPortugues(e, MSG_PONTE_ILEGIVEL);
+    }
     log(`ponte carregada no app (${real.codigo.length} bytes)`);
     nav.ouvir(tratarEventoReal);
   }
 
   async function injetarReal(motivo: string): Promise<void> {
     const nav = plataforma.navegador;
-    if (!nav || !real.id || !real.codigo) return;
+    if (!nav || !real.id || !real.codigo || !doPortal(real.origem)) return;
     try {
       await nav.executar(real.id, real.codigo);
       log(`ponte injetada (${motivo})`);
@@ -295,6 +375,8 @@ export function criarCanal(deps: PecasCanal) {
     const s = sinal();
     real.pronta = s.promessa;
     real.resolverPronta = s.cumprir;
+    real.origem = origemDe(portalUrl);
+    real.ignorouMensagem = false;
     log(`abrindo o portal ${visivel ? 'na tela' : 'escondido'}`);
     let prazoPassou = false;
     const abertura = nav.abrir(portalUrl, OPCOES_JANELA(visivel));
@@ -307,7 +389,7 @@ export function criarCanal(deps: PecasCanal) {
       iniciarTentativas(j.id);
     } catch (e) {
       log(`falha ao abrir o portal: ${mensagemDe(e)}`);
-      throw e;
+      throw paraPortugues(e, MSG_ABRIR_FALHOU);
     }
   }
 
@@ -358,7 +440,7 @@ export function criarCanal(deps: PecasCanal) {
       const caminho = registro(args)?.caminho;
       log(`pedido ${id}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));
     }
-    const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${id} sem resposta`));
+    const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${id} sem resposta`), true);
     try {
       if (!nav || !real.id) throw erro('A janela do portal não está aberta.');
       await nav.postar(real.id, { nv: 'pedido', id, acao, args });
@@ -366,7 +448,7 @@ export function criarCanal(deps: PecasCanal) {
       log(`falha ao enviar pedido ${id}: ${mensagemDe(e)}`);
       pendentes.delete(id);
       espera.catch(() => {});
-      throw e;
+      throw paraPortugues(e, MSG_ENVIO_FALHOU);
     }
     return espera;
   }

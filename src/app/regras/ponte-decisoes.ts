@@ -57,6 +57,22 @@ function registro(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+/** The origin of an address ("https://host:port"), or '' when it has none (about:blank, data:, junk). */
+export function origemDe(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
+}
+
+/** The portal's own origins, from its settings (start page, API): the only pages that get the bridge. */
+export function origensPortal(...enderecos: string[]): string[] {
+  return [...new Set(enderecos.map(origemDe).filter((o) => o !== ''))];
+}
+
 /** A "pedido" record in the shape the app sends; anything else is not answered. */
 export function pedidoValido(d: unknown): d is MensagemPedido {
   const r = registro(d);
