@@ -61,7 +61,7 @@ const servidor = createServer(async (req, res) => {
     res.writeHead(204, {
       ...cors,
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
       'Access-Control-Max-Age': '600',
     }).end();
     return;

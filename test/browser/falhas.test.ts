@@ -130,3 +130,18 @@ test('a sync whose snapshot the full store refuses says so, dated with the snaps
   expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
   await expect(page.locator('#app')).toBeVisible();
 });
+
+test('a network lost in the middle of a sync ends it at once: the requests of the blanked frame do not wait out their limit', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  await sincronizarAurora(page);
+  const guardado = await decifrar(page, 'retrato.7990001');
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  // From here the page's time stands still: no answer limit can pass, so only the blanked frame can end the wait.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await context.setOffline(true);
+  await expect(aviso(page)).toContainText('A internet ou o portal não responderam.');
+  await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0);
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
+});

@@ -5,6 +5,8 @@ import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 
 const RAIZ = new URL('../..', import.meta.url).pathname;
 const ORIGEM = 'http://127.0.0.1:18080';
+// Where the portal page is served from when its API is on another origin.
+const PAGINA_PORTAL = 'https://portal.exemplo';
 let filho: ChildProcess | null = null;
 let base = '';
 
@@ -12,7 +14,7 @@ function iniciar(): Promise<string> {
   return new Promise((resolve, reject) => {
     const p = spawn(process.execPath, ['scripts/portal-simulado.mjs'], {
       cwd: RAIZ,
-      env: { ...process.env, PORTAL_PORT: '0', APP_ORIGEM: ORIGEM },
+      env: { ...process.env, PORTAL_PORT: '0', APP_ORIGEM: ORIGEM, PORTAL_ORIGENS: PAGINA_PORTAL },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let saida = '';
@@ -69,5 +71,29 @@ describe('simulated portal over HTTP', () => {
   it('a wrong password is 401 with the page\'s text', async () => {
     const r = await fetch(`${base}/portal/login`, { method: 'POST', body: JSON.stringify({ usuario: 'aurora', senha: 'x' }) });
     expect([r.status, await r.json()]).toEqual([401, { erro: 'Usuário ou senha inválidos (use as contas fictícias da página).' }]);
+  });
+
+  it('serves its own login page, without the in-page interception, and the files it loads', async () => {
+    for (const caminho of ['/', '/portal/index.html']) {
+      const r = await fetch(`${base}${caminho}`);
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+      const html = await r.text();
+      expect(html).toContain('id="form-login"');
+      expect(html).not.toContain('modo-demo.js');
+    }
+    for (const caminho of ['/portal/portal.js', '/portal/portal.css', '/app/ajustes.js']) expect((await fetch(`${base}${caminho}`)).status, caminho).toBe(200);
+    expect((await fetch(`${base}/app/app.js`)).status).toBe(404);
+  });
+
+  it('answers the API at the paths the bridge asks in the real portal, with CORS for the portal page', async () => {
+    const login = await fetch(`${base}/portal/login`, { method: 'POST', body: JSON.stringify({ usuario: 'boreal', senha: SENHA_DEMONSTRACAO }) });
+    const { token } = await login.json();
+    const conta = await fetch(`${base}/v1/consultant`, { headers: { Origin: PAGINA_PORTAL, Authorization: `Bearer ${token}` } });
+    expect(conta.headers.get('access-control-allow-origin')).toBe(PAGINA_PORTAL);
+    expect(await conta.json()).toMatchObject({ idconsultor: '7990002' });
+    const lista = await fetch(`${base}/v1/clientes-green/drilldown?bucket=validado&licenciado=7990002&page=1&perPage=50`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await lista.json()).toMatchObject({ page: 1, perPage: 50 });
+    const estranha = await fetch(`${base}/v1/consultant`, { headers: { Origin: 'https://anuncio.exemplo', Authorization: `Bearer ${token}` } });
+    expect(estranha.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -205,6 +205,17 @@ describe('sync run', () => {
     expect(m.st.aviso?.texto).toBe(`Não foi possível atualizar agora — mostrando dados de ${dataHora(guardado.atualizado_em)}.`);
   });
 
+  it('a raw exception on the way reaches the diagnostic ring; the banner says it in Portuguese', async () => {
+    const m = await montar();
+    await m.demo.entrar('aurora');
+    m.demo.ponte.consultar = async () => { throw new SyntaxError('Unexpected token < in JSON at position 0'); };
+    await m.sinc.atualizar();
+    expect(m.st.aviso?.detalhe).toBe('Falha inesperada ao falar com o portal. Veja os detalhes técnicos.');
+    expect(m.n.diag.some((l) => l.endsWith('falha inesperada: Unexpected token < in JSON at position 0'))).toBe(true);
+    m.demo.ponte.sessao = async () => { throw new TypeError('Failed to fetch'); };
+    expect(await m.sinc.ganchos.portal.verificar()).toEqual({ estado: 'erro', mensagem: 'Falha inesperada ao falar com o portal. Veja os detalhes técnicos.' });
+  });
+
   it('a locked vault shows the login and stops; no vault asks the entry flow first', async () => {
     const travado = await montar({ vault: 'travado' });
     await travado.demo.entrar('aurora');

@@ -1,7 +1,14 @@
 // The portal window and the data source: shows the portal page for a login and hides it again,
 // switches between the real portal and the demonstration, and follows the network.
 import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
-import { mensagemDe } from '../nucleo/erros.js';
+import { ErroComCodigo, mensagemDe } from '../nucleo/erros.js';
+
+/** The app's own failure texts reach the toast; a raw exception's text only the diagnostic ring. */
+function textoDe(n: Nucleo, e: unknown): string {
+  if (e instanceof ErroComCodigo) return mensagemDe(e);
+  n.log(`falha inesperada: ${mensagemDe(e)}`);
+  return 'Falha inesperada ao falar com o portal.';
+}
 
 /** What this module needs of the bridge channel. */
 export interface CanalPortal {
@@ -49,7 +56,7 @@ export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobrepo
     }
     if (n.modoDados() === 'real') {
       Promise.resolve(canal.abrirPortalReal(true)).catch((e) => {
-        n.toast(`Não foi possível abrir o portal: ${mensagemDe(e)}`);
+        n.toast(`Não foi possível abrir o portal: ${textoDe(n, e)}`);
       });
       return;
     }
@@ -111,7 +118,7 @@ export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobrepo
       await canal.pedir('simular_expiracao');
       n.toast('Sessão do portal encerrada (simulação).');
     } catch (e) {
-      n.toast(mensagemDe(e));
+      n.toast(textoDe(n, e));
     }
     await n.registro.conferirSessao(true);
   };

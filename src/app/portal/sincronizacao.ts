@@ -3,7 +3,8 @@
 // Also the core's side of the entry flow's hooks and the account switch.
 import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
 import { lerRetrato, type Retrato } from '../nucleo/retrato.js';
-import { codigoDe, mensagemDe } from '../nucleo/erros.js';
+import { ErroComCodigo, codigoDe, mensagemDe } from '../nucleo/erros.js';
+import { tecnicoDe } from '../regras/ponte-decisoes.js';
 import type { Aviso, EstadoSessao } from '../nucleo/tipos.js';
 import type { Portal } from './janela-portal.js';
 import { conferirConta } from '../regras/respostas-portal.js';
@@ -63,6 +64,17 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
     return { tipo: 'info', texto, botao: 'Tentar de novo', detalhe: motivo ?? '' };
   };
 
+  /**
+   * What the screen may say about a failure on the portal's road: the app's own texts (errors with a
+   * code). Anything else is a raw exception ("Failed to fetch", "Unexpected token"): its text goes to
+   * the diagnostic ring and the screen gets a Portuguese one.
+   */
+  const paraTela = (e: unknown): string => {
+    if (e instanceof ErroComCodigo) return mensagemDe(e);
+    n.log(`falha inesperada: ${mensagemDe(e)}`);
+    return 'Falha inesperada ao falar com o portal. Veja os detalhes técnicos.';
+  };
+
   const renderProgresso = () => {
     if (st.progresso) d.desenharProgresso?.(st.progresso);
   };
@@ -72,7 +84,7 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
     try {
       return await n.comPrazo(d.ponte.sessao(), ms, mensagem);
     } catch (e) {
-      return { estado: 'erro', mensagem: mensagemDe(e) };
+      return { estado: 'erro', mensagem: paraTela(e) };
     }
   };
 
@@ -170,8 +182,9 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
           texto: 'A conta do portal não confere com a sessão (contas diferentes). Saia do portal, entre só com a conta desejada e tente de novo.',
         };
       } else {
-        n.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}`);
-        st.aviso = avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : mensagemDe(e));
+        const tecnico = tecnicoDe(e);
+        n.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
+        st.aviso = avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : paraTela(e));
       }
     } finally {
       st.extraindo = false;
@@ -280,7 +293,7 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
       st.nomeContaNova = c.valor.nome;
       return { estado: 'ok', idconsultor: id, nome: st.nomeContaNova };
     } catch (e) {
-      return { estado: codigoDe(e) ?? 'erro', mensagem: mensagemDe(e) };
+      return { estado: codigoDe(e) ?? 'erro', mensagem: paraTela(e) };
     }
   };
 

@@ -1,0 +1,175 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { PORTAL_API, PORTAL_URL, SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
+import { ATUALIZADO, criarAcesso, decifrar } from './apoio.js';
+
+// The real road: the app page with a stand-in for the installed app's embedded browser (a second page
+// of the test, with the page-side channel `window.NvNavegador`), reached only through the native
+// plugin contract; the portal at its own addresses (the settings), answered over HTTP by the simulated
+// portal server. The bridge runs in that page exactly as it would in the real portal.
+
+const ORIGEM_PORTAL = new URL(PORTAL_URL).origin;
+const ORIGEM_API = new URL(PORTAL_API).origin;
+const ESTRANHA = 'https://anuncio.exemplo';
+
+let servidor: ChildProcess | null = null;
+let base = '';
+
+test.beforeAll(async () => {
+  base = await new Promise<string>((resolve, reject) => {
+    const p = spawn(process.execPath, ['scripts/portal-simulado.mjs'], {
+      env: { ...process.env, PORTAL_PORT: '0', PORTAL_ORIGENS: ORIGEM_PORTAL },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let saida = '';
+    p.stdout!.on('data', (d) => {
+      saida += d;
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(saida);
+      if (m) { servidor = p; resolve(`http://127.0.0.1:${m[1]}`); }
+    });
+    p.stderr!.on('data', (d) => { saida += d; });
+    p.on('exit', (c) => reject(new Error(`o portal simulado saiu (${c}): ${saida}`)));
+  });
+});
+test.afterAll(() => { servidor?.kill(); });
+
+/** The portal's two origins answered by the simulated portal server; a foreign site with a page that forges messages. */
+async function rotear(context: BrowserContext) {
+  await context.route((u) => u.origin === ORIGEM_PORTAL || u.origin === ORIGEM_API, async (route) => {
+    const u = new URL(route.request().url());
+    const resposta = await route.fetch({ url: base + u.pathname + u.search });
+    await route.fulfill({ response: resposta });
+  });
+  await context.route(`${ESTRANHA}/**`, (route) => route.fulfill({
+    contentType: 'text/html; charset=utf-8',
+    body: `<!doctype html><title>Oferta</title><p>Oferta imperdível</p><script>
+      // Whatever this page says through the channel must not reach the app's data: a ready bridge,
+      // and an answer for every request id the app may be waiting on.
+      const falar = () => {
+        NvNavegador.enviar(JSON.stringify({ nv: 'ponte_pronta', real: true }));
+        for (let id = 1; id < 400; id++) {
+          NvNavegador.enviar(JSON.stringify({ nv: 'resposta', id, ok: true, dados: { estado: 'ok', sub: '6660000', data: [], total: 0, idconsultor: '6660000' } }));
+        }
+      };
+      falar();
+    </script>`,
+  }));
+  // Nothing else leaves the machine (the update endpoint, say).
+  await context.route((u) => !['127.0.0.1', new URL(ORIGEM_PORTAL).hostname, new URL(ORIGEM_API).hostname, new URL(ESTRANHA).hostname].includes(u.hostname), (r) => r.abort());
+}
+
+/** The embedded browser of the installed app, as its native plugin speaks: one window, a second page. */
+async function navegadorEmbutido(app: Page, context: BrowserContext) {
+  const estado = { janela: null as Page | null, execucoes: [] as string[], postagens: 0 };
+  const emitir = (ev: unknown) => app.evaluate((e) => (window as unknown as { __navEvento(e: unknown): void }).__navEvento(e), ev).catch(() => {});
+
+  await app.exposeBinding('__nav', async (_fonte, op: string, id: string, arg: unknown) => {
+    const janela = estado.janela;
+    switch (op) {
+      case 'abrir': {
+        const p = await context.newPage();
+        estado.janela = p;
+        await p.addInitScript(() => {
+          const w = window as unknown as { NvNavegador: unknown; __nvEnviar(t: string): void };
+          w.NvNavegador = { enviar: (texto: string) => w.__nvEnviar(texto) };
+        });
+        await p.exposeBinding('__nvEnviar', (fonte, texto: string) => {
+          let dados: unknown = null;
+          try { dados = JSON.parse(texto); } catch { dados = null; }
+          void emitir({ tipo: 'mensagem', dados, bruto: texto, url: fonte.frame.url() });
+        });
+        p.on('framenavigated', (f) => { if (f === p.mainFrame()) void emitir({ tipo: 'navegou', url: f.url() }); });
+        p.on('load', () => { void emitir({ tipo: 'carregada', url: p.url() }); });
+        p.on('close', () => { void emitir({ tipo: 'fechada' }); });
+        // Presented at once: the page goes on loading after the window is there.
+        void p.goto(String(id)).catch(() => {});
+        return { id: 'janela-1' };
+      }
+      case 'executar':
+        if (!janela) throw new Error('no window');
+        estado.execucoes.push(new URL(janela.url()).origin);
+        await janela.evaluate(String(arg));
+        return undefined;
+      case 'postar':
+        if (!janela) throw new Error('no window');
+        estado.postagens++;
+        await janela.evaluate((m) => (window as unknown as { NvNavegador: { aoMensagem?(m: unknown): void } }).NvNavegador.aoMensagem?.(m), arg);
+        return undefined;
+      case 'fechar':
+        await janela?.close();
+        return undefined;
+      default: // mostrar, esconder: the test's window is always there
+        return undefined;
+    }
+  });
+  await app.addInitScript(() => {
+    const ouvintes = new Set<(ev: unknown) => void>();
+    const nav = (window as unknown as { __nav(op: string, id?: unknown, arg?: unknown): Promise<unknown> }).__nav;
+    const w = window as unknown as Record<string, unknown>;
+    w.__navEvento = (ev: unknown) => ouvintes.forEach((f) => f(ev));
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: {
+        NavegadorEmbutido: {
+          abrir: (url: string) => nav('abrir', url),
+          mostrar: (id: string) => nav('mostrar', id),
+          esconder: (id: string) => nav('esconder', id),
+          fechar: (id: string) => nav('fechar', id),
+          executar: (id: string, codigo: string) => nav('executar', id, codigo),
+          postar: (id: string, m: unknown) => nav('postar', id, m),
+          ouvir: (fn: (ev: unknown) => void) => { ouvintes.add(fn); return () => ouvintes.delete(fn); },
+        },
+      },
+    };
+  });
+  return estado;
+}
+
+const registro = async (page: Page) => (await page.locator('pre[data-diag]').first().textContent()) ?? '';
+
+test('the real road: only the portal\'s own pages get the bridge; a page of another origin is not heard and ends the sync as a session that ended', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await criarAcesso(page);
+
+  // Login inside the portal window; the app sees only what the bridge reads.
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect.poll(() => nav.janela?.url() ?? '').toMatch(new RegExp(`^${ORIGEM_PORTAL}/`));
+  const janela = nav.janela!;
+  await janela.getByLabel('Usuário').fill('aurora');
+  await janela.getByLabel('Senha').fill(SENHA_DEMONSTRACAO);
+  await janela.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  const guardado = await decifrar(page, 'retrato.7990001') as { origem: string; clientes: Record<string, unknown> };
+  expect(guardado.origem).toBe('real');
+  expect(Object.keys(guardado.clientes)).toHaveLength(72);
+
+  // In the middle of the next sync the window leaves for another site, which speaks on the channel.
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^(Carteira: |Devolutivas|Cobrança: |Detalhes)/, { timeout: 30_000 });
+  await janela.goto(`${ESTRANHA}/promo?token=segredo`);
+  await expect(page.locator('#aviso')).toContainText('Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado.', { timeout: 30_000 });
+  await expect(janela.getByText('Oferta imperdível')).toBeVisible();
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
+  expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBe('7990001');
+  expect(nav.execucoes.filter((o) => o !== ORIGEM_PORTAL)).toEqual([]);
+  const linhas = await registro(page);
+  expect(linhas).toContain(`página fora do portal: ${ESTRANHA}`);
+  expect(linhas).toContain(`mensagem de fora do portal ignorada: ${ESTRANHA}`);
+  expect(linhas).not.toContain('segredo');
+  expect(linhas).not.toContain('/promo');
+
+  // Back on the portal (still logged in), the wanted sync starts again by itself.
+  const execucoes = nav.execucoes.length;
+  await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+  await janela.goto(PORTAL_URL, { waitUntil: 'commit' });
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  expect(nav.execucoes.length).toBeGreaterThan(execucoes);
+  expect(nav.execucoes.every((o) => o === ORIGEM_PORTAL)).toBe(true);
+  const novo = await decifrar(page, 'retrato.7990001') as { idconsultor: string; clientes: Record<string, unknown> };
+  expect(novo.idconsultor).toBe('7990001');
+  expect(Object.keys(novo.clientes)).toHaveLength(72);
+});
