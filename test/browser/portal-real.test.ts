@@ -58,6 +58,12 @@ async function rotear(context: BrowserContext) {
   await context.route((u) => !['127.0.0.1', new URL(ORIGEM_PORTAL).hostname, new URL(ORIGEM_API).hostname, new URL(ESTRANHA).hostname].includes(u.hostname), (r) => r.abort());
 }
 
+/** A script run into a page that is being replaced is lost with it, as in a real web view: no error. */
+const naNavegacao = (e: unknown) => {
+  if (/Execution context was destroyed|navigation|Target page, context or browser has been closed/i.test(String(e))) return undefined;
+  throw e;
+};
+
 /** The embedded browser of the installed app, as its native plugin speaks: one window, a second page. */
 async function navegadorEmbutido(app: Page, context: BrowserContext) {
   const estado = { janela: null as Page | null, execucoes: [] as string[], postagens: 0 };
@@ -88,12 +94,13 @@ async function navegadorEmbutido(app: Page, context: BrowserContext) {
       case 'executar':
         if (!janela) throw new Error('no window');
         estado.execucoes.push(new URL(janela.url()).origin);
-        await janela.evaluate(String(arg));
+        await janela.evaluate(String(arg)).catch(naNavegacao);
         return undefined;
       case 'postar':
         if (!janela) throw new Error('no window');
         estado.postagens++;
-        await janela.evaluate((m) => (window as unknown as { NvNavegador: { aoMensagem?(m: unknown): void } }).NvNavegador.aoMensagem?.(m), arg);
+        await janela.evaluate((m) => (window as unknown as { NvNavegador: { aoMensagem?(m: unknown): void } }).NvNavegador.aoMensagem?.(m), arg)
+          .catch(naNavegacao);
         return undefined;
       case 'fechar':
         await janela?.close();
