@@ -280,4 +280,19 @@ describe('collection status', () => {
     expect(toastEl.textContent).toBe(recusa);
     expect(render).toHaveBeenCalledTimes(2);
   });
+
+  it('a status the full store refused reads as the stored one again', async () => {
+    const { pecas, plataforma, toastEl, render, n } = await montar();
+    const ana = retratoDe(A).clientes!['101'];
+    marcarCobranca(pecas, ana, 'contatado');
+    await n.guardar.gravar('nv.depois', 1);
+    plataforma.registros.recusar();
+    marcarCobranca(pecas, ana, 'pago_confirmado');
+    expect(statusCob(pecas, '101')?.status).toBe('pago_confirmado');
+    // Writes settle in order: once a later one has, the refusal has been answered.
+    await n.guardar.gravar('nv.depois', 2).catch(() => {});
+    expect(toastEl.textContent).toBe('Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).');
+    expect(statusCob(pecas, '101')?.status).toBe('contatado');
+    expect(render).toHaveBeenCalledTimes(3);
+  });
 });

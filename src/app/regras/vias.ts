@@ -189,14 +189,16 @@ function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: Nov
 interface EmVoo { pendentes: number; guardado: unknown }
 const voos = new WeakMap<object, Map<string, EmVoo>>();
 
+/** What `gravarConferido` needs of the core. */
+export type PecasGravacao = Pick<PecasMarcas<unknown>, 'guardar' | 'toast' | 'render'>;
+
 /**
- * Writes the account's record. The vault takes it into memory at once; a refusal (locked vault,
- * full store) must not pass for a saved mark: its message replaces the confirmation and, once no
- * later save of the record is on its way, memory goes back to what is stored, so the screens show
- * the truth. Resolves with whether the record was stored.
+ * Writes a record the screens show (via or collection marks). The vault takes it into memory at
+ * once; a refusal (locked vault, full store) must not pass for a save: its message replaces the
+ * confirmation and, once no later save of the record is on its way, memory goes back to what is
+ * stored, so the screens show the truth. Resolves with whether the record was stored.
  */
-function gravarRegistro(p: PecasVias, idc: string, registro: RegistroVias): Promise<boolean> {
-  const chave = chaveVias(idc);
+export function gravarConferido(p: PecasGravacao, chave: string, valor: unknown): Promise<boolean> {
   let emVoo = voos.get(p.guardar);
   if (!emVoo) { emVoo = new Map(); voos.set(p.guardar, emVoo); }
   const mapa = emVoo;
@@ -207,9 +209,9 @@ function gravarRegistro(p: PecasVias, idc: string, registro: RegistroVias): Prom
   }
   const v = voo;
   v.pendentes++;
-  return p.guardar.gravar(chave, registro).then(
+  return p.guardar.gravar(chave, valor).then(
     () => {
-      v.guardado = registro;
+      v.guardado = valor;
       if (--v.pendentes === 0) mapa.delete(chave);
       return true;
     },
@@ -249,7 +251,7 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   const itens = estado === 'tratada' || anterior?.estado === 'tratada' ? [] : itensGuardados(anterior, linha);
   gravarMarca(registro, lista, id, { estado, obs, itens, agora: p.agora(), anterior, linha, cliente });
 
-  const escrita = gravarRegistro(p, idc, registro);
+  const escrita = gravarConferido(p, chaveVias(idc), registro);
   p.toast(`${cliente?.nome ?? id}: ${ESTADOS_VIA[estado]}`);
   p.render();
   return escrita;
@@ -286,7 +288,7 @@ export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: bo
     estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora: p.agora(), anterior, linha, cliente,
   });
 
-  void gravarRegistro(p, idc, registro);
+  void gravarConferido(p, chaveVias(idc), registro);
   const nome = cliente?.nome ?? id;
   p.toast(estado === 'tratada' ? `${nome}: ${ESTADOS_VIA.tratada}` : `${nome}: ${feito ? '☑' : '☐'} ${alvo}`);
   p.render();

@@ -3,9 +3,8 @@
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import type { Retrato } from '../nucleo/retrato.js';
-import { mensagemDe } from '../nucleo/erros.js';
 import { esc, iso, texto } from './html.js';
-import type { PecasMarcas } from '../regras/vias.js';
+import { gravarConferido, type PecasMarcas } from '../regras/vias.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { indiceDe } from '../regras/indice-busca.js';
@@ -263,12 +262,9 @@ export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefin
     value: { status, quando: new Date(p.agora()).toISOString() },
     enumerable: true, writable: true, configurable: true,
   });
-  // The vault holds the record in memory at once; a refusal (locked vault, full store) must not
-  // pass for a saved status, so its message replaces the confirmation.
-  p.guardar.gravar(chaveCobranca(idc), marcas).catch((e: unknown) => {
-    p.toast(mensagemDe(e));
-    p.render();
-  });
+  // A refusal (locked vault, full store) replaces the confirmation and the card goes back to the
+  // stored status.
+  void gravarConferido(p, chaveCobranca(idc), marcas);
   const nome = cliente?.nome ?? clienteDe(p.retrato(), id)?.nome;
   p.toast(`${texto(nome) || id}: ${STATUS_COBRANCA[status as StatusCob]}`);
   p.render();
