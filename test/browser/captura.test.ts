@@ -32,6 +32,12 @@ test('a full capture: vault, demonstration login, sync, tab, marks and the first
   const ordem = ['segunda_via', 'historico', 'segunda_via_historico', 'documento_junto', 'assinatura', 'testemunha', 'documento_pessoal', 'outros'];
   const primeiro = ordem.flatMap((s) => r.devolutivas.filter((l) => l.secao === s && !marcados.includes(l.idcliente)))[0];
   await expect(page.locator('#ficha')).toContainText(r.clientes[primeiro.idcliente].nome);
+
+  // A second capture on the same device opens the vault the first one made.
+  await page.goto('/app/?captura=1&conta=aurora&aba=carteira');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  await expect(page.locator('#entrada')).toBeHidden();
+  await expect(page.locator('#menu .menu-item[data-aba="carteira"]')).toHaveClass(/ativo/);
 });
 
 test('"extraindo" signals ready while the sync still runs; "offline" shows the offline frame', async ({ page, browser }) => {

@@ -101,6 +101,9 @@ export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
 
   if (!nucleo.cofre.existe()) {
     await nucleo.cofre.criar(CAPTURA_ACESSO.senha, { usuario: CAPTURA_ACESSO.usuario, nome: CAPTURA_ACESSO.nome });
+  } else if (!nucleo.cofre.aberto()) {
+    // A second capture on the same device finds the vault the first one made, locked by the reload.
+    if (!(await nucleo.cofre.destravar(CAPTURA_ACESSO.usuario, CAPTURA_ACESSO.senha))) return;
   }
   const resposta = await plataforma.http('/portal/login', {
     method: 'POST',
