@@ -180,3 +180,21 @@ test('the real road: only the portal\'s own pages get the bridge; a page of anot
   expect(novo.idconsultor).toBe('7990001');
   expect(Object.keys(novo.clientes)).toHaveLength(72);
 });
+
+test('the bridge itself stays silent in a page of another origin, even with the embedded browser\'s channel there', async ({ page, context }) => {
+  await rotear(context);
+  await context.route('https://outro.exemplo/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Outro site</p>' }));
+  const ponte = await (await fetch(`${test.info().project.use.baseURL}/app/ponte-portal.js`)).text();
+  await page.addInitScript(() => {
+    const w = window as unknown as { NvNavegador: unknown; __enviados: string[] };
+    w.__enviados = [];
+    w.NvNavegador = { enviar: (t: string) => w.__enviados.push(t) };
+  });
+  const anunciou = async (endereco: string) => {
+    await page.goto(endereco);
+    await page.evaluate(ponte);
+    return page.evaluate(() => (window as unknown as { __enviados: string[] }).__enviados.map((t) => JSON.parse(t).nv));
+  };
+  expect(await anunciou('https://outro.exemplo/pagina')).toEqual([]);
+  expect(await anunciou(PORTAL_URL)).toEqual(['ponte_pronta']);
+});
