@@ -145,10 +145,12 @@ describe('bridge answers in the real portal', () => {
     ['an error status', { status: 502, corpo: { message: 'Bad gateway: upstream Failed to fetch' } },
       { erro: 'http_502', mensagem: 'O portal respondeu com o código 502.', tecnico: 'Bad gateway: upstream Failed to fetch' }],
     ['an error status without a text', { status: 500, corpo: null }, { erro: 'http_500', mensagem: 'O portal respondeu com o código 500.' }],
+    ['the portal out of reach', null,
+      { erro: 'sem_rede', mensagem: 'O portal não pôde ser alcançado.', tecnico: 'Failed to fetch' }],
     ['a success whose body is not JSON', { status: 200, corpo: null, legivel: false },
       { erro: 'resposta_invalida', mensagem: 'O portal respondeu de um jeito inesperado.', tecnico: 'corpo que não é JSON' }],
   ])('answers %s with a Portuguese message, the portal\'s own text apart', async (_, resposta, falha) => {
-    const p = portalReal({ '/v1/consultant': conta, '/v1/x': () => resposta });
+    const p = portalReal({ '/v1/consultant': conta, ...(resposta ? { '/v1/x': () => resposta } : {}) });
     const r = await p.pedir('consultar', { caminho: '/v1/x' });
     expect(r).toEqual({ nv: 'resposta', id: 1, ok: false, ...falha });
     const e = (() => { try { dadosOuErro(r); return null; } catch (x) { return x; } })();

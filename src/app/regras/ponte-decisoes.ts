@@ -50,7 +50,7 @@ const falha = (erro: string, mensagem: string, tecnico?: string): Resultado =>
 const LIMITE_TECNICO = 120;
 const sucesso = (dados: unknown): Resultado => ({ ok: true, dados });
 
-export const FALHA_REDE = (): Resultado => falha('sem_rede', 'O portal não pôde ser alcançado.');
+export const FALHA_REDE = (tecnico?: string): Resultado => falha('sem_rede', 'O portal não pôde ser alcançado.', tecnico);
 export const FALHA_SESSAO = (): Resultado => falha('sessao_expirada', 'A sessão do portal terminou.');
 
 function registro(v: unknown): Record<string, unknown> | null {
@@ -252,11 +252,12 @@ const PAGINAS_MAX = 199;
 export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise<MensagemResposta> {
   const prefixo = o.real ? '' : PREFIXO_DEMO;
 
+  /** The portal's answer, or the text of a request that could not reach it ("Failed to fetch"). */
   const chamar = async (metodo: 'GET' | 'POST', caminho: string, token: string, query?: Record<string, string>) => {
     try {
       return await o.transporte({ metodo, caminho, query, autorizacao: `Bearer ${token}` });
-    } catch {
-      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
     }
   };
 
@@ -266,7 +267,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     const contaPerfil = contaDoPerfil(o.ler(CHAVE_PERFIL));
     if (!token) return estadoSessao({ token });
     const r = await chamar('GET', o.real ? ROTA_CONTA : ROTA_SESSAO_DEMO, token);
-    if (!r) return FALHA_REDE();
+    if (typeof r === 'string') return FALHA_REDE(r);
     const contaSessao = o.real ? texto(registro(r.corpo)?.idconsultor) : texto(lerPayloadToken(token)?.sub);
     return estadoSessao({ token, status: r.status, contaSessao, contaPerfil });
   };
@@ -278,7 +279,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     for (let page = 1; page <= PAGINAS_MAX; page++) {
       const q = { bucket: 'devolutiva', periodo: 'geral', licenciado: conta, page: String(page), perPage: '100' };
       const r = await chamar('GET', prefixo + ROTA_DRILLDOWN, token, q);
-      if (!r) return FALHA_REDE();
+      if (typeof r === 'string') return FALHA_REDE(r);
       const res = resultadoHttp(r.status, r.corpo);
       if (!res.ok) return res;
       const pag = isolarPagina(res.dados, conta);
@@ -302,7 +303,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     let conta = o.real ? contasPorToken.get(token) ?? '' : texto(lerPayloadToken(token)?.sub);
     if (!conta && o.real) {
       const r = await chamar('GET', ROTA_CONTA, token);
-      if (!r) return FALHA_REDE();
+      if (typeof r === 'string') return FALHA_REDE(r);
       const res = resultadoHttp(r.status, r.corpo);
       if (!res.ok) return res.erro === 'http_403' ? FALHA_SESSAO() : res;
       conta = texto(registro(res.dados)?.idconsultor);
@@ -326,7 +327,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     if (!c.ok) return c;
     const conta = c.dados as string;
     const r = await chamar('GET', prefixo + caminho, token, queryDoCaminho(caminho, normalizarQuery(args?.query), conta));
-    if (!r) return FALHA_REDE();
+    if (typeof r === 'string') return FALHA_REDE(r);
     const res = resultadoHttp(r.status, r.corpo, r.legivel !== false);
     if (!res.ok) {
       if (res.erro === 'sessao_expirada') contasPorToken.delete(token);
@@ -347,7 +348,7 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     if (o.real) return falha('acao_desconhecida', 'Simulação disponível só no portal de demonstração.');
     const token = o.ler(CHAVE_TOKEN) ?? '';
     const r = await chamar('POST', prefixo + ROTAS_SIMULACAO[acao], token);
-    if (!r) return FALHA_REDE();
+    if (typeof r === 'string') return FALHA_REDE(r);
     return resultadoHttp(r.status, r.corpo);
   };
 
