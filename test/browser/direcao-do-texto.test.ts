@@ -94,6 +94,10 @@ test('a portal name holding U+202E leaves the app\'s own figures in order on eve
   await page.locator(`#conteudo [data-cliente="${dev}"]`).click();
   await expect(page.locator('#ficha .ficha-nome')).toBeVisible();
   await emOrdem(page, '#ficha .ficha-campos', `/${r.clientes[dev].uf}`);
+  // The toast after a mark names the customer before the app's own words.
+  await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect(page.locator('#toast')).toContainText(': Via pegada / tratada');
+  await emOrdem(page, '#toast', ': Via pegada / tratada');
 
   // The collection centre: the amount after a zone that holds the override.
   const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(risco.valor as number);

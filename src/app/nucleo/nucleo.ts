@@ -4,7 +4,7 @@
 // same core runs in Node tests with the platform's fakes.
 import { comPrazo as comPrazoBase } from './erros.js';
 import type { Plataforma } from './plataforma.js';
-import { criarEstado, type Aba, type Cofre, type St } from './tipos.js';
+import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from './tipos.js';
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 
 import { lerRetrato, type Retrato } from './retrato.js';
@@ -33,7 +33,7 @@ export interface ElementoClasse {
 
 /** What the core draws into; the page gives DOM elements, tests give plain objects. */
 export interface Superficie {
-  toast(): (ElementoTexto & ElementoClasse) | null;
+  toast(): (ElementoTexto & ElementoClasse & Partial<Pick<Element, 'replaceChildren' | 'ownerDocument'>>) | null;
   vistasDiag(): Iterable<ElementoTexto>;
   quadroApp(): ElementoClasse | null;
 }
@@ -119,10 +119,18 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
 
   // Only the last toast's timer hides it.
   let timerToast: unknown = null;
-  const toast = (texto: string) => {
+  const toast = (t: TextoToast) => {
     const el = superficie.toast();
     if (!el) return;
-    el.textContent = texto;
+    const partes = typeof t === 'string' ? [t] : t;
+    const dado = (p: { dado: unknown }) => (p.dado === null || p.dado === undefined ? '' : String(p.dado));
+    const doc = el.ownerDocument;
+    // A portal text (a name holding a direction control) must not reorder the app's own words.
+    if (doc && el.replaceChildren) {
+      el.replaceChildren(...partes.map((p) => (typeof p === 'string' ? p : Object.assign(doc.createElement('bdi'), { textContent: dado(p) }))));
+    } else {
+      el.textContent = partes.map((p) => (typeof p === 'string' ? p : dado(p))).join('');
+    }
     el.classList.add('visivel');
     if (timerToast !== null) relogio.clearTimeout(timerToast);
     timerToast = relogio.setTimeout(() => {

@@ -1,6 +1,9 @@
 // Shapes shared between modules. Modules receive what they need as callback tables and import
 // only types from here, so the import graph stays a tree with the core at its root.
 
+/** A toast's text; a `{ dado }` part is a portal text, shown direction-isolated. */
+export type TextoToast = string | readonly (string | { dado: unknown })[];
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 /** What another page of the app did to the vault: opened it (this page stops using it) or wiped it. */

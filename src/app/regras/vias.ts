@@ -4,6 +4,7 @@
 // run them against the real vault and core.
 import { mensagemDe } from '../nucleo/erros.js';
 import type { Retrato } from '../nucleo/retrato.js';
+import type { TextoToast } from '../nucleo/tipos.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
@@ -62,7 +63,7 @@ export interface PecasMarcas<R> {
   guardar: LeitorVias & { gravar(chave: string, valor: unknown): Promise<void> };
   conta: () => string | undefined;
   retrato: () => R | undefined;
-  toast: (texto: string) => void;
+  toast: (texto: TextoToast) => void;
   render: () => void;
   /** The clock, in milliseconds since the epoch. */
   agora: () => number;
@@ -252,7 +253,7 @@ export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: Est
   gravarMarca(registro, lista, id, { estado, obs, itens, agora: p.agora(), anterior, linha, cliente });
 
   const escrita = gravarConferido(p, chaveVias(idc), registro);
-  p.toast(`${cliente?.nome ?? id}: ${ESTADOS_VIA[estado]}`);
+  p.toast([{ dado: cliente?.nome ?? id }, `: ${ESTADOS_VIA[estado]}`]);
   p.render();
   return escrita;
 }
@@ -290,7 +291,7 @@ export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: bo
 
   void gravarConferido(p, chaveVias(idc), registro);
   const nome = cliente?.nome ?? id;
-  p.toast(estado === 'tratada' ? `${nome}: ${ESTADOS_VIA.tratada}` : `${nome}: ${feito ? '☑' : '☐'} ${alvo}`);
+  p.toast([{ dado: nome }, estado === 'tratada' ? `: ${ESTADOS_VIA.tratada}` : `: ${feito ? '☑' : '☐'} ${alvo}`]);
   p.render();
 }
 

@@ -266,7 +266,7 @@ export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefin
   // stored status.
   void gravarConferido(p, chaveCobranca(idc), marcas);
   const nome = cliente?.nome ?? clienteDe(p.retrato(), id)?.nome;
-  p.toast(`${texto(nome) || id}: ${STATUS_COBRANCA[status as StatusCob]}`);
+  p.toast([{ dado: texto(nome) || id }, `: ${STATUS_COBRANCA[status as StatusCob]}`]);
   p.render();
 }
 
