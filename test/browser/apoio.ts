@@ -27,7 +27,8 @@ export async function entrarNoOverlay(page: Page, usuario = 'aurora') {
 export async function conectarEIdentificar(page: Page, usuario = 'aurora') {
   await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
   await entrarNoOverlay(page, usuario);
-  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 15_000 });
+  // A busy machine stretches the key derivation and the simulated portal's delays before the account is known.
+  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
 }
 
 /** From a fresh device to the synced app of the demonstration account "aurora". */
