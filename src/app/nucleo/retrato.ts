@@ -186,7 +186,7 @@ const lerRisco = (l: Mapa): LinhaRiscoRetrato => {
  * The snapshot in a decrypted record, or none when the record is not one or belongs to another
  * account than `idc` (ids compared as text; without `idc`, any account). Missing lists read as
  * empty, rows that are not records are dropped and the texts of a row read as texts, so a record
- * written by an older version or damaged in part still shows what it holds.
+ * written by an older version or partly damaged still shows what it holds.
  */
 export function lerRetrato(valor: unknown, idc?: string | number | null): Retrato | undefined {
   if (!ehMapa(valor) || !proprio(valor, 'idconsultor')) return undefined;
