@@ -228,7 +228,8 @@ function vizinhosWeb(w: Window): Vizinhos {
     try { entregar((JSON.parse(ev.newValue) as { s: unknown }).s); } catch { /* not ours */ }
   });
   let avisar: (s: Sinal) => void;
-  const Canal = (w as unknown as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  // An older web view may lack the channel although the types always name it.
+  const Canal: typeof BroadcastChannel | undefined = Reflect.get(w, 'BroadcastChannel');
   if (typeof Canal === 'function') {
     const canal = new Canal('norvalo');
     canal.onmessage = (ev) => entregar(ev.data);
@@ -268,7 +269,7 @@ interface PluginsNativos {
  * then behaves as the web app does.
  */
 function adaptadorNativo(w: Window): Pick<Plataforma, 'navegador' | 'atualizacaoAoVivo' | 'infoApp'> & { nativo: boolean } {
-  const cap = (w as unknown as { Capacitor?: { Plugins?: PluginsNativos; isNativePlatform?: () => boolean } }).Capacitor;
+  const cap: { Plugins?: PluginsNativos; isNativePlatform?: () => boolean } | undefined = Reflect.get(w, 'Capacitor');
   const plugins = cap?.Plugins;
   if (!plugins || cap?.isNativePlatform?.() === false) return { nativo: false };
   return {
@@ -371,6 +372,6 @@ export function plataformaWeb(w: Window = window): Plataforma {
       }
       : undefined,
     ...nativo,
-    publicar: (nome, valor) => { (w as unknown as Record<string, unknown>)[nome] = valor; },
+    publicar: (nome, valor) => { Reflect.set(w, nome, valor); },
   };
 }
