@@ -14,7 +14,7 @@ import { criarSincronizacao, INTERVALO_SESSAO_MS, type Sincronizacao } from '../
 import { extrairConta } from '../portal/extracao.js';
 import { criarVias } from '../regras/vias.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
-import { criarCofreTela, type CofreTela } from '../telas/entrada.js';
+import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
 import { dataHora } from '../telas/visao.js';
 import { iniciarNuvia } from '../telas/nuvia.js';
@@ -98,7 +98,7 @@ function ligarPortal(nucleo: Nucleo, canal: Canal, pagina: Pagina): Portal {
 }
 
 /** The sync run; it reaches the entry flow through `entrada`, which exists only a few steps later. */
-function ligarSincronizacao(nucleo: Nucleo, canal: Canal, portal: Portal, pagina: Pagina, entrada: () => CofreTela | null): Sincronizacao {
+function ligarSincronizacao(nucleo: Nucleo, canal: Canal, portal: Portal, pagina: Pagina, entrada: () => FluxoEntrada | null): Sincronizacao {
   return criarSincronizacao(nucleo, {
     ponte: canal.ponte,
     janelaRealAberta: () => canal.portalRealAberto(),
@@ -144,8 +144,8 @@ function registrarCacheOffline(plataforma: Plataforma, nucleo: Nucleo): void {
 }
 
 /** The entry flow and its hooks. */
-function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualizacao, pagina: Pagina): CofreTela {
-  const entrada = criarCofreTela({
+function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualizacao, pagina: Pagina): FluxoEntrada {
+  const entrada = criarFluxoEntrada({
     cofre: nucleo.cofre,
     plataforma: nucleo.plataforma,
     raiz: () => pagina.porId('entrada') as HTMLElement,
@@ -267,7 +267,7 @@ async function iniciar() {
     agora: () => plataforma.relogio.agora(),
     notaFicha: () => pagina.doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });
-  let entrada: CofreTela | null = null;
+  let entrada: FluxoEntrada | null = null;
   const sinc = ligarSincronizacao(nucleo, canal, portal, pagina, () => entrada);
   shell.extras.atualizar = sinc.atualizar;
   ligarSessao(plataforma, nucleo, sinc, portal, pagina);

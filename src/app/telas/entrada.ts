@@ -50,7 +50,7 @@ export interface PecasEntrada {
   portal: PecasPortal | null;
 }
 
-export interface PecasCofreTela {
+export interface PecasFluxoEntrada {
   cofre: Cofre;
   plataforma: Plataforma;
   /** The container of the entry screen (the app page's `<div id="entrada">`). */
@@ -62,7 +62,7 @@ export interface PecasCofreTela {
   aoCobrir?(coberto: boolean): void;
 }
 
-export interface CofreTela {
+export interface FluxoEntrada {
   configurar(ganchos: Partial<PecasEntrada>): void;
   /** `linha` goes in the step's error line (a reason for showing it). */
   mostrar(etapa: PedidoEtapa, linha?: string): void;
@@ -132,7 +132,7 @@ const PADRAO: PecasEntrada = {
   portal: null,
 };
 
-export function criarCofreTela(deps: PecasCofreTela): CofreTela {
+export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
   const { cofre, plataforma } = deps;
   const relogio = plataforma.relogio;
   const armazenamento = plataforma.armazenamento;

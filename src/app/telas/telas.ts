@@ -7,7 +7,7 @@ import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Shell } from './shell.js';
 import type { Portal } from '../portal/janela-portal.js';
 import type { Sincronizacao } from '../portal/sincronizacao.js';
-import type { CofreTela } from './entrada.js';
+import type { FluxoEntrada } from './entrada.js';
 import type { Vias } from '../regras/vias.js';
 import type { Visao } from './visao.js';
 import type { Atualizacao } from '../nucleo/atualizacao.js';
@@ -36,7 +36,7 @@ export interface Contexto {
   /** The bridge's request (demonstration panel: "simular_validacao"). */
   pedir(acao: string, args?: unknown, timeoutMs?: number): Promise<unknown>;
   /** The entry flow: lock, password change. */
-  entrada: CofreTela;
+  entrada: FluxoEntrada;
   vias: Vias;
   atualizacao: Atualizacao;
   producao: Producao;
