@@ -293,6 +293,9 @@ export function nomePlanilha(r: Pick<RetratoProducao, 'conta_nome'> | null | und
   return `Solicitacao de Producao - ${conta} - Norvalo.xls`;
 }
 
+/** The on-screen document's narrowest width: its minimum sheet width plus the body's padding. */
+export const LARGURA_TELA_DOCUMENTO = 720 + 2 * 12;
+
 /** The viewer of the printable document and the spreadsheet's saving, over the platform. */
 export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(m: string): void }): Producao {
   const p = d.plataforma;
@@ -331,6 +334,19 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       } else if (qual === 'fechar') visor.remove();
     });
     doc.body.appendChild(visor);
+    // The document is laid out for a sheet at least LARGURA_TELA_DOCUMENTO wide: a narrower viewer
+    // shows it whole, scaled to its width, as a preview of the page, instead of cropping it.
+    const quadro = visor.querySelector<HTMLIFrameElement>('iframe.producao-quadro');
+    const janela = doc.defaultView;
+    const ajustar = () => {
+      if (!visor.isConnected) { janela?.removeEventListener('resize', ajustar); return; }
+      const escala = Math.min(1, visor.clientWidth / LARGURA_TELA_DOCUMENTO);
+      if (!quadro) return;
+      quadro.style.width = escala < 1 ? `${LARGURA_TELA_DOCUMENTO}px` : '';
+      quadro.style.setProperty('zoom', escala < 1 ? escala.toFixed(4) : '');
+    };
+    ajustar();
+    janela?.addEventListener('resize', ajustar);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
   };
 

@@ -9,6 +9,7 @@ import type { Aba, Aviso } from '../nucleo/tipos.js';
 import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
+import { iniciarRolagem } from './rolagem.js';
 
 export type TomChip = 'ok' | 'alerta' | 'erro';
 
@@ -227,6 +228,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     });
     // Focus, inertness, Escape and Back for whatever layer covers the screen.
     iniciarCamadas(d);
+    iniciarRolagem(d);
   }
 
   registro.renderTopo = renderTopo;

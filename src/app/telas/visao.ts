@@ -260,14 +260,19 @@ export function criarVisao(p: PecasVisao) {
     }).join('')
     + `</div>`;
 
-  /** On a narrow screen the Devolutivas tab row scrolls sideways: bring the current tab into view. */
+  /**
+   * A Devolutivas tab row that does not fit scrolls sideways: bring the current tab into view by the
+   * least scroll, clear of the row's fading edge, so the tabs before it stay in sight as far as they fit.
+   */
   const mostrarAbaDev = (raiz: ParentNode) => {
     const linha = raiz.querySelector<HTMLElement>('.abas-dev');
     const ativa = linha?.querySelector<HTMLElement>('.aba-dev.ativa');
     if (!linha || !ativa) return;
     const a = ativa.getBoundingClientRect();
     const l = linha.getBoundingClientRect();
-    if (a.right > l.right || a.left < l.left) linha.scrollLeft += a.left - l.left - 16;
+    const borda = 40;
+    if (a.right > l.right - borda) linha.scrollLeft += a.right - (l.right - borda);
+    else if (a.left < l.left + borda) linha.scrollLeft -= (l.left + borda) - a.left;
   };
 
   /** Puts the focus back into the new search field, caret where it was. */
