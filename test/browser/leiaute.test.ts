@@ -111,8 +111,8 @@ test('phone: the card keeps "← Voltar" in view, the toast sits above the menu 
   const toast = page.locator('#toast');
   await expect(toast).toBeVisible();
   const menu = await caixa(page.locator('#menu'));
-  const t = await caixa(toast);
-  expect(t.y + t.height).toBeLessThanOrEqual(menu.y);
+  // Measured once its entrance has settled.
+  await expect.poll(async () => { const t = await caixa(toast); return t.y + t.height; }).toBeLessThanOrEqual(menu.y);
 
   await page.locator('#conteudo [data-producao-lista="pdf"]').click();
   const quadro = page.locator('#producao iframe');
