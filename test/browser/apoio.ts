@@ -40,12 +40,48 @@ export async function sincronizarAurora(page: Page) {
   await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
 }
 
+/**
+ * The vault's stored records as this test reads them itself: IndexedDB database "norvalo", object
+ * store "registros", record names as keys and the stored texts as values ({} when there is none).
+ */
+export async function registrosGuardados(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'norvalo')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('norvalo');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('registros')) return {};
+      return await new Promise<Record<string, string>>((resolve, reject) => {
+        const t = db.transaction('registros', 'readonly');
+        const chaves = t.objectStore('registros').getAllKeys();
+        const valores = t.objectStore('registros').getAll();
+        t.oncomplete = () => resolve(Object.fromEntries(chaves.result.map((k, i) => [String(k), valores.result[i] as string])));
+        t.onerror = () => reject(t.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Names of the stored vault records, sorted. */
+export async function chavesDoCofre(page: Page): Promise<string[]> {
+  return Object.keys(await registrosGuardados(page)).sort();
+}
+
 /** Decrypts a stored vault item with the test's own WebCrypto code and the password typed. */
 export async function decifrar(page: Page, nome: string, senha = SENHA): Promise<unknown> {
-  return page.evaluate(async ({ nome, senha }) => {
+  const registros = await registrosGuardados(page);
+  const cab = registros['nv.cofre'];
+  const env = registros[`nv.c.${nome}`];
+  if (cab === undefined || env === undefined) throw new Error(`sem o registro ${nome}`);
+  return page.evaluate(async ({ cabTexto, envTexto, senha }) => {
     const de64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-    const cab = JSON.parse(localStorage.getItem('nv.cofre')!);
-    const env = JSON.parse(localStorage.getItem(`nv.c.${nome}`)!);
+    const cab = JSON.parse(cabTexto);
+    const env = JSON.parse(envTexto);
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
     const chave = await crypto.subtle.deriveKey(
       { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
@@ -53,5 +89,5 @@ export async function decifrar(page: Page, nome: string, senha = SENHA): Promise
     );
     const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: de64(env.iv) }, chave, de64(env.ct));
     return JSON.parse(new TextDecoder().decode(claro));
-  }, { nome, senha });
+  }, { cabTexto: cab, envTexto: env, senha });
 }

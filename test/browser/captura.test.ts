@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { decifrar } from './apoio.js';
+import { decifrar , chavesDoCofre } from './apoio.js';
 
 // Capture mode drives the app into fixed states and signals "PRONTO" in the title.
 const SENHA_CAPTURA = 'captura2026';
@@ -12,6 +12,7 @@ test('"entrada": no vault is created and no login made; a new device shows the c
   await expect(page.locator('html')).toHaveAttribute('data-tema', 'escuro');
   const chaves = await page.evaluate(() => Object.keys(localStorage).sort());
   expect(chaves).toEqual(['nv.tema']);
+  expect(await chavesDoCofre(page)).toEqual([]);
 });
 
 test('a full capture: vault, demonstration login, sync, tab, marks and the first pending devolutiva in section order', async ({ page }) => {
@@ -44,7 +45,7 @@ test('"extraindo" signals ready while the sync still runs; "offline" shows the o
   test.setTimeout(90_000);
   await page.goto('/app/?captura=1&estado=extraindo');
   await expect(page).toHaveTitle('PRONTO', pronto);
-  expect(await page.evaluate(() => localStorage.getItem('nv.c.retrato.7990001'))).toBeNull();
+  expect(await chavesDoCofre(page)).not.toContain('nv.c.retrato.7990001');
 
   const outra = await browser.newPage();
   await outra.goto(page.url().replace(/\?.*$/, '?captura=1&estado=offline'));

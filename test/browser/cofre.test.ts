@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SENHA as SENHA_APP, chavesDoCofre, decifrar, registrosGuardados, sincronizarAurora } from './apoio.js';
 
-// The page exposes the shipped vault module over the real web platform layer (localStorage, WebCrypto).
+// The page exposes the shipped vault module over the real web platform layer (IndexedDB, WebCrypto).
 interface Gancho {
   novo(opcoes?: unknown): {
+    preparar(): Promise<void>;
     criar(s: string, q: { usuario: string; nome: string }): Promise<void>;
     destravar(u: string, s: string): Promise<boolean>;
     gravar(n: string, v: unknown): Promise<void>;
@@ -32,6 +34,7 @@ test('a record stored by the vault survives a reload and is readable with plain 
     localStorage.clear();
     localStorage.setItem('nv.tema', 'escuro');
     const cofre = window.__cofreTeste.novo();
+    await cofre.preparar();
     await cofre.criar(senha, { usuario: ' Ana@Exemplo.com ', nome: 'Ana' });
     await cofre.gravar('retrato.4321', registro);
   }, { senha: SENHA, registro: REGISTRO });
@@ -40,17 +43,17 @@ test('a record stored by the vault survives a reload and is readable with plain 
   await page.waitForFunction(() => !!window.__cofreTeste);
   const lido = await page.evaluate(async (senha) => {
     const cofre = window.__cofreTeste.novo();
+    await cofre.preparar();
     const ok = await cofre.destravar('ana@exemplo.com', senha);
     return { ok, nomes: cofre.listar(), valor: cofre.ler('retrato.4321') };
   }, SENHA);
   expect(lido).toEqual({ ok: true, nomes: ['retrato.4321'], valor: REGISTRO });
 
-  const armazenado = await page.evaluate(() => ({
-    cabecalho: localStorage.getItem('nv.cofre')!,
-    item: localStorage.getItem('nv.c.retrato.4321')!,
-    chaves: Object.keys(localStorage).sort(),
-  }));
-  expect(armazenado.chaves).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.dono', 'nv.tema']);
+  // The records live in IndexedDB under their names; the plain store keeps only the theme.
+  const registros = await registrosGuardados(page);
+  expect(Object.keys(registros).sort()).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.dono']);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['nv.tema']);
+  const armazenado = { cabecalho: registros['nv.cofre'], item: registros['nv.c.retrato.4321'] };
 
   const cab = JSON.parse(armazenado.cabecalho);
   const env = JSON.parse(armazenado.item);
@@ -83,4 +86,44 @@ test('a record stored by the vault survives a reload and is readable with plain 
   }, { senha: SENHA, cab, env });
   expect(aberto.verificador).toMatch(/^[\x20-\x7e]+$/);
   expect(JSON.parse(aberto.item)).toEqual(REGISTRO);
+});
+
+test('a vault of the earlier build, kept in the plain store, is moved at the first start and opens with every record', async ({ page }) => {
+  test.setTimeout(120_000);
+  await sincronizarAurora(page);
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  const linha = page.locator('#conteudo [data-cliente]').first();
+  const id = await linha.getAttribute('data-cliente');
+  await linha.click();
+  await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect.poll(async () => Object.keys(((await decifrar(page, 'vias.7990001').catch(() => null)) as { devolutivas?: object } | null)?.devolutivas ?? {})).toEqual([id]);
+  const antes = await registrosGuardados(page);
+  expect(Object.keys(antes).sort()).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono']);
+
+  // The device as the earlier build left it: the same texts under the same names, in localStorage.
+  await page.goto('/teste/cofre.html');
+  await page.evaluate(async (registros) => {
+    await new Promise((r, f) => { const q = indexedDB.deleteDatabase('norvalo'); q.onsuccess = r; q.onerror = f; q.onblocked = r; });
+    for (const [k, v] of Object.entries(registros)) if (k !== 'nv.dono') localStorage.setItem(k, v);
+  }, antes);
+  expect(await chavesDoCofre(page)).toEqual([]);
+
+  await page.goto('/app/');
+  await expect(page.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
+  await expect(page.getByLabel('E-mail ou usuário')).toHaveValue('ana@exemplo.com');
+  await page.getByLabel('Senha', { exact: true }).fill(SENHA_APP);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  await expect(page.locator('#entrada')).toBeHidden();
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await expect(page.locator('#conteudo .lista-contagem')).toHaveText(/^72 cliente/);
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await page.locator('#conteudo [data-filtro="filtroVia"]', { hasText: 'Via pegada / tratada' }).click();
+  await expect(page.locator(`#conteudo [data-cliente="${id}"]`)).toBeVisible();
+
+  // Moved, not changed: the same texts in IndexedDB, none left among the plain keys.
+  const depois = await registrosGuardados(page);
+  for (const k of ['nv.cofre', 'nv.c.retrato.7990001', 'nv.c.vias.7990001']) expect(depois[k], k).toBe(antes[k]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'nv.cofre' || k.startsWith('nv.c.') || k.startsWith('nv.troca.')))).toEqual([]);
+  expect(Object.keys(await decifrar(page, 'retrato.7990001') as { clientes: object })).toContain('clientes');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, entrarNoOverlay, sincronizarAurora } from './apoio.js';
+import { SENHA, decifrar, entrarNoOverlay, sincronizarAurora , chavesDoCofre } from './apoio.js';
 
 // Settings and More on the real app page, after a demonstration sync.
 async function abrirConfiguracoes(page: Page) {
@@ -66,8 +66,7 @@ test('Settings: another account synced by itself, "Usar" switches, "Remover" rem
   await contas.locator('.cfg-conta', { hasText: 'ID 7990002' }).getByRole('button', { name: 'Remover' }).click();
   await expect(page.locator('#toast')).toHaveText('Conta removida deste aparelho.');
   await expect(contas.locator('.cfg-conta')).toHaveCount(1);
-  const chaves = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.')).sort());
-  expect(chaves).toEqual(['nv.c.retrato.7990001']);
+  await expect.poll(async () => (await chavesDoCofre(page)).filter((k) => k.startsWith('nv.c.'))).toEqual(['nv.c.retrato.7990001']);
   expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBe('7990001');
 });
 
@@ -99,6 +98,7 @@ test('Settings: lock, locked state, wipe; More: tiles with and without a snapsho
   await expect(cartao(page, 'Conferência com o desktop')).toContainText('Sincronize uma conta para ver as contagens.');
   await expect(page.locator('#entrada')).toBeHidden();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')))).toEqual([]);
+  await expect.poll(() => chavesDoCofre(page)).toEqual([]);
   await page.locator('#menu .menu-item[data-aba="mais"]').click();
   await expect(page.locator('.mais-tile')).toHaveCount(4);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
+import { SENHA, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 
 // Several pages of the app on one device (tabs of one browser) share the vault: one owner at a time.
 
@@ -96,8 +96,7 @@ test('opening the app in another page locks this one at once; marks of every pag
   expect(vias.devolutivas[ids[4]]).toBeUndefined();
   expect(Object.keys((await decifrar(a, 'retrato.7990001', NOVA) as RetratoTeste).clientes)).toHaveLength(72);
   await expect(decifrar(a, 'vias.7990001', SENHA)).rejects.toThrow();
-  const nomes = await a.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.') || k.startsWith('nv.troca.')).sort());
-  expect(nomes).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001']);
+  expect(await chavesDoCofre(a)).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono']);
 });
 
 test('wrong passwords count from every page, and the tenth wipes every page', async ({ context }) => {
@@ -130,4 +129,5 @@ test('wrong passwords count from every page, and the tenth wipes every page', as
   await expect(b.getByRole('heading', { name: /Configuração/ })).toBeVisible();
   await expect(b.locator('#entrada .nv-e-erro')).toHaveText('Os dados deste aparelho foram apagados em outra janela.');
   expect(await b.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')))).toEqual([]);
+  await expect.poll(() => chavesDoCofre(b)).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, criarAcesso } from './apoio.js';
+import { SENHA, criarAcesso , chavesDoCofre } from './apoio.js';
 
 // The first minutes on a new device, on the real app page.
 
@@ -31,7 +31,7 @@ for (const tamanho of [{ nome: 'phone', width: 390, height: 844 }, { nome: 'tabl
       for (const [dados, mensagem] of casos) {
         await preencherConfiguracao(page, dados);
         await expect(page.locator('#entrada')).toContainText(mensagem);
-        expect(await page.evaluate(() => localStorage.getItem('nv.cofre'))).toBeNull();
+        expect(await chavesDoCofre(page)).toEqual([]);
       }
 
       await preencherConfiguracao(page, { nome: 'Ana', usuario: 'ana@exemplo.com', senha: SENHA, confirma: SENHA });
@@ -76,6 +76,7 @@ for (const tamanho of [{ nome: 'phone', width: 390, height: 844 }, { nome: 'tabl
       await expect(page.locator('#toast')).toHaveText('Senha errada 10 vezes: os dados deste aparelho foram apagados por segurança.');
       const chaves = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')).sort());
       expect(chaves).toEqual(['nv.tema']);
+      await expect.poll(() => chavesDoCofre(page)).toEqual([]);
     });
   });
 }

@@ -1,6 +1,7 @@
 // The entry flow in real Chromium, against its test page: the real platform layer, the real vault
 // (fewer key-derivation rounds) and hooks that record their calls in window.nv.chamadas.
 import { expect, test, type Page } from '@playwright/test';
+import { registrosGuardados } from './apoio.js';
 
 const USUARIO = 'admin@norvalo.app';
 const SENHA = 'senha1234';
@@ -18,6 +19,7 @@ const chamadas = (page: Page) => page.evaluate(() => (window as unknown as { nv:
 const nomes = async (page: Page) => (await chamadas(page)).map((c) => c[0]);
 const etapa = (page: Page) => page.evaluate(() => (window as unknown as { nv: { tela: { etapa(): string | null } } }).nv.tela.etapa());
 const guardado = (page: Page, chave: string) => page.evaluate((k) => localStorage.getItem(k), chave);
+const cabecalho = async (page: Page) => (await registrosGuardados(page))['nv.cofre'] ?? null;
 const aberto = (page: Page) => page.evaluate(() => (window as unknown as { nv: { cofre: { aberto(): boolean } } }).nv.cofre.aberto());
 
 /** A device that already has an access (locked), then the page opened afresh with `query`. */
@@ -156,6 +158,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       expect(await chamadas(page)).toEqual([['aoApagar', MSG_LOCKOUT]]);
       const chaves = await page.evaluate(() => Object.keys(localStorage).sort());
       expect(chaves).toEqual(['nv.tema', 'vo_session_token']);
+      await expect.poll(() => registrosGuardados(page)).toEqual({});
     });
 
     test('"Esqueci minha senha" asks before wiping', async ({ page }) => {
@@ -167,12 +170,12 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       await expect.poll(() => perguntas.length).toBe(1);
       expect(perguntas[0]).toBe('Os dados guardados neste aparelho só abrem com a sua senha. Sem ela, é preciso apagar os dados deste aparelho e configurar de novo (os dados voltam na próxima sincronização com o portal). Apagar agora?');
       expect(await etapa(page)).toBe('login');
-      expect(await guardado(page, 'nv.cofre')).not.toBeNull();
+      expect(await cabecalho(page)).not.toBeNull();
       responder = true;
       await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
       await expect(page.getByRole('heading', { name: 'Configuração inicial' })).toBeVisible();
       expect(await chamadas(page)).toEqual([['aoApagar', 'Dados apagados. Crie um novo acesso.']]);
-      expect(await guardado(page, 'nv.cofre')).toBeNull();
+      await expect.poll(() => cabecalho(page)).toBeNull();
       expect(await guardado(page, 'nv.tentativas')).toBeNull();
       // With no vault "configuracao" stays; "login" asked through "atual" maps to it.
       await page.evaluate(() => (window as unknown as { nv: { tela: { mostrar(e: string): void } } }).nv.tela.mostrar('atual'));

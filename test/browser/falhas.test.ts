@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ATUALIZADO, SENHA_DEMO, conectarEIdentificar, criarAcesso, decifrar, entrarNoOverlay, sincronizarAurora } from './apoio.js';
+import { ATUALIZADO, SENHA_DEMO, conectarEIdentificar, criarAcesso, decifrar, entrarNoOverlay, sincronizarAurora , chavesDoCofre } from './apoio.js';
 
 // The failure roads of connecting and syncing, taken through the real app page.
 const aviso = (page: Page) => page.locator('#aviso');
@@ -20,13 +20,13 @@ test('a portal session that ends in the middle of a sync stores nothing; after a
   });
   await expect(aviso(page)).toContainText('Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.', { timeout: 30_000 });
   await expect(aviso(page).getByRole('button', { name: 'Entrar de novo' })).toBeVisible();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.retrato.')))).toEqual([]);
+  expect((await chavesDoCofre(page)).filter((k) => k.startsWith('nv.c.retrato.'))).toEqual([]);
 
   // The portal opened again; the login alone restarts the sync from the beginning.
   await entrarNoOverlay(page);
   await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
   await expect(page.locator('#portal')).not.toHaveClass(/aberto/);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.c.retrato.')))).toEqual(['nv.c.retrato.7990001']);
+  await expect.poll(async () => (await chavesDoCofre(page)).filter((k) => k.startsWith('nv.c.retrato.'))).toEqual(['nv.c.retrato.7990001']);
 });
 
 test('without network: continuing lets the user in with the failure banner, and its retry shows the no-network toast', async ({ page, context }) => {
@@ -109,18 +109,16 @@ test('a sync whose snapshot the full store refuses says so, dated with the snaps
       return new Response(JSON.stringify(corpo), { status: 200, headers: { 'Content-Type': 'application/json' } });
     };
   });
-  // ...and the device's storage is full: the page's storage to the last character, and no quota left
-  // for the origin's databases.
+  // ...and the device's storage is full: the page's storage to the last character, and the origin's
+  // database refuses every new record as a full disk does.
   await page.evaluate(() => {
     let i = 0;
     for (const tam of [1 << 20, 1 << 16, 1 << 12, 1 << 8, 16, 1]) {
       const bloco = 'x'.repeat(tam);
       try { for (;;) localStorage.setItem(`lixo.${i++}`, bloco); } catch { /* full at this size */ }
     }
+    IDBObjectStore.prototype.put = () => { throw new DOMException('O disco está cheio.', 'QuotaExceededError'); };
   });
-  const cdp = await page.context().newCDPSession(page);
-  const uso = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: uso });
   await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
 
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();

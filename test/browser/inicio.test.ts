@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ATUALIZADO, criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
+import { ATUALIZADO, criarAcesso, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 import { FRASES } from '../../src/app/telas/mensagem-do-dia.js';
 
 // Home on the real app page, without a snapshot and after a demonstration sync.
@@ -108,7 +108,7 @@ test('without a snapshot: greeting without a name, the first-visit intro, the si
   // Declined, the wipe leaves everything; accepted, only the theme stays.
   const chaves = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')).sort());
   const antes = await chaves();
-  expect(antes).toContain('nv.cofre');
+  expect(await chavesDoCofre(page)).toContain('nv.cofre');
   const perguntas: string[] = [];
   page.once('dialog', (d) => { perguntas.push(d.message()); void d.dismiss(); });
   await painel(page).getByRole('button', { name: 'Apagar' }).click();
@@ -120,6 +120,7 @@ test('without a snapshot: greeting without a name, the first-visit intro, the si
   await painel(page).getByRole('button', { name: 'Apagar' }).click();
   await expect(toast(page)).toHaveText('Dados apagados deste aparelho.');
   expect(await chaves()).toEqual(['nv.tema']);
+  await expect.poll(() => chavesDoCofre(page)).toEqual([]);
   await expect(painel(page).getByRole('button', { name: 'Travar' })).toBeDisabled();
 });
 

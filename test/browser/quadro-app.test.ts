@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
+import { SENHA, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 
 // The frame of the real app page after a demonstration sync.
 interface RetratoTeste {
@@ -82,6 +82,7 @@ test('the dark theme survives a reload with no light frame first, and survives a
   await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
   await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')))).toEqual(['nv.tema']);
+  await expect.poll(() => chavesDoCofre(page)).toEqual([]);
   await page.reload();
   expect(await page.evaluate(() => (window as unknown as { __temaInicial: string | null }).__temaInicial)).toBe('escuro');
 });

@@ -1,6 +1,7 @@
 import { createDecipheriv, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { criarCofre, deBase64, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
+import { criarCofre, deBase64, moverDoArmazenamento, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
+import { ehChaveRegistro, registrosEmArmazenamento, type Registros } from '../../src/app/nucleo/plataforma.js';
 import type { MudancaFora } from '../../src/app/nucleo/tipos.js';
 import {
   armazenamentoFalso, registrosFalsos, vizinhancaFalsa, type ArmazenamentoFalso, type RegistrosFalsos, type VizinhosFalsos,
@@ -46,7 +47,7 @@ function criptoContado(c: Contagem) {
 
 interface Extras { plano?: ArmazenamentoFalso; vizinhos?: VizinhosFalsos }
 
-function montar(loja: RegistrosFalsos = registrosFalsos(), opcoes: OpcoesCofre = { iteracoes: RAPIDO }, extras: Extras = {}) {
+function montar<L extends Registros = RegistrosFalsos>(loja: L = registrosFalsos() as unknown as L, opcoes: OpcoesCofre = { iteracoes: RAPIDO }, extras: Extras = {}) {
   const contagem: Contagem = { derivacoes: 0, portao: null };
   const falhas: string[] = [];
   const plano = extras.plano ?? armazenamentoFalso();
@@ -690,5 +691,81 @@ describe('store that refuses writes', () => {
     await expect(cofre.criar(SENHA, { usuario: 'ana' })).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
     expect(plano.obter('nv.retrato.1')).toBe('{"a":1}');
     expect(cofre.ler('retrato.1')).toEqual({ a: 1 });
+  });
+});
+
+describe('move from the plain store of an earlier version', () => {
+  /** A plain store as the earlier version left it: the vault's records among the plain keys. */
+  async function planoAntigo() {
+    const plano = armazenamentoFalso({ 'nv.tema': 'escuro', 'nv.conta_ativa': '101' });
+    const antigo = montar(registrosEmArmazenamento(plano, vizinhancaFalsa().pagina().exclusivo), undefined, { plano });
+    await antigo.cofre.criar(SENHA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+    for (const [nome, valor] of Object.entries(REGISTROS)) await antigo.cofre.gravar(nome, valor);
+    plano.dados.delete('nv.dono');
+    return plano;
+  }
+  const chavesDoCofre = (plano: ArmazenamentoFalso) => [...plano.dados.keys()].filter(ehChaveRegistro).sort();
+
+  async function abrirDepois(plano: ArmazenamentoFalso, loja: Registros) {
+    const m = montar(loja, undefined, { plano });
+    await m.cofre.preparar();
+    expect(m.cofre.existe()).toBe(true);
+    expect(m.cofre.usuarioCadastrado()).toBe('ana@exemplo.com');
+    expect(await m.cofre.destravar('ana@exemplo.com', SENHA)).toBe(true);
+    return Object.fromEntries(m.cofre.listar().map((n) => [n, m.cofre.ler(n)]));
+  }
+
+  it('copies every record as stored text in one step, checks it, then removes the plain copies', async () => {
+    const plano = await planoAntigo();
+    const textos = Object.fromEntries(chavesDoCofre(plano).map((k) => [k, plano.obter(k)]));
+    const loja = registrosFalsos();
+    expect(await abrirDepois(plano, loja)).toEqual(REGISTROS);
+    expect(chavesDoCofre(plano)).toEqual([]);
+    expect([...plano.dados.keys()].sort()).toEqual(['nv.conta_ativa', 'nv.tema']);
+    for (const [k, v] of Object.entries(textos)) expect(loja.dados.get(k), k).toBe(v);
+    // A second start has nothing to move.
+    expect(await moverDoArmazenamento(plano, loja)).toBe(0);
+  });
+
+  it('stopped after any change to either store, one whole copy is left and the next start opens every record', async () => {
+    const fotos: [Map<string, string>, Map<string, string>][] = [];
+    const plano = await planoAntigo();
+    const loja = registrosFalsos();
+    const remover = plano.remover;
+    plano.remover = (k) => { remover(k); fotos.push([new Map(plano.dados), new Map(loja.dados)]); };
+    loja.aoGravar = () => fotos.push([new Map(plano.dados), new Map(loja.dados)]);
+    fotos.push([new Map(plano.dados), new Map(loja.dados)]);
+    await moverDoArmazenamento(plano, loja);
+    plano.remover = remover;
+    expect(fotos.length).toBe(2 + Object.keys(REGISTROS).length + 1);
+    for (const [i, [p, r]] of fotos.entries()) {
+      const plano2 = armazenamentoFalso(Object.fromEntries(p));
+      const loja2 = registrosFalsos(r);
+      expect(await abrirDepois(plano2, loja2), `parada ${i}`).toEqual(REGISTROS);
+      expect(chavesDoCofre(plano2), `parada ${i}`).toEqual([]);
+    }
+  });
+
+  it('a record store that refuses the copy leaves the plain vault whole, and a later start moves it', async () => {
+    const plano = await planoAntigo();
+    const antes = new Map(plano.dados);
+    const loja = registrosFalsos();
+    loja.recusar();
+    const m = montar(loja, undefined, { plano });
+    await m.cofre.preparar();
+    expect(m.falhas.some((f) => f.includes('mudar os registros'))).toBe(true);
+    expect(plano.dados).toEqual(antes);
+    expect(loja.dados.size).toBe(0);
+    loja.recusar(false);
+    expect(await abrirDepois(plano, loja)).toEqual(REGISTROS);
+  });
+
+  it('a plain vault that differs from the one already in use is left alone', async () => {
+    const plano = await planoAntigo();
+    const { loja } = await comRegistros();
+    const antes = new Map(loja.dados);
+    expect(await moverDoArmazenamento(plano, loja)).toBe(0);
+    expect(loja.dados).toEqual(antes);
+    expect(chavesDoCofre(plano)).toContain('nv.cofre');
   });
 });

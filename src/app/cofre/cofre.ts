@@ -22,7 +22,7 @@
 // the header's key, otherwise the staged copy is used and put in place; staged copies that do not
 // open belong to a change that never committed and are removed. Writes issued while a change runs
 // are held and run, in order, under the key in force when the change ends.
-import type { MudancaRegistro, Plataforma, Sinal } from '../nucleo/plataforma.js';
+import { ehChaveRegistro, type Armazenamento, type MudancaRegistro, type Plataforma, type Registros, type Sinal } from '../nucleo/plataforma.js';
 import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
 
 export const ITERACOES = 210000;
@@ -198,7 +198,41 @@ function tipoDe(nome: string): string {
 }
 
 export type PlataformaCofre = Pick<Plataforma, 'armazenamento' | 'registros' | 'cripto'>
-  & Partial<Pick<Plataforma, 'vizinhos' | 'pedirPersistencia'>>;
+  & Partial<Pick<Plataforma, 'vizinhos' | 'pedirPersistencia' | 'persistido'>>;
+
+/**
+ * Moves a vault kept among the plain keys (earlier versions) into the record store. The copy is one
+ * step, made only while the record store has no header, and read back before anything is removed;
+ * the plain header goes first, so that at any stop one whole copy is left: the plain one until the
+ * copy is in, the copy from then on. A plain vault that differs from a record store already in use
+ * is left alone (it is never read). Gives the number of records moved.
+ */
+export async function moverDoArmazenamento(plano: Armazenamento, loja: Registros, aoFalhar: (m: string) => void = () => {}): Promise<number> {
+  if (loja.entreChavesSimples) return 0;
+  const chaves = plano.chaves().filter(ehChaveRegistro);
+  if (!chaves.length) return 0;
+  const textos = new Map<string, string>();
+  for (const k of chaves) { const v = plano.obter(k); if (v !== null) textos.set(k, v); }
+  let guardado = await loja.todos();
+  const cabPlano = textos.get(CHAVE_CABECALHO) ?? null;
+  let movidos = 0;
+  if (!guardado.has(CHAVE_CABECALHO) && cabPlano !== null) {
+    const copiou = await loja.aplicar([...textos].map(([chave, valor]) => ({ chave, valor })), { [CHAVE_CABECALHO]: null });
+    guardado = await loja.todos();
+    if (copiou) {
+      for (const [k, v] of textos) {
+        if (guardado.get(k) !== v) { aoFalhar('cofre: a cópia dos registros não conferiu; ficam onde estavam'); return 0; }
+      }
+      movidos = textos.size;
+    }
+  }
+  // The copy is in, or the store already held this vault: the plain keys are left-overs.
+  const daqui = cabPlano === null || guardado.get(CHAVE_CABECALHO) === cabPlano;
+  if (!daqui) return movidos;
+  if (cabPlano !== null) plano.remover(CHAVE_CABECALHO);
+  for (const k of textos.keys()) if (k !== CHAVE_CABECALHO) plano.remover(k);
+  return movidos;
+}
 
 export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}): Cofre {
   const plano = plataforma.armazenamento;
@@ -570,7 +604,16 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   return {
     async preparar() {
+      try {
+        const mover = () => moverDoArmazenamento(plano, loja, falhar);
+        await (vizinhos ? vizinhos.exclusivo('norvalo-mudanca', mover) : mover());
+      } catch (e) {
+        falhar(`cofre: não foi possível mudar os registros de lugar (${nomeErro(e)})`);
+      }
       await relerCabecalho();
+      if (cabecalhoValido() && plataforma.persistido) {
+        plataforma.persistido().then((sim) => { persistencia = !!sim; }, () => {});
+      }
     },
     existe: () => cabecalhoValido() !== null,
     aberto: () => chave !== null,

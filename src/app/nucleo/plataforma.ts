@@ -25,6 +25,8 @@ export interface Registros {
   aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>): Promise<boolean>;
   /** Removes every record. */
   limpar(): Promise<void>;
+  /** The records live among the plain keys (no database): there is nothing to move. */
+  entreChavesSimples?: boolean;
 }
 
 /** A short message between pages of the app on this device. */
@@ -119,6 +121,8 @@ export interface Plataforma {
   vizinhos: Vizinhos;
   /** Asks the browser to keep this origin's data under storage pressure; yes when granted. */
   pedirPersistencia?: () => Promise<boolean>;
+  /** Whether the browser keeps this origin's data under storage pressure. */
+  persistido?: () => Promise<boolean>;
   cripto: Cripto;
   relogio: Relogio;
   rede: Rede;
@@ -184,6 +188,7 @@ export function ehChaveRegistro(k: string): boolean {
 export function registrosEmArmazenamento(a: Armazenamento, exclusivo: Vizinhos['exclusivo']): Registros {
   const passo = <T>(fn: () => T) => exclusivo('norvalo-registros', async () => fn());
   return {
+    entreChavesSimples: true,
     todos: () => passo(() => {
       const m = new Map<string, string>();
       for (const k of a.chaves()) {
@@ -211,6 +216,100 @@ export function registrosEmArmazenamento(a: Armazenamento, exclusivo: Vizinhos['
       return true;
     }),
     limpar: () => passo(() => { for (const k of a.chaves()) if (ehChaveRegistro(k)) a.remover(k); }),
+  };
+}
+
+export const BANCO = 'norvalo';
+export const DEPOSITO = 'registros';
+
+/**
+ * The vault's records in IndexedDB (database "norvalo", object store "registros", out-of-line keys
+ * equal to the record names, values the stored texts). Each step is one transaction, so a check and
+ * its changes, or a password change's every record and header, land together or not at all. Where
+ * the browser has no usable IndexedDB, `reserva` keeps them.
+ */
+export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => Registros): Registros {
+  let banco: Promise<IDBDatabase | null> | null = null;
+  const conectar = (versao?: number) => new Promise<IDBDatabase | null>((resolve) => {
+    if (!idb) { resolve(null); return; }
+    let req: IDBOpenDBRequest;
+    try { req = versao ? idb.open(BANCO, versao) : idb.open(BANCO); } catch { resolve(null); return; }
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(DEPOSITO)) req.result.createObjectStore(DEPOSITO);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // A database of this name without the store (made by someone else): add the store.
+      if (!db.objectStoreNames.contains(DEPOSITO)) {
+        const proxima = db.version + 1;
+        db.close();
+        resolve(versao ? null : conectar(proxima));
+        return;
+      }
+      db.onversionchange = () => { db.close(); banco = null; };
+      resolve(db);
+    };
+    req.onerror = () => resolve(null);
+  });
+  const abrir = () => banco ??= conectar();
+  let alternativa: Registros | null = null;
+  const usar = async <T>(fn: (db: IDBDatabase) => Promise<T>, fora: (r: Registros) => Promise<T>): Promise<T> => {
+    const db = await abrir();
+    if (db) return fn(db);
+    return fora(alternativa ??= reserva());
+  };
+  const transacao = <T>(db: IDBDatabase, modo: IDBTransactionMode, corpo: (d: IDBObjectStore, t: IDBTransaction) => () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const t = modo === 'readwrite'
+        ? db.transaction(DEPOSITO, modo, { durability: 'strict' })
+        : db.transaction(DEPOSITO, modo);
+      let resultado: () => T = () => undefined as T;
+      let abortada = false;
+      t.oncomplete = () => resolve(resultado());
+      t.onabort = () => (abortada ? resolve(resultado()) : reject(t.error ?? new Error('AbortError')));
+      t.onerror = (ev) => { ev.preventDefault(); };
+      try {
+        resultado = corpo(t.objectStore(DEPOSITO), Object.assign(t, { desistir: () => { abortada = true; t.abort(); } }));
+      } catch (e) {
+        try { t.abort(); } catch { /* already finished */ }
+        reject(e);
+      }
+    });
+  return {
+    todos: () => usar((db) => transacao(db, 'readonly', (d) => {
+      const chaves = d.getAllKeys();
+      const valores = d.getAll();
+      return () => {
+        const m = new Map<string, string>();
+        chaves.result.forEach((k, i) => { if (typeof k === 'string' && typeof valores.result[i] === 'string') m.set(k, valores.result[i]); });
+        return m;
+      };
+    }), (r) => r.todos()),
+    obter: (chave) => usar((db) => transacao(db, 'readonly', (d) => {
+      const req = d.get(chave);
+      return () => (typeof req.result === 'string' ? req.result : null);
+    }), (r) => r.obter(chave)),
+    aplicar: (mudancas, se) => usar((db) => transacao(db, 'readwrite', (d, t) => {
+      let ok = true;
+      const gravar = () => {
+        for (const m of mudancas) {
+          if (m.valor === null) d.delete(m.chave); else d.put(m.valor, m.chave);
+        }
+      };
+      const condicoes = Object.entries(se ?? {});
+      if (!condicoes.length) gravar();
+      let faltam = condicoes.length;
+      for (const [k, v] of condicoes) {
+        const req = d.get(k);
+        req.onsuccess = () => {
+          const atual = typeof req.result === 'string' ? req.result : null;
+          if (atual !== v && ok) { ok = false; (t as IDBTransaction & { desistir(): void }).desistir(); return; }
+          if (--faltam === 0 && ok) gravar();
+        };
+      }
+      return () => ok;
+    }), (r) => r.aplicar(mudancas, se)),
+    limpar: () => usar((db) => transacao(db, 'readwrite', (d) => { d.clear(); return () => undefined; }), (r) => r.limpar()),
   };
 }
 
@@ -304,9 +403,13 @@ export function plataformaWeb(w: Window = window): Plataforma {
   const persistencia = (nav as Navigator & { storage?: StorageManager }).storage;
   return {
     armazenamento,
-    registros: registrosEmArmazenamento(armazenamento, vizinhos.exclusivo),
+    registros: registrosIndexedDb(
+      (w as Window & { indexedDB?: IDBFactory }).indexedDB,
+      () => registrosEmArmazenamento(armazenamento, vizinhos.exclusivo),
+    ),
     vizinhos,
     pedirPersistencia: typeof persistencia?.persist === 'function' ? () => persistencia.persist() : undefined,
+    persistido: typeof persistencia?.persisted === 'function' ? () => persistencia.persisted() : undefined,
     cripto: { subtle: w.crypto.subtle, aleatorios: (n) => w.crypto.getRandomValues(new Uint8Array(n)) },
     relogio: {
       agora: () => Date.now(),

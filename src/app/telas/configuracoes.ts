@@ -44,6 +44,8 @@ function copiarPelaPagina(doc: Document, texto: string): boolean {
   return ok;
 }
 
+export const TEXTO_SEM_PERSISTENCIA = 'O navegador não garantiu guardar os dados deste aparelho de forma permanente: se faltar espaço, ele pode apagá-los (voltam na próxima sincronização com o portal).';
+
 /** Settings' markup builders over one context. */
 function pecasConfiguracoes(ctx: Contexto) {
   const { nucleo, st } = ctx;
@@ -90,7 +92,9 @@ function pecasConfiguracoes(ctx: Contexto) {
     return linha('Senha do Norvalo', `<button type="button" class="cfg-botao" data-acao="trocarSenha" data-trocar-senha${dis}>Trocar senha</button>`)
       + linha('Travar o app agora', `<button type="button" class="cfg-botao" data-acao="travar" data-travar${dis}>Travar</button>`)
       + linha('Apagar todos os dados deste aparelho', `<button type="button" class="cfg-botao perigo" data-acao="apagar" data-apagar>Apagar</button>`)
-      + `<p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>`;
+      + `<p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>`
+      // The browser may then clear the vault when the device runs short of space.
+      + (nucleo.cofre.persistente() === false ? `<p class="cfg-nota" data-persistencia>${esc(TEXTO_SEM_PERSISTENCIA)}</p>` : '');
   };
 
   // "Latest" only when a check read the manifest and found nothing newer; the web app never reads it.
