@@ -91,3 +91,35 @@ export async function decifrar(page: Page, nome: string, senha = SENHA): Promise
     return JSON.parse(new TextDecoder().decode(claro));
   }, { cabTexto: cab, envTexto: env, senha });
 }
+
+/** Stores a record text under a name in the vault's IndexedDB store, with this test's own code. */
+export async function gravarRegistro(page: Page, chave: string, texto: string) {
+  await page.evaluate(async ({ chave, texto }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('norvalo');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const t = db.transaction('registros', 'readwrite');
+        t.objectStore('registros').put(texto, chave);
+        t.oncomplete = () => resolve();
+        t.onabort = () => reject(t.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, { chave, texto });
+}
+
+/** Makes the page's IndexedDB refuse every new record as a full disk does (or take them again). */
+export async function bancoCheio(page: Page, cheio = true) {
+  await page.evaluate((cheio) => {
+    const w = window as unknown as { __put?: IDBObjectStore['put'] };
+    w.__put ??= IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = cheio
+      ? () => { throw new DOMException('O disco está cheio.', 'QuotaExceededError'); }
+      : w.__put;
+  }, cheio);
+}

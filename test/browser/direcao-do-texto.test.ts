@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
+import { SENHA, decifrar, gravarRegistro, registrosGuardados, sincronizarAurora } from './apoio.js';
 
 // Portal texts holding a right-to-left override (U+202E) must not reorder the app's own words and
 // figures drawn beside them. The check reads the laid-out order: each character of a figure must
@@ -16,10 +16,11 @@ interface RetratoTeste {
 
 /** Encrypts a vault item with the test's own WebCrypto and the password in force, as the vault stores it. */
 async function cifrar(page: Page, nome: string, valor: unknown) {
-  await page.evaluate(async ({ nome, valor, senha }) => {
+  const cabecalho = (await registrosGuardados(page))['nv.cofre'];
+  const envelope = await page.evaluate(async ({ cabecalho, valor, senha }) => {
     const de64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
     const para64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
-    const cab = JSON.parse(localStorage.getItem('nv.cofre')!);
+    const cab = JSON.parse(cabecalho);
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
     const chave = await crypto.subtle.deriveKey(
       { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
@@ -27,8 +28,11 @@ async function cifrar(page: Page, nome: string, valor: unknown) {
     );
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, chave, new TextEncoder().encode(JSON.stringify(valor))));
-    localStorage.setItem(`nv.c.${nome}`, JSON.stringify({ iv: para64(iv), ct: para64(ct) }));
-  }, { nome, valor, senha: SENHA });
+    let bin = '';
+    for (let i = 0; i < ct.length; i += 0x8000) bin += String.fromCharCode(...ct.subarray(i, i + 0x8000));
+    return JSON.stringify({ iv: para64(iv), ct: btoa(bin) });
+  }, { cabecalho, valor, senha: SENHA });
+  await gravarRegistro(page, `nv.c.${nome}`, envelope);
 }
 
 /** Left edges of each character of `trecho` inside `seletor`, in the order the text holds them. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
+import { bancoCheio, chavesDoCofre, criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
 
 // What the screens say about storage and updates must be what really happened.
 const MSG_CHEIO = 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).';
@@ -34,6 +34,7 @@ test('a via mark the full store refused: the card, the list and the badge show w
 
   const lixo = await encherArmazenamento(page);
   expect(lixo.length).toBeGreaterThan(0);
+  await bancoCheio(page);
   await ficha.getByRole('button', { name: 'Via pegada / tratada' }).click();
   await expect(page.locator('#toast')).toHaveText(MSG_CHEIO);
   await expect(ficha.locator('.ficha-via-linha')).toHaveText('Via: Pendente');
@@ -41,10 +42,11 @@ test('a via mark the full store refused: the card, the list and the badge show w
   await expect(ficha.getByRole('button', { name: 'Via pegada / tratada' })).toBeEnabled();
   await expect(ficha.locator('textarea[data-obs]')).toHaveValue('volta amanhã');
   await expect(badge).toHaveText(String(r.devolutivas.length));
-  expect(await page.evaluate(() => localStorage.getItem('nv.c.vias.7990001'))).toBeNull();
+  expect(await chavesDoCofre(page)).not.toContain('nv.c.vias.7990001');
 
   // With room again the same tap stores the mark and its note.
   await page.evaluate((ks) => ks.forEach((k) => localStorage.removeItem(k)), lixo);
+  await bancoCheio(page, false);
   await ficha.getByRole('button', { name: 'Via pegada / tratada' }).click();
   await expect(page.locator('#toast')).toHaveText(`${r.clientes[id].nome}: Via pegada / tratada`);
   await expect(ficha.locator('.ficha-via-linha')).toHaveText(/^Via: Via pegada \/ tratada · marcado em/);
