@@ -127,3 +127,49 @@ test('a vault of the earlier build, kept in the plain store, is moved at the fir
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'nv.cofre' || k.startsWith('nv.c.') || k.startsWith('nv.troca.')))).toEqual([]);
   expect(Object.keys(await decifrar(page, 'retrato.7990001') as { clientes: object })).toContain('clientes');
 });
+
+test('two accounts of 20,000 customers are stored in IndexedDB, re-keyed by a password change, and open after a reload', async ({ page }) => {
+  test.setTimeout(120_000);
+  await abrirPagina(page);
+  const contagem = await page.evaluate(async () => {
+    const retrato = (conta: string) => {
+      const clientes: Record<string, unknown> = {};
+      for (let i = 0; i < 20_000; i++) {
+        const id = String(100000 + i);
+        clientes[id] = {
+          idcliente: id, nome: `Maria José da Conceição Araújo ${i}`, cidade: 'São João del-Rei', uf: 'MG', situacao: 'devolutiva',
+          cpf: `${String(i % 1000).padStart(3, '0')}.456.789-09`, celular: '(62) 98888-7777', instalacao: String(3000000000 + i),
+          motivo: 'Documento do titular ilegível; enviar foto da CNH frente e verso e conta de luz recente', data_cadastro: '2026-11-20',
+        };
+      }
+      return { idconsultor: conta, clientes };
+    };
+    const cofre = window.__cofreTeste.novo({ iteracoes: 1000 }) as unknown as {
+      preparar(): Promise<void>; criar(s: string, q: object): Promise<void>; gravar(n: string, v: unknown): Promise<void>; redefinir(s: string): Promise<void>;
+    };
+    await cofre.preparar();
+    await cofre.criar('Grande2026a', { usuario: 'ana' });
+    for (const conta of ['101', '202']) {
+      await cofre.gravar(`retrato.${conta}`, retrato(conta));
+      await cofre.gravar(`vias.${conta}`, { devolutivas: { 100001: { estado: 'tratada' } }, resgate: {} });
+    }
+    await cofre.redefinir('Grande2027b');
+    return true;
+  });
+  expect(contagem).toBe(true);
+  const tamanhos = Object.entries(await registrosGuardados(page)).map(([k, v]) => [k, v.length] as const);
+  expect(tamanhos.filter(([k, n]) => k.startsWith('nv.c.retrato.') && n > 9_000_000)).toHaveLength(2);
+
+  await page.reload();
+  await page.waitForFunction(() => !!window.__cofreTeste);
+  const lido = await page.evaluate(async () => {
+    const cofre = window.__cofreTeste.novo({ iteracoes: 1000 }) as unknown as {
+      preparar(): Promise<void>; destravar(s: string): Promise<boolean>; ler(n: string): { clientes?: object } | undefined; listar(): string[];
+    };
+    await cofre.preparar();
+    const velha = await cofre.destravar('Grande2026a');
+    const nova = await cofre.destravar('Grande2027b');
+    return { velha, nova, nomes: cofre.listar().sort(), a: Object.keys(cofre.ler('retrato.101')?.clientes ?? {}).length, b: Object.keys(cofre.ler('retrato.202')?.clientes ?? {}).length };
+  });
+  expect(lido).toEqual({ velha: false, nova: true, nomes: ['retrato.101', 'retrato.202', 'vias.101', 'vias.202'], a: 20_000, b: 20_000 });
+});

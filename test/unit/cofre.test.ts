@@ -769,3 +769,48 @@ describe('move from the plain store of an earlier version', () => {
     expect(chavesDoCofre(plano)).toContain('nv.cofre');
   });
 });
+
+describe('a large portfolio', () => {
+  /** A snapshot of `n` customers of realistic size (about 700 characters each once stored). */
+  function retratoGrande(n: number) {
+    const clientes: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      const id = String(100000 + i);
+      clientes[id] = {
+        idcliente: id, nome: `Maria José da Conceição Araújo ${i}`, cidade: 'São João del-Rei', uf: 'MG', situacao: 'devolutiva',
+        cpf: `${String(i % 1000).padStart(3, '0')}.456.789-09`, celular: '(62) 98888-7777', instalacao: String(3000000000 + i),
+        motivo: 'Documento do titular ilegível; enviar foto da CNH frente e verso e conta de luz recente', data_cadastro: '2026-11-20',
+      };
+    }
+    return { idconsultor: '101', clientes };
+  }
+
+  it('re-keys two accounts of 20,000 customers in one step, and every record opens with the new password', async () => {
+    const { cofre, loja } = await comRegistros();
+    const a = retratoGrande(20_000);
+    const b = { ...retratoGrande(20_000), idconsultor: '202' };
+    await cofre.gravar('retrato.101', a);
+    await cofre.gravar('retrato.202', b);
+    expect(loja.dados.get('nv.c.retrato.101')!.length).toBeGreaterThan(9_000_000);
+    const antes = loja.escritas;
+    await cofre.redefinir(NOVA);
+    expect(loja.escritas - antes).toBe(1);
+    const { lido } = (await abrirCopia(loja, NOVA))!;
+    expect(Object.keys((lido['retrato.101'] as typeof a).clientes)).toHaveLength(20_000);
+    expect(lido['retrato.202']).toEqual(b);
+    expect(await abrirCopia(loja, SENHA)).toBeNull();
+  }, 60_000);
+
+  it('a change the store cannot hold is refused whole: the old password opens every record, and says why', async () => {
+    const { cofre, loja, falhas } = await comRegistros();
+    await cofre.gravar('retrato.101', retratoGrande(2_000));
+    const antes = new Map(loja.dados);
+    loja.recusar();
+    await expect(cofre.redefinir(NOVA)).rejects.toThrow(new Error(MSG_ARMAZENAMENTO));
+    expect(loja.dados).toEqual(antes);
+    expect(falhas.at(-1)).toMatch(/troca de senha não gravada, a senha anterior continua valendo/);
+    loja.recusar(false);
+    expect(await cofre.verificar(SENHA)).toBe(true);
+    expect(Object.keys(((await abrirCopia(loja, SENHA))!.lido['retrato.101'] as { clientes: object }).clientes)).toHaveLength(2_000);
+  });
+});
