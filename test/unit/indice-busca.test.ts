@@ -58,6 +58,36 @@ describe('search index', () => {
     });
   });
 
+  describe('a fresh copy of the last portfolio', () => {
+    type Mapa = Record<string, Cliente | null>;
+    const base = (): Mapa => Object.fromEntries(Object.entries(gerados).slice(0, 400).map(([k, c]) => [k, { ...c }]));
+    const primeira = Object.keys(base())[7];
+    const mudancas: [string, (m: Mapa) => Mapa][] = [
+      ['is an identical copy', (m) => m],
+      ['has a name changed', (m) => { m[primeira] = { ...m[primeira], nome: 'Zuleica Nova' }; return m; }],
+      ['has a CPF changed', (m) => { m[primeira] = { ...m[primeira], cpf: '999.888.777-00' }; return m; }],
+      ['has a UC changed', (m) => { m[primeira] = { ...m[primeira], instalacao: '9900000000' }; return m; }],
+      ['has an id changed', (m) => { m[primeira] = { ...m[primeira], idcliente: '1' }; return m; }],
+      ['lost a customer', (m) => { delete m[primeira]; return m; }],
+      ['gained a customer', (m) => ({ ...m, novo: { idcliente: 'novo', nome: 'Ana Nova', cpf: '505.000.000-00' } })],
+      ['has its keys in another order', (m) => Object.fromEntries(Object.entries(m).reverse())],
+      ['has a record that is no longer one', (m) => { m[primeira] = null; return m; }],
+    ];
+    it.each(mudancas)('that %s gives what a new index gives, with its own records', (_, mudar) => {
+      indiceDe(base());
+      const copia = mudar(base());
+      const i = indiceDe(copia);
+      const novo = criarIndice(copia);
+      for (const q of ['', 'ana', '505', '99', 'zuleica', '1', 'nova']) {
+        const achados = i.buscar(q);
+        expect(achados).toEqual(novo.buscar(q));
+        for (const c of achados) expect(Object.values(copia)).toContain(c);
+        expect(Object.keys(copia).map((k) => i.casa(q)(k))).toEqual(Object.keys(copia).map((k) => novo.casa(q)(k)));
+      }
+      expect(Object.keys(copia).map((k) => i.posto(k))).toEqual(Object.keys(copia).map((k) => novo.posto(k)));
+    });
+  });
+
   it('is made once per portfolio object', () => {
     const a = { '1': { nome: 'Ana' } };
     expect(indiceDe(a)).toBe(indiceDe(a));

@@ -17,9 +17,8 @@ export interface ClienteIndexavel {
   cpf?: unknown;
 }
 
-interface Entrada<C> {
+interface Entrada {
   chave: string;
-  cliente: C;
   nome: string;
   uc: string;
   cpf: string;
@@ -40,7 +39,7 @@ export function prepararConsulta(busca: unknown): Consulta {
   return { vazia: q === '', q, digitos: q.replace(/\D/g, '') };
 }
 
-function casaEntrada<C>(c: Consulta, e: Entrada<C>): boolean {
+function casaEntrada(c: Consulta, e: Entrada): boolean {
   if (e.nome.includes(c.q) || e.uc.includes(c.q)) return true;
   // Only the CPF is matched by digits alone, so "Ana 123" finds a CPF with 123 and "ana" never does.
   if (c.digitos !== '' && e.cpf.includes(c.digitos)) return true;
@@ -64,26 +63,38 @@ export interface IndiceBusca<C> {
 const COLADOR = new Intl.Collator('pt-BR');
 const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export function criarIndice<C extends ClienteIndexavel>(mapa: Readonly<Record<string, C | null | undefined>> | null | undefined): IndiceBusca<C> {
-  const porChave = new Map<string, Entrada<C>>();
-  const entradas: Entrada<C>[] = [];
-  const origem = mapa && typeof mapa === 'object' ? mapa : {};
+/**
+ * What the index derives from a portfolio, apart from the records themselves: the entries with
+ * their normalised fields, the display order and the ranks, and the raw fields they came from.
+ */
+interface Estrutura {
+  entradas: Entrada[];
+  ordem: number[];
+  /** Per entry: key, name, UC, CPF and id as read, to tell whether another copy gives the same index. */
+  brutos: unknown[];
+}
+
+const CAMPOS = 5;
+type Origem = Readonly<Record<string, ClienteIndexavel | null | undefined>>;
+
+function estruturar(origem: Origem): Estrutura {
+  const entradas: Entrada[] = [];
+  const brutos: unknown[] = [];
+  const nomes: string[] = [];
   for (const chave of Object.keys(origem)) {
     const c = origem[chave];
     if (!c || typeof c !== 'object') continue;
-    const e: Entrada<C> = {
+    entradas.push({
       chave,
-      cliente: c,
       nome: normalizarBusca(c.nome),
       uc: String(c.instalacao ?? ''),
       cpf: String(c.cpf ?? '').replace(/\D/g, ''),
       id: String(c.idcliente ?? ''),
       posto: 0,
-    };
-    entradas.push(e);
-    porChave.set(chave, e);
+    });
+    brutos.push(chave, c.nome, c.instalacao, c.cpf, c.idcliente);
+    nomes.push(texto(c.nome));
   }
-  const nomes = entradas.map((e) => texto(e.cliente.nome));
   const ordem = entradas.map((_, i) => i).sort((a, b) => COLADOR.compare(nomes[a], nomes[b]) || a - b);
   // Ranks by name, the empty name first at 0, so that rows sorted by rank fall in the order a
   // stable sort by name gives them.
@@ -93,38 +104,67 @@ export function criarIndice<C extends ClienteIndexavel>(mapa: Readonly<Record<st
     if (COLADOR.compare(anterior, nomes[i]) !== 0) { posto++; anterior = nomes[i]; }
     entradas[i].posto = posto;
   }
-  const ordenadas = ordem.map((i) => entradas[i]);
-  const clientes = Object.freeze(ordenadas.map((e) => e.cliente));
+  return { entradas, ordem, brutos };
+}
 
+/** Whether `origem` has the very keys, in order, and indexed fields the structure was made from. */
+function mesmaEstrutura(e: Estrutura, origem: Origem): boolean {
+  let k = 0;
+  for (const chave of Object.keys(origem)) {
+    const c = origem[chave];
+    if (!c || typeof c !== 'object') continue;
+    const b = e.brutos;
+    if (k + CAMPOS > b.length || b[k] !== chave || !Object.is(b[k + 1], c.nome) || !Object.is(b[k + 2], c.instalacao)
+      || !Object.is(b[k + 3], c.cpf) || !Object.is(b[k + 4], c.idcliente)) return false;
+    k += CAMPOS;
+  }
+  return k === e.brutos.length;
+}
+
+function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record<string, C | null | undefined>>): IndiceBusca<C> {
+  const porChave = new Map<string, Entrada>();
+  for (const en of e.entradas) porChave.set(en.chave, en);
+  const ordenadas = e.ordem.map((i) => e.entradas[i]);
+  const objetos = ordenadas.map((en) => origem[en.chave] as C);
+  const clientes = Object.freeze(objetos);
   return {
     clientes,
     buscar(busca) {
       const c = prepararConsulta(busca);
       if (c.vazia) return [...clientes];
       const fora: C[] = [];
-      for (const e of ordenadas) if (casaEntrada(c, e)) fora.push(e.cliente);
+      for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i])) fora.push(objetos[i]);
       return fora;
     },
     casa(busca) {
       const c = prepararConsulta(busca);
       if (c.vazia) return () => true;
       return (id) => {
-        const e = porChave.get(texto(id));
-        return !!e && casaEntrada(c, e);
+        const en = porChave.get(texto(id));
+        return !!en && casaEntrada(c, en);
       };
     },
     posto: (id) => porChave.get(texto(id))?.posto ?? 0,
   };
 }
 
+export function criarIndice<C extends ClienteIndexavel>(mapa: Readonly<Record<string, C | null | undefined>> | null | undefined): IndiceBusca<C> {
+  const origem = mapa && typeof mapa === 'object' ? mapa : {};
+  return ligar(estruturar(origem), origem);
+}
+
 const cache = new WeakMap<object, IndiceBusca<ClienteIndexavel>>();
+// The last structure made: a copy of the same portfolio (a read that hands out a fresh copy)
+// takes it after one pass of comparisons, instead of normalising and sorting every name again.
+let ultima: Estrutura | null = null;
 
 /** The index of a portfolio object, made on first use and kept as long as the object lives. */
 export function indiceDe<C extends ClienteIndexavel>(mapa: Readonly<Record<string, C | null | undefined>> | null | undefined): IndiceBusca<C> {
   if (!mapa || typeof mapa !== 'object') return criarIndice<C>(undefined);
   let i = cache.get(mapa);
   if (!i) {
-    i = criarIndice(mapa) as IndiceBusca<ClienteIndexavel>;
+    if (!ultima || !mesmaEstrutura(ultima, mapa)) ultima = estruturar(mapa);
+    i = ligar(ultima, mapa) as IndiceBusca<ClienteIndexavel>;
     cache.set(mapa, i);
   }
   return i as IndiceBusca<C>;
