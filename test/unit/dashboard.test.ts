@@ -17,7 +17,7 @@ const corClara = (id: Parameters<typeof corSecaoEm>[1]) => corSecaoEm('claro', i
 
 /** The bars of a chart's markup: label, filled length (null without a bar), colour and shown value. */
 function lerBarras(html: string) {
-  return [...html.matchAll(/<li class="dash-barra"><span class="dash-barra-rotulo">(.*?)<\/span>(?:<span class="dash-barra-detalhe">.*?<\/span>)?<span class="dash-barra-linha"><span class="dash-barra-trilho">(.*?)<\/span><span class="dash-barra-valor">(.*?)<\/span><\/span><\/li>/g)]
+  return [...html.matchAll(/<li class="dash-barra">(?:<button [^>]*>)?<span class="dash-barra-rotulo">(.*?)<\/span>(?:<span class="dash-barra-detalhe">.*?<\/span>)?<span class="dash-barra-linha"><span class="dash-barra-trilho">(.*?)<\/span><span class="dash-barra-valor">(.*?)<\/span><\/span>(?:<span class="nv-oculto-acessivel">[^<]*<\/span><\/button>)?<\/li>/g)]
     .map(([, rotulo, trilho, valor]) => {
       const m = /style="width:([\d.]+)%;background:([^"]*)"/.exec(trilho);
       return { rotulo, largura: m ? Number(m[1]) : null, cor: m ? m[2] : null, valor };

@@ -11,6 +11,7 @@ import { ic } from './icones.js';
 import type { Tela } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
 import { estadoEm, type EstadoVia } from '../regras/vias.js';
+import { abrirFigura } from './destinos.js';
 
 // Named colours of the theme go as variables, so the dark theme changes them without a redraw.
 const VERDE = 'var(--nv-ok)';
@@ -47,6 +48,14 @@ export const INDICADORES: readonly { chave: ChaveIndicador; rotulo: string; icon
   { chave: 'risco', rotulo: 'Clientes no risco de estorno', icone: 'escudo_cifrao', cor: '#8B5CF6' },
   { chave: 'semDetalhe', rotulo: 'Sem dados completos no portal', icone: 'alerta', cor: '#64748B' },
 ]);
+
+/** Said after a figure that opens its list, for those who do not see that it is a button. */
+export const ABRIR_LISTA = '<span class="nv-oculto-acessivel">. Abrir a lista</span>';
+
+/** The list each indicator opens. */
+export const FIGURA_INDICADOR: Readonly<Partial<Record<ChaveIndicador, string>>> = Object.freeze({
+  total: 'sit:todas', validados: 'sit:validado', assinatura: 'sit:assinatura', devolutivas: 'sit:devolutiva', risco: 'risco',
+});
 
 /** The bill bars: label, the status counted, colour. */
 export const BARRAS_BOLETO = Object.freeze([
@@ -181,6 +190,8 @@ export interface ItemBarra {
   cor: string;
   /** A second figure shown at the label's right (the R$ of a priority level). */
   detalhe?: string;
+  /** The list the bar opens (a key of `destinoDe`); without one the bar is not a control. */
+  figura?: string;
 }
 
 /** Horizontal bars: label above, the bar in its track with the value beside it. */
@@ -192,9 +203,12 @@ export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: num
       const c = comprimentoBarra(i.valor, e);
       const barra = c === null ? '' : `<span class="dash-barra-cheia" style="width:${pct(c)};background:${corSegura(i.cor)}"></span>`;
       const detalhe = i.detalhe ? `<span class="dash-barra-detalhe">${esc(i.detalhe)}</span>` : '';
-      return `<li class="dash-barra"><span class="dash-barra-rotulo">${esc(i.rotulo)}</span>${detalhe}`
+      const corpo = `<span class="dash-barra-rotulo">${esc(i.rotulo)}</span>${detalhe}`
         + `<span class="dash-barra-linha"><span class="dash-barra-trilho">${barra}</span>`
-        + `<span class="dash-barra-valor">${esc(formato(i.valor))}</span></span></li>`;
+        + `<span class="dash-barra-valor">${esc(formato(i.valor))}</span></span>`;
+      if (!i.figura) return `<li class="dash-barra">${corpo}</li>`;
+      // Named by what it shows, and told apart from a plain figure by where it leads.
+      return `<li class="dash-barra"><button type="button" class="dash-barra-ir" data-acao="figura" data-figura="${esc(i.figura)}">${corpo}${ABRIR_LISTA}</button></li>`;
     }).join('')
     + `</ul>`;
 }
@@ -225,26 +239,32 @@ export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo:
 
 /** The page below the header: indicators, the five chart cards and the closing note. */
 export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: string }): string {
-  const indicadores = INDICADORES.map((k) => `<div class="dash-ind" style="--ind:${corSegura(k.cor)}">`
-    + `<span class="dash-ind-ic">${ic(k.icone)}</span>`
-    + `<span class="dash-ind-texto"><strong class="dash-ind-valor">${f.indicadores[k.chave]}</strong>`
-    + `<span class="dash-ind-rotulo">${esc(k.rotulo)}</span></span></div>`).join('');
+  // An indicator with a list of what it counts opens it; "sem dados completos" has none.
+  const indicadores = INDICADORES.map((k) => {
+    const figura = FIGURA_INDICADOR[k.chave];
+    const corpo = `<span class="dash-ind-ic">${ic(k.icone)}</span>`
+      + `<span class="dash-ind-texto"><strong class="dash-ind-valor">${f.indicadores[k.chave]}</strong>`
+      + `<span class="dash-ind-rotulo">${esc(k.rotulo)}</span></span>`;
+    return figura
+      ? `<button type="button" class="dash-ind" style="--ind:${corSegura(k.cor)}" data-acao="figura" data-figura="${figura}">${corpo}${ABRIR_LISTA}</button>`
+      : `<div class="dash-ind" style="--ind:${corSegura(k.cor)}">${corpo}</div>`;
+  }).join('');
 
   const cartoes = [
     cartaoGrafico('grafico', 'Carteira por status no portal', '',
-      barrasH(f.situacoes.map((s) => ({ rotulo: s.rotulo, valor: s.valor, cor: COR_SIT[s.situacao] }))),
+      barrasH(f.situacoes.map((s) => ({ rotulo: s.rotulo, valor: s.valor, cor: COR_SIT[s.situacao], figura: `sit:${s.situacao}` }))),
       { rotulo: 'Ver carteira ›', aba: 'carteira' }),
     cartaoGrafico('calendario', 'Clientes por mês de referência', 'Validados por mês de cadastro', colunas(f.meses)),
     cartaoGrafico('escudo_cifrao', 'Central de Cobrança por prioridade', 'Regras do desktop (P1 a P5)',
       f.totalRisco > 0
-        ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel], detalhe: brl(p.total) })))
+        ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel], detalhe: brl(p.total), figura: `nivel:${p.nivel}` })))
         : `<p class="dash-vazio">${esc(TEXTOS.semRisco)}</p>`,
       { rotulo: 'Abrir Central ›', aba: 'cobranca' }),
     cartaoGrafico('voltar', 'Devolutivas por categoria', 'Pendentes, como na Solicitação de Produção',
-      barrasH(f.secoes.map((s) => ({ rotulo: s.titulo, valor: s.valor, cor: corSecao(s.id).cor }))),
+      barrasH(f.secoes.map((s) => ({ rotulo: s.titulo, valor: s.valor, cor: corSecao(s.id).cor, figura: `secao:${s.id}` }))),
       { rotulo: 'Ver devolutivas ›', aba: 'devolutivas' }),
     cartaoGrafico('cifrao', 'Boletos', 'Últimos 3 meses de referência',
-      barrasH(f.boletos.map((b, i) => ({ rotulo: b.rotulo, valor: b.valor, cor: BARRAS_BOLETO[i].cor })))),
+      barrasH(f.boletos.map((b, i) => ({ rotulo: b.rotulo, valor: b.valor, cor: BARRAS_BOLETO[i].cor, figura: `boleto:${b.status}` })))),
   ];
 
   return `<section class="dash-inds" aria-label="Indicadores">${indicadores}</section>`
@@ -267,6 +287,7 @@ export const TELA_DASHBOARD: Tela = {
     return `<div class="dash">${visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, visao.corSecao)}</div>`;
   },
   acoes: {
+    figura: ({ st, shell }, alvo) => { abrirFigura(st, shell.irPara, alvo.dataset.figura); },
     irAba: ({ shell }, alvo) => {
       const aba = alvo.dataset.irAba as Aba;
       // No section and no sub-tab: Devolutivas opens on the tab that was last open there.

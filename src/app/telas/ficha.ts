@@ -7,10 +7,11 @@ import { ROTULO_SITUACAO, type Cliente, type Retrato } from '../nucleo/retrato.j
 import { esc, iso, pintar, texto } from './html.js';
 import { ic } from './icones.js';
 import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
-import { blocoCobrancaFicha, marcarStatusCob } from './central-cobranca.js';
+import { blocoCobrancaFicha, marcarStatusCob, marcasDe } from './central-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
-import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia, type Marca } from '../regras/vias.js';
+import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
+import { proximoPendente } from './percurso.js';
 
 /** From this width the card is a permanent column and shows a placeholder when nothing is selected. */
 export const LARGURA_COLUNA = 1100;
@@ -114,8 +115,21 @@ function camposCliente(c: Cliente, id: string): string {
   ].join('');
 }
 
+/**
+ * Once the card's via is done, the way on to the next pending row of the list the card was opened
+ * from; a short text when no other row is pending; nothing while the via is still pending.
+ */
+function proximoHtml(ctx: Contexto, r: Retrato, registro: RegistroVias | null, lista: ListaVia, estado: EstadoVia): string {
+  if (estado !== 'tratada' && estado !== 'excluida') return '';
+  const proximo = proximoPendente(r, registro, marcasDe(ctx.nucleo.guardar, ctx.nucleo.conta()), ctx.st, (s) => listaDaFicha(s, r));
+  if (proximo === null) return `<p class="ficha-proximo ficha-proximo-fim">Nenhum outro pendente nesta lista.</p>`;
+  const nome = texto(r.clientes[proximo]?.nome) ? iso(r.clientes[proximo]?.nome) : `ID ${iso(proximo)}`;
+  return `<div class="ficha-proximo"><button type="button" class="botao-ficha botao-ficha-proximo" data-acao="proximo" data-proximo="${esc(proximo)}">`
+    + `<span class="ficha-proximo-texto"><strong>Próximo pendente</strong><span class="ficha-proximo-nome">${nome}</span></span>${ic('seta')}</button></div>`;
+}
+
 /** The via block: its state and mark, the three buttons, the note and the registration site. */
-function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string, nota: string, siteConta: string): string {
+function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string, nota: string, siteConta: string, proximo = ''): string {
   const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
   return [
     `<section class="ficha-via">`,
@@ -124,6 +138,7 @@ function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string
     ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
       + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
     `</div>`,
+    proximo,
     `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
     `<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
     `<div class="ficha-acoes">`,
@@ -169,7 +184,7 @@ export function desenharFicha(ctx: Contexto): void {
   }
   partes.push(camposCliente(c, id));
   if (lista) {
-    partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta));
+    partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta, proximoHtml(ctx, r, registro, lista, estado)));
   } else {
     partes.push(`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
   }
@@ -204,7 +219,23 @@ export const ACOES_FICHA: Acoes = {
   },
   marcar: (ctx, alvo) => {
     const e = alvo.dataset.marcar;
-    if (e === 'tratada' || e === 'pendente' || e === 'excluida') salvar(ctx, e);
+    if (e !== 'tratada' && e !== 'pendente' && e !== 'excluida') return;
+    salvar(ctx, e);
+    // The button just pressed is now disabled: the focus goes on to the way forward.
+    ctx.doc().getElementById('ficha')?.querySelector<HTMLElement>('[data-proximo]')?.focus({ preventScroll: true });
+  },
+  proximo: (ctx, alvo) => {
+    const { st, nucleo } = ctx;
+    const r = nucleo.retrato();
+    const id = alvo.dataset.proximo;
+    if (!r || !st.sel || !id || !Object.prototype.hasOwnProperty.call(r.clientes, id)) return;
+    st.sel = { id, lista: st.sel.lista };
+    nucleo.render();
+    ctx.doc().getElementById('ficha-titulo')?.focus({ preventScroll: true });
+    // Beside a list (tablet, wide), the list shows where the work has got to.
+    for (const linha of ctx.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-cliente]') ?? []) {
+      if (linha.dataset.cliente === id) { linha.scrollIntoView?.({ block: 'nearest' }); break; }
+    }
   },
   salvarObs: (ctx) => {
     const f = fichaAtual(ctx);

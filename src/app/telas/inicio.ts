@@ -8,6 +8,7 @@ import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { estadoEm, type RegistroVias } from '../regras/vias.js';
+import { abrirFigura } from './destinos.js';
 
 export { FRASES } from './mensagem-do-dia.js';
 
@@ -60,6 +61,9 @@ export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
   }
   return n;
 }
+
+/** The list a count card opens: the Carteira by that situation, every customer for the total. */
+export const figuraKpi = (chave: ChaveKpi) => (chave === 'total' ? 'sit:todas' : `sit:${chave}`);
 
 const mesmoDiaLocal = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -162,10 +166,11 @@ function pecasInicio(ctx: Contexto) {
   const kpisHtml = (r: RetratoInicio) => {
     const c = contarKpis(r);
     return `<section class="ini-kpis" aria-label="Contagens da carteira">`
-      + KPIS.map((k) => `<div class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}">`
+      // Each count opens the Carteira filtered to what it counts.
+      + KPIS.map((k) => `<button type="button" class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}" data-acao="figura" data-figura="${figuraKpi(k.chave)}">`
         + `<span class="ini-kpi-ic">${ic(k.icone)}</span>`
         + `<strong class="ini-kpi-n">${c[k.chave]}</strong>`
-        + `<span class="ini-kpi-rotulo">${k.rotulo}</span></div>`).join('')
+        + `<span class="ini-kpi-rotulo">${k.rotulo}</span><span class="nv-oculto-acessivel">. Abrir a lista</span></button>`).join('')
       + `</section>`;
   };
 
@@ -296,6 +301,8 @@ export const TELA_INICIO: Tela = {
       if (a === 'devolutivas' || a === 'carteira' || a === 'resgate') ctx.shell.irPara(a);
     },
     novaMensagem: (ctx) => mensagemDoDia(ctx).novaMensagem(),
+    // A count card opens the Carteira filtered to what it counts.
+    figura: ({ st, shell }, alvo) => { abrirFigura(st, shell.irPara, alvo.dataset.figura); },
     painel: (ctx, alvo) => {
       const chave = alvo.dataset.painel ?? '';
       const acoes = pecasInicio(ctx).acoesPainel;

@@ -1,0 +1,60 @@
+// Where a figure leads: every count on Home and every bar of the dashboard opens the list of what it
+// counts, with the filters that make the list's count equal the figure. A figure is named in markup
+// by a short key ("sit:validado", "nivel:P2", "secao:assinatura", "boleto:Pago"); the key is read
+// against the tables below, so markup can reach no other screen-state field.
+import { SECOES } from '../regras/classificacao.js';
+import { PESO } from '../regras/cobranca.js';
+import { BUCKETS } from '../portal/extracao.js';
+import type { Aba, St } from '../nucleo/tipos.js';
+import type { AbaDev } from './visao.js';
+
+export interface Destino {
+  aba: Aba;
+  /** The Devolutivas tab to open. */
+  sub?: AbaDev;
+  /** The section filter, which `irPara` sets. */
+  secao?: string;
+  /** The filters the list is opened with; every other filter keeps its value. */
+  filtros: Partial<Pick<St, 'filtroSit' | 'filtroVia' | 'abaCob' | 'filtroP' | 'filtroB' | 'filtroCob'>>;
+}
+
+const BOLETOS = new Set(['Vencido', 'Em aberto', 'Pago']);
+const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The destination of a figure's key; none for a key that names nothing known. */
+export function destinoDe(chave: unknown): Destino | null {
+  if (typeof chave !== 'string') return null;
+  const [tipo, valor = ''] = chave.split(':', 2);
+  switch (tipo) {
+    // Customers of the portfolio by situation ("todas": every one of them).
+    case 'sit':
+      if (valor !== 'todas' && !(BUCKETS as readonly string[]).includes(valor)) return null;
+      return { aba: 'carteira', filtros: { filtroSit: valor } };
+    // Pending devolutivas of a section, as the per-section chart counts them.
+    case 'secao':
+      if (!SECOES.some((s) => s.id === valor)) return null;
+      return { aba: 'devolutivas', sub: 'correcoes', secao: valor, filtros: { filtroVia: 'pendentes' } };
+    // Risk rows of a level; "risco" alone is every level.
+    case 'nivel':
+      if (!tem(PESO, valor)) return null;
+      return { aba: 'cobranca', filtros: { abaCob: 'prioridades', filtroP: valor, filtroCob: null } };
+    case 'risco':
+      return { aba: 'cobranca', filtros: { abaCob: 'prioridades', filtroP: null, filtroCob: null } };
+    case 'boleto':
+      if (!BOLETOS.has(valor)) return null;
+      return { aba: 'cobranca', filtros: { abaCob: 'boletos', filtroB: valor } };
+    default:
+      return null;
+  }
+}
+
+type IrPara = (aba: Aba, secao?: string | null, sub?: AbaDev | null) => void;
+
+/** Opens a figure's list: its filters first, then the navigation, which clears search and selection. */
+export function abrirFigura(st: St, irPara: IrPara, chave: unknown): boolean {
+  const d = destinoDe(chave);
+  if (!d) return false;
+  Object.assign(st, d.filtros);
+  irPara(d.aba, d.secao ?? null, d.sub ?? null);
+  return true;
+}
