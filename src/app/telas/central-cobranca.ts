@@ -7,6 +7,7 @@ import { esc, iso, texto } from './html.js';
 import { gravarConferido, type PecasMarcas } from '../regras/vias.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
+import { BARRA, FIM_BARRA } from './listas.js';
 import { indiceDe } from '../regras/indice-busca.js';
 import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
 import { ACOES_LISTA, type Acao, type Contexto, type Tela } from './telas.js';
@@ -451,13 +452,13 @@ export const TELA_COBRANCA: Tela = {
     const casaId = indiceDe(r.clientes).casa(st.busca);
     const casa: Casa = (_c, id) => casaId(id);
     if (abaCob(st.abaCob) === 'boletos') {
-      partes.push(htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), htmlListaBoletos(r, st, casa));
+      partes.push(BARRA, htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), FIM_BARRA, htmlListaBoletos(r, st, casa));
     } else {
       // The status filter narrows what the level chips count and sum; its own counts follow the search only.
       const marcas = marcasDe(nucleo.guardar, nucleo.conta());
       const buscados = baseRisco(r, casa);
       const base = filtrarStatus(buscados, marcas, st.filtroCob);
-      partes.push(htmlChipsNivel(base, st), visao.campoBusca(), htmlFiltroStatus(buscados, marcas, st), htmlListaRisco(base, st, marcas));
+      partes.push(BARRA, htmlChipsNivel(base, st), visao.campoBusca(), htmlFiltroStatus(buscados, marcas, st), FIM_BARRA, htmlListaRisco(base, st, marcas));
     }
     return partes.join('');
   },

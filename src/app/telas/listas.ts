@@ -36,6 +36,10 @@ const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
   return Object.prototype.hasOwnProperty.call(cs, k) ? cs[k] : undefined;
 };
 
+// Search and filters of a long list stay at the top of the screen while its rows scroll under them.
+export const BARRA = '<div class="lista-barra">';
+export const FIM_BARRA = '</div>';
+
 const COLADOR = new Intl.Collator('pt-BR');
 /** Sorts a copy by the customers' names, locale-aware, ascending. */
 export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknown): T[] {
@@ -149,11 +153,13 @@ function desenharCarteira({ nucleo, st, visao }: Contexto): string {
   };
   const partes = [
     visao.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
+    BARRA,
     visao.campoBusca(),
     `<div class="filtros" role="group" aria-label="Filtro de situação">`,
     filtro('todas', 'Todas'),
     ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
     `</div>`,
+    FIM_BARRA,
     contagem(linhas.length),
   ];
   const chave = chaveLista('carteira', st.filtroSit, st.busca);
@@ -200,12 +206,14 @@ function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
   const vazio = mostradas.length === 0;
   const partes = [
     cabecalhoDev(visao),
+    BARRA,
     `<div class="chips-secao" role="group" aria-label="Seções">`,
     chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
     ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
     `</div>`,
     visao.campoBusca(),
     visao.filtrosVia(),
+    FIM_BARRA,
     contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
     `<div class="lista-producao">`,
     `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
@@ -241,9 +249,11 @@ function desenharResgate(ctx: Contexto, r: Retrato): string {
   const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
   const partes = [
     cabecalhoDev(visao),
+    BARRA,
     visao.campoBusca(),
     visao.filtrosVia(),
     `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
+    FIM_BARRA,
     contagem(linhas.length),
   ];
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
@@ -272,7 +282,7 @@ function desenharDevolutivas(ctx: Contexto): string {
   const vias = ctx.vias.vias();
   switch (st.abaDev) {
     case 'resgate': return desenharResgate(ctx, r);
-    case 'cliente': return cabecalhoDev(visao) + visao.campoBusca() + htmlPendenciasCliente(r, vias, st);
+    case 'cliente': return cabecalhoDev(visao) + BARRA + visao.campoBusca() + FIM_BARRA + htmlPendenciasCliente(r, vias, st);
     case 'validados': return cabecalhoDev(visao) + htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora());
     default: return desenharCorrecoes(ctx, r);
   }
