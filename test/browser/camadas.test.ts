@@ -71,6 +71,15 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
 
   // A list row opens the card over the phone's screen: focus on its name, the list inert, Tab kept.
   await page.locator('#menu [data-aba="carteira"]').click();
+  // A filter pressed by keyboard redraws the list; the focus stays on the filter, now pressed.
+  const filtro = page.locator('#conteudo [data-filtro="filtroSit"]').nth(1);
+  const valor = await filtro.getAttribute('data-valor');
+  await filtro.focus();
+  await page.keyboard.press('Enter');
+  const novo = page.locator(`#conteudo [data-filtro="filtroSit"][data-valor="${valor}"]`);
+  await expect(novo).toHaveAttribute('aria-pressed', 'true');
+  await expect(novo).toBeFocused();
+  await page.locator('#conteudo [data-filtro="filtroSit"]').first().click();
   const linha = page.locator('#conteudo .item[data-cliente]').nth(2);
   const id = await linha.getAttribute('data-cliente');
   await linha.focus();
@@ -193,3 +202,24 @@ test('a card opened from the assistant takes over the panel\'s history entry: on
   expect(await page.evaluate(() => history.state)).toBeNull();
   await expect(page.locator('#nuvia-painel')).toBeHidden();
 });
+
+for (const caso of [
+  { camada: 'card panel', tamanho: { width: 820, height: 1180 }, abrir: '#conteudo .item[data-cliente]', painel: '#ficha' },
+  { camada: 'assistant panel', tamanho: { width: 1280, height: 800 }, abrir: '#nuvia-botao', painel: '#nuvia-painel' },
+] as const) {
+  test(`tablet and wide: a tap on the dimmed part beside the ${caso.camada} closes it, and nothing under it is hit`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await capturado(page, 'carteira', caso.tamanho);
+    await page.locator(caso.abrir).first().click();
+    const painel = page.locator(caso.painel);
+    await expect(painel).toBeVisible();
+    // A tap over a list row under the dimmed part: the card does not switch to that customer.
+    const linha = page.locator('#conteudo .item[data-cliente]').nth(3);
+    const b = (await linha.boundingBox())!;
+    await page.mouse.click(b.x + 20, b.y + b.height / 2);
+    await expect(painel).toBeHidden();
+    await expect(page.locator('#conteudo .item.selecionado')).toHaveCount(0);
+    await expect(page.locator('#ficha .ficha-nome')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  });
+}

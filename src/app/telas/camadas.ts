@@ -19,9 +19,13 @@ export interface Camada {
   fechar?(el: HTMLElement): void;
   /** Where the focus goes when the layer opens without it. */
   foco(el: HTMLElement): HTMLElement | null;
+  /** A layer that leaves part of the screen in sight (a side panel, a floating panel) closes on a tap there. */
+  fechaFora?(doc: Document): boolean;
 }
 
 const clicar = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.click();
+/** From this width the card and the assistant are panels beside what they cover, not the whole screen. */
+const LARGURA_PAINEL = 768;
 const largura = (doc: Document) => doc.defaultView?.innerWidth ?? LARGURA_COLUNA;
 
 export const CAMADAS: readonly Camada[] = [
@@ -33,6 +37,7 @@ export const CAMADAS: readonly Camada[] = [
     aberta: (el, d) => !el.hidden && !!el.querySelector('[data-ficha-voltar]') && largura(d) < LARGURA_COLUNA,
     fechar: (el) => clicar(el.querySelector('[data-ficha-voltar]')),
     foco: (el) => el.querySelector<HTMLElement>('#ficha-titulo, h2'),
+    fechaFora: (d) => largura(d) >= LARGURA_PAINEL,
   },
   {
     nome: 'nuvia',
@@ -41,6 +46,7 @@ export const CAMADAS: readonly Camada[] = [
     aberta: (el) => !el.hidden,
     fechar: (el) => clicar(el.querySelector('[data-nuvia-fechar]')),
     foco: (el) => el.querySelector<HTMLElement>('#nuvia-texto'),
+    fechaFora: (d) => largura(d) >= LARGURA_PAINEL,
   },
   {
     nome: 'producao',
@@ -306,6 +312,16 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
   }
 
   doc.addEventListener('keydown', teclas, true);
+  // A tap on the dimmed part beside a panel closes it (what is there is inert, so the tap does nothing else).
+  doc.addEventListener('click', (e) => {
+    const topo = abertas[abertas.length - 1];
+    const alvo = e.target as Node | null;
+    // Outside the panel everything is inert: such a tap lands on an ancestor of the panel or on the page.
+    if (!topo?.camada.fechaFora?.(doc) || !alvo || topo.el.contains(alvo) || alvo === sentinela) return;
+    e.preventDefault();
+    e.stopPropagation();
+    fecharTopo();
+  }, true);
   doc.addEventListener('focusin', (e) => {
     const el = e.target as HTMLElement | null;
     if (!el || el === doc.body || el.nodeType !== 1 || el === sentinela) return;
