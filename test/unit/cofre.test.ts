@@ -267,15 +267,26 @@ describe('records in memory', () => {
     expect(cofre.ler('cobranca.101')).toEqual({ 9001: 'pago' });
   });
 
-  it('hands out copies: changing what was given or what was read changes nothing', async () => {
+  it('keeps a copy of what it was given, and hands out one frozen value per stored version', async () => {
     const { cofre } = await comRegistros();
     const dado = { lista: [{ n: 1 }] };
     const op = cofre.gravar('retrato.5', dado);
     dado.lista[0].n = 99;
     const lido = cofre.ler<{ lista: { n: number }[] }>('retrato.5')!;
-    lido.lista.push({ n: 2 });
-    expect(cofre.ler('retrato.5')).toEqual({ lista: [{ n: 1 }] });
+    expect(lido).toEqual({ lista: [{ n: 1 }] });
+    expect(() => { lido.lista.push({ n: 2 }); }).toThrow(TypeError);
+    expect(() => { lido.lista[0].n = 3; }).toThrow(TypeError);
+    expect(cofre.ler('retrato.5')).toBe(lido);
     await op;
+    await cofre.gravar('retrato.5', { lista: [] });
+    expect(cofre.ler('retrato.5')).not.toBe(lido);
+    expect(Object.isFrozen(cofre.ler('retrato.5'))).toBe(true);
+    // Records loaded by an unlock are frozen too.
+    cofre.travar();
+    await cofre.destravar(SENHA);
+    const carregado = cofre.ler<{ clientes: { nome: string }[] }>('retrato.101')!;
+    expect(Object.isFrozen(carregado.clientes[0])).toBe(true);
+    expect(cofre.ler('retrato.101')).toBe(carregado);
   });
 
   it('two quick writes of one name: the second wins in memory and in the store', async () => {

@@ -195,11 +195,11 @@ describe('marks per account', () => {
     expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
   });
 
-  it('hands out a copy: changing it changes nothing stored', async () => {
+  it('hands out the stored marks frozen: changing them fails and changes nothing stored', async () => {
     const { vias } = await montar();
     vias.marcar('devolutivas', '101', 'tratada');
     const r = vias.vias();
-    r.devolutivas['101'].estado = 'excluida';
+    expect(() => { r.devolutivas['101'].estado = 'excluida'; }).toThrow(TypeError);
     delete (r as Partial<RegistroVias>).resgate;
     expect(vias.estadoVia('devolutivas', '101')).toBe('tratada');
     expect(vias.vias().resgate).toEqual({});

@@ -2,6 +2,7 @@
 // AES-256-GCM under a key derived (PBKDF2-SHA-256) from the Norvalo password. While open, the
 // non-exportable key and the decrypted records stay in memory; reads come from memory, writes
 // update memory at once and are encrypted and stored in the background, one at a time, in order.
+// A read hands out the value in memory itself, deeply frozen: one value per stored version.
 //
 // Stored records (the platform's record store, keyed by these names; values are JSON texts):
 //   "nv.cofre"          header {versao, usuario, nome, sal, iv, ct} (ct = encrypted verifier text)
@@ -189,6 +190,18 @@ function lerCabecalhoDe(t: string | null | undefined): Cabecalho | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Freezes a value and everything in it. Reads hand out the stored value itself, so that nothing
+ * can change what the vault holds and no read has to copy it.
+ */
+export function congelar<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    for (const x of Object.values(v)) congelar(x);
+    Object.freeze(v);
+  }
+  return v;
 }
 
 /** The kind of a record ("retrato.", "vias."…), the only part of its name a failure message tells. */
@@ -405,7 +418,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   function gravarInterno(nome: string, valor: unknown, legado?: string): Promise<void> {
     const texto = JSON.stringify(valor === undefined ? null : valor) ?? 'null';
-    mapa.set(nome, JSON.parse(texto));
+    mapa.set(nome, congelar(JSON.parse(texto)));
     if (carregando) carregando.add(nome);
     const p = novoPasso(nome, texto, legado);
     if (troca) {
@@ -482,7 +495,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     let guardado: Map<string, string>;
     try { guardado = await loja.todos(); } catch { return; }
     if (!vivo()) return;
-    const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, v); };
+    const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, congelar(v)); };
     const tentar = async (chaveLoja: string) => {
       try { return { ok: true as const, v: await abrirEnvelope(k, guardado.get(chaveLoja)) }; } catch { return { ok: false as const }; }
     };
@@ -686,9 +699,9 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     destravar,
     travar,
 
+    /** The stored value itself, deeply frozen: the same value until the record is written again. */
     ler<T = unknown>(nome: string): T | undefined {
-      if (!mapa.has(nome)) return undefined;
-      return structuredClone(mapa.get(nome)) as T;
+      return mapa.get(nome) as T | undefined;
     },
 
     gravar(nome, valor) {

@@ -8,6 +8,7 @@ import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from './t
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 
 import { lerRetrato, type Retrato } from './retrato.js';
+import { congelar } from '../cofre/cofre.js';
 
 export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from './retrato.js';
 
@@ -64,6 +65,7 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
   const { armazenamento, relogio } = plataforma;
   const st: St = criarEstado(plataforma.rede.online());
 
+  const lidos = new WeakMap<object, Retrato | undefined>();
   const guardar = {
     ler<T = unknown>(chave: string): T | undefined {
       return cofre.ler<T>(nomeNoCofre(chave));
@@ -75,10 +77,17 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
       const v = armazenamento.obter(CHAVES.contaAtiva);
       return v === null || v === '' ? undefined : v;
     },
-    /** A snapshot only for its own account (ids compared as text), checked once here. */
+    /**
+     * A snapshot only for its own account (ids compared as text), checked once per stored version:
+     * the vault hands out one frozen value per version, and its reading is kept, frozen too.
+     */
     retrato(idc: string | number | undefined | null): Retrato | undefined {
       if (idc === undefined || idc === null || idc === '') return undefined;
-      return lerRetrato(guardar.ler<unknown>(`nv.retrato.${idc}`), idc);
+      const guardado = guardar.ler<unknown>(`nv.retrato.${idc}`);
+      if (!guardado || typeof guardado !== 'object') return undefined;
+      if (!lidos.has(guardado)) lidos.set(guardado, congelar(lerRetrato(guardado)));
+      const r = lidos.get(guardado);
+      return r && r.idconsultor === String(idc) ? r : undefined;
     },
     /** The account's via marks, only when the record belongs to that account. */
     vias(idc: string | number | undefined | null): RegistroVias {
@@ -87,17 +96,8 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
   };
 
   const conta = () => guardar.contaAtiva();
-  // A redraw asks for the snapshot from many places; the vault hands out a deep copy each time, so
-  // within one redraw every reader shares the first copy (a large portfolio is copied once).
-  let desenhando = false;
-  let retratoDaVez: { conta: string | undefined; valor: Retrato | undefined } | null = null;
-  const retrato = (): Retrato | undefined => {
-    const c = conta();
-    if (desenhando && retratoDaVez && retratoDaVez.conta === c) return retratoDaVez.valor;
-    const valor = guardar.retrato(c);
-    if (desenhando) retratoDaVez = { conta: c, valor };
-    return valor;
-  };
+  // Costs a lookup: every reader of a redraw gets the same frozen snapshot.
+  const retrato = (): Retrato | undefined => guardar.retrato(conta());
   const temRede = () => st.online && !st.simOffline;
   const temPortalReal = () => !!plataforma.navegador;
   const modoDados = (): 'real' | 'demo' => {
@@ -152,22 +152,12 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
   };
 
   const render = () => {
-    const fora = !desenhando;
-    desenhando = true;
-    if (fora) retratoDaVez = null;
-    try {
-      const aba = registro.abas[st.aba];
-      superficie.quadroApp()?.classList.toggle('sem-ficha', !aba?.comFicha);
-      registro.renderTopo();
-      registro.renderMenu();
-      aba?.desenhar();
-      registro.renderFicha();
-    } finally {
-      if (fora) {
-        desenhando = false;
-        retratoDaVez = null;
-      }
-    }
+    const aba = registro.abas[st.aba];
+    superficie.quadroApp()?.classList.toggle('sem-ficha', !aba?.comFicha);
+    registro.renderTopo();
+    registro.renderMenu();
+    aba?.desenhar();
+    registro.renderFicha();
   };
 
   const versao = { atual: '' };

@@ -26,6 +26,7 @@ export interface Cofre {
   criar(senha: string, quem?: { usuario?: string; nome?: string }): Promise<void>;
   destravar(senhaOuUsuario: string | null | undefined, senha?: string): Promise<boolean>;
   travar(): void;
+  /** The record as stored, deeply frozen (the same value until it is written again), or none. */
   ler<T = unknown>(nome: string): T | undefined;
   gravar(nome: string, valor: unknown): Promise<void>;
   apagarTudo(): Promise<void>;

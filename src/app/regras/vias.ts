@@ -164,10 +164,13 @@ interface NovaMarca {
 
 /** Replaces a customer's mark whole, or deletes it when it would be an empty pending one. */
 function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: NovaMarca): void {
+  // The marks read from the vault are its own frozen record: the change goes into a new map.
+  const marcas = { ...registro[lista] };
+  registro[lista] = marcas;
   // A pending mark is only worth keeping for its note or its ticked items: without them the
   // customer simply reads as pending.
   if (m.estado === 'pendente' && m.obs === '' && m.itens.length === 0) {
-    delete registro[lista][id];
+    delete marcas[id];
     return;
   }
   const quando = new Date(m.agora).toISOString();
@@ -183,7 +186,7 @@ function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: Nov
     historico: [...historico, { estado: m.estado, quando }].slice(-LIMITE_HISTORICO),
   };
   if (m.estado !== 'tratada' && m.itens.length > 0) marca.itens = m.itens;
-  registro[lista][id] = marca;
+  marcas[id] = marca;
 }
 
 // Saves of a record still on their way to the store, and the record last known to be stored.
