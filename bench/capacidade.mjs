@@ -1,7 +1,7 @@
 // capacidade_clientes: the largest portfolio per account (a multiple of PASSO, probed up to MAXIMO)
 // such that two accounts, each with its snapshot, its via marks and its collection marks, are all
-// stored by the vault in Chromium's real storage, and a password change then succeeds and leaves
-// every record readable under the new password.
+// stored by the vault in Chromium's real storage (its records in IndexedDB), and a password change
+// then succeeds and leaves every record readable, whole, under the new password.
 //
 // The snapshots cycle the generated 5,000-customer account as a sync stores it (bench/lib/apoio.mjs)
 // under new ids, names, CPFs and UCs, so they keep its mix of situations, pending and rescue rows,
@@ -112,12 +112,15 @@ try {
   /** Whether `n` customers per account fit, with the password change; a refusal is a no, anything else stops. */
   const cabe = (n) => page.evaluate(async ({ n, a, b, senha, nova }) => {
     const { MSG_ARMAZENAMENTO } = await import('/app/cofre.js');
-    localStorage.clear();
-    await new Promise((ok) => { const r = indexedDB.deleteDatabase('norvalo'); r.onsuccess = r.onerror = r.onblocked = () => ok(); });
     const { novo } = window.__cofreTeste;
     const g = window.__gerar;
     const nomes = [];
+    // The previous size's vault is wiped by the vault itself: plain keys and records.
+    await window.__anterior?.apagarTudo();
+    localStorage.clear();
     const cofre = novo({ iteracoes: 1000 });
+    window.__anterior = cofre;
+    await cofre.preparar();
     await cofre.criar(senha, { usuario: 'bench', nome: 'Bancada' });
     try {
       for (const conta of [a, b]) {
@@ -134,6 +137,7 @@ try {
     }
     // What was reported as stored must open under the new password, whole.
     const outro = novo({ iteracoes: 1000 });
+    await outro.preparar();
     if (!(await outro.destravar(nova))) throw new Error('a nova senha não abre o cofre');
     for (const nome of nomes) if (outro.ler(nome) === undefined) throw new Error(`${nome} não foi gravado`);
     for (const conta of [a, b]) {
@@ -160,7 +164,7 @@ try {
     const meio = Math.round((cabem + naoCabem) / 2 / PASSO) * PASSO;
     if (await provar(meio)) cabem = meio; else naoCabem = meio;
   }
-  await page.evaluate(() => localStorage.clear());
+  await page.evaluate(async () => { await window.__anterior?.apagarTudo(); localStorage.clear(); });
   if (process.env.BENCH_DETALHE) console.error(JSON.stringify({ tentativas }));
   console.log(`capacidade_clientes ${cabem}`);
   await ctx.close();

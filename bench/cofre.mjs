@@ -21,6 +21,9 @@ try {
     localStorage.clear();
     const { novo } = window.__cofreTeste;
     const criado = novo();
+    await criado.preparar();
+    await criado.apagarTudo();
+    await criado.preparar();
     await criado.criar(SENHA, { usuario: 'bench', nome: '' });
     await criado.gravar(nome, retrato);
     const tamanho = JSON.stringify(retrato).length;
@@ -37,6 +40,7 @@ try {
     for (let i = 0; i < rodadas; i++) {
       derivacoes.push(await derivar());
       const c = novo();
+      await c.preparar();
       const t0 = performance.now();
       if (!(await c.destravar(SENHA))) throw new Error('o cofre não abriu');
       aberturas.push(performance.now() - t0);

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { scriptModoDemoGrande } from '../fakes/construir-grande.mjs';
-import { gerarContaGrande, USUARIO_GRANDE, type OpcoesContaGrande } from '../fakes/conta-grande.js';
+import { gerarContaGrande, ID_GRANDE, USUARIO_GRANDE, type OpcoesContaGrande } from '../fakes/conta-grande.js';
+import { SENHA, conectarEIdentificar, criarAcesso, decifrar } from './apoio.js';
 
 // A generated large account, served by a test copy of the demonstration interception beside the
 // fictitious ones, synced by the app itself (capture mode logs in to the simulated portal and runs
@@ -86,5 +87,57 @@ test.describe('large account', () => {
     await conteudo(page).getByRole('button', { name: `Pagos (${pagos})` }).click();
     await expect(linhas(page)).toHaveCount(100);
     await expect(mais(page)).toHaveText(`Mostrar mais (${pagos - 100})`);
+  });
+
+  test('a 20,000-customer account syncs, is stored, searched and re-keyed by a password change in Settings', async ({ page, context }) => {
+    test.setTimeout(600_000);
+    const CLIENTES = 20_000;
+    const conta = gerarContaGrande({ clientes: CLIENTES });
+    await servirContaGrande(context, [{ clientes: CLIENTES }]);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await criarAcesso(page);
+    await conectarEIdentificar(page, USUARIO_GRANDE);
+    await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+    await expect(page.locator('#entrada')).toBeHidden();
+    // The sync ends in its toast, or in the banner when it fails: whichever comes first is checked.
+    await page.waitForFunction(() => /^Atualizado:/.test(document.querySelector('#toast')?.textContent ?? '')
+      || (document.querySelector('#aviso')?.textContent ?? '').trim() !== '', null, { timeout: 400_000 });
+    await expect(page.locator('#aviso')).toHaveText('');
+    await expect(page.locator('#toast')).toHaveText(new RegExp(`^Atualizado: ${CLIENTES} clientes em \\d+ s`));
+
+    // Stored whole: read back with the test's own WebCrypto.
+    type Guardado = { clientes: Record<string, { nome: string; cpf?: string }>; devolutivas: unknown[]; cobranca: { boletos: unknown[]; risco: unknown[] } };
+    const guardado = await decifrar(page, `retrato.${ID_GRANDE}`) as Guardado;
+    expect(Object.keys(guardado.clientes)).toHaveLength(CLIENTES);
+    expect(guardado.devolutivas).toHaveLength(conta.clientes.filter((c) => c.situacao === 'devolutiva' || c.situacao === 'assinatura').length);
+    expect(guardado.cobranca.boletos).toHaveLength(conta.boletos.length);
+    expect(guardado.cobranca.risco).toHaveLength(conta.risco.length);
+
+    // Searched: a CPF piece finds its one customer; a name finds every customer who has it.
+    await page.locator('#menu .menu-item[data-aba="carteira"]').click();
+    const busca = conteudo(page).locator('input[data-busca]');
+    const alvo = conta.clientes[12_345];
+    const digitos = alvo.cpf.replace(/\D/g, '');
+    const mesmoCpf = conta.clientes.filter((c) => c.cpf.replace(/\D/g, '').includes(digitos));
+    await busca.fill(alvo.cpf);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${mesmoCpf.length} cliente(s) nesta visão`);
+    await expect(linhas(page).filter({ hasText: alvo.nome })).toHaveCount(1);
+    const homonimos = conta.clientes.filter((c) => c.nome === alvo.nome);
+    await busca.fill(alvo.nome);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${homonimos.length} cliente(s) nesta visão`);
+
+    // Re-keyed: the password change in Settings re-encrypts every record under the new password.
+    const NOVA = 'OutraSenha2027';
+    await page.locator('#menu .menu-item[data-aba="configuracoes"]').click();
+    await page.getByRole('button', { name: 'Trocar senha' }).click();
+    await page.getByLabel('Senha atual', { exact: true }).fill(SENHA);
+    await page.getByLabel('Nova senha (mín. 8 caracteres, letras e números)', { exact: true }).fill(NOVA);
+    await page.getByLabel('Confirme a nova senha', { exact: true }).fill(NOVA);
+    await page.getByRole('button', { name: 'Trocar senha' }).click();
+    await expect(page.locator('#entrada')).toBeHidden({ timeout: 120_000 });
+    await expect(page.getByText('Senha trocada. Os dados foram cifrados de novo com a senha nova.')).toBeVisible();
+    const depois = await decifrar(page, `retrato.${ID_GRANDE}`, NOVA) as Guardado;
+    expect(Object.keys(depois.clientes)).toHaveLength(CLIENTES);
+    await expect(decifrar(page, `retrato.${ID_GRANDE}`, SENHA)).rejects.toThrow();
   });
 });
