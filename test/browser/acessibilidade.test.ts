@@ -30,6 +30,7 @@ async function conferir(page: Page, onde: string, problemas: Problemas) {
 
 const TAMANHOS = [
   { nome: 'phone', width: 390, height: 844 },
+  { nome: 'tablet', width: 820, height: 1180 },
   { nome: 'wide', width: 1280, height: 800 },
 ] as const;
 const TEMAS = ['claro', 'escuro'] as const;
@@ -49,8 +50,8 @@ async function abrirPrimeiroCliente(page: Page) {
   await expect(page.locator('#ficha .ficha-nome')).toBeVisible();
 }
 
-async function fecharFicha(page: Page, fone: boolean) {
-  if (!fone) return;
+async function fecharFicha(page: Page, camada: boolean) {
+  if (!camada) return;
   await page.locator('#ficha [data-ficha-voltar]').click();
   await expect(page.locator('#ficha')).toBeHidden();
 }
@@ -60,6 +61,8 @@ for (const tam of TAMANHOS) {
     test(`axe: every screen and layer at ${tam.nome} size in the ${tema} theme has no critical or serious violation`, async ({ page }) => {
       test.setTimeout(180_000);
       const fone = tam.nome === 'phone';
+      // Below 1100 px the card is a layer over the list, closed before the next screen.
+      const fichaCamada = tam.width < 1100;
       await page.setViewportSize({ width: tam.width, height: tam.height });
       const problemas: Problemas = new Map();
 
@@ -80,7 +83,7 @@ for (const tam of TAMANHOS) {
       await conferir(page, 'carteira', problemas);
       await abrirPrimeiroCliente(page);
       await conferir(page, 'ficha (carteira)', problemas);
-      await fecharFicha(page, fone);
+      await fecharFicha(page, fichaCamada);
 
       await irPara(page, 'devolutivas', fone);
       for (const sub of ['correcoes', 'resgate', 'cliente', 'validados']) {
@@ -91,7 +94,7 @@ for (const tam of TAMANHOS) {
       await page.locator('#conteudo [data-aba-dev="correcoes"]').click();
       await abrirPrimeiroCliente(page);
       await conferir(page, 'ficha (devolutiva)', problemas);
-      await fecharFicha(page, fone);
+      await fecharFicha(page, fichaCamada);
       await page.locator('#conteudo [data-producao-lista="pdf"]').click();
       await expect(page.locator('#producao')).toBeVisible();
       await conferir(page, 'visualizador da solicitação', problemas);
@@ -101,7 +104,7 @@ for (const tam of TAMANHOS) {
       await conferir(page, 'cobrança/prioridades', problemas);
       await abrirPrimeiroCliente(page);
       await conferir(page, 'ficha (cobrança)', problemas);
-      await fecharFicha(page, fone);
+      await fecharFicha(page, fichaCamada);
       await page.locator('#conteudo [data-aba-cob="boletos"]').click();
       await conferir(page, 'cobrança/boletos', problemas);
 

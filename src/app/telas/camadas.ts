@@ -177,7 +177,7 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
 
   function rotular(c: Camada, el: HTMLElement, aberta: boolean) {
     if (c.nome === 'ficha') {
-      // As a layer the card is a dialog named by the customer's name; as a column, a complementary region.
+      // As a layer the card is a dialog named by the customer's name; as a column, a region named "Ficha do cliente".
       if (aberta) {
         el.setAttribute('role', 'dialog');
         el.setAttribute('aria-modal', 'true');
