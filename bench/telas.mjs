@@ -2,6 +2,9 @@
 //   render_keystroke_ms_72            Carteira search keystrokes on the demonstration account (median)
 //   render_keystroke_ms_5000_p50/_p95 the same on a generated 5,000-customer account
 //   render_lista_inteira_ms_5000      the keystroke that empties the search, so the whole list shows
+//   render_keystroke_piso_ms          the same road for a field outside the app's screens, which no app
+//                                     code handles: the browser's own key-to-frame time on this machine,
+//                                     the floor under every figure above (median)
 //
 // Both accounts reach the app the way a licensee's do: capture mode logs in to the simulated portal
 // and runs the app's own sync. The large account is served by a test copy of the interception
@@ -25,6 +28,8 @@ const VOLTAS = 2;
 /** In the page, once: records the key-to-frame time of every keystroke that changes the search. */
 function instalarMedidor() {
   window.__teclas = [];
+  if (window.__medidor) return;
+  window.__medidor = true;
   let t0 = null;
   document.addEventListener('keydown', (ev) => { t0 = ev.timeStamp; }, true);
   document.addEventListener('input', (ev) => {
@@ -66,6 +71,27 @@ async function medirTeclas(page, consultas, voltas) {
   return { comTexto, vazio };
 }
 
+/** Keystrokes in a bare field laid over the page, outside every screen root: the same timing, no app work. */
+async function medirPiso(page, teclas) {
+  await page.evaluate(() => {
+    const campo = document.createElement('input');
+    campo.id = 'bancada-piso';
+    campo.setAttribute('data-busca', '');
+    campo.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
+    document.body.append(campo);
+  });
+  await page.evaluate(instalarMedidor);
+  await page.locator('#bancada-piso').click();
+  for (let k = 0; k < teclas; k++) {
+    await page.keyboard.press(k % 2 ? 'Backspace' : 'a');
+    await page.waitForFunction((n) => window.__teclas.length >= n, k + 1);
+    await page.waitForTimeout(40);
+  }
+  const tempos = await page.evaluate(() => window.__teclas);
+  await page.evaluate(() => document.getElementById('bancada-piso')?.remove());
+  return tempos;
+}
+
 /** Capture mode: logs in to the simulated portal as `usuario`, syncs, and opens the Carteira. */
 async function abrirCarteira(ctx, base, usuario, clientes) {
   const page = await ctx.newPage();
@@ -83,6 +109,7 @@ try {
     const ctx = await bancada.navegador.newContext({ viewport: TELA, serviceWorkers: 'block' });
     const page = await abrirCarteira(ctx, bancada.base, 'aurora', 72);
     detalhe.ms72 = await medirTeclas(page, CONSULTAS, VOLTAS);
+    detalhe.piso = await medirPiso(page, 40);
     await ctx.close();
   }
   {
@@ -97,6 +124,7 @@ try {
   console.log(`render_keystroke_ms_5000_p50 ${mediana(detalhe.ms5000.comTexto).toFixed(2)}`);
   console.log(`render_keystroke_ms_5000_p95 ${percentil(detalhe.ms5000.comTexto, 95).toFixed(2)}`);
   console.log(`render_lista_inteira_ms_5000 ${mediana(detalhe.ms5000.vazio).toFixed(2)}`);
+  console.log(`render_keystroke_piso_ms ${mediana(detalhe.piso).toFixed(2)}`);
 } finally {
   await bancada.fechar();
 }
