@@ -285,7 +285,6 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   };
   const novoDono = () => paraBase64(aleatorios(12));
 
-  /** `enquanto` runs on this thread while the platform derives the key. */
   async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
     const base = await subtle.importKey('raw', utf8.encode(senha), 'PBKDF2', false, ['deriveKey']);
     return subtle.deriveKey(

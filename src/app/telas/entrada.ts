@@ -521,6 +521,8 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     try {
       await cofre.criar(senha, { usuario, nome });
     } catch (e) {
+      // Another page created the access at the same moment: its vault is the one in force.
+      if (cofre.existe()) { mostrar('login', mensagemDe(e)); return; }
       return falhar(mensagemDe(e));
     }
     zerarTentativas();
