@@ -159,3 +159,37 @@ test('checklist items are ticked one by one, the via is treated with the last on
   await expect(caixa(1)).toHaveAttribute('aria-checked', 'true');
   await expect.poll(guardado).toMatchObject({ estado: 'pendente', itens: itens.slice(1) });
 });
+
+test('the card ticks the items of a correction one by one too, and the last one treats the via', async ({ page }) => {
+  test.setTimeout(150_000);
+  await sincronizarAurora(page);
+  const r = await retratoAtivo(page);
+  const linhaDev = r.devolutivas.find((l) => l.correcao.split(' + ').length >= 2)!;
+  const itens = linhaDev.correcao.split(' + ');
+  const nome = r.clientes[linhaDev.idcliente].nome;
+
+  await menu(page, 'devolutivas');
+  await page.locator('#conteudo [data-busca]').fill(nome);
+  await page.locator('#conteudo .grupo-secao .item').filter({ hasText: nome }).click();
+  const ficha = page.locator('#ficha');
+  const caixa = (i: number) => ficha.getByRole('checkbox', { name: itens[i], exact: true });
+  await expect(ficha.getByRole('checkbox')).toHaveCount(itens.length);
+
+  await caixa(0).click();
+  await expect(caixa(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(caixa(0)).toBeFocused();
+  await expect(ficha.locator('.ficha-via-linha')).toHaveText(/^Via: Pendente · marcado em /);
+  await expect(ficha.locator('[data-proximo]')).toHaveCount(0);
+  for (let i = 1; i < itens.length; i++) await caixa(i).click();
+  await expect(page.locator('#toast')).toHaveText(`${nome}: Via pegada / tratada`);
+  await expect(ficha.locator('.ficha-via-linha')).toHaveText(/^Via: Via pegada \/ tratada · /);
+  await expect(ficha.locator('.ficha-pilulas')).toContainText('Via pegada / tratada');
+  // The search leaves no other row, so there is nothing to go on to.
+  await expect(ficha.locator('.ficha-proximo-fim')).toHaveText('Nenhum outro pendente nesta lista.');
+
+  // The checklist reads the same ticks.
+  await ficha.getByRole('button', { name: '← Voltar' }).click();
+  await aba(page, 'Pendências por cliente');
+  const linha = page.locator('#conteudo .pend-item').filter({ has: page.locator('.item-nome', { hasText: nome }) });
+  await expect(linha.locator('.pend-caixa')).toHaveText(itens.map(() => '☑'));
+});

@@ -9,9 +9,10 @@ import { ic } from './icones.js';
 import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
 import { blocoCobrancaFicha, marcarStatusCob, marcasDe } from './central-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
-import { ESTADOS_VIA, LIMITE_OBS, estadoEm, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
+import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
 import { proximoPendente } from './percurso.js';
+import { htmlItens, marcarItem } from './pendencias.js';
 
 /** From this width the card is a permanent column and shows a placeholder when nothing is selected. */
 export const LARGURA_COLUNA = 1100;
@@ -172,9 +173,16 @@ export function desenharFicha(ctx: Contexto): void {
     `</div>`,
   ];
   if (dev) {
+    // Several things to hand in: each can be ticked here as it arrives, as in the checklist.
+    const itens = itensCorrecao(dev.correcao);
+    const feitos = itensFeitos(marca, itens);
+    const caixas = lista === 'devolutivas' && estado !== 'excluida' && itens.length > 1
+      ? htmlItens(id, texto(c.nome) || `ID ${id}`, itens.map((t, k) => ({ texto: t, feito: feitos[k] })), ' ficha-itens')
+      : '';
     partes.push(`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">`
       + `<span class="ficha-rotulo">O que fazer</span>`
       + `<strong class="ficha-correcao">${iso(dev.correcao)}</strong>`
+      + caixas
       + `<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
   }
   if (res) {
@@ -251,6 +259,7 @@ export const ACOES_FICHA: Acoes = {
     if (f) ctx.plataforma.abrirExterno(f.siteConta);
   },
   statusCob: marcarStatusCob,
+  marcarItem,
 };
 
 /** The card region: drawn after every screen, with its one listener. */

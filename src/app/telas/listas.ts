@@ -6,7 +6,7 @@ import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
 import { esc, iso, texto } from './html.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
-import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados } from './pendencias.js';
+import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
 import { ESTADOS_VIA, aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, idSecao, pilula } from './visao.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
@@ -308,13 +308,7 @@ export const TELA_DEVOLUTIVAS: Tela = {
       nucleo.render();
     },
     /** A checklist box: one tap ticks or unticks that item alone. */
-    marcarItem: ({ vias, doc }, alvo) => {
-      const { itemCliente, item } = alvo.dataset;
-      vias.marcarItem(itemCliente, item, alvo.getAttribute('aria-checked') !== 'true');
-      // The redraw replaced the box: the focus goes back to the same item.
-      [...(doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
-        .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
-    },
+    marcarItem,
     periodo: ({ st, nucleo }, alvo) => {
       const dias = Number(alvo.dataset.periodoVal);
       if (!PERIODOS.some((p) => p.dias === dias)) return;

@@ -6,6 +6,7 @@ import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
 import { esc, iso, texto } from './html.js';
 import type { St } from '../nucleo/tipos.js';
+import type { Acao } from './telas.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 
 export { itensCorrecao, SEPARADOR_ITENS } from '../regras/vias.js';
@@ -122,6 +123,26 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
 export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: number; limiteLista?: St['limiteLista'] }
 
 /** The checklist under the search field: count line and rows, or the empty text. */
+/** A customer's items as checkboxes, each ticked or unticked on its own (checklist and card). */
+export function htmlItens(idcliente: string, nome: string, itens: readonly { texto: string; feito: boolean }[], classe = ''): string {
+  return `<ul class="pend-itens${classe}" aria-label="${esc(`O que ${nome} precisa entregar`)}">`
+    + itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
+      + ` data-acao="marcarItem" data-item-cliente="${esc(idcliente)}" data-item="${esc(i.texto)}">`
+      + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
+      + `<span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`).join('')
+    + `</ul>`;
+}
+
+/** A checklist box tapped: that item alone is ticked or unticked, and the focus stays on it. */
+export const marcarItem: Acao = ({ vias }, alvo) => {
+  const { itemCliente, item } = alvo.dataset;
+  const raiz = alvo.closest<HTMLElement>('#conteudo, #ficha');
+  vias.marcarItem(itemCliente, item, alvo.getAttribute('aria-checked') !== 'true');
+  // The redraw replaced the box: the focus goes back to the same item.
+  [...(raiz?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
+    .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
+};
+
 export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): string {
   const linhas = linhasPendencias(r, vias, texto(st.busca));
   const partes = [`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
@@ -142,12 +163,8 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
       `<button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
       `<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
       `<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
-      `<ul class="pend-itens" aria-label="${esc(`O que ${nome} precisa entregar`)}">`,
-      ...l.itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
-        + ` data-acao="marcarItem" data-item-cliente="${esc(l.idcliente)}" data-item="${esc(i.texto)}">`
-        + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
-        + `<span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`),
-      `</ul></li>`,
+      htmlItens(l.idcliente, nome, l.itens),
+      `</li>`,
     );
   }
   partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
