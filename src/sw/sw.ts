@@ -46,9 +46,14 @@ export function chaveDe(url: URL, origem: string): string | null {
   return url.origin === origem && DA_PAGINA.has(url.pathname) ? PAGINA_INICIAL : null;
 }
 
-const escopo = globalThis as unknown as EscopoTrabalhador;
+/** Whether this script runs as the offline handler (its module is also imported by Node tests). */
+function ehTrabalhador(g: object): g is EscopoTrabalhador {
+  return typeof Reflect.get(g, 'ServiceWorkerGlobalScope') !== 'undefined';
+}
 
-if (typeof (globalThis as { ServiceWorkerGlobalScope?: unknown }).ServiceWorkerGlobalScope !== 'undefined') {
+const escopo: object = globalThis;
+
+if (ehTrabalhador(escopo)) {
   const origem = escopo.location.origin;
 
   escopo.addEventListener('install', (ev) => {

@@ -177,7 +177,9 @@ export function criarCanal(deps: PecasCanal) {
   /** Listens to the demonstration frame's page; once per run, before the frame is first loaded. */
   function ouvirQuadro(): void {
     if (ouvinteQuadro) return;
-    const janela = deps.janela ?? (globalThis as unknown as JanelaMensagens);
+    // The start-up hands in the page's messages; without them there is no frame to hear.
+    const janela = deps.janela;
+    if (!janela) return;
     ouvinteQuadro = (ev) => {
       const f = quadro();
       if (!f || !f.contentWindow || ev.source !== f.contentWindow || ev.origin !== origem) return;
@@ -210,13 +212,13 @@ export function criarCanal(deps: PecasCanal) {
    * it never walks the hidden frame through its earlier pages.
    */
   function navegarQuadro(f: NonNullable<ReturnType<typeof quadro>>, endereco: string): void {
-    const no = f as unknown as Partial<ChildNode> & { parentNode?: (Node & ParentNode) | null; nextSibling?: Node | null };
-    const pai = no.parentNode;
-    if (!pai || typeof pai.insertBefore !== 'function') { f.src = endereco; return; }
-    const seguinte = no.nextSibling ?? null;
-    pai.removeChild(no as unknown as Node);
+    // A frame that is not a node of a page (a test's fake) has no history of its own to keep.
+    const pai = typeof Node === 'function' && f instanceof Node ? f.parentNode : null;
+    if (!pai || !(f instanceof Node)) { f.src = endereco; return; }
+    const seguinte = f.nextSibling;
+    pai.removeChild(f);
     f.src = endereco;
-    pai.insertBefore(no as unknown as Node, seguinte);
+    pai.insertBefore(f, seguinte);
   }
 
   function carregarPortal(): void {
