@@ -150,7 +150,7 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
     partes.push(`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
     return partes.join('');
   }
-  const chave = chaveLista('cliente', texto(st.busca));
+  const chave = chaveLista('pendencias', texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   partes.push(`<ul class="lista pend-lista">`);
@@ -262,7 +262,7 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
     partes.push(`<p class="lista-vazia">${TEXTOS.semValidados}</p>`);
     return partes.join('');
   }
-  const chave = chaveLista('cliente', texto(st.busca));
+  const chave = chaveLista('validados', texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   partes.push(`<ul class="lista pend-lista">`);
