@@ -69,8 +69,8 @@ export function alvoSelecao(
   return { id: String(alvo.idcliente), lista };
 }
 
-export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
-  const { nucleo, shell } = d;
+export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
+  const { nucleo, shell } = contexto;
   const plataforma = nucleo.plataforma;
   const p = lerParametros(plataforma.endereco());
   if (!p.captura) return;
@@ -79,21 +79,21 @@ export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
   if (nucleo.modoDados() !== 'demo') return;
   const esperar = (ms: number) => new Promise<void>((ok) => plataforma.relogio.setTimeout(ok, ms));
   const pronto = () => plataforma.titulo('PRONTO');
-  const doc = d.doc();
+  const doc = contexto.doc();
   const st = nucleo.st;
 
   await esperar(0);
   shell.aplicarTema(p.tema);
 
   if (p.estado === 'entrada') {
-    d.entrada.mostrar(nucleo.cofre.existe() ? 'login' : 'configuracao');
+    contexto.entrada.mostrar(nucleo.cofre.existe() ? 'login' : 'configuracao');
     await esperar(500);
     pronto();
     return;
   }
   if (p.estado === 'portal') {
     await esperar(600);
-    d.portal.abrirPortal();
+    contexto.portal.abrirPortal();
     await esperar(900);
     pronto();
     return;
@@ -114,10 +114,10 @@ export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
   if (!resposta.ok || !login.token) return;
   plataforma.armazenamento.definir('vo_session_token', login.token);
   plataforma.armazenamento.definir('igreen_auth_user', JSON.stringify({ nome: login.nome, idconsultor: login.idconsultor }));
-  await d.recarregarPortal();
+  await contexto.recarregarPortal();
 
   if (p.estado === 'extraindo') {
-    void d.sinc.atualizar();
+    void contexto.sinc.atualizar();
     await new Promise<void>((ok) => {
       const h = plataforma.relogio.setInterval(() => {
         if (st.progresso && st.progresso.pct >= 62) { plataforma.relogio.clearInterval(h); ok(); }
@@ -127,39 +127,39 @@ export async function iniciarCaptura(d: ContextoCaptura): Promise<void> {
     return;
   }
 
-  await d.sinc.atualizar();
+  await contexto.sinc.atualizar();
   shell.irPara(p.aba as Aba, null, p.sub as never);
 
   const r = nucleo.retrato();
   if (p.marcar && r) {
     for (const linha of (r.devolutivas ?? []).slice(0, 3)) {
       st.sel = { id: String(linha.idcliente), lista: 'devolutivas' };
-      d.vias.marcar('devolutivas', linha.idcliente, 'tratada');
+      contexto.vias.marcar('devolutivas', linha.idcliente, 'tratada');
     }
     st.sel = null;
   }
   if (p.sel && r) {
-    const registro = d.vias.vias();
+    const registro = contexto.vias.vias();
     const alvo = alvoSelecao(r, p, st.abaDev, (id) => estadoEm(registro, 'devolutivas', id) === 'pendente');
     if (alvo) st.sel = alvo;
   }
   if (p.estado === 'offline') {
     st.simOffline = true;
-    d.portal.mudarRede();
+    contexto.portal.mudarRede();
     await esperar(300);
   }
   if (p.estado === 'expirada') {
-    await d.portal.simularFimSessao();
-    await d.sinc.conferirSessao(true);
+    await contexto.portal.simularFimSessao();
+    await contexto.sinc.conferirSessao(true);
   }
   if (p.estado === 'bloqueado') {
     nucleo.cofre.travar();
     st.sel = null;
-    d.entrada.mostrar('login');
+    contexto.entrada.mostrar('login');
   }
   if (p.estado === 'portal_entrada') {
-    d.entrada.mostrar('login');
-    d.entrada.mostrar('portal');
+    contexto.entrada.mostrar('login');
+    contexto.entrada.mostrar('portal');
   }
   nucleo.render();
 

@@ -4,9 +4,9 @@ import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
 import { ErroComCodigo, mensagemDe } from '../nucleo/erros.js';
 
 /** The app's own failure texts reach the toast; a raw exception's text only the diagnostic ring. */
-function textoDe(n: Nucleo, e: unknown): string {
+function textoDe(nucleo: Nucleo, e: unknown): string {
   if (e instanceof ErroComCodigo) return mensagemDe(e);
-  n.log(`falha inesperada: ${mensagemDe(e)}`);
+  nucleo.log(`falha inesperada: ${mensagemDe(e)}`);
   return 'Falha inesperada ao falar com o portal.';
 }
 
@@ -46,17 +46,17 @@ export function sobreposicaoDom(el: HTMLElement | null): Sobreposicao {
   };
 }
 
-export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobreposicao) {
-  const { st } = n;
+export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: Sobreposicao) {
+  const { st } = nucleo;
 
   const abrirPortal = () => {
-    if (!n.temRede()) {
-      n.toast('Sem internet: o portal precisa de rede para o login.');
+    if (!nucleo.temRede()) {
+      nucleo.toast('Sem internet: o portal precisa de rede para o login.');
       return;
     }
-    if (n.modoDados() === 'real') {
+    if (nucleo.modoDados() === 'real') {
       Promise.resolve(canal.abrirPortalReal(true)).catch((e) => {
-        n.toast(`Não foi possível abrir o portal: ${textoDe(n, e)}`);
+        nucleo.toast(`Não foi possível abrir o portal: ${textoDe(nucleo, e)}`);
       });
       return;
     }
@@ -66,7 +66,7 @@ export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobrepo
   };
 
   const fecharPortal = () => {
-    if (n.modoDados() === 'real') {
+    if (nucleo.modoDados() === 'real') {
       try { void Promise.resolve(canal.esconderPortalReal()).catch(() => {}); } catch { /* ignored */ }
     }
     sobreposicao.fechar();
@@ -78,15 +78,15 @@ export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobrepo
     st.esperandoTroca = null;
     st.esperandoEntrada = false;
     fecharPortal();
-    n.render();
+    nucleo.render();
   };
 
   const trocarOrigemPortal = () => {
     canal.esvaziarPendentes();
     st.sessao = { estado: 'desconhecida' };
-    if (n.modoDados() === 'demo') {
+    if (nucleo.modoDados() === 'demo') {
       try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
-      if (n.temRede()) canal.carregarPortal();
+      if (nucleo.temRede()) canal.carregarPortal();
     } else {
       canal.descarregarPortal();
     }
@@ -94,36 +94,36 @@ export function criarPortal(n: Nucleo, canal: CanalPortal, sobreposicao: Sobrepo
 
   const definirModo = (m: string) => {
     try {
-      n.plataforma.armazenamento.definir(CHAVES.modo, m);
+      nucleo.plataforma.armazenamento.definir(CHAVES.modo, m);
     } catch {
-      n.log('não foi possível guardar o modo de dados');
+      nucleo.log('não foi possível guardar o modo de dados');
     }
     trocarOrigemPortal();
   };
 
   const mudarRede = () => {
     st.aviso = null;
-    st.online = n.plataforma.rede.online();
-    if (n.temRede()) {
+    st.online = nucleo.plataforma.rede.online();
+    if (nucleo.temRede()) {
       if (canal.quadroEmBranco()) canal.carregarPortal();
     } else {
       canal.descarregarPortal();
       fecharPortal();
     }
-    void n.registro.conferirSessao(true);
+    void nucleo.registro.conferirSessao(true);
   };
 
   const simularFimSessao = async () => {
     try {
       await canal.pedir('simular_expiracao');
-      n.toast('Sessão do portal encerrada (simulação).');
+      nucleo.toast('Sessão do portal encerrada (simulação).');
     } catch (e) {
-      n.toast(textoDe(n, e));
+      nucleo.toast(textoDe(nucleo, e));
     }
-    await n.registro.conferirSessao(true);
+    await nucleo.registro.conferirSessao(true);
   };
 
-  n.registro.mudarRede = mudarRede;
+  nucleo.registro.mudarRede = mudarRede;
 
   return { abrirPortal, fecharPortal, fecharPeloUsuario, definirModo, trocarOrigemPortal, mudarRede, simularFimSessao };
 }

@@ -52,14 +52,14 @@ export function textoAtualizado(r: Retrato): string {
     + (ignoradas > 0 ? ` · ${ignoradas} linha(s) ilegível(is) ignorada(s)` : '');
 }
 
-export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
-  const { st } = n;
+export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
+  const { st } = nucleo;
   let emCurso = false;
 
   const avisoFalha = (motivo?: string): Aviso => {
-    const r = n.retrato();
+    const r = nucleo.retrato();
     const texto = r?.atualizado_em
-      ? `Não foi possível atualizar agora — mostrando dados de ${d.dataHora(r.atualizado_em)}.`
+      ? `Não foi possível atualizar agora — mostrando dados de ${pecas.dataHora(r.atualizado_em)}.`
       : 'Não foi possível atualizar agora — ainda não há dados neste aparelho.';
     return { tipo: 'info', texto, botao: 'Tentar de novo', detalhe: motivo ?? '' };
   };
@@ -71,18 +71,18 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
    */
   const paraTela = (e: unknown): string => {
     if (e instanceof ErroComCodigo) return mensagemDe(e);
-    n.log(`falha inesperada: ${mensagemDe(e)}`);
+    nucleo.log(`falha inesperada: ${mensagemDe(e)}`);
     return 'Falha inesperada ao falar com o portal. Veja os detalhes técnicos.';
   };
 
   const renderProgresso = () => {
-    if (st.progresso) d.desenharProgresso?.(st.progresso);
+    if (st.progresso) pecas.desenharProgresso?.(st.progresso);
   };
 
   /** A bounded session question; a failure becomes the state "erro" with its message. */
   const sessaoLimitada = async (ms: number, mensagem: string): Promise<EstadoSessao & { mensagem?: string }> => {
     try {
-      return await n.comPrazo(d.ponte.sessao(), ms, mensagem);
+      return await nucleo.comPrazo(pecas.ponte.sessao(), ms, mensagem);
     } catch (e) {
       return { estado: 'erro', mensagem: paraTela(e) };
     }
@@ -99,30 +99,30 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
   };
 
   const rodar = async () => {
-    const cofre = n.cofre;
+    const cofre = nucleo.cofre;
     if (!cofre.existe()) {
-      const tela = d.tela();
+      const tela = pecas.tela();
       if (tela) await tela.pedirCriacaoPin();
     }
     if (!cofre.aberto()) {
-      d.tela()?.mostrar('login');
+      pecas.tela()?.mostrar('login');
       return;
     }
-    if (!n.temRede()) {
-      n.toast('Sem internet. Os dados só se atualizam com rede e extração real.');
+    if (!nucleo.temRede()) {
+      nucleo.toast('Sem internet. Os dados só se atualizam com rede e extração real.');
       return;
     }
     const s = await sessaoLimitada(PRAZO_SESSAO_MS, 'O portal não respondeu.');
     if (s.estado === 'erro') {
       st.aviso = avisoFalha(s.mensagem);
-      n.render();
+      nucleo.render();
       return;
     }
     if (s.estado !== 'ok') {
       st.querExtrair = true;
       st.aviso = null;
-      d.portal.abrirPortal();
-      n.render();
+      pecas.portal.abrirPortal();
+      nucleo.render();
       return;
     }
     st.sessao = { estado: 'ok', sub: s.sub };
@@ -130,41 +130,41 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
     st.aviso = null;
     st.extraindo = true;
     st.progresso = { etapa: 'Começando…', pct: 0 };
-    n.render();
+    nucleo.render();
     try {
-      const retrato = await n.comPrazo(
-        d.extrairConta(d.ponte, (p) => {
+      const retrato = await nucleo.comPrazo(
+        pecas.extrairConta(pecas.ponte, (p) => {
           st.progresso = { etapa: p.etapa, pct: p.pct };
           renderProgresso();
-          n.log(`sincronização: ${p.etapa}`);
-        }, { registrar: n.log }),
+          nucleo.log(`sincronização: ${p.etapa}`);
+        }, { registrar: nucleo.log }),
         PRAZO_SINCRONIZACAO_MS,
         'A sincronização passou de 8 minutos e foi interrompida.',
       );
-      const antes = n.conta();
-      retrato.origem = n.modoDados();
+      const antes = nucleo.conta();
+      retrato.origem = nucleo.modoDados();
       const quantos = Object.keys(retrato.clientes ?? {}).length;
-      n.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
+      nucleo.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
       const id = String(retrato.idconsultor);
       const nome = `nv.retrato.${id}`;
-      const guardado = n.guardar.ler(nome);
+      const guardado = nucleo.guardar.ler(nome);
       // Only a stored snapshot is a finished sync: until the store has taken it, nothing says
       // "Atualizado", and a refusal puts memory back to what is stored, so every screen (and the
       // banner's date) shows the snapshot that a reload would show.
       try {
-        await n.guardar.gravar(nome, retrato);
+        await nucleo.guardar.gravar(nome, retrato);
       } catch (e) {
-        n.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
-        if (n.cofre.aberto() && n.guardar.ler(nome) !== undefined) {
-          if (guardado === undefined) n.cofre.remover(nome.slice(3));
-          else n.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
+        nucleo.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
+        if (nucleo.cofre.aberto() && nucleo.guardar.ler(nome) !== undefined) {
+          if (guardado === undefined) nucleo.cofre.remover(nome.slice(3));
+          else nucleo.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
         }
         st.aviso = avisoFalha(mensagemDe(e));
         return;
       }
       definirContaAtiva(id);
       if (antes && antes !== id) st.sel = null;
-      n.toast(textoAtualizado(retrato));
+      nucleo.toast(textoAtualizado(retrato));
     } catch (e) {
       const codigo = codigoDe(e);
       if (codigo === 'sessao_expirada') {
@@ -175,7 +175,7 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
         };
         st.sessao = { estado: 'expirada' };
         st.querExtrair = true;
-        d.portal.abrirPortal();
+        pecas.portal.abrirPortal();
       } else if (codigo === 'conta_ambigua') {
         st.aviso = {
           tipo: 'erro',
@@ -183,33 +183,33 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
         };
       } else {
         const tecnico = tecnicoDe(e);
-        n.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
+        nucleo.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
         st.aviso = avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : paraTela(e));
       }
     } finally {
       st.extraindo = false;
       st.progresso = null;
-      n.render();
+      nucleo.render();
       void conferirSessao();
     }
   };
 
   const definirContaAtiva = (id: string) => {
     try {
-      n.plataforma.armazenamento.definir(CHAVES.contaAtiva, id);
+      nucleo.plataforma.armazenamento.definir(CHAVES.contaAtiva, id);
     } catch {
-      n.log('não foi possível guardar a conta ativa');
+      nucleo.log('não foi possível guardar a conta ativa');
     }
   };
 
   const conferirSessao = async (forcar = false): Promise<void> => {
     const antes = st.sessao.estado;
     let s: EstadoSessao;
-    if (!n.temRede()) s = { estado: 'sem_rede' };
-    else if (n.modoDados() === 'real' && !d.janelaRealAberta()) s = { estado: 'ausente' };
+    if (!nucleo.temRede()) s = { estado: 'sem_rede' };
+    else if (nucleo.modoDados() === 'real' && !pecas.janelaRealAberta()) s = { estado: 'ausente' };
     else {
       try {
-        s = await d.ponte.sessao();
+        s = await pecas.ponte.sessao();
       } catch {
         s = { estado: 'desconhecida' };
       }
@@ -217,49 +217,49 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
     st.sessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
     const ok = st.sessao.estado === 'ok';
     if (st.querExtrair && ok && !st.extraindo && !emCurso) {
-      d.portal.fecharPortal();
+      pecas.portal.fecharPortal();
       void atualizar();
       return;
     }
     if (st.esperandoEntrada && ok) {
       st.esperandoEntrada = false;
-      d.portal.fecharPortal();
-      d.tela()?.portalLogado();
+      pecas.portal.fecharPortal();
+      pecas.tela()?.portalLogado();
     }
     if (st.esperandoTroca && ok && st.sessao.sub !== st.esperandoTroca && !st.extraindo && !emCurso) {
       st.esperandoTroca = null;
-      d.portal.fecharPortal();
+      pecas.portal.fecharPortal();
       void atualizar();
       return;
     }
-    if (forcar || st.sessao.estado !== antes) n.render();
+    if (forcar || st.sessao.estado !== antes) nucleo.render();
   };
 
   const outraConta = () => {
-    if (!n.temRede()) {
-      n.toast('Sem internet: o portal precisa de rede.');
+    if (!nucleo.temRede()) {
+      nucleo.toast('Sem internet: o portal precisa de rede.');
       return;
     }
-    st.esperandoTroca = n.conta() ?? '-';
-    d.portal.abrirPortal();
-    n.toast('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
+    st.esperandoTroca = nucleo.conta() ?? '-';
+    pecas.portal.abrirPortal();
+    nucleo.toast('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
   };
 
   // The entry flow's hooks.
   const contas = () => {
     const fora: { id: string; nome: string; detalhe: string }[] = [];
-    if (n.cofre.aberto()) {
-      for (const nome of n.cofre.listar('retrato.')) {
-        const r = lerRetrato(n.guardar.ler<unknown>(`nv.${nome}`));
+    if (nucleo.cofre.aberto()) {
+      for (const nome of nucleo.cofre.listar('retrato.')) {
+        const r = lerRetrato(nucleo.guardar.ler<unknown>(`nv.${nome}`));
         if (!r) continue;
         fora.push({
           id: String(r.idconsultor),
           nome: String(r.conta_nome ?? ''),
-          detalhe: r.atualizado_em ? `Última atualização em ${d.dataHora(r.atualizado_em)}` : '',
+          detalhe: r.atualizado_em ? `Última atualização em ${pecas.dataHora(r.atualizado_em)}` : '',
         });
       }
     }
-    const ativa = n.conta();
+    const ativa = nucleo.conta();
     if (ativa && !fora.some((c) => c.id === ativa)) {
       fora.push({
         id: ativa,
@@ -271,24 +271,24 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
   };
 
   const verificar = async (): Promise<{ estado: string; idconsultor?: string; nome?: string; mensagem?: string }> => {
-    if (!n.temRede()) return { estado: 'sem_rede' };
+    if (!nucleo.temRede()) return { estado: 'sem_rede' };
     try {
-      n.log(`verificar (modo ${n.modoDados()})`);
-      const s = await n.comPrazo(d.ponte.sessao(), PRAZO_ENTRADA_MS, 'O portal não respondeu.');
-      n.log(`sessão do portal: ${s.estado}`);
+      nucleo.log(`verificar (modo ${nucleo.modoDados()})`);
+      const s = await nucleo.comPrazo(pecas.ponte.sessao(), PRAZO_ENTRADA_MS, 'O portal não respondeu.');
+      nucleo.log(`sessão do portal: ${s.estado}`);
       if (s.estado !== 'ok') return s;
-      const bruto = await n.comPrazo(d.ponte.consultar('/v1/consultant'), PRAZO_ENTRADA_MS,
+      const bruto = await nucleo.comPrazo(pecas.ponte.consultar('/v1/consultant'), PRAZO_ENTRADA_MS,
         'O portal não respondeu à identificação da conta.');
       // An answer without the session's own account must not become the active account.
       const c = conferirConta(bruto, s.sub === undefined ? '' : String(s.sub));
       if (!c.ok) {
-        n.log(`resposta inesperada do portal em /v1/consultant: ${c.forma}`);
+        nucleo.log(`resposta inesperada do portal em /v1/consultant: ${c.forma}`);
         return c.outraConta
           ? { estado: 'ambigua' }
           : { estado: 'erro', mensagem: mensagemInesperada('/v1/consultant') };
       }
       const id = c.valor.idconsultor;
-      n.log(`conta identificada: ID ${id}`);
+      nucleo.log(`conta identificada: ID ${id}`);
       definirContaAtiva(id);
       st.nomeContaNova = c.valor.nome;
       return { estado: 'ok', idconsultor: id, nome: st.nomeContaNova };
@@ -298,20 +298,20 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
   };
 
   const continuar = async (): Promise<{ ok: boolean; mensagem?: string }> => {
-    n.log(`continuar (modo ${n.modoDados()})`);
-    const s: EstadoSessao & { mensagem?: string } = n.temRede()
+    nucleo.log(`continuar (modo ${nucleo.modoDados()})`);
+    const s: EstadoSessao & { mensagem?: string } = nucleo.temRede()
       ? await sessaoLimitada(PRAZO_ENTRADA_MS, 'O portal não respondeu.')
       : { estado: 'sem_rede' };
-    n.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
+    nucleo.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
     if (s.estado === 'ok') st.sincronizarAoEntrar = true;
-    else if (!n.retrato()) {
+    else if (!nucleo.retrato()) {
       st.aviso = s.estado === 'erro' || s.estado === 'sem_rede' ? avisoFalha(s.mensagem) : null;
     }
     return { ok: true };
   };
 
   const entrarSemSincronizar = () => {
-    if (n.retrato()) st.aviso = null;
+    if (nucleo.retrato()) st.aviso = null;
     else {
       st.aviso = {
         tipo: 'info',
@@ -324,7 +324,7 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
   const ganchos = {
     aoAbrir: () => {
       st.sel = null;
-      n.render();
+      nucleo.render();
       if (st.sincronizarAoEntrar) {
         st.sincronizarAoEntrar = false;
         void atualizar();
@@ -332,30 +332,30 @@ export function criarSincronizacao(n: Nucleo, d: PecasSincronizacao) {
     },
     aoApagar: (msg: string) => {
       st.sel = null;
-      n.render();
-      n.toast(msg);
+      nucleo.render();
+      nucleo.toast(msg);
     },
-    aviso: (msg: string) => n.toast(msg),
+    aviso: (msg: string) => nucleo.toast(msg),
     ocupado: () => st.extraindo,
     portal: {
-      temReal: () => n.temPortalReal(),
-      modo: () => n.modoDados(),
-      definirModo: (m: string) => d.portal.definirModo(m),
+      temReal: () => nucleo.temPortalReal(),
+      modo: () => nucleo.modoDados(),
+      definirModo: (m: string) => pecas.portal.definirModo(m),
       contas,
-      contaAtiva: () => n.conta(),
+      contaAtiva: () => nucleo.conta(),
       usarConta: (id: string) => definirContaAtiva(id),
       conectar: () => {
         st.esperandoEntrada = true;
-        d.portal.abrirPortal();
+        pecas.portal.abrirPortal();
       },
       verificar,
-      diagnostico: () => n.diagnostico(),
+      diagnostico: () => nucleo.diagnostico(),
       entrarSemSincronizar,
       continuar,
     },
   };
 
-  n.registro.conferirSessao = conferirSessao;
+  nucleo.registro.conferirSessao = conferirSessao;
 
   return { atualizar, conferirSessao, avisoFalha, renderProgresso, outraConta, ganchos, emCurso: () => emCurso };
 }
