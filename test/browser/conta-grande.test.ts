@@ -4,8 +4,9 @@ import { gerarContaGrande, ID_GRANDE, USUARIO_GRANDE, type OpcoesContaGrande } f
 import { SENHA, conectarEIdentificar, criarAcesso, decifrar } from './apoio.js';
 
 // A generated large account, served by a test copy of the demonstration interception beside the
-// fictitious ones, synced by the app itself (capture mode logs in to the simulated portal and runs
-// the app's own sync). The answer delays are cut to 1 ms: what is tested is the app, not the wait.
+// fictitious ones, synced by the app itself: through capture mode, which logs in to the simulated
+// portal and runs the app's own sync, or through the steps a new user takes. The answer delays are
+// cut to 1 ms: what is tested is the app, not the wait.
 
 async function servirContaGrande(context: BrowserContext, contas: OpcoesContaGrande[]) {
   const script = await scriptModoDemoGrande(contas, { atrasoMs: 1 });
