@@ -231,6 +231,24 @@ describe('unlock', () => {
     expect(cofre.listar()).toEqual(Object.keys(REGISTROS));
   });
 
+  // Any JSON text of the documented envelope opens, not only the spelling this vault writes.
+  it.each([
+    ['keys in the other order, with spaces', (iv: string, ct: string) => `{ "ct": "${ct}", "iv": "${iv}" }`],
+    ['an extra field after', (iv: string, ct: string) => `{"iv":"${iv}","ct":"${ct}","x":1}`],
+    ['an escaped character in the ciphertext', (iv: string, ct: string) =>
+      `{"iv":"${iv}","ct":"\\u00${ct.charCodeAt(0).toString(16)}${ct.slice(1)}"}`],
+    ['a line break before the end', (iv: string, ct: string) => `{"iv":"${iv}","ct":"${ct}"\n}`],
+  ] as [string, (iv: string, ct: string) => string][])('an envelope with %s opens', async (_caso, escrever) => {
+    const { loja } = await comRegistros();
+    const { iv, ct } = JSON.parse(guardado(loja, 'nv.c.vias.101')!) as { iv: string; ct: string };
+    const texto = escrever(iv, ct);
+    expect(JSON.parse(texto)).toMatchObject({ iv, ct });
+    loja.dados.set('nv.c.vias.101', texto);
+    const { cofre } = montar(loja);
+    expect(await cofre.destravar(SENHA)).toBe(true);
+    expect(cofre.ler('vias.101')).toEqual(REGISTROS['vias.101']);
+  });
+
   it('skips damaged items and leaves them in the store untouched', async () => {
     const { loja } = await comRegistros();
     const env = JSON.parse(guardado(loja, 'nv.c.vias.101')!);
@@ -368,6 +386,8 @@ describe('wipe', () => {
 });
 
 /** Two vaults of one store, as two pages of the app on one device. */
+type Pagina = Awaited<ReturnType<typeof comRegistros>>;
+
 async function duasPaginas() {
   const vizinhanca = vizinhancaFalsa();
   const va = vizinhanca.pagina();
@@ -456,6 +476,44 @@ describe('one owner at a time', () => {
     await expect(c.cofre.gravar('vias.101', { volta: 1 })).rejects.toThrow(new Error(MSG_OUTRA_JANELA));
     expect([...a.loja.dados.keys()]).toEqual([]);
   });
+
+  // Records are read and decoded while the key is derived; what another page changes before the
+  // opening must be loaded as stored then, never as it was read early.
+  it.each([
+    ['a record written again', (a: Pagina) => a.cofre.gravar('vias.101', { 9001: { estado: 'devolvida' } }),
+      { ...REGISTROS, 'vias.101': { 9001: { estado: 'devolvida' } } }],
+    ['a record added', (a: Pagina) => a.cofre.gravar('vias.303', { novo: true }), { ...REGISTROS, 'vias.303': { novo: true } }],
+    ['a record removed', async (a: Pagina) => { a.cofre.remover('cobranca.101'); await espera(); },
+      { 'retrato.101': REGISTROS['retrato.101'], 'vias.101': REGISTROS['vias.101'] }],
+    ['a record damaged in the store', (a: Pagina) => { a.loja.dados.set('nv.c.vias.101', '{"iv":"AAAA","ct":"AAAA"}'); },
+      { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }],
+    ['a record put back by the other page with a value of its own', async (a: Pagina) => {
+      const antes = a.loja.dados.get('nv.c.retrato.101')!;
+      await a.cofre.gravar('retrato.101', { idconsultor: '101', clientes: [] });
+      expect(a.loja.dados.get('nv.c.retrato.101')).not.toBe(antes);
+    }, { ...REGISTROS, 'retrato.101': { idconsultor: '101', clientes: [] } }],
+  ] as [string, (a: Pagina) => unknown, Record<string, unknown>][])(
+    '%s between the early read and the opening is loaded as stored', async (_caso, mudar, esperado) => {
+      const { a, b } = await duasPaginas();
+      let leituras = 0;
+      const todos = a.loja.todos;
+      a.loja.todos = () => { leituras++; return todos(); };
+      let soltar!: () => void;
+      b.contagem.portao = new Promise<void>((r) => { soltar = r; });
+      const abrindo = b.cofre.destravar(SENHA);
+      await espera();
+      // The early read is done and the key is not there yet.
+      expect(leituras).toBe(1);
+      expect(b.cofre.aberto()).toBe(false);
+      await mudar(a);
+      soltar();
+      expect(await abrindo).toBe(true);
+      const lido: Record<string, unknown> = {};
+      for (const n of b.cofre.listar()) lido[n] = b.cofre.ler(n);
+      expect(lido).toEqual(esperado);
+      // And a fresh opening agrees.
+      expect((await abrirCopia(a.loja, SENHA))!.lido).toEqual(esperado);
+    });
 
   it('creating at the same moment in two pages leaves one vault, and the other page is told', async () => {
     const vizinhanca = vizinhancaFalsa();

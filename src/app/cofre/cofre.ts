@@ -178,6 +178,39 @@ interface Troca {
 
 const deUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** A record's nonce and ciphertext, decoded from its stored text. */
+interface Envelope { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
+
+/** A stored text and what it decodes to (null: it is no envelope, and never opens). */
+interface Adiantado { texto: string; envelope: Envelope | null }
+
+const INICIO_ENVELOPE = '{"iv":"';
+const MEIO_ENVELOPE = '","ct":"';
+const FIM_ENVELOPE = '"}';
+
+function lerEnvelope(texto: string): Envelope | null {
+  // The texts this vault writes have one exact shape; cut out of it, the megabytes of ciphertext
+  // are neither scanned by the JSON parser nor copied. Any other text goes through the parser.
+  if (texto.startsWith(INICIO_ENVELOPE) && texto.endsWith(FIM_ENVELOPE)) {
+    const meio = texto.indexOf(MEIO_ENVELOPE, INICIO_ENVELOPE.length);
+    if (meio >= 0) {
+      try {
+        const iv = deBase64(texto.slice(INICIO_ENVELOPE.length, meio));
+        const ct = deBase64(texto.slice(meio + MEIO_ENVELOPE.length, texto.length - FIM_ENVELOPE.length));
+        if (iv.length === 12) return { iv, ct };
+      } catch { /* not plain base64 between the quotes: the parser decides */ }
+    }
+  }
+  try {
+    const e = JSON.parse(texto) as unknown;
+    if (!ehObjeto(e) || typeof e.iv !== 'string' || typeof e.ct !== 'string') return null;
+    const iv = deBase64(e.iv);
+    return iv.length === 12 ? { iv, ct: deBase64(e.ct) } : null;
+  } catch {
+    return null;
+  }
+}
+
 function ehObjeto(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
@@ -309,11 +342,22 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
   }
 
-  async function abrirEnvelope(k: CryptoKey, texto: string | undefined): Promise<unknown> {
-    if (texto === undefined) throw new Error('ausente');
-    const e = JSON.parse(texto) as unknown;
-    if (!ehObjeto(e)) throw new Error('envelope inválido');
-    return JSON.parse(await abrirTexto(k, e.iv, e.ct));
+  /** The value an envelope holds; throws when it is damaged or not of this key. */
+  async function abrirLido(k: CryptoKey, e: Envelope): Promise<unknown> {
+    return JSON.parse(deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: e.iv, tagLength: 128 }, k, e.ct)));
+  }
+
+  /**
+   * Reads every record and decodes its envelope while the key is still being derived (the
+   * derivation leaves this thread idle). Each text is kept, so that only what is still stored
+   * after the opening is used.
+   */
+  async function adiantar(): Promise<Map<string, Adiantado>> {
+    const prontos = new Map<string, Adiantado>();
+    for (const [c, texto] of await loja.todos()) {
+      if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: lerEnvelope(texto) });
+    }
+    return prontos;
   }
 
   const cabecalhoValido = () => {
@@ -458,6 +502,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const c = cabecalhoValido();
     if (!c) return false;
     if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return false;
+    // Started before the derivation so that both run at once; a failed read is simply read again.
+    const adiantado = adiantar().catch(() => null);
     const k = await conferir(senha, c);
     if (!k) return false;
     // Writes queued before (possibly under a lock) land first, so the load sees them.
@@ -480,7 +526,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const escritos = new Set<string>();
     carregando = escritos;
     try {
-      await carregar(k, minha, escritos);
+      await carregar(k, minha, escritos, await adiantado);
     } finally {
       if (carregando === escritos) carregando = null;
     }
@@ -489,23 +535,32 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return true;
   }
 
-  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>) {
+  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, adiantado: Map<string, Adiantado> | null) {
     const vivo = () => sessao === minha;
+    // Read again after the opening: another page may have changed any record since the early read.
     let guardado: Map<string, string>;
     try { guardado = await loja.todos(); } catch { return; }
     if (!vivo()) return;
     const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, congelar(v)); };
     const tentar = async (chaveLoja: string) => {
-      try { return { ok: true as const, v: await abrirEnvelope(k, guardado.get(chaveLoja)) }; } catch { return { ok: false as const }; }
+      const texto = guardado.get(chaveLoja);
+      if (texto === undefined) return { ok: false as const };
+      // What was decoded early is used only for the very text that is stored now.
+      const cedo = adiantado?.get(chaveLoja);
+      const envelope = cedo && cedo.texto === texto ? cedo.envelope : lerEnvelope(texto);
+      if (!envelope) return { ok: false as const };
+      try { return { ok: true as const, v: await abrirLido(k, envelope) }; } catch { return { ok: false as const }; }
     };
     const estagiados = new Set<string>();
     for (const c of guardado.keys()) if (c.startsWith(PREFIXO_TROCA)) estagiados.add(c.slice(PREFIXO_TROCA.length));
     const doEstagio = new Set<string>();
-    for (const c of guardado.keys()) {
-      if (!c.startsWith(PREFIXO_ITEM)) continue;
+    const itens = [...guardado.keys()].filter((c) => c.startsWith(PREFIXO_ITEM));
+    // Decrypted side by side; put in memory in store order.
+    const abertos = await Promise.all(itens.map(tentar));
+    if (!vivo()) return;
+    for (const [i, c] of itens.entries()) {
       const nome = c.slice(PREFIXO_ITEM.length);
-      const r = await tentar(c);
-      if (!vivo()) return;
+      const r = abertos[i];
       if (r.ok) { poe(nome, r.v); continue; }
       if (!estagiados.has(nome)) continue;
       const s = await tentar(PREFIXO_TROCA + nome);
