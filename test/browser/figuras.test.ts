@@ -8,7 +8,7 @@ const conteudo = (page: Page) => page.locator('#conteudo');
 /** The count of the list on screen, read the way each list says it. */
 async function contagemDaLista(page: Page, figura: string): Promise<number> {
   const tipo = figura.split(':')[0];
-  if (tipo === 'sit' || tipo === 'secao') {
+  if (tipo === 'sit' || tipo === 'secao' || tipo === 'mes' || tipo === 'semdetalhe') {
     const t = await conteudo(page).locator('.lista-contagem').innerText();
     return Number(/^(\d+) cliente\(s\) nesta visão/.exec(t)![1]);
   }
@@ -19,11 +19,20 @@ async function contagemDaLista(page: Page, figura: string): Promise<number> {
   return conteudo(page).locator('.lista .item').count();
 }
 
-/** What the list must show as chosen for the figure. */
-async function filtroAtivo(page: Page, figura: string) {
+/** The Carteira's chip that says what a figure narrowed it to. */
+const chipRecorte = (page: Page) => conteudo(page).locator('.filtro-recorte');
+
+/** What the list must show as chosen for the figure; `nome` is the figure's label on the dashboard. */
+async function filtroAtivo(page: Page, figura: string, nome = '') {
   const [tipo, valor] = figura.split(':');
   const ativo = (l: Locator) => expect(l).toHaveAttribute('aria-pressed', 'true');
-  if (tipo === 'sit') {
+  if (tipo === 'mes' || tipo === 'semdetalhe') {
+    await expect(page.locator('#menu [data-aba="carteira"]')).toHaveAttribute('aria-current', 'page');
+    const texto = tipo === 'mes' ? `Validados em ${nome}` : 'Sem dados completos';
+    await expect(chipRecorte(page)).toHaveText(`${texto} ✕`);
+    await expect(chipRecorte(page)).toHaveAccessibleName(`Remover filtro: ${texto}`);
+    await ativo(conteudo(page).locator(`[data-filtro="filtroSit"][data-valor="${tipo === 'mes' ? 'validado' : 'todas'}"]`));
+  } else if (tipo === 'sit') {
     await expect(page.locator('#menu [data-aba="carteira"]')).toHaveAttribute('aria-current', 'page');
     await ativo(conteudo(page).locator(`[data-filtro="filtroSit"][data-valor="${valor}"]`));
   } else if (tipo === 'secao') {
@@ -76,18 +85,46 @@ test('each Home count and each dashboard indicator and bar opens its filtered li
   await page.locator('#menu [data-aba="dashboard"]').click();
   const figuras = conteudo(page).locator('[data-figura]');
   const total = await figuras.count();
-  // Five indicators, six situations, five levels, eight sections, three bill statuses.
-  expect(total).toBe(5 + 6 + 5 + 8 + 3);
+  // Six indicators, six situations, six months, five levels, eight sections, three bill statuses.
+  expect(total).toBe(6 + 6 + 6 + 5 + 8 + 3);
   for (let i = 0; i < total; i++) {
     const f = conteudo(page).locator('[data-figura]').nth(i);
     const figura = (await f.getAttribute('data-figura'))!;
-    const n = Number(await f.locator('.dash-ind-valor, .dash-barra-valor').innerText());
-    const nome = await f.locator('.dash-ind-rotulo, .dash-barra-rotulo').innerText();
+    const n = Number(await f.locator('.dash-ind-valor, .dash-barra-valor, .dash-coluna-valor').innerText());
+    const nome = await f.locator('.dash-ind-rotulo, .dash-barra-rotulo, .dash-coluna-rotulo').innerText();
     await expect(f).toHaveAccessibleName(new RegExp(`(^|\\D)${n}(\\D.*)?\\. Abrir a lista$`));
     await expect(f).toHaveAccessibleName(new RegExp(nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     await f.click();
-    await filtroAtivo(page, figura);
+    await filtroAtivo(page, figura, nome);
     expect(await contagemDaLista(page, figura), nome).toBe(n);
     await page.locator('#menu [data-aba="dashboard"]').click();
   }
+});
+
+test('the Carteira chip of a dashboard figure lifts its filter, and so does any way in through the menu', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await sincronizarAurora(page);
+  const carteira = page.locator('#menu [data-aba="carteira"]');
+  await carteira.click();
+  const todos = await contagemDaLista(page, 'sit:todas');
+  await expect(chipRecorte(page)).toHaveCount(0);
+  await conteudo(page).locator('[data-filtro="filtroSit"][data-valor="validado"]').click();
+  const validados = await contagemDaLista(page, 'sit:validado');
+
+  // The chip: one tap leaves the situation filter the figure chose, and every customer of it.
+  await page.locator('#menu [data-aba="dashboard"]').click();
+  await conteudo(page).locator('[data-figura="semdetalhe"]').click();
+  await conteudo(page).getByRole('button', { name: 'Remover filtro: Sem dados completos' }).click();
+  await expect(chipRecorte(page)).toHaveCount(0);
+  expect(await contagemDaLista(page, 'sit:todas')).toBe(todos);
+
+  // The menu: the month's filter ends with the visit, the situation filter stays as chosen.
+  await page.locator('#menu [data-aba="dashboard"]').click();
+  await conteudo(page).locator('[data-figura^="mes:"]').last().click();
+  await expect(chipRecorte(page)).toBeVisible();
+  await carteira.click();
+  await expect(chipRecorte(page)).toHaveCount(0);
+  await expect(conteudo(page).locator('[data-filtro="filtroSit"][data-valor="validado"]')).toHaveAttribute('aria-pressed', 'true');
+  expect(await contagemDaLista(page, 'sit:validado')).toBe(validados);
 });

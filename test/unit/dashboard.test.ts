@@ -9,6 +9,8 @@ import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
 import { corSecaoEm } from '../../src/app/telas/visao.js';
 import type { EstadoVia } from '../../src/app/regras/vias.js';
 import { portalDemo } from '../fakes/portal-demo.js';
+import { destinoDe } from '../../src/app/telas/destinos.js';
+import { clientesCarteira } from '../../src/app/telas/listas.js';
 
 // Local calendar dates: the month window follows the device's own clock.
 const OUT_2026 = new Date(2026, 9, 15, 12);
@@ -24,8 +26,8 @@ function lerBarras(html: string) {
     });
 }
 function lerColunas(html: string) {
-  return [...html.matchAll(/<li class="dash-coluna"><span class="dash-coluna-valor">(.*?)<\/span><span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:([\d.]+)%"><\/span><\/span><span class="dash-coluna-rotulo">(.*?)<\/span><\/li>/g)]
-    .map(([, valor, altura, rotulo]) => ({ valor, altura: Number(altura), rotulo: rotulo.replace('<wbr>', '') }));
+  return [...html.matchAll(/<li class="dash-coluna">(?:<button [^>]*data-figura="([^"]*)">)?<span class="dash-coluna-valor">(.*?)<\/span><span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:([\d.]+)%"><\/span><\/span><span class="dash-coluna-rotulo">(.*?)<\/span>(?:<span class="nv-oculto-acessivel">[^<]*<\/span><\/button>)?<\/li>/g)]
+    .map(([, figura, valor, altura, rotulo]) => ({ valor, altura: Number(altura), rotulo: rotulo.replace('<wbr>', ''), ...(figura ? { figura } : {}) }));
 }
 /** The chart cards in order: title and body. */
 function lerCartoes(html: string) {
@@ -140,6 +142,20 @@ describe('figures of a small snapshot', () => {
       ['Total de clientes', '13'], ['Validados', '6'], ['Aguardando assinatura', '1'], ['Devolutivas', '2'],
       ['Clientes no risco de estorno', '4'], ['Sem dados completos no portal', '2'],
     ]);
+    expect(lerColunas(cartoes[1].resto).map((c) => [c.rotulo, c.valor, c.figura])).toEqual([
+      ['mai/26', '1', 'mes:2026-05'], ['jun/26', '0', 'mes:2026-06'], ['jul/26', '0', 'mes:2026-07'],
+      ['ago/26', '0', 'mes:2026-08'], ['set/26', '0', 'mes:2026-09'], ['out/26', '2', 'mes:2026-10'],
+    ]);
+    expect(html).toMatch(/data-figura="semdetalhe">.*?<span class="dash-ind-rotulo">Sem dados completos no portal</);
+  });
+
+  // The list a column or the indicator opens counts with the same rule as the figure.
+  it.each([
+    ...f.meses.map((m) => [`mes:${m.chave}`, m.valor] as const),
+    ['semdetalhe', f.indicadores.semDetalhe] as const,
+  ])('%s opens a Carteira of %i customers', (chave, n) => {
+    const d = destinoDe(chave)!;
+    expect(clientesCarteira(FIXTURE, d.filtros.filtroSit!, '', d.recorte)).toHaveLength(n);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { comoGuardado } from '../fakes/retrato.js';
 import {
   baseDevolutivas, baseResgate, clientesCarteira, contagemSecoes, ehBaixaRenda, gruposPorSecao, linhasDaSecao,
-  linhasResgate,
+  linhasResgate, rotuloRecorte,
 } from '../../src/app/telas/listas.js';
 import { dataCadastro, listaDaFicha } from '../../src/app/telas/ficha.js';
 import type { EstadoVia, RegistroVias } from '../../src/app/regras/vias.js';
@@ -61,6 +61,40 @@ describe('Carteira', () => {
   it('without a portfolio there is nothing to list', () => {
     expect(clientesCarteira(comoGuardado(), 'todas', '')).toEqual([]);
   });
+
+  // A dashboard figure narrows the list to what it counted: a month's validated registrations, or
+  // the customers whose portal detail failed; the situation filter and the search still apply.
+  const MESES = comoGuardado({
+    clientes: {
+      a: cli('a', 'Ana Lima', 'validado', { data_cadastro: '2026-07-03' }),
+      b: cli('b', 'Bia Reis', 'validado', { data_cadastro: '2026-07-30T21:00:00' }),
+      c: cli('c', 'Caio Melo', 'devolutiva', { data_cadastro: '2026-07-10', sem_detalhe: true }),
+      d: cli('d', 'Davi Rocha', 'validado', { data_cadastro: '2025-07-10', sem_detalhe: true }),
+      e: cli('e', 'Eva Dias', 'validado', { data_cadastro: '2026-08-01' }),
+      f: cli('f', 'Fábio Nunes', 'validado'),
+    },
+  });
+  it.each([
+    ['todas', '', { filtroMes: '2026-07' }, ['a', 'b']],
+    ['validado', '', { filtroMes: '2026-07' }, ['a', 'b']],
+    ['devolutiva', '', { filtroMes: '2026-07' }, []],
+    ['todas', 'bia', { filtroMes: '2026-07' }, ['b']],
+    ['todas', '', { filtroMes: '2025-07' }, ['d']],
+    ['todas', '', { filtroSemDetalhe: true }, ['c', 'd']],
+    ['validado', '', { filtroSemDetalhe: true }, ['d']],
+    ['todas', '', { filtroMes: null, filtroSemDetalhe: false }, ['a', 'b', 'c', 'd', 'e', 'f']],
+  ])('situation %s, search %j, narrowed to %j', (filtro, busca, recorte, esperado) => {
+    expect(ids(clientesCarteira(MESES, filtro, busca, recorte))).toEqual(esperado);
+  });
+
+  it.each([
+    [{ filtroMes: '2026-07' }, 'Validados em jul/26'],
+    [{ filtroMes: '2027-01', filtroSemDetalhe: false }, 'Validados em jan/27'],
+    [{ filtroSemDetalhe: true }, 'Sem dados completos'],
+    [{ filtroMes: '2026-13' }, null],
+    [{ filtroMes: null, filtroSemDetalhe: false }, null],
+    [null, null],
+  ])('the chip for %j says %j', (recorte, rotulo) => expect(rotuloRecorte(recorte)).toBe(rotulo));
 });
 
 describe('Devolutivas: base, section filter and chips', () => {

@@ -39,6 +39,28 @@ export interface Cliente {
   [campo: string]: unknown;
 }
 
+export const MESES_ABREV = Object.freeze(['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez']);
+
+/** A month "AAAA-MM" as the charts and chips say it ("jul/26"); none for what is not a month. */
+export function rotuloMes(mes: unknown): string | null {
+  const m = typeof mes === 'string' ? /^(\d{4})-(\d{2})$/.exec(mes) : null;
+  const abrev = m ? MESES_ABREV[Number(m[2]) - 1] : undefined;
+  return m && abrev ? `${abrev}/${m[1].slice(-2)}` : null;
+}
+
+/**
+ * Counted in a month ("AAAA-MM") of the validated chart: validated now, and registered in that month,
+ * whenever the validation came. The chart and the list it opens both ask this.
+ */
+export function validadoNoMes(c: { situacao?: unknown; data_cadastro?: unknown } | null | undefined, mes: string): boolean {
+  return c?.situacao === 'validado' && typeof c.data_cadastro === 'string' && c.data_cadastro.startsWith(mes);
+}
+
+/** The portal's detail of this customer failed, so UC, CPF and phone are missing until the next sync. */
+export function semDadosCompletos(c: { sem_detalhe?: unknown } | null | undefined): boolean {
+  return !!c?.sem_detalhe;
+}
+
 /** One production-request row per customer returned for correction or waiting for a signature. */
 export interface LinhaDevolutiva { idcliente: string; secao: string; correcao: string; motivo: string }
 /** A rejected or cancelled customer, with the portal's reason. */

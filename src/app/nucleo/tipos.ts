@@ -72,6 +72,10 @@ export interface St {
   filtroSecao: string | null;
   abaDev: 'correcoes' | 'resgate' | 'cliente' | 'validados';
   baixaRenda: boolean;
+  /** Carteira narrowed to the customers a month's column of the validated chart counts ("AAAA-MM"). */
+  filtroMes: string | null;
+  /** Carteira narrowed to the customers whose portal detail failed. */
+  filtroSemDetalhe: boolean;
   // Added later by the modules that own them; absent reads as empty.
   esperandoEntrada?: boolean;
   esperandoTroca?: string | null;
@@ -106,5 +110,7 @@ export function criarEstado(online: boolean): St {
     filtroSecao: null,
     abaDev: 'correcoes',
     baixaRenda: false,
+    filtroMes: null,
+    filtroSemDetalhe: false,
   };
 }

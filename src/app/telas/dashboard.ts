@@ -5,7 +5,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
 import { brl, COR_P, NIVEIS } from './central-cobranca.js';
-import { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato, type Situacao } from '../nucleo/retrato.js';
 import { esc } from './html.js';
 import { ic } from './icones.js';
 import type { Tela } from './telas.js';
@@ -35,7 +35,6 @@ export const TEXTOS = Object.freeze({
   nota: 'Fornecedora e faturamento: o portal simulado não tem esses campos; entram quando confirmarmos o formato no portal real.',
 });
 
-export const MESES_ABREV = Object.freeze(['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez']);
 
 export type ChaveIndicador = 'total' | 'validados' | 'assinatura' | 'devolutivas' | 'risco' | 'semDetalhe';
 
@@ -55,6 +54,7 @@ export const ABRIR_LISTA = '<span class="nv-oculto-acessivel">. Abrir a lista</s
 /** The list each indicator opens. */
 export const FIGURA_INDICADOR: Readonly<Partial<Record<ChaveIndicador, string>>> = Object.freeze({
   total: 'sit:todas', validados: 'sit:validado', assinatura: 'sit:assinatura', devolutivas: 'sit:devolutiva', risco: 'risco',
+  semDetalhe: 'semdetalhe',
 });
 
 /** The bill bars: label, the status counted, colour. */
@@ -97,8 +97,8 @@ export function ultimosSeisMeses(agora: number | Date): { chave: string; rotulo:
   for (let i = 5; i >= 0; i--) {
     // Day 1, so that going back from the 31st never skips a shorter month.
     const m = new Date(hoje.getFullYear(), hoje.getMonth() - i, 1);
-    const ano = String(m.getFullYear()).padStart(4, '0');
-    meses.push({ chave: `${ano}-${dois(m.getMonth() + 1)}`, rotulo: `${MESES_ABREV[m.getMonth()]}/${ano.slice(-2)}` });
+    const chave = `${String(m.getFullYear()).padStart(4, '0')}-${dois(m.getMonth() + 1)}`;
+    meses.push({ chave, rotulo: rotuloMes(chave)! });
   }
   return meses;
 }
@@ -114,13 +114,13 @@ export function figurasDashboard(r: RetratoDash, estadoDevolutiva: (idcliente: s
   for (const c of clientes) {
     const s = c!.situacao;
     if (typeof s === 'string' && Object.prototype.hasOwnProperty.call(porSit, s)) porSit[s as Situacao]++;
-    if (c!.sem_detalhe) semDetalhe++;
+    if (semDadosCompletos(c)) semDetalhe++;
   }
 
   // A client counts in the month of registration, never in the month of validation.
   const meses = ultimosSeisMeses(agora).map((m) => ({
     ...m,
-    valor: clientes.filter((c) => c!.situacao === 'validado' && typeof c!.data_cadastro === 'string' && c!.data_cadastro.startsWith(m.chave)).length,
+    valor: clientes.filter((c) => validadoNoMes(c, m.chave)).length,
   }));
 
   const risco = lista(r.cobranca?.risco);
@@ -214,13 +214,17 @@ export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: num
 }
 
 /** Vertical columns: value above, label below; a column of 0 is a stub. */
-export function colunas(itens: readonly { rotulo: string; valor: number }[]): string {
+export function colunas(itens: readonly { rotulo: string; valor: number; figura?: string }[]): string {
   const e = escala(itens.map((i) => i.valor));
   return `<ul class="dash-colunas">`
-    + itens.map((i) => `<li class="dash-coluna"><span class="dash-coluna-valor">${esc(String(num(i.valor)))}</span>`
-      + `<span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:${pct(alturaColuna(i.valor, e))}"></span></span>`
-      // A narrow card breaks "out/26" after the slash rather than running into the next label.
-      + `<span class="dash-coluna-rotulo">${esc(i.rotulo).replace('/', '/<wbr>')}</span></li>`).join('')
+    + itens.map((i) => {
+      const corpo = `<span class="dash-coluna-valor">${esc(String(num(i.valor)))}</span>`
+        + `<span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:${pct(alturaColuna(i.valor, e))}"></span></span>`
+        // A narrow card breaks "out/26" after the slash rather than running into the next label.
+        + `<span class="dash-coluna-rotulo">${esc(i.rotulo).replace('/', '/<wbr>')}</span>`;
+      if (!i.figura) return `<li class="dash-coluna">${corpo}</li>`;
+      return `<li class="dash-coluna"><button type="button" class="dash-coluna-ir" data-acao="figura" data-figura="${esc(i.figura)}">${corpo}${ABRIR_LISTA}</button></li>`;
+    }).join('')
     + `</ul>`;
 }
 
@@ -239,7 +243,7 @@ export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo:
 
 /** The page below the header: indicators, the five chart cards and the closing note. */
 export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: string }): string {
-  // An indicator with a list of what it counts opens it; "sem dados completos" has none.
+  // An indicator with a list of what it counts opens it.
   const indicadores = INDICADORES.map((k) => {
     const figura = FIGURA_INDICADOR[k.chave];
     const corpo = `<span class="dash-ind-ic">${ic(k.icone)}</span>`
@@ -254,7 +258,8 @@ export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: stri
     cartaoGrafico('grafico', 'Carteira por status no portal', '',
       barrasH(f.situacoes.map((s) => ({ rotulo: s.rotulo, valor: s.valor, cor: COR_SIT[s.situacao], figura: `sit:${s.situacao}` }))),
       { rotulo: 'Ver carteira ›', aba: 'carteira' }),
-    cartaoGrafico('calendario', 'Clientes por mês de referência', 'Validados por mês de cadastro', colunas(f.meses)),
+    cartaoGrafico('calendario', 'Clientes por mês de referência', 'Validados por mês de cadastro',
+      colunas(f.meses.map((m) => ({ rotulo: m.rotulo, valor: m.valor, figura: `mes:${m.chave}` })))),
     cartaoGrafico('escudo_cifrao', 'Central de Cobrança por prioridade', 'Regras do desktop (P1 a P5)',
       f.totalRisco > 0
         ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel], detalhe: brl(p.total), figura: `nivel:${p.nivel}` })))

@@ -2,7 +2,8 @@
 // functions of the snapshot, the via marks and the filters, so Node tests run them as they ship;
 // the screens below only turn their results into markup and wire it through the shell's helpers.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato } from '../nucleo/retrato.js';
+import type { Recorte } from './destinos.js';
 import { esc, iso, texto } from './html.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
@@ -20,6 +21,7 @@ export interface ClienteLista {
   situacao?: unknown;
   instalacao?: unknown;
   cpf?: unknown;
+  data_cadastro?: unknown;
   sem_detalhe?: unknown;
 }
 export interface LinhaDev { idcliente: string; secao: string; correcao: string; motivo: string }
@@ -58,10 +60,24 @@ function linhasResgateDe(r: RetratoListas | null | undefined): LinhaResgate[] {
   return ls.filter((l) => l && typeof l === 'object').map((l) => ({ idcliente: texto(l.idcliente), motivo: texto(l.motivo) }));
 }
 
-/** Carteira: the customers of the situation filter ("todas": all) that match the search, by name. */
-export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string): ClienteLista[] {
-  const achados = indiceDe(clientesDe(r)).buscar(busca);
-  return filtroSit === 'todas' ? achados : achados.filter((c) => texto(c.situacao) === filtroSit);
+/**
+ * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,
+ * narrowed to what a dashboard figure counted when it opened the list.
+ */
+export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null): ClienteLista[] {
+  const mes = recorte?.filtroMes;
+  const semDetalhe = !!recorte?.filtroSemDetalhe;
+  return indiceDe(clientesDe(r)).buscar(busca).filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
+    && (!mes || validadoNoMes(c, mes))
+    && (!semDetalhe || semDadosCompletos(c)));
+}
+
+/** The chip's text for the Carteira's narrowing ("Validados em jul/26"); none without one. */
+export function rotuloRecorte(recorte: Partial<Recorte> | null | undefined): string | null {
+  const mes = rotuloMes(recorte?.filtroMes);
+  if (mes) return `Validados em ${mes}`;
+  if (recorte?.filtroSemDetalhe) return 'Sem dados completos';
+  return null;
 }
 
 /** The devolutiva rows accepted by the via filter (in the "devolutivas" mark list) and the search. */
@@ -146,7 +162,8 @@ function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', clas
 function desenharCarteira({ nucleo, st, visao }: Contexto): string {
   const r = nucleo.retrato();
   if (!r) return visao.semDados();
-  const linhas = clientesCarteira(r, st.filtroSit, st.busca);
+  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st);
+  const recorte = rotuloRecorte(st);
   const filtro = (valor: string, rotulo: string) => {
     const ativo = st.filtroSit === valor;
     return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
@@ -159,10 +176,14 @@ function desenharCarteira({ nucleo, st, visao }: Contexto): string {
     filtro('todas', 'Todas'),
     ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
     `</div>`,
+    // The figure's narrowing says what it keeps out, and one tap lifts it.
+    recorte
+      ? `<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${esc(`Remover filtro: ${recorte}`)}">${esc(recorte)} <span aria-hidden="true">✕</span></button></div>`
+      : '',
     FIM_BARRA,
     contagem(linhas.length),
   ];
-  const chave = chaveLista('carteira', st.filtroSit, st.busca);
+  const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
@@ -183,7 +204,14 @@ export const TELA_CARTEIRA: Tela = {
   aba: 'carteira',
   comFicha: true,
   desenhar: desenharCarteira,
-  acoes: ACOES_LISTA,
+  acoes: {
+    ...ACOES_LISTA,
+    limparRecorte: ({ st, nucleo }) => {
+      st.filtroMes = null;
+      st.filtroSemDetalhe = false;
+      nucleo.render();
+    },
+  },
 };
 
 const cabecalhoDev = (visao: Contexto['visao']) =>

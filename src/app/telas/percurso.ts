@@ -11,7 +11,7 @@ import { abaCob, baseRisco, filtrarStatus, filtroBoleto, filtroNivel, linhasBole
 import { casaBuscaEm } from './visao.js';
 
 export type EstadoPercurso = Pick<St, 'aba' | 'abaDev' | 'sel' | 'busca' | 'filtroSit' | 'filtroVia' | 'filtroSecao' | 'baixaRenda'>
-  & Partial<Pick<St, 'abaCob' | 'filtroP' | 'filtroB' | 'filtroCob'>>;
+  & Partial<Pick<St, 'abaCob' | 'filtroP' | 'filtroB' | 'filtroCob' | 'filtroMes' | 'filtroSemDetalhe'>>;
 
 type Retrato = RetratoListas & RetratoCob;
 
@@ -44,7 +44,7 @@ export function ordemDaLista(r: Retrato | null | undefined, vias: RegistroVias |
       return [];
     }
     case 'carteira':
-      return clientesCarteira(r, st.filtroSit, st.busca).map((c) => texto(c.idcliente));
+      return clientesCarteira(r, st.filtroSit, st.busca, st).map((c) => texto(c.idcliente));
     case 'cobranca': {
       if (abaCob(st.abaCob) === 'boletos') {
         return [...new Set(linhasBoletos(r, filtroBoleto(st.filtroB), casa).map((l) => texto(l.b.idcliente)))];

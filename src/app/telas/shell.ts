@@ -6,6 +6,7 @@ import { esc, iso } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
+import type { Recorte } from './destinos.js';
 import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
@@ -186,7 +187,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   }
 
   /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
-  function irPara(aba: Aba | 'resgate', secao?: string | null, sub?: AbaDev | null) {
+  function irPara(aba: Aba | 'resgate', secao?: string | null, sub?: AbaDev | null, recorte?: Recorte | null) {
     let destino: string = aba;
     let subAba: string | null | undefined = sub;
     if (destino === 'resgate') { destino = 'devolutivas'; subAba = 'resgate'; }
@@ -194,6 +195,9 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     st.aba = destino as Aba;
     st.busca = '';
     st.filtroSecao = secao ?? null;
+    // Like the section, a figure's narrowing of the Carteira lasts until the next way in.
+    st.filtroMes = recorte?.filtroMes ?? null;
+    st.filtroSemDetalhe = recorte?.filtroSemDetalhe ?? false;
     st.sel = null;
     if (destino === 'devolutivas') {
       if (subAba && ABAS_DEV.some((a) => a.chave === subAba)) st.abaDev = subAba as AbaDev;
