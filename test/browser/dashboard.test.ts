@@ -102,8 +102,9 @@ test('indicators and charts show the figures of the decrypted snapshot, and each
     await expect(conteudo(page).locator('.dash')).toHaveCount(0);
     await page.locator('#menu [data-aba="dashboard"]').click();
   }
-  // The months and the bills have no link; the bill bars open their lists themselves.
-  await expect(colunas.getByRole('button')).toHaveCount(0);
+  // The months and the bills have no header link; their columns and bars open their lists themselves.
+  await expect(colunas.locator('.dash-link')).toHaveCount(0);
+  await expect(colunas.getByRole('button', { name: /\. Abrir a lista$/ })).toHaveCount(6);
   await expect(boletos.locator('.dash-link')).toHaveCount(0);
   await page.locator('#menu [data-aba="devolutivas"]').click();
   await conteudo(page).getByRole('tab', { name: 'Reprovados / Cancelados' }).click();
