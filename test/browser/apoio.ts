@@ -1,5 +1,5 @@
 // Steps a new user takes on the real app page, shared by the journeys.
-import { expect, type Page } from '@playwright/test';
+import { expect, type ConsoleMessage, type Page, type Request } from '@playwright/test';
 
 export const SENHA = 'Norvalo2026';
 export const SENHA_DEMO = 'demo1234';
@@ -25,10 +25,31 @@ export async function entrarNoOverlay(page: Page, usuario = 'aurora') {
 }
 
 export async function conectarEIdentificar(page: Page, usuario = 'aurora') {
+  const consola: string[] = [];
+  const ouvir = (m: ConsoleMessage) => { consola.push(`${m.type()}: ${m.text()}`); };
+  const falhas = (r: Request) => { consola.push(`request failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`); };
+  page.on('console', ouvir);
+  page.on('requestfailed', falhas);
   await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
   await entrarNoOverlay(page, usuario);
   // A busy machine stretches the key derivation and the simulated portal's delays before the account is known.
-  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
+  try {
+    await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
+  } catch (e) {
+    // What the app and the portal page were doing, so that a rare miss can be read from the run's output.
+    const registro = await page.locator('[data-diag]').first().textContent().catch(() => null);
+    const quadro = await page.frameLocator('#quadro-portal').locator('body').evaluate((b) => {
+      const campo = (id: string) => (b.ownerDocument.getElementById(id) as HTMLInputElement | null);
+      return `${b.ownerDocument.location.href} usuario="${campo('usuario')?.value ?? '?'}" entrar.disabled=${String(campo('entrar')?.disabled)} `
+        + `token=${String(!!localStorage.getItem('vo_session_token'))}\n${(b as HTMLElement).innerText}`;
+    }, null, { timeout: 1000 }).catch(() => null);
+    console.log(`account not identified; technical log:\n${registro ?? '(none)'}\nportal page:\n${quadro ?? '(none)'}`
+      + `\nconsole and failed requests:\n${consola.join('\n') || '(none)'}`);
+    throw e;
+  } finally {
+    page.off('console', ouvir);
+    page.off('requestfailed', falhas);
+  }
 }
 
 /** From a fresh device to the synced app of the demonstration account "aurora". */
