@@ -173,3 +173,63 @@ test('two accounts of 20,000 customers are stored in IndexedDB, re-keyed by a pa
   });
   expect(lido).toEqual({ velha: false, nova: true, nomes: ['retrato.101', 'retrato.202', 'vias.101', 'vias.202'], a: 20_000, b: 20_000 });
 });
+
+// Where the browser has its own base64 the vault uses it: it must take and refuse exactly what the
+// vault's own decoder does (white space and a missing padding refused, stray bits of the last group
+// ignored), so that a record opens or not the same everywhere.
+test('base64 with the browser\'s own decoder accepts and refuses what the vault\'s own code does', async ({ page }) => {
+  await abrirPagina(page);
+  const casos: [string, number[] | null][] = [
+    ['', []], ['QQ==', [65]], ['QUI=', [65, 66]], ['QUJD', [65, 66, 67]], ['QR==', [65]], ['QUN=', [65, 67]], ['+/+/', [251, 255, 191]],
+    ['QUJ', null], ['QQ', null], ['QUJD    ', null], ['QU JD', null], ['YW\nJj', null], ['QU=D', null], ['====', null], ['ab-_', null], ['ééé=', null],
+  ];
+  const r = await page.evaluate(async (casos) => {
+    const caminho = '/app/cofre.js';
+    const { deBase64, paraBase64 } = await import(caminho) as { deBase64(t: string): Uint8Array; paraBase64(b: Uint8Array): string };
+    const grande = new Uint8Array(3 * 1024 * 1024 + 2).map((_, i) => (i * 131) & 255);
+    let binario = '';
+    for (let i = 0; i < grande.length; i += 8192) binario += String.fromCharCode(...grande.subarray(i, i + 8192));
+    const ida = paraBase64(grande);
+    const volta = deBase64(ida);
+    return {
+      nativo: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
+      casos: casos.map(([t]) => { try { return [...deBase64(t)]; } catch { return null; } }),
+      grande: [ida === btoa(binario), volta.length === grande.length && volta.every((b, i) => b === grande[i])],
+    };
+  }, casos);
+  expect(r.nativo).toBe(true);
+  expect(r.casos).toEqual(casos.map(([, esperado]) => esperado));
+  expect(r.grande).toEqual([true, true]);
+});
+
+// A step's changes are asked right behind its conditions, and undone when a condition fails.
+test('the record store changes nothing when a condition fails, and reads back right after its own changes', async ({ page }) => {
+  await abrirPagina(page);
+  const r = await page.evaluate(async () => {
+    const { registros } = (window.__cofreTeste as unknown as { plataforma: { registros: {
+      limpar(): Promise<void>; todos(): Promise<Map<string, string>>;
+      aplicar(m: { chave: string; valor: string | null }[], se?: Record<string, string | null>): Promise<boolean>;
+      aplicarELer(m: { chave: string; valor: string | null }[], se?: Record<string, string | null>): Promise<Map<string, string> | null>;
+    } } }).plataforma;
+    await registros.limpar();
+    const grande = 'x'.repeat(4_000_000);
+    const passos = [
+      await registros.aplicar([{ chave: 'nv.dono', valor: 'a' }, { chave: 'nv.c.x', valor: '1' }]),
+      await registros.aplicar([{ chave: 'nv.c.x', valor: grande }, { chave: 'nv.c.y', valor: '2' }], { 'nv.dono': 'b' }),
+      await registros.aplicar([{ chave: 'nv.c.x', valor: null }], { 'nv.dono': 'a', 'nv.c.z': 'não há' }),
+    ];
+    const depoisDasRecusas = Object.fromEntries(await registros.todos());
+    const lido = await registros.aplicarELer([{ chave: 'nv.dono', valor: 'c' }, { chave: 'nv.c.x', valor: null }], { 'nv.dono': 'a' });
+    const recusado = await registros.aplicarELer([{ chave: 'nv.dono', valor: 'd' }], { 'nv.dono': 'a' });
+    const fim = Object.fromEntries(await registros.todos());
+    await registros.limpar();
+    return { passos, depoisDasRecusas, lido: lido && Object.fromEntries(lido), recusado, fim };
+  });
+  expect(r).toEqual({
+    passos: [true, false, false],
+    depoisDasRecusas: { 'nv.c.x': '1', 'nv.dono': 'a' },
+    lido: { 'nv.dono': 'c' },
+    recusado: null,
+    fim: { 'nv.dono': 'c' },
+  });
+});

@@ -4,7 +4,7 @@
 // service. Crypto is the real WebCrypto.
 import { webcrypto } from 'node:crypto';
 import type {
-  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela, Plataforma, Registros,
+  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, MudancaRegistro, NavegadorEmbutido, OpcoesJanela, Plataforma, Registros,
   Relogio, Sinal, Vizinhos,
 } from '../../src/app/nucleo/plataforma.js';
 
@@ -63,22 +63,24 @@ export function registrosFalsos(inicial: Record<string, string> | Map<string, st
     return p;
   };
   const gravou = () => { r.escritas++; r.aoGravar?.(new Map(dados)); };
+  const aplicar = (mudancas: MudancaRegistro[], se?: Record<string, string | null>) => {
+    for (const [k, v] of Object.entries(se ?? {})) if ((dados.get(k) ?? null) !== v) return false;
+    if (recusando || restantes <= 0) throw new Error('QuotaExceededError: armazenamento cheio');
+    restantes--;
+    for (const m of mudancas) {
+      if (m.valor === null) dados.delete(m.chave); else dados.set(m.chave, String(m.valor));
+    }
+    gravou();
+    return true;
+  };
   const r: RegistrosFalsos = {
     dados,
     escritas: 0,
     aoGravar: null,
     todos: () => passo(() => new Map(dados)),
     obter: (k) => passo(() => (dados.has(k) ? dados.get(k)! : null)),
-    aplicar: (mudancas, se) => passo(() => {
-      for (const [k, v] of Object.entries(se ?? {})) if ((dados.get(k) ?? null) !== v) return false;
-      if (recusando || restantes <= 0) throw new Error('QuotaExceededError: armazenamento cheio');
-      restantes--;
-      for (const m of mudancas) {
-        if (m.valor === null) dados.delete(m.chave); else dados.set(m.chave, String(m.valor));
-      }
-      gravou();
-      return true;
-    }),
+    aplicar: (mudancas, se) => passo(() => aplicar(mudancas, se)),
+    aplicarELer: (mudancas, se) => passo(() => (aplicar(mudancas, se) ? new Map(dados) : null)),
     limpar: () => passo(() => { dados.clear(); gravou(); }),
     recusar: (sim = true) => { recusando = sim; if (!sim) restantes = Infinity; },
     pararDepoisDe: (n) => { restantes = n; },

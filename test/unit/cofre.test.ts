@@ -96,7 +96,7 @@ describe('base64', () => {
     }
   });
 
-  it.each(['abc', 'ab=c', 'a===', 'ab-_', 'YW\nJj', 'ééé=', '===='])('refuses %j', (t) => {
+  it.each(['abc', 'ab=c', 'a===', 'ab-_', 'YW\nJj', 'QUJD    ', 'ééé=', '===='])('refuses %j', (t) => {
     expect(() => deBase64(t)).toThrow();
   });
 });
@@ -167,6 +167,44 @@ describe('stored format', () => {
     expect(JSON.parse(abrir(env.iv, env.ct))).toEqual(valor);
     expect(cofre.usuarioCadastrado()).toBe('Ana@Exemplo.com');
     expect(cofre.nomeCadastrado()).toBe('Ana Souza');
+  });
+
+  // A record is written member by member and read back in memory without parsing its whole text:
+  // neither may differ from JSON's own text and parse of the value.
+  it.each([
+    ['a snapshot with a wide character in one member and numeric keys',
+      { idconsultor: '101', clientes: { 700001: { nome: 'Ângela' }, 700000: { nome: 'Zé' } }, cobranca: { boletos: [{ status: 'Pago — PIX' }] }, avisos: [] }],
+    ['members JSON leaves out or turns into null', { a: undefined, f: () => 1, s: Symbol('x'), n: NaN, lista: [undefined, () => 1, Infinity], ok: 1 }],
+    ['only members JSON leaves out', { a: undefined }],
+    ['a member named __proto__', JSON.parse('{"__proto__":{"a":1},"b":[2]}') as unknown],
+    ['a member with toJSON, told its key', { d: new Date(Date.UTC(2026, 11, 24)), k: { toJSON: (chave: string) => `chave ${chave}` } }],
+    ['a record with toJSON', { toJSON: () => ({ trocado: true }), x: 1 }],
+    ['a class instance', new (class { a = 1; b = { c: 'ç' }; })()],
+    ['a record without prototype', Object.assign(Object.create(null) as object, { a: 1 })],
+    ['a boxed text', new String('texto')],
+    ['a record of many members', Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, { i }]))],
+    ['an empty record', {}],
+    ['a list', [1, { a: 'b' }, null]],
+    ['a text', 'só texto'],
+    ['nothing', undefined],
+  ] as [string, unknown][])('an item holds exactly JSON\'s text of %s, and memory reads what an opening reads', async (_caso, valor) => {
+    const { cofre, loja } = await comRegistros();
+    await cofre.gravar('retrato.9', valor);
+    const texto = JSON.stringify(valor === undefined ? null : valor) ?? 'null';
+    const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
+    const env = JSON.parse(guardado(loja, 'nv.c.retrato.9')!);
+    const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), Buffer.from(cab.sal, 'base64'), RAPIDO, 32, 'sha256');
+    const c = Buffer.from(env.ct, 'base64');
+    const d = createDecipheriv('aes-256-gcm', chave, Buffer.from(env.iv, 'base64'));
+    d.setAuthTag(c.subarray(c.length - 16));
+    expect(Buffer.concat([d.update(c.subarray(0, c.length - 16)), d.final()]).toString('utf8')).toBe(texto);
+    const emMemoria = cofre.ler('retrato.9');
+    const aberto = (await abrirCopia(loja, SENHA))!.lido['retrato.9'];
+    for (const v of [emMemoria, aberto]) {
+      expect(JSON.stringify(v)).toBe(texto);
+      expect(v).toStrictEqual(JSON.parse(texto));
+      if (v && typeof v === 'object') expect([Object.isFrozen(v), Object.getPrototypeOf(v), Object.keys(v)]).toEqual([true, Object.getPrototypeOf(JSON.parse(texto)), Object.keys(JSON.parse(texto))]);
+    }
   });
 
   it('draws a fresh nonce for every write of an item', async () => {

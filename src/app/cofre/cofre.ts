@@ -63,8 +63,17 @@ const IGUAL = 61;
 const decodificadorAscii = new TextDecoder();
 const utf8 = new TextEncoder();
 
+// The browser's own base64 where it has one (several times faster on megabytes); the code below
+// where it has not.
+type ComBase64 = Uint8Array & { toBase64?: () => string };
+const nativoParaBase64 = typeof (Uint8Array.prototype as ComBase64).toBase64 === 'function';
+const nativoDeBase64 = (Uint8Array as unknown as {
+  fromBase64?: (t: string, o: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
+}).fromBase64;
+
 /** Standard base64 with padding and no line breaks. Builds the ASCII bytes, then one decode. */
 export function paraBase64(bytes: Uint8Array): string {
+  if (nativoParaBase64) return (bytes as ComBase64).toBase64!();
   const n = bytes.length;
   const fora = new Uint8Array(Math.ceil(n / 3) * 4);
   const inteiros = n - (n % 3);
@@ -98,7 +107,16 @@ export function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   const len = texto.length;
   let pad = 0;
   if (len > 0 && texto.charCodeAt(len - 1) === IGUAL) pad = texto.charCodeAt(len - 2) === IGUAL ? 2 : 1;
-  const fora = new Uint8Array((len / 4) * 3 - pad);
+  const tamanho = (len / 4) * 3 - pad;
+  if (nativoDeBase64) {
+    // The browser's decoder skips white space, which this one refuses (then the length differs),
+    // and refuses stray bits in the last group, which this one ignores: both go to the code below.
+    try {
+      const b = nativoDeBase64(texto, { lastChunkHandling: 'strict' });
+      if (b.length === tamanho) return b;
+    } catch { /* decided below */ }
+  }
+  const fora = new Uint8Array(tamanho);
   const limite = len - (pad ? 4 : 0);
   // Checked once at the end: `alto` catches characters past 255, `ruim` the INVALIDO bit of the others.
   let alto = 0;
@@ -128,11 +146,63 @@ export function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   return fora;
 }
 
-/** UTF-8 bytes of a text; encodeInto skips the extra copy that encode makes of large texts. */
-function paraUtf8(texto: string): Uint8Array<ArrayBuffer> {
-  const buf = new Uint8Array(texto.length * 3);
-  const { written } = utf8.encodeInto(texto, buf);
-  return buf.subarray(0, written);
+/** UTF-8 bytes of a text given in pieces; encodeInto skips the extra copy that encode makes of large texts. */
+function paraUtf8(pedacos: readonly string[]): Uint8Array<ArrayBuffer> {
+  let n = 0;
+  for (const p of pedacos) n += p.length;
+  const buf = new Uint8Array(n * 3);
+  let o = 0;
+  for (const p of pedacos) o += utf8.encodeInto(p, o ? buf.subarray(o) : buf).written;
+  return buf.subarray(0, o);
+}
+
+/** A value's JSON text in pieces; for a record cut member by member, each member's own text. */
+export interface TextoJson { pedacos: string[]; membros: [string, string][] | null }
+
+/**
+ * JSON.stringify's text of a value, in pieces that join into exactly that text. A large record is
+ * a record of a few large members; written member by member, each piece keeps the narrowest string
+ * form it can, where one text of the whole is rewritten two bytes wide from the first character past
+ * Latin-1 on (a snapshot's "—" in a bill), which makes it about twice as slow. Anything that
+ * could make the two texts differ (toJSON, a prototype other than Object's, many small members)
+ * goes whole to JSON.stringify.
+ */
+export function textoJson(valor: unknown): TextoJson {
+  const v = valor === undefined ? null : valor;
+  const inteiro = () => ({ pedacos: [JSON.stringify(v) ?? 'null'], membros: null });
+  if (v === null || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype) return inteiro();
+  const o = v as Record<string, unknown>;
+  if (typeof o.toJSON === 'function') return inteiro();
+  const chaves = Object.keys(o);
+  if (chaves.length > 64) return inteiro();
+  const pedacos: string[] = [];
+  const membros: [string, string][] = [];
+  let sep = '{';
+  for (const k of chaves) {
+    const x = o[k];
+    // A member's toJSON is told its key; on its own it would be told "".
+    if (x !== null && typeof x === 'object' && typeof (x as { toJSON?: unknown }).toJSON === 'function') return inteiro();
+    const t = JSON.stringify(x);
+    if (t === undefined) continue;
+    pedacos.push(sep + JSON.stringify(k) + ':', t);
+    membros.push([k, t]);
+    sep = ',';
+  }
+  pedacos.push(sep === '{' ? '{}' : '}');
+  return { pedacos, membros };
+}
+
+/** JSON.parse of the joined text, deeply frozen; a record's members are parsed one by one. */
+function valorDoTexto(t: TextoJson): unknown {
+  if (!t.membros) return valorCongelado(t.pedacos.join(''));
+  const o: Record<string, unknown> = {};
+  for (const [k, texto] of t.membros) {
+    const v = valorCongelado(texto);
+    // As JSON.parse does: a member named "__proto__" is a member, not the prototype.
+    if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+    else o[k] = v;
+  }
+  return Object.freeze(o);
 }
 
 // ---------------------------------------------------------------- rules
@@ -156,9 +226,18 @@ interface Cabecalho {
   versao?: unknown; usuario?: unknown; nome?: unknown; sal?: unknown; iv?: unknown; ct?: unknown;
 }
 
+/**
+ * A record this page wrote, held as its JSON text until it is first read, or until its write is on
+ * its way to the store (the store then works on its own, and this page has time to spare): a
+ * write does not parse back what it was just given.
+ */
+class Escrito {
+  constructor(readonly texto: TextoJson) {}
+}
+
 interface Passo {
   nome: string;
-  texto: string;
+  escrito: Escrito;
   chave: CryptoKey | null;
   /** The owner id of the opening this write belongs to. */
   dono: string | null;
@@ -183,6 +262,10 @@ interface Envelope { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
 
 /** A stored text and what it decodes to (null: it is no envelope, and never opens). */
 interface Adiantado { texto: string; envelope: Envelope | null }
+
+type Aberto = { ok: true; v: unknown } | { ok: false };
+/** A stored text and what it opened to under the key being tried. */
+interface Preparado { texto: string; r: Aberto }
 
 const INICIO_ENVELOPE = '{"iv":"';
 const MEIO_ENVELOPE = '","ct":"';
@@ -235,6 +318,29 @@ export function congelar<T>(v: T): T {
     Object.freeze(v);
   }
   return v;
+}
+
+/** `congelar` for what JSON.parse just made: nothing in it can be frozen already, or shared. */
+function congelarNovo(v: unknown): unknown {
+  Object.freeze(v);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x !== null && typeof x === 'object') congelarNovo(x);
+    }
+  } else {
+    for (const k in v as Record<string, unknown>) {
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== null && typeof x === 'object') congelarNovo(x);
+    }
+  }
+  return v;
+}
+
+/** A JSON text's value, deeply frozen. */
+function valorCongelado(texto: string): unknown {
+  const v: unknown = JSON.parse(texto);
+  return v !== null && typeof v === 'object' ? congelarNovo(v) : v;
 }
 
 /** The kind of a record ("retrato.", "vias."…), the only part of its name a failure message tells. */
@@ -329,11 +435,13 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     );
   }
 
-  async function selar(k: CryptoKey, texto: string): Promise<string> {
+  async function selar(k: CryptoKey, pedacos: readonly string[]): Promise<{ iv: string; ct: string }> {
     const iv = aleatorios(12);
-    const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, paraUtf8(texto));
-    return JSON.stringify({ iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) });
+    const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, paraUtf8(pedacos));
+    return { iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) };
   }
+  // JSON.stringify's very text: base64 holds nothing that JSON escapes, and a scan of megabytes is saved.
+  const textoEnvelope = (e: { iv: string; ct: string }) => INICIO_ENVELOPE + e.iv + MEIO_ENVELOPE + e.ct + FIM_ENVELOPE;
 
   async function abrirTexto(k: CryptoKey, iv: unknown, ct: unknown): Promise<string> {
     if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
@@ -342,9 +450,29 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
   }
 
-  /** The value an envelope holds; throws when it is damaged or not of this key. */
-  async function abrirLido(k: CryptoKey, e: Envelope): Promise<unknown> {
-    return JSON.parse(deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: e.iv, tagLength: 128 }, k, e.ct)));
+  /** The value an envelope holds, deeply frozen; throws when it is damaged or not of this key. */
+  async function abrirLido(k: CryptoKey, e: Envelope, vale: () => boolean = () => true): Promise<unknown> {
+    const claro = await subtle.decrypt({ name: 'AES-GCM', iv: e.iv, tagLength: 128 }, k, e.ct);
+    if (!vale()) throw new Error('abertura desistida');
+    return valorCongelado(deUtf8.decode(claro));
+  }
+
+  /**
+   * Opens the records read early under a key that is still being checked, so that the decryption and
+   * the parsing run while the opening is claimed in the store. `vale` turns false when the key or
+   * the opening failed: what is still to parse is then dropped.
+   */
+  async function abrirAdiantados(k: CryptoKey, adiantado: Promise<Map<string, Adiantado> | null>, vale: () => boolean): Promise<Map<string, Preparado>> {
+    const prontos = new Map<string, Preparado>();
+    const lidos = await adiantado;
+    if (!lidos || !vale()) return prontos;
+    await Promise.all([...lidos].map(async ([c, a]) => {
+      if (!c.startsWith(PREFIXO_ITEM)) return;
+      let r: Aberto = { ok: false };
+      if (a.envelope) { try { r = { ok: true, v: await abrirLido(k, a.envelope, vale) }; } catch { /* does not open */ } }
+      prontos.set(c, { texto: a.texto, r });
+    }));
+    return prontos;
   }
 
   /**
@@ -365,15 +493,28 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return c && c.versao === 2 ? c : null;
   };
 
-  /** The key from `senha` when it opens the header's verifier, else none. Never throws. */
-  async function conferir(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
+  /** The key `senha` gives under the header's salt; none when the salt is unreadable. Never throws. */
+  async function derivarDe(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
     try {
-      if (typeof c.sal !== 'string') return null;
-      const k = await derivar(senha, deBase64(c.sal));
-      return (await abrirTexto(k, c.iv, c.ct)) === VERIFICADOR ? k : null;
+      return typeof c.sal === 'string' ? await derivar(senha, deBase64(c.sal)) : null;
     } catch {
       return null;
     }
+  }
+
+  /** Whether `k` opens the header's verifier. Never throws. */
+  async function abreVerificador(k: CryptoKey, c: Cabecalho): Promise<boolean> {
+    try {
+      return (await abrirTexto(k, c.iv, c.ct)) === VERIFICADOR;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The key from `senha` when it opens the header's verifier, else none. Never throws. */
+  async function conferir(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
+    const k = await derivarDe(senha, c);
+    return k && (await abreVerificador(k, c)) ? k : null;
   }
 
   async function relerCabecalho(): Promise<string | null> {
@@ -418,22 +559,34 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     do { f = fila; await f; } while (f !== fila);
   }
 
-  function novoPasso(nome: string, texto: string, legado?: string): Passo {
+  function novoPasso(nome: string, escrito: Escrito, legado?: string): Passo {
     let resolver!: () => void;
     let rejeitar!: (e: Error) => void;
     const promessa = new Promise<void>((res, rej) => { resolver = res; rejeitar = rej; });
-    return { nome, texto, chave, dono, cancelado: false, legado, resolver, rejeitar, promessa };
+    return { nome, escrito, chave, dono, cancelado: false, legado, resolver, rejeitar, promessa };
+  }
+
+  /** The value in memory of a record, parsed from its text the first time it is asked for. */
+  function valorEmMemoria(nome: string): unknown {
+    const v = mapa.get(nome);
+    if (!(v instanceof Escrito)) return v;
+    const valor = valorDoTexto(v.texto);
+    mapa.set(nome, valor);
+    return valor;
   }
 
   async function executar(p: Passo): Promise<void> {
     if (p.cancelado || !p.chave) return;
     if (!p.dono) throw new Error(MSG_OUTRA_JANELA);
-    const envelope = await selar(p.chave, p.texto);
+    const envelope = textoEnvelope(await selar(p.chave, p.escrito.texto.pedacos));
     // A removal or wipe during the encryption supersedes this write.
     if (p.cancelado) return;
     let gravou: boolean;
     try {
-      gravou = await loja.aplicar([{ chave: PREFIXO_ITEM + p.nome, valor: envelope }], { [CHAVE_DONO]: p.dono });
+      const gravando = loja.aplicar([{ chave: PREFIXO_ITEM + p.nome, valor: envelope }], { [CHAVE_DONO]: p.dono });
+      // The store has the text by the next task; its own work leaves this page time to parse.
+      setTimeout(() => { if (mapa.get(p.nome) === p.escrito) valorEmMemoria(p.nome); }, 0);
+      gravou = await gravando;
     } catch (e) {
       // A legacy plain copy stays where it is: it is dropped only once its encrypted copy is stored.
       falhar(`cofre: não foi possível gravar um registro "${tipoDe(p.nome)}" (${nomeErro(e)})`);
@@ -460,10 +613,11 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   }
 
   function gravarInterno(nome: string, valor: unknown, legado?: string): Promise<void> {
-    const texto = JSON.stringify(valor === undefined ? null : valor) ?? 'null';
-    mapa.set(nome, congelar(JSON.parse(texto)));
+    // The text is taken now: what the caller changes afterwards is neither stored nor read.
+    const escrito = new Escrito(textoJson(valor));
+    mapa.set(nome, escrito);
     if (carregando) carregando.add(nome);
-    const p = novoPasso(nome, texto, legado);
+    const p = novoPasso(nome, escrito, legado);
     if (troca) {
       pendentes.add(p);
       troca.retidos.push(p);
@@ -504,20 +658,29 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return false;
     // Started before the derivation so that both run at once; a failed read is simply read again.
     const adiantado = adiantar().catch(() => null);
-    const k = await conferir(senha, c);
+    const k = await derivarDe(senha, c);
     if (!k) return false;
+    if (!(await abreVerificador(k, c))) return false;
     // Writes queued before (possibly under a lock) land first, so the load sees them.
     await esvaziarFila();
     const meu = novoDono();
-    let tomou: boolean;
+    // Only over the header just checked: a password change or wipe elsewhere in between wins. What
+    // the step reads back is what the store holds from the claim on. Asked before the records are
+    // decrypted, which holds this thread.
+    const reivindicacao = loja.aplicarELer([{ chave: CHAVE_DONO, valor: meu }], { [CHAVE_CABECALHO]: texto });
+    // The records read early open while the store takes the claim; what they give is kept only for
+    // a claimed opening, and only for the texts stored at the claim.
+    let vale = true;
+    const preparados = abrirAdiantados(k, adiantado, () => vale);
+    let guardado: Map<string, string> | null;
     try {
-      // Only over the header just checked: a password change or wipe elsewhere in between wins.
-      tomou = await loja.aplicar([{ chave: CHAVE_DONO, valor: meu }], { [CHAVE_CABECALHO]: texto });
+      guardado = await reivindicacao;
     } catch (e) {
+      vale = false;
       falhar(`cofre: não foi possível abrir o cofre (${nomeErro(e)})`);
       return false;
     }
-    if (!tomou) { await relerCabecalho(); return false; }
+    if (!guardado) { vale = false; await relerCabecalho(); return false; }
     dono = meu;
     chave = k;
     mapa.clear();
@@ -526,7 +689,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const escritos = new Set<string>();
     carregando = escritos;
     try {
-      await carregar(k, minha, escritos, await adiantado);
+      await carregar(k, minha, escritos, guardado, await preparados);
     } finally {
       if (carregando === escritos) carregando = null;
     }
@@ -535,21 +698,20 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return true;
   }
 
-  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, adiantado: Map<string, Adiantado> | null) {
+  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>) {
     const vivo = () => sessao === minha;
-    // Read again after the opening: another page may have changed any record since the early read.
-    let guardado: Map<string, string>;
-    try { guardado = await loja.todos(); } catch { return; }
     if (!vivo()) return;
-    const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, congelar(v)); };
-    const tentar = async (chaveLoja: string) => {
+    const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, v); };
+    const tentar = async (chaveLoja: string): Promise<Aberto> => {
       const texto = guardado.get(chaveLoja);
-      if (texto === undefined) return { ok: false as const };
-      // What was decoded early is used only for the very text that is stored now.
-      const cedo = adiantado?.get(chaveLoja);
-      const envelope = cedo && cedo.texto === texto ? cedo.envelope : lerEnvelope(texto);
-      if (!envelope) return { ok: false as const };
-      try { return { ok: true as const, v: await abrirLido(k, envelope) }; } catch { return { ok: false as const }; }
+      if (texto === undefined) return { ok: false };
+      // Another page may have changed any record since the early read: what was opened early is
+      // used only for the very text that is stored now.
+      const cedo = preparados.get(chaveLoja);
+      if (cedo && cedo.texto === texto) return cedo.r;
+      const envelope = lerEnvelope(texto);
+      if (!envelope) return { ok: false };
+      try { return { ok: true, v: await abrirLido(k, envelope) }; } catch { return { ok: false }; }
     };
     const estagiados = new Set<string>();
     for (const c of guardado.keys()) if (c.startsWith(PREFIXO_TROCA)) estagiados.add(c.slice(PREFIXO_TROCA.length));
@@ -620,11 +782,11 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       const velho = lerCabecalhoDe(velhoTexto) ?? {};
       const sal = aleatorios(16);
       nova = await derivar(senha, sal);
-      const verif = JSON.parse(await selar(nova, VERIFICADOR)) as { iv: string; ct: string };
+      const verif = await selar(nova, [VERIFICADOR]);
       const selados: [string, string][] = [];
       for (const [nome, valor] of entradas) {
         if (t.removidos.has(nome)) continue;
-        selados.push([nome, await selar(nova, JSON.stringify(valor))]);
+        selados.push([nome, textoEnvelope(await selar(nova, (valor instanceof Escrito ? valor.texto : textoJson(valor)).pedacos))]);
         conferirFim();
       }
       const cab: Record<string, unknown> = { versao: 2 };
@@ -713,7 +875,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       }
       const sal = aleatorios(16);
       const k = await derivar(senha, sal);
-      const { iv, ct } = JSON.parse(await selar(k, VERIFICADOR)) as { iv: string; ct: string };
+      const { iv, ct } = await selar(k, [VERIFICADOR]);
       const textoCab = JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iv, ct });
       const meu = novoDono();
       let gravou = false;
@@ -755,7 +917,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
     /** The stored value itself, deeply frozen: the same value until the record is written again. */
     ler<T = unknown>(nome: string): T | undefined {
-      return mapa.get(nome) as T | undefined;
+      return valorEmMemoria(nome) as T | undefined;
     },
 
     gravar(nome, valor) {

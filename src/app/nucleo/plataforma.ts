@@ -23,6 +23,13 @@ export interface Registros {
   todos(): Promise<Map<string, string>>;
   obter(chave: string): Promise<string | null>;
   aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>): Promise<boolean>;
+  /**
+   * `aplicar`, and then every record as it stands right after the changes, read in the same step:
+   * no other step can come between what was changed and what was read. Null when a condition failed.
+   * Meant for small marks such as an opening's owner id: a power cut right after may lose them (as
+   * it loses every page that relied on them), and the next step that writes records keeps them.
+   */
+  aplicarELer(mudancas: MudancaRegistro[], se?: Record<string, string | null>): Promise<Map<string, string> | null>;
   /** Removes every record. */
   limpar(): Promise<void>;
   /** The records live among the plain keys (no database): there is nothing to move. */
@@ -187,34 +194,37 @@ export function ehChaveRegistro(k: string): boolean {
  */
 export function registrosEmArmazenamento(a: Armazenamento, exclusivo: Vizinhos['exclusivo']): Registros {
   const passo = <T>(fn: () => T) => exclusivo('norvalo-registros', async () => fn());
+  const todos = () => {
+    const m = new Map<string, string>();
+    for (const k of a.chaves()) {
+      if (!ehChaveRegistro(k)) continue;
+      const v = a.obter(k);
+      if (v !== null) m.set(k, v);
+    }
+    return m;
+  };
+  const aplicar = (mudancas: MudancaRegistro[], se?: Record<string, string | null>) => {
+    for (const [k, v] of Object.entries(se ?? {})) if (a.obter(k) !== v) return false;
+    const antes: [string, string | null][] = [];
+    try {
+      for (const m of mudancas) {
+        antes.push([m.chave, a.obter(m.chave)]);
+        if (m.valor === null) a.remover(m.chave); else a.definir(m.chave, m.valor);
+      }
+    } catch (e) {
+      for (const [k, v] of antes.reverse()) {
+        try { if (v === null) a.remover(k); else a.definir(k, v); } catch { /* the old text was smaller: it fits */ }
+      }
+      throw e;
+    }
+    return true;
+  };
   return {
     entreChavesSimples: true,
-    todos: () => passo(() => {
-      const m = new Map<string, string>();
-      for (const k of a.chaves()) {
-        if (!ehChaveRegistro(k)) continue;
-        const v = a.obter(k);
-        if (v !== null) m.set(k, v);
-      }
-      return m;
-    }),
+    todos: () => passo(todos),
     obter: (k) => passo(() => a.obter(k)),
-    aplicar: (mudancas, se) => passo(() => {
-      for (const [k, v] of Object.entries(se ?? {})) if (a.obter(k) !== v) return false;
-      const antes: [string, string | null][] = [];
-      try {
-        for (const m of mudancas) {
-          antes.push([m.chave, a.obter(m.chave)]);
-          if (m.valor === null) a.remover(m.chave); else a.definir(m.chave, m.valor);
-        }
-      } catch (e) {
-        for (const [k, v] of antes.reverse()) {
-          try { if (v === null) a.remover(k); else a.definir(k, v); } catch { /* the old text was smaller: it fits */ }
-        }
-        throw e;
-      }
-      return true;
-    }),
+    aplicar: (mudancas, se) => passo(() => aplicar(mudancas, se)),
+    aplicarELer: (mudancas, se) => passo(() => (aplicar(mudancas, se) ? todos() : null)),
     limpar: () => passo(() => { for (const k of a.chaves()) if (ehChaveRegistro(k)) a.remover(k); }),
   };
 }
@@ -230,6 +240,7 @@ export const DEPOSITO = 'registros';
  */
 export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => Registros): Registros {
   let banco: Promise<IDBDatabase | null> | null = null;
+  let pronto: IDBDatabase | null = null;
   const conectar = (versao?: number) => new Promise<IDBDatabase | null>((resolve) => {
     if (!idb) { resolve(null); return; }
     let req: IDBOpenDBRequest;
@@ -246,28 +257,37 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
         resolve(versao ? null : conectar(proxima));
         return;
       }
-      db.onversionchange = () => { db.close(); banco = null; };
+      db.onversionchange = () => { db.close(); banco = null; if (pronto === db) pronto = null; };
+      pronto = db;
       resolve(db);
     };
     req.onerror = () => resolve(null);
   });
   const abrir = () => banco ??= conectar();
   let alternativa: Registros | null = null;
-  const usar = async <T>(fn: (db: IDBDatabase) => Promise<T>, fora: (r: Registros) => Promise<T>): Promise<T> => {
-    const db = await abrir();
-    if (db) return fn(db);
-    return fora(alternativa ??= reserva());
+  // With the connection open, a step's requests are made in the caller's own turn: a caller that
+  // then holds the thread (a large decryption) does not hold the step back.
+  const usar = <T>(fn: (db: IDBDatabase) => Promise<T>, fora: (r: Registros) => Promise<T>): Promise<T> => {
+    if (pronto) return fn(pronto);
+    return abrir().then((db) => (db ? fn(db) : fora(alternativa ??= reserva())));
   };
-  const transacao = <T>(db: IDBDatabase, modo: IDBTransactionMode, corpo: (d: IDBObjectStore, t: IDBTransaction) => () => T): Promise<T> =>
+  const transacao = <T>(db: IDBDatabase, modo: IDBTransactionMode, corpo: (d: IDBObjectStore, t: IDBTransaction) => () => T, duravel = true): Promise<T> =>
     new Promise<T>((resolve, reject) => {
+      // Records are on disk before their step is done; a mark need not wait for the disk.
       const t = modo === 'readwrite'
-        ? db.transaction(DEPOSITO, modo, { durability: 'strict' })
+        ? db.transaction(DEPOSITO, modo, { durability: duravel ? 'strict' : 'relaxed' })
         : db.transaction(DEPOSITO, modo);
       let resultado: () => T = () => undefined as T;
       let abortada = false;
+      let erro: unknown = null;
       t.oncomplete = () => resolve(resultado());
-      t.onabort = () => (abortada ? resolve(resultado()) : reject(t.error ?? new Error('AbortError')));
-      t.onerror = (ev) => { ev.preventDefault(); };
+      t.onabort = () => (abortada ? resolve(resultado()) : reject(erro ?? t.error ?? new Error('AbortError')));
+      // A failed request undoes the whole step: nothing of it may land without the rest.
+      t.onerror = (ev) => {
+        ev.preventDefault();
+        erro ??= (ev.target as IDBRequest | null)?.error ?? null;
+        try { t.abort(); } catch { /* already finished */ }
+      };
       try {
         resultado = corpo(t.objectStore(DEPOSITO), Object.assign(t, { desistir: () => { abortada = true; t.abort(); } }));
       } catch (e) {
@@ -275,40 +295,44 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
         reject(e);
       }
     });
+  const lerTodos = (d: IDBObjectStore) => {
+    const chaves = d.getAllKeys();
+    const valores = d.getAll();
+    return () => {
+      const m = new Map<string, string>();
+      chaves.result.forEach((k, i) => { if (typeof k === 'string' && typeof valores.result[i] === 'string') m.set(k, valores.result[i]); });
+      return m;
+    };
+  };
+  /**
+   * The conditions are read first and the changes asked right behind them, in the same turn: the
+   * store takes the (possibly megabytes of) values at once instead of after a round trip, and a
+   * condition that fails aborts the transaction, which undoes the changes.
+   */
+  const mudar = <T>(mudancas: MudancaRegistro[], se: Record<string, string | null> | undefined, depois?: (d: IDBObjectStore) => () => T, duravel = true) =>
+    (db: IDBDatabase) => transacao(db, 'readwrite', (d, t) => {
+      let ok = true;
+      for (const [k, v] of Object.entries(se ?? {})) {
+        const req = d.get(k);
+        req.onsuccess = () => {
+          const atual = typeof req.result === 'string' ? req.result : null;
+          if (atual !== v && ok) { ok = false; (t as IDBTransaction & { desistir(): void }).desistir(); }
+        };
+      }
+      for (const m of mudancas) {
+        if (m.valor === null) d.delete(m.chave); else d.put(m.valor, m.chave);
+      }
+      const lido = depois?.(d);
+      return () => (ok ? (lido ? lido() : (true as T)) : null);
+    }, duravel);
   return {
-    todos: () => usar((db) => transacao(db, 'readonly', (d) => {
-      const chaves = d.getAllKeys();
-      const valores = d.getAll();
-      return () => {
-        const m = new Map<string, string>();
-        chaves.result.forEach((k, i) => { if (typeof k === 'string' && typeof valores.result[i] === 'string') m.set(k, valores.result[i]); });
-        return m;
-      };
-    }), (r) => r.todos()),
+    todos: () => usar((db) => transacao(db, 'readonly', lerTodos), (r) => r.todos()),
     obter: (chave) => usar((db) => transacao(db, 'readonly', (d) => {
       const req = d.get(chave);
       return () => (typeof req.result === 'string' ? req.result : null);
     }), (r) => r.obter(chave)),
-    aplicar: (mudancas, se) => usar((db) => transacao(db, 'readwrite', (d, t) => {
-      let ok = true;
-      const gravar = () => {
-        for (const m of mudancas) {
-          if (m.valor === null) d.delete(m.chave); else d.put(m.valor, m.chave);
-        }
-      };
-      const condicoes = Object.entries(se ?? {});
-      if (!condicoes.length) gravar();
-      let faltam = condicoes.length;
-      for (const [k, v] of condicoes) {
-        const req = d.get(k);
-        req.onsuccess = () => {
-          const atual = typeof req.result === 'string' ? req.result : null;
-          if (atual !== v && ok) { ok = false; (t as IDBTransaction & { desistir(): void }).desistir(); return; }
-          if (--faltam === 0 && ok) gravar();
-        };
-      }
-      return () => ok;
-    }), (r) => r.aplicar(mudancas, se)),
+    aplicar: (mudancas, se) => usar(async (db) => (await mudar<true>(mudancas, se)(db)) === true, (r) => r.aplicar(mudancas, se)),
+    aplicarELer: (mudancas, se) => usar(mudar(mudancas, se, lerTodos, false), (r) => r.aplicarELer(mudancas, se)),
     limpar: () => usar((db) => transacao(db, 'readwrite', (d) => { d.clear(); return () => undefined; }), (r) => r.limpar()),
   };
 }
