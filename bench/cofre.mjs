@@ -1,11 +1,78 @@
 // Vault cost with a 5,000-customer snapshot, measured in Chromium on the built files:
 //   cofre_unlock_ratio_5000  unlock time (with the snapshot stored) / bare PBKDF2 derivation time
 //   cofre_write_ms_5000      one encrypted write of the snapshot, until it is stored
+// With BENCH_DETALHE=1 it also prints every round and what an unlock and a write are made of.
 // Run after `node scripts/build.mjs`. Medians of several rounds, all measured in one run.
 import { abrirBancada, mediana, retratoGrande } from './lib/apoio.mjs';
 
 const CLIENTES = 5000;
 const RODADAS = 5;
+
+/**
+ * What an unlock and a write are made of, each step timed on its own over the stored snapshot
+ * (medians, ms): the floor of an unlock is the derivation plus what needs the key (decrypt, UTF-8,
+ * JSON.parse, freezing), beside which the claim's read of the records runs.
+ */
+async function partes(pagina, retrato) {
+  return pagina.evaluate(async ({ retrato, rodadas }) => {
+    const SENHA = 'bench2026cofre';
+    const mediana = (v) => { const s = [...v].sort((a, b) => a - b); return +s[s.length >> 1].toFixed(2); };
+    const vezes = async (fn) => { const t = []; for (let i = 0; i < rodadas; i++) { const t0 = performance.now(); await fn(); t.push(performance.now() - t0); } return mediana(t); };
+    const banco = await new Promise((resolve, reject) => { const q = indexedDB.open('norvalo'); q.onsuccess = () => resolve(q.result); q.onerror = () => reject(q.error); });
+    const passo = (modo, corpo) => new Promise((resolve, reject) => {
+      const t = banco.transaction('registros', modo);
+      const fim = corpo(t.objectStore('registros'));
+      t.oncomplete = () => resolve(fim());
+      t.onabort = () => reject(t.error);
+    });
+    const registros = await passo('readonly', (d) => { const k = d.getAllKeys(); const v = d.getAll(); return () => new Map(k.result.map((c, i) => [c, v.result[i]])); });
+    const cab = JSON.parse(registros.get('nv.cofre'));
+    const env = JSON.parse(registros.get(`nv.c.retrato.${retrato.idconsultor}`));
+    const de64 = (t) => Uint8Array.fromBase64(t);
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(SENHA), 'PBKDF2', false, ['deriveKey']);
+    const chave = await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 }, base,
+      { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = de64(env.iv);
+    const ct = de64(env.ct);
+    const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, chave, ct);
+    const texto = new TextDecoder('utf-8', { fatal: true }).decode(claro);
+    const congelar = (v) => { Object.freeze(v); for (const k in v) { const x = v[k]; if (x !== null && typeof x === 'object') congelar(x); } return v; };
+    const caminho = '/app/cofre.js';
+    const { textoJson } = await import(caminho);
+    const utf8 = new TextEncoder();
+    const bytes = utf8.encode(texto);
+    const cifrado = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, chave, bytes));
+    const envelope = `{"iv":"${env.iv}","ct":"${cifrado.toBase64()}"}`;
+    const rascunho = await new Promise((resolve) => { const q = indexedDB.open('bancada-rascunho', 1); q.onupgradeneeded = () => q.result.createObjectStore('r'); q.onsuccess = () => resolve(q.result); });
+    const p = {
+      texto_caracteres: texto.length,
+      envelope_caracteres: envelope.length,
+      // unlock, after the key
+      decifrar: await vezes(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, chave, ct)),
+      utf8_para_texto: await vezes(() => new TextDecoder('utf-8', { fatal: true }).decode(claro)),
+      json_parse: await vezes(() => JSON.parse(texto)),
+      congelar: await (async () => { const t = []; for (let i = 0; i < rodadas; i++) { const v = JSON.parse(texto); const t0 = performance.now(); congelar(v); t.push(performance.now() - t0); } return mediana(t); })(),
+      // beside it: the claim's step, which reads every record back
+      ler_registros: await vezes(() => passo('readonly', (d) => { const v = d.getAll(); return () => v.result.length; })),
+      // write
+      json_stringify: await vezes(() => JSON.stringify(retrato)),
+      texto_em_pedacos: await vezes(() => textoJson(retrato)),
+      texto_para_utf8: await vezes(() => { const b = new Uint8Array(texto.length * 3); utf8.encodeInto(texto, b); }),
+      cifrar: await vezes(() => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, chave, bytes)),
+      base64: await vezes(() => cifrado.toBase64()),
+      gravar_idb: await vezes(() => new Promise((resolve, reject) => {
+        const t = rascunho.transaction('r', 'readwrite', { durability: 'strict' });
+        t.objectStore('r').put(envelope, 'x');
+        t.oncomplete = resolve;
+        t.onabort = () => reject(t.error);
+      })),
+    };
+    rascunho.close();
+    banco.close();
+    await new Promise((r) => { const q = indexedDB.deleteDatabase('bancada-rascunho'); q.onsuccess = r; q.onerror = r; q.onblocked = r; });
+    return p;
+  }, { retrato, rodadas: 9 });
+}
 
 const bancada = await abrirBancada();
 try {
@@ -52,7 +119,10 @@ try {
     return { derivacoes, aberturas, escritas, tamanho };
   }, { n: CLIENTES, rodadas: RODADAS, retrato });
 
-  if (process.env.BENCH_DETALHE) console.error(JSON.stringify(r));
+  if (process.env.BENCH_DETALHE) {
+    console.error(JSON.stringify(r));
+    console.error(`cofre_partes ${JSON.stringify(await partes(pagina, retrato))}`);
+  }
   console.log(`cofre_unlock_ratio_5000 ${(mediana(r.aberturas) / mediana(r.derivacoes)).toFixed(3)}`);
   console.log(`cofre_write_ms_5000 ${mediana(r.escritas).toFixed(1)}`);
 } finally {
