@@ -207,7 +207,7 @@ function escreverJson(v: object, pedacos: string[], nivel: number, membros: [str
           if (x !== null && typeof x === 'object' && !temToJSON(x)) {
             pedacos.push(sep + nome + ':');
             escreverJson(x, pedacos, nivel + 1, null);
-          } else if (typeof x === 'object' || typeof x === 'function' || typeof x === 'bigint') {
+          } else if ((x !== null && typeof x === 'object') || typeof x === 'function' || typeof x === 'bigint') {
             // Written beside its key, as JSON writes it, so that a toJSON is told the key.
             const t = JSON.stringify({ [k]: x });
             if (t === '{}') continue;
