@@ -17,12 +17,15 @@ const conteudo = (page: Page) => page.locator('#conteudo');
 const linhas = (page: Page) => conteudo(page).locator('[data-cliente]');
 const mais = (page: Page) => conteudo(page).getByRole('button', { name: /^Mostrar mais/ });
 const porNome = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
+// Rows of a list's first piece and of each further one.
+const PRIMEIRA = 30;
+const PASSO = 100;
 
 test.describe('large account', () => {
   // The offline handler would answer the interception script from its cache instead of the route.
   test.use({ serviceWorkers: 'block' });
 
-  test('long lists are drawn 100 rows at a time under counts of every row', async ({ page, context }) => {
+  test('long lists are drawn in pieces, as they scroll or by "Mostrar mais", under counts of every row', async ({ page, context }) => {
     test.setTimeout(180_000);
     const CLIENTES = 1000;
     const conta = gerarContaGrande({ clientes: CLIENTES });
@@ -30,16 +33,28 @@ test.describe('large account', () => {
     await page.goto(`/app/?captura=1&conta=${USUARIO_GRANDE}&aba=carteira`);
     await expect(page).toHaveTitle('PRONTO', { timeout: 150_000 });
 
-    // Carteira: the first piece in name order, then the next one, with the focus on its first row.
+    // Carteira: the first piece in name order; the button (reached by keyboard) draws the next one,
+    // with the focus on its first row.
     const nomes = conta.clientes.map((c) => c.nome).sort(porNome);
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
-    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, 100));
-    await expect(mais(page)).toHaveText('Mostrar mais (900)');
-    await mais(page).click();
-    await expect(linhas(page)).toHaveCount(200);
-    await expect(linhas(page).nth(100)).toBeFocused();
-    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, 200));
-    await expect(mais(page)).toHaveText('Mostrar mais (800)');
+    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, PRIMEIRA));
+    await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA})`);
+    await mais(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(linhas(page)).toHaveCount(PRIMEIRA + PASSO);
+    await expect(linhas(page).nth(PRIMEIRA)).toBeFocused();
+    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, PRIMEIRA + PASSO));
+    await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA - PASSO})`);
+
+    // Scrolled near the end, the next piece comes by itself; the focused row keeps the focus and
+    // the screen stays where it was.
+    const rolagem = await conteudo(page).evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight; return el.scrollTop; });
+    await expect(linhas(page)).toHaveCount(PRIMEIRA + 2 * PASSO);
+    await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, PRIMEIRA + 2 * PASSO));
+    await expect(linhas(page).nth(PRIMEIRA)).toBeFocused();
+    expect(await conteudo(page).evaluate((el) => el.scrollTop)).toBe(rolagem);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA - 2 * PASSO})`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
 
     // A search is another list: it starts again from the first piece, counted whole.
     const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
@@ -47,47 +62,50 @@ test.describe('large account', () => {
     expect(comDe.length, 'more names hold "de" than a piece holds').toBeGreaterThan(100);
     await conteudo(page).locator('input[data-busca]').fill('de');
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${comDe.length} cliente(s) nesta visão`);
-    await expect(linhas(page)).toHaveCount(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${comDe.length - 100})`);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${comDe.length - PRIMEIRA})`);
 
     // Devolutivas: one piece across the section groups, each heading with its group's whole count.
     const pendentes = conta.clientes.filter((c) => c.situacao === 'devolutiva' || c.situacao === 'assinatura').length;
     await page.locator('#menu [data-aba="devolutivas"]').click();
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\) nesta visão`));
-    await expect(linhas(page)).toHaveCount(100);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
     const titulos = await conteudo(page).locator('.titulo-secao').allTextContents();
     const doGrupo = titulos.map((t) => Number(/\((\d+)\)$/.exec(t)![1]));
-    expect(doGrupo.slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - 100})`);
+    expect(doGrupo.slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - PRIMEIRA})`);
 
     // Rescue, checklist, priorities and bills: the same pieces.
     const resgate = conta.clientes.filter((c) => c.situacao === 'reprovado' || c.situacao === 'cancelado').length;
     await conteudo(page).locator('[data-aba-dev="resgate"]').click();
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${resgate} cliente(s) nesta visão`);
-    await expect(linhas(page)).toHaveCount(Math.min(resgate, 100));
-    await mais(page).click();
+    expect(resgate, 'the rescue list ends within its second piece').toBeGreaterThan(PRIMEIRA);
+    expect(resgate).toBeLessThanOrEqual(PRIMEIRA + PASSO);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await mais(page).focus();
+    await page.keyboard.press('Enter');
     await expect(linhas(page)).toHaveCount(resgate);
     await expect(mais(page)).toHaveCount(0);
 
     await conteudo(page).locator('[data-aba-dev="cliente"]').click();
     await expect(conteudo(page).locator('.pend-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\)`));
-    await expect(linhas(page)).toHaveCount(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - 100})`);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - PRIMEIRA})`);
 
     await page.locator('#menu [data-aba="cobranca"]').click();
     await expect(conteudo(page).locator('.cob-contagem')).toHaveText(new RegExp(`^${conta.risco.length} cliente\\(s\\)`));
-    await expect(linhas(page)).toHaveCount(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${conta.risco.length - 100})`);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${conta.risco.length - PRIMEIRA})`);
     const vencidos = conta.boletos.filter((b) => b.status === 'Vencido').length;
     await conteudo(page).getByRole('tab', { name: 'Boletos' }).click();
     await expect(conteudo(page).getByRole('button', { name: `Vencidos (${vencidos})` })).toBeVisible();
-    await expect(linhas(page)).toHaveCount(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${vencidos - 100})`);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${vencidos - PRIMEIRA})`);
     // Paid bills are grouped by month: the piece runs across the groups.
     const pagos = conta.boletos.filter((b) => b.status === 'Pago').length;
     await conteudo(page).getByRole('button', { name: `Pagos (${pagos})` }).click();
-    await expect(linhas(page)).toHaveCount(100);
-    await expect(mais(page)).toHaveText(`Mostrar mais (${pagos - 100})`);
+    await expect(linhas(page)).toHaveCount(PRIMEIRA);
+    await expect(mais(page)).toHaveText(`Mostrar mais (${pagos - PRIMEIRA})`);
   });
 
   test('a 20,000-customer account syncs, is stored, searched and re-keyed by a password change in Settings', async ({ page, context }) => {

@@ -3,7 +3,7 @@
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc, iso, texto } from './html.js';
+import { esc, iso, regiao, texto } from './html.js';
 import { gravarConferido, type PecasMarcas } from '../regras/vias.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
@@ -289,27 +289,33 @@ export function htmlAbas(st: EstadoCob): string {
   return `<div class="abas-dev abas-cob" role="tablist">${b('prioridades', 'Prioridades')}${b('boletos', 'Boletos')}</div>`;
 }
 
+const caixaChipsNivel = (chips: string) =>
+  `<div class="cob-chips" role="group" aria-label="Filtro de prioridade" data-regiao="chips">${chips}</div>`;
 export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
+  return caixaChipsNivel(chipsNivel(base, st));
+}
+function chipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
   const n = contarNiveis(base);
   const total = totaisNiveis(base);
   const ativo = filtroNivel(st.filtroP);
-  return `<div class="cob-chips" role="group" aria-label="Filtro de prioridade">`
-    + NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-acao="nivelCob" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
+  return NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-acao="nivelCob" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
       + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span>`
-      + `<span class="cob-chip-v">${brl(total[k])}</span></button>`).join('')
-    + `</div>`;
+      + `<span class="cob-chip-v">${brl(total[k])}</span></button>`).join('');
 }
 
 /** The collection-status filter over the searched rows: "Todas" and one button per status with its count. */
+const caixaFiltroStatus = (botoes: string) =>
+  `<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança" data-regiao="status">${botoes}</div>`;
 export function htmlFiltroStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): string {
+  return caixaFiltroStatus(filtroStatusBotoes(base, marcas, st));
+}
+function filtroStatusBotoes(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): string {
   const n = contarStatus(base, marcas);
   const ativo = filtroStatus(st.filtroCob);
   const b = (valor: string, rotulo: string, sim: boolean) =>
     `<button type="button" class="filtro${sim ? ' ativo' : ''}" data-acao="filtroCob" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
-  return `<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança">`
-    + b('_todas', `Todas as situações (${base.length})`, ativo === null)
-    + (Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k)).join('')
-    + `</div>`;
+  return b('_todas', `Todas as situações (${base.length})`, ativo === null)
+    + (Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k)).join('');
 }
 
 export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob): string {
@@ -441,27 +447,42 @@ export const marcarStatusCob: Acao = (ctx, alvo) => {
   if (c) marcarCobranca(pecasCobranca(ctx), c, alvo.dataset.statusCob);
 };
 
+/**
+ * What the collection centre draws from the search: on the priorities tab the level chips, the
+ * status filter (both count the searched rows) and the list; on the bills tab the list.
+ */
+function partesCobranca(ctx: Contexto): { chips?: string; status?: string; lista: string } | null {
+  const { nucleo, st } = ctx;
+  const r = nucleo.retrato();
+  if (!r) return null;
+  // The search goes through the portfolio's index: normalised once per snapshot, not per row.
+  const casaId = indiceDe(r.clientes).casa(st.busca);
+  const casa: Casa = (_c, id) => casaId(id);
+  if (abaCob(st.abaCob) === 'boletos') return { lista: htmlListaBoletos(r, st, casa) };
+  // The status filter narrows what the level chips count and sum; its own counts follow the search only.
+  const marcas = marcasDe(nucleo.guardar, nucleo.conta());
+  const buscados = baseRisco(r, casa);
+  const base = filtrarStatus(buscados, marcas, st.filtroCob);
+  return { chips: chipsNivel(base, st), status: filtroStatusBotoes(buscados, marcas, st), lista: htmlListaRisco(base, st, marcas) };
+}
+
 export const TELA_COBRANCA: Tela = {
   aba: 'cobranca',
   comFicha: true,
-  desenhar({ nucleo, st, visao }) {
+  desenhar(ctx) {
+    const { nucleo, st, visao } = ctx;
     const r = nucleo.retrato();
-    if (!r) return visao.semDados();
+    const p = partesCobranca(ctx);
+    if (!r || !p) return visao.semDados();
     const partes = [visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub), htmlAbas(st)];
-    // The search goes through the portfolio's index: normalised once per snapshot, not per row.
-    const casaId = indiceDe(r.clientes).casa(st.busca);
-    const casa: Casa = (_c, id) => casaId(id);
     if (abaCob(st.abaCob) === 'boletos') {
-      partes.push(BARRA, htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), FIM_BARRA, htmlListaBoletos(r, st, casa));
+      partes.push(BARRA, htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), FIM_BARRA, regiao('lista', p.lista));
     } else {
-      // The status filter narrows what the level chips count and sum; its own counts follow the search only.
-      const marcas = marcasDe(nucleo.guardar, nucleo.conta());
-      const buscados = baseRisco(r, casa);
-      const base = filtrarStatus(buscados, marcas, st.filtroCob);
-      partes.push(BARRA, htmlChipsNivel(base, st), visao.campoBusca(), htmlFiltroStatus(buscados, marcas, st), FIM_BARRA, htmlListaRisco(base, st, marcas));
+      partes.push(BARRA, caixaChipsNivel(p.chips ?? ''), visao.campoBusca(), caixaFiltroStatus(p.status ?? ''), FIM_BARRA, regiao('lista', p.lista));
     }
     return partes.join('');
   },
+  regioes: partesCobranca,
   acoes: {
     ...ACOES_LISTA,
     abaCob: ({ st, nucleo }, alvo) => {

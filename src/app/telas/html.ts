@@ -81,3 +81,11 @@ export function pintar(regiao: Element, html: string): void {
     }
   }
 }
+
+/** Attribute of a part of a screen that a keystroke in its search redraws on its own. */
+export const ATRIBUTO_REGIAO = 'data-regiao';
+
+/** A part of a screen drawn on its own: `nome` ties it to the markup its redraw brings. */
+export function regiao(nome: string, html: string): string {
+  return `<div ${ATRIBUTO_REGIAO}="${esc(nome)}">${html}</div>`;
+}

@@ -1,9 +1,16 @@
-// Long lists are drawn in pieces: the first rows, then "Mostrar mais (N)" draws the next piece, so a
-// redraw costs the same at 72 customers as at 20,000. The count lines keep counting every row. How
-// far a list was opened lives in the screen state, tied to the list it was opened for: a new
-// search, filter or tab is a new list and starts again from the first piece.
+// Long lists are drawn in pieces: the first rows, then the next piece as the rows come near the
+// bottom of the screen, or at a tap on "Mostrar mais (N)" (the keyboard's and the screen reader's
+// way on), so a redraw costs the same at 72 customers as at 20,000. The count lines keep counting
+// every row. How far a list was opened lives in the screen state, tied to the list it was opened
+// for: a new search, filter or tab is a new list and starts again from the first piece.
 import { esc } from './html.js';
 
+/**
+ * Rows of the first piece: more than the tallest screen shows, and no more, since every keystroke
+ * in a search draws them (and the browser lays out and paints every row drawn, seen or not).
+ */
+export const PRIMEIRA_PECA = 30;
+/** Rows each further piece adds. */
 export const PASSO_LISTA = 100;
 
 export interface LimiteLista { chave: string; n: number }
@@ -13,7 +20,7 @@ export const chaveLista = (...partes: unknown[]): string => JSON.stringify(parte
 
 /** How many rows of the list `chave` to draw. */
 export function limiteDe(atual: LimiteLista | null | undefined, chave: string): number {
-  return atual && atual.chave === chave && Number.isInteger(atual.n) && atual.n > PASSO_LISTA ? atual.n : PASSO_LISTA;
+  return atual && atual.chave === chave && Number.isInteger(atual.n) && atual.n > PRIMEIRA_PECA ? atual.n : PRIMEIRA_PECA;
 }
 
 export function cortar<T>(linhas: readonly T[], limite: number): { mostradas: readonly T[]; restantes: number } {
@@ -43,9 +50,36 @@ export function proximoLimite(botao: { dataset: DOMStringMap }): LimiteLista | n
 export function mostrarMais(botao: HTMLElement, st: { limiteLista?: LimiteLista | null }, render: () => void): void {
   const proximo = proximoLimite(botao);
   if (!proximo) return;
-  const primeiraNova = proximo.n - PASSO_LISTA;
+  const primeiraNova = Number(botao.dataset.limite);
   st.limiteLista = proximo;
   render();
   const conteudo = botao.ownerDocument.getElementById('conteudo');
   conteudo?.querySelectorAll<HTMLElement>('[data-cliente]')[primeiraNova]?.focus();
+}
+
+/** How far ahead of the bottom edge of the scrolling area the next piece is drawn. */
+const ANTECEDENCIA = '0px 0px 400px 0px';
+
+/**
+ * Rows drawn as they scroll into view: the button under a cut list, once it comes near the bottom
+ * of `raiz` (the scrolling area), draws the next piece as a tap would, without moving the focus.
+ * A focused button is left to its user, who reached it by keyboard and chooses to press it. Gives
+ * the step to run after each drawing of `raiz`; nothing where the browser has no such observer.
+ */
+export function crescerAoRolar(raiz: HTMLElement, crescer: (botao: HTMLElement) => void): () => void {
+  const Observador = raiz.ownerDocument.defaultView?.IntersectionObserver;
+  if (typeof Observador !== 'function') return () => {};
+  const obs = new Observador((entradas) => {
+    for (const e of entradas) {
+      const botao = e.target as HTMLElement;
+      if (!e.isIntersecting || !botao.isConnected || botao.ownerDocument.activeElement === botao) continue;
+      obs.unobserve(botao);
+      crescer(botao);
+    }
+  }, { root: raiz, rootMargin: ANTECEDENCIA });
+  return () => {
+    obs.disconnect();
+    const botao = raiz.querySelector<HTMLElement>('.botao-mostrar-mais');
+    if (botao) obs.observe(botao);
+  };
 }

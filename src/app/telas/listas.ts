@@ -4,7 +4,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato } from '../nucleo/retrato.js';
 import type { Recorte } from './destinos.js';
-import { esc, iso, texto } from './html.js';
+import { esc, iso, regiao, texto } from './html.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
@@ -159,30 +159,10 @@ function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', clas
   return `<li><button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${esc(id)}" data-lista="${lista}">${corpo}</button></li>`;
 }
 
-function desenharCarteira({ nucleo, st, visao }: Contexto): string {
-  const r = nucleo.retrato();
-  if (!r) return visao.semDados();
+/** The Carteira's part that a search changes: the count line and the rows. */
+function listaCarteira(st: Contexto['st'], r: Retrato): string {
   const linhas = clientesCarteira(r, st.filtroSit, st.busca, st);
-  const recorte = rotuloRecorte(st);
-  const filtro = (valor: string, rotulo: string) => {
-    const ativo = st.filtroSit === valor;
-    return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
-  };
-  const partes = [
-    visao.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
-    BARRA,
-    visao.campoBusca(),
-    `<div class="filtros" role="group" aria-label="Filtro de situação">`,
-    filtro('todas', 'Todas'),
-    ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
-    `</div>`,
-    // The figure's narrowing says what it keeps out, and one tap lifts it.
-    recorte
-      ? `<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${esc(`Remover filtro: ${recorte}`)}">${esc(recorte)} <span aria-hidden="true">✕</span></button></div>`
-      : '',
-    FIM_BARRA,
-    contagem(linhas.length),
-  ];
+  const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
@@ -200,10 +180,39 @@ function desenharCarteira({ nucleo, st, visao }: Contexto): string {
   return partes.join('');
 }
 
+function desenharCarteira({ nucleo, st, visao }: Contexto): string {
+  const r = nucleo.retrato();
+  if (!r) return visao.semDados();
+  const recorte = rotuloRecorte(st);
+  const filtro = (valor: string, rotulo: string) => {
+    const ativo = st.filtroSit === valor;
+    return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
+  };
+  return [
+    visao.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
+    BARRA,
+    visao.campoBusca(),
+    `<div class="filtros" role="group" aria-label="Filtro de situação">`,
+    filtro('todas', 'Todas'),
+    ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
+    `</div>`,
+    // The figure's narrowing says what it keeps out, and one tap lifts it.
+    recorte
+      ? `<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${esc(`Remover filtro: ${recorte}`)}">${esc(recorte)} <span aria-hidden="true">✕</span></button></div>`
+      : '',
+    FIM_BARRA,
+    regiao('lista', listaCarteira(st, r)),
+  ].join('');
+}
+
 export const TELA_CARTEIRA: Tela = {
   aba: 'carteira',
   comFicha: true,
   desenhar: desenharCarteira,
+  regioes: ({ nucleo, st }) => {
+    const r = nucleo.retrato();
+    return r ? { lista: listaCarteira(st, r) } : null;
+  },
   acoes: {
     ...ACOES_LISTA,
     limparRecorte: ({ st, nucleo }) => {
@@ -223,25 +232,21 @@ function linhasMostradas({ st, vias }: Contexto, r: Retrato) {
   return { base, mostradas: linhasDaSecao(base, st.filtroSecao) };
 }
 
-function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
-  const { st, visao } = ctx;
+/** The corrections tab's parts that a search changes: the section chips, and the count line with the rows. */
+function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: string; lista: string } {
+  const { st } = ctx;
   const vias = ctx.vias.vias();
   const { base, mostradas } = linhasMostradas(ctx, r);
   const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
   const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
     `<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">`
     + `<span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${esc(rotulo)}</span></button>`;
-  const vazio = mostradas.length === 0;
-  const partes = [
-    cabecalhoDev(visao),
-    BARRA,
-    `<div class="chips-secao" role="group" aria-label="Seções">`,
+  const secoes = [
     chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
     ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
-    `</div>`,
-    visao.campoBusca(),
-    visao.filtrosVia(),
-    FIM_BARRA,
+  ].join('');
+  const vazio = mostradas.length === 0;
+  const partes = [
     contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
     `<div class="lista-producao">`,
     `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
@@ -268,22 +273,29 @@ function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
     partes.push(`</ul></section>`);
   }
   partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
-  return partes.join('');
+  return { secoes, lista: partes.join('') };
 }
 
-function desenharResgate(ctx: Contexto, r: Retrato): string {
-  const { st, visao } = ctx;
-  const vias = ctx.vias.vias();
-  const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
-  const partes = [
+function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
+  const { visao } = ctx;
+  const { secoes, lista } = regioesCorrecoes(ctx, r);
+  return [
     cabecalhoDev(visao),
     BARRA,
+    `<div class="chips-secao" role="group" aria-label="Seções" data-regiao="secoes">${secoes}</div>`,
     visao.campoBusca(),
     visao.filtrosVia(),
-    `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
     FIM_BARRA,
-    contagem(linhas.length),
-  ];
+    regiao('lista', lista),
+  ].join('');
+}
+
+/** The rescue tab's part that a search changes: the count line and the rows. */
+function listaResgate(ctx: Contexto, r: Retrato): string {
+  const { st } = ctx;
+  const vias = ctx.vias.vias();
+  const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
+  const partes = [contagem(linhas.length)];
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
@@ -303,6 +315,31 @@ function desenharResgate(ctx: Contexto, r: Retrato): string {
   return partes.join('');
 }
 
+function desenharResgate(ctx: Contexto, r: Retrato): string {
+  const { st, visao } = ctx;
+  return [
+    cabecalhoDev(visao),
+    BARRA,
+    visao.campoBusca(),
+    visao.filtrosVia(),
+    `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
+    FIM_BARRA,
+    regiao('lista', listaResgate(ctx, r)),
+  ].join('');
+}
+
+/** What a search redraws on the Devolutivas tab on screen; the last validated ones have no search. */
+function regioesDevolutivas(ctx: Contexto): Record<string, string> | null {
+  const r = ctx.nucleo.retrato();
+  if (!r) return null;
+  switch (ctx.st.abaDev) {
+    case 'resgate': return { lista: listaResgate(ctx, r) };
+    case 'cliente': return { lista: htmlPendenciasCliente(r, ctx.vias.vias(), ctx.st) };
+    case 'validados': return null;
+    default: return regioesCorrecoes(ctx, r);
+  }
+}
+
 function desenharDevolutivas(ctx: Contexto): string {
   const { nucleo, st, visao } = ctx;
   const r = nucleo.retrato();
@@ -310,7 +347,7 @@ function desenharDevolutivas(ctx: Contexto): string {
   const vias = ctx.vias.vias();
   switch (st.abaDev) {
     case 'resgate': return desenharResgate(ctx, r);
-    case 'cliente': return cabecalhoDev(visao) + BARRA + visao.campoBusca() + FIM_BARRA + htmlPendenciasCliente(r, vias, st);
+    case 'cliente': return cabecalhoDev(visao) + BARRA + visao.campoBusca() + FIM_BARRA + regiao('lista', htmlPendenciasCliente(r, vias, st));
     case 'validados': return cabecalhoDev(visao) + htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora());
     default: return desenharCorrecoes(ctx, r);
   }
@@ -321,6 +358,7 @@ export const TELA_DEVOLUTIVAS: Tela = {
   comFicha: true,
   desenhar: desenharDevolutivas,
   depois: ({ visao }, raiz) => visao.mostrarAbaDev(raiz),
+  regioes: regioesDevolutivas,
   acoes: {
     ...ACOES_LISTA,
     /** The production request of exactly the rows shown, read at the tap. */

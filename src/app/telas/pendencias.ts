@@ -277,6 +277,6 @@ export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: Re
       ? `<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">${corpo}</button></li>`
       : `<li><div class="${classes} pend-fixo">${corpo}</div></li>`);
   }
-  partes.push(`</ul>`);
+  partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
   return partes.join('');
 }

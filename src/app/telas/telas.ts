@@ -14,9 +14,9 @@ import type { Atualizacao } from '../nucleo/atualizacao.js';
 import type { Aba, Lista, St } from '../nucleo/tipos.js';
 import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
-import { pintar } from './html.js';
+import { ATRIBUTO_REGIAO, pintar } from './html.js';
 import { aplicarFiltro } from './visao.js';
-import { mostrarMais } from './lista-limitada.js';
+import { crescerAoRolar, mostrarMais, proximoLimite } from './lista-limitada.js';
 
 /** The production request of the rows shown: the printable document's viewer and the spreadsheet. */
 export interface Producao {
@@ -62,6 +62,12 @@ export interface Regiao {
   acoes: Acoes;
   /** After the markup is in place (bring a tab into view, start a drawing that needs the page). */
   depois?(ctx: Contexto, raiz: HTMLElement): void;
+  /**
+   * What a keystroke in the search or the next piece of a long list changes, by region name
+   * (`regiao()` in the markup): the counts and the rows, never the field or the bar. Absent, or
+   * null for the state on screen: the whole screen is drawn again.
+   */
+  regioes?(ctx: Contexto): Readonly<Record<string, string>> | null;
 }
 
 /** A tab of the menu. */
@@ -115,6 +121,15 @@ export function ligarRaiz(ctx: Contexto, raiz: HTMLElement, acoesDaVez: () => Ac
  */
 export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
   const conteudo = () => ctx.doc().getElementById('conteudo');
+  const raiz = conteudo();
+  // The next piece of a long list, drawn as its rows come near the bottom of the content area.
+  const vigiar = raiz ? crescerAoRolar(raiz, (botao) => {
+    const proximo = proximoLimite(botao);
+    if (!proximo) return;
+    ctx.st.limiteLista = proximo;
+    redesenharLista(ctx);
+  }) : () => {};
+  telasDe.set(ctx, { telas, vigiar });
   for (const t of telas) {
     ctx.nucleo.registro.abas[t.aba] = {
       comFicha: t.comFicha,
@@ -123,11 +138,57 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
         if (!raiz) return;
         pintar(raiz, t.desenhar(ctx));
         t.depois?.(ctx, raiz);
+        vigiar();
       },
     };
   }
-  const raiz = conteudo();
   if (raiz) ligarRaiz(ctx, raiz, () => telas.find((t) => t.aba === ctx.st.aba)?.acoes);
+}
+
+/** Scrolls back to the first of `regioes` when it went up under the bar that stays at the top. */
+function mostrarInicio(raiz: HTMLElement, regioes: readonly Element[]) {
+  const primeira = regioes.find((r) => !r.closest('.lista-barra'));
+  if (!primeira) return;
+  const barra = raiz.querySelector('.lista-barra');
+  const borda = barra ? barra.getBoundingClientRect().bottom : raiz.getBoundingClientRect().top;
+  const falta = borda - primeira.getBoundingClientRect().top;
+  if (falta > 0) raiz.scrollTop -= falta;
+}
+
+const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => void }>();
+
+/**
+ * The redraw after a keystroke in the search or for the next piece of a long list: only the
+ * regions the screen names are drawn again, so the bar, the menu and the rest of the screen cost
+ * nothing. A row that had the focus gives it to its new self. A new list (`nova`: another search)
+ * scrolled past its start shows from its first row, just under the bar. The card beside the list follows
+ * when open ("Próximo pendente" counts in the list as searched). Whatever does not match the page
+ * (a region missing) draws the whole screen, as any other change does.
+ */
+export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolean } = {}): void {
+  const registro = telasDe.get(ctx);
+  const tela = registro?.telas.find((t) => t.aba === ctx.st.aba);
+  const doc = ctx.doc();
+  const raiz = doc.getElementById('conteudo');
+  const partes = raiz ? tela?.regioes?.(ctx) : null;
+  const lugares = partes ? Object.entries(partes).map(([nome, html]) => ({
+    el: [...raiz!.querySelectorAll(`[${ATRIBUTO_REGIAO}]`)].find((e) => e.getAttribute(ATRIBUTO_REGIAO) === nome),
+    html,
+  })) : [];
+  if (!partes || lugares.some((l) => !l.el)) {
+    ctx.nucleo.render();
+    return;
+  }
+  const ativo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const linha = ativo && lugares.some((l) => l.el!.contains(ativo)) ? ativo.dataset.cliente : undefined;
+  for (const l of lugares) pintar(l.el!, l.html);
+  if (linha !== undefined && !ativo!.isConnected) {
+    [...raiz!.querySelectorAll<HTMLElement>('[data-cliente]')]
+      .find((e) => e.dataset.cliente === linha && e.dataset.lista === ativo!.dataset.lista)?.focus({ preventScroll: true });
+  }
+  if (nova) mostrarInicio(raiz!, lugares.map((l) => l.el!));
+  registro?.vigiar();
+  if (ctx.st.sel) ctx.nucleo.registro.renderFicha();
 }
 
 /** Hook table handed to the assistant. */
@@ -161,8 +222,8 @@ export const abrirCliente: Acao = ({ st, nucleo }, alvo) => {
 
 /** The actions every list screen shares: search, filters, rows, the Devolutivas tabs, the theme, the next piece of a long list. */
 export const ACOES_LISTA: Acoes = {
-  buscar: ({ visao }, alvo) => {
-    if (alvo instanceof HTMLInputElement) visao.buscar(alvo);
+  buscar: (ctx, alvo) => {
+    if (alvo instanceof HTMLInputElement) ctx.visao.buscar(alvo, () => redesenharLista(ctx, { nova: true }));
   },
   filtrar: ({ st, nucleo }, alvo) => {
     if (aplicarFiltro(st, alvo.dataset.filtro, alvo.dataset.valor)) nucleo.render();
@@ -170,5 +231,5 @@ export const ACOES_LISTA: Acoes = {
   abrirCliente,
   abaDev: ({ visao }, alvo) => visao.irAbaDev(alvo.dataset.abaDev),
   tema: ({ visao }, alvo) => visao.aplicarTema(alvo.dataset.temaBotao),
-  'mostrar-mais': ({ st, nucleo }, alvo) => mostrarMais(alvo, st, nucleo.render),
+  'mostrar-mais': (ctx, alvo) => mostrarMais(alvo, ctx.st, () => redesenharLista(ctx)),
 };

@@ -286,13 +286,16 @@ export function criarVisao(p: PecasVisao) {
     try { novo.setSelectionRange(a, b); } catch { /* field kinds without a caret */ }
   };
 
-  /** A keystroke in the search field: every one narrows the list, also mid-composition. */
-  const buscar = (campo: HTMLInputElement) => {
+  /**
+   * A keystroke in the search field: every one narrows the list, also mid-composition. `redesenhar`
+   * draws what the search changes; by default the whole screen.
+   */
+  const buscar = (campo: HTMLInputElement, redesenhar: () => void = p.render) => {
     if (st.busca === campo.value) return;
     st.busca = campo.value;
     const inicio = campo.selectionStart;
     const fim = campo.selectionEnd;
-    p.render();
+    redesenhar();
     // The redraw keeps the focused field in place (and with it a word being composed); only a
     // field that was rebuilt anyway gets the focus and the caret back.
     if (!campo.isConnected) restaurarBusca(inicio, fim);
