@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { desenharListaInteira } from './lista-inteira.js';
 import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
 
 // The collection centre on the real app page after a demonstration sync, checked against the
@@ -96,6 +97,7 @@ test('priorities in the snapshot order with their levels and motives, the level 
   for (const [status, botao] of [['Vencido', 'Vencidos'], ['Em aberto', 'Em aberto'], ['Pago', 'Pagos']] as const) {
     await conteudo(page).locator(`[data-status-boleto="${status}"]`).click();
     await expect(conteudo(page).locator(`[data-status-boleto="${status}"]`)).toHaveText(new RegExp(`^${botao} `));
+    await desenharListaInteira(page);
     await expect(linhas(page)).toHaveCount(esperados(status).length);
     expect(await textos(linhas(page).locator('.item-linha')), status).toEqual(esperados(status));
     expect(new Set(await textos(linhas(page).locator('.pilula')))).toEqual(new Set(esperados(status).length ? [status] : []));
@@ -217,6 +219,7 @@ test('money: R$ per level on the chips and the dashboard, the overdue total, pai
   const refs = [...new Set(pagos.map((b) => b.referencia))].sort().reverse();
   expect(refs.length).toBeGreaterThan(1);
   const grupos = conteudo(page).locator('.cob-grupo-ref');
+  await desenharListaInteira(page);
   await expect(grupos).toHaveCount(refs.length);
   expect(await textos(grupos.locator('.cob-ref-titulo'))).toEqual(refs.map((ref) => {
     const doMes = pagos.filter((b) => b.referencia === ref);

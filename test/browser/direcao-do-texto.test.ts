@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { desenharListaInteira } from './lista-inteira.js';
 import { SENHA, decifrar, gravarRegistro, registrosGuardados, sincronizarAurora } from './apoio.js';
 
 // Portal texts holding a right-to-left override (U+202E) must not reorder the app's own words and
@@ -94,6 +95,7 @@ test('a portal name holding U+202E leaves the app\'s own figures in order on eve
   // The portfolio row and the page header, the card's fields.
   await page.locator('#menu [data-aba="carteira"]').click();
   await emOrdem(page, '#conteudo .pagina-conta', '(ID 7990001)');
+  await desenharListaInteira(page);
   await emOrdem(page, `#conteudo [data-cliente="${dev}"] .item-linha`, `· ID ${dev}`);
   await page.locator(`#conteudo [data-cliente="${dev}"]`).click();
   await expect(page.locator('#ficha .ficha-nome')).toBeVisible();

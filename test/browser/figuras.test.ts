@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { desenharListaInteira } from './lista-inteira.js';
 import { sincronizarAurora } from './apoio.js';
 
 // Every count on Home and every figure of the dashboard opens the list of what it counts, and that
@@ -16,6 +17,7 @@ async function contagemDaLista(page: Page, figura: string): Promise<number> {
     const t = await conteudo(page).locator('.cob-contagem').innerText();
     return Number(/^(\d+) cliente\(s\)/.exec(t)![1]);
   }
+  await desenharListaInteira(page);
   return conteudo(page).locator('.lista .item').count();
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { desenharListaInteira } from './lista-inteira.js';
 import { decifrar, sincronizarAurora } from './apoio.js';
 
 // The list screens on the real app page, against the stored (decrypted) snapshot of "aurora".
@@ -43,6 +44,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
   await expect(filtros).toHaveText(['Todas', ...SITUACOES.map(([, rotulo]) => rotulo)]);
   await expect(filtros.first()).toHaveClass(/ativo/);
   await expect(contagem(page)).toHaveText(`${clientes.length} cliente(s) nesta visão`);
+  await desenharListaInteira(page);
   await expect(nomes(page)).toHaveText(clientes.map((c) => c.nome).sort(porNome));
 
   for (const [situacao, rotulo] of SITUACOES) {
@@ -50,6 +52,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
     await filtros.filter({ hasText: new RegExp(`^${rotulo}$`) }).click();
     await expect(filtros.filter({ hasText: new RegExp(`^${rotulo}$`) })).toHaveClass(/ativo/);
     await expect(contagem(page)).toHaveText(`${esperados.length} cliente(s) nesta visão`);
+    await desenharListaInteira(page);
     await expect(nomes(page)).toHaveText(esperados.map((c) => c.nome).sort(porNome));
     if (esperados.length) await expect(conteudo(page).locator('.item .pilula').first()).toHaveText(rotulo);
   }
