@@ -5,6 +5,8 @@
 //   render_keystroke_piso_ms          the same road for a field outside the app's screens, which no app
 //                                     code handles: the browser's own key-to-frame time on this machine,
 //                                     the floor under every figure above (median)
+// and each of them again with the suffix _sem_espera: the same keystrokes without the wait for the
+// display's next frame (see below), side by side with the floor measured the same way.
 //
 // Both accounts reach the app the way a licensee's do: capture mode logs in to the simulated portal
 // and runs the app's own sync. The large account is served by a test copy of the interception
@@ -13,6 +15,19 @@
 // A keystroke is timed from its keydown's timeStamp (when the browser received the key) to the
 // first task after the next frame: the input handler renders synchronously, the frame callback
 // runs before that frame's paint, and a message posted from it is delivered once the frame is done.
+//
+// The frames come at the display's rate (60 Hz here): a key lands at any point of a 16.7 ms frame
+// and waits for the next one, so half a frame on average is the browser's wait, not work (the floor
+// is mostly that wait). Headless Chromium keeps that rate whatever the flags (--disable-gpu-vsync
+// and --disable-frame-rate-limit leave its frames 17 ms apart), so the _sem_espera figures take the
+// same keystrokes from a trace of the page's main thread instead: from the key's timeStamp to the
+// end of the frame task that ran the frame callback (style, layout, paint and commit of that
+// frame), less only the time the main thread sat idle in between, after the key had reached it
+// (the wait for the frame's start). Every task the main thread ran in that span counts, the app's
+// or the browser's, and so does the key's way from the browser to the page. It is what the figure
+// would be if a frame started as soon as the page asked for one; the trace's own cost makes it, if
+// anything, larger. Those keystrokes are a pass of their own, typed after the plain ones, so the
+// trace costs nothing to the plain figures.
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
 import { abrirBancada, contaGrande, contextoContaGrande, mediana, percentil } from './lib/apoio.mjs';
@@ -44,10 +59,35 @@ function instalarMedidor() {
   }, true);
 }
 
+/**
+ * In the page, once more for a traced pass: marks each keystroke's keydown and the frame callback
+ * after its input in the trace (console.timeStamp), with the page's own clock beside each mark.
+ */
+function instalarMarcas() {
+  window.__marcas = [];
+  if (window.__marcador) return;
+  window.__marcador = true;
+  let atual = null;
+  document.addEventListener('keydown', (ev) => {
+    atual = { i: window.__marcas.length, tecla: ev.timeStamp, marca: performance.now() };
+    window.__marcas.push(atual);
+    console.timeStamp(`nv-tecla-${atual.i}`);
+  }, true);
+  document.addEventListener('input', (ev) => {
+    if (atual === null || !ev.target?.matches?.('[data-busca]')) return;
+    const m = atual;
+    atual = null;
+    requestAnimationFrame(() => {
+      console.timeStamp(`nv-quadro-${m.i}`);
+      m.quadro = true;
+    });
+  }, true);
+}
+
 /** Types and erases each search; gives the times of the keystrokes with text and of those that empty it. */
-async function medirTeclas(page, consultas, voltas) {
+async function medirTeclas(page, consultas, voltas, campo = CAMPO) {
   await page.evaluate(instalarMedidor);
-  await page.locator(CAMPO).click();
+  await page.locator(campo).click();
   const comTexto = [];
   const vazio = [];
   let feitas = 0;
@@ -55,10 +95,9 @@ async function medirTeclas(page, consultas, voltas) {
     await page.keyboard.press(k);
     feitas++;
     await page.waitForFunction((n) => window.__teclas.length >= n, feitas, { timeout: 60_000 });
-    const valor = await page.locator(CAMPO).inputValue();
+    const valor = await page.locator(campo).inputValue();
     if (valor !== esperado) throw new Error(`a busca mostra "${valor}" em vez de "${esperado}"`);
-    const ms = await page.evaluate((i) => window.__teclas[i], feitas - 1);
-    (esperado === '' ? vazio : comTexto).push(ms);
+    (esperado === '' ? vazio : comTexto).push(feitas - 1);
     // Real keystrokes come apart: let the collector run between them.
     await page.waitForTimeout(40);
   };
@@ -68,11 +107,70 @@ async function medirTeclas(page, consultas, voltas) {
       for (let k = q.length - 1; k >= 0; k--) await tecla('Backspace', q.slice(0, k));
     }
   }
-  return { comTexto, vazio };
+  const tempos = await page.evaluate(() => window.__teclas);
+  return { comTexto: comTexto.map((i) => tempos[i]), vazio: vazio.map((i) => tempos[i]), ordem: { comTexto, vazio } };
+}
+
+/** The trace's main-thread tasks of the page that holds `marca`, in ms, by start. */
+function tarefasDe(eventos, marca) {
+  return eventos
+    .filter((e) => e.pid === marca.pid && e.tid === marca.tid && e.ph === 'X' && e.name === 'RunTask')
+    .map((e) => [e.ts / 1000, (e.ts + e.dur) / 1000])
+    .sort((x, y) => x[0] - y[0]);
+}
+
+/** Busy spans: the tasks merged where they overlap or nest. */
+function juntar(tarefas) {
+  const spans = [];
+  for (const [a, b] of tarefas) {
+    const u = spans[spans.length - 1];
+    if (u && a <= u[1]) u[1] = Math.max(u[1], b);
+    else spans.push([a, b]);
+  }
+  return spans;
+}
+
+/**
+ * The same typing as `medirTeclas`, under a trace: each keystroke from its timeStamp to the end of
+ * the frame task that ran its frame callback, without the time the main thread sat idle after the
+ * key reached it. Gives the times in the order of `medirTeclas`.
+ */
+async function medirSemEspera(navegador, page, consultas, campo = CAMPO) {
+  await page.evaluate(instalarMarcas);
+  await navegador.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  let lido;
+  let traco;
+  try {
+    lido = await medirTeclas(page, consultas, 1, campo);
+  } finally {
+    traco = await navegador.stopTracing();
+  }
+  const eventos = JSON.parse(traco.toString()).traceEvents;
+  const marcas = await page.evaluate(() => window.__marcas);
+  const porNome = new Map(eventos.filter((e) => e.name === 'TimeStamp').map((e) => [e.args?.data?.message, e]));
+  const primeira = porNome.get('nv-tecla-0');
+  if (!primeira) throw new Error('o traço não tem as marcas das teclas');
+  const tarefas = tarefasDe(eventos, primeira);
+  const spans = juntar(tarefas);
+  // The outermost task that ran at `t`.
+  const tarefaEm = (t) => tarefas.filter(([a, b]) => a <= t && t <= b).sort((x, y) => (y[1] - y[0]) - (x[1] - x[0]))[0];
+  const tempos = marcas.map((m) => {
+    const t = porNome.get(`nv-tecla-${m.i}`);
+    const q = porNome.get(`nv-quadro-${m.i}`);
+    if (!t || !q || !m.quadro) throw new Error(`a tecla ${m.i} ficou sem marca no traço`);
+    // The page's clock and the trace's differ by a constant: the keydown mark has both.
+    const chegada = m.tecla + (t.ts / 1000 - m.marca);
+    const inicio = tarefaEm(t.ts / 1000)?.[0] ?? t.ts / 1000;
+    const fim = tarefaEm(q.ts / 1000)?.[1] ?? q.ts / 1000;
+    let ocupado = 0;
+    for (const [a, b] of spans) ocupado += Math.max(0, Math.min(b, fim) - Math.max(a, inicio));
+    return Math.max(0, inicio - chegada) + ocupado;
+  });
+  return { comTexto: lido.ordem.comTexto.map((i) => tempos[i]), vazio: lido.ordem.vazio.map((i) => tempos[i]) };
 }
 
 /** Keystrokes in a bare field laid over the page, outside every screen root: the same timing, no app work. */
-async function medirPiso(page, teclas) {
+async function medirPiso(navegador, page) {
   await page.evaluate(() => {
     const campo = document.createElement('input');
     campo.id = 'bancada-piso';
@@ -80,16 +178,11 @@ async function medirPiso(page, teclas) {
     campo.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
     document.body.append(campo);
   });
-  await page.evaluate(instalarMedidor);
-  await page.locator('#bancada-piso').click();
-  for (let k = 0; k < teclas; k++) {
-    await page.keyboard.press(k % 2 ? 'Backspace' : 'a');
-    await page.waitForFunction((n) => window.__teclas.length >= n, k + 1);
-    await page.waitForTimeout(40);
-  }
-  const tempos = await page.evaluate(() => window.__teclas);
+  const QUEDA = ['a'.repeat(20)];
+  const tempos = (await medirTeclas(page, QUEDA, 1, '#bancada-piso')).comTexto;
+  const semEspera = (await medirSemEspera(navegador, page, QUEDA, '#bancada-piso')).comTexto;
   await page.evaluate(() => document.getElementById('bancada-piso')?.remove());
-  return tempos;
+  return { tempos, semEspera };
 }
 
 /** Capture mode: logs in to the simulated portal as `usuario`, syncs, and opens the Carteira. */
@@ -109,7 +202,8 @@ try {
     const ctx = await bancada.navegador.newContext({ viewport: TELA, serviceWorkers: 'block' });
     const page = await abrirCarteira(ctx, bancada.base, 'aurora', 72);
     detalhe.ms72 = await medirTeclas(page, CONSULTAS, VOLTAS);
-    detalhe.piso = await medirPiso(page, 40);
+    detalhe.ms72SemEspera = await medirSemEspera(bancada.navegador, page, CONSULTAS);
+    detalhe.piso = await medirPiso(bancada.navegador, page);
     await ctx.close();
   }
   {
@@ -117,6 +211,7 @@ try {
     const ctx = await contextoContaGrande(bancada.navegador, [{ clientes: CLIENTES }], { atrasoMs: 1, viewport: TELA });
     const page = await abrirCarteira(ctx, bancada.base, g.USUARIO_GRANDE, CLIENTES);
     detalhe.ms5000 = await medirTeclas(page, CONSULTAS, VOLTAS);
+    detalhe.ms5000SemEspera = await medirSemEspera(bancada.navegador, page, CONSULTAS);
     await ctx.close();
   }
   if (process.env.BENCH_DETALHE) console.error(JSON.stringify(detalhe));
@@ -124,7 +219,12 @@ try {
   console.log(`render_keystroke_ms_5000_p50 ${mediana(detalhe.ms5000.comTexto).toFixed(2)}`);
   console.log(`render_keystroke_ms_5000_p95 ${percentil(detalhe.ms5000.comTexto, 95).toFixed(2)}`);
   console.log(`render_lista_inteira_ms_5000 ${mediana(detalhe.ms5000.vazio).toFixed(2)}`);
-  console.log(`render_keystroke_piso_ms ${mediana(detalhe.piso).toFixed(2)}`);
+  console.log(`render_keystroke_piso_ms ${mediana(detalhe.piso.tempos).toFixed(2)}`);
+  console.log(`render_keystroke_ms_72_sem_espera ${mediana(detalhe.ms72SemEspera.comTexto).toFixed(2)}`);
+  console.log(`render_keystroke_ms_5000_p50_sem_espera ${mediana(detalhe.ms5000SemEspera.comTexto).toFixed(2)}`);
+  console.log(`render_keystroke_ms_5000_p95_sem_espera ${percentil(detalhe.ms5000SemEspera.comTexto, 95).toFixed(2)}`);
+  console.log(`render_lista_inteira_ms_5000_sem_espera ${mediana(detalhe.ms5000SemEspera.vazio).toFixed(2)}`);
+  console.log(`render_keystroke_piso_ms_sem_espera ${mediana(detalhe.piso.semEspera).toFixed(2)}`);
 } finally {
   await bancada.fechar();
 }
