@@ -213,6 +213,21 @@ describe('stored format', () => {
     }
   });
 
+  // Large records are decoded from UTF-8 in blocks of 256 KiB: a character cut between two blocks,
+  // and a U+FEFF that starts a block, must come back as written.
+  it('a record whose wide characters straddle the decoding blocks opens as written', async () => {
+    const BLOCO = 256 * 1024;
+    const prefixo = '{"t":"';
+    let t = '';
+    const ate = (bytes: number) => { t += 'a'.repeat(bytes - Buffer.byteLength(prefixo + t)); };
+    ate(BLOCO - 1); t += '€';
+    ate(2 * BLOCO); t += '\ufeffdepois';
+    ate(3 * BLOCO - 2); t += '😀 ção';
+    const { cofre, loja } = await comRegistros();
+    await cofre.gravar('retrato.9', { t });
+    expect((await abrirCopia(loja, SENHA))!.lido['retrato.9']).toEqual({ t });
+  });
+
   it('draws a fresh nonce for every write of an item', async () => {
     const { cofre, loja } = await comRegistros();
     const ivs = new Set<string>();

@@ -292,7 +292,24 @@ interface Troca {
   fim: Promise<void>;
 }
 
-const deUtf8 = new TextDecoder('utf-8', { fatal: true });
+const decodificadorUtf8 = new TextDecoder('utf-8', { fatal: true });
+const BLOCO_UTF8 = 256 * 1024;
+
+/**
+ * The text of UTF-8 bytes, refusing a bad sequence. Megabytes go in blocks through one streaming
+ * decoder, which gives the very text of one decoding of the whole (a leading BOM dropped once, a
+ * sequence cut between blocks joined): Chromium decodes a mostly ASCII block several times faster
+ * than the same bytes in one piece, whose text turns two bytes wide at the first wide character.
+ */
+function deUtf8(bytes: ArrayBuffer): string {
+  if (bytes.byteLength <= BLOCO_UTF8) return decodificadorUtf8.decode(bytes);
+  const b = new Uint8Array(bytes);
+  const d = new TextDecoder('utf-8', { fatal: true });
+  const partes: string[] = [];
+  for (let i = 0; i < b.length; i += BLOCO_UTF8) partes.push(d.decode(b.subarray(i, i + BLOCO_UTF8), { stream: true }));
+  partes.push(d.decode());
+  return partes.join('');
+}
 
 /** A record's nonce and ciphertext, decoded from its stored text. */
 interface Envelope { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
@@ -484,14 +501,14 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
     const nonce = deBase64(iv);
     if (nonce.length !== 12) throw new Error('envelope inválido');
-    return deUtf8.decode(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
+    return deUtf8(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
   }
 
   /** The value an envelope holds, deeply frozen; throws when it is damaged or not of this key. */
   async function abrirLido(k: CryptoKey, e: Envelope, vale: () => boolean = () => true): Promise<unknown> {
     const claro = await subtle.decrypt({ name: 'AES-GCM', iv: e.iv, tagLength: 128 }, k, e.ct);
     if (!vale()) throw new Error('abertura desistida');
-    return valorCongelado(deUtf8.decode(claro));
+    return valorCongelado(deUtf8(claro));
   }
 
   /**
