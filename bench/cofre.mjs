@@ -6,7 +6,7 @@
 import { abrirBancada, mediana, retratoGrande } from './lib/apoio.mjs';
 
 const CLIENTES = 5000;
-const RODADAS = 5;
+const RODADAS = 9;
 
 /**
  * What an unlock and a write are made of, each step timed on its own over the stored snapshot
