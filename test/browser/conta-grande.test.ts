@@ -55,6 +55,12 @@ test.describe('large account', () => {
     expect(await conteudo(page).evaluate((el) => el.scrollTop)).toBe(rolagem);
     await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA - 2 * PASSO})`);
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
+    // A focused button is left to its user; once the focus leaves it, still in view, the next piece comes.
+    await mais(page).focus();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(linhas(page)).toHaveCount(PRIMEIRA + 2 * PASSO);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await expect(linhas(page)).toHaveCount(PRIMEIRA + 3 * PASSO);
 
     // A search is another list: it starts again from the first piece, counted whole.
     const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();

@@ -85,4 +85,13 @@ test('"Excluir da lista" offers the next pending row too; in a section it stays 
   // Beside the list, the row of the customer now open is the selected one.
   await expect(conteudo(page).locator('.item.selecionado .item-nome')).toHaveText(nomes[1]);
   await expect(conteudo(page).locator('.grupo-secao .item-nome')).toHaveText(nomes.slice(1));
+
+  // A search typed with the card open narrows the list beside it, and the card's next row follows it.
+  expect(nomes.length, 'the section has four rows or more').toBeGreaterThan(3);
+  await ficha(page).getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect(ficha(page).getByRole('button', { name: /^Próximo pendente/ })).toContainText(nomes[2]);
+  await conteudo(page).locator('[data-busca]').fill(nomes[3]);
+  await expect(conteudo(page).locator('.grupo-secao .item-nome')).toHaveText([nomes[3]]);
+  await expect(ficha(page).locator('.ficha-nome')).toHaveText(nomes[1]);
+  await expect(ficha(page).getByRole('button', { name: /^Próximo pendente/ })).toContainText(nomes[3]);
 });

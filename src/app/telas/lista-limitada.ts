@@ -77,6 +77,14 @@ export function crescerAoRolar(raiz: HTMLElement, crescer: (botao: HTMLElement) 
       crescer(botao);
     }
   }, { root: raiz, rootMargin: ANTECEDENCIA });
+  // Once the focus leaves the button, it is looked at again: still in view, it draws the next piece.
+  raiz.addEventListener('focusout', (ev) => {
+    const alvo = ev.target as HTMLElement | null;
+    if (alvo?.classList?.contains('botao-mostrar-mais') && alvo.isConnected) {
+      obs.unobserve(alvo);
+      obs.observe(alvo);
+    }
+  });
   return () => {
     obs.disconnect();
     const botao = raiz.querySelector<HTMLElement>('.botao-mostrar-mais');
