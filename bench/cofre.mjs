@@ -49,7 +49,16 @@ async function partes(pagina, retrato) {
       envelope_caracteres: envelope.length,
       // unlock, after the key
       decifrar: await vezes(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, chave, ct)),
-      utf8_para_texto: await vezes(() => new TextDecoder('utf-8', { fatal: true }).decode(claro)),
+      // the vault's way: blocks through one streaming decoder; beside it, one decoding of the whole
+      utf8_para_texto: await vezes(() => {
+        const d = new TextDecoder('utf-8', { fatal: true });
+        const b = new Uint8Array(claro);
+        const partes = [];
+        for (let i = 0; i < b.length; i += 256 * 1024) partes.push(d.decode(b.subarray(i, i + 256 * 1024), { stream: true }));
+        partes.push(d.decode());
+        return partes.join('');
+      }),
+      utf8_para_texto_inteiro: await vezes(() => new TextDecoder('utf-8', { fatal: true }).decode(claro)),
       json_parse: await vezes(() => JSON.parse(texto)),
       congelar: await (async () => { const t = []; for (let i = 0; i < rodadas; i++) { const v = JSON.parse(texto); const t0 = performance.now(); congelar(v); t.push(performance.now() - t0); } return mediana(t); })(),
       // beside it: the claim's step, which reads every record back
