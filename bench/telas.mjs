@@ -29,6 +29,9 @@
 // anything, larger. Those keystrokes are a pass of their own, typed after the plain ones, so the
 // trace costs nothing to the plain figures.
 //
+// Between keys the bench pauses 40 ms plus a varying part of a frame, so keys land all over their
+// frames, as a person's do.
+//
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
 import { abrirBancada, contaGrande, contextoContaGrande, mediana, percentil } from './lib/apoio.mjs';
 
@@ -39,6 +42,10 @@ const CAMPO = '#conteudo input[data-busca]';
 // typed letter by letter and erased; the erasure of the last letter shows the whole list.
 const CONSULTAS = ['maria souza', 'otavio', '505', 'conceicao', '9961'];
 const VOLTAS = 2;
+const QUADRO_MS = 1000 / 60;
+// Seeded, so that two runs pause alike.
+let semente = 12345;
+const pausa = () => ((semente = (semente * 1103515245 + 12345) % 2147483648) / 2147483648);
 
 /** In the page, once: records the key-to-frame time of every keystroke that changes the search. */
 function instalarMedidor() {
@@ -98,8 +105,11 @@ async function medirTeclas(page, consultas, voltas, campo = CAMPO) {
     const valor = await page.locator(campo).inputValue();
     if (valor !== esperado) throw new Error(`a busca mostra "${valor}" em vez de "${esperado}"`);
     (esperado === '' ? vazio : comTexto).push(feitas - 1);
-    // Real keystrokes come apart: let the collector run between them.
-    await page.waitForTimeout(40);
+    // Real keystrokes come apart, and land anywhere in a frame: let the collector run between them,
+    // for a pause that varies over a frame's length, or every key would land at the same point of
+    // its frame (the round trips before it are of a steady length) and each figure would hold a
+    // steady share of the wait instead of the average one.
+    await page.waitForTimeout(40 + pausa() * QUADRO_MS);
   };
   for (let v = 0; v < voltas; v++) {
     for (const q of consultas) {

@@ -48,6 +48,14 @@ describe('search index', () => {
       expect(chaves.map((k) => casa(k))).toEqual(chaves.map((k) => casaBuscaEm(q, registro(k))));
     });
 
+    // Each step may start from an earlier step's results: typed on, erased, digits after a word.
+    it.each(['maria souza', 'ana 123', 'ana lima 9912', '505.678', 'otavio conceicao'])('typed letter by letter and erased, "%s" finds at every step what the filter finds', (palavra) => {
+      const passos = [...palavra].map((_, k) => palavra.slice(0, k + 1));
+      for (const q of [...passos, ...passos.slice(0, -1).reverse(), ...passos]) {
+        expect(indice.buscar(q), q).toEqual(ordenarPorNome(valores.filter((c) => casaBuscaEm(q, c)), (c) => c.nome));
+      }
+    });
+
     it('sorts other rows by their customer name as the name sort does, ties in row order', () => {
       const linhas = [...chaves, ...chaves.slice(0, 40)].reverse().map((id, i) => ({ idcliente: id, i }));
       const nome = (id: string) => {

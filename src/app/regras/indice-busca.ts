@@ -127,14 +127,33 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   const ordenadas = e.ordem.map((i) => e.entradas[i]);
   const objetos = ordenadas.map((en) => origem[en.chave] as C);
   const clientes = Object.freeze(objetos);
+  // The last searches' results, as positions in display order. A search that holds an earlier one
+  // (a letter typed on) tests only that one's results; one typed before (a letter erased) is read
+  // back: a keystroke rarely tests every customer.
+  const lembradas: { c: Consulta; pos: number[] }[] = [];
+  const posicoes = (c: Consulta): number[] => {
+    const igual = lembradas.find((l) => l.c.q === c.q && l.c.digitos === c.digitos);
+    if (igual) return igual.pos;
+    let base: number[] | null = null;
+    for (const l of lembradas) {
+      // Every field test of the longer text implies the shorter's; the digits test only counts when
+      // both have digits (without digits, the shorter one never tested the CPF).
+      const contem = c.q.includes(l.c.q) && (l.c.digitos === '' ? c.digitos === '' : c.digitos.includes(l.c.digitos));
+      if (contem && (!base || l.pos.length < base.length)) base = l.pos;
+    }
+    const pos: number[] = [];
+    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i])) pos.push(i); }
+    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i])) pos.push(i);
+    lembradas.push({ c, pos });
+    if (lembradas.length > 16) lembradas.shift();
+    return pos;
+  };
   return {
     clientes,
     buscar(busca) {
       const c = prepararConsulta(busca);
       if (c.vazia) return [...clientes];
-      const fora: C[] = [];
-      for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i])) fora.push(objetos[i]);
-      return fora;
+      return posicoes(c).map((i) => objetos[i]);
     },
     casa(busca) {
       const c = prepararConsulta(busca);
