@@ -5,6 +5,7 @@ import { SENHA_DEMONSTRACAO } from '../app/nucleo/ajustes.js';
 export const CHAVE_TOKEN = 'vo_session_token';
 export const CHAVE_USUARIO = 'igreen_auth_user';
 export const CHAVE_CRIADOR = 'igreen_creator_token';
+export const MSG_SEM_RESPOSTA = 'O portal não respondeu. Verifique a sua conexão e tente de novo.';
 
 /** Remaining session time as shown on the card ("2 min 05 s"), or "expirada". */
 export function formatarRestante(s: number): string {
@@ -105,11 +106,18 @@ function iniciar(): void {
     entrar.disabled = true;
     entrar.textContent = 'Entrando…';
     try {
-      const r = await fetch('/portal/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ usuario: usuario.value, senha: senha.value }),
-      });
+      let r: Response;
+      try {
+        r = await fetch('/portal/login', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ usuario: usuario.value, senha: senha.value }),
+        });
+      } catch {
+        // No answer at all (the request failed on the way): without a word the tap would seem lost.
+        erro.textContent = MSG_SEM_RESPOSTA;
+        return;
+      }
       let corpo: Record<string, unknown> = {};
       try { corpo = (await r.json()) ?? {}; } catch { corpo = {}; }
       if (!r.ok || typeof corpo.token !== 'string' || !corpo.token) {
@@ -128,8 +136,6 @@ function iniciar(): void {
       }
       senha.value = '';
       mostrarConectado();
-    } catch {
-      // No answer at all: the button comes back, with no message.
     } finally {
       ocupado = false;
       entrar.disabled = false;

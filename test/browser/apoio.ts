@@ -16,8 +16,19 @@ export async function criarAcesso(page: Page) {
   await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
 }
 
+/**
+ * Waits until the portal window stands still. It slides up into view, and a click in its frame is
+ * aimed by the frame's own layout, which does not see the window move: a press whose release comes a
+ * step of the slide later falls beside the button, and the form is never sent.
+ */
+export async function janelaDoPortalParada(page: Page) {
+  const janela = page.locator('#portal');
+  await expect(janela).toHaveClass(/aberto/);
+  await janela.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
 export async function entrarNoOverlay(page: Page, usuario = 'aurora') {
-  await expect(page.locator('#portal')).toHaveClass(/aberto/);
+  await janelaDoPortalParada(page);
   const portal = page.frameLocator('#quadro-portal');
   await portal.getByLabel('Usuário').fill(usuario);
   await portal.getByLabel('Senha').fill(SENHA_DEMO);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, entrarNoOverlay, sincronizarAurora , chavesDoCofre } from './apoio.js';
+import { SENHA, decifrar, entrarNoOverlay, janelaDoPortalParada, sincronizarAurora , chavesDoCofre } from './apoio.js';
 
 // Settings and More on the real app page, after a demonstration sync.
 async function abrirConfiguracoes(page: Page) {
@@ -51,6 +51,7 @@ test('Settings: another account synced by itself, "Usar" switches, "Remover" rem
   await expect(page.locator('#toast')).toHaveText('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
   // Log out in the portal page and in again with the other account.
   const portal = page.frameLocator('#quadro-portal');
+  await janelaDoPortalParada(page);
   await portal.getByRole('button', { name: 'Sair' }).click();
   await entrarNoOverlay(page, 'boreal');
   await expect(page.locator('#toast')).toHaveText(/^Atualizado: \d+ clientes em \d+ s/, { timeout: 60_000 });

@@ -92,6 +92,21 @@ test.describe('simulated portal: errors and end of session', () => {
     await expect(page.locator('#erro-login')).toHaveText('');
   });
 
+  test('a login whose request fails on the way says so and gives the button back', async ({ page }) => {
+    await page.goto('/portal/index.html');
+    const senha = await senhaDaDica(page);
+    await page.getByLabel('Usuário').fill('aurora');
+    await page.getByLabel('Senha').fill(senha);
+    // As when the network drops: the request rejects, no answer is read.
+    await page.evaluate(() => { window.fetch = () => Promise.reject(new TypeError('Failed to fetch')); });
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator('#erro-login')).toHaveText('O portal não respondeu. Verifique a sua conexão e tente de novo.');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    await expect(page.getByLabel('Senha')).toHaveValue(senha);
+    await expect(page.locator('#cartao-login')).toBeVisible();
+    expect(await chaves(page)).toEqual({ token: null, usuario: null, criador: null });
+  });
+
   test('required fields: without a user nothing is sent', async ({ page }) => {
     await page.goto('/portal/index.html');
     let pedidos = 0;
