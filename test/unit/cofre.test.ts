@@ -199,6 +199,7 @@ describe('stored format', () => {
     const texto = JSON.stringify(valor === undefined ? null : valor) ?? 'null';
     const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
     const env = JSON.parse(guardado(loja, 'nv.c.retrato.9')!);
+    expect(guardado(loja, 'nv.c.retrato.9')).toBe(JSON.stringify({ iv: env.iv, ct: env.ct }));
     const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), Buffer.from(cab.sal, 'base64'), RAPIDO, 32, 'sha256');
     const c = Buffer.from(env.ct, 'base64');
     const d = createDecipheriv('aes-256-gcm', chave, Buffer.from(env.iv, 'base64'));
