@@ -18,7 +18,7 @@ const linhas = (page: Page) => conteudo(page).locator('[data-cliente]');
 const mais = (page: Page) => conteudo(page).getByRole('button', { name: /^Mostrar mais/ });
 const porNome = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
 // Rows of a list's first piece and of each further one.
-const PRIMEIRA = 30;
+const PRIMEIRA = 20;
 const PASSO = 100;
 
 test.describe('large account', () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decifrar, sincronizarAurora } from './apoio.js';
+import { desenharListaInteira } from './lista-inteira.js';
 
 // The client card on the real app page, after a demonstration sync of "aurora".
 interface Cliente { idcliente: string; nome: string; situacao: string; cpf?: string; celular?: string; instalacao?: string; cidade: string; uf: string; data_cadastro?: string; sem_detalhe?: true }
@@ -117,6 +118,7 @@ test('wide screen: placeholder in the third column, the card beside the list, ma
 
   // A validated customer has nothing to mark.
   const validado = Object.values(r.clientes).find((c) => c.situacao === 'validado')!;
+  await desenharListaInteira(page);
   await conteudo(page).locator(`[data-cliente="${validado.idcliente}"]`).click();
   await expect(ficha(page).getByRole('heading', { level: 2 })).toHaveText(validado.nome);
   await expect(vazia).toHaveCount(0);
@@ -173,6 +175,7 @@ test('a sync whose portfolio no longer has the selected customer closes the card
   const r = await prontoComRetrato(page);
   const saiu = Object.values(r.clientes).find((c) => c.situacao === 'validado')!;
   await page.locator('#menu [data-aba="carteira"]').click();
+  await desenharListaInteira(page);
   await conteudo(page).locator(`[data-cliente="${saiu.idcliente}"]`).click();
   await expect(ficha(page).getByRole('heading', { level: 2 })).toHaveText(saiu.nome);
 

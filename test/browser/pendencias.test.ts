@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ATUALIZADO, SENHA, decifrar, sincronizarAurora } from './apoio.js';
+import { desenharListaInteira } from './lista-inteira.js';
 
 interface Retrato {
   clientes: Record<string, { idcliente: string; nome: string; situacao: string; instalacao?: string }>;
@@ -42,6 +43,7 @@ test('the checklist shows the snapshot, and the treated vias are cross-checked a
     .toHaveText(`${r.devolutivas.length} cliente(s) · tudo o que cada cliente precisa entregar`);
   const colador = new Intl.Collator('pt-BR');
   const nomes = r.devolutivas.map((l) => r.clientes[l.idcliente].nome).sort(colador.compare);
+  await desenharListaInteira(page);
   await expect(linhas.locator('.item-nome')).toHaveText(nomes);
 
   // Every row: the UC line and one empty box per item of its correction.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decifrar, sincronizarAurora } from './apoio.js';
+import { desenharListaInteira } from './lista-inteira.js';
 
 // Working through the day's devolutivas from the card, on a phone, after a demonstration sync.
 interface Retrato {
@@ -17,6 +18,7 @@ test('every pending devolutiva worked through with "Próximo pendente", in the l
   const conta = await page.evaluate(() => localStorage.getItem('nv.conta_ativa'));
   const r = await decifrar(page, `retrato.${conta}`) as Retrato;
   await page.locator('#menu [data-aba="devolutivas"]').click();
+  await desenharListaInteira(page);
 
   // The list as drawn, pending filter: sections in order, names within each.
   const nomes = await conteudo(page).locator('.grupo-secao .item-nome').allTextContents();

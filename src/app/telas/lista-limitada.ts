@@ -9,7 +9,7 @@ import { esc } from './html.js';
  * Rows of the first piece: more than the tallest screen shows, and no more, since every keystroke
  * in a search draws them (and the browser lays out and paints every row drawn, seen or not).
  */
-export const PRIMEIRA_PECA = 30;
+export const PRIMEIRA_PECA = 20;
 /** Rows each further piece adds. */
 export const PASSO_LISTA = 100;
 
