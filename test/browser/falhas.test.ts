@@ -41,17 +41,22 @@ test('without network: continuing lets the user in with the failure banner, and 
   await expect(aviso(page)).toBeHidden();
 });
 
-test('a portal session check that does not answer ends in the failure banner with its reason', async ({ page }) => {
-  test.setTimeout(60_000);
-  // Without its bridge the portal page never answers.
-  await page.route('**/app/ponte-portal.js', (r) => r.abort());
-  await criarAcesso(page);
-  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
-  await expect(aviso(page)).toContainText('Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.');
-  await aviso(page).getByRole('button', { name: 'Sincronizar agora' }).click();
-  await expect(aviso(page)).toContainText('Não foi possível atualizar agora — ainda não há dados neste aparelho.', { timeout: 20_000 });
-  await expect(aviso(page)).toContainText('Portal não respondeu.');
-  await expect(aviso(page).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+test.describe('without the portal bridge', () => {
+  // The offline handler would serve the bridge from its cache, past the page's route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a portal session check that does not answer ends in the failure banner with its reason', async ({ page }) => {
+    test.setTimeout(60_000);
+    // Without its bridge the portal page never answers.
+    await page.route('**/app/ponte-portal.js', (r) => r.abort());
+    await criarAcesso(page);
+    await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+    await expect(aviso(page)).toContainText('Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.');
+    await aviso(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+    await expect(aviso(page)).toContainText('Não foi possível atualizar agora — ainda não há dados neste aparelho.', { timeout: 20_000 });
+    await expect(aviso(page)).toContainText('Portal não respondeu.');
+    await expect(aviso(page).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+  });
 });
 
 test('"Fechar" after "Conectar" cancels the wait: a login made afterwards identifies nothing by itself', async ({ page }) => {
@@ -137,7 +142,10 @@ test('a network lost in the middle of a sync ends it at once: the requests of th
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
   await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
   // From here the page's time stands still: no answer limit can pass, so only the blanked frame can end the wait.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  // The time shown is held first, so that pausing at that very time jumps nothing however late the call lands.
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.setFixedTime(agora);
+  await page.clock.pauseAt(agora);
   await context.setOffline(true);
   await expect(aviso(page)).toContainText('A internet ou o portal não responderam.');
   await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0);
