@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
+import { SENHA, chavesDoCofre, criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
 
 // Several pages of the app on one device (tabs of one browser) share the vault: one owner at a time.
 
@@ -130,4 +130,36 @@ test('wrong passwords count from every page, and the tenth wipes every page', as
   await expect(b.locator('#entrada .nv-e-erro')).toHaveText('Os dados deste aparelho foram apagados em outra janela.');
   expect(await b.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nv.')))).toEqual([]);
   await expect.poll(() => chavesDoCofre(b)).toEqual([]);
+});
+
+test('a page whose own store does not show yet the count of another page still counts on from it', async ({ context }) => {
+  const a = await context.newPage();
+  await criarAcesso(a);
+  const b = await context.newPage();
+  // The second page hears no signal, and its store shows the count as it last wrote it: as a page
+  // whose copy of the store has not yet received another page's write.
+  await b.addInitScript(() => {
+    (window as unknown as { BroadcastChannel?: unknown }).BroadcastChannel = undefined;
+    const ouvir = window.addEventListener;
+    window.addEventListener = function (this: Window, ...args: Parameters<typeof ouvir>) {
+      if (args[0] !== 'storage') ouvir.apply(this, args);
+    } as typeof ouvir;
+    const obter = Storage.prototype.getItem;
+    const definir = Storage.prototype.setItem;
+    let visto: string | null = null;
+    Storage.prototype.getItem = function (this: Storage, k: string) { return k === 'nv.tentativas' ? visto : obter.call(this, k); };
+    Storage.prototype.setItem = function (this: Storage, k: string, v: string) { if (k === 'nv.tentativas') visto = v; definir.call(this, k, v); };
+  });
+  await b.goto('/app/');
+  await a.reload();
+  const errar = async (p: Page, i: number) => {
+    await expect(p.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
+    await p.getByLabel('Senha', { exact: true }).fill(`errada${i}x`);
+    await p.getByRole('button', { name: 'Entrar' }).click();
+    await expect(p.locator('#entrada .nv-e-erro')).toHaveText(/Usuário ou senha incorretos\.|Restam/);
+  };
+  for (const [i, p] of [[1, a], [2, b], [3, a], [4, b]] as const) {
+    await errar(p, i);
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('nv.tentativas'))).toBe(String(i));
+  }
 });

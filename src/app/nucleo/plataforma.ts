@@ -46,6 +46,19 @@ export interface Vizinhos {
   ouvir(fn: (sinal: Sinal) => void): Cancelar;
   /** Runs `fn` holding the device-wide lock `nome`: one page at a time, in the order asked. */
   exclusivo<T>(nome: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Numbers every page reads alike, to be read and written while holding `exclusivo`: a page's
+   * key-value store shows another page's write only a moment later, so the next holder of the lock
+   * may still read the old value there. Absent where the pages share one store.
+   */
+  valores?: ValoresComuns;
+}
+
+export interface ValoresComuns {
+  /** The number under `nome`; null when there is none or it cannot be read. */
+  ler(nome: string): Promise<number | null>;
+  /** Stores a number under `nome` (null removes it); done once every page would read it. */
+  gravar(nome: string, n: number | null): Promise<void>;
 }
 
 export interface Cripto {
@@ -337,6 +350,50 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
   };
 }
 
+/**
+ * Numbers in their own small database: the database answers every page from one copy, and a write
+ * is done when its transaction completes, before the lock that guards it is let go.
+ */
+function valoresEmIndexedDB(fabrica: IDBFactory | undefined): ValoresComuns | undefined {
+  if (!fabrica) return undefined;
+  const BANCO = 'norvalo-vizinhos';
+  const DEPOSITO = 'valores';
+  let aberto: Promise<IDBDatabase | null> | null = null;
+  const abrir = () => aberto ??= new Promise<IDBDatabase | null>((resolve) => {
+    try {
+      const r = fabrica.open(BANCO, 1);
+      r.onupgradeneeded = () => { r.result.createObjectStore(DEPOSITO); };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => resolve(null);
+      r.onblocked = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+  const passo = async <T>(modo: IDBTransactionMode, corpo: (d: IDBObjectStore) => IDBRequest, fim: (r: IDBRequest) => T, falha: T): Promise<T> => {
+    const db = await abrir();
+    if (!db) return falha;
+    return new Promise<T>((resolve) => {
+      try {
+        const t = db.transaction(DEPOSITO, modo);
+        const r = corpo(t.objectStore(DEPOSITO));
+        t.oncomplete = () => resolve(fim(r));
+        t.onabort = () => resolve(falha);
+        t.onerror = () => resolve(falha);
+      } catch {
+        resolve(falha);
+      }
+    });
+  };
+  return {
+    ler: (nome) => passo('readonly', (d) => d.get(nome), (r) => {
+      const v: unknown = r.result;
+      return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+    }, null),
+    gravar: (nome, n) => passo('readwrite', (d) => (n === null ? d.delete(nome) : d.put(n, nome)), () => undefined, undefined),
+  };
+}
+
 /** Pages of one origin in this browser: Web Locks and BroadcastChannel, else the store's change events. */
 function vizinhosWeb(w: Window): Vizinhos {
   const ouvintes = new Set<(s: Sinal) => void>();
@@ -373,10 +430,13 @@ function vizinhosWeb(w: Window): Vizinhos {
     locais.set(nome, este.catch(() => {}));
     return este;
   };
+  let fabrica: IDBFactory | undefined;
+  try { fabrica = (w as Window & { indexedDB?: IDBFactory }).indexedDB; } catch { /* storage denied to this page */ }
   return {
     avisar: (s) => { try { avisar(s); } catch { /* a closed channel: nothing to tell */ } },
     ouvir: (fn) => { ouvintes.add(fn); return () => ouvintes.delete(fn); },
     exclusivo,
+    valores: valoresEmIndexedDB(fabrica),
   };
 }
 

@@ -199,12 +199,22 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     tentativasNaSessao = 0;
     armazenamento.remover(CHAVE_TENTATIVAS);
     plataforma.vizinhos.avisar({ tipo: SINAL_TENTATIVAS, n: 0 });
+    const comuns = plataforma.vizinhos.valores;
+    if (comuns) void plataforma.vizinhos.exclusivo(CHAVE_TENTATIVAS, () => comuns.gravar(CHAVE_TENTATIVAS, null)).catch(() => {});
   }
-  /** One more failure, counted under the device-wide lock so that two pages never both count from the same value. */
+  /**
+   * One more failure, counted under the device-wide lock so that two pages never both count from the
+   * same value. The count is read from the numbers all pages share: the page's own store may not
+   * show yet the failure another page counted just before.
+   */
   function contarFalha(): Promise<number> {
+    const comuns = plataforma.vizinhos.valores;
     return plataforma.vizinhos.exclusivo(CHAVE_TENTATIVAS, async () => {
-      const n = tentativas() + 1;
-      if (n < LIMITE_TENTATIVAS) gravarTentativas(n);
+      const n = Math.max(tentativas(), (await comuns?.ler(CHAVE_TENTATIVAS)) ?? 0) + 1;
+      if (n < LIMITE_TENTATIVAS) {
+        gravarTentativas(n);
+        await comuns?.gravar(CHAVE_TENTATIVAS, n);
+      }
       return n;
     });
   }
