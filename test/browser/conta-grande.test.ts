@@ -141,15 +141,21 @@ test.describe('large account', () => {
     // Searched: a CPF piece finds its one customer; a name finds every customer who has it.
     await page.locator('#menu .menu-item[data-aba="carteira"]').click();
     const busca = conteudo(page).locator('input[data-busca]');
-    const alvo = conta.clientes[12_345];
+    // The CPF comes with a customer's detail, and the simulated portal drops some detail answers at
+    // random (the toast counts them): the CPF searched is one the app really stored.
+    const comCpf = Object.values(guardado.clientes).filter((c): c is { nome: string; cpf: string } => !!c.cpf);
+    expect(comCpf.length, 'the stored snapshot holds CPFs to search').toBeGreaterThan(CLIENTES / 4);
+    const alvo = comCpf[Math.floor(comCpf.length / 2)];
     const digitos = alvo.cpf.replace(/\D/g, '');
-    const mesmoCpf = conta.clientes.filter((c) => c.cpf.replace(/\D/g, '').includes(digitos));
+    const mesmoCpf = comCpf.filter((c) => c.cpf.replace(/\D/g, '').includes(digitos));
     await busca.fill(alvo.cpf);
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${mesmoCpf.length} cliente(s) nesta visão`);
     await expect(linhas(page).filter({ hasText: alvo.nome })).toHaveCount(1);
-    const homonimos = conta.clientes.filter((c) => c.nome === alvo.nome);
+    // A name is found inside longer names too, as the search compares them: lower case, no accents.
+    const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const comONome = Object.values(guardado.clientes).filter((c) => semAcento(c.nome).includes(semAcento(alvo.nome)));
     await busca.fill(alvo.nome);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${homonimos.length} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${comONome.length} cliente(s) nesta visão`);
 
     // Re-keyed: the password change in Settings re-encrypts every record under the new password.
     const NOVA = 'OutraSenha2027';
