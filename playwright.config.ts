@@ -19,9 +19,9 @@ export default defineConfig({
   // loaded machine stretches both.
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // A rare miss of the demonstration login in the portal frame (the account is not identified in
-  // time; under investigation, see the output printed by test/browser/apoio.ts) is retried once in
-  // CI and reported as flaky; a test that fails twice still fails the run.
+  // In CI a browser test that fails once is retried and reported as flaky, so a failure that only a
+  // loaded machine causes shows in the output without stopping the landing; one that fails twice
+  // still fails the run.
   retries: process.env.CI ? 1 : 0,
   // Several suites may share one machine: NV_WORKERS lowers the count for such runs.
   workers: Number(process.env.NV_WORKERS) || 4,
