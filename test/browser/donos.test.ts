@@ -10,6 +10,15 @@ interface ViasTeste { devolutivas: Record<string, { estado: string }> }
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
+/** Init script of a page that hears nothing from the others: no BroadcastChannel, no storage events. */
+function semVizinhos() {
+  (window as unknown as { BroadcastChannel?: unknown }).BroadcastChannel = undefined;
+  const ouvir = window.addEventListener;
+  window.addEventListener = function (this: Window, ...args: Parameters<typeof ouvir>) {
+    if (args[0] !== 'storage') ouvir.apply(this, args);
+  } as typeof ouvir;
+}
+
 async function entrar(page: Page, senha = SENHA) {
   await expect(page.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
   await page.getByLabel('Senha', { exact: true }).fill(senha);
@@ -57,13 +66,7 @@ test('opening the app in another page locks this one at once; marks of every pag
 
   // A page that never hears the others (its messages lost): the store itself refuses it.
   const c = await context.newPage();
-  await c.addInitScript(() => {
-    (window as unknown as { BroadcastChannel?: unknown }).BroadcastChannel = undefined;
-    const ouvir = window.addEventListener;
-    window.addEventListener = function (this: Window, ...args: Parameters<typeof ouvir>) {
-      if (args[0] !== 'storage') ouvir.apply(this, args);
-    } as typeof ouvir;
-  });
+  await c.addInitScript(semVizinhos);
   await abrirNoutraPagina(c);
   await vistoNaEntrada(b);
   await marcar(c, ids[2]);
@@ -138,12 +141,8 @@ test('a page whose own store does not show yet the count of another page still c
   const b = await context.newPage();
   // The second page hears no signal, and its store shows the count as it last wrote it: as a page
   // whose copy of the store has not yet received another page's write.
+  await b.addInitScript(semVizinhos);
   await b.addInitScript(() => {
-    (window as unknown as { BroadcastChannel?: unknown }).BroadcastChannel = undefined;
-    const ouvir = window.addEventListener;
-    window.addEventListener = function (this: Window, ...args: Parameters<typeof ouvir>) {
-      if (args[0] !== 'storage') ouvir.apply(this, args);
-    } as typeof ouvir;
     const obter = Storage.prototype.getItem;
     const definir = Storage.prototype.setItem;
     let visto: string | null = null;

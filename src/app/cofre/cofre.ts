@@ -600,10 +600,6 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     }
   });
 
-  function tomarPosse(): string {
-    dono = novoDono();
-    return dono;
-  }
   const avisarPosse = () => vizinhos?.avisar({ tipo: SINAL_DONO, dono });
 
   // ------------------------------------------------------------ write queue
