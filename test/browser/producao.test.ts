@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import { sincronizarAurora } from './apoio.js';
 
 const TITULO = 'Solicitação de Produção';
@@ -198,4 +198,87 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     if (!('abas' in wb) || !wb.abas) throw new Error(String((wb as { erro?: string }).erro));
     expect(wb.abas.map((a) => [a.nome, a.linhas.length - 1])).toEqual([['Todos', Number(qtd)], [titulo!.replace('/', ' '), Number(qtd)]]);
   });
+});
+
+// Every field 300 characters long, once as one unbroken run (the worst case for a table's layout)
+// and once as words; a phone section (which prints the "Telefone" column) and one without it.
+const LONGO = 300;
+const corrido = (c: string) => c.repeat(LONGO);
+const palavras = (p: string) => `${p} `.repeat(Math.ceil(LONGO / (p.length + 1))).slice(0, LONGO);
+
+const RETRATO = {
+  idconsultor: '7990001',
+  conta_nome: corrido('C'),
+  atualizado_em: '2026-11-09T12:04:05.000Z',
+  clientes: {
+    '01': { nome: corrido('N'), cpf: corrido('1'), instalacao: corrido('2'), celular: corrido('3') },
+    '02': { nome: palavras('Nome'), cpf: palavras('123'), instalacao: palavras('456'), celular: palavras('(43)') },
+    // A row of usual values beside them: its CPF, UC and phone must stay on one line.
+    '03': { nome: 'Ana Souza', cpf: '012.345.678-90', instalacao: '9912345678', celular: '(43) 91234-5678' },
+  },
+  devolutivas: ['01', '02', '03'].flatMap((id, i) => ['documento_junto', 'segunda_via'].map((secao) => ({
+    idcliente: id, secao, correcao: i === 2 ? 'Conta de luz recente' : i ? palavras('Correção') : corrido('X'),
+    motivo: i === 2 ? 'Conta ilegível' : i ? palavras('Motivo') : corrido('M'),
+  }))),
+};
+
+/** Width of each column of every table (from the header cells), the tables' and the page's widths. */
+function medir(alvo: Page | Frame) {
+  return alvo.evaluate(() => ({
+    pagina: document.documentElement.clientWidth,
+    tabelas: [...document.querySelectorAll('table')].map((t) => ({
+      largura: t.getBoundingClientRect().width,
+      colunas: [...t.querySelectorAll('thead th')].map((th) => ({ classe: th.className, largura: th.getBoundingClientRect().width })),
+      // Lines of the usual row's identifiers: one line tall each, and ending in its own text.
+      usuais: [...t.querySelectorAll('tbody tr')].filter((tr) => tr.textContent?.includes('Ana Souza'))
+        .flatMap((tr) => [...tr.querySelectorAll('td.cpf bdi, td.uc bdi, td.tel bdi')].map((b) => b.getClientRects().length)),
+    })),
+  }));
+}
+
+type Medida = Awaited<ReturnType<typeof medir>>;
+
+/** No column wider than its share, none narrower than a readable width, no table past the page. */
+function conferir(m: Medida, minima: number) {
+  expect(m.tabelas).toHaveLength(2);
+  for (const t of m.tabelas) {
+    expect(t.largura).toBeLessThanOrEqual(m.pagina);
+    const dados = t.colunas.filter((c) => c.classe !== 'ck');
+    expect(dados.length).toBeGreaterThanOrEqual(5);
+    for (const c of dados) expect(c.largura, `${c.classe} em ${Math.round(t.largura)} px`).toBeGreaterThanOrEqual(minima);
+    // One column never takes half of the table.
+    for (const c of dados) expect(c.largura, c.classe).toBeLessThan(t.largura / 2);
+    expect(t.usuais).toEqual(t.colunas.some((c) => c.classe === 'tel') ? [1, 1, 1] : [1, 1]);
+  }
+}
+
+test('300-character values in every field keep every column readable, on paper and in the viewer', async ({ page, browser }) => {
+  await page.goto('/app/');
+  const html = await page.evaluate(async (r) => {
+    const m = await import('/app/producao.js' as string);
+    return m.documentoProducao(r, new Set(['01', '02', '03']), Date.now(), location.origin) as string;
+  }, RETRATO);
+
+  // The printed page: A4 landscape less its 10 mm margins is 277 mm wide, 1047 CSS pixels.
+  const folha = await browser.newPage({ viewport: { width: 1047, height: 740 } });
+  await folha.setContent(html, { waitUntil: 'load' });
+  await folha.emulateMedia({ media: 'print' });
+  conferir(await medir(folha), 60);
+  // Printed, the document keeps to the sheet: one page wide.
+  const pdf = (await folha.pdf({ preferCSSPageSize: true })).toString('latin1');
+  expect([...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].every((c) => Math.round(+c[1]) === 842)).toBe(true);
+  await folha.close();
+
+  // The viewer, at each screen width: the document's frame, scaled under 744 px.
+  for (const largura of [390, 820, 1280]) {
+    await page.setViewportSize({ width: largura, height: 800 });
+    await page.evaluate(async (r) => {
+      const m = await import('/app/producao.js' as string);
+      const p = { relogio: { agora: () => Date.now() }, origem: () => location.origin, imprimir: async () => {}, salvarArquivo: async () => {} };
+      m.criarProducao({ plataforma: p, doc: () => document, log: () => {} }).abrirPdf(r, new Set(['01', '02', '03']));
+    }, RETRATO);
+    await expect(page.frameLocator('#producao iframe').locator('tbody tr')).toHaveCount(6);
+    const quadro = await (await page.locator('#producao iframe').elementHandle())!.contentFrame();
+    conferir(await medir(quadro!), 48);
+  }
 });

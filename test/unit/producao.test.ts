@@ -296,6 +296,16 @@ describe('files that read well', () => {
     expect(mot).not.toMatch(SOLTO);
   });
 
+  it('a CPF, UC or phone of more than 40 characters is cut on paper and kept whole in the workbook', () => {
+    const r = fixture();
+    const c = r.clientes['005'];
+    Object.assign(c, { cpf: '1'.repeat(40), instalacao: '2'.repeat(41), celular: `(43) ${'9'.repeat(300)}` });
+    const [linha] = lerDocumento(documentoProducao(r, new Set(['005']), AGORA))[0].linhas;
+    expect(linha.slice(2, 5)).toEqual(['1'.repeat(40), `${'2'.repeat(39)}…`, `(43) ${'9'.repeat(34)}…`]);
+    expect(lerXml(planilhaProducao(r, new Set(['005']))).abas[0].linhas[1].slice(3, 6))
+      .toEqual(['1'.repeat(40), '2'.repeat(41), `(43) ${'9'.repeat(300)}`]);
+  });
+
   it('a sheet name is cut to 31 UTF-16 units without splitting an emoji', () => {
     expect(nomeAba(`${'x'.repeat(30)}😀zz`)).toBe('x'.repeat(30));
     expect(nomeAba(`${'x'.repeat(29)}😀zz`)).toBe(`${'x'.repeat(29)}😀`);

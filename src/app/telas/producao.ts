@@ -10,6 +10,11 @@ import type { Producao } from './telas.js';
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';
 export const LIMITE_MOTIVO = 90;
+/**
+ * Characters of a CPF, UC or phone on paper: twice a usual value, more is no identifier a reader
+ * can use, and it would stretch its row down the page (the spreadsheet keeps it whole).
+ */
+export const LIMITE_IDENTIFICADOR = 40;
 export const SEM_TELEFONE = 'Não informado';
 /** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
 export const SEM_DETALHE = 'Sem detalhe do portal';
@@ -92,11 +97,14 @@ export function caracteres(t: string): string[] {
   return SEGMENTADOR ? Array.from(SEGMENTADOR.segment(t), (s) => s.segment) : Array.from(t);
 }
 
-export function motivoResumido(motivo: unknown): string {
-  const m = texto(motivo);
+/** A text of more than `limite` characters becomes its first `limite - 1` and "…". */
+export function resumido(valor: unknown, limite: number): string {
+  const m = texto(valor);
   const cs = caracteres(m);
-  return cs.length > LIMITE_MOTIVO ? `${cs.slice(0, LIMITE_MOTIVO - 1).join('')}…` : m;
+  return cs.length > limite ? `${cs.slice(0, limite - 1).join('')}…` : m;
 }
+
+export const motivoResumido = (motivo: unknown): string => resumido(motivo, LIMITE_MOTIVO);
 
 // Direction controls a portal text may hold: outside an isolate they would reorder the document's
 // own texts around them, and in a spreadsheet cell nothing can isolate them.
@@ -146,16 +154,18 @@ const ESTILO_DOC = [
   'section{margin:0 0 10px}',
   'h2{margin:0;padding:5px 8px;border-radius:4px 4px 0 0;font-size:9.5pt;font-weight:700;break-after:avoid}',
   '.aviso-doc{margin:3px 0 0;padding:0 8px;font-size:7.5pt;font-weight:600}',
-  'table{width:100%;border-collapse:collapse;margin-top:3px}',
+  // Fixed columns: a long portal value wraps inside its own column instead of widening it and
+  // squeezing the others. The identifier columns fit their usual values on one line.
+  'table{width:100%;border-collapse:collapse;margin-top:3px;table-layout:fixed}',
   'thead{display:table-header-group}',
   'tr{break-inside:avoid}',
   'th,td{border:1px solid #D9E0EA;padding:3px 5px;text-align:left;vertical-align:top;overflow-wrap:anywhere}',
   'th{background:#F4F6FA;font-weight:700}',
-  '.ck{width:18px;text-align:center;font-size:10pt;line-height:1}',
-  '.nm{width:17%;font-weight:600}',
-  '.cpf{width:10%;white-space:nowrap}',
-  '.uc{width:9%;white-space:nowrap}',
-  '.tel{width:11%;white-space:nowrap}',
+  '.ck{width:22px;text-align:center;font-size:10pt;line-height:1}',
+  '.nm{width:18%;font-weight:600}',
+  '.cpf{width:8.6em}',
+  '.uc{width:7.4em}',
+  '.tel{width:9.4em}',
   '.cor{width:24%}',
   '.mot{color:#4B5563}',
   // The mark is ink, not colour alone: it must read on a black-and-white print too.
@@ -169,9 +179,9 @@ function tabelaBloco(b: BlocoSecao): string {
   const linhas = b.linhas.map((l) => [
     `<tr${l.sem_detalhe ? ' data-sem-detalhe' : ''}><td class="ck">☐</td>`,
     `<td class="nm">${bdi(l.nome)}${l.sem_detalhe ? `<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>`,
-    `<td class="cpf">${bdi(l.cpf)}</td>`,
-    `<td class="uc">${bdi(l.uc)}</td>`,
-    tel ? `<td class="tel">${bdi(l.telefone)}</td>` : '',
+    `<td class="cpf">${bdi(resumido(l.cpf, LIMITE_IDENTIFICADOR))}</td>`,
+    `<td class="uc">${bdi(resumido(l.uc, LIMITE_IDENTIFICADOR))}</td>`,
+    tel ? `<td class="tel">${bdi(resumido(l.telefone, LIMITE_IDENTIFICADOR))}</td>` : '',
     `<td class="cor">${bdi(l.correcao)}</td>`,
     `<td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`,
   ].join(''));
