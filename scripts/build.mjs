@@ -111,6 +111,7 @@ export async function construir({ silencioso = false } = {}) {
     define: { PRECACHE: JSON.stringify(precache) },
     logLevel: 'warning',
   });
+  await (await import('./assinar-manifesto.mjs')).assinarSePedido();
   if (!silencioso) console.log(`dist/ written (${fontes.length} modules, ${doApp.length} app files)`);
 }
 

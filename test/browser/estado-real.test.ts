@@ -1,4 +1,6 @@
+import { webcrypto } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { CHAVE_ATUALIZACAO } from '../../src/app/nucleo/ajustes.js';
 import { bancoCheio, chavesDoCofre, criarAcesso, decifrar, sincronizarAurora } from './apoio.js';
 
 // What the screens say about storage and updates must be what really happened.
@@ -57,8 +59,25 @@ test('a via mark the full store refused: the card, the list and the badge show w
 interface Instalado {
   /** What the update endpoint answers for its manifest: a body, or null for a dropped request. */
   manifesto: Record<string, unknown> | null;
+  /** The manifest goes out unsigned. */
+  semAssinatura?: boolean;
   /** The live-update service refuses the download with this message. */
   recusarDownload?: string;
+}
+
+// The publisher of these tests: the app they load trusts this key in place of the shipped one.
+const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const PUBLICADOR = webcrypto.subtle.generateKey(ECDSA, true, ['sign', 'verify']);
+
+/** The app's modules as served, with the test publisher's public key where the shipped one stands. */
+async function confiarNoPublicador(page: Page) {
+  const publica = await webcrypto.subtle.exportKey('jwk', (await PUBLICADOR).publicKey);
+  const { x, y } = CHAVE_ATUALIZACAO!;
+  await page.route(/\/app\/[^?]*\.js(\?|$)/, async (rota) => {
+    const r = await rota.fetch();
+    const corpo = await r.text();
+    await rota.fulfill({ response: r, body: corpo.includes(x!) ? corpo.replace(x!, publica.x!).replace(y!, publica.y!) : corpo });
+  });
 }
 
 /** The app as the installed app sees it: the live-update and app-information plugins, the endpoint routed. */
@@ -77,9 +96,16 @@ async function comoInstalado(page: Page, cfg: Instalado) {
       },
     };
   }, cfg.recusarDownload ?? '');
-  await page.route('https://atualizacoes.norvalo.app/mobile/versao.json*', (rota) => (cfg.manifesto
-    ? rota.fulfill({ json: cfg.manifesto, headers: { 'access-control-allow-origin': '*' } })
-    : rota.abort('internetdisconnected')));
+  await confiarNoPublicador(page);
+  const cors = { 'access-control-allow-origin': '*' };
+  await page.route('https://atualizacoes.norvalo.app/mobile/versao.json*', async (rota) => {
+    if (!cfg.manifesto) return rota.abort('internetdisconnected');
+    const corpo = Buffer.from(JSON.stringify(cfg.manifesto));
+    if (!new URL(rota.request().url()).pathname.endsWith('.sig')) return rota.fulfill({ body: corpo, contentType: 'application/json', headers: cors });
+    if (cfg.semAssinatura) return rota.fulfill({ status: 404, headers: cors });
+    const assinatura = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, (await PUBLICADOR).privateKey, corpo);
+    return rota.fulfill({ body: Buffer.from(assinatura).toString('base64'), contentType: 'text/plain', headers: cors });
+  });
 }
 
 async function configuracoesSemSincronizar(page: Page) {
@@ -91,9 +117,11 @@ async function configuracoesSemSincronizar(page: Page) {
   return cartao(page, 'Atualizações do app');
 }
 
+const SOMA = 'abc'.padEnd(64, '0');
+
 test.describe('Settings: the updates block says what a check really found', () => {
   test('installed app: "latest" after a check that read the manifest; a failed check shows its error instead', async ({ page }) => {
-    const cfg: Instalado = { manifesto: { versao: '1.5', web: { build: 7, url: 'p.zip', sha256: 'abc' } } };
+    const cfg: Instalado = { manifesto: { versao: '1.5', web: { build: 7, url: 'p.zip', sha256: SOMA } } };
     await comoInstalado(page, cfg);
     const bloco = await configuracoesSemSincronizar(page);
     await expect(bloco).toContainText('Versão instalada: 1.5.');
@@ -107,7 +135,7 @@ test.describe('Settings: the updates block says what a check really found', () =
 
   test('installed app: a failed install says so where the version is offered, with the button to try again', async ({ page }) => {
     await comoInstalado(page, {
-      manifesto: { versao: '1.6', notas: 'Novidades.', web: { build: 8, url: 'p.zip', sha256: 'abc' } },
+      manifesto: { versao: '1.6', notas: 'Novidades.', web: { build: 8, url: 'p.zip', sha256: SOMA } },
       recusarDownload: 'soma não confere',
     });
     const bloco = await configuracoesSemSincronizar(page);
@@ -120,5 +148,13 @@ test.describe('Settings: the updates block says what a check really found', () =
     await page.getByRole('button', { name: 'Travar', exact: true }).click();
     const entrada = page.locator('#entrada');
     await expect(entrada.getByText('A atualização não foi concluída (soma não confere). Tente de novo.')).toBeVisible();
+  });
+
+  test('installed app: an unsigned manifest is not offered, and the check says why', async ({ page }) => {
+    await comoInstalado(page, { manifesto: { versao: '1.6', web: { build: 8, url: 'p.zip', sha256: SOMA } }, semAssinatura: true });
+    const bloco = await configuracoesSemSincronizar(page);
+    await expect(bloco.locator('.nv-atualizacao-erro')).toHaveText('Não foi possível conferir atualizações (manifesto sem assinatura).');
+    await expect(bloco.getByText('Nova versão 1.6 disponível')).toHaveCount(0);
+    await expect(bloco.getByRole('button', { name: 'Atualizar' })).toHaveCount(0);
   });
 });

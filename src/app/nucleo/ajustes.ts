@@ -13,6 +13,19 @@ export const SITE_CADASTRO = 'https://cadastro.igreenenergy.com.br/';
 /** Update endpoint: serves the update manifest, the web bundles and the native packages. */
 export const ENDPOINT_ATUALIZACAO = 'https://atualizacoes.norvalo.app/mobile/';
 
+/**
+ * Public key (JWK, ECDSA P-256) of the publisher's signature over the update manifest: the installed
+ * app reads only a manifest this key verifies. The publisher makes the pair with
+ * `node scripts/assinar-manifesto.mjs --gerar-chave ARQUIVO` (the private half stays with the release
+ * flow, never in this repository) and puts the public half here. `null` offers no update at all.
+ */
+export const CHAVE_ATUALIZACAO: JsonWebKey | null = {
+  kty: 'EC',
+  crv: 'P-256',
+  x: 'WAKmFerXH709oSZk9gH4fhrOHVfM6IW97SOB3MQFfAc',
+  y: 'c4_B9kZbMQNSibzyU5hE6GIQDTfa8ZgIHb_J3oJS3jw',
+};
+
 /** Web-font hosts. Empty: the font is served from the app's own files, so no outside host is needed. */
 export const HOSTS_FONTE: readonly string[] = [];
 

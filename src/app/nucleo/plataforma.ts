@@ -112,8 +112,8 @@ export interface NavegadorEmbutido {
   executar(id: string, codigo: string): Promise<void>;
   postar(id: string, mensagem: unknown): Promise<void>;
   ouvir(fn: (ev: EventoNavegador) => void): Cancelar;
-  /** Opens an address for a download (native packages of an update). */
-  baixar?(url: string): Promise<void>;
+  /** Opens an address for a download (native packages of an update), refused unless the file has this SHA-256. */
+  baixar?(url: string, opcoes?: { sha256: string }): Promise<void>;
 }
 
 /**
