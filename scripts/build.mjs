@@ -4,6 +4,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
+import { construirConector } from './build-conector.mjs';
 
 const RAIZ = new URL('..', import.meta.url).pathname;
 const SRC = join(RAIZ, 'src');
@@ -56,7 +57,8 @@ export async function construir({ silencioso = false } = {}) {
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
 
-  const fontes = arquivos(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
+  // src/conector/ is the browser extension, built apart by build-conector.mjs.
+  const fontes = arquivos(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.startsWith(join(SRC, 'conector')));
   const rel = (f) => relative(SRC, f).split('\\').join('/');
   const modulos = fontes.filter((f) => !CLASSICOS.has(rel(f)) && rel(f) !== TRABALHADOR);
   const nomes = new Map();
@@ -113,6 +115,7 @@ export async function construir({ silencioso = false } = {}) {
   });
   await (await import('./assinar-manifesto.mjs')).assinarSePedido();
   if (!silencioso) console.log(`dist/ written (${fontes.length} modules, ${doApp.length} app files)`);
+  await construirConector({ dist: DIST, silencioso });
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {

@@ -294,7 +294,8 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       const real = page.getByRole('button', { name: /Conectar meu portal iGreen/ });
       const demo = page.getByRole('button', { name: /Modo demonstração/ });
       await expect(real).toBeDisabled();
-      await expect(real).toContainText('Disponível só no app instalado no celular.');
+      // A desktop browser without the connector says how to get it.
+      await expect(real).toContainText('Neste navegador, instale o Norvalo Conector (veja “Your real portal in a desktop browser” no README). No celular, use o app instalado.');
       await expect(demo).toHaveAttribute('aria-pressed', 'true');
       await expect(demo).toContainText('Dados fictícios (aurora ou boreal, senha demo1234). Funciona sem internet.');
 

@@ -7,6 +7,12 @@ export const PORTAL_URL = 'https://portal.igreenenergy.com.br/';
 /** Base address of the real portal's API, read by the bridge inside the portal page. */
 export const PORTAL_API = 'https://api.igreenenergy.com.br';
 
+/**
+ * The app's own web origins: the demonstration server's address and the production address. The
+ * desktop browser's connector extension serves app pages of these origins only.
+ */
+export const ORIGENS_APP: readonly string[] = ['http://127.0.0.1:8080', 'https://app.norvalo.app'];
+
 /** Registration site; the link for an account adds the query key "id". */
 export const SITE_CADASTRO = 'https://cadastro.igreenenergy.com.br/';
 

@@ -1,6 +1,8 @@
 // The platform layer: everything the app asks of its surroundings. Nothing else in the app touches
 // window, localStorage, crypto or navigator. The web implementation covers a plain browser; on the
-// installed phone app the native plugins are looked up at run time and fill the optional members.
+// installed phone app the native plugins are looked up at run time and fill the optional members;
+// in a desktop browser the connector extension, when installed, serves the embedded browser.
+import { apresentarConector, navegadorDoConector, type InfoConector } from './conector.js';
 
 /** Persistent key-value store of text values. `definir` throws when the store refuses the write. */
 export interface Armazenamento {
@@ -170,8 +172,10 @@ export interface Plataforma {
    * the browser has no request cache.
    */
   registrarCache?: (url: string, escopo: string, aoTrocarVersao?: () => void) => Promise<void>;
-  /** Present only in the installed phone app. */
+  /** The installed phone app's, or in a web browser the connector extension's when it serves this app. */
   navegador?: NavegadorEmbutido;
+  /** The connector extension that answered on this page (web browser only), even one too old to use. */
+  conector?: InfoConector;
   atualizacaoAoVivo?: AtualizacaoAoVivo;
   infoApp?: InfoApp;
   nativo: boolean;
@@ -463,6 +467,17 @@ function adaptadorNativo(w: Window): Pick<Plataforma, 'navegador' | 'atualizacao
   };
 }
 
+/**
+ * In a web browser, the connector extension plays the embedded browser when it answers the
+ * handshake and speaks this app's protocol; one too old is still named, so the screen can say so.
+ */
+function adaptadorConector(w: Window): Pick<Plataforma, 'navegador' | 'conector'> {
+  const info = apresentarConector(w.document);
+  if (!info) return {};
+  if (!info.compativel) return { conector: info };
+  return { conector: info, navegador: navegadorDoConector(w.document, { setTimeout: (f, ms) => w.setTimeout(f, ms), clearTimeout: (h) => w.clearTimeout(h as number) }) };
+}
+
 /** The web implementation, completed by the native adapter when its plugins are present. */
 export function plataformaWeb(w: Window = window): Plataforma {
   const doc = w.document;
@@ -471,6 +486,7 @@ export function plataformaWeb(w: Window = window): Plataforma {
     return () => eventos.forEach((e) => alvo.removeEventListener(e, fn, { capture: captura }));
   };
   const nativo = adaptadorNativo(w);
+  const conector: Pick<Plataforma, 'navegador' | 'conector'> = nativo.navegador ? {} : adaptadorConector(w);
   const baixar = (nome: string, conteudo: string, tipo: string) => {
     const url = URL.createObjectURL(new Blob([conteudo], { type: tipo }));
     const a = doc.createElement('a');
@@ -558,7 +574,9 @@ export function plataformaWeb(w: Window = window): Plataforma {
         }
       }
       : undefined,
+    ...conector,
     ...nativo,
+    navegador: nativo.navegador ?? conector.navegador,
     publicar: (nome, valor) => { Reflect.set(w, nome, valor); },
   };
 }

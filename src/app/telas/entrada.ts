@@ -76,6 +76,9 @@ export interface FluxoEntrada {
 }
 
 const T = {
+  soNoApp: 'Disponível só no app instalado no celular.',
+  semConector: 'Neste navegador, instale o Norvalo Conector (veja “Your real portal in a desktop browser” no README). No celular, use o app instalado.',
+  conectorAntigo: (v: string) => `O Norvalo Conector deste navegador${v ? ` (versão ${v})` : ''} é antigo demais para este app: instale a versão nova (veja “Your real portal in a desktop browser” no README).`,
   preenchaNome: 'Preencha o nome e o e-mail ou usuário.',
   senhaRegra: 'A senha precisa ter pelo menos 8 caracteres, com letras e números.',
   naoConferem: 'As senhas não conferem.',
@@ -282,6 +285,13 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       + '</form>';
   }
 
+  /** Where the real portal cannot be used: in a desktop browser, how to get the connector. */
+  function linhaSemReal(): string {
+    const { conector, nativo } = deps.plataforma;
+    if (conector && !conector.compativel) return T.conectorAntigo(conector.versao);
+    return nativo ? T.soNoApp : T.semConector;
+  }
+
   function htmlPortal(p: PecasPortal): string {
     const modo = p.modo() === 'real' ? 'real' : 'demo';
     const real = !!p.temReal();
@@ -308,7 +318,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       + '<div class="nv-e-modos" role="group" aria-labelledby="nv-e-rot-modo">'
       + escolha('real', 'globo', 'Conectar meu portal iGreen', real
         ? 'Seus clientes de verdade. Você faz o login no portal aqui dentro; só leitura.'
-        : 'Disponível só no app instalado no celular.', real)
+        : linhaSemReal(), real)
       + escolha('demo', 'raio', 'Modo demonstração',
         `Dados fictícios (aurora ou boreal, senha ${deps.senhaDemonstracao}). Funciona sem internet.`, true)
       + '</div>'
