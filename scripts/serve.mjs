@@ -37,6 +37,8 @@ export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGIN
         res.end(req.method === 'HEAD' || !pagina ? undefined : pagina);
         return;
       }
+      // The connector extension is built beside the site, for the browser to load, not to be served.
+      if (caminho.startsWith('/conector/') || caminho === '/norvalo-conector.zip') throw new Error('não servido');
       const teste = paginasTeste && caminho.startsWith('/teste/');
       const base = teste ? PAGINAS_TESTE : raiz;
       // normalize() collapses "..", and the prefix check keeps every answer inside its root.

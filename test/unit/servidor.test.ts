@@ -51,7 +51,8 @@ describe('the demonstration server', () => {
       '.json': /^application\/json; charset=utf-8$/, '.webmanifest': /^application\/manifest\+json$/,
       '.png': /^image\/png$/, '.jpg': /^image\/jpeg$/,
     };
-    const todos = arquivos(DIST).map((f) => '/' + relative(DIST, f).split('\\').join('/'));
+    const todos = arquivos(DIST).map((f) => '/' + relative(DIST, f).split('\\').join('/'))
+      .filter((c) => !c.startsWith('/conector/') && c !== '/norvalo-conector.zip');
     expect(todos).toContain('/app/img/paisagem.jpg');
     // The root page is only ever sent with its redirect (above).
     for (const caminho of todos.filter((c) => c !== '/index.html')) {
@@ -60,6 +61,13 @@ describe('the demonstration server', () => {
       const ext = /\.[a-z0-9]+$/.exec(caminho)![0];
       expect(esperado[ext], `no expected type for ${ext}`).toBeDefined();
       expect(r.headers.get('content-type'), caminho).toMatch(esperado[ext]);
+    }
+  });
+
+  it('keeps the connector extension built beside the site out of it', async () => {
+    for (const caminho of ['/conector/manifest.json', '/conector/fundo.js', '/norvalo-conector.zip']) {
+      expect(readFileSync(join(DIST, caminho.slice(1))).length, caminho).toBeGreaterThan(0);
+      expect((await pedir(caminho)).status, caminho).toBe(404);
     }
   });
 
