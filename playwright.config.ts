@@ -19,13 +19,13 @@ export default defineConfig({
   // loaded machine stretches both.
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // In CI a browser test that fails once is retried and reported as flaky, so a failure that only a
-  // loaded machine causes shows in the output without stopping the landing; one that fails twice
-  // still fails the run.
+  // In CI a browser test that fails once is retried, a safety net only: the run ends with every
+  // flaky test by name and the error its failed attempt met, each a fault to fix, and one that fails
+  // twice still fails the run. `npm run test:firmeza` runs the suite ten times with no retry.
   retries: process.env.CI ? 1 : 0,
   // Several suites may share one machine: NV_WORKERS lowers the count for such runs.
   workers: Number(process.env.NV_WORKERS) || 4,
-  reporter: [['list']],
+  reporter: process.env.CI ? [['list'], ['./scripts/relatorio-instaveis.mjs']] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${porta}`,
     launchOptions: { executablePath: acharChromium() ?? undefined, args: ARGS_CHROMIUM },
