@@ -53,10 +53,15 @@ type Janela = Window & { NvNavegador?: CanalNativo; __nvPonte?: { anunciar(): vo
   const tratar = criarTratador({
     real,
     ler: (k) => { try { return w.localStorage.getItem(k); } catch { return null; } },
+    remover: (k) => {
+      for (const area of ['localStorage', 'sessionStorage'] as const) {
+        try { w[area].removeItem(k); } catch { /* storage refused: nothing kept there to remove */ }
+      }
+    },
     transporte,
   });
 
-  const atendidos = new Set<number>();
+  const atendidos = new Set<string | number>();
   const atender = (p: MensagemPedido) => {
     if (atendidos.has(p.id)) return;
     atendidos.add(p.id);

@@ -22,6 +22,7 @@ export async function portalDemo(o: { api?: OpcoesApiSimulada } = {}) {
   const tratar = criarTratador({
     real: false,
     ler: (k) => chaves.get(k) ?? null,
+    remover: (k) => { chaves.delete(k); },
     transporte: async (r) => {
       pedidos.push(r);
       await antes?.(r, pedidos.length);
@@ -50,6 +51,8 @@ export async function portalDemo(o: { api?: OpcoesApiSimulada } = {}) {
 
   return {
     ponte, pedidos, entrar, sair, expirar,
+    /** The bridge's own answering, for a fake window that holds this page; the page's keys. */
+    tratar, chaves,
     aoPedir: (f: typeof antes) => { antes = f; },
     silenciar: (sim = true) => { mudo = sim; },
   };

@@ -1,24 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MSG_ABERTURA, MSG_ENVIO_FALHOU, MSG_PONTE_ILEGIVEL, MSG_PRONTA_DEMO, MSG_PRONTA_REAL, MSG_TEMPO_DEMO, MSG_TEMPO_REAL,
+  CHAVE_ENCERRAR, MSG_ABERTURA, MSG_ENVIO_FALHOU, MSG_FORA_DO_PORTAL, MSG_JANELA_FECHADA, MSG_PONTE_ILEGIVEL, MSG_PRONTA_DEMO,
+  MSG_PRONTA_REAL, MSG_TEMPO_DEMO, MSG_TEMPO_REAL,
   criarCanal, type EventoMensagem,
 } from '../../src/app/portal/canal.js';
 import { navegadorFalso, plataformaFalsa, relogioFalso, type NavegadorFalso } from '../fakes/plataforma.js';
 
 const CODIGO = '/* ponte */ void 0;';
+/** The portal page the fake bridge speaks from. */
+const PAGINA = 'https://portal.exemplo/painel';
+/** The id of the n-th request posted into the window, and how the diagnostic ring names it. */
+const idPostado = (nav: NavegadorFalso, n: number) => (nav.postagens[n].mensagem as any).id as string;
+const curto = (id: string) => id.slice(0, 8);
 
 /** The bridge as the fake embedded browser runs it: announces itself when injected, answers posts. */
 function ponteNoNavegador(nav: NavegadorFalso, responder: (m: any) => Record<string, unknown> | null = () => ({ ok: true, dados: { x: 1 } })) {
   nav.aoExecutar = async () => {
-    queueMicrotask(() => nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '' }));
+    queueMicrotask(() => nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '', url: PAGINA }));
   };
   nav.aoPostar = async (_id, m: any) => {
     const r = responder(m);
-    if (r) queueMicrotask(() => nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: m.id, ...r }, bruto: '' }));
+    if (r) queueMicrotask(() => nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: m.id, ...r }, bruto: '', url: PAGINA }));
   };
 }
 
-function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>) {
+function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>, aoMudarJanela?: () => void) {
   const relogio = relogioFalso();
   const nav = navegadorFalso();
   const plataforma = plataformaFalsa({
@@ -41,6 +47,7 @@ function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>) 
     janela: { addEventListener: (_t, fn) => { ouvintes.push(fn); } },
     portalUrl: 'https://portal.exemplo/entrar',
     portalApi: 'https://api.portal.exemplo',
+    aoMudarJanela,
   });
   canal.ouvirQuadro();
   const doQuadro = (data: unknown, source: unknown = janelaQuadro, origin = 'http://127.0.0.1') =>
@@ -52,7 +59,14 @@ function montar(modo: 'real' | 'demo' = 'real', http?: () => Promise<Response>) 
     p.then((v) => { r.ok = v; }, (e) => { r.erro = e; });
     return r;
   };
-  return { relogio, nav, canal, linhas, quadro, postados, doQuadro, estado, assentar, resultado };
+  /** The outcome of a request, letting the fake clock run the injection retries it may need. */
+  const esperar = async <T,>(p: Promise<T>): Promise<T> => {
+    const r = resultado(p);
+    for (let i = 0; i < 3 && !('ok' in r) && !('erro' in r); i++) await relogio.avancar(3000);
+    if ('erro' in r) throw r.erro;
+    return r.ok as T;
+  };
+  return { relogio, nav, plataforma, canal, linhas, quadro, postados, doQuadro, estado, assentar, resultado, esperar };
 }
 
 describe('real transport', () => {
@@ -81,9 +95,12 @@ describe('real transport', () => {
       // The script announces itself while it runs, before the injection call returns.
       'ponte pronta na página do portal (real=true)',
       'ponte injetada (página carregada)',
-      'pedido 1: consultar /v1/consultant',
-      'resposta 1 ok',
+      `pedido ${curto(idPostado(t.nav, 0))}: consultar /v1/consultant`,
+      `resposta ${curto(idPostado(t.nav, 0))} ok`,
     ]);
+    // Ids are 128 random bits: none repeats, none follows from another.
+    expect(t.nav.postagens.map((p) => (p.mensagem as any).id)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(idPostado(t.nav, 0)).not.toBe(idPostado(t.nav, 1));
     // Session traffic stays out of the diagnostic ring, answers of any kind included.
     t.linhas.length = 0;
     const s = t.resultado(t.canal.ponte.sessao());
@@ -155,15 +172,15 @@ describe('real transport', () => {
     expect(r.erro).toBeUndefined();
     await t.relogio.avancar(25_000);
     expect(r.erro).toMatchObject({ message: MSG_TEMPO_REAL, codigo: 'sem_rede' });
-    expect(t.linhas.at(-1)).toBe(`pedido ${id} sem resposta`);
+    expect(t.linhas.at(-1)).toBe(`pedido ${curto(id)} sem resposta`);
     const antes = t.linhas.length;
-    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id, ok: true, dados: {} }, bruto: '' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id, ok: true, dados: {} }, bruto: '', url: PAGINA });
     expect(t.linhas).toHaveLength(antes);
   });
 
   it.each([
-    ['with its message', { erro: 'sessao_expirada', mensagem: 'A sessão do portal terminou.' }, 'A sessão do portal terminou.', 'resposta 1 erro: sessao_expirada A sessão do portal terminou.'],
-    ['without a message, by its code', { erro: 'conta_ambigua' }, 'conta_ambigua', 'resposta 1 erro: conta_ambigua'],
+    ['with its message', { erro: 'sessao_expirada', mensagem: 'A sessão do portal terminou.' }, 'A sessão do portal terminou.', 'erro: sessao_expirada A sessão do portal terminou.'],
+    ['without a message, by its code', { erro: 'conta_ambigua' }, 'conta_ambigua', 'erro: conta_ambigua'],
   ])('fails on a failure answer %s', async (_, falha, mensagem, linha) => {
     const t = montar();
     ponteNoNavegador(t.nav, () => ({ ok: false, ...falha }));
@@ -171,7 +188,7 @@ describe('real transport', () => {
     await t.assentar();
     await t.relogio.avancar(3000);
     expect(r.erro).toMatchObject({ message: mensagem, codigo: falha.erro });
-    expect(t.linhas.at(-1)).toBe(linha);
+    expect(t.linhas.at(-1)).toBe(`resposta ${curto(idPostado(t.nav, 0))} ${linha}`);
   });
 
   it('fails without a code when the request cannot be handed to the window', async () => {
@@ -184,7 +201,7 @@ describe('real transport', () => {
     // The plugin's own text goes to the diagnostic ring; the caller gets the app's Portuguese one.
     expect(r.erro.message).toBe(MSG_ENVIO_FALHOU);
     expect(r.erro.codigo).toBeUndefined();
-    expect(t.linhas.at(-1)).toBe('falha ao enviar pedido 1: canal fechado');
+    expect(t.linhas.at(-1)).toBe(`falha ao enviar pedido ${curto(idPostado(t.nav, 0))}: canal fechado`);
   });
 
   it('fails at 20000 ms when the window does not open, and closes a window that opens later', async () => {
@@ -225,7 +242,7 @@ describe('real transport', () => {
     t.linhas.length = 0;
     t.nav.emitir({ tipo: 'navegou', url: 'https://portal.exemplo/painel?sessao=1' });
     t.nav.emitir({ tipo: 'erro', detalhe: { codigo: -2, url: 'https://portal.exemplo/entrar?code=segredo#t' } });
-    t.nav.emitir({ tipo: 'mensagem', dados: null, bruto: 'x'.repeat(100) });
+    t.nav.emitir({ tipo: 'mensagem', dados: null, bruto: 'x'.repeat(100), url: PAGINA });
     t.nav.emitir({ tipo: 'carregada' });
     await t.assentar();
     expect(t.linhas).toEqual([
@@ -241,8 +258,9 @@ describe('real transport', () => {
 });
 
 describe('only the portal\'s own pages', () => {
-  it('a page of another origin gets no bridge and is not heard; what waited for the portal ends as a session that ended', async () => {
-    const t = montar();
+  it('a page of another origin gets no bridge and is not heard; what waits for the portal ends at once, until a portal page is back', async () => {
+    const mudancas: string[] = [];
+    const t = montar('real', undefined, () => mudancas.push('mudou'));
     ponteNoNavegador(t.nav, (m) => (m.acao === 'consultar' && m.args.caminho === '/lenta' ? null : { ok: true, dados: { x: 1 } }));
     const pronto = t.resultado(t.canal.pedir('consultar', { caminho: '/a' }));
     await t.assentar();
@@ -255,35 +273,168 @@ describe('only the portal\'s own pages', () => {
 
     t.nav.emitir({ tipo: 'navegou', url: 'https://anuncio.exemplo/promo?token=segredo#x' });
     await t.assentar();
-    expect(pendente.erro).toMatchObject({ codigo: 'sessao_expirada' });
-    const id = (t.nav.postagens.at(-1)!.mensagem as any).id;
-    // The foreign page loads and speaks: nothing is injected into it, nothing it says is taken.
+    expect(pendente.erro).toMatchObject({ message: MSG_FORA_DO_PORTAL, codigo: 'fora_do_portal' });
+    expect(mudancas).toEqual(['mudou']);
+    const id = idPostado(t.nav, 1);
+    // The foreign page loads and speaks: nothing is injected into it, nothing it says is taken,
+    // and a request asked meanwhile fails at once instead of waiting for a bridge that never comes.
     t.nav.emitir({ tipo: 'carregada', url: 'https://anuncio.exemplo/promo?token=segredo' });
-    const forjada = t.resultado(t.canal.pedir('consultar', { caminho: '/b' }));
+    const recusada = t.resultado(t.canal.pedir('consultar', { caminho: '/b' }));
     await t.assentar();
-    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '' });
-    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: id + 1, ok: true, dados: { forjado: true } }, bruto: '' });
+    expect(recusada.erro).toMatchObject({ message: MSG_FORA_DO_PORTAL, codigo: 'fora_do_portal' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '', url: 'https://anuncio.exemplo/promo' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id, ok: true, dados: { forjado: true } }, bruto: '', url: 'https://anuncio.exemplo/promo' });
     await t.relogio.avancar(20_000);
     expect(t.nav.execucoes).toHaveLength(1);
     expect(t.nav.postagens).toHaveLength(2);
-    expect(forjada).toEqual({});
     expect(t.linhas).toEqual(['página fora do portal: https://anuncio.exemplo', 'mensagem de fora do portal ignorada: https://anuncio.exemplo']);
 
-    // A message that says it comes from elsewhere is not taken either, whatever the window shows.
+    // Back on a page of the portal's origins: a new bridge, and requests go through again.
     t.nav.emitir({ tipo: 'carregada', url: 'https://api.portal.exemplo/login' });
     await t.assentar();
     expect(t.nav.execucoes).toHaveLength(2);
+    const denovo = t.resultado(t.canal.pedir('consultar', { caminho: '/b' }));
     await t.assentar();
-    expect(forjada.ok).toEqual({ x: 1 });
+    expect(denovo.ok).toEqual({ x: 1 });
+    expect(mudancas).toEqual(['mudou']);
+
+    // A message that says it comes from elsewhere is not taken, whatever the window shows; nor one
+    // that does not say where it comes from.
     const outra = t.resultado(t.canal.pedir('consultar', { caminho: '/lenta' }));
     await t.assentar();
-    const idOutra = (t.nav.postagens.at(-1)!.mensagem as any).id;
+    const idOutra = idPostado(t.nav, t.nav.postagens.length - 1);
+    t.linhas.length = 0;
     t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { forjado: true } }, bruto: '', url: 'https://anuncio.exemplo/x' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { forjado: 'sem endereço' } }, bruto: '' });
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { forjado: 'sem endereço' } }, bruto: '', url: '' });
     await t.assentar();
     expect(outra.ok).toBeUndefined();
+    expect(t.linhas).toEqual(['mensagem de fora do portal ignorada: https://anuncio.exemplo', 'mensagem sem o endereço de quem a enviou ignorada']);
     t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'resposta', id: idOutra, ok: true, dados: { y: 2 } }, bruto: '', url: 'https://portal.exemplo/painel' });
     await t.assentar();
     expect(outra.ok).toEqual({ y: 2 });
+  });
+
+  it('a blank page on the way is no site: the request waits for the next portal page\'s bridge', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav);
+    t.nav.aoExecutar = async () => {};
+    const r = t.resultado(t.canal.pedir('consultar', { caminho: '/a' }));
+    await t.assentar();
+    t.nav.emitir({ tipo: 'navegou', url: 'about:blank' });
+    t.nav.emitir({ tipo: 'carregada', url: 'https://portal.exemplo/entrar' });
+    await t.assentar();
+    expect(r).toEqual({});
+    t.nav.emitir({ tipo: 'mensagem', dados: { nv: 'ponte_pronta', real: true }, bruto: '', url: 'https://portal.exemplo/entrar' });
+    await t.assentar();
+    expect(r.ok).toEqual({ x: 1 });
+  });
+});
+
+describe('a window the user closes', () => {
+  it('ends at once what waited on it, and the readiness it was waiting for; the chip is told', async () => {
+    const mudancas: string[] = [];
+    const t = montar('real', undefined, () => mudancas.push('mudou'));
+    ponteNoNavegador(t.nav, (m) => (m.args?.caminho === '/lenta' ? null : { ok: true, dados: { x: 1 } }));
+    t.nav.aoExecutar = async () => {};
+    // One request waits for the bridge, in a window whose page never announced it.
+    const semPonte = t.resultado(t.canal.pedir('consultar', { caminho: '/a' }));
+    await t.assentar();
+    t.nav.emitir({ tipo: 'fechada' });
+    await t.assentar();
+    expect(semPonte.erro).toMatchObject({ message: MSG_JANELA_FECHADA, codigo: 'janela_fechada' });
+    expect(t.canal.portalRealFechadoPeloUsuario()).toBe(true);
+
+    // Another window, a request posted and waiting for its answer.
+    ponteNoNavegador(t.nav, (m) => (m.args?.caminho === '/lenta' ? null : { ok: true, dados: { x: 1 } }));
+    const lenta = t.resultado(t.canal.pedir('consultar', { caminho: '/lenta' }));
+    await t.assentar();
+    await t.relogio.avancar(3000);
+    expect(t.nav.postagens).toHaveLength(1);
+    expect(t.canal.portalRealFechadoPeloUsuario()).toBe(false);
+    t.nav.emitir({ tipo: 'fechada', id: 'janela-2' });
+    await t.assentar();
+    expect(lenta.erro).toMatchObject({ message: MSG_JANELA_FECHADA, codigo: 'janela_fechada' });
+    expect(mudancas).toEqual(['mudou', 'mudou']);
+    expect(t.linhas.filter((l) => l === 'portal fechado pelo usuário')).toHaveLength(2);
+  });
+
+  it('a run bound to a window fails at once once it is closed, instead of opening another one', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav);
+    await t.esperar(t.canal.pedir('sessao'));
+    const ponte = t.canal.ponteDaJanela();
+    expect(await t.esperar(ponte.consultar('/a'))).toEqual({ x: 1 });
+    t.nav.emitir({ tipo: 'fechada' });
+    await expect(ponte.consultar('/b')).rejects.toMatchObject({ message: MSG_JANELA_FECHADA, codigo: 'janela_fechada' });
+    expect(t.nav.aberturas).toHaveLength(1);
+    // The next run opens a window of its own, and is bound to it.
+    const proxima = t.canal.ponteDaJanela();
+    const r = t.resultado(proxima.consultar('/c'));
+    await t.assentar();
+    await t.relogio.avancar(3000);
+    expect(r.ok).toEqual({ x: 1 });
+    expect(t.nav.aberturas).toHaveLength(2);
+    await t.canal.fecharPortalReal();
+    await expect(proxima.sessao()).rejects.toMatchObject({ codigo: 'janela_fechada' });
+    expect(t.nav.aberturas).toHaveLength(2);
+  });
+
+  it('the close event of a window the app closed itself ends nothing of the next one', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => (m.args?.caminho === '/lenta' ? null : { ok: true, dados: { x: 1 } }));
+    await t.esperar(t.canal.pedir('sessao'));
+    t.nav.fechar = async (id) => { t.nav.chamadas.push(`fechar ${id}`); t.nav.emitir({ tipo: 'fechada' }); };
+    await t.canal.fecharPortalReal();
+    expect(t.canal.portalRealFechadoPeloUsuario()).toBe(false);
+    const lenta = t.resultado(t.canal.pedir('consultar', { caminho: '/lenta' }));
+    await t.assentar();
+    await t.relogio.avancar(3000);
+    // A late close event naming the first window.
+    t.nav.emitir({ tipo: 'fechada', id: 'janela-1' });
+    await t.assentar();
+    expect(lenta).toEqual({});
+    expect(t.canal.portalRealAberto()).toBe(true);
+    expect(t.linhas).not.toContain('portal fechado pelo usuário');
+  });
+});
+
+describe('ending the portal session', () => {
+  it('asks the window\'s bridge to end it, then closes the window; the next request finds a fresh one', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => ({ ok: true, dados: m.acao === 'encerrar_sessao' ? { encerrada: true } : { estado: 'ausente' } }));
+    await t.esperar(t.canal.pedir('sessao'));
+    await t.esperar(t.canal.encerrarSessaoReal());
+    expect(t.nav.postagens.map((p) => (p.mensagem as any).acao)).toEqual(['sessao', 'encerrar_sessao']);
+    expect(t.nav.chamadas).toContain('fechar janela-1');
+    expect(t.canal.portalRealAberto()).toBe(false);
+    expect(t.plataforma.armazenamento.obter(CHAVE_ENCERRAR)).toBeNull();
+    expect(t.linhas).toContain('sessão do portal encerrada');
+  });
+
+  it('without network it is kept for later: the next request to a window ends the session before anything else', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => ({ ok: true, dados: m.acao === 'encerrar_sessao' ? { encerrada: true } : { estado: 'ausente' } }));
+    t.estado.rede = false;
+    await t.canal.encerrarSessaoReal();
+    expect(t.nav.aberturas).toHaveLength(0);
+    expect(t.plataforma.armazenamento.obter(CHAVE_ENCERRAR)).toBe('1');
+    t.estado.rede = true;
+    // Two requests at once: neither is posted before the session has ended.
+    const [a, b] = await t.esperar(Promise.all([t.canal.pedir('sessao'), t.canal.pedir('consultar', { caminho: '/v1/consultant' })]));
+    expect([a, b]).toEqual([{ estado: 'ausente' }, { estado: 'ausente' }]);
+    expect(t.nav.postagens.map((p) => (p.mensagem as any).acao)).toEqual(['encerrar_sessao', 'sessao', 'consultar']);
+    expect(t.plataforma.armazenamento.obter(CHAVE_ENCERRAR)).toBeNull();
+    await t.esperar(t.canal.pedir('sessao'));
+    expect(t.nav.postagens.filter((p) => (p.mensagem as any).acao === 'encerrar_sessao')).toHaveLength(1);
+  });
+
+  it('a bridge that does not end it keeps every request from reading the old login', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => (m.acao === 'encerrar_sessao' ? { ok: false, erro: 'acao_desconhecida', mensagem: 'Ação desconhecida: encerrar_sessao' } : { ok: true, dados: { estado: 'ok', sub: '7990001' } }));
+    await t.esperar(t.canal.encerrarSessaoReal());
+    await expect(t.esperar(t.canal.pedir('sessao'))).rejects.toMatchObject({ codigo: 'acao_desconhecida' });
+    expect(t.nav.postagens.map((p) => (p.mensagem as any).acao)).toEqual(['encerrar_sessao', 'encerrar_sessao']);
   });
 });
 
@@ -304,7 +455,7 @@ describe('demonstration transport', () => {
     const novo = t.resultado(t.canal.pedir('sessao'));
     t.doQuadro({ nv: 'ponte_pronta' });
     await t.assentar();
-    t.doQuadro({ nv: 'resposta', id: 2, ok: true, dados: { estado: 'ausente' } });
+    t.doQuadro({ nv: 'resposta', id: t.postados.at(-1)!.m.id, ok: true, dados: { estado: 'ausente' } });
     await t.assentar();
     expect(novo.ok).toEqual({ estado: 'ausente' });
   });
@@ -331,16 +482,18 @@ describe('demonstration transport', () => {
     const a = t.resultado(t.canal.ponte.consultar('/v1/consultant'));
     const b = t.resultado(t.canal.pedir('simular_validacao'));
     await t.assentar();
+    const [id1, id2] = t.postados.map((p) => p.m.id);
     expect(t.postados).toEqual([
-      { m: { nv: 'pedido', id: 1, acao: 'consultar', args: { caminho: '/v1/consultant', query: undefined } }, origem: 'http://127.0.0.1' },
-      { m: { nv: 'pedido', id: 2, acao: 'simular_validacao', args: undefined }, origem: 'http://127.0.0.1' },
+      { m: { nv: 'pedido', id: expect.stringMatching(/^[0-9a-f]{32}$/), acao: 'consultar', args: { caminho: '/v1/consultant', query: undefined } }, origem: 'http://127.0.0.1' },
+      { m: { nv: 'pedido', id: expect.stringMatching(/^[0-9a-f]{32}$/), acao: 'simular_validacao', args: undefined }, origem: 'http://127.0.0.1' },
     ]);
-    t.doQuadro({ nv: 'resposta', id: 2, ok: true, dados: { validados: 8 } });
+    expect(id1).not.toBe(id2);
+    t.doQuadro({ nv: 'resposta', id: id2, ok: true, dados: { validados: 8 } });
     await t.assentar();
     expect(b.ok).toEqual({ validados: 8 });
     await t.relogio.avancar(20_000);
     expect(a.erro).toMatchObject({ message: MSG_TEMPO_DEMO, codigo: 'sem_rede' });
-    t.doQuadro({ nv: 'resposta', id: 1, ok: true, dados: {} });
+    t.doQuadro({ nv: 'resposta', id: id1, ok: true, dados: {} });
     await t.assentar();
     expect(a.ok).toBeUndefined();
     expect(t.linhas).toEqual([]);
@@ -357,11 +510,14 @@ describe('demonstration transport', () => {
     t.doQuadro({ nv: 'ponte_pronta' });
     await t.assentar();
     expect(t.postados).toHaveLength(1);
-    t.doQuadro({ nv: 'resposta', id: 1, ok: true, dados: { estado: 'ok', sub: '1' } }, outra);
-    t.doQuadro('{"nv":"resposta","id":1,"ok":true}');
+    const id = t.postados[0].m.id;
+    t.doQuadro({ nv: 'resposta', id, ok: true, dados: { estado: 'ok', sub: '1' } }, outra);
+    t.doQuadro(`{"nv":"resposta","id":"${id}","ok":true}`);
+    // A guessed id, as a page counting from 1 would send.
+    t.doQuadro({ nv: 'resposta', id: 1, ok: true, dados: { estado: 'ok', sub: '1' } });
     await t.assentar();
     expect(r.ok).toBeUndefined();
-    t.doQuadro({ nv: 'resposta', id: 1, ok: true, dados: { estado: 'ausente' } });
+    t.doQuadro({ nv: 'resposta', id, ok: true, dados: { estado: 'ausente' } });
     await t.assentar();
     expect(r.ok).toEqual({ estado: 'ausente' });
   });
@@ -372,7 +528,7 @@ describe('demonstration transport', () => {
     const r = t.resultado(t.canal.pedir('sessao'));
     await t.assentar();
     t.canal.esvaziarPendentes();
-    t.doQuadro({ nv: 'resposta', id: 1, ok: true, dados: { estado: 'ok' } });
+    t.doQuadro({ nv: 'resposta', id: t.postados[0].m.id, ok: true, dados: { estado: 'ok' } });
     await t.relogio.avancar(20_000);
     expect(r.ok).toBeUndefined();
     expect(r.erro).toMatchObject({ message: MSG_TEMPO_DEMO, codigo: 'sem_rede' });

@@ -33,6 +33,7 @@ async function portalSimulado(o: {
   const tratar = criarTratador({
     real: false,
     ler: (k) => chaves.get(k) ?? null,
+    remover: (k) => { chaves.delete(k); },
     transporte: async (r) => {
       pedidos.push(r);
       const trocada = o.antes?.(r, pedidos.length);

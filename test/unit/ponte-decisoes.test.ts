@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  caminhoValido, criarTratador, dadosOuErro, estadoSessao, isolarPagina, linhaDeOutraConta, mapearDetalheReal, tecnicoDe,
+  caminhoValido, criarTratador, dadosOuErro, estadoSessao, isolarPagina, linhaDeOutraConta, mapearDetalheReal, pedidoValido, tecnicoDe,
   type RequisicaoPortal,
 } from '../../src/app/regras/ponte-decisoes.js';
 
@@ -60,19 +60,20 @@ it('maps the real portal names of a detail bill without overriding the app names
 
 it.each(['constructor', 'toString', 'apagar_tudo'])('answers the unknown action %s in the demonstration without a request', async (acao) => {
   const pedidos: RequisicaoPortal[] = [];
-  const tratar = criarTratador({ real: false, ler: () => 'tok', transporte: async (r) => { pedidos.push(r); return { status: 200, corpo: {} }; } });
+  const tratar = criarTratador({ real: false, ler: () => 'tok', remover: () => {}, transporte: async (r) => { pedidos.push(r); return { status: 200, corpo: {} }; } });
   expect(await tratar({ nv: 'pedido', id: 1, acao })).toMatchObject({ ok: false, erro: 'acao_desconhecida' });
   expect(pedidos).toEqual([]);
 });
 
 describe('bridge answers in the real portal', () => {
-  function portalReal(rotas: Record<string, (r: RequisicaoPortal) => { status: number; corpo: unknown }>, chaves: Record<string, string> = {
+  function portalReal(rotas: Record<string, (r: RequisicaoPortal) => { status: number; corpo: unknown }>, chaves: Record<string, string | undefined> = {
     vo_session_token: 'tok', igreen_auth_user: JSON.stringify({ idconsultor: '1' }), igreen_creator_token: 'opaco-x',
   }) {
     const pedidos: RequisicaoPortal[] = [];
     const tratar = criarTratador({
       real: true,
       ler: (k) => chaves[k] ?? null,
+      remover: (k) => { delete chaves[k]; },
       transporte: async (r) => {
         pedidos.push(r);
         const f = rotas[r.caminho];
@@ -82,7 +83,7 @@ describe('bridge answers in the real portal', () => {
     });
     let id = 0;
     const pedir = (acao: string, args?: MensagemArgs) => tratar({ nv: 'pedido', id: ++id, acao, args });
-    return { pedir, pedidos };
+    return { pedir, pedidos, chaves };
   }
   type MensagemArgs = { caminho?: unknown; query?: unknown };
   const conta = () => ({ status: 200, corpo: { idconsultor: 1, nome: 'Conta' } });
@@ -167,5 +168,33 @@ describe('bridge answers in the real portal', () => {
       .toMatchObject({ ok: true, dados: { boletos: [{ referencia: '2026-10', valor: 5 }] } });
     expect(await p.pedir('consultar', { caminho: '/v1/../x' })).toMatchObject({ ok: false, erro: 'caminho_invalido' });
     expect(await p.pedir('simular_expiracao')).toMatchObject({ ok: false, erro: 'acao_desconhecida' });
+  });
+
+  it('ends the page\'s login at once: token and profile go, the next session check finds none and asks nothing', async () => {
+    const p = portalReal({ '/v1/consultant': conta, '/v1/x': () => ({ status: 200, corpo: { data: [], total: 0 } }) },
+      { vo_session_token: 'tok', igreen_auth_user: JSON.stringify({ idconsultor: '1' }), igreen_creator_token: 'opaco-x', outra: 'fica' });
+    expect(await p.pedir('consultar', { caminho: '/v1/x' })).toMatchObject({ ok: true });
+    const antes = p.pedidos.length;
+    // Posted together, as the app may: the removal happens before the session check reads the token.
+    const [fim, sessao, dados] = await Promise.all([p.pedir('encerrar_sessao'), p.pedir('sessao'), p.pedir('consultar', { caminho: '/v1/x' })]);
+    expect(fim).toMatchObject({ ok: true, dados: { encerrada: true } });
+    expect(sessao).toMatchObject({ ok: true, dados: { estado: 'ausente' } });
+    expect(dados).toMatchObject({ ok: false, erro: 'sessao_expirada' });
+    expect(p.pedidos).toHaveLength(antes);
+    expect(p.chaves).toEqual({ outra: 'fica' });
+  });
+});
+
+describe('request records the bridge answers', () => {
+  it.each([
+    ['a random id', { nv: 'pedido', id: '9f86d081884c7d659a2feaa0c55ad015', acao: 'sessao' }, true],
+    ['a numeric id', { nv: 'pedido', id: 7, acao: 'sessao' }, true],
+    ['an empty id', { nv: 'pedido', id: '', acao: 'sessao' }, false],
+    ['an id with markup', { nv: 'pedido', id: '<b>1</b>', acao: 'sessao' }, false],
+    ['an overlong id', { nv: 'pedido', id: 'a'.repeat(65), acao: 'sessao' }, false],
+    ['no id', { nv: 'pedido', acao: 'sessao' }, false],
+    ['an answer', { nv: 'resposta', id: 'ab', ok: true }, false],
+  ])('%s', (_, m, valido) => {
+    expect(pedidoValido(m)).toBe(valido);
   });
 });

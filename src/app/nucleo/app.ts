@@ -70,6 +70,8 @@ function ligarCanal(plataforma: Plataforma, nucleo: Nucleo, pagina: Pagina): Can
   const canal = criarCanal({
     plataforma, temRede: nucleo.temRede, modoDados: nucleo.modoDados, log: nucleo.log, quadro: pagina.quadro,
     janela: { addEventListener: (_tipo, fn) => { plataforma.aoMensagemPagina(fn); } },
+    // The session chip follows the window at once: closed, or gone to another site.
+    aoMudarJanela: () => { void nucleo.registro.conferirSessao(true); },
   });
   canal.ouvirQuadro();
   pagina.quadro()?.addEventListener('load', () => canal.injetarPonte());
@@ -102,6 +104,8 @@ function ligarSincronizacao(nucleo: Nucleo, canal: Canal, portal: Portal, pagina
   return criarSincronizacao(nucleo, {
     ponte: canal.ponte,
     janelaRealAberta: () => canal.portalRealAberto(),
+    janelaFechadaPeloUsuario: () => canal.portalRealFechadoPeloUsuario(),
+    ponteDaJanela: () => canal.ponteDaJanela(),
     portal,
     tela: entrada,
     extrairConta: (p, progresso, opcoes) => extrairConta(p, progresso, opcoes),

@@ -48,6 +48,8 @@ export interface Registro {
   abas: Partial<Record<Aba, { desenhar(): void; comFicha: boolean }>>;
   mudarRede: () => void;
   conferirSessao: (forcar?: boolean) => Promise<void> | void;
+  /** Ends the portal session the app can reach; every wipe calls it. */
+  encerrarSessaoPortal: () => void;
 }
 
 /** Removes only a leading "nv." before the name goes to the vault. */
@@ -149,6 +151,7 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
     abas: {},
     mudarRede: nada,
     conferirSessao: nada,
+    encerrarSessaoPortal: nada,
   };
 
   const render = () => {

@@ -103,7 +103,8 @@ export type EventoNavegador =
   | { tipo: 'carregada'; url?: string }
   | { tipo: 'erro'; detalhe: unknown }
   | { tipo: 'navegou'; url: string }
-  | { tipo: 'fechada' };
+  /** `id`: the window that closed, when the shell tells it. */
+  | { tipo: 'fechada'; id?: string };
 
 /** The embedded browser of the installed phone app (absent in a web browser). */
 export interface NavegadorEmbutido {

@@ -41,6 +41,8 @@ export interface PecasCanal {
   portalUrl?: string;
   /** Base address of the real portal's API (its origin is the portal's too). */
   portalApi?: string;
+  /** Told when the portal window closes or leaves the portal's pages (the session chip follows). */
+  aoMudarJanela?: () => void;
 }
 
 export interface Ponte {
@@ -63,6 +65,13 @@ export const MSG_ABERTURA = 'O navegador do portal não abriu (20 s).';
 export const MSG_PRONTA_REAL = 'O portal iGreen não respondeu (a ponte não ficou pronta). Veja os detalhes técnicos.';
 export const MSG_TEMPO_REAL = 'O portal demorou demais para responder.';
 export const MSG_FORA_DO_PORTAL = 'A janela do portal saiu para uma página de fora do portal iGreen.';
+export const MSG_JANELA_FECHADA = 'A janela do portal foi fechada.';
+/** Failure codes of the window itself: it was closed, or it shows a page that is not the portal's. */
+export const CODIGO_JANELA_FECHADA = 'janela_fechada';
+export const CODIGO_FORA_DO_PORTAL = 'fora_do_portal';
+/** Plain key: the portal session still has to be ended in the embedded browser (a wipe without network). */
+export const CHAVE_ENCERRAR = 'nv.portal_encerrar';
+export const PRAZO_ENCERRAR = 20000;
 export const MSG_ABRIR_FALHOU = 'Não foi possível abrir a janela do portal neste aparelho.';
 export const MSG_ENVIO_FALHOU = 'Não foi possível falar com a janela do portal.';
 export const MSG_PONTE_ILEGIVEL = 'Não foi possível preparar a ponte do portal.';
@@ -90,6 +99,14 @@ function sinal(): Sinal {
 
 /** `real`: sent to the portal window (not to the demonstration frame). */
 interface Pendente { completar(d: unknown): void; falhar(e: unknown): void; real: boolean }
+
+/** A request id: 128 random bits as hex, so a page that is not the bridge cannot guess one. */
+function idAleatorio(plataforma: Plataforma): string {
+  return Array.from(plataforma.cripto.aleatorios(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The first characters of an id, enough to follow it in the diagnostic ring. */
+const curto = (id: string) => id.slice(0, 8);
 
 /** A failure from the platform (a plugin, the network) carries its own text, often English: that
  *  text is for the diagnostic ring; the caller gets the app's Portuguese one. */
@@ -121,15 +138,15 @@ export function criarCanal(deps: PecasCanal) {
   const origens = origensPortal(portalUrl, deps.portalApi ?? PORTAL_API);
   const doPortal = (o: string) => o !== '' && origens.includes(o);
 
-  let pedidoSeq = 0;
-  const pendentes = new Map<number, Pendente>();
+  const novoId = () => idAleatorio(plataforma);
+  const pendentes = new Map<string, Pendente>();
   let botao = sinal();
 
   const real: {
     id: string | null;
     abrindo: Promise<void> | null;
-    pronta: Promise<void> | null;
-    resolverPronta: (() => void) | null;
+    /** Readiness of the current window's bridge; failed at once when the window closes. */
+    pronta: Sinal | null;
     codigo: string | null;
     ouvindo: boolean;
     prontaOk: boolean;
@@ -137,13 +154,21 @@ export function criarCanal(deps: PecasCanal) {
     origem: string;
     /** A message from a page outside the portal was already logged for the page shown. */
     ignorouMensagem: boolean;
+    /** A message without the sender's address was already logged for the page shown. */
+    ignorouSemEndereco: boolean;
+    /** Counts the windows opened: a request bound to one window never goes through a later one. */
+    geracao: number;
+    /** The last window was closed by the user (not by the app), and none opened since. */
+    fechadaPeloUsuario: boolean;
+    /** The portal session still has to be ended in the page (a wipe). */
+    encerrando: Promise<void> | null;
   } = {
-    id: null, abrindo: null, pronta: null, resolverPronta: null, codigo: null, ouvindo: false, prontaOk: false,
-    origem: '', ignorouMensagem: false,
+    id: null, abrindo: null, pronta: null, codigo: null, ouvindo: false, prontaOk: false,
+    origem: '', ignorouMensagem: false, ignorouSemEndereco: false, geracao: 0, fechadaPeloUsuario: false, encerrando: null,
   };
 
   /** Enters the caller and waits for its answer at most `ms`; past it the entry is dropped. */
-  function aguardar(id: number, ms: number, mensagem: string, aoExpirar?: () => void, eReal = false): Promise<unknown> {
+  function aguardar(id: string, ms: number, mensagem: string, aoExpirar?: () => void, eReal = false): Promise<unknown> {
     let entrada!: Pendente;
     const p = new Promise<unknown>((completar, falhar) => { entrada = { completar, falhar, real: eReal }; });
     pendentes.set(id, entrada);
@@ -158,14 +183,15 @@ export function criarCanal(deps: PecasCanal) {
 
   /** Settles a pending request from its answer; answers for ids no longer pending are dropped. */
   function responder(d: Record<string, unknown>, registrar: boolean): void {
-    const id = d.id as number;
+    if (typeof d.id !== 'string') return;
+    const id = d.id;
     const entrada = pendentes.get(id);
     if (!entrada) return;
     pendentes.delete(id);
     if (registrar) {
       const tecnico = tecnicoDe(d);
-      if (d.ok !== true) log(`resposta ${id} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`.trimEnd() + (tecnico ? ` (${tecnico})` : ''));
-      else if (!(registro(d.dados) && 'estado' in (d.dados as object))) log(`resposta ${id} ok`);
+      if (d.ok !== true) log(`resposta ${curto(id)} erro: ${String(d.erro ?? '')} ${String(d.mensagem ?? '')}`.trimEnd() + (tecnico ? ` (${tecnico})` : ''));
+      else if (!(registro(d.dados) && 'estado' in (d.dados as object))) log(`resposta ${curto(id)} ok`);
     }
     try { entrada.completar(dadosOuErro(d)); } catch (e) { entrada.falhar(e); }
   }
@@ -248,7 +274,7 @@ export function criarCanal(deps: PecasCanal) {
 
   async function pedirDemo(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
     await comPrazo(botao.promessa, PRAZO_PRONTA_DEMO, MSG_PRONTA_DEMO, relogio);
-    const id = ++pedidoSeq;
+    const id = novoId();
     const espera = aguardar(id, timeoutMs, MSG_TEMPO_DEMO);
     try {
       const alvo = quadro()?.contentWindow;
@@ -264,38 +290,85 @@ export function criarCanal(deps: PecasCanal) {
 
   // ---- real portal window ----
 
+  /** Fails at once every request that waits on the portal window: no answer will come for it. */
+  function falharReais(motivo: () => unknown): void {
+    for (const [id, p] of pendentes) {
+      if (!p.real) continue;
+      pendentes.delete(id);
+      p.falhar(motivo());
+    }
+  }
+
+  /** A readiness waiter that fails at once: what asks the window now learns why it cannot answer. */
+  function prontidaoFalhada(e: unknown): Sinal {
+    const s = sinal();
+    s.falhar(e);
+    return s;
+  }
+
+  // The window's readiness was failed because it shows another site.
+  let prontaRecusada = false;
+
+  const foraDoPortal = () => erro(MSG_FORA_DO_PORTAL, CODIGO_FORA_DO_PORTAL);
+  const janelaFechada = () => erro(MSG_JANELA_FECHADA, CODIGO_JANELA_FECHADA);
+
   /**
    * Follows the page shown in the window. A page of another origin (a link, a redirect or an ad
    * that left the portal) gets no bridge and is not listened to; what was waiting for an answer
-   * from the portal's page fails as a session that ended. Returns whether the page is the portal's.
+   * from the portal's page fails at once, and so does every request until a portal page is back.
+   * Returns whether the page is the portal's.
    */
   function seguirPagina(url: string | undefined): boolean {
     if (!url) return doPortal(real.origem);
     const antes = real.origem;
     const o = origemDe(url);
-    if (o !== antes) real.ignorouMensagem = false;
+    if (o !== antes) { real.ignorouMensagem = false; real.ignorouSemEndereco = false; }
     real.origem = o;
-    if (doPortal(o)) return true;
+    if (doPortal(o)) {
+      // Back from another site: the portal's page brings a new bridge, announced anew.
+      if (prontaRecusada && real.id) { real.prontaOk = false; real.pronta = sinal(); }
+      prontaRecusada = false;
+      return true;
+    }
     if (o !== antes || doPortal(antes)) log(`página fora do portal: ${o || 'sem origem'}`);
-    if (real.prontaOk) {
+    if (o === '') {
+      // A blank page on the way (no site at all): the next portal page's bridge is awaited.
+      if (real.prontaOk) { real.prontaOk = false; real.pronta = sinal(); }
+    } else {
+      // Another site: whoever asks the window learns at once that it is not on the portal.
       real.prontaOk = false;
-      const s = sinal();
-      real.pronta = s.promessa;
-      real.resolverPronta = s.cumprir;
+      real.pronta?.falhar(foraDoPortal());
+      real.pronta = prontidaoFalhada(foraDoPortal());
+      prontaRecusada = true;
     }
-    for (const [id, p] of pendentes) {
-      if (!p.real) continue;
-      pendentes.delete(id);
-      p.falhar(erro(MSG_FORA_DO_PORTAL, 'sessao_expirada'));
-    }
+    falharReais(foraDoPortal);
+    if (doPortal(antes)) deps.aoMudarJanela?.();
     return false;
   }
+
+  /** Forgets the window; whoever waits for its bridge learns it is gone. */
+  function esquecerJanela(): void {
+    real.id = null;
+    prontaRecusada = false;
+    real.pronta?.falhar(janelaFechada());
+    real.pronta = null;
+    real.prontaOk = false;
+  }
+
+  // While the app itself closes a window, a close event that names no window is that one's.
+  let fechandoNos = 0;
 
   function tratarEventoReal(ev: EventoNavegador): void {
     switch (ev.tipo) {
       case 'mensagem': {
-        // The shell may say which page sent it; otherwise it is the page the window shows.
-        const de = ev.url ? origemDe(ev.url) : real.origem;
+        // Only a message that says which page sent it is taken: without the address, a page that
+        // is not the portal's (one that replaced it a moment ago, say) could pass for it.
+        if (!ev.url) {
+          if (!real.ignorouSemEndereco) log('mensagem sem o endereço de quem a enviou ignorada');
+          real.ignorouSemEndereco = true;
+          return;
+        }
+        const de = origemDe(ev.url);
         if (!doPortal(de)) {
           if (!real.ignorouMensagem) log(`mensagem de fora do portal ignorada: ${de || 'sem origem'}`);
           real.ignorouMensagem = true;
@@ -306,7 +379,7 @@ export function criarCanal(deps: PecasCanal) {
         if (d.nv === 'ponte_pronta') {
           log(`ponte pronta na página do portal (real=${String(d.real)})`);
           real.prontaOk = true;
-          real.resolverPronta?.();
+          real.pronta?.cumprir();
         } else if (d.nv === 'resposta') {
           responder(d, true);
         }
@@ -323,13 +396,17 @@ export function criarCanal(deps: PecasCanal) {
       case 'navegou':
         if (seguirPagina(ev.url)) log(`portal mudou de página: ${semQuery(ev.url)}`);
         return;
-      case 'fechada':
+      case 'fechada': {
+        // A window the app closed itself, or one it had already forgotten: nothing to end.
+        if (ev.id !== undefined ? ev.id !== real.id : fechandoNos > 0 || !real.id) return;
         log('portal fechado pelo usuário');
-        real.id = null;
-        real.pronta = null;
-        real.resolverPronta = null;
-        real.prontaOk = false;
+        esquecerJanela();
+        real.fechadaPeloUsuario = true;
+        // What waited on the closed window ends now, as when it leaves the portal: no answer comes.
+        falharReais(janelaFechada);
+        deps.aoMudarJanela?.();
         return;
+      }
     }
   }
 
@@ -374,11 +451,12 @@ export function criarCanal(deps: PecasCanal) {
   async function abrirJanela(visivel: boolean): Promise<void> {
     const nav = plataforma.navegador!;
     real.prontaOk = false;
-    const s = sinal();
-    real.pronta = s.promessa;
-    real.resolverPronta = s.cumprir;
+    real.pronta = sinal();
+    prontaRecusada = false;
     real.origem = origemDe(portalUrl);
     real.ignorouMensagem = false;
+    real.ignorouSemEndereco = false;
+    real.fechadaPeloUsuario = false;
     log(`abrindo o portal ${visivel ? 'na tela' : 'escondido'}`);
     let prazoPassou = false;
     const abertura = nav.abrir(portalUrl, OPCOES_JANELA(visivel));
@@ -387,6 +465,7 @@ export function criarCanal(deps: PecasCanal) {
     try {
       const j = await comPrazo(abertura, PRAZO_ABERTURA, MSG_ABERTURA, relogio).catch((e) => { prazoPassou = true; throw e; });
       real.id = j.id;
+      real.geracao++;
       log(`portal aberto (id ${j.id})`);
       iniciarTentativas(j.id);
     } catch (e) {
@@ -421,33 +500,90 @@ export function criarCanal(deps: PecasCanal) {
     try { await nav.esconder(real.id); } catch { /* hiding is best effort */ }
   }
 
-  /** Closes the portal window (the data source became "demo") and forgets it. */
+  /** Closes the portal window (the data source became "demo", a wipe) and forgets it. */
   async function fecharPortalReal(): Promise<void> {
     const nav = plataforma.navegador;
     const id = real.id;
-    real.id = null;
-    real.pronta = null;
-    real.resolverPronta = null;
-    real.prontaOk = false;
+    esquecerJanela();
     if (!nav || !id) return;
-    try { await nav.fechar(id); } catch { /* already gone */ }
+    fechandoNos++;
+    try { await nav.fechar(id); } catch { /* already gone */ } finally {
+      // The shell's close event may come a moment after the call returns.
+      relogio.setTimeout(() => { fechandoNos--; }, 0);
+    }
   }
 
-  async function pedirReal(acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
+  // ---- ending the portal session (a wipe) ----
+
+  const ACAO_ENCERRAR = 'encerrar_sessao';
+  let precisaEncerrar = false;
+
+  function marcarEncerrar(sim: boolean): void {
+    precisaEncerrar = sim;
+    try {
+      if (sim) plataforma.armazenamento.definir(CHAVE_ENCERRAR, '1');
+      else plataforma.armazenamento.remover(CHAVE_ENCERRAR);
+    } catch { /* the mark in memory still holds for this run */ }
+  }
+
+  const encerrarPendente = () => {
+    if (precisaEncerrar) return true;
+    try { return plataforma.armazenamento.obter(CHAVE_ENCERRAR) === '1'; } catch { return false; }
+  };
+
+  /**
+   * Ends the session of the portal's page in the window that is ready: the bridge drops the page's
+   * token and profile. One at a time; every other request waits for it, so none reads the old login.
+   */
+  function encerrarNaJanela(): Promise<void> {
+    if (!real.encerrando) {
+      real.encerrando = pedirReal(ACAO_ENCERRAR, undefined, PRAZO_MINIMO_REAL)
+        .then(() => { marcarEncerrar(false); log('sessão do portal encerrada'); })
+        .finally(() => { real.encerrando = null; });
+    }
+    return real.encerrando;
+  }
+
+  /**
+   * After a wipe: the portal page's login must not survive the data it opened, or a new access
+   * would be let in without logging in to the portal. Marked first, so that without network (or
+   * when the window does not answer) the next request to the window ends it before anything else.
+   */
+  async function encerrarSessaoReal(): Promise<void> {
+    if (!plataforma.navegador) return;
+    marcarEncerrar(true);
+    if (!temRede()) {
+      log('sessão do portal a encerrar quando houver rede');
+      await fecharPortalReal();
+      return;
+    }
+    try {
+      await encerrarNaJanela();
+    } catch (e) {
+      log(`não foi possível encerrar a sessão do portal agora: ${mensagemDe(e)}`);
+    }
+    await fecharPortalReal();
+  }
+
+  /** `vinculo`: a request of a run bound to one window; once that window is gone, it fails. */
+  async function pedirReal(acao: string, args: unknown, timeoutMs: number, vinculo?: { geracao?: number }): Promise<unknown> {
     const nav = plataforma.navegador;
+    if (vinculo?.geracao !== undefined && (real.id === null || real.geracao !== vinculo.geracao)) throw janelaFechada();
     await abrirPortalReal(false);
-    await comPrazo(real.pronta ?? new Promise<void>(() => {}), PRAZO_PRONTA_REAL, MSG_PRONTA_REAL, relogio);
-    const id = ++pedidoSeq;
+    if (vinculo && vinculo.geracao === undefined) vinculo.geracao = real.geracao;
+    await comPrazo(real.pronta ? real.pronta.promessa : Promise.reject(janelaFechada()), PRAZO_PRONTA_REAL, MSG_PRONTA_REAL, relogio);
+    if (acao !== ACAO_ENCERRAR && encerrarPendente()) await encerrarNaJanela();
+    const id = novoId();
     if (acao !== 'sessao') {
       const caminho = registro(args)?.caminho;
-      log(`pedido ${id}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));
+      log(`pedido ${curto(id)}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));
     }
-    const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${id} sem resposta`), true);
+    const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${curto(id)} sem resposta`), true);
     try {
-      if (!nav || !real.id) throw erro('A janela do portal não está aberta.');
+      if (!nav || !real.id) throw janelaFechada();
       await nav.postar(real.id, { nv: 'pedido', id, acao, args });
     } catch (e) {
-      log(`falha ao enviar pedido ${id}: ${mensagemDe(e)}`);
+      log(`falha ao enviar pedido ${curto(id)}: ${mensagemDe(e)}`);
       pendentes.delete(id);
       espera.catch(() => {});
       throw paraPortugues(e, MSG_ENVIO_FALHOU);
@@ -471,6 +607,23 @@ export function criarCanal(deps: PecasCanal) {
     },
   };
 
+  /**
+   * A bridge bound to one portal window (a sync run): once that window is closed, every request
+   * fails at once instead of opening another window behind the user's back.
+   */
+  function ponteDaJanela(): Ponte {
+    const vinculo: { geracao?: number } = real.id ? { geracao: real.geracao } : {};
+    const pedirFixo = async (acao: string, args?: unknown): Promise<any> => {
+      if (!temRede()) throw erro(MSG_SEM_INTERNET, 'sem_rede');
+      if (modoDados() !== 'real') return pedir(acao, args);
+      return pedirReal(acao, args, PRAZO_MINIMO_REAL, vinculo);
+    };
+    return {
+      sessao: () => pedirFixo('sessao') as Promise<EstadoSessao>,
+      consultar: (caminho, query) => pedirFixo('consultar', { caminho, query }),
+    };
+  }
+
   return {
     pedir,
     ponte,
@@ -483,6 +636,10 @@ export function criarCanal(deps: PecasCanal) {
     /** Drops every pending request (change of data source); each still fails at its own limit. */
     esvaziarPendentes: () => { pendentes.clear(); },
     portalRealAberto: () => real.id !== null,
+    /** The last portal window was closed by the user, and none has opened since. */
+    portalRealFechadoPeloUsuario: () => real.id === null && real.fechadaPeloUsuario,
+    ponteDaJanela,
+    encerrarSessaoReal,
     ouvirPortalReal,
     abrirPortalReal,
     injetarReal,

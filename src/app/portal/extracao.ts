@@ -35,9 +35,10 @@ export const PENDENCIA_ASSINATURA: Readonly<Pendencia> = Object.freeze({
 
 export const MOTIVO_ASSINATURA = 'Aguardando assinatura do cliente';
 
-// Failures that end the whole extraction: the session is gone, the account is wrong, or the
-// portal is out of reach. Anything else in a bill list or a detail is local to that read.
-const FATAIS = new Set(['sessao_expirada', 'conta_ambigua', 'sem_rede']);
+// Failures that end the whole extraction: the session is gone, the account is wrong, the portal
+// is out of reach, or its window was closed or left the portal. Anything else in a bill list or a
+// detail is local to that read.
+const FATAIS = new Set(['sessao_expirada', 'conta_ambigua', 'sem_rede', 'janela_fechada', 'fora_do_portal']);
 
 /** What each route is to the user, for the message of an answer that is not what it should be. */
 export const LEITURAS: Readonly<Record<string, string>> = Object.freeze({

@@ -2,6 +2,7 @@
 // switches between the real portal and the demonstration, and follows the network.
 import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
 import { ErroComCodigo, mensagemDe } from '../nucleo/erros.js';
+import { CHAVES_SESSAO } from '../regras/ponte-decisoes.js';
 
 /** The app's own failure texts reach the toast; a raw exception's text only the diagnostic ring. */
 function textoDe(nucleo: Nucleo, e: unknown): string {
@@ -20,6 +21,8 @@ export interface CanalPortal {
   esvaziarPendentes(): void;
   fecharPortalReal(): Promise<void> | void;
   quadroEmBranco(): boolean;
+  /** Ends the session of the portal page in the embedded browser (absent where there is none). */
+  encerrarSessaoReal?(): Promise<void>;
 }
 
 /** The overlay element, as the page gives it (tests give a plain object). */
@@ -123,9 +126,33 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
     await nucleo.registro.conferirSessao(true);
   };
 
-  nucleo.registro.mudarRede = mudarRede;
+  /**
+   * A wipe ends the portal session too: the data it opened are gone, and a new access must log in
+   * to the portal again, or ten wrong passwords would only cost a "Continuar". The demonstration
+   * portal keeps its login in this origin's storage; the real one, in the embedded browser's page.
+   */
+  const encerrarSessaoPortal = () => {
+    for (const k of CHAVES_SESSAO) {
+      try { nucleo.plataforma.armazenamento.remover(k); } catch { /* nothing stored there */ }
+    }
+    st.sessao = { estado: 'ausente' };
+    st.querExtrair = false;
+    st.esperandoEntrada = false;
+    st.esperandoTroca = null;
+    sobreposicao.fechar();
+    // A demonstration page still showing its logged-in card shows its login form again.
+    if (nucleo.modoDados() === 'demo' && nucleo.temRede() && !canal.quadroEmBranco()) canal.carregarPortal();
+    if (canal.encerrarSessaoReal) {
+      canal.encerrarSessaoReal().catch((e) => nucleo.log(`não foi possível encerrar a sessão do portal: ${mensagemDe(e)}`));
+    }
+  };
 
-  return { abrirPortal, fecharPortal, fecharPeloUsuario, definirModo, trocarOrigemPortal, mudarRede, simularFimSessao };
+  nucleo.registro.mudarRede = mudarRede;
+  nucleo.registro.encerrarSessaoPortal = encerrarSessaoPortal;
+  // A wipe made in another page of the app ends what this page can reach as well.
+  nucleo.cofre.aoMudarFora(({ motivo }) => { if (motivo === 'apagado') encerrarSessaoPortal(); });
+
+  return { abrirPortal, fecharPortal, fecharPeloUsuario, definirModo, trocarOrigemPortal, mudarRede, simularFimSessao, encerrarSessaoPortal };
 }
 
 export type Portal = ReturnType<typeof criarPortal>;

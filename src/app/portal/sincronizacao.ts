@@ -15,6 +15,19 @@ export const PRAZO_SESSAO_MS = 60_000;
 export const PRAZO_SINCRONIZACAO_MS = 480_000;
 export const PRAZO_ENTRADA_MS = 70_000;
 
+/** Why a sync ended when the portal window closed under it; the banner's reason. */
+export const MOTIVO_JANELA_FECHADA = 'A janela do portal foi fechada durante a atualização. Nada da atualização parcial foi guardado.';
+
+/** The banner of a sync whose portal window went to a page of another site. */
+export const AVISO_FORA_DO_PORTAL: Readonly<Aviso> = Object.freeze({
+  tipo: 'erro',
+  texto: 'A janela do portal saiu para uma página de fora do portal iGreen durante a atualização. Nada da atualização parcial foi guardado. Volte ao portal nessa janela: a atualização recomeça do zero.',
+  botao: 'Mostrar o portal',
+});
+
+/** The session state that a failure of the portal window itself stands for. */
+const ESTADO_DA_JANELA: Readonly<Record<string, string>> = Object.freeze({ janela_fechada: 'fechada', fora_do_portal: 'fora_do_portal' });
+
 export interface PontePortal {
   sessao(): Promise<EstadoSessao>;
   consultar(caminho: string, query?: Record<string, unknown>): Promise<unknown>;
@@ -33,6 +46,10 @@ export interface PecasSincronizacao {
   ponte: PontePortal;
   /** Whether the real portal window is open (the monitor never opens it itself). */
   janelaRealAberta(): boolean;
+  /** The last real portal window was closed by the user and none is open. */
+  janelaFechadaPeloUsuario?(): boolean;
+  /** A bridge bound to the portal window a sync runs through (it never opens another one). */
+  ponteDaJanela?(): PontePortal;
   portal: Portal;
   tela: () => TelaEntrada | null;
   extrairConta: (ponte: PontePortal, progresso: (p: Progresso) => void, opcoes?: { registrar?: (linha: string) => void }) => Promise<Retrato>;
@@ -80,11 +97,11 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
   };
 
   /** A bounded session question; a failure becomes the state "erro" with its message. */
-  const sessaoLimitada = async (ms: number, mensagem: string): Promise<EstadoSessao & { mensagem?: string }> => {
+  const sessaoLimitada = async (ms: number, mensagem: string): Promise<EstadoSessao & { mensagem?: string; codigo?: string }> => {
     try {
       return await nucleo.comPrazo(pecas.ponte.sessao(), ms, mensagem);
     } catch (e) {
-      return { estado: 'erro', mensagem: paraTela(e) };
+      return { estado: 'erro', mensagem: paraTela(e), codigo: codigoDe(e) };
     }
   };
 
@@ -113,6 +130,16 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       return;
     }
     const s = await sessaoLimitada(PRAZO_SESSAO_MS, 'O portal não respondeu.');
+    if (s.codigo === 'fora_do_portal') {
+      // The window shows another site: it is shown, and once it is back on the portal the
+      // monitor starts the sync.
+      st.aviso = avisoFalha(s.mensagem);
+      st.sessao = { estado: 'fora_do_portal' };
+      st.querExtrair = true;
+      pecas.portal.abrirPortal();
+      nucleo.render();
+      return;
+    }
     if (s.estado === 'erro') {
       st.aviso = avisoFalha(s.mensagem);
       nucleo.render();
@@ -132,8 +159,11 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
     st.progresso = { etapa: 'Começando…', pct: 0 };
     nucleo.render();
     try {
+      // The run goes through the window its session check found: if that window closes, the run
+      // ends instead of opening another one behind the user's back.
+      const ponte = pecas.ponteDaJanela?.() ?? pecas.ponte;
       const retrato = await nucleo.comPrazo(
-        pecas.extrairConta(pecas.ponte, (p) => {
+        pecas.extrairConta(ponte, (p) => {
           st.progresso = { etapa: p.etapa, pct: p.pct };
           renderProgresso();
           nucleo.log(`sincronização: ${p.etapa}`);
@@ -176,6 +206,16 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
         st.sessao = { estado: 'expirada' };
         st.querExtrair = true;
         pecas.portal.abrirPortal();
+      } else if (codigo === 'fora_do_portal') {
+        st.aviso = AVISO_FORA_DO_PORTAL;
+        st.sessao = { estado: 'fora_do_portal' };
+        st.querExtrair = true;
+        pecas.portal.abrirPortal();
+      } else if (codigo === 'janela_fechada') {
+        // The user closed the window: the run ends here, and only the banner's button starts another.
+        nucleo.log('sincronização interrompida: a janela do portal foi fechada');
+        st.aviso = avisoFalha(MOTIVO_JANELA_FECHADA);
+        st.sessao = { estado: 'fechada' };
       } else if (codigo === 'conta_ambigua') {
         st.aviso = {
           tipo: 'erro',
@@ -206,12 +246,13 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
     const antes = st.sessao.estado;
     let s: EstadoSessao;
     if (!nucleo.temRede()) s = { estado: 'sem_rede' };
-    else if (nucleo.modoDados() === 'real' && !pecas.janelaRealAberta()) s = { estado: 'ausente' };
-    else {
+    else if (nucleo.modoDados() === 'real' && !pecas.janelaRealAberta()) {
+      s = { estado: pecas.janelaFechadaPeloUsuario?.() ? 'fechada' : 'ausente' };
+    } else {
       try {
         s = await pecas.ponte.sessao();
-      } catch {
-        s = { estado: 'desconhecida' };
+      } catch (e) {
+        s = { estado: ESTADO_DA_JANELA[codigoDe(e) ?? ''] ?? 'desconhecida' };
       }
     }
     st.sessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
@@ -331,6 +372,7 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       }
     },
     aoApagar: (msg: string) => {
+      nucleo.registro.encerrarSessaoPortal();
       st.sel = null;
       nucleo.render();
       nucleo.toast(msg);

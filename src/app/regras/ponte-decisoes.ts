@@ -9,16 +9,19 @@ import { texto } from '../telas/html.js';
 /** A request of the app to the bridge. */
 export interface MensagemPedido {
   nv: 'pedido';
-  id: number;
+  /** Random text from the app (a number from an app of an earlier version). */
+  id: IdPedido;
   acao: string;
   args?: { caminho?: unknown; query?: unknown } | null;
 }
 
 // `mensagem` is the app's own Portuguese text, fit for the screen; `tecnico` carries what the portal
 // or the page said (an English error, a status text), for the diagnostic ring only.
+export type IdPedido = string | number;
+
 export type MensagemResposta =
-  | { nv: 'resposta'; id: number; ok: true; dados: unknown }
-  | { nv: 'resposta'; id: number; ok: false; erro: string; mensagem: string; tecnico?: string };
+  | { nv: 'resposta'; id: IdPedido; ok: true; dados: unknown }
+  | { nv: 'resposta'; id: IdPedido; ok: false; erro: string; mensagem: string; tecnico?: string };
 
 type Resultado = { ok: true; dados: unknown } | { ok: false; erro: string; mensagem: string; tecnico?: string };
 
@@ -34,6 +37,10 @@ export type TransportePortal = (r: RequisicaoPortal) => Promise<{ status: number
 
 export const CHAVE_TOKEN = 'vo_session_token';
 export const CHAVE_PERFIL = 'igreen_auth_user';
+export const CHAVE_CRIADOR = 'igreen_creator_token';
+/** What the portal page keeps of its login: ending the session removes all of it. */
+export const CHAVES_SESSAO: readonly string[] = [CHAVE_TOKEN, CHAVE_PERFIL, CHAVE_CRIADOR];
+export const ACAO_ENCERRAR = 'encerrar_sessao';
 export const PREFIXO_DEMO = '/api-vo';
 export const ROTA_SESSAO_DEMO = '/portal/sessao';
 export const ROTA_CONTA = '/v1/consultant';
@@ -76,7 +83,8 @@ export function origensPortal(...enderecos: string[]): string[] {
 /** A "pedido" record in the shape the app sends; anything else is not answered. */
 export function pedidoValido(d: unknown): d is MensagemPedido {
   const r = registro(d);
-  return !!r && r.nv === 'pedido' && typeof r.id === 'number' && Number.isFinite(r.id) && typeof r.acao === 'string';
+  if (!r || r.nv !== 'pedido' || typeof r.acao !== 'string') return false;
+  return typeof r.id === 'string' ? /^[0-9a-z]{1,64}$/i.test(r.id) : typeof r.id === 'number' && Number.isFinite(r.id);
 }
 
 /** The payload of a three-segment token, or null when it does not decode. Its tag is not checked here. */
@@ -212,7 +220,7 @@ export function mapearDetalheReal(corpo: unknown): unknown {
 }
 
 /** The answer record for a request. */
-export function resposta(id: number, r: Resultado): MensagemResposta {
+export function resposta(id: IdPedido, r: Resultado): MensagemResposta {
   if (r.ok) return { nv: 'resposta', id, ok: true, dados: r.dados };
   const m: MensagemResposta = { nv: 'resposta', id, ok: false, erro: r.erro, mensagem: r.mensagem };
   return r.tecnico ? { ...m, tecnico: r.tecnico } : m;
@@ -239,6 +247,8 @@ export interface OpcoesTratador {
   real: boolean;
   /** Reads the page's own storage. */
   ler(chave: string): string | null;
+  /** Removes a key of the page's own storage (ending the session). */
+  remover(chave: string): void;
   transporte: TransportePortal;
 }
 
@@ -352,10 +362,22 @@ export function criarTratador(o: OpcoesTratador): (p: MensagemPedido) => Promise
     return resultadoHttp(r.status, r.corpo);
   };
 
+  /**
+   * Ends the page's login as the portal's own "Sair" would for this page: its token and profile
+   * go, so the next session check finds none. Done before the first wait: a request posted right
+   * after this one already finds no token.
+   */
+  const encerrar = (): Resultado => {
+    for (const k of CHAVES_SESSAO) o.remover(k);
+    contasPorToken.clear();
+    return sucesso({ encerrada: true });
+  };
+
   return async (p) => {
     let r: Resultado;
     try {
-      if (p.acao === 'sessao') r = await sessao();
+      if (p.acao === ACAO_ENCERRAR) r = encerrar();
+      else if (p.acao === 'sessao') r = await sessao();
       else if (p.acao === 'consultar') r = await consultar(p.args);
       // Own keys only: "constructor" or "toString" must not turn into a request path.
       else if (Object.hasOwn(ROTAS_SIMULACAO, p.acao)) r = await simular(p.acao);

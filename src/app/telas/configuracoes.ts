@@ -184,6 +184,7 @@ export const TELA_CONFIGURACOES: Tela = {
     apagar: async ({ st, nucleo, plataforma }) => {
       if (!(await plataforma.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return;
       nucleo.cofre.apagarTudo();
+      nucleo.registro.encerrarSessaoPortal();
       st.sel = null;
       nucleo.render();
       nucleo.toast('Dados apagados deste aparelho.');

@@ -250,6 +250,7 @@ function pecasInicio(ctx: Contexto) {
       const sim = await plataforma.confirmar(PERGUNTA_APAGAR).catch(() => false);
       if (!sim) return;
       nucleo.cofre.apagarTudo();
+      nucleo.registro.encerrarSessaoPortal();
       st.sel = null;
       nucleo.toast('Dados apagados deste aparelho.');
       nucleo.render();

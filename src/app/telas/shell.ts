@@ -21,6 +21,8 @@ export const CHIP_SESSAO: Readonly<Record<string, { tom: TomChip; texto: string 
   ausente: { tom: 'alerta', texto: 'Portal sem login' },
   ambigua: { tom: 'erro', texto: 'Contas diferentes' },
   sem_rede: { tom: 'alerta', texto: 'Portal sem rede' },
+  fechada: { tom: 'alerta', texto: 'Portal fechado' },
+  fora_do_portal: { tom: 'erro', texto: 'Fora do portal' },
 });
 const CHIP_VERIFICANDO = { tom: 'alerta' as TomChip, texto: 'Verificando portal…' };
 
