@@ -21,7 +21,7 @@ async function abrir(page: Page) {
 
 /** Answers of the bridge seen by the top page, counted by id. */
 const contarRespostas = (page: Page) => page.evaluate(() => {
-  const w = window as unknown as { __respostas: Record<number, number> };
+  const w = window as unknown as { __respostas: Record<string, number> };
   w.__respostas = {};
   const quadro = document.getElementById('quadro') as HTMLIFrameElement;
   window.addEventListener('message', (ev) => {
@@ -80,17 +80,21 @@ test('messages from other windows are ignored, and a second injection adds no se
   await abrir(page);
   await contarRespostas(page);
 
-  // A forged answer from the top page and one from a second frame, both for the request in flight.
+  // A forged answer from the top page and one from a second frame, both for the request in flight:
+  // its random id is read in the frame, ahead of the bridge, and the forgeries leave before the answer.
   const forjada = await page.evaluate(async () => {
     const outro = document.createElement('iframe');
     outro.srcdoc = '<p>outro</p>';
     document.body.appendChild(outro);
     await new Promise((r) => outro.addEventListener('load', r, { once: true }));
-    const forjar = { nv: 'resposta', id: 1, ok: true, dados: { estado: 'ok', sub: '666' } };
-    const p = window.__teste.canal.ponte.sessao();
-    window.postMessage(forjar, '*');
-    (outro.contentWindow as unknown as { eval(s: string): void }).eval(`parent.postMessage(${JSON.stringify(forjar)}, '*')`);
-    return p;
+    const quadro = document.getElementById('quadro') as HTMLIFrameElement;
+    quadro.contentWindow!.addEventListener('message', (ev) => {
+      if (ev.data?.nv !== 'pedido') return;
+      const forjar = { nv: 'resposta', id: ev.data.id, ok: true, dados: { estado: 'ok', sub: '666' } };
+      window.postMessage(forjar, '*');
+      (outro.contentWindow as unknown as { eval(s: string): void }).eval(`parent.postMessage(${JSON.stringify(forjar)}, '*')`);
+    }, { capture: true, once: true });
+    return window.__teste.canal.ponte.sessao();
   });
   expect(forjada).toEqual({ estado: 'ausente' });
 
@@ -120,8 +124,9 @@ test('messages from other windows are ignored, and a second injection adds no se
   const id = await page.evaluate(async () => {
     await window.__teste.canal.ponte.sessao();
     await new Promise((r) => setTimeout(r, 500));
-    const w = window as unknown as { __respostas: Record<number, number> };
-    return Object.entries(w.__respostas).map(([k, v]) => [Number(k), v]);
+    const w = window as unknown as { __respostas: Record<string, number> };
+    return Object.entries(w.__respostas);
   });
-  expect(id).toEqual([[1, 1], [2, 1]]);
+  // Two requests, each answered once, under ids no page could count its way to.
+  expect(id).toEqual([[expect.stringMatching(/^[0-9a-f]{32}$/), 1], [expect.stringMatching(/^[0-9a-f]{32}$/), 1]]);
 });

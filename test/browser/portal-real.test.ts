@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { PORTAL_API, PORTAL_URL, SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
-import { ATUALIZADO, criarAcesso, decifrar } from './apoio.js';
+import { ATUALIZADO, chavesDoCofre, criarAcesso, decifrar } from './apoio.js';
 
 // The real road: the app page with a stand-in for the installed app's embedded browser (a second page
 // of the test, with the page-side channel `window.NvNavegador`), reached only through the native
@@ -66,13 +66,14 @@ const naNavegacao = (e: unknown) => {
 
 /** The embedded browser of the installed app, as its native plugin speaks: one window, a second page. */
 async function navegadorEmbutido(app: Page, context: BrowserContext) {
-  const estado = { janela: null as Page | null, execucoes: [] as string[], postagens: 0 };
+  const estado = { janela: null as Page | null, execucoes: [] as string[], postagens: 0, aberturas: 0, acoes: [] as string[] };
   const emitir = (ev: unknown) => app.evaluate((e) => (window as unknown as { __navEvento(e: unknown): void }).__navEvento(e), ev).catch(() => {});
 
   await app.exposeBinding('__nav', async (_fonte, op: string, id: string, arg: unknown) => {
     const janela = estado.janela;
     switch (op) {
       case 'abrir': {
+        estado.aberturas++;
         const p = await context.newPage();
         estado.janela = p;
         await p.addInitScript(() => {
@@ -99,6 +100,7 @@ async function navegadorEmbutido(app: Page, context: BrowserContext) {
       case 'postar':
         if (!janela) throw new Error('no window');
         estado.postagens++;
+        estado.acoes.push(String((arg as { acao?: unknown } | null)?.acao));
         await janela.evaluate((m) => (window as unknown as { NvNavegador: { aoMensagem?(m: unknown): void } }).NvNavegador.aoMensagem?.(m), arg)
           .catch(naNavegacao);
         return undefined;
@@ -132,9 +134,33 @@ async function navegadorEmbutido(app: Page, context: BrowserContext) {
   return estado;
 }
 
+/** First access, the login typed in the portal window, the account identified and a whole first sync. */
+async function sincronizarPeloPortal(page: Page, nav: Awaited<ReturnType<typeof navegadorEmbutido>>) {
+  await criarAcesso(page);
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect.poll(() => nav.janela?.url() ?? '').toMatch(new RegExp(`^${ORIGEM_PORTAL}/`));
+  const janela = nav.janela!;
+  await janela.getByLabel('Usuário').fill('aurora');
+  await janela.getByLabel('Senha').fill(SENHA_DEMONSTRACAO);
+  await janela.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  return janela;
+}
+
+/** The portal page's own storage, read in a page of the portal's origin. */
+async function loginDoPortal(context: BrowserContext): Promise<string[]> {
+  const p = await context.newPage();
+  await p.goto(`${ORIGEM_PORTAL}/nada-aqui`).catch(() => {});
+  const chaves = await p.evaluate(() => ['vo_session_token', 'igreen_auth_user', 'igreen_creator_token'].filter((k) => localStorage.getItem(k) !== null));
+  await p.close();
+  return chaves;
+}
+
 const registro = async (page: Page) => (await page.locator('pre[data-diag]').first().textContent()) ?? '';
 
-test('the real road: only the portal\'s own pages get the bridge; a page of another origin is not heard and ends the sync as a session that ended', async ({ page, context }) => {
+test('the real road: only the portal\'s own pages get the bridge; a page of another origin is not heard, and the banner names it', async ({ page, context }) => {
   test.setTimeout(150_000);
   await rotear(context);
   const nav = await navegadorEmbutido(page, context);
@@ -158,7 +184,8 @@ test('the real road: only the portal\'s own pages get the bridge; a page of anot
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
   await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^(Carteira: |Devolutivas|Cobrança: |Detalhes)/, { timeout: 30_000 });
   await janela.goto(`${ESTRANHA}/promo?token=segredo`);
-  await expect(page.locator('#aviso')).toContainText('Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado.', { timeout: 30_000 });
+  await expect(page.locator('#aviso')).toContainText('A janela do portal saiu para uma página de fora do portal iGreen durante a atualização. Nada da atualização parcial foi guardado.', { timeout: 30_000 });
+  await expect(page.locator('#topo')).toContainText('Fora do portal');
   await expect(janela.getByText('Oferta imperdível')).toBeVisible();
   expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
   expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBe('7990001');
@@ -197,4 +224,79 @@ test('the bridge itself stays silent in a page of another origin, even with the 
   };
   expect(await anunciou('https://outro.exemplo/pagina')).toEqual([]);
   expect(await anunciou(PORTAL_URL)).toEqual(['ponte_pronta']);
+});
+
+test('the real road: a window the user closes during a sync ends it at once, opens no other window, and the chip says so', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await page.clock.install();
+  const janela = await sincronizarPeloPortal(page, nav);
+  const guardado = await decifrar(page, 'retrato.7990001');
+  await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  await expect(page.locator('#topo')).toContainText('Portal conectado');
+  // From here the page's time stands still: no answer limit can pass, so only the closed window
+  // can end what waits on it. The time shown is held first, so pausing at it jumps nothing.
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.setFixedTime(agora);
+  await page.clock.pauseAt(agora);
+  await janela.close();
+  await expect(page.locator('#aviso')).toContainText('A janela do portal foi fechada durante a atualização. Nada da atualização parcial foi guardado.');
+  await expect(page.locator('#aviso')).toContainText('Não foi possível atualizar agora — mostrando dados de');
+  await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0);
+  await expect(page.locator('#topo')).toContainText('Portal fechado');
+  expect(nav.aberturas).toBe(1);
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
+  expect(await registro(page)).toContain('sincronização interrompida: a janela do portal foi fechada');
+
+  // Time goes on: the monitor opens nothing by itself, and the banner's button syncs again
+  // through a new hidden window, the portal's login still in its page.
+  await page.clock.resume();
+  await page.clock.runFor(10_000);
+  expect(nav.aberturas).toBe(1);
+  await expect(page.locator('#topo')).toContainText('Portal fechado');
+  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  expect(nav.aberturas).toBe(2);
+  await expect(page.locator('#topo')).toContainText('Portal conectado');
+  const novo = await decifrar(page, 'retrato.7990001') as { clientes: Record<string, unknown> };
+  expect(Object.keys(novo.clientes)).toHaveLength(72);
+});
+
+test('the real road: ten wrong passwords end the portal page\'s login too, so a new access must log in to the portal again', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await sincronizarPeloPortal(page, nav);
+  expect(await loginDoPortal(context)).toEqual(['vo_session_token', 'igreen_auth_user', 'igreen_creator_token']);
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.locator('#menu .menu-item[data-aba="configuracoes"]').click();
+  await page.locator('[data-travar]').click();
+  for (let i = 1; i <= 10; i++) {
+    await page.getByLabel('Senha', { exact: true }).fill(`errada${i}x`);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    if (i < 10) await expect.poll(() => page.evaluate(() => localStorage.getItem('nv.tentativas'))).toBe(String(i));
+  }
+  await expect(page.locator('#toast')).toHaveText('Senha errada 10 vezes: os dados deste aparelho foram apagados por segurança.');
+  await expect.poll(() => chavesDoCofre(page)).toEqual([]);
+  // The bridge ended the page's login, then the window was closed.
+  await expect.poll(() => nav.acoes.includes('encerrar_sessao')).toBe(true);
+  await expect.poll(() => nav.janela?.isClosed() ?? true).toBe(true);
+  expect(await loginDoPortal(context)).toEqual([]);
+  expect(await registro(page)).toContain('sessão do portal encerrada');
+
+  // A new access: "Verificar agora" without a portal login identifies nothing.
+  await page.getByLabel('Nome', { exact: true }).fill('Outra Pessoa');
+  await page.getByLabel('E-mail ou usuário').fill('outra@exemplo.com');
+  await page.getByLabel('Senha (mín. 8 caracteres, letras e números)').fill('Recomeco2027');
+  await page.getByLabel('Confirme a senha').fill('Recomeco2027');
+  await page.getByRole('button', { name: 'Criar acesso Admin' }).click();
+  await page.getByRole('button', { name: 'Verificar agora' }).click();
+  await expect(page.locator('#entrada')).toContainText('Nenhuma sessão do portal encontrada. Toque em Conectar ao Portal iGreen e faça o login.', { timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Continuar com esta conta' })).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBeNull();
 });
