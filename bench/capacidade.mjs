@@ -111,7 +111,7 @@ try {
 
   /** Whether `n` customers per account fit, with the password change; a refusal is a no, anything else stops. */
   const cabe = (n) => page.evaluate(async ({ n, a, b, senha, nova }) => {
-    const { MSG_ARMAZENAMENTO } = await import('/app/cofre.js');
+    const { MSG_ARMAZENAMENTO } = await import('/teste/modulos/app/cofre.js');
     const { novo } = window.__cofreTeste;
     const g = window.__gerar;
     const nomes = [];

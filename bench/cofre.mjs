@@ -37,7 +37,7 @@ async function partes(pagina, retrato) {
     const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, chave, ct);
     const texto = new TextDecoder('utf-8', { fatal: true }).decode(claro);
     const congelar = (v) => { Object.freeze(v); for (const k in v) { const x = v[k]; if (x !== null && typeof x === 'object') congelar(x); } return v; };
-    const caminho = '/app/cofre.js';
+    const caminho = '/teste/modulos/app/cofre.js';
     const { textoJson } = await import(caminho);
     const utf8 = new TextEncoder();
     const bytes = utf8.encode(texto);

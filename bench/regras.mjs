@@ -1,8 +1,8 @@
 // Classification throughput on the shipped module: reasons classified (items and production row)
 // per second, over the demonstration reasons and the documented examples. Prints one line.
-const { classificarMotivo, linhaSolicitacao } = await import(new URL('../dist/app/classificacao.js', import.meta.url).href);
+const { classificarMotivo, linhaSolicitacao } = await import(new URL('../dist-modulos/app/classificacao.js', import.meta.url).href);
 
-const { MOTIVOS: DA_DEMONSTRACAO } = await import(new URL('../dist/demo/dados-ficticios.js', import.meta.url).href);
+const { MOTIVOS: DA_DEMONSTRACAO } = await import(new URL('../dist-modulos/demo/dados-ficticios.js', import.meta.url).href);
 
 const MOTIVOS = [
   // The fourteen reasons of the fictitious accounts.

@@ -57,7 +57,7 @@ async function medir(ctx, base, usuario, clientes, rodadas) {
     if (i > 0) await entrar();
     await frame.evaluate(() => { window.__tempos = []; });
     const parede = await page.evaluate(async (n) => {
-      const { extrairConta } = await import('/app/extracao.js');
+      const { extrairConta } = await import('/teste/modulos/app/extracao.js');
       const t0 = performance.now();
       const r = await extrairConta(window.__teste.canal.ponte);
       if (Object.keys(r.clientes).length !== n) throw new Error(`extração incompleta: ${Object.keys(r.clientes).length}`);

@@ -1,6 +1,15 @@
-// Builds dist/, the served root: one ES module per source module with stable names, the two
-// classic scripts (request interception and bridge) as self-contained IIFEs, the static files,
-// and the stylesheet joined from its parts.
+// Builds dist/, the served root, and beside it dist-modulos/, which is never served to users.
+//
+// dist/ holds what ships: the app's code bundled and minified into one module (/app/app.js) so a
+// start costs one request and no chain of imports, the simulated portal page's script likewise,
+// the two classic scripts (request interception and bridge) as self-contained IIFEs, the static
+// files, the stylesheet joined from its parts, a source map beside every script, and last the
+// offline handler with the list of the files emitted.
+//
+// dist-modulos/ holds the same sources one ES module per source module, unminified, at the
+// addresses the app used to ship them (app/<name>.js flat, demo/<name>.js): what the Node tests,
+// the benchmarks and the single-module test pages (served under /teste/modulos/ by the tests
+// only) import, since the pure rule modules must import and run in Node.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
@@ -9,16 +18,29 @@ import { construirConector } from './build-conector.mjs';
 const RAIZ = new URL('..', import.meta.url).pathname;
 const SRC = join(RAIZ, 'src');
 const DIST = join(RAIZ, 'dist');
-// Where each source folder ships. The runtime is read from the folder: everything under src/app/
-// is a page module, whatever its layer, and ships flat under /app/ (the addresses outside code loads
-// do not follow the source tree); src/ponte/ and src/demo/modo-demo are classic scripts that carry
-// their imports; src/sw/ is the offline handler, built last with the list of the files emitted.
-const PONTE = 'ponte/ponte-portal.ts';
-const CLASSICOS = new Map([[PONTE, 'app/ponte-portal.js'], ['demo/modo-demo.ts', 'demo/modo-demo.js']]);
+const MODULOS = join(RAIZ, 'dist-modulos');
+const ALVO = 'es2020';
+
+// What ships, from which source. The addresses are the ones outside code loads.
+const ENTRADAS = [
+  { de: 'app/nucleo/app.ts', para: 'app/app.js', formato: 'esm' },
+  { de: 'portal/portal.ts', para: 'portal/portal.js', formato: 'esm' },
+  { de: 'demo/modo-demo.ts', para: 'demo/modo-demo.js', formato: 'iife' },
+  // Its text is injected into the real portal's page: no map address inside it (the map sits beside it).
+  { de: 'ponte/ponte-portal.ts', para: 'app/ponte-portal.js', formato: 'iife', mapa: 'external' },
+];
 const TRABALHADOR = 'sw/sw.ts';
+// Source folders built one module per file into dist-modulos/; modo-demo.ts is a classic script
+// that installs itself on load, so it is not a module to import.
+const PASTAS_MODULOS = ['app', 'demo'];
+const NAO_MODULOS = new Set(['demo/modo-demo.ts']);
+
+// Files outside /app/ that are part of the app's shell: the handler serves them like the app's own.
+export const FORA_DE_APP = ['/demo/modo-demo.js'];
 // Files under /app/ that the handler stores only when first fetched, never at install. The start page
 // is stored once, as "/app/", whichever of its addresses is asked for. The version file is stored at
 // install: the page reads it before the handler controls it, and the first offline start needs it.
+// Source maps are for developer tools, which fetch them only when open.
 const FORA_DO_PRECACHE = new Set(['/app/sw.js', '/app/index.html', '/app/img/icone-512.png']);
 
 function arquivos(dir) {
@@ -31,61 +53,94 @@ function arquivos(dir) {
   return fora;
 }
 
-/** Shipped address (relative to dist/) of a page module of src/. */
-function destino(rel) {
+const barras = (p) => p.split('\\').join('/');
+
+/** Address (relative to dist-modulos/) of a source module of src/: app modules sit flat under app/. */
+function destinoModulo(rel) {
   const js = rel.replace(/\.ts$/, '.js');
   return js.startsWith('app/') ? 'app/' + basename(js) : js;
 }
 
-// Page modules are built one by one; their relative imports stay imports, aimed at the importee's
-// shipped address (a module in another layer folder sits beside it in /app/).
+// Modules of dist-modulos/ are built one by one; their relative imports stay imports, aimed at the
+// importee's address there (a module in another layer folder sits beside it in app/).
 const achatar = {
   name: 'achatar',
   setup(b) {
     b.onResolve({ filter: /^\./ }, (a) => {
       if (a.kind === 'entry-point') return undefined;
-      const alvo = relative(SRC, join(dirname(a.importer), a.path.replace(/\.js$/, '.ts')));
-      const de = dirname(destino(relative(SRC, a.importer)));
-      let r = relative(de, destino(alvo)).split('\\').join('/');
+      const alvo = barras(relative(SRC, join(dirname(a.importer), a.path.replace(/\.js$/, '.ts'))));
+      const de = dirname(destinoModulo(barras(relative(SRC, a.importer))));
+      let r = barras(relative(de, destinoModulo(alvo)));
       if (!r.startsWith('.')) r = './' + r;
       return { path: r, external: true };
     });
   },
 };
 
+async function construirModulos() {
+  const fontes = PASTAS_MODULOS.flatMap((p) => arquivos(join(SRC, p)))
+    .map((f) => barras(relative(SRC, f)))
+    .filter((r) => r.endsWith('.ts') && !r.endsWith('.d.ts') && !NAO_MODULOS.has(r));
+  const nomes = new Map();
+  for (const r of fontes) {
+    const d = destinoModulo(r);
+    if (nomes.has(d)) throw new Error(`${r} and ${nomes.get(d)} would both build as ${d}`);
+    nomes.set(d, r);
+  }
+  await build({
+    entryPoints: fontes.map((r) => ({ in: join(SRC, r), out: destinoModulo(r).replace(/\.js$/, '') })),
+    outdir: MODULOS,
+    bundle: true,
+    plugins: [achatar],
+    format: 'esm',
+    target: ALVO,
+    logLevel: 'warning',
+  });
+  return fontes.length;
+}
+
+/**
+ * The offline handler, built into `raiz`/app/sw.js with the precache list of what `raiz`/app holds.
+ * `prazoMs` replaces the network time limit of the settings (tests build a copy with a short one).
+ */
+export async function construirTrabalhador({ raiz = DIST, prazoMs } = {}) {
+  const doApp = arquivos(join(raiz, 'app')).map((f) => '/' + barras(relative(raiz, f)))
+    .filter((u) => !FORA_DO_PRECACHE.has(u) && !u.endsWith('.map')).sort();
+  const precache = ['/app/', ...doApp, ...FORA_DE_APP];
+  await build({
+    entryPoints: [join(SRC, TRABALHADOR)],
+    outfile: join(raiz, 'app', 'sw.js'),
+    bundle: true,
+    minify: true,
+    sourcemap: 'linked',
+    format: 'iife',
+    target: ALVO,
+    define: {
+      PRECACHE: JSON.stringify(precache),
+      PRAZO_TESTE_MS: prazoMs === undefined ? 'undefined' : String(Number(prazoMs)),
+    },
+    logLevel: 'warning',
+  });
+  return precache;
+}
+
 export async function construir({ silencioso = false } = {}) {
   rmSync(DIST, { recursive: true, force: true });
+  rmSync(MODULOS, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
 
-  // src/conector/ is the browser extension, built apart by build-conector.mjs.
-  const fontes = arquivos(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.startsWith(join(SRC, 'conector')));
-  const rel = (f) => relative(SRC, f).split('\\').join('/');
-  const modulos = fontes.filter((f) => !CLASSICOS.has(rel(f)) && rel(f) !== TRABALHADOR);
-  const nomes = new Map();
-  for (const f of modulos) {
-    const d = destino(rel(f));
-    if (nomes.has(d)) throw new Error(`${rel(f)} and ${nomes.get(d)} would both ship as /${d}`);
-    nomes.set(d, rel(f));
-  }
+  const modulos = await construirModulos();
 
-  for (const f of modulos) {
+  for (const e of ENTRADAS) {
     await build({
-      entryPoints: [f],
-      outfile: join(DIST, destino(rel(f))),
+      entryPoints: [join(SRC, e.de)],
+      outfile: join(DIST, e.para),
       bundle: true,
-      plugins: [achatar],
-      format: 'esm',
-      target: 'es2020',
-      logLevel: 'warning',
-    });
-  }
-  for (const [f, saida] of CLASSICOS) {
-    await build({
-      entryPoints: [join(SRC, f)],
-      outfile: join(DIST, saida),
-      bundle: true,
-      format: 'iife',
-      target: 'es2020',
+      minify: true,
+      charset: 'utf8',
+      sourcemap: e.mapa ?? 'linked',
+      format: e.formato,
+      target: ALVO,
       logLevel: 'warning',
     });
   }
@@ -100,21 +155,10 @@ export async function construir({ silencioso = false } = {}) {
     .map((n) => `/* ${n} */\n` + readFileSync(join(partesCss, n), 'utf8')).join('\n');
   writeFileSync(join(DIST, 'app', 'estilo.css'), css);
 
-  // The offline handler precaches exactly what the build emitted under /app/ (never typed by hand).
-  const doApp = arquivos(join(DIST, 'app')).map((f) => '/' + relative(DIST, f).split('\\').join('/'))
-    .filter((u) => !FORA_DO_PRECACHE.has(u)).sort();
-  const precache = ['/app/', ...doApp];
-  await build({
-    entryPoints: [join(SRC, TRABALHADOR)],
-    outfile: join(DIST, 'app', 'sw.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    define: { PRECACHE: JSON.stringify(precache) },
-    logLevel: 'warning',
-  });
+  // The offline handler precaches exactly what the build emitted (never typed by hand).
+  const precache = await construirTrabalhador();
   await (await import('./assinar-manifesto.mjs')).assinarSePedido();
-  if (!silencioso) console.log(`dist/ written (${fontes.length} modules, ${doApp.length} app files)`);
+  if (!silencioso) console.log(`dist/ written (${precache.length} files stored by the offline handler); dist-modulos/ written (${modulos} modules)`);
   await construirConector({ dist: DIST, silencioso });
 }
 

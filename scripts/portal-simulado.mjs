@@ -10,7 +10,7 @@
 // API is on another origin).
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { criarApiSimulada } from '../dist/demo/api-simulada.js';
+import { criarApiSimulada } from '../dist-modulos/demo/api-simulada.js';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const porta = Number(process.env.PORTAL_PORT ?? 8090);
@@ -23,8 +23,8 @@ const api = criarApiSimulada();
 // The login page and the few files it loads; nothing else of dist/ is served from here.
 const ARQUIVOS = {
   '/portal/portal.js': ['portal/portal.js', 'text/javascript; charset=utf-8'],
+  '/portal/portal.js.map': ['portal/portal.js.map', 'application/json; charset=utf-8'],
   '/portal/portal.css': ['portal/portal.css', 'text/css; charset=utf-8'],
-  '/app/ajustes.js': ['app/ajustes.js', 'text/javascript; charset=utf-8'],
 };
 const PAGINAS = new Set(['/', '/index.html', '/portal/', '/portal/index.html']);
 

@@ -18,12 +18,15 @@ export const TIPOS = {
 // clients that do not follow redirects).
 export const REDIRECIONA = Object.freeze({ '/': '/app/index.html', '/index.html': '/app/index.html', '/app': '/app/' });
 
-// Pages that exercise single modules in the browser tests and benchmarks; served under /teste/ only
-// when asked for, never shipped in dist/.
+// Pages that exercise single modules in the browser tests and benchmarks, and the one-module-per-file
+// build they import (/teste/modulos/app/<name>.js): served under /teste/ only when asked for, never
+// shipped in dist/.
 export const PAGINAS_TESTE = new URL('../test/paginas/', import.meta.url).pathname;
+export const MODULOS_TESTE = new URL('../dist-modulos/', import.meta.url).pathname;
 
-export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TESTE === '1' } = {}) {
-  return createServer(async (req, res) => {
+/** The request handler of the server (tests put it behind their own network conditions). */
+export function tratador(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TESTE === '1' } = {}) {
+  return async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
       const caminho = decodeURIComponent(url.pathname);
@@ -40,9 +43,10 @@ export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGIN
       // The connector extension is built beside the site, for the browser to load, not to be served.
       if (caminho.startsWith('/conector/') || caminho === '/norvalo-conector.zip') throw new Error('não servido');
       const teste = paginasTeste && caminho.startsWith('/teste/');
-      const base = teste ? PAGINAS_TESTE : raiz;
+      const modulos = teste && caminho.startsWith('/teste/modulos/');
+      const base = modulos ? MODULOS_TESTE : teste ? PAGINAS_TESTE : raiz;
       // normalize() collapses "..", and the prefix check keeps every answer inside its root.
-      let arquivo = normalize(join(base, teste ? caminho.slice('/teste/'.length) : caminho));
+      let arquivo = normalize(join(base, caminho.slice(modulos ? '/teste/modulos/'.length : teste ? '/teste/'.length : 0)));
       if (!arquivo.startsWith(base)) { res.writeHead(403).end(); return; }
       const s = await stat(arquivo).catch(() => null);
       if (s?.isDirectory()) arquivo = join(arquivo, 'index.html');
@@ -57,7 +61,11 @@ export function criarServidor(raiz = DIST, { paginasTeste = process.env.NV_PAGIN
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('não encontrado');
     }
-  });
+  };
+}
+
+export function criarServidor(raiz = DIST, opcoes = {}) {
+  return createServer(tratador(raiz, opcoes));
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {

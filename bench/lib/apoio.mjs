@@ -51,10 +51,10 @@ export async function contaGrande() {
 
 /** An account as a sync stores it: the shipped extraction over the simulated service, in Node. */
 export async function retratoPorExtracao(usuario, contasAdicionais = []) {
-  const { criarApiSimulada } = await import('../../dist/demo/api-simulada.js');
-  const { criarTratador, dadosOuErro } = await import('../../dist/app/ponte-decisoes.js');
-  const { extrairConta } = await import('../../dist/app/extracao.js');
-  const { SENHA_DEMONSTRACAO } = await import('../../dist/app/ajustes.js');
+  const { criarApiSimulada } = await import('../../dist-modulos/demo/api-simulada.js');
+  const { criarTratador, dadosOuErro } = await import('../../dist-modulos/app/ponte-decisoes.js');
+  const { extrairConta } = await import('../../dist-modulos/app/extracao.js');
+  const { SENHA_DEMONSTRACAO } = await import('../../dist-modulos/app/ajustes.js');
   const api = criarApiSimulada({ falhaDetalhe: 0, contasAdicionais });
   const chaves = new Map();
   const tratar = criarTratador({

@@ -184,7 +184,7 @@ test('base64 with the browser\'s own decoder accepts and refuses what the vault\
     ['QUJ', null], ['QQ', null], ['QUJD    ', null], ['QU JD', null], ['YW\nJj', null], ['QU=D', null], ['====', null], ['ab-_', null], ['ééé=', null],
   ];
   const r = await page.evaluate(async (casos) => {
-    const caminho = '/app/cofre.js';
+    const caminho = '/teste/modulos/app/cofre.js';
     const { deBase64, paraBase64 } = await import(caminho) as { deBase64(t: string): Uint8Array; paraBase64(b: Uint8Array): string };
     const grande = new Uint8Array(3 * 1024 * 1024 + 2).map((_, i) => (i * 131) & 255);
     let binario = '';

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { readFile } from 'node:fs/promises';
 
-const CACHE = 'norvalo-mobile-prototipo-v6';
+const CACHE = 'norvalo-mobile-prototipo-v7';
 const versaoLocal = async () => (JSON.parse(await readFile('dist/app/versao.json', 'utf8')) as { versao: string }).versao;
 
 /** Opens the app once and waits until the handler controls the page and has stored its files. */
@@ -19,12 +19,13 @@ async function visitar(page: Page, endereco = '/') {
 test('after one visit the app opens offline from its stored files; the portal is never served from the store', async ({ page, context }) => {
   await visitar(page, '/app/');
   const guardados = await page.evaluate(async (c) => (await (await caches.open(c)).keys()).map((r) => new URL(r.url).pathname), CACHE);
-  for (const u of ['/app/', '/app/estilo.css', '/app/app.js', '/app/cofre.js', '/app/ponte-portal.js', '/app/manifest.webmanifest', '/app/img/nuvia.png', '/app/img/paisagem.jpg', '/app/img/icone-192.png', '/app/versao.json']) {
+  for (const u of ['/app/', '/app/estilo.css', '/app/app.js', '/app/tema.js', '/app/ponte-portal.js', '/app/manifest.webmanifest', '/app/img/nuvia.png', '/app/img/paisagem.jpg', '/app/img/icone-192.png', '/app/versao.json', '/demo/modo-demo.js']) {
     expect(guardados).toContain(u);
   }
-  // The start page is stored once, whatever address it was opened by.
-  for (const u of ['/app/sw.js', '/app/index.html', '/app/img/icone-512.png']) expect(guardados).not.toContain(u);
-  expect(guardados.some((u) => u.startsWith('/demo/') || u.startsWith('/portal/'))).toBe(false);
+  // The start page is stored once, whatever address it was opened by; maps are for developer tools.
+  for (const u of ['/app/sw.js', '/app/index.html', '/app/img/icone-512.png', '/app/app.js.map']) expect(guardados).not.toContain(u);
+  // Of the demonstration, only the interception the start page loads; nothing of the portal.
+  expect(guardados.filter((u) => u.startsWith('/demo/') || u.startsWith('/portal/'))).toEqual(['/demo/modo-demo.js']);
 
   await context.setOffline(true);
   // The start page with a query part is answered with the stored start page.
@@ -83,7 +84,7 @@ test('a 404 from the network reaches the page and is not stored', async ({ page 
   const r = await page.evaluate(async () => {
     const resp = await fetch('/app/nao-existe.js');
     await new Promise((ok) => setTimeout(ok, 200));
-    const guardada = await (await caches.open('norvalo-mobile-prototipo-v6')).match('/app/nao-existe.js');
+    const guardada = await (await caches.open('norvalo-mobile-prototipo-v7')).match('/app/nao-existe.js');
     return { status: resp.status, guardada: !!guardada };
   });
   expect(r).toEqual({ status: 404, guardada: false });

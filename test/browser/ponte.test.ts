@@ -42,7 +42,7 @@ test('the bridge in the demonstration frame answers the session and a whole extr
   expect(await page.evaluate(() => window.__teste.canal.ponte.sessao())).toEqual({ estado: 'ok', sub: '7990001' });
 
   const r = await page.evaluate(async () => {
-    const { extrairConta } = await import('/app/extracao.js' as string);
+    const { extrairConta } = await import('/teste/modulos/app/extracao.js' as string);
     const etapas: { etapa: string; pct: number }[] = [];
     const retrato = await extrairConta(window.__teste.canal.ponte, (p: { etapa: string; pct: number }) => etapas.push(p));
     return {

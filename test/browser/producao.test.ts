@@ -31,7 +31,7 @@ async function lerPlanilha(page: Page, xml: string) {
 test('the shipped builders in the page: the workbook parses as XML and the document prints on A4 landscape', async ({ page, browser }) => {
   await page.goto('/app/');
   const { html, xml } = await page.evaluate(async () => {
-    const m = await import('/app/producao.js' as string);
+    const m = await import('/teste/modulos/app/producao.js' as string);
     const r = {
       idconsultor: '0042',
       conta_nome: 'Conta & <Teste>',

@@ -1,4 +1,4 @@
-// Checks the shipped file (dist/demo/dados-ficticios.js), not the source: the data is fixed, so
+// Checks the shipped file (dist-modulos/demo/dados-ficticios.js), not the source: the data is fixed, so
 // any drift in a table, a seed or the order of the draws shows up here.
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -7,7 +7,7 @@ let m: Mod;
 
 beforeAll(async () => {
   // dist/ is built once by the Node tests' global setup.
-  m = (await import(/* @vite-ignore */ new URL('../../dist/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
+  m = (await import(/* @vite-ignore */ new URL('../../dist-modulos/demo/dados-ficticios.js', import.meta.url).href)) as Mod;
 });
 
 function contar<T>(lista: T[], chave: (x: T) => string): Record<string, number> {

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-// The shipped files, not the sources: load what the browser would load (dist/ is built once by the
-// Node tests' global setup). Both modules import nothing, so a copy of them loads on its own.
+// The built modules, not the sources: the rule modules as the build emits them one per file
+// (dist-modulos/, built once by the Node tests' global setup; the same code the app's bundle holds).
+// Both modules import nothing, so a copy of them loads on its own.
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const COPIA = mkdtempSync(join(tmpdir(), 'dist-regras-'));
 const doDist = (nome: string): string => pathToFileURL(join(COPIA, nome)).href;
@@ -15,12 +16,12 @@ let cls: any;
 let cob: any;
 
 beforeAll(async () => {
-  for (const nome of ['classificacao.js', 'cobranca.js']) copyFileSync(join(RAIZ, 'dist', 'app', nome), join(COPIA, nome));
+  for (const nome of ['classificacao.js', 'cobranca.js']) copyFileSync(join(RAIZ, 'dist-modulos', 'app', nome), join(COPIA, nome));
   cls = await import(/* @vite-ignore */ doDist('classificacao.js'));
   cob = await import(/* @vite-ignore */ doDist('cobranca.js'));
 }, 400000);
 
-describe('dist/app rule modules run in Node', () => {
+describe('the built rule modules run in Node', () => {
   it('export the names the other modules use', () => {
     for (const nome of ['normalizar', 'classificarTrecho', 'classificarMotivo', 'linhaSolicitacao', 'secaoRelatorio']) {
       expect(typeof cls[nome], nome).toBe('function');
@@ -64,7 +65,7 @@ describe('dist/app rule modules run in Node', () => {
 });
 
 describe('plain Node, outside the test runner', () => {
-  it('imports both shipped modules as ES modules and runs them', () => {
+  it('imports both built modules as ES modules and runs them', () => {
     const script = [
       `const c = await import(${JSON.stringify(doDist('classificacao.js'))});`,
       `const b = await import(${JSON.stringify(doDist('cobranca.js'))});`,

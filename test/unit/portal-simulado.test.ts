@@ -80,8 +80,13 @@ describe('simulated portal over HTTP', () => {
       const html = await r.text();
       expect(html).toContain('id="form-login"');
       expect(html).not.toContain('modo-demo.js');
+      const carregados = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+      expect(carregados.sort()).toEqual(['/portal/portal.css', '/portal/portal.js']);
     }
-    for (const caminho of ['/portal/portal.js', '/portal/portal.css', '/app/ajustes.js']) expect((await fetch(`${base}${caminho}`)).status, caminho).toBe(200);
+    // The page's script carries its imports: it asks for nothing else.
+    const script = await (await fetch(`${base}/portal/portal.js`)).text();
+    expect(script).not.toMatch(/\bimport\s*[\s{("'*]/);
+    for (const caminho of ['/portal/portal.js', '/portal/portal.css']) expect((await fetch(`${base}${caminho}`)).status, caminho).toBe(200);
     expect((await fetch(`${base}/app/app.js`)).status).toBe(404);
   });
 

@@ -49,7 +49,7 @@ describe('the demonstration server', () => {
     const esperado: Record<string, RegExp> = {
       '.html': /^text\/html; charset=utf-8$/, '.js': /^text\/javascript; charset=utf-8$/, '.css': /^text\/css; charset=utf-8$/,
       '.json': /^application\/json; charset=utf-8$/, '.webmanifest': /^application\/manifest\+json$/,
-      '.png': /^image\/png$/, '.jpg': /^image\/jpeg$/,
+      '.png': /^image\/png$/, '.jpg': /^image\/jpeg$/, '.map': /^application\/json; charset=utf-8$/,
     };
     const todos = arquivos(DIST).map((f) => '/' + relative(DIST, f).split('\\').join('/'))
       .filter((c) => !c.startsWith('/conector/') && c !== '/norvalo-conector.zip');

@@ -35,6 +35,12 @@ export const CHAVE_ATUALIZACAO: JsonWebKey | null = {
 /** Web-font hosts. Empty: the font is served from the app's own files, so no outside host is needed. */
 export const HOSTS_FONTE: readonly string[] = [];
 
+/**
+ * How long the offline handler waits for the network before it answers one of the app's files from
+ * the device (milliseconds). A network that takes longer counts as failed for that start.
+ */
+export const PRAZO_REDE_MS = 3000;
+
 /** Password of both fictitious accounts of the demonstration portal. */
 export const SENHA_DEMONSTRACAO = 'demo1234';
 
