@@ -255,7 +255,7 @@ function conferir(m: Medida, minima: number) {
 test('300-character values in every field keep every column readable, on paper and in the viewer', async ({ page, browser }) => {
   await page.goto('/app/');
   const html = await page.evaluate(async (r) => {
-    const m = await import('/app/producao.js' as string);
+    const m = await import('/teste/modulos/app/producao.js' as string);
     return m.documentoProducao(r, new Set(['01', '02', '03']), Date.now(), location.origin) as string;
   }, RETRATO);
 
@@ -273,7 +273,7 @@ test('300-character values in every field keep every column readable, on paper a
   for (const largura of [390, 820, 1280]) {
     await page.setViewportSize({ width: largura, height: 800 });
     await page.evaluate(async (r) => {
-      const m = await import('/app/producao.js' as string);
+      const m = await import('/teste/modulos/app/producao.js' as string);
       const p = { relogio: { agora: () => Date.now() }, origem: () => location.origin, imprimir: async () => {}, salvarArquivo: async () => {} };
       m.criarProducao({ plataforma: p, doc: () => document, log: () => {} }).abrirPdf(r, new Set(['01', '02', '03']));
     }, RETRATO);
