@@ -159,6 +159,9 @@ test('"Registro técnico" stays open through redraws and a theme change, and cop
   await expect(page.locator('#topo .chip').first()).toHaveText('Sem internet');
   await context.setOffline(false);
   await expect(page.locator('#topo .chip').first()).toHaveText('Online');
+  // The network's return redraws the screen again once the portal frame has loaded and the session
+  // check has answered: a tap across that redraw would fall on a button already replaced.
+  await expect(page.locator('#topo .chip').nth(1)).toHaveText('Portal conectado');
   await expect(page.locator('#conteudo details.cfg-registro')).toHaveAttribute('open', '');
   await page.locator('#conteudo details.cfg-registro').getByRole('button', { name: 'Copiar' }).click();
   await expect(page.locator('#toast')).toHaveText('Registro técnico copiado.');
