@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { criarCofre } from '../../src/app/cofre/cofre.js';
 import { comPrazo } from '../../src/app/nucleo/erros.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
+import type { Cofre, MudancaFora } from '../../src/app/nucleo/tipos.js';
+import { indiceDe } from '../../src/app/regras/indice-busca.js';
 import { armazenamentoFalso, navegadorFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 function classes() {
@@ -155,5 +157,51 @@ describe('render', () => {
     n.render();
     expect(app.s.has('sem-ficha')).toBe(true);
     expect(chamadas).toEqual(['topo', 'menu', 'dashboard', 'ficha']);
+  });
+});
+
+describe('a lock forgets', () => {
+  /** A vault that only records the calls, so that every road to a locked vault can be taken. */
+  function comCofreGravado() {
+    const chamadas: string[] = [];
+    let fora: ((m: MudancaFora) => void) | null = null;
+    const base = {
+      travar: () => { chamadas.push('travar'); },
+      apagarTudo: async () => { chamadas.push('apagarTudo'); },
+      aoMudarFora: (fn: (m: MudancaFora) => void) => { fora = fn; return () => {}; },
+      ler: () => undefined,
+    } as unknown as Cofre;
+    const toast = { textContent: '' as string | null, ...classes() };
+    const superficie: Superficie = { toast: () => toast, vistasDiag: () => [], quadroApp: () => classes() };
+    const n = criarNucleo({ plataforma: plataformaFalsa(), cofre: base, superficie });
+    return { n, chamadas, toast, outraPagina: () => fora!({ motivo: 'outra_janela', aberto: true }) };
+  }
+
+  it.each([
+    ['the lock', (t: ReturnType<typeof comCofreGravado>) => t.n.cofre.travar(), ['travar']],
+    ['a wipe', (t: ReturnType<typeof comCofreGravado>) => { void t.n.cofre.apagarTudo(); }, ['apagarTudo']],
+    ['another page taking the vault', (t: ReturnType<typeof comCofreGravado>) => t.outraPagina(), []],
+  ])('%s: the search index, the selection, the search text and the toast go, the modules drop theirs, the app is drawn again', (_road, travar, chamadas) => {
+    const t = comCofreGravado();
+    const carteira = { '1': { idcliente: '1', nome: 'Ana Souza', cpf: '123.456.789-09' } };
+    const indice = indiceDe(carteira);
+    Object.assign(t.n.st, { sel: { id: '1', lista: 'carteira' }, busca: 'Ana' });
+    t.n.toast([{ dado: 'Ana Souza' }, ': Via pegada / tratada']);
+    const feito: string[] = [];
+    t.n.aoTravar(() => feito.push('assistente'));
+    const tirar = t.n.aoTravar(() => feito.push('removido'));
+    t.n.aoTravar(() => { throw new Error('um módulo quebrado'); });
+    t.n.aoTravar(() => feito.push('visor'));
+    tirar();
+    t.n.registro.renderTopo = () => feito.push('render');
+
+    travar(t);
+
+    expect(t.chamadas).toEqual(chamadas);
+    expect(feito).toEqual(['assistente', 'visor', 'render']);
+    expect(t.n.st).toMatchObject({ sel: null, busca: '' });
+    expect(t.toast.textContent).toBe('');
+    expect(t.toast.s.has('visivel')).toBe(false);
+    expect(indiceDe(carteira)).not.toBe(indice);
   });
 });

@@ -217,6 +217,7 @@ function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma, doc }: Con
     abrirExterno: (u) => plataforma.abrirExterno(u),
   }, { doc: doc(), relogio: plataforma.relogio });
   shell.extras.esconderNuvia = assistente.esconder;
+  nucleo.aoTravar(assistente.esquecer);
 }
 
 /**
@@ -286,6 +287,8 @@ async function iniciar() {
     rascunhos: new Map(),
     guardarContaAtiva: (id) => guardarContaAtiva(nucleo, id),
   };
+  // Locking closes the viewer, and the card notes typed (about customers) are not kept.
+  nucleo.aoTravar(() => { ctx.producao.fechar(); ctx.rascunhos.clear(); });
   agendarCaptura(ctx, canal);
   mostrarEntrada(ctx, captura);
   ligarAssistente(ctx);

@@ -6,6 +6,7 @@ import { comPrazo as comPrazoBase } from './erros.js';
 import type { Plataforma } from './plataforma.js';
 import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from './tipos.js';
 import { viasDe, type RegistroVias } from '../regras/vias.js';
+import { esquecerIndices } from '../regras/indice-busca.js';
 
 import { lerRetrato, type Retrato } from './retrato.js';
 import { congelar } from '../cofre/cofre.js';
@@ -63,9 +64,33 @@ export function horaDiag(ms: number): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Plataforma; cofre: Cofre; superficie: Superficie }) {
+export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plataforma: Plataforma; cofre: Cofre; superficie: Superficie }) {
   const { armazenamento, relogio } = plataforma;
   const st: St = criarEstado(plataforma.rede.online());
+
+  // Locking forgets: whatever was made from decrypted records goes with the key, on every road to a
+  // locked or wiped vault (a lock button, the idle lock, "Sair do Norvalo", a wipe, another page
+  // taking the vault over). Modules that keep such copies (the layers that show customers, the
+  // assistant's conversation, typed card notes) register here.
+  const aoEsquecer: (() => void)[] = [];
+  const esquecer = () => {
+    esquecerIndices();
+    st.sel = null;
+    st.busca = '';
+    st.limiteLista = null;
+    limparToast();
+    for (const f of aoEsquecer) {
+      try { f(); } catch { /* one module's failure must not keep the others' copies */ }
+    }
+    // The app behind the entry screen is drawn again from the locked vault: without any datum.
+    render();
+  };
+  const cofre: Cofre = {
+    ...cofreBase,
+    travar() { cofreBase.travar(); esquecer(); },
+    apagarTudo() { const fim = cofreBase.apagarTudo(); esquecer(); return fim; },
+  };
+  cofreBase.aoMudarFora(() => esquecer());
 
   const lidos = new WeakMap<object, Retrato | undefined>();
   const guardar = {
@@ -121,6 +146,15 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
 
   // Only the last toast's timer hides it.
   let timerToast: unknown = null;
+  /** Hides the toast and drops its text (often a customer's name) at once. */
+  const limparToast = () => {
+    if (timerToast !== null) relogio.clearTimeout(timerToast);
+    timerToast = null;
+    const el = superficie.toast();
+    if (!el) return;
+    if (el.replaceChildren) el.replaceChildren(); else el.textContent = '';
+    el.classList.remove('visivel');
+  };
   const toast = (t: TextoToast) => {
     const el = superficie.toast();
     if (!el) return;
@@ -165,9 +199,15 @@ export function criarNucleo({ plataforma, cofre, superficie }: { plataforma: Pla
 
   const versao = { atual: '' };
 
+  /** Registers what a module drops when the vault locks; gives the operation that removes it. */
+  const aoTravar = (f: () => void): (() => void) => {
+    aoEsquecer.push(f);
+    return () => { const i = aoEsquecer.indexOf(f); if (i >= 0) aoEsquecer.splice(i, 1); };
+  };
+
   return {
     st, guardar, conta, retrato, temRede, temPortalReal, modoDados,
-    log, diagnostico, diag, toast, comPrazo, registro, render, versao, plataforma, cofre,
+    log, diagnostico, diag, toast, comPrazo, registro, render, versao, plataforma, cofre, aoTravar,
   };
 }
 

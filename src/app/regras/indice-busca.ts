@@ -172,10 +172,19 @@ export function criarIndice<C extends ClienteIndexavel>(mapa: Readonly<Record<st
   return ligar(estruturar(origem), origem);
 }
 
-const cache = new WeakMap<object, IndiceBusca<ClienteIndexavel>>();
+let cache = new WeakMap<object, IndiceBusca<ClienteIndexavel>>();
 // The last structure made: a copy of the same portfolio (a read that hands out a fresh copy)
 // takes it after one pass of comparisons, instead of normalising and sorting every name again.
 let ultima: Estrutura | null = null;
+
+/**
+ * Drops every index and the last structure: they hold every customer's name and CPF, and must not
+ * outlive the vault's lock. The next search builds its index again.
+ */
+export function esquecerIndices(): void {
+  ultima = null;
+  cache = new WeakMap();
+}
 
 /** The index of a portfolio object, made on first use and kept as long as the object lives. */
 export function indiceDe<C extends ClienteIndexavel>(mapa: Readonly<Record<string, C | null | undefined>> | null | undefined): IndiceBusca<C> {

@@ -106,7 +106,11 @@ export function descritor(el: Element): string | null {
 interface Aberta {
   camada: Camada;
   el: HTMLElement;
-  /** What had the focus when the layer opened, and how to find it again if a redraw replaced it. */
+  /**
+   * What had the focus when the layer opened, while it is in the page, and how to find it again if a
+   * redraw replaced it. A removed element is let go: it would keep alive the whole removed screen
+   * around it (a list of customers, a closed viewer with its printed document).
+   */
   origem: HTMLElement | null;
   origemDescritor: string | null;
 }
@@ -122,8 +126,9 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
   const entradas: (Camada | null)[] = [];
   const inertesNossos = new Set<Element>();
   // The last few elements focused, newest last: a layer that focuses its own control as it opens
-  // (the viewer's "Fechar") still finds the one that opened it.
-  const focos: { el: HTMLElement; descritor: string | null }[] = [];
+  // (the viewer's "Fechar") still finds the one that opened it. An element that leaves the page keeps
+  // only its descriptor, for the same reason as a layer's opener.
+  const focos: { el: HTMLElement | null; descritor: string | null }[] = [];
   const ultimoFoco = () => focos[focos.length - 1] ?? null;
   let topoAtual: HTMLElement | null = null;
   // Tab out of a frame inside a layer (the portal page, the printed request) is the browser's, not
@@ -201,7 +206,14 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
 
   const voltarHistorico = (n: number) => { if (n > 0) historia?.go(-n); };
 
+  /** Lets go of the elements a redraw or a closed layer removed from the page. */
+  function soltarRemovidos() {
+    for (const f of focos) if (f.el && !f.el.isConnected) f.el = null;
+    for (const a of abertas) if (a.origem && !a.origem.isConnected) a.origem = null;
+  }
+
   function sincronizar() {
+    soltarRemovidos();
     const fechadas: Aberta[] = [];
     const novas: Aberta[] = [];
     for (const c of camadas) {
@@ -212,7 +224,7 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
       if (esta && i < 0) {
         // The opener is what had the focus: the element itself if still there, else the last one focused.
         const a = ativo();
-        const antes = [...focos].reverse().find((f) => !el!.contains(f.el));
+        const antes = [...focos].reverse().find((f) => !f.el || !el!.contains(f.el));
         const origem = a && !el!.contains(a) ? a : antes?.el ?? null;
         const origemDescritor = a && !el!.contains(a) ? descritor(a) : antes?.descritor ?? null;
         const aberta: Aberta = { camada: c, el: el!, origem, origemDescritor };
@@ -276,7 +288,7 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     }
     // A redraw that rebuilt the focused element: the focus goes to its new copy.
     const u = ultimoFoco();
-    if (!a && u && !u.el.isConnected) {
+    if (!a && u && !u.el) {
       const novo = achar(u.descritor, topo?.el ?? doc);
       if (novo && !novo.closest('[inert]')) novo.focus({ preventScroll: true });
       else if (topo) focar(topo.camada.foco(topo.el));

@@ -310,6 +310,8 @@ interface Montado {
   lista: HTMLElement;
   campo: HTMLInputElement;
   anuncio: HTMLElement;
+  /** Counts the conversations forgotten: an answer still on its way to an earlier one is dropped. */
+  conversas: number;
 }
 
 /** Hides the panel; the conversation stays. */
@@ -403,7 +405,18 @@ function perguntar(m: Montado, pergunta: string) {
   if (t === '') return;
   m.conversa.push({ de: 'voce', texto: t });
   desenhar(m);
-  m.relogio.setTimeout(() => acrescentarResposta(m, t), ATRASO_RESPOSTA_MS);
+  const conversa = m.conversas;
+  m.relogio.setTimeout(() => { if (m.conversas === conversa) acrescentarResposta(m, t); }, ATRASO_RESPOSTA_MS);
+}
+
+/** The vault locked: the panel closes and the conversation, which names customers, is gone. */
+function esquecer(m: Montado): void {
+  esconder(m);
+  m.conversas++;
+  m.conversa.length = 0;
+  m.lista.replaceChildren();
+  m.anuncio.textContent = '';
+  m.campo.value = '';
 }
 
 function abrir(m: Montado) {
@@ -423,7 +436,7 @@ function abrir(m: Montado) {
  * Puts the assistant's button and panel into the page, once. Its clock is the platform's; what it
  * hands back hides the panel (the shell calls it on every navigation).
  */
-export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relogio: Pick<Relogio, 'setTimeout'> }): { esconder(): void } {
+export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relogio: Pick<Relogio, 'setTimeout'> }): { esconder(): void; esquecer(): void } {
   const { doc } = pagina;
 
   const botao = doc.createElement('button');
@@ -457,6 +470,7 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
     lista: painel.querySelector<HTMLElement>('[data-nuvia-conversa]')!,
     campo: painel.querySelector<HTMLInputElement>('#nuvia-texto')!,
     anuncio: painel.querySelector<HTMLElement>('[data-nuvia-anuncio]')!,
+    conversas: 0,
   };
 
   botao.addEventListener('click', () => abrir(m));
@@ -490,5 +504,5 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
   });
 
   // Under the entry screen or another layer, the layers' module makes the button and the panel inert.
-  return { esconder: () => esconder(m) };
+  return { esconder: () => esconder(m), esquecer: () => esquecer(m) };
 }

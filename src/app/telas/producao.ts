@@ -310,7 +310,14 @@ export const LARGURA_TELA_DOCUMENTO = 720 + 2 * 12;
 export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(m: string): void }): Producao {
   const p = d.plataforma;
 
-  const fecharVisor = () => d.doc().getElementById('producao')?.remove();
+  // What the open viewer leaves outside its own element (its listener on the window's size), so that
+  // nothing keeps a closed viewer and its printed customers alive.
+  let desligarVisor: (() => void) | null = null;
+  const fecharVisor = () => {
+    desligarVisor?.();
+    desligarVisor = null;
+    d.doc().getElementById('producao')?.remove();
+  };
 
   const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): void => {
     fecharVisor();
@@ -341,7 +348,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       const qual = (ev.target as Element | null)?.closest<HTMLElement>('[data-producao]')?.dataset.producao;
       if (qual === 'imprimir') {
         void p.imprimir(html).catch((e: unknown) => d.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
-      } else if (qual === 'fechar') visor.remove();
+      } else if (qual === 'fechar') fecharVisor();
     });
     doc.body.appendChild(visor);
     // The document is laid out for a sheet at least LARGURA_TELA_DOCUMENTO wide: a narrower viewer
@@ -349,7 +356,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     const quadro = visor.querySelector<HTMLIFrameElement>('iframe.producao-quadro');
     const janela = doc.defaultView;
     const ajustar = () => {
-      if (!visor.isConnected) { janela?.removeEventListener('resize', ajustar); return; }
+      if (!visor.isConnected) { fecharVisor(); return; }
       const escala = Math.min(1, visor.clientWidth / LARGURA_TELA_DOCUMENTO);
       if (!quadro) return;
       quadro.style.width = escala < 1 ? `${LARGURA_TELA_DOCUMENTO}px` : '';
@@ -357,6 +364,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     };
     ajustar();
     janela?.addEventListener('resize', ajustar);
+    desligarVisor = () => janela?.removeEventListener('resize', ajustar);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
   };
 
@@ -372,5 +380,11 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       .catch((e: unknown) => d.log(`produção: planilha não salva (${e instanceof Error ? e.name : 'erro'})`));
   };
 
-  return { abrirPdf, baixarPlanilha };
+  const fechar = () => {
+    fecharVisor();
+    // A document handed to the print service sits in a frame of its own until the print ends.
+    for (const f of d.doc().querySelectorAll('body > iframe[srcdoc]')) f.remove();
+  };
+
+  return { abrirPdf, baixarPlanilha, fechar };
 }

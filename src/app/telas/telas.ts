@@ -22,6 +22,8 @@ import { crescerAoRolar, mostrarMais, proximoLimite } from './lista-limitada.js'
 export interface Producao {
   abrirPdf(r: Retrato, ids: ReadonlySet<string>): void;
   baixarPlanilha(r: Retrato, ids: ReadonlySet<string>): Promise<void>;
+  /** Removes the viewer and any document still being printed (the vault locked). */
+  fechar(): void;
 }
 
 /** What every screen receives: the core, its services and the start-up's pieces, built once. */
