@@ -61,15 +61,23 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
   const tipoAresta = (e: number) => tiposAresta[h.edges[e + aTipo]];
   const rotulo = (e: number) => (['element', 'hidden'].includes(tipoAresta(e)) ? `[${h.edges[e + aNome]}]` : h.strings[h.edges[e + aNome]]);
 
-  // What window.fetch is, in every window of the page: the simulated portal's wrapper.
+  // What window.fetch is, in every window of the page, and the scope it closes over: the simulated
+  // portal's wrapper, whose scope holds the service (its pending answers' timers close over it too).
   const portal = new Set<number>();
+  const aresta = (i: number, nomeAresta: string) => {
+    for (let e = inicio[i]; e < inicio[i + 1]; e += EF) if (rotulo(e) === nomeAresta) return h.edges[e + aPara] / NF;
+    return -1;
+  };
   for (let i = 0; i < n; i++) {
     if (tipo(i) !== 'object' || !nome(i).startsWith('Window')) continue;
-    for (let e = inicio[i]; e < inicio[i + 1]; e += EF) {
-      if (tipoAresta(e) === 'property' && rotulo(e) === 'fetch') portal.add(h.edges[e + aPara] / NF);
-    }
+    const f = aresta(i, 'fetch');
+    if (f < 0 || tipo(f) !== 'closure') continue;
+    portal.add(f);
+    const escopo = aresta(f, 'context');
+    // A native fetch has the window's own context: that one stays, it holds the whole window.
+    if (escopo >= 0 && !nome(escopo).includes('NativeContext')) portal.add(escopo);
   }
-  expect(portal.size, 'the simulated portal\'s fetch found in the snapshot').toBeGreaterThan(0);
+  expect([...portal].some((i) => tipo(i) === 'object'), 'the simulated portal\'s scope found in the snapshot').toBe(true);
 
   const pai = new Int32Array(n).fill(-1);
   const arestaPai = new Int32Array(n).fill(-1);
