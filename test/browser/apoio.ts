@@ -1,5 +1,6 @@
 // Steps a new user takes on the real app page, shared by the journeys.
 import { expect, type ConsoleMessage, type Page, type Request } from '@playwright/test';
+import { INTERVALO_TRAVA_MS, TRAVA_INATIVO_MS } from '../../src/app/telas/entrada.js';
 
 export const SENHA = 'Norvalo2026';
 export const SENHA_DEMO = 'demo1234';
@@ -61,6 +62,20 @@ export async function conectarEIdentificar(page: Page, usuario = 'aurora') {
     page.off('console', ouvir);
     page.off('requestfailed', falhas);
   }
+}
+
+/**
+ * Leaves the app alone on the page's clock (installed by the test) until the idle lock shows the
+ * login step, and checks that nothing locked sooner: the clock runs to one lock check short of the
+ * idle limit, then one second at a time until the app shows its login step, at most two checks
+ * later. Every timer of the page fires in its order meanwhile, as in those minutes of real time.
+ */
+export async function travarPorInatividade(page: Page): Promise<void> {
+  const login = page.getByRole('heading', { name: 'Acesse sua conta' });
+  await page.clock.runFor(TRAVA_INATIVO_MS - INTERVALO_TRAVA_MS);
+  await expect(page.locator('#entrada'), 'nothing locks before the idle limit').toBeHidden();
+  for (let passo = 0; passo < 2 * INTERVALO_TRAVA_MS && !(await login.isVisible()); passo += 1000) await page.clock.runFor(1000);
+  await expect(login, 'the idle lock shows the login step').toBeVisible();
 }
 
 /** From a fresh device to the synced app of the demonstration account "aurora". */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, criarAcesso , chavesDoCofre } from './apoio.js';
+import { SENHA, criarAcesso, chavesDoCofre, travarPorInatividade } from './apoio.js';
 
 // The first minutes on a new device, on the real app page.
 
@@ -88,10 +88,7 @@ test.describe('idle lock', () => {
     await criarAcesso(page);
     await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
     await expect(page.locator('#entrada')).toBeHidden();
-    await page.clock.fastForward('04:30');
-    await expect(page.locator('#entrada')).toBeHidden();
-    await page.clock.fastForward('00:45');
-    await expect(page.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
+    await travarPorInatividade(page);
 
     await page.getByLabel('Manter conectado').check();
     await entrarComSenha(page, SENHA);
