@@ -1,4 +1,4 @@
-import { createDecipheriv, pbkdf2Sync, webcrypto } from 'node:crypto';
+import { createDecipheriv, createHmac, hkdfSync, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { criarCofre, deBase64, moverDoArmazenamento, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
 import { ehChaveRegistro, registrosEmArmazenamento, type Registros } from '../../src/app/nucleo/plataforma.js';
@@ -73,7 +73,22 @@ const copiaDa = (loja: RegistrosFalsos) => registrosFalsos(new Map(loja.dados));
 const foraDosItens = (loja: RegistrosFalsos) => [...loja.dados.keys()].filter((k) => !k.startsWith('nv.c.')).sort();
 const espera = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 
-/** Opens a fresh vault over a copy of the store and returns what it reads, or null when refused. */
+/** A record's line as documented: HMAC-SHA-256 over "nv.c", NUL, the name's length and bytes, n, nonce and ciphertext. */
+function macDoRegistro(selo: Buffer, nome: string, n: number, env: { iv: string; ct: string }): string {
+  const nomeB = Buffer.from(nome, 'utf8');
+  const tamanho = Buffer.alloc(4);
+  tamanho.writeUInt32BE(nomeB.length);
+  const numero = Buffer.alloc(8);
+  numero.writeBigUInt64BE(BigInt(n));
+  return createHmac('sha256', selo)
+    .update(Buffer.concat([Buffer.from('nv.c\0'), tamanho, nomeB, numero, Buffer.from(env.iv, 'base64'), Buffer.from(env.ct, 'base64')]))
+    .digest('base64');
+}
+
+/**
+ * Opens a fresh vault over a copy of the store and returns what it reads, with what it said about
+ * records altered outside the app, or null when refused.
+ */
 async function abrirCopia(loja: RegistrosFalsos, senha: string) {
   const copia = copiaDa(loja);
   const { cofre } = montar(copia);
@@ -81,7 +96,7 @@ async function abrirCopia(loja: RegistrosFalsos, senha: string) {
   await espera(1);
   const lido: Record<string, unknown> = {};
   for (const n of cofre.listar()) lido[n] = cofre.ler(n);
-  return { lido, copia };
+  return { lido, copia, aviso: cofre.avisoIntegridade() };
 }
 
 describe('base64', () => {
@@ -136,7 +151,7 @@ describe('password rule', () => {
 });
 
 describe('stored format', () => {
-  it('header and item are readable with the documented algorithms (default 210000 iterations)', async () => {
+  it('header, item and integrity record are readable and checkable with the documented algorithms (default 600000 iterations)', async () => {
     const loja = registrosFalsos();
     const cofre = criarCofre({ armazenamento: armazenamentoFalso(), registros: loja, cripto: criptoContado({ derivacoes: 0, portao: null }) });
     await cofre.criar(SENHA, { usuario: '  Ana@Exemplo.com ', nome: ' Ana Souza ' });
@@ -144,15 +159,15 @@ describe('stored format', () => {
     await cofre.gravar('retrato.7', valor);
 
     const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
-    expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iv', 'ct']);
-    expect(cab).toMatchObject({ versao: 2, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza' });
+    expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iteracoes', 'iv', 'ct']);
+    expect(cab).toMatchObject({ versao: 2, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza', iteracoes: 600000 });
     const env = JSON.parse(guardado(loja, 'nv.c.retrato.7')!);
     expect(Object.keys(env)).toEqual(['iv', 'ct']);
     for (const t of [cab.sal, cab.iv, cab.ct, env.iv, env.ct]) expect(t).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
 
     const sal = Buffer.from(cab.sal, 'base64');
     expect(sal.length).toBe(16);
-    const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), sal, 210000, 32, 'sha256');
+    const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), sal, 600000, 32, 'sha256');
     const abrir = (iv: string, ct: string) => {
       const n = Buffer.from(iv, 'base64');
       const c = Buffer.from(ct, 'base64');
@@ -167,6 +182,15 @@ describe('stored format', () => {
     expect(JSON.parse(abrir(env.iv, env.ct))).toEqual(valor);
     expect(cofre.usuarioCadastrado()).toBe('Ana@Exemplo.com');
     expect(cofre.nomeCadastrado()).toBe('Ana Souza');
+
+    // The integrity record, checked with this test's own HKDF and HMAC.
+    const selo = Buffer.from(hkdfSync('sha256', chave, Buffer.alloc(0), 'norvalo-cofre-integridade-v1', 32));
+    const integ = JSON.parse(guardado(loja, 'nv.integridade')!);
+    expect(Object.keys(integ)).toEqual(['corpo', 'selo']);
+    expect(createHmac('sha256', selo).update(`nv.integridade\0${integ.corpo}`, 'utf8').digest('base64')).toBe(integ.selo);
+    const corpo = JSON.parse(integ.corpo);
+    expect(corpo).toEqual({ versao: 1, contador: 1, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza', registros: [['retrato.7', 1, expect.any(String)]] });
+    expect(corpo.registros[0][2]).toBe(macDoRegistro(selo, 'retrato.7', 1, env));
   });
 
   // A record is written member by member and read back in memory without parsing its whole text:
@@ -309,7 +333,7 @@ describe('unlock', () => {
     expect(cofre.ler('vias.101')).toEqual(REGISTROS['vias.101']);
   });
 
-  it('skips damaged items and leaves them in the store untouched', async () => {
+  it('items that do not open are not loaded, are told, and are removed; every other record opens', async () => {
     const { loja } = await comRegistros();
     const env = JSON.parse(guardado(loja, 'nv.c.vias.101')!);
     const ct = env.ct as string;
@@ -320,11 +344,17 @@ describe('unlock', () => {
       'nv.c.sem': JSON.stringify({ iv: env.iv }),
     };
     for (const [k, v] of Object.entries(danificados)) loja.dados.set(k, v);
-    const { cofre } = montar(loja);
+    const { cofre, falhas } = montar(loja);
     expect(await cofre.destravar(SENHA)).toBe(true);
     expect(cofre.listar()).toEqual(['retrato.101']);
     expect(cofre.ler('retrato.101')).toEqual(REGISTROS['retrato.101']);
-    for (const [k, v] of Object.entries(danificados)) expect(guardado(loja, k)).toBe(v);
+    // Four items that do not open, and two lines whose items are no longer theirs.
+    expect(cofre.avisoIntegridade()).toMatch(/^4 registros deste aparelho foram alterados fora do app/);
+    expect(falhas.at(-1)).toMatch(/registro\(s\) alterado\(s\) fora do app/);
+    expect(falhas.join(' ')).not.toMatch(/101|Maria/);
+    await espera();
+    for (const k of Object.keys(danificados)) expect(guardado(loja, k), k).toBeNull();
+    expect((await abrirCopia(loja, SENHA))).toMatchObject({ lido: { 'retrato.101': REGISTROS['retrato.101'] }, aviso: '' });
   });
 });
 
@@ -416,13 +446,15 @@ describe('creation', () => {
     expect(plano.obter('nv.tema')).toBe('escuro');
   });
 
-  it('items of an earlier vault stay but no longer open', async () => {
+  it('items of an earlier vault, which never open again, are removed by the creation', async () => {
     const { loja } = await comRegistros();
     loja.dados.delete('nv.cofre');
+    loja.dados.set('nv.troca.vias.101', guardado(loja, 'nv.c.vias.101')!);
     const { cofre } = montar(loja);
     await cofre.criar(SENHA, { usuario: 'ana' });
-    expect(guardado(loja, 'nv.c.retrato.101')).not.toBeNull();
-    expect((await abrirCopia(loja, SENHA))!.lido).toEqual({});
+    expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
+    expect([...loja.dados.keys()].filter((k) => k.startsWith('nv.c.'))).toEqual([]);
+    expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: {}, aviso: '' });
   });
 });
 
@@ -444,6 +476,22 @@ describe('wipe', () => {
     expect(cofre.listar()).toEqual([]);
   });
 });
+
+/**
+ * A vault as an earlier version left it: derived with 210000 iterations, a header without the
+ * count, and no integrity record.
+ */
+async function deVersaoAnterior(senha = SENHA, registros: Record<string, unknown> = REGISTROS) {
+  const m = montar(registrosFalsos(), { iteracoes: 210000 });
+  await m.cofre.criar(senha, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+  for (const [nome, valor] of Object.entries(registros)) await m.cofre.gravar(nome, valor);
+  const cab = JSON.parse(guardado(m.loja, 'nv.cofre')!);
+  delete cab.iteracoes;
+  m.loja.dados.set('nv.cofre', JSON.stringify(cab));
+  m.loja.dados.delete('nv.integridade');
+  m.loja.dados.delete('nv.dono');
+  return m;
+}
 
 /** Two vaults of one store, as two pages of the app on one device. */
 type Pagina = Awaited<ReturnType<typeof comRegistros>>;
@@ -601,8 +649,8 @@ describe('password change', () => {
     expect(await cofre.verificar(SENHA)).toBe(false);
     expect(await cofre.verificar(NOVA)).toBe(true);
     expect(await abrirCopia(loja, SENHA)).toBeNull();
-    expect((await abrirCopia(loja, NOVA))!.lido).toEqual(REGISTROS);
-    expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono']);
+    expect(await abrirCopia(loja, NOVA)).toMatchObject({ lido: REGISTROS, aviso: '' });
+    expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
   });
 
   it('refuses a locked vault and a bad password before anything changes', async () => {
@@ -622,18 +670,26 @@ describe('password change', () => {
     delete cab.nome;
     loja.dados.set('nv.cofre', JSON.stringify(cab));
     await cofre.redefinir(NOVA);
-    expect(Object.keys(JSON.parse(guardado(loja, 'nv.cofre')!))).toEqual(['versao', 'usuario', 'sal', 'iv', 'ct']);
+    expect(Object.keys(JSON.parse(guardado(loja, 'nv.cofre')!))).toEqual(['versao', 'usuario', 'sal', 'iteracoes', 'iv', 'ct']);
   });
 
-  it('an unreadable item is not rewritten and stays under the old key', async () => {
+  it('an unreadable item is told at the unlock and is not rewritten; the change keeps the rest', async () => {
     const { loja } = await comRegistros();
     const velho = guardado(loja, 'nv.c.vias.101')!;
     loja.dados.set('nv.c.vias.101', velho.replace('"ct":"', '"ct":"x'));
-    const { cofre } = montar(loja);
+    // The store keeps the damaged item: the step that would remove it is refused.
+    const aplicar = loja.aplicar;
+    loja.aplicar = (m, se) => (m.some((x) => x.chave === 'nv.c.vias.101' && x.valor === null)
+      ? Promise.reject(new Error('QuotaExceededError')) : aplicar(m, se));
+    const { cofre, falhas } = montar(loja);
     await cofre.destravar(SENHA);
-    await cofre.redefinir(NOVA);
+    expect(cofre.avisoIntegridade()).toMatch(/^Um registro deste aparelho foi alterado fora do app/);
+    expect(falhas.at(-1)).toMatch(/ainda não foram arrumados/);
     expect(guardado(loja, 'nv.c.vias.101')).toBe(velho.replace('"ct":"', '"ct":"x'));
-    expect(Object.keys((await abrirCopia(loja, NOVA))!.lido)).toEqual(['retrato.101', 'cobranca.101']);
+    loja.aplicar = aplicar;
+    await cofre.redefinir(NOVA);
+    expect(guardado(loja, 'nv.c.vias.101')).toBeNull();
+    expect(await abrirCopia(loja, NOVA)).toMatchObject({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
   });
 
   it('refused by the store or stopped at any step, the password in force opens every record', async () => {
@@ -692,10 +748,8 @@ describe('password change', () => {
   it('a change staged by an earlier version opens with the password its header names, and is tidied', async () => {
     // Earlier versions wrote "nv.troca." copies under the new key, then the header, then moved the
     // copies into place; a stop left one of two mixes.
-    const velha = await comRegistros();
-    const nova = montar();
-    await nova.cofre.criar(NOVA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
-    for (const [n, v] of Object.entries(REGISTROS)) await nova.cofre.gravar(n, v);
+    const velha = await deVersaoAnterior(SENHA);
+    const nova = await deVersaoAnterior(NOVA);
     const item = (m: { loja: RegistrosFalsos }, n: string) => guardado(m.loja, `nv.c.${n}`)!;
     const nomes = Object.keys(REGISTROS);
     const misturas: [string, string, Record<string, string>][] = [
@@ -718,9 +772,10 @@ describe('password change', () => {
       const { cofre } = montar(loja);
       expect(await cofre.destravar(senha), quando).toBe(true);
       expect(Object.fromEntries(cofre.listar().map((n) => [n, cofre.ler(n)])), quando).toEqual(REGISTROS);
+      expect(cofre.avisoIntegridade(), quando).toBe('');
       await espera();
-      expect(foraDosItens(loja), quando).toEqual(['nv.cofre', 'nv.dono']);
-      expect((await abrirCopia(loja, senha))!.lido, quando).toEqual(REGISTROS);
+      expect(foraDosItens(loja), quando).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
+      expect(await abrirCopia(loja, senha), quando).toMatchObject({ lido: REGISTROS, aviso: '' });
       await cofre.redefinir('terceira333');
       expect((await abrirCopia(loja, 'terceira333'))!.lido, quando).toEqual(REGISTROS);
     }
@@ -864,9 +919,11 @@ describe('move from the plain store of an earlier version', () => {
     plano.remover = (k) => { remover(k); fotos.push([new Map(plano.dados), new Map(loja.dados)]); };
     loja.aoGravar = () => fotos.push([new Map(plano.dados), new Map(loja.dados)]);
     fotos.push([new Map(plano.dados), new Map(loja.dados)]);
+    const movidos = chavesDoCofre(plano).length;
     await moverDoArmazenamento(plano, loja);
     plano.remover = remover;
-    expect(fotos.length).toBe(2 + Object.keys(REGISTROS).length + 1);
+    // Before, the copy, then each plain key removed.
+    expect(fotos.length).toBe(2 + movidos);
     for (const [i, [p, r]] of fotos.entries()) {
       const plano2 = armazenamentoFalso(Object.fromEntries(p));
       const loja2 = registrosFalsos(r);

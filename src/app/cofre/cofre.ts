@@ -5,8 +5,12 @@
 // A read hands out the value in memory itself, deeply frozen: one value per stored version.
 //
 // Stored records (the platform's record store, keyed by these names; values are JSON texts):
-//   "nv.cofre"          header {versao, usuario, nome, sal, iv, ct} (ct = encrypted verifier text)
+//   "nv.cofre"          header {versao, usuario, nome, sal, iteracoes, iv, ct} (ct = encrypted
+//                       verifier text; iteracoes = PBKDF2 count, absent in headers of earlier versions,
+//                       which were derived with 210000)
 //   "nv.c.{nome}"       item envelope {iv, ct} of one record
+//   "nv.integridade"    the signed list of every item's line (integridade.ts), stored in the same step
+//                       as every item it covers
 //   "nv.dono"           the page that opened the vault last (a random id, no customer data)
 //   "nv.troca.{nome}"   staged envelope left by a password change of an earlier version (see below)
 //
@@ -16,17 +20,35 @@
 // opens the vault, nothing this page had queued lands after it (the write fails with a message),
 // and the other pages hear it at once and lock.
 //
-// Password change. Every record in memory is encrypted under the new key and stored together with
-// the new header in one store step: at any stop the stored header's password opens every record.
-// Earlier versions staged the change under "nv.troca.{nome}" and moved the copies after the header;
-// an unlock still finishes such a move: for each record, the "nv.c." copy wins when it opens under
-// the header's key, otherwise the staged copy is used and put in place; staged copies that do not
-// open belong to a change that never committed and are removed. Writes issued while a change runs
-// are held and run, in order, under the key in force when the change ends.
+// Records bound to their place. Every write, removal, creation and re-keying stores the integrity
+// record in the same step as what it changes. An unlock trusts only the items the record vouches
+// for; the others (put back from an earlier write, copied from another name, changed, damaged), a
+// line whose item is gone and a header whose user differs from the sealed one are told to the entry
+// screen, and one step then removes those items, puts the sealed user back and seals again. A vault
+// of an earlier version has no integrity record: its items are taken as they open and get their
+// lines at its first re-keying, which its first unlock does.
+//
+// Password change, and the move to a higher PBKDF2 count. Every record in memory is encrypted under
+// the new key and stored together with the new header and integrity record in one store step: at
+// any stop the stored header's password opens every record, and the stored integrity record vouches
+// for each. An unlock of a vault derived with fewer iterations than the setting re-keys it so, with
+// the password just checked. Earlier versions staged a change under "nv.troca.{nome}" and moved the
+// copies after the header; an unlock of such a vault still finishes the move: for each record, the
+// "nv.c." copy wins when it opens under the header's key, otherwise the staged copy is used and put
+// in place; staged copies that do not open belong to a change that never committed and are removed.
+// Writes issued while a change runs are held and run, in order, under the key in force when it ends.
 import { ehChaveRegistro, type Armazenamento, type MudancaRegistro, type Plataforma, type Registros, type Sinal } from '../nucleo/plataforma.js';
 import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
+import { ITERACOES_COFRE } from '../nucleo/ajustes.js';
+import { deBase64, paraBase64 } from './base64.js';
+import {
+  CHAVE_INTEGRIDADE, ITERACOES_MAXIMAS, conferirRegistro, derivarChaves, exigeIntegridade, iteracoesDe, lerIntegridade,
+  mensagemAlterados, selarRegistro, textoIntegridade, type Chaves, type Integridade, type Selo,
+} from './integridade.js';
 
-export const ITERACOES = 210000;
+export { deBase64, paraBase64 } from './base64.js';
+/** PBKDF2 count of new vaults, password changes and the move of older vaults (a setting). */
+export const ITERACOES = ITERACOES_COFRE;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
 export const MSG_USUARIO = 'Informe o e-mail ou usuário.';
 export const MSG_TRAVADO_PIN = 'Cofre travado: digite o PIN.';
@@ -46,105 +68,13 @@ const SINAL_DONO = 'cofre.dono';
 const SINAL_APAGADO = 'cofre.apagado';
 
 export interface OpcoesCofre {
-  /** PBKDF2 iterations; only tests that are not about the stored format lower it. */
+  /** PBKDF2 count of new vaults and re-keyings; only tests that are not about the stored format lower it. */
   iteracoes?: number;
   /** Told when a stored write fails; the text carries no record value. */
   aoFalhar?: (mensagem: string) => void;
 }
 
-// ---------------------------------------------------------------- base64 (standard, padded)
-
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const COD = new Uint8Array(64);
-const INVALIDO = 64;
-const DEC = new Uint8Array(256).fill(INVALIDO);
-for (let i = 0; i < 64; i++) { COD[i] = ALFABETO.charCodeAt(i); DEC[ALFABETO.charCodeAt(i)] = i; }
-const IGUAL = 61;
-const decodificadorAscii = new TextDecoder();
 const utf8 = new TextEncoder();
-
-// The browser's own base64 where it has one (several times faster on megabytes); the code below
-// where it has not.
-type ComBase64 = Uint8Array & { toBase64?: () => string };
-const nativoParaBase64 = typeof (Uint8Array.prototype as ComBase64).toBase64 === 'function';
-const nativoDeBase64 = (Uint8Array as unknown as {
-  fromBase64?: (t: string, o: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
-}).fromBase64;
-
-/** Standard base64 with padding and no line breaks. Builds the ASCII bytes, then one decode. */
-export function paraBase64(bytes: Uint8Array): string {
-  if (nativoParaBase64) return (bytes as ComBase64).toBase64!();
-  const n = bytes.length;
-  const fora = new Uint8Array(Math.ceil(n / 3) * 4);
-  const inteiros = n - (n % 3);
-  let o = 0;
-  for (let i = 0; i < inteiros; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    fora[o++] = COD[v >>> 18];
-    fora[o++] = COD[(v >>> 12) & 63];
-    fora[o++] = COD[(v >>> 6) & 63];
-    fora[o++] = COD[v & 63];
-  }
-  if (n % 3 === 1) {
-    const v = bytes[inteiros];
-    fora[o++] = COD[v >>> 2];
-    fora[o++] = COD[(v & 3) << 4];
-    fora[o++] = IGUAL;
-    fora[o++] = IGUAL;
-  } else if (n % 3 === 2) {
-    const v = (bytes[inteiros] << 8) | bytes[inteiros + 1];
-    fora[o++] = COD[v >>> 10];
-    fora[o++] = COD[(v >>> 4) & 63];
-    fora[o++] = COD[(v & 15) << 2];
-    fora[o++] = IGUAL;
-  }
-  return decodificadorAscii.decode(fora);
-}
-
-/** Strict decoder: anything but the standard alphabet with correct padding throws. */
-export function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  if (typeof texto !== 'string' || texto.length % 4 !== 0) throw new Error('base64 inválido');
-  const len = texto.length;
-  let pad = 0;
-  if (len > 0 && texto.charCodeAt(len - 1) === IGUAL) pad = texto.charCodeAt(len - 2) === IGUAL ? 2 : 1;
-  const tamanho = (len / 4) * 3 - pad;
-  if (nativoDeBase64) {
-    // The browser's decoder skips white space, which this one refuses (then the length differs),
-    // and refuses stray bits in the last group, which this one ignores: both go to the code below.
-    try {
-      const b = nativoDeBase64(texto, { lastChunkHandling: 'strict' });
-      if (b.length === tamanho) return b;
-    } catch { /* decided below */ }
-  }
-  const fora = new Uint8Array(tamanho);
-  const limite = len - (pad ? 4 : 0);
-  // Checked once at the end: `alto` catches characters past 255, `ruim` the INVALIDO bit of the others.
-  let alto = 0;
-  let ruim = 0;
-  let o = 0;
-  for (let i = 0; i < limite; i += 4) {
-    const c0 = texto.charCodeAt(i), c1 = texto.charCodeAt(i + 1), c2 = texto.charCodeAt(i + 2), c3 = texto.charCodeAt(i + 3);
-    alto |= c0 | c1 | c2 | c3;
-    const a = DEC[c0 & 255], b = DEC[c1 & 255], c = DEC[c2 & 255], d = DEC[c3 & 255];
-    ruim |= a | b | c | d;
-    const v = (a << 18) | (b << 12) | (c << 6) | d;
-    fora[o++] = v >>> 16;
-    fora[o++] = (v >>> 8) & 255;
-    fora[o++] = v & 255;
-  }
-  if (pad) {
-    const c0 = texto.charCodeAt(limite), c1 = texto.charCodeAt(limite + 1);
-    const c2 = pad === 1 ? texto.charCodeAt(limite + 2) : ALFABETO.charCodeAt(0);
-    alto |= c0 | c1 | c2;
-    const a = DEC[c0 & 255], b = DEC[c1 & 255], c = DEC[c2 & 255];
-    ruim |= a | b | c;
-    const v = (a << 18) | (b << 12) | (c << 6);
-    fora[o++] = v >>> 16;
-    if (pad === 1) fora[o++] = (v >>> 8) & 255;
-  }
-  if (alto > 255 || ruim & INVALIDO) throw new Error('base64 inválido');
-  return fora;
-}
 
 /** UTF-8 bytes of a text given in pieces; encodeInto skips the extra copy that encode makes of large texts. */
 function paraUtf8(pedacos: readonly string[]): Uint8Array<ArrayBuffer> {
@@ -260,7 +190,7 @@ function normalUsuario(u: unknown): string {
 // ---------------------------------------------------------------- the vault
 
 interface Cabecalho {
-  versao?: unknown; usuario?: unknown; nome?: unknown; sal?: unknown; iv?: unknown; ct?: unknown;
+  versao?: unknown; usuario?: unknown; nome?: unknown; sal?: unknown; iteracoes?: unknown; iv?: unknown; ct?: unknown;
 }
 
 /**
@@ -274,8 +204,9 @@ class Escrito {
 
 interface Passo {
   nome: string;
-  escrito: Escrito;
-  chave: CryptoKey | null;
+  /** What is stored under the name; null for a removal. */
+  escrito: Escrito | null;
+  chave: Chaves | null;
   /** The owner id of the opening this write belongs to. */
   dono: string | null;
   cancelado: boolean;
@@ -318,8 +249,11 @@ interface Envelope { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
 interface Adiantado { texto: string; envelope: Envelope | null }
 
 type Aberto = { ok: true; v: unknown } | { ok: false };
-/** A stored text and what it opened to under the key being tried. */
-interface Preparado { texto: string; r: Aberto }
+/** A stored text, its envelope and what it opened to under the key being tried. */
+interface Preparado { texto: string; envelope: Envelope | null; r: Aberto }
+
+/** A stored record as an unlock judged it: trusted (with its integrity line) or not. */
+type Julgado = { ok: true; v: unknown; linha: Selo } | { ok: false };
 
 const INICIO_ENVELOPE = '{"iv":"';
 const MEIO_ENVELOPE = '","ct":"';
@@ -360,6 +294,16 @@ function lerCabecalhoDe(t: string | null | undefined): Cabecalho | null {
   } catch {
     return null;
   }
+}
+
+/** The header's text with its user and name as sealed (a field the seal lacks is left out). */
+function cabecalhoCom(c: Cabecalho, quem: { usuario?: unknown; nome?: unknown }): string {
+  const novo: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(c)) {
+    if (k !== 'usuario' && k !== 'nome') novo[k] = v;
+    else if (quem[k] !== undefined) novo[k] = quem[k];
+  }
+  return JSON.stringify(novo);
 }
 
 /**
@@ -440,15 +384,31 @@ export async function moverDoArmazenamento(plano: Armazenamento, loja: Registros
   return movidos;
 }
 
+/** What an unlock found in the store, judged under the opened key. */
+interface Achado {
+  /** Trusted records, in store order, with their integrity lines. */
+  confiaveis: Map<string, { v: unknown; linha: Selo }>;
+  /** Stored items not trusted (rolled back, moved, altered, damaged): removed by the tidying step. */
+  descartados: string[];
+  /** Staged copies of an earlier version's change to put in place (name → stored text). */
+  doEstagio: Map<string, string>;
+  /** Every staged copy, used or not: each is removed. */
+  estagiados: string[];
+  /** What the screen is told: untrusted records, lines without a record, an altered header or integrity record. */
+  problemas: number;
+  integ: Integridade | null;
+  exige: boolean;
+}
+
 export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}): Cofre {
   const plano = plataforma.armazenamento;
   const loja = plataforma.registros;
   const vizinhos = plataforma.vizinhos;
   const { subtle } = plataforma.cripto;
   const iteracoes = opcoes.iteracoes ?? ITERACOES;
-  if (!Number.isInteger(iteracoes) || iteracoes < 1) throw new Error('iteracoes inválido');
+  if (!Number.isInteger(iteracoes) || iteracoes < 1 || iteracoes > ITERACOES_MAXIMAS) throw new Error('iteracoes inválido');
 
-  let chave: CryptoKey | null = null;
+  let chave: Chaves | null = null;
   // The owner id written by this page's last opening; null once another page took over.
   let dono: string | null = null;
   const mapa = new Map<string, unknown>();
@@ -462,6 +422,13 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   let cabecalhoTexto: string | null = null;
   let persistencia: boolean | null = null;
   const ouvintes = new Set<(m: MudancaFora) => void>();
+  // The integrity lines as this page last stored or read them (names, numbers and signatures, no
+  // customer data). Kept across a lock: a write queued before it still lands after it.
+  let selos = new Map<string, Selo>();
+  let contador = 0;
+  let identidade: { usuario?: unknown; nome?: unknown } = {};
+  // What the last unlock could not trust; told once to the entry screen.
+  let problemas = 0;
 
   const falhar = (mensagem: string) => {
     try { opcoes.aoFalhar?.(mensagem); } catch { /* a broken reporter must not break the vault */ }
@@ -478,24 +445,17 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   };
   const novoDono = () => paraBase64(aleatorios(12));
 
-  async function derivar(senha: string, sal: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-    const base = await subtle.importKey('raw', utf8.encode(senha), 'PBKDF2', false, ['deriveKey']);
-    return subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: iteracoes },
-      base,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
-    );
-  }
+  const derivar = (senha: string, sal: Uint8Array<ArrayBuffer>, n: number) => derivarChaves(subtle, senha, sal, n);
 
-  async function selar(k: CryptoKey, pedacos: readonly string[]): Promise<{ iv: string; ct: string }> {
-    const iv = aleatorios(12);
-    const ct = await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, paraUtf8(pedacos));
-    return { iv: paraBase64(iv), ct: paraBase64(new Uint8Array(ct)) };
+  async function selar(k: CryptoKey, pedacos: readonly string[]) {
+    const ivB = aleatorios(12);
+    const ctB = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: ivB, tagLength: 128 }, k, paraUtf8(pedacos)));
+    return { iv: paraBase64(ivB), ct: paraBase64(ctB), ivB, ctB };
   }
   // JSON.stringify's very text: base64 holds nothing that JSON escapes, and a scan of megabytes is saved.
   const textoEnvelope = (e: { iv: string; ct: string }) => INICIO_ENVELOPE + e.iv + MEIO_ENVELOPE + e.ct + FIM_ENVELOPE;
+  const integridadeCom = (k: Chaves, registros: Map<string, Selo>, n: number, quem = identidade) =>
+    textoIntegridade(subtle, k.selo, { contador: n, usuario: quem.usuario, nome: quem.nome, registros });
 
   async function abrirTexto(k: CryptoKey, iv: unknown, ct: unknown): Promise<string> {
     if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
@@ -511,6 +471,14 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return valorCongelado(deUtf8(claro));
   }
 
+  /** A stored text opened under `k`; what was opened early counts only for the very text stored now. */
+  async function abrirGuardado(k: CryptoKey, texto: string, cedo: Preparado | undefined): Promise<Preparado> {
+    if (cedo && cedo.texto === texto) return cedo;
+    const envelope = lerEnvelope(texto);
+    if (!envelope) return { texto, envelope, r: { ok: false } };
+    try { return { texto, envelope, r: { ok: true, v: await abrirLido(k, envelope) } }; } catch { return { texto, envelope, r: { ok: false } }; }
+  }
+
   /**
    * Opens the records read early under a key that is still being checked, so that the decryption and
    * the parsing run while the opening is claimed in the store. `vale` turns false when the key or
@@ -524,7 +492,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       if (!c.startsWith(PREFIXO_ITEM)) return;
       let r: Aberto = { ok: false };
       if (a.envelope) { try { r = { ok: true, v: await abrirLido(k, a.envelope, vale) }; } catch { /* does not open */ } }
-      prontos.set(c, { texto: a.texto, r });
+      prontos.set(c, { texto: a.texto, envelope: a.envelope, r });
     }));
     return prontos;
   }
@@ -547,26 +515,27 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return c && c.versao === 2 ? c : null;
   };
 
-  /** The key `senha` gives under the header's salt; none when the salt is unreadable. Never throws. */
-  async function derivarDe(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
+  /** The keys `senha` gives under the header's salt and count; none when either is unreadable. Never throws. */
+  async function derivarDe(senha: string, c: Cabecalho): Promise<Chaves | null> {
+    const n = iteracoesDe(c);
     try {
-      return typeof c.sal === 'string' ? await derivar(senha, deBase64(c.sal)) : null;
+      return typeof c.sal === 'string' && n !== null ? await derivar(senha, deBase64(c.sal), n) : null;
     } catch {
       return null;
     }
   }
 
   /** Whether `k` opens the header's verifier. Never throws. */
-  async function abreVerificador(k: CryptoKey, c: Cabecalho): Promise<boolean> {
+  async function abreVerificador(k: Chaves, c: Cabecalho): Promise<boolean> {
     try {
-      return (await abrirTexto(k, c.iv, c.ct)) === VERIFICADOR;
+      return (await abrirTexto(k.cifra, c.iv, c.ct)) === VERIFICADOR;
     } catch {
       return false;
     }
   }
 
-  /** The key from `senha` when it opens the header's verifier, else none. Never throws. */
-  async function conferir(senha: string, c: Cabecalho): Promise<CryptoKey | null> {
+  /** The keys from `senha` when they open the header's verifier, else none. Never throws. */
+  async function conferir(senha: string, c: Cabecalho): Promise<Chaves | null> {
     const k = await derivarDe(senha, c);
     return k && (await abreVerificador(k, c)) ? k : null;
   }
@@ -609,7 +578,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     do { f = fila; await f; } while (f !== fila);
   }
 
-  function novoPasso(nome: string, escrito: Escrito, legado?: string): Passo {
+  function novoPasso(nome: string, escrito: Escrito | null, legado?: string): Passo {
     let resolver!: () => void;
     let rejeitar!: (e: Error) => void;
     const promessa = new Promise<void>((res, rej) => { resolver = res; rejeitar = rej; });
@@ -625,28 +594,52 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return valor;
   }
 
+  /**
+   * The store changes of one step of the queue: the item (or its removal) and, beside it, the
+   * integrity record with the item's new line, so that a stop never splits the two.
+   */
+  async function mudancasDoPasso(p: Passo, k: Chaves, n: number, linhas: Map<string, Selo>): Promise<MudancaRegistro[]> {
+    const mudancas: MudancaRegistro[] = [];
+    if (p.escrito) {
+      const s = await selar(k.cifra, p.escrito.texto.pedacos);
+      mudancas.push({ chave: PREFIXO_ITEM + p.nome, valor: textoEnvelope(s) });
+      linhas.set(p.nome, await selarRegistro(subtle, k.selo, p.nome, n, s.ivB, s.ctB));
+    } else {
+      mudancas.push({ chave: PREFIXO_ITEM + p.nome, valor: null }, { chave: PREFIXO_TROCA + p.nome, valor: null });
+      linhas.delete(p.nome);
+    }
+    mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, linhas, n) });
+    return mudancas;
+  }
+
   async function executar(p: Passo): Promise<void> {
     if (p.cancelado || !p.chave) return;
     if (!p.dono) throw new Error(MSG_OUTRA_JANELA);
-    const envelope = textoEnvelope(await selar(p.chave, p.escrito.texto.pedacos));
+    const n = contador + 1;
+    const linhas = new Map(selos);
+    const mudancas = await mudancasDoPasso(p, p.chave, n, linhas);
     // A removal or wipe during the encryption supersedes this write.
     if (p.cancelado) return;
+    const acao = p.escrito ? 'gravar' : 'remover';
     let gravou: boolean;
     try {
-      const gravando = loja.aplicar([{ chave: PREFIXO_ITEM + p.nome, valor: envelope }], { [CHAVE_DONO]: p.dono });
+      const gravando = loja.aplicar(mudancas, { [CHAVE_DONO]: p.dono });
       // The store has the text by the next task; its own work leaves this page time to parse.
-      setTimeout(() => { if (mapa.get(p.nome) === p.escrito) valorEmMemoria(p.nome); }, 0);
+      const escrito = p.escrito;
+      if (escrito) setTimeout(() => { if (mapa.get(p.nome) === escrito) valorEmMemoria(p.nome); }, 0);
       gravou = await gravando;
     } catch (e) {
       // A legacy plain copy stays where it is: it is dropped only once its encrypted copy is stored.
-      falhar(`cofre: não foi possível gravar um registro "${tipoDe(p.nome)}" (${nomeErro(e)})`);
+      falhar(`cofre: não foi possível ${acao} um registro "${tipoDe(p.nome)}" (${nomeErro(e)})`);
       throw new Error(MSG_ARMAZENAMENTO);
     }
     if (!gravou) {
-      falhar(`cofre: gravação recusada, o cofre foi aberto em outra janela ("${tipoDe(p.nome)}")`);
+      falhar(`cofre: ${p.escrito ? 'gravação' : 'remoção'} recusada, o cofre foi aberto em outra janela ("${tipoDe(p.nome)}")`);
       if (p.dono === dono) perderPosse('outra_janela');
       throw new Error(MSG_OUTRA_JANELA);
     }
+    selos = linhas;
+    contador = n;
     if (p.legado) { try { plano.remover(p.legado); } catch { /* removed at the next creation */ } }
   }
 
@@ -662,18 +655,22 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return p.promessa;
   }
 
-  function gravarInterno(nome: string, valor: unknown, legado?: string): Promise<void> {
-    // The text is taken now: what the caller changes afterwards is neither stored nor read.
-    const escrito = new Escrito(textoJson(valor));
-    mapa.set(nome, escrito);
-    if (carregando) carregando.add(nome);
-    const p = novoPasso(nome, escrito, legado);
+  /** Queues a step, or holds it while a password change runs (it then runs under the new key). */
+  function enfileirar(p: Passo): Promise<void> {
     if (troca) {
       pendentes.add(p);
       troca.retidos.push(p);
       return p.promessa;
     }
     return agendar(p);
+  }
+
+  function gravarInterno(nome: string, valor: unknown, legado?: string): Promise<void> {
+    // The text is taken now: what the caller changes afterwards is neither stored nor read.
+    const escrito = new Escrito(textoJson(valor));
+    mapa.set(nome, escrito);
+    if (carregando) carregando.add(nome);
+    return enfileirar(novoPasso(nome, escrito, legado));
   }
 
   function cancelar(filtro: (p: Passo) => boolean) {
@@ -688,11 +685,12 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   // Names written while an unlock is still loading: the load must not overwrite them.
   let carregando: Set<string> | null = null;
 
-  // ------------------------------------------------------------ operations
+  // ------------------------------------------------------------ unlock
 
   function travar() {
     chave = null;
     mapa.clear();
+    problemas = 0;
     sessao++;
   }
 
@@ -721,7 +719,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     // The records read early open while the store takes the claim; what they give is kept only for
     // a claimed opening, and only for the texts stored at the claim.
     let vale = true;
-    const preparados = abrirAdiantados(k, adiantado, () => vale);
+    const preparados = abrirAdiantados(k.cifra, adiantado, () => vale);
     let guardado: Map<string, string> | null;
     try {
       guardado = await reivindicacao;
@@ -736,76 +734,176 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     mapa.clear();
     const minha = ++sessao;
     avisarPosse();
-    const escritos = new Set<string>();
-    carregando = escritos;
-    try {
-      await carregar(k, minha, escritos, guardado, await preparados);
-    } finally {
-      if (carregando === escritos) carregando = null;
-    }
+    await carregarNaFila(k, minha, guardado, preparados, c, texto);
+    if (sessao === minha && precisaNovaContagem(c)) await novaContagem(senha);
     // A right password is a yes even when another page took the vault during the load: the vault
     // is then locked again and the flow has been told.
     return true;
   }
 
-  async function carregar(k: CryptoKey, minha: number, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>) {
+  /** Writes issued during the load wait for it: they build on the integrity lines it reads. */
+  async function carregarNaFila(k: Chaves, minha: number, guardado: Map<string, string>, preparados: Promise<Map<string, Preparado>>, c: Cabecalho, texto: string | null) {
+    let soltar!: () => void;
+    const portao = new Promise<void>((r) => { soltar = r; });
+    fila = fila.then(() => portao);
+    const escritos = new Set<string>();
+    carregando = escritos;
+    try {
+      await carregar(k, minha, escritos, guardado, await preparados, c, texto);
+    } finally {
+      if (carregando === escritos) carregando = null;
+      soltar();
+    }
+  }
+
+  /** Whether a stored item is the record its integrity line was written for. */
+  async function julgar(k: Chaves, nome: string, aberto: Preparado, integ: Integridade | null, exige: boolean): Promise<Julgado> {
+    const { envelope, r } = aberto;
+    if (!r.ok || !envelope) return { ok: false };
+    const linha = integ?.registros.get(nome);
+    if (linha) return (await conferirRegistro(subtle, k.selo, nome, linha, envelope.iv, envelope.ct)) ? { ok: true, v: r.v, linha } : { ok: false };
+    if (exige) return { ok: false };
+    // A vault of an earlier version: a record is taken as it opens, and gets its line now.
+    return { ok: true, v: r.v, linha: await selarRegistro(subtle, k.selo, nome, 0, envelope.iv, envelope.ct) };
+  }
+
+  /**
+   * Judges every stored record under the opened key. A vault written with its count has an
+   * integrity record, and a record it does not vouch for is not trusted. A vault of an earlier
+   * version has none: its records are taken as they open, and a password change it staged under
+   * "nv.troca." is finished (for each record the "nv.c." copy wins when it opens, otherwise the
+   * staged copy is used; staged copies that do not open belong to a change that never committed).
+   */
+  async function achar(k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho): Promise<Achado> {
+    const integ = await lerIntegridade(subtle, k.selo, guardado.get(CHAVE_INTEGRIDADE));
+    const exige = exigeIntegridade(c) || guardado.has(CHAVE_INTEGRIDADE);
+    const estagiados = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_TROCA)).map((x) => x.slice(PREFIXO_TROCA.length));
+    const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
+    const abre = (chaveLoja: string) => abrirGuardado(k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
+    // Decrypted side by side; kept in store order.
+    const julgados = await Promise.all(nomes.map(async (n) => julgar(k, n, await abre(PREFIXO_ITEM + n), integ, exige)));
+    const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, integ, exige };
+    const estagiaveis = new Set(exige ? [] : estagiados);
+    for (const [i, nome] of nomes.entries()) {
+      const j = julgados[i];
+      if (j.ok) { a.confiaveis.set(nome, j); continue; }
+      if (!estagiaveis.has(nome) || !(await usarEstagiado(k, nome, abre, a))) { a.descartados.push(nome); a.problemas++; }
+    }
+    for (const nome of estagiaveis) if (!guardado.has(PREFIXO_ITEM + nome)) await usarEstagiado(k, nome, abre, a);
+    if (integ) {
+      // A line whose record is gone, and a header whose user or name is not the sealed one.
+      for (const nome of integ.registros.keys()) if (!guardado.has(PREFIXO_ITEM + nome)) a.problemas++;
+      if (integ.usuario !== c.usuario || integ.nome !== c.nome) a.problemas++;
+    } else if (exige) {
+      a.problemas++;
+    }
+    return a;
+  }
+
+  /** Takes the staged copy of a record of an earlier version's change when it opens. */
+  async function usarEstagiado(k: Chaves, nome: string, abre: (c: string) => Promise<Preparado>, a: Achado): Promise<boolean> {
+    const s = await abre(PREFIXO_TROCA + nome);
+    if (!s.r.ok || !s.envelope) return false;
+    a.confiaveis.set(nome, { v: s.r.v, linha: await selarRegistro(subtle, k.selo, nome, 0, s.envelope.iv, s.envelope.ct) });
+    a.doEstagio.set(nome, s.texto);
+    return true;
+  }
+
+  async function carregar(k: Chaves, minha: number, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho, texto: string | null) {
     const vivo = () => sessao === minha;
     if (!vivo()) return;
-    const poe = (nome: string, v: unknown) => { if (!escritos.has(nome)) mapa.set(nome, v); };
-    const tentar = async (chaveLoja: string): Promise<Aberto> => {
-      const texto = guardado.get(chaveLoja);
-      if (texto === undefined) return { ok: false };
-      // Another page may have changed any record since the early read: what was opened early is
-      // used only for the very text that is stored now.
-      const cedo = preparados.get(chaveLoja);
-      if (cedo && cedo.texto === texto) return cedo.r;
-      const envelope = lerEnvelope(texto);
-      if (!envelope) return { ok: false };
-      try { return { ok: true, v: await abrirLido(k, envelope) }; } catch { return { ok: false }; }
-    };
-    const estagiados = new Set<string>();
-    for (const c of guardado.keys()) if (c.startsWith(PREFIXO_TROCA)) estagiados.add(c.slice(PREFIXO_TROCA.length));
-    const doEstagio = new Set<string>();
-    const itens = [...guardado.keys()].filter((c) => c.startsWith(PREFIXO_ITEM));
-    // Decrypted side by side; put in memory in store order.
-    const abertos = await Promise.all(itens.map(tentar));
+    const a = await achar(k, guardado, preparados, c);
     if (!vivo()) return;
-    for (const [i, c] of itens.entries()) {
-      const nome = c.slice(PREFIXO_ITEM.length);
-      const r = abertos[i];
-      if (r.ok) { poe(nome, r.v); continue; }
-      if (!estagiados.has(nome)) continue;
-      const s = await tentar(PREFIXO_TROCA + nome);
-      if (!vivo()) return;
-      if (s.ok) { poe(nome, s.v); doEstagio.add(nome); }
+    const linhas = new Map<string, Selo>();
+    for (const [nome, { v, linha }] of a.confiaveis) {
+      if (!escritos.has(nome)) mapa.set(nome, v);
+      linhas.set(nome, linha);
     }
-    for (const nome of estagiados) {
-      if (guardado.has(PREFIXO_ITEM + nome)) continue;
-      const s = await tentar(PREFIXO_TROCA + nome);
-      if (!vivo()) return;
-      if (s.ok) { poe(nome, s.v); doEstagio.add(nome); }
+    selos = linhas;
+    contador = a.integ?.contador ?? 0;
+    identidade = a.integ ? { usuario: a.integ.usuario, nome: a.integ.nome } : { usuario: c.usuario, nome: c.nome };
+    problemas = a.problemas;
+    if (a.problemas) {
+      const tipos = [...new Set(a.descartados.map(tipoDe))].join(', ');
+      falhar(`cofre: ${a.problemas} registro(s) alterado(s) fora do app, descartado(s)${tipos ? ` (${tipos})` : ''}`);
     }
-    if (!estagiados.size || !vivo()) return;
-    // Finish what an interrupted password change of an earlier version left, in one step: staged
-    // copies in place, the rest dropped. A write made during the load replaces the item itself, so
-    // its staged copy stays until that write lands and the next unlock drops it.
+    if (a.problemas || a.estagiados.length) await arrumar(k, a, c, texto);
+  }
+
+  /**
+   * One step that leaves the store as the unlock trusts it: untrusted items removed, staged copies
+   * in place or dropped, the header's user and name as sealed, and a fresh integrity record.
+   */
+  async function arrumar(k: Chaves, a: Achado, c: Cabecalho, texto: string | null) {
+    if (!dono) return;
     const mudancas: MudancaRegistro[] = [];
-    for (const nome of estagiados) {
-      if (escritos.has(nome)) continue;
-      if (doEstagio.has(nome)) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: guardado.get(PREFIXO_TROCA + nome)! });
-      mudancas.push({ chave: PREFIXO_TROCA + nome, valor: null });
-    }
-    if (!mudancas.length || !dono) return;
+    for (const nome of a.descartados) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: null });
+    for (const [nome, t] of a.doEstagio) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: t });
+    for (const nome of a.estagiados) mudancas.push({ chave: PREFIXO_TROCA + nome, valor: null });
+    const cab = a.integ && (a.integ.usuario !== c.usuario || a.integ.nome !== c.nome) ? cabecalhoCom(c, identidade) : null;
+    if (cab !== null) mudancas.push({ chave: CHAVE_CABECALHO, valor: cab });
+    const n = contador + 1;
+    if (a.exige || a.problemas) mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, selos, n) });
     try {
-      await loja.aplicar(mudancas, { [CHAVE_DONO]: dono });
+      if (!(await loja.aplicar(mudancas, { [CHAVE_DONO]: dono, [CHAVE_CABECALHO]: texto }))) return;
     } catch (e) {
-      falhar(`cofre: registros da troca de senha ainda não foram arrumados (${nomeErro(e)})`);
+      falhar(`cofre: registros alterados ainda não foram arrumados (${nomeErro(e)})`);
+      return;
+    }
+    if (a.exige || a.problemas) contador = n;
+    if (cab !== null) cabecalhoTexto = cab;
+  }
+
+  // ------------------------------------------------------------ re-keying
+
+  /** A vault of an earlier version, or of a lower count than the setting, moves at its next unlock. */
+  const precisaNovaContagem = (c: Cabecalho) => !exigeIntegridade(c) || (iteracoesDe(c) ?? 0) < iteracoes;
+
+  /** Re-keys under the setting's count with the password just checked; the unlock stays a yes. */
+  async function novaContagem(senha: string) {
+    try {
+      await rechavear(senha, 'contagem');
+    } catch {
+      // Told by the re-keying itself; the vault stays open under the count it had, and moves at a later unlock.
     }
   }
 
   async function redefinir(senha: string): Promise<void> {
     if (!chave) throw new Error(MSG_TRAVADO);
     if (!pinValido(senha)) throw new Error(MSG_SENHA);
+    return rechavear(senha, 'senha');
+  }
+
+  /** Every record in memory encrypted and sealed under `nova`, beside the store's other items to drop. */
+  async function selarTudo(nova: Chaves, entradas: Map<string, unknown>, t: Troca, conferirFim: () => void) {
+    const envelopes = new Map<string, string>();
+    const linhas = new Map<string, Selo>();
+    let n = contador;
+    for (const [nome, valor] of entradas) {
+      if (t.removidos.has(nome)) continue;
+      const s = await selar(nova.cifra, (valor instanceof Escrito ? valor.texto : textoJson(valor)).pedacos);
+      linhas.set(nome, await selarRegistro(subtle, nova.selo, nome, ++n, s.ivB, s.ctB));
+      envelopes.set(nome, textoEnvelope(s));
+      conferirFim();
+    }
+    const guardados = [...(await loja.todos()).keys()];
+    conferirFim();
+    // Records removed while this ran are left out (their removal is held behind this step).
+    for (const nome of t.removidos) { linhas.delete(nome); envelopes.delete(nome); }
+    // Staged copies of an earlier version's change, and items that did not open or were removed
+    // meanwhile, would not open under the new key: they go in the same step.
+    const mudancas: MudancaRegistro[] = guardados
+      .filter((c) => c.startsWith(PREFIXO_TROCA) || (c.startsWith(PREFIXO_ITEM) && !linhas.has(c.slice(PREFIXO_ITEM.length))))
+      .map((c) => ({ chave: c, valor: null }));
+    for (const [nome, e] of envelopes) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: e });
+    return { mudancas, linhas, n };
+  }
+
+  /**
+   * Password change, and the move to the setting's count: every record in memory is encrypted
+   * under the new key and stored, sealed, with the new header in one step.
+   */
+  async function rechavear(senha: string, motivo: 'senha' | 'contagem'): Promise<void> {
     while (troca) {
       await troca.fim;
       if (!chave) throw new Error(MSG_TRAVADO);
@@ -817,7 +915,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     let terminar!: () => void;
     const t: Troca = { retidos: [], removidos: new Set(), fim: new Promise<void>((r) => { terminar = r; }) };
     troca = t;
-    let nova: CryptoKey | null = null;
+    let nova: Chaves | null = null;
     let confirmada = false;
     const conferirFim = () => {
       if (apagamentos !== apagamentosNoInicio || sessao !== minha || !chave) throw new Error(MSG_TRAVADO);
@@ -831,42 +929,22 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       const velhoTexto = await loja.obter(CHAVE_CABECALHO);
       const velho = lerCabecalhoDe(velhoTexto) ?? {};
       const sal = aleatorios(16);
-      nova = await derivar(senha, sal);
-      const verif = await selar(nova, [VERIFICADOR]);
-      const selados: [string, string][] = [];
-      for (const [nome, valor] of entradas) {
-        if (t.removidos.has(nome)) continue;
-        selados.push([nome, textoEnvelope(await selar(nova, (valor instanceof Escrito ? valor.texto : textoJson(valor)).pedacos))]);
-        conferirFim();
-      }
+      nova = await derivar(senha, sal, iteracoes);
+      const verif = await selar(nova.cifra, [VERIFICADOR]);
+      const { mudancas, linhas, n } = await selarTudo(nova, entradas, t, conferirFim);
       const cab: Record<string, unknown> = { versao: 2 };
       if ('usuario' in velho) cab.usuario = velho.usuario;
       if ('nome' in velho) cab.nome = velho.nome;
-      cab.sal = paraBase64(sal);
-      cab.iv = verif.iv;
-      cab.ct = verif.ct;
+      Object.assign(cab, { sal: paraBase64(sal), iteracoes, iv: verif.iv, ct: verif.ct });
       const textoCab = JSON.stringify(cab);
-      // Staged copies of an earlier version's change are either rewritten here or unreadable.
-      const mudancas: MudancaRegistro[] = [];
-      for (const c of (await loja.todos()).keys()) if (c.startsWith(PREFIXO_TROCA)) mudancas.push({ chave: c, valor: null });
-      conferirFim();
-      // Records removed while this ran are left out (their removal is already in the store's line).
-      for (const [nome, envelope] of selados) if (!t.removidos.has(nome)) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: envelope });
-      mudancas.push({ chave: CHAVE_CABECALHO, valor: textoCab });
-      let gravou: boolean;
-      try {
-        gravou = await loja.aplicar(mudancas, { [CHAVE_DONO]: meu, [CHAVE_CABECALHO]: velhoTexto });
-      } catch (e) {
-        falhar(`cofre: troca de senha não gravada, a senha anterior continua valendo (${nomeErro(e)})`);
-        throw new Error(MSG_ARMAZENAMENTO);
-      }
-      if (!gravou) {
-        falhar('cofre: troca de senha recusada, o cofre foi aberto em outra janela');
-        if (dono === meu) perderPosse('outra_janela');
-        throw new Error(MSG_OUTRA_JANELA);
-      }
+      const quem = { usuario: velho.usuario, nome: velho.nome };
+      mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(nova, linhas, n, quem) }, { chave: CHAVE_CABECALHO, valor: textoCab });
+      await gravarRechave(mudancas, meu, velhoTexto, motivo);
       confirmada = true;
       cabecalhoTexto = textoCab;
+      selos = linhas;
+      contador = n;
+      identidade = quem;
       if (sessao === minha) chave = nova;
     } finally {
       troca = null;
@@ -878,6 +956,131 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
         agendar(p);
       }
       terminar();
+    }
+  }
+
+  async function gravarRechave(mudancas: MudancaRegistro[], meu: string, velhoTexto: string | null, motivo: 'senha' | 'contagem') {
+    const oque = motivo === 'senha' ? 'troca de senha' : 'nova contagem da derivação';
+    let gravou: boolean;
+    try {
+      gravou = await loja.aplicar(mudancas, { [CHAVE_DONO]: meu, [CHAVE_CABECALHO]: velhoTexto });
+    } catch (e) {
+      falhar(motivo === 'senha'
+        ? `cofre: troca de senha não gravada, a senha anterior continua valendo (${nomeErro(e)})`
+        : `cofre: nova contagem da derivação não gravada, fica a anterior até a próxima abertura (${nomeErro(e)})`);
+      throw new Error(MSG_ARMAZENAMENTO);
+    }
+    if (!gravou) {
+      falhar(`cofre: ${oque} recusada, o cofre foi aberto em outra janela`);
+      if (dono === meu) perderPosse('outra_janela');
+      throw new Error(MSG_OUTRA_JANELA);
+    }
+  }
+
+  // ------------------------------------------------------------ creation and the rest
+
+  async function criar(senha: string, quem: { usuario?: string; nome?: string } = {}) {
+    if (!pinValido(senha)) throw new Error(MSG_SENHA);
+    const usuario = String(quem?.usuario ?? '').trim();
+    if (!usuario) throw new Error(MSG_USUARIO);
+    const nome = String(quem?.nome ?? '').trim();
+    // Read before the derivation: another page creating meanwhile wins, and this one is told.
+    let antes: Map<string, string>;
+    try { antes = await loja.todos(); } catch (e) {
+      falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
+      throw new Error(MSG_ARMAZENAMENTO);
+    }
+    const sal = aleatorios(16);
+    const k = await derivar(senha, sal, iteracoes);
+    const { iv, ct } = await selar(k.cifra, [VERIFICADOR]);
+    const textoCab = JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iteracoes, iv, ct });
+    const meu = novoDono();
+    let gravou = false;
+    try {
+      const mudancas: MudancaRegistro[] = [
+        { chave: CHAVE_CABECALHO, valor: textoCab }, { chave: CHAVE_DONO, valor: meu },
+        { chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, new Map(), 0, { usuario, nome }) },
+      ];
+      // Items and staged copies of an earlier vault never open again: without a line, each would
+      // be reported at every unlock.
+      for (const c of antes.keys()) if (c.startsWith(PREFIXO_TROCA) || c.startsWith(PREFIXO_ITEM)) mudancas.push({ chave: c, valor: null });
+      gravou = await loja.aplicar(mudancas, { [CHAVE_CABECALHO]: antes.get(CHAVE_CABECALHO) ?? null });
+    } catch (e) {
+      // Without its header the vault cannot be opened again: stay as we were.
+      falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
+      throw new Error(MSG_ARMAZENAMENTO);
+    }
+    if (!gravou) {
+      await relerCabecalho();
+      throw new Error(MSG_OUTRA_JANELA);
+    }
+    cabecalhoTexto = textoCab;
+    dono = meu;
+    chave = k;
+    selos = new Map();
+    contador = 0;
+    identidade = { usuario, nome };
+    problemas = 0;
+    sessao++;
+    avisarPosse();
+    if (plataforma.pedirPersistencia) {
+      plataforma.pedirPersistencia().then((sim) => { persistencia = !!sim; }, () => { persistencia = false; });
+    }
+    await migrarLegados();
+  }
+
+  /** Plain records of an earlier version go into the vault, and their plain copies away once stored. */
+  async function migrarLegados() {
+    const migracoes: Promise<void>[] = [];
+    for (const c of plano.chaves()) {
+      if (!PREFIXOS_LEGADOS.some((p) => c.startsWith(p))) continue;
+      let valor: unknown = null;
+      try { valor = JSON.parse(plano.obter(c) ?? 'null'); } catch { valor = null; }
+      migracoes.push(gravarInterno(c.slice(3), valor, c));
+    }
+    const r = await Promise.allSettled(migracoes);
+    await esvaziarFila();
+    if (r.some((x) => x.status === 'rejected')) throw new Error(MSG_ARMAZENAMENTO);
+  }
+
+  function remover(nome: string) {
+    mapa.delete(nome);
+    troca?.removidos.add(nome);
+    // A queued write of this name would store the removed record again.
+    cancelar((p) => p.nome === nome);
+    if (chave && dono) {
+      // In the queue, so that the integrity record follows in the same step.
+      enfileirar(novoPasso(nome, null)).catch(() => { /* told by the step */ });
+      return;
+    }
+    // Locked: removed at once. Without the key the integrity record keeps the record's line, and
+    // the next unlock tells it is gone (no screen of the app removes while locked).
+    const mudancas = [{ chave: PREFIXO_ITEM + nome, valor: null }, { chave: PREFIXO_TROCA + nome, valor: null }];
+    // Once another page owns the vault, this page changes nothing in it.
+    loja.aplicar(mudancas, dono ? { [CHAVE_DONO]: dono } : undefined).then(
+      (ok) => { if (!ok) falhar(`cofre: remoção recusada, o cofre foi aberto em outra janela ("${tipoDe(nome)}")`); },
+      (e: unknown) => falhar(`cofre: não foi possível remover um registro "${tipoDe(nome)}" (${nomeErro(e)})`),
+    );
+  }
+
+  async function apagarTudo() {
+    travar();
+    dono = null;
+    apagamentos++;
+    cabecalhoTexto = null;
+    selos = new Map();
+    contador = 0;
+    identidade = {};
+    // Writes still queued would bring encrypted items back after the wipe.
+    cancelar(() => true);
+    for (const k of plano.chaves()) {
+      if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) plano.remover(k);
+    }
+    vizinhos?.avisar({ tipo: SINAL_APAGADO });
+    try {
+      await loja.limpar();
+    } catch (e) {
+      falhar(`cofre: não foi possível apagar os registros (${nomeErro(e)})`);
     }
   }
 
@@ -911,57 +1114,9 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       ouvintes.add(fn);
       return () => { ouvintes.delete(fn); };
     },
+    avisoIntegridade: () => (chave ? mensagemAlterados(problemas) : ''),
 
-    async criar(senha, quem = {}) {
-      if (!pinValido(senha)) throw new Error(MSG_SENHA);
-      const usuario = String(quem?.usuario ?? '').trim();
-      if (!usuario) throw new Error(MSG_USUARIO);
-      const nome = String(quem?.nome ?? '').trim();
-      // Read before the derivation: another page creating meanwhile wins, and this one is told.
-      let antes: Map<string, string>;
-      try { antes = await loja.todos(); } catch (e) {
-        falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
-        throw new Error(MSG_ARMAZENAMENTO);
-      }
-      const sal = aleatorios(16);
-      const k = await derivar(senha, sal);
-      const { iv, ct } = await selar(k, [VERIFICADOR]);
-      const textoCab = JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iv, ct });
-      const meu = novoDono();
-      let gravou = false;
-      try {
-        const mudancas: MudancaRegistro[] = [{ chave: CHAVE_CABECALHO, valor: textoCab }, { chave: CHAVE_DONO, valor: meu }];
-        for (const c of antes.keys()) if (c.startsWith(PREFIXO_TROCA)) mudancas.push({ chave: c, valor: null });
-        gravou = await loja.aplicar(mudancas, { [CHAVE_CABECALHO]: antes.get(CHAVE_CABECALHO) ?? null });
-      } catch (e) {
-        // Without its header the vault cannot be opened again: stay as we were.
-        falhar(`cofre: não foi possível criar o cofre (${nomeErro(e)})`);
-        throw new Error(MSG_ARMAZENAMENTO);
-      }
-      if (!gravou) {
-        await relerCabecalho();
-        throw new Error(MSG_OUTRA_JANELA);
-      }
-      cabecalhoTexto = textoCab;
-      dono = meu;
-      chave = k;
-      sessao++;
-      avisarPosse();
-      if (plataforma.pedirPersistencia) {
-        plataforma.pedirPersistencia().then((sim) => { persistencia = !!sim; }, () => { persistencia = false; });
-      }
-      const migracoes: Promise<void>[] = [];
-      for (const c of plano.chaves()) {
-        if (!PREFIXOS_LEGADOS.some((p) => c.startsWith(p))) continue;
-        let valor: unknown = null;
-        try { valor = JSON.parse(plano.obter(c) ?? 'null'); } catch { valor = null; }
-        migracoes.push(gravarInterno(c.slice(3), valor, c));
-      }
-      const r = await Promise.allSettled(migracoes);
-      await esvaziarFila();
-      if (r.some((x) => x.status === 'rejected')) throw new Error(MSG_ARMAZENAMENTO);
-    },
-
+    criar,
     destravar,
     travar,
 
@@ -979,40 +1134,13 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       }
     },
 
-    async apagarTudo() {
-      travar();
-      dono = null;
-      apagamentos++;
-      cabecalhoTexto = null;
-      // Writes still queued would bring encrypted items back after the wipe.
-      cancelar(() => true);
-      for (const k of plano.chaves()) {
-        if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) plano.remover(k);
-      }
-      vizinhos?.avisar({ tipo: SINAL_APAGADO });
-      try {
-        await loja.limpar();
-      } catch (e) {
-        falhar(`cofre: não foi possível apagar os registros (${nomeErro(e)})`);
-      }
-    },
+    apagarTudo,
 
     listar(prefixo = '') {
       return [...mapa.keys()].filter((n) => n.startsWith(prefixo));
     },
 
-    remover(nome) {
-      mapa.delete(nome);
-      troca?.removidos.add(nome);
-      // A queued write of this name would store the removed record again.
-      cancelar((p) => p.nome === nome);
-      const mudancas = [{ chave: PREFIXO_ITEM + nome, valor: null }, { chave: PREFIXO_TROCA + nome, valor: null }];
-      // Once another page owns the vault, this page changes nothing in it.
-      loja.aplicar(mudancas, dono ? { [CHAVE_DONO]: dono } : undefined).then(
-        (ok) => { if (!ok) falhar(`cofre: remoção recusada, o cofre foi aberto em outra janela ("${tipoDe(nome)}")`); },
-        (e: unknown) => falhar(`cofre: não foi possível remover um registro "${tipoDe(nome)}" (${nomeErro(e)})`),
-      );
-    },
+    remover,
 
     async verificar(senha) {
       if (typeof senha !== 'string' || senha === '') return false;

@@ -50,3 +50,9 @@ export const CAPTURA_ACESSO = {
   nome: 'Captura',
   senha: 'captura2026',
 } as const;
+
+/**
+ * PBKDF2-SHA-256 iterations that derive the vault key of a new vault and of every password change; a
+ * vault derived with fewer moves to this count at its next unlock.
+ */
+export const ITERACOES_COFRE = 600000;

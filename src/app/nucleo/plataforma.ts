@@ -202,7 +202,7 @@ function armazenamentoWeb(ls: Storage): Armazenamento {
 
 /** Keys of the vault's records, wherever they are kept. */
 export function ehChaveRegistro(k: string): boolean {
-  return k === 'nv.cofre' || k === 'nv.dono' || k.startsWith('nv.c.') || k.startsWith('nv.troca.');
+  return k === 'nv.cofre' || k === 'nv.dono' || k === 'nv.integridade' || k.startsWith('nv.c.') || k.startsWith('nv.troca.');
 }
 
 /**

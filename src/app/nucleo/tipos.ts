@@ -37,6 +37,8 @@ export interface Cofre {
   /** Whether the browser agreed to keep the data under storage pressure; null when not asked. */
   persistente(): boolean | null;
   aoMudarFora(fn: (m: MudancaFora) => void): () => void;
+  /** What the screen says when the last unlock found records altered outside the app; empty otherwise. */
+  avisoIntegridade(): string;
 }
 
 /** Portal-session state record. */
