@@ -131,7 +131,8 @@ export async function decifrar(page: Page, nome: string, senha = SENHA): Promise
     const env = JSON.parse(envTexto);
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
     const chave = await crypto.subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
+      // A header without its count was derived with 210000.
+      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: cab.iteracoes ?? 210000 },
       base, { name: 'AES-GCM', length: 256 }, false, ['decrypt'],
     );
     const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: de64(env.iv) }, chave, de64(env.ct));

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA as SENHA_APP, chavesDoCofre, decifrar, registrosGuardados, sincronizarAurora } from './apoio.js';
+import { SENHA as SENHA_APP, chavesDoCofre, decifrar, gravarRegistro, registrosGuardados, sincronizarAurora } from './apoio.js';
+import { conferirIntegridade } from './cofre-apoio.js';
 
 // The page exposes the shipped vault module over the real web platform layer (IndexedDB, WebCrypto).
 interface Gancho {
@@ -51,13 +52,14 @@ test('a record stored by the vault survives a reload and is readable with plain 
 
   // The records live in IndexedDB under their names; the plain store keeps only the theme.
   const registros = await registrosGuardados(page);
-  expect(Object.keys(registros).sort()).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.dono']);
+  expect(Object.keys(registros).sort()).toEqual(['nv.c.retrato.4321', 'nv.cofre', 'nv.dono', 'nv.integridade']);
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['nv.tema']);
   const armazenado = { cabecalho: registros['nv.cofre'], item: registros['nv.c.retrato.4321'] };
 
   const cab = JSON.parse(armazenado.cabecalho);
   const env = JSON.parse(armazenado.item);
-  expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iv', 'ct']);
+  expect(Object.keys(cab)).toEqual(['versao', 'usuario', 'nome', 'sal', 'iteracoes', 'iv', 'ct']);
+  expect(cab.iteracoes).toBe(600000);
   expect(Object.keys(env)).toEqual(['iv', 'ct']);
   expect(cab.versao).toBe(2);
   expect(cab.usuario).toBe('Ana@Exemplo.com');
@@ -71,12 +73,12 @@ test('a record stored by the vault survives a reload and is readable with plain 
   expect(env.iv).not.toBe(cab.iv);
   expect(bytes(env.ct)).toBe(Buffer.byteLength(JSON.stringify(REGISTRO), 'utf8') + 16);
 
-  // Decrypt with code of this test only: PBKDF2-SHA-256, 210000 iterations, then AES-256-GCM.
+  // Decrypt with code of this test only: PBKDF2-SHA-256 with the header's count, then AES-256-GCM.
   const aberto = await page.evaluate(async ({ senha, cab, env }) => {
     const de64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
     const chave = await crypto.subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
+      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: cab.iteracoes },
       base, { name: 'AES-GCM', length: 256 }, false, ['decrypt'],
     );
     const abrir = async (iv: string, ct: string) => new TextDecoder().decode(
@@ -86,6 +88,10 @@ test('a record stored by the vault survives a reload and is readable with plain 
   }, { senha: SENHA, cab, env });
   expect(aberto.verificador).toMatch(/^[\x20-\x7e]+$/);
   expect(JSON.parse(aberto.item)).toEqual(REGISTRO);
+  // And the integrity record vouches for the item and the user, checked by this test's own code.
+  expect(await conferirIntegridade(page, SENHA)).toEqual({
+    selado: true, itens: { 'retrato.4321': 'confere' }, semItem: [], usuario: 'Ana@Exemplo.com', contador: 1,
+  });
 });
 
 test('a vault of the earlier build, kept in the plain store, is moved at the first start and opens with every record', async ({ page }) => {
@@ -98,7 +104,7 @@ test('a vault of the earlier build, kept in the plain store, is moved at the fir
   await page.locator('#ficha').getByRole('button', { name: 'Via pegada / tratada' }).click();
   await expect.poll(async () => Object.keys(((await decifrar(page, 'vias.7990001').catch(() => null)) as { devolutivas?: object } | null)?.devolutivas ?? {})).toEqual([id]);
   const antes = await registrosGuardados(page);
-  expect(Object.keys(antes).sort()).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono']);
+  expect(Object.keys(antes).sort()).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
 
   // The device as the earlier build left it: the same texts under the same names, in localStorage.
   await page.goto('/teste/cofre.html');
@@ -123,8 +129,8 @@ test('a vault of the earlier build, kept in the plain store, is moved at the fir
 
   // Moved, not changed: the same texts in IndexedDB, none left among the plain keys.
   const depois = await registrosGuardados(page);
-  for (const k of ['nv.cofre', 'nv.c.retrato.7990001', 'nv.c.vias.7990001']) expect(depois[k], k).toBe(antes[k]);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'nv.cofre' || k.startsWith('nv.c.') || k.startsWith('nv.troca.')))).toEqual([]);
+  for (const k of ['nv.cofre', 'nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.integridade']) expect(depois[k], k).toBe(antes[k]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'nv.cofre' || k === 'nv.integridade' || k.startsWith('nv.c.') || k.startsWith('nv.troca.')))).toEqual([]);
   expect(Object.keys(await decifrar(page, 'retrato.7990001') as { clientes: object })).toContain('clientes');
 });
 
@@ -232,4 +238,72 @@ test('the record store changes nothing when a condition fails, and reads back ri
     recusado: null,
     fim: { 'nv.dono': 'c' },
   });
+});
+
+/** A stored item text with one byte of its ciphertext flipped. */
+function virarByte(texto: string) {
+  const e = JSON.parse(texto) as { iv: string; ct: string };
+  const ct = Buffer.from(e.ct, 'base64');
+  ct[ct.length >> 1] ^= 1;
+  return JSON.stringify({ iv: e.iv, ct: ct.toString('base64') });
+}
+
+async function entrarNoApp(page: Page) {
+  await page.goto('/app/');
+  await expect(page.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
+  await expect(page.locator('#entrada').getByText(/Norvalo Mobile 1\.\d/)).toBeVisible();
+  await page.getByLabel('Senha', { exact: true }).fill(SENHA_APP);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
+}
+
+test('records changed in IndexedDB outside the app are told on the entry screen and left out; what is left passes the test\'s own check', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await abrirPagina(page);
+  // Via marks with 18 pending, later 20: the older text is kept to be put back.
+  const pendentes = (n: number) => ({ devolutivas: Object.fromEntries(Array.from({ length: n }, (_, i) => [String(900 + i), { estado: 'pendente' }])) });
+  await page.evaluate(async ({ senha, vias }) => {
+    localStorage.clear();
+    const cofre = window.__cofreTeste.novo();
+    await cofre.preparar();
+    await cofre.criar(senha, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+    await cofre.gravar('vias.7990001', vias);
+    await cofre.gravar('cobranca.7990001', { 900: 'contatado' });
+  }, { senha: SENHA_APP, vias: pendentes(18) });
+  const antes = await registrosGuardados(page);
+  await page.evaluate(async ({ senha, vias }) => {
+    const cofre = window.__cofreTeste.novo();
+    await cofre.preparar();
+    await cofre.destravar('ana@exemplo.com', senha);
+    await cofre.gravar('vias.7990001', vias);
+  }, { senha: SENHA_APP, vias: pendentes(20) });
+  expect((await conferirIntegridade(page, SENHA_APP)).itens).toEqual({ 'vias.7990001': 'confere', 'cobranca.7990001': 'confere' });
+
+  // The older via record put back, with this test's own code: it still decrypts, but is no longer vouched for.
+  await gravarRegistro(page, 'nv.c.vias.7990001', antes['nv.c.vias.7990001']);
+  expect(Object.keys((await decifrar(page, 'vias.7990001')) as { devolutivas: object })).toHaveLength(1);
+  expect((await conferirIntegridade(page, SENHA_APP)).itens['vias.7990001']).toBe('não confere');
+  await entrarNoApp(page);
+  const aviso = page.locator('#entrada .nv-e-erro');
+  await expect(aviso).toHaveText('Um registro deste aparelho foi alterado fora do app e foi descartado por segurança. Os dados do portal voltam na próxima sincronização; confira as marcações de vias e de cobrança.');
+  for (const [largura, altura] of [[390, 844], [1280, 800]]) {
+    for (const tema of ['claro', 'escuro']) {
+      await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
+      await page.setViewportSize({ width: largura, height: altura });
+      await aviso.scrollIntoViewIfNeeded();
+      await expect(aviso).toBeInViewport();
+      await page.screenshot({ path: info.outputPath(`aviso-integridade-${largura}-${tema}.png`) });
+    }
+  }
+  // Left out and removed in one step; the rest is sealed again, as the test's own code checks.
+  await expect.poll(() => chavesDoCofre(page)).toEqual(['nv.c.cobranca.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
+  expect(await conferirIntegridade(page, SENHA_APP)).toMatchObject({ selado: true, itens: { 'cobranca.7990001': 'confere' }, semItem: [] });
+
+  // One flipped byte of the collection marks is told the same way, and the next opening is clean.
+  await gravarRegistro(page, 'nv.c.cobranca.7990001', virarByte((await registrosGuardados(page))['nv.c.cobranca.7990001']));
+  await entrarNoApp(page);
+  await expect(aviso).toHaveText(/^Um registro deste aparelho foi alterado fora do app/);
+  await expect.poll(() => chavesDoCofre(page)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
+  await entrarNoApp(page);
+  await expect(aviso).toBeEmpty();
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { desenharListaInteira } from './lista-inteira.js';
-import { SENHA, decifrar, gravarRegistro, registrosGuardados, sincronizarAurora } from './apoio.js';
+import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
+import { gravarSelado } from './cofre-apoio.js';
 
 // Portal texts holding a right-to-left override (U+202E) must not reorder the app's own words and
 // figures drawn beside them. The check reads the laid-out order: each character of a figure must
@@ -13,27 +14,6 @@ interface RetratoTeste {
   clientes: Record<string, { idcliente: string; nome: string; cidade: string; uf: string }>;
   devolutivas: { idcliente: string }[];
   cobranca: { risco: Risco[] };
-}
-
-/** Encrypts a vault item with the test's own WebCrypto and the password in force, as the vault stores it. */
-async function cifrar(page: Page, nome: string, valor: unknown) {
-  const cabecalho = (await registrosGuardados(page))['nv.cofre'];
-  const envelope = await page.evaluate(async ({ cabecalho, valor, senha }) => {
-    const de64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-    const para64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
-    const cab = JSON.parse(cabecalho);
-    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveKey']);
-    const chave = await crypto.subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 },
-      base, { name: 'AES-GCM', length: 256 }, false, ['encrypt'],
-    );
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, chave, new TextEncoder().encode(JSON.stringify(valor))));
-    let bin = '';
-    for (let i = 0; i < ct.length; i += 0x8000) bin += String.fromCharCode(...ct.subarray(i, i + 0x8000));
-    return JSON.stringify({ iv: para64(iv), ct: btoa(bin) });
-  }, { cabecalho, valor, senha: SENHA });
-  await gravarRegistro(page, `nv.c.${nome}`, envelope);
 }
 
 /** Left edges of each character of `trecho` inside `seletor`, in the order the text holds them. */
@@ -76,7 +56,7 @@ test('a portal name holding U+202E leaves the app\'s own figures in order on eve
     r.clientes[id].cidade = `${RLO}${r.clientes[id].cidade}`;
   }
   risco.zona = `${RLO}${risco.zona}`;
-  await cifrar(page, 'retrato.7990001', r);
+  await gravarSelado(page, 'retrato.7990001', r);
 
   // The stored snapshot opens as it is: the account choice shows the name beside its id.
   await page.reload();

@@ -99,7 +99,7 @@ test('opening the app in another page locks this one at once; marks of every pag
   expect(vias.devolutivas[ids[4]]).toBeUndefined();
   expect(Object.keys((await decifrar(a, 'retrato.7990001', NOVA) as RetratoTeste).clientes)).toHaveLength(72);
   await expect(decifrar(a, 'vias.7990001', SENHA)).rejects.toThrow();
-  expect(await chavesDoCofre(a)).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono']);
+  expect(await chavesDoCofre(a)).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
 });
 
 test('wrong passwords count from every page, and the tenth wipes every page', async ({ context }) => {

@@ -834,6 +834,216 @@ describe('password change', () => {
   });
 });
 
+describe('records bound to their place', () => {
+  const VIAS_NOVAS = { 9001: { estado: 'pegada', obs: 'RG ok' }, 9002: { estado: 'pendente', obs: '' } };
+  /** A stored text with one byte of its ciphertext flipped. */
+  const virarByte = (texto: string) => {
+    const e = JSON.parse(texto) as { iv: string; ct: string };
+    const ct = Buffer.from(e.ct, 'base64');
+    ct[Math.floor(ct.length / 2)] ^= 1;
+    return JSON.stringify({ iv: e.iv, ct: ct.toString('base64') });
+  };
+  /** A vault whose via marks were written twice: the texts of before the second write are kept. */
+  async function comHistoria() {
+    const m = await comRegistros();
+    const antes = new Map(m.loja.dados);
+    await m.cofre.gravar('vias.101', VIAS_NOVAS);
+    return { ...m, antes };
+  }
+  const todos = { ...REGISTROS, 'vias.101': VIAS_NOVAS };
+  const sem = (...nomes: string[]) => Object.fromEntries(Object.entries(todos).filter(([n]) => !nomes.includes(n)));
+
+  it.each([
+    ['an older via record put back', (d: Map<string, string>, antes: Map<string, string>) => { d.set('nv.c.vias.101', antes.get('nv.c.vias.101')!); },
+      sem('vias.101'), 1],
+    ['a record copied under another name', (d: Map<string, string>) => { d.set('nv.c.vias.202', d.get('nv.c.vias.101')!); }, todos, 1],
+    ['a record moved under another name', (d: Map<string, string>) => { d.set('nv.c.vias.202', d.get('nv.c.vias.101')!); d.delete('nv.c.vias.101'); },
+      sem('vias.101'), 2],
+    ['two records swapped', (d: Map<string, string>) => {
+      const a = d.get('nv.c.vias.101')!;
+      d.set('nv.c.vias.101', d.get('nv.c.cobranca.101')!);
+      d.set('nv.c.cobranca.101', a);
+    }, sem('vias.101', 'cobranca.101'), 2],
+    ['a record removed outside the app', (d: Map<string, string>) => { d.delete('nv.c.cobranca.101'); }, sem('cobranca.101'), 1],
+    ['one ciphertext byte flipped', (d: Map<string, string>) => { d.set('nv.c.retrato.101', virarByte(d.get('nv.c.retrato.101')!)); }, sem('retrato.101'), 1],
+    ['the integrity record of before the last write put back', (d: Map<string, string>, antes: Map<string, string>) => {
+      d.set('nv.integridade', antes.get('nv.integridade')!);
+    }, sem('vias.101'), 1],
+    ['the integrity record altered', (d: Map<string, string>) => {
+      const i = JSON.parse(d.get('nv.integridade')!) as { corpo: string; selo: string };
+      d.set('nv.integridade', JSON.stringify({ ...i, corpo: i.corpo.replace('"contador":', '"contador":1') }));
+    }, {}, 4],
+    ['the integrity record removed', (d: Map<string, string>) => { d.delete('nv.integridade'); }, {}, 4],
+    ['a staged copy of an earlier version\'s change slipped in for a damaged record', (d: Map<string, string>, antes: Map<string, string>) => {
+      d.set('nv.troca.vias.101', antes.get('nv.c.vias.101')!);
+      d.set('nv.c.vias.101', virarByte(d.get('nv.c.vias.101')!));
+    }, sem('vias.101'), 1],
+  ] as [string, (d: Map<string, string>, antes: Map<string, string>) => void, Record<string, unknown>, number][])(
+    '%s: not trusted, told on screen, and tidied in one step', async (_caso, mexer, esperado, quantos) => {
+      const { loja, antes } = await comHistoria();
+      mexer(loja.dados, antes);
+      const { cofre, falhas } = montar(loja);
+      expect(await cofre.destravar('ana@exemplo.com', SENHA)).toBe(true);
+      expect(Object.fromEntries(cofre.listar().map((n) => [n, cofre.ler(n)]))).toEqual(esperado);
+      expect(cofre.avisoIntegridade()).toBe(quantos === 1
+        ? 'Um registro deste aparelho foi alterado fora do app e foi descartado por segurança. Os dados do portal voltam na próxima sincronização; confira as marcações de vias e de cobrança.'
+        : `${quantos} registros deste aparelho foram alterados fora do app e foram descartados por segurança. Os dados do portal voltam na próxima sincronização; confira as marcações de vias e de cobrança.`);
+      expect(falhas.join('\n')).not.toMatch(/101|9001|Maria/);
+      await espera();
+      // What is left opens clean, and the next write is sealed with the rest.
+      expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: esperado, aviso: '' });
+      expect([...loja.dados.keys()].filter((k) => k.startsWith('nv.troca.'))).toEqual([]);
+      await cofre.gravar('vias.303', { 1: 'x' });
+      expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: { ...esperado, 'vias.303': { 1: 'x' } }, aviso: '' });
+      // Locking forgets what was told.
+      cofre.travar();
+      expect(cofre.avisoIntegridade()).toBe('');
+    });
+
+  it.each([
+    ['usuario', 'intrusa@exemplo.com'],
+    ['nome', 'Outra Pessoa'],
+  ])('a header whose %s was changed opens under it once, says so, and gets the sealed one back', async (campo, valor) => {
+    const { loja } = await comRegistros();
+    const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
+    loja.dados.set('nv.cofre', JSON.stringify({ ...cab, [campo]: valor }));
+    const { cofre } = montar(loja);
+    await cofre.preparar();
+    const usuario = cofre.usuarioCadastrado();
+    expect(await cofre.destravar(usuario, SENHA)).toBe(true);
+    expect(cofre.listar()).toEqual(Object.keys(REGISTROS));
+    expect(cofre.avisoIntegridade()).toMatch(/^Um registro deste aparelho foi alterado fora do app/);
+    await espera();
+    expect(JSON.parse(guardado(loja, 'nv.cofre')!)).toEqual(cab);
+    expect([cofre.usuarioCadastrado(), cofre.nomeCadastrado()]).toEqual(['ana@exemplo.com', 'Ana']);
+    const outro = montar(copiaDa(loja)).cofre;
+    expect(await outro.destravar('intrusa@exemplo.com', SENHA)).toBe(false);
+    expect(await outro.destravar('ana@exemplo.com', SENHA)).toBe(true);
+    expect(outro.avisoIntegridade()).toBe('');
+  });
+
+  it('a clean vault says nothing, and a removal is sealed in the same step', async () => {
+    const { cofre, loja } = await comRegistros();
+    expect(cofre.avisoIntegridade()).toBe('');
+    const escritas = loja.escritas;
+    cofre.remover('cobranca.101');
+    await espera();
+    expect(loja.escritas - escritas).toBe(1);
+    const { cobranca: _, ...resto } = { ...REGISTROS, cobranca: 0 };
+    delete (resto as Record<string, unknown>)['cobranca.101'];
+    expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: resto, aviso: '' });
+  });
+
+  it('killed after any store change of a creation, writes, a removal and password changes, the store passes its own check', async () => {
+    const loja = registrosFalsos();
+    const fotos: Map<string, string>[] = [];
+    loja.aoGravar = (d) => fotos.push(d);
+    const { cofre } = montar(loja);
+    await cofre.criar(SENHA, { usuario: 'ana@exemplo.com', nome: 'Ana' });
+    for (const [nome, valor] of Object.entries(REGISTROS)) void cofre.gravar(nome, valor);
+    cofre.remover('cobranca.101');
+    const troca = cofre.redefinir(NOVA);
+    void cofre.gravar('vias.101', { depois: 1 });
+    cofre.remover('retrato.101');
+    await troca;
+    await cofre.gravar('retrato.202', { idconsultor: '202' });
+    cofre.travar();
+    expect(await cofre.destravar(NOVA)).toBe(true);
+    await cofre.redefinir('terceira333');
+    loja.aoGravar = null;
+    expect(fotos.length).toBeGreaterThanOrEqual(8);
+    for (const [i, foto] of fotos.entries()) {
+      const abertas = [];
+      for (const s of [SENHA, NOVA, 'terceira333']) { const a = await abrirCopia(registrosFalsos(foto), s); if (a) abertas.push(a); }
+      expect(abertas, `foto ${i}`).toHaveLength(1);
+      expect(abertas[0].aviso, `foto ${i}`).toBe('');
+    }
+    expect((await abrirCopia(loja, 'terceira333'))!.lido).toEqual({ 'vias.101': { depois: 1 }, 'retrato.202': { idconsultor: '202' } });
+  });
+});
+
+describe('derivation count', () => {
+  it('a vault of an earlier version opens with 210000 iterations and moves, stop-safe, to the setting\'s count with its integrity record', async () => {
+    const { loja } = await deVersaoAnterior();
+    const salVelho = JSON.parse(guardado(loja, 'nv.cofre')!).sal;
+    const fotos: Map<string, string>[] = [new Map(loja.dados)];
+    loja.aoGravar = (d) => fotos.push(d);
+    const { cofre } = montar(loja, { iteracoes: 2000 });
+    expect(await cofre.destravar('ana@exemplo.com', SENHA)).toBe(true);
+    loja.aoGravar = null;
+    expect(Object.fromEntries(cofre.listar().map((n) => [n, cofre.ler(n)]))).toEqual(REGISTROS);
+    expect(cofre.avisoIntegridade()).toBe('');
+    const cab = JSON.parse(guardado(loja, 'nv.cofre')!);
+    expect(cab).toMatchObject({ versao: 2, usuario: 'ana@exemplo.com', nome: 'Ana', iteracoes: 2000 });
+    expect(cab.sal).not.toBe(salVelho);
+    expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
+    // The documented algorithm opens it at the new count.
+    const chave = pbkdf2Sync(Buffer.from(SENHA, 'utf8'), Buffer.from(cab.sal, 'base64'), 2000, 32, 'sha256');
+    const env = JSON.parse(guardado(loja, 'nv.c.vias.101')!);
+    const ct = Buffer.from(env.ct, 'base64');
+    const d = createDecipheriv('aes-256-gcm', chave, Buffer.from(env.iv, 'base64'));
+    d.setAuthTag(ct.subarray(ct.length - 16));
+    expect(JSON.parse(Buffer.concat([d.update(ct.subarray(0, ct.length - 16)), d.final()]).toString('utf8'))).toEqual(REGISTROS['vias.101']);
+    // Before the move, at the claim and after the move: the password opens every record.
+    expect(fotos).toHaveLength(3);
+    for (const [i, foto] of fotos.entries()) {
+      expect(await abrirCopia(registrosFalsos(foto), SENHA), `foto ${i}`).toMatchObject({ lido: REGISTROS, aviso: '' });
+    }
+    // Moved once: the next unlock derives once.
+    const { cofre: depois, contagem } = montar(copiaDa(loja), { iteracoes: 2000 });
+    expect(await depois.destravar(SENHA)).toBe(true);
+    expect(guardado(loja, 'nv.cofre')).toBe(JSON.stringify(cab));
+    expect(contagem.derivacoes).toBe(2);
+  });
+
+  it('a vault of an earlier version whose move the store refuses still opens, and gains its integrity record at its next write', async () => {
+    const { loja } = await deVersaoAnterior();
+    const antes = guardado(loja, 'nv.c.vias.101')!;
+    const aplicar = loja.aplicar;
+    loja.aplicar = (m, se) => (m.some((x) => x.chave === 'nv.cofre') ? Promise.reject(new Error('QuotaExceededError')) : aplicar(m, se));
+    const { cofre, falhas } = montar(loja);
+    expect(await cofre.destravar(SENHA)).toBe(true);
+    expect(falhas.at(-1)).toMatch(/nova contagem da derivação não gravada/);
+    expect(Object.keys(JSON.parse(guardado(loja, 'nv.cofre')!))).not.toContain('iteracoes');
+    expect(guardado(loja, 'nv.integridade')).toBeNull();
+    loja.aplicar = aplicar;
+    await cofre.gravar('vias.101', { depois: 1 });
+    expect(guardado(loja, 'nv.integridade')).not.toBeNull();
+    const aberta = await abrirCopia(loja, SENHA);
+    expect(aberta).toMatchObject({ lido: { ...REGISTROS, 'vias.101': { depois: 1 } }, aviso: '' });
+    // Now sealed: an older via record put back is told, though the header still has no count.
+    const velha = copiaDa(loja);
+    velha.dados.set('nv.c.vias.101', antes);
+    const { cofre: outro } = montar(velha);
+    expect(await outro.destravar(SENHA)).toBe(true);
+    expect(outro.avisoIntegridade()).toMatch(/^Um registro deste aparelho foi alterado/);
+  });
+
+  it.each([0, -1, 1.5, '600000', null, 10_000_001])('a header whose count is %j opens nothing and derives nothing', async (n) => {
+    const { loja } = await comRegistros();
+    loja.dados.set('nv.cofre', JSON.stringify({ ...JSON.parse(guardado(loja, 'nv.cofre')!), iteracoes: n }));
+    const { cofre, contagem } = montar(loja);
+    await cofre.preparar();
+    expect(cofre.existe()).toBe(true);
+    expect(await cofre.destravar(SENHA)).toBe(false);
+    expect(await cofre.verificar(SENHA)).toBe(false);
+    expect(contagem.derivacoes).toBe(0);
+  });
+
+  it('creation and a password change use the setting; a vault of a higher count is not moved down by an unlock', async () => {
+    const { cofre, loja } = montar(registrosFalsos(), { iteracoes: 3000 });
+    await cofre.criar(SENHA, { usuario: 'ana' });
+    expect(JSON.parse(guardado(loja, 'nv.cofre')!).iteracoes).toBe(3000);
+    const outro = montar(loja, { iteracoes: 2000 });
+    const antes = guardado(loja, 'nv.cofre');
+    expect(await outro.cofre.destravar(SENHA)).toBe(true);
+    expect(guardado(loja, 'nv.cofre')).toBe(antes);
+    await outro.cofre.redefinir(NOVA);
+    expect(JSON.parse(guardado(loja, 'nv.cofre')!).iteracoes).toBe(2000);
+    expect(() => montar(loja, { iteracoes: 10_000_001 })).toThrow();
+  });
+});
+
 describe('store that refuses writes', () => {
   it('fails that write only, keeps the value in memory and reports without the value', async () => {
     const { cofre, loja, falhas } = await comRegistros();

@@ -559,7 +559,8 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       // Another page took the vault during the opening; its line is already shown.
       if (!cofre.aberto()) return;
       ultimaAtividade = relogio.agora();
-      irParaPortal();
+      // Records altered outside the app were left out of the opening: the next step says so.
+      irParaPortal(cofre.avisoIntegridade());
       return;
     }
     const n = await contarFalha();
@@ -609,10 +610,10 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
 
   // ---- portal step -----------------------------------------------------------------------------
 
-  function irParaPortal() {
-    if (!ganchos.portal) { entregar(); return; }
+  function irParaPortal(linha = '') {
+    if (!ganchos.portal) { entregar(); if (linha) ganchos.aviso(linha); return; }
     s.portalMsg = '';
-    mostrar('portal');
+    mostrar('portal', linha);
   }
 
   const noPortal = () => mostrando && s.etapa === 'portal';
