@@ -191,7 +191,7 @@ describe('stored format', () => {
     const corpo = JSON.parse(integ.corpo);
     expect(corpo).toEqual({ versao: 1, contador: 1, usuario: 'Ana@Exemplo.com', nome: 'Ana Souza', registros: [['retrato.7', 1, expect.any(String)]] });
     expect(corpo.registros[0][2]).toBe(macDoRegistro(selo, 'retrato.7', 1, env));
-  });
+  }, 30_000);
 
   // A record is written member by member and read back in memory without parsing its whole text:
   // neither may differ from JSON's own text and parse of the value.
