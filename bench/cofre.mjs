@@ -1,6 +1,11 @@
 // Vault cost with a 5,000-customer snapshot, measured in Chromium on the built files:
-//   cofre_unlock_ratio_5000  unlock time (with the snapshot stored) / bare PBKDF2 derivation time
+//   cofre_unlock_ratio_5000  unlock time (with the snapshot stored) / bare PBKDF2 derivation time at
+//                            the vault's own count, measured in the same rounds
 //   cofre_write_ms_5000      one encrypted write of the snapshot, until it is stored
+//   cofre_derivacao_ms       the bare derivation at the vault's count (ITERACOES_COFRE)
+//   cofre_unlock_ms_5000     the unlock itself
+//   cofre_unlock_ms_5000_cpu6  the unlock with the page's CPU slowed six times (CDP), as a phone; the
+//                            browser derives PBKDF2 off the page's thread, which the slowdown leaves alone
 // With BENCH_DETALHE=1 it also prints every round and what an unlock and a write are made of.
 // Run after `node scripts/build.mjs`. Medians of several rounds, all measured in one run.
 import { abrirBancada, mediana, retratoGrande } from './lib/apoio.mjs';
@@ -30,7 +35,7 @@ async function partes(pagina, retrato) {
     const env = JSON.parse(registros.get(`nv.c.retrato.${retrato.idconsultor}`));
     const de64 = (t) => Uint8Array.fromBase64(t);
     const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(SENHA), 'PBKDF2', false, ['deriveKey']);
-    const chave = await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: 210000 }, base,
+    const chave = await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: de64(cab.sal), iterations: cab.iteracoes ?? 210000 }, base,
       { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const iv = de64(env.iv);
     const ct = de64(env.ct);
@@ -44,11 +49,17 @@ async function partes(pagina, retrato) {
     const cifrado = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, chave, bytes));
     const envelope = `{"iv":"${env.iv}","ct":"${cifrado.toBase64()}"}`;
     const rascunho = await new Promise((resolve) => { const q = indexedDB.open('bancada-rascunho', 1); q.onupgradeneeded = () => q.result.createObjectStore('r'); q.onsuccess = () => resolve(q.result); });
+    // The integrity line of the record: one HMAC-SHA-256 over its name, number, nonce and ciphertext.
+    const hk = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const linha = new Uint8Array(32 + iv.length + ct.length);
+    linha.set(iv, 32);
+    linha.set(ct, 32 + iv.length);
     const p = {
       texto_caracteres: texto.length,
       envelope_caracteres: envelope.length,
       // unlock, after the key
       decifrar: await vezes(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, chave, ct)),
+      conferir_linha: await vezes(() => crypto.subtle.sign('HMAC', hk, linha)),
       // the vault's way: blocks through one streaming decoder; beside it, one decoding of the whole
       utf8_para_texto: await vezes(() => {
         const d = new TextDecoder('utf-8', { fatal: true });
@@ -104,11 +115,13 @@ try {
     await criado.gravar(nome, retrato);
     const tamanho = JSON.stringify(retrato).length;
 
+    // The count the vault derives with, read from its header: both sides of the ratio derive alike.
+    const iteracoes = JSON.parse(await window.__cofreTeste.plataforma.registros.obter('nv.cofre')).iteracoes;
     const derivar = async () => {
       const sal = crypto.getRandomValues(new Uint8Array(16));
       const t0 = performance.now();
       const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(SENHA), 'PBKDF2', false, ['deriveKey']);
-      await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: 210000 }, base,
+      await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: iteracoes }, base,
         { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return performance.now() - t0;
     };
@@ -125,15 +138,34 @@ try {
       await c.gravar(nome, retrato);
       escritas.push(performance.now() - t1);
     }
-    return { derivacoes, aberturas, escritas, tamanho };
+    return { derivacoes, aberturas, escritas, tamanho, iteracoes };
   }, { n: CLIENTES, rodadas: RODADAS, retrato });
 
+  // The same unlock with the page's CPU slowed as a phone's.
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  const lentas = await pagina.evaluate(async ({ rodadas }) => {
+    const t = [];
+    for (let i = 0; i < rodadas; i++) {
+      const c = window.__cofreTeste.novo();
+      await c.preparar();
+      const t0 = performance.now();
+      if (!(await c.destravar('bench2026cofre'))) throw new Error('o cofre não abriu');
+      t.push(performance.now() - t0);
+    }
+    return t;
+  }, { rodadas: 5 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
   if (process.env.BENCH_DETALHE) {
-    console.error(JSON.stringify(r));
+    console.error(JSON.stringify({ ...r, lentas }));
     console.error(`cofre_partes ${JSON.stringify(await partes(pagina, retrato))}`);
   }
   console.log(`cofre_unlock_ratio_5000 ${(mediana(r.aberturas) / mediana(r.derivacoes)).toFixed(3)}`);
   console.log(`cofre_write_ms_5000 ${mediana(r.escritas).toFixed(1)}`);
+  console.log(`cofre_derivacao_ms ${mediana(r.derivacoes).toFixed(1)}`);
+  console.log(`cofre_unlock_ms_5000 ${mediana(r.aberturas).toFixed(1)}`);
+  console.log(`cofre_unlock_ms_5000_cpu6 ${mediana(lentas).toFixed(1)}`);
 } finally {
   await bancada.fechar();
 }

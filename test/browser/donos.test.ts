@@ -124,8 +124,12 @@ test('wrong passwords count from every page, and the tenth wipes every page', as
   await expect(a.locator('#entrada .nv-e-erro')).toHaveText(/Usuário ou senha incorretos\.|Restam/);
   await b.reload();
   await expect(b.locator('#entrada')).toContainText('Restam 5 tentativa(s) antes de apagar os dados deste aparelho.');
-  for (let i = 6; i <= 9; i++) await errar(i % 2 ? a : b, i);
-  await expect.poll(() => a.evaluate(() => localStorage.getItem('nv.tentativas'))).toBe('9');
+  // Each attempt counted before the next: a page still deriving the key of its last attempt takes
+  // no second one, as a person's second tap during the check does not count twice.
+  for (let i = 6; i <= 9; i++) {
+    await errar(i % 2 ? a : b, i);
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('nv.tentativas'))).toBe(String(i));
+  }
   await errar(a, 10);
   await expect(a.getByRole('heading', { name: /Configuração/ })).toBeVisible();
   // The other page does not keep a stale vault or count: it is on the first access too.
