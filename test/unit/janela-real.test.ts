@@ -202,6 +202,72 @@ describe('the portal window during a sync', () => {
   });
 });
 
+describe('what already held on this road keeps holding', () => {
+  it('a hung portal: the sync ends at the 45000 ms answer limit with the failure banner, through the same window', async () => {
+    const m = await montar();
+    const antes = await sincronizado(m);
+    const { fim } = await sincronizandoAteDetalhes(m, 0);
+    await m.relogio.avancar(44_999);
+    expect(m.st.extraindo).toBe(true);
+    await m.relogio.avancar(1);
+    await fim;
+    expect(m.st.aviso).toMatchObject({ botao: 'Tentar de novo', detalhe: 'A internet ou o portal não responderam.' });
+    expect(m.nav.aberturas).toHaveLength(1);
+    expect(m.cofre.ler('retrato.7990001')).toBe(antes);
+  });
+
+  it('a slow portal: answers that come before the limit make a whole sync', async () => {
+    const m = await montar();
+    await sincronizado(m);
+    m.toasts.length = 0;
+    const { fim } = await sincronizandoAteDetalhes(m, 0);
+    await m.relogio.avancar(40_000);
+    m.janela.segurar = () => false;
+    for (const r of m.janela.retidos.splice(0)) void m.demo.tratar(r).then((d) => m.nav.emitir({ tipo: 'mensagem', dados: d, bruto: '', url: PORTAL }));
+    await ate(() => m.toasts.some((t) => t.startsWith('Atualizado: 72 clientes')));
+    await fim;
+    expect(m.st.aviso).toBeNull();
+  });
+
+  it('a session that ends in the middle of the paging: the expired banner, the portal shown, nothing stored', async () => {
+    const m = await montar();
+    const antes = await sincronizado(m);
+    let pagina = 0;
+    m.janela.segurar = (msg) => msg.args?.caminho === '/v1/clientes-green/drilldown' && ++pagina === 3;
+    const fim = m.sinc.atualizar();
+    await ate(() => m.janela.retidos.length === 1);
+    await m.demo.expirar();
+    m.janela.segurar = () => false;
+    for (const r of m.janela.retidos.splice(0)) void m.demo.tratar(r).then((d) => m.nav.emitir({ tipo: 'mensagem', dados: d, bruto: '', url: PORTAL }));
+    await fim;
+    expect(m.st.aviso).toMatchObject({ tipo: 'erro', botao: 'Entrar de novo' });
+    expect(m.st.aviso!.texto).toMatch(/^Sua sessão do portal expirou durante a atualização\./);
+    expect(m.st.querExtrair).toBe(true);
+    expect(m.nav.chamadas).toContain('mostrar janela-1');
+    expect(m.cofre.ler('retrato.7990001')).toBe(antes);
+  });
+
+  it('one sync at a time, and nothing is written once the vault is locked mid-sync', async () => {
+    const m = await montar();
+    const antes = await sincronizado(m);
+    const sessoes = () => m.nav.postagens.filter((p) => (p.mensagem as any).acao === 'sessao').length;
+    const { fim } = await sincronizandoAteDetalhes(m, 2);
+    const n = sessoes();
+    await Promise.all([m.sinc.atualizar(), m.sinc.atualizar()]);
+    expect(sessoes()).toBe(n);
+    const escritas = m.plataforma.registros.escritas;
+    m.cofre.travar();
+    m.janela.segurar = () => false;
+    for (const r of m.janela.retidos.splice(0)) void m.demo.tratar(r).then((d) => m.nav.emitir({ tipo: 'mensagem', dados: d, bruto: '', url: PORTAL }));
+    await fim;
+    expect(m.plataforma.registros.escritas).toBe(escritas);
+    expect(m.toasts.filter((t) => t.startsWith('Atualizado'))).toHaveLength(1);
+    expect(m.st.aviso).toMatchObject({ botao: 'Tentar de novo' });
+    await m.cofre.destravar('ana', 'senha1234');
+    expect(m.cofre.ler('retrato.7990001')).toEqual(antes);
+  });
+});
+
 describe('a wipe ends the portal session', () => {
   it('through the window\'s bridge: the page\'s login is gone, the window closed, and the next check finds no session', async () => {
     const m = await montar();
