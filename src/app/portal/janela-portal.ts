@@ -149,8 +149,16 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
 
   nucleo.registro.mudarRede = mudarRede;
   nucleo.registro.encerrarSessaoPortal = encerrarSessaoPortal;
-  // A wipe made in another page of the app ends what this page can reach as well.
-  nucleo.cofre.aoMudarFora(({ motivo }) => { if (motivo === 'apagado') encerrarSessaoPortal(); });
+  // A wipe made in another page of the app: that page ended the portal's login (the portal's storage
+  // is shared); this one forgets its own window and what it waited for.
+  nucleo.cofre.aoMudarFora(({ motivo }) => {
+    if (motivo !== 'apagado') return;
+    st.sessao = { estado: 'ausente' };
+    st.querExtrair = false;
+    st.esperandoEntrada = false;
+    st.esperandoTroca = null;
+    try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
+  });
 
   return { abrirPortal, fecharPortal, fecharPeloUsuario, definirModo, trocarOrigemPortal, mudarRede, simularFimSessao, encerrarSessaoPortal };
 }
