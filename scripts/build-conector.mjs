@@ -9,7 +9,8 @@
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';
 
 const RAIZ = new URL('..', import.meta.url).pathname;
@@ -198,6 +199,6 @@ export async function construirCopiaDeTeste({ destino, portalUrl, portalApi, ori
   return { site, conector: conector.destino, ajustes: conector.ajustes };
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   construirConector().catch((e) => { console.error(e); process.exit(1); });
 }

@@ -7,7 +7,8 @@
 //   /api-vo/..., /portal/login, /portal/sessao   the simulated service's own routes
 // PORTAL_PORT (default 8090) on 127.0.0.1. CORS only for APP_ORIGEM (default http://127.0.0.1:8080) and
 // the origins listed in PORTAL_ORIGENS (comma-separated: where the portal page is served from when its
-// API is on another origin).
+// API is on another origin). PORTAL_ATRASO_MS (default 0) delays every answer of the service by that
+// many milliseconds, as the in-page interception delays its own (for benchmarks side by side).
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { criarApiSimulada } from '../dist-modulos/demo/api-simulada.js';
@@ -17,6 +18,7 @@ const porta = Number(process.env.PORTAL_PORT ?? 8090);
 const origemApp = process.env.APP_ORIGEM || 'http://127.0.0.1:8080';
 const origensCors = new Set([origemApp, ...String(process.env.PORTAL_ORIGENS ?? '').split(',').map((o) => o.trim()).filter(Boolean)]);
 const LIMITE_CORPO = 64 * 1024;
+const atrasoMs = Math.max(0, Number(process.env.PORTAL_ATRASO_MS) || 0);
 
 const api = criarApiSimulada();
 
@@ -90,6 +92,7 @@ const servidor = createServer(async (req, res) => {
   const query = Object.fromEntries(u.searchParams);
   // The real portal's API has no prefix: the bridge asks PORTAL_API followed by the path.
   const caminho = u.pathname.startsWith('/v1/') ? `/api-vo${u.pathname}` : u.pathname;
+  if (atrasoMs) await new Promise((r) => setTimeout(r, atrasoMs));
   const r = await api.tratar({
     metodo: req.method,
     caminho,

@@ -13,8 +13,20 @@ export interface Evento<F extends (...a: any[]) => unknown> {
   addListener(fn: F): void;
 }
 
+/** A lasting channel between two of the connector's own scripts. */
+export interface Porta {
+  name: string;
+  sender?: Remetente;
+  postMessage(m: unknown): void;
+  disconnect(): void;
+  onMessage: Evento<(m: unknown) => void>;
+  onDisconnect: Evento<() => void>;
+}
+
 export interface ApiExtensao {
   runtime: {
+    connect(opcoes: { name: string }): Porta;
+    onConnect: Evento<(porta: Porta) => void>;
     sendMessage(m: unknown): Promise<unknown>;
     onMessage: Evento<(m: unknown, remetente: Remetente, responder: (r: unknown) => void) => boolean | void>;
     getBrowserInfo?: () => Promise<{ name: string }>;
@@ -70,9 +82,20 @@ export function origemDe(url: unknown): string {
   }
 }
 
-/** Messages between the connector's own scripts (never seen by a page). */
+/**
+ * Messages between the connector's own scripts (never seen by a page). They go over lasting
+ * channels (ports: one per app document, one per portal page), which cost far less per message
+ * than one-off messages; the one-off form remains for when the worker was restarted in between.
+ */
 export type MensagemInterna =
-  | { de: 'app'; doc: string; op: string; args?: unknown[] }
-  | { de: 'portal'; texto: string }
+  /** App page to worker: a request, answered with `{ n, ok, dados | mensagem }`. */
+  | { de: 'app'; doc: string; n: number; op: string; args?: unknown[] }
+  /** Portal page to worker: a text of the page channel, and the address of the page that sent it. */
+  | { de: 'portal'; texto: string; url: string }
+  /** Worker to app page: an event of its portal window. */
   | { para: 'app'; doc: string; ev: unknown }
+  /** Worker to portal page: a message of the app for the bridge. */
   | { para: 'pagina'; texto: string };
+
+export const PORTA_APP = 'nv-app';
+export const PORTA_PORTAL = 'nv-portal';

@@ -5,7 +5,7 @@
 // is the bridge this connector ships. Nothing is stored but which window belongs to which page
 // (window and tab ids, in the browser's session memory, because the worker may be stopped between
 // events), and nothing goes anywhere but between an app page and its portal window.
-import { api, AJUSTES, origemDe, type Aba, type MensagemInterna, type Remetente } from './api.js';
+import { api, AJUSTES, PORTA_APP, PORTA_PORTAL, origemDe, type Aba, type MensagemInterna, type Porta, type Remetente } from './api.js';
 
 /** A portal window and the app document that owns it. */
 interface Janela { janela: number; aba: number; dono: { aba: number; doc: string } }
@@ -55,8 +55,15 @@ function comJanelas<T>(fn: (m: Map<number, Janela>) => T | Promise<T>): Promise<
 
 const porAba = (m: Map<number, Janela>, aba: number) => [...m.values()].find((j) => j.aba === aba);
 
+// The open channels (gone when the worker stops): the app documents', by their mark, and the
+// portal pages', by tab.
+const portasApp = new Map<string, Porta>();
+const portasPortal = new Map<number, Porta>();
+
 function avisarDono(j: Janela, ev: Record<string, unknown>): void {
   const m: MensagemInterna = { para: 'app', doc: j.dono.doc, ev };
+  const porta = portasApp.get(j.dono.doc);
+  if (porta) { try { porta.postMessage(m); return; } catch { portasApp.delete(j.dono.doc); } }
   api.tabs.sendMessage(j.dono.aba, m, { frameId: 0 }).catch(() => { /* the app page is gone or reloading */ });
 }
 
@@ -86,9 +93,11 @@ function opcoesJanela(url: string, opcoes: Record<string, unknown>): Record<stri
   return o;
 }
 
+/** The windows as they stand; a read needs no turn in the queue of changes. */
+const atuais = async () => janelas ?? (await comJanelas((m) => m));
+
 async function janelaDoDono(dono: Janela['dono'], id: unknown): Promise<Janela> {
-  const n = Number(id);
-  const j = await comJanelas((m) => m.get(n));
+  const j = (await atuais()).get(Number(id));
   if (!j) throw new Recusa(MSG.desconhecida);
   if (j.dono.aba !== dono.aba || j.dono.doc !== dono.doc) throw new Recusa(MSG.alheia);
   return j;
@@ -145,9 +154,11 @@ async function atender(dono: Janela['dono'], op: string, args: unknown[]): Promi
       return null;
     }
     case 'postar': {
+      // Only a relay in a portal page takes it: the connector puts one nowhere else, and it checks.
       const j = await janelaDoDono(dono, args[0]);
-      if (!(await mostraPortal(j.aba))) throw new Recusa(MSG.foraDoPortal);
       const m: MensagemInterna = { para: 'pagina', texto: JSON.stringify(args[1] ?? null) };
+      const porta = portasPortal.get(j.aba);
+      if (porta) { try { porta.postMessage(m); return null; } catch { portasPortal.delete(j.aba); } }
       const entregue = await api.tabs.sendMessage(j.aba, m, { frameId: 0 }).catch(() => false);
       if (entregue !== true) throw new Recusa(MSG.semPonte);
       return null;
@@ -167,35 +178,67 @@ async function fecharDe(aba: number, manter?: string): Promise<void> {
   for (const j of fechar) await api.windows.remove(j.janela).catch(() => {});
 }
 
-api.runtime.onMessage.addListener((m, remetente, responder) => {
-  const d = m as Partial<MensagemInterna> & Record<string, unknown>;
-  if (d?.de === 'app') {
-    const dono = donoDe(remetente, d.doc);
-    if (!dono) { responder({ ok: false, mensagem: MSG.origem }); return false; }
-    atender(dono, String(d.op), Array.isArray(d.args) ? d.args : []).then(
-      (dados) => responder({ ok: true, dados }),
-      (e: unknown) => responder({ ok: false, mensagem: e instanceof Recusa ? e.message : `${MSG.navegador} (${String((e as Error)?.message ?? e).slice(0, 120)})` }),
-    );
-    return true;
-  }
-  if (d?.de === 'portal' && typeof d.texto === 'string') {
-    const texto = d.texto;
-    const aba = remetente.tab?.id;
-    const url = remetente.url;
-    // Only the main frame of a portal window, on a page of the portal, speaks for the bridge.
-    if (typeof aba !== 'number' || remetente.frameId !== 0 || !url || !AJUSTES.origensPortal.includes(origemDe(url))) return false;
-    void comJanelas((mapa) => porAba(mapa, aba)).then((j) => {
-      if (j) avisarDono(j, { tipo: 'mensagem', bruto: texto, url });
+/** A request of an app document; `responder` gets `{ n, ok, dados | mensagem }`. */
+function pedidoDoApp(remetente: Remetente, d: Record<string, unknown>, responder: (r: unknown) => void, porta?: Porta): void {
+  const n = d.n;
+  const dono = donoDe(remetente, d.doc);
+  if (!dono) { responder({ n, ok: false, mensagem: MSG.origem }); return; }
+  if (porta) portasApp.set(dono.doc, porta);
+  atender(dono, String(d.op), Array.isArray(d.args) ? d.args : []).then(
+    (dados) => responder({ n, ok: true, dados }),
+    (e: unknown) => responder({ n, ok: false, mensagem: e instanceof Recusa ? e.message : `${MSG.navegador} (${String((e as Error)?.message ?? e).slice(0, 120)})` }),
+  );
+}
+
+/** A text of a portal page's channel: heard only from the main frame of a portal window, on a portal page. */
+function textoDoPortal(remetente: Remetente, d: Record<string, unknown>): void {
+  const aba = remetente.tab?.id;
+  const url = d.url;
+  if (typeof aba !== 'number' || remetente.frameId !== 0 || typeof d.texto !== 'string' || typeof url !== 'string') return;
+  const origem = origemDe(url);
+  // The relay names the page's address; the browser's own record of the sender vouches for its origin.
+  if (!AJUSTES.origensPortal.includes(origem) || origemDe(remetente.url) !== origem) return;
+  const texto = d.texto;
+  void atuais().then((mapa) => {
+    const j = porAba(mapa, aba);
+    if (j) avisarDono(j, { tipo: 'mensagem', bruto: texto, url });
+  });
+}
+
+api.runtime.onConnect.addListener((porta) => {
+  const remetente = porta.sender ?? {};
+  if (porta.name === PORTA_APP) {
+    porta.onMessage.addListener((m) => {
+      const d = m as Record<string, unknown> | null;
+      if (d?.de === 'app') pedidoDoApp(remetente, d, (r) => { try { porta.postMessage(r); } catch { /* the page is gone */ } }, porta);
     });
-    return false;
+    porta.onDisconnect.addListener(() => { for (const [doc, p] of portasApp) if (p === porta) portasApp.delete(doc); });
+  } else if (porta.name === PORTA_PORTAL) {
+    const aba = remetente.tab?.id;
+    if (typeof aba !== 'number' || remetente.frameId !== 0 || !AJUSTES.origensPortal.includes(origemDe(remetente.url))) { porta.disconnect(); return; }
+    portasPortal.set(aba, porta);
+    porta.onMessage.addListener((m) => {
+      const d = m as Record<string, unknown> | null;
+      if (d?.de === 'portal') textoDoPortal(remetente, d);
+    });
+    porta.onDisconnect.addListener(() => { if (portasPortal.get(aba) === porta) portasPortal.delete(aba); });
+  } else {
+    porta.disconnect();
   }
+});
+
+// The same requests and texts as one-off messages, from scripts whose channel was cut.
+api.runtime.onMessage.addListener((m, remetente, responder) => {
+  const d = m as Record<string, unknown> | null;
+  if (d?.de === 'app') { pedidoDoApp(remetente, d, responder); return true; }
+  if (d?.de === 'portal') textoDoPortal(remetente, d);
   return false;
 });
 
 // ---- the windows' own events ----
 
 api.tabs.onUpdated.addListener((aba, mudou, t) => {
-  void comJanelas((m) => porAba(m, aba)).then((j) => {
+  void atuais().then((m) => porAba(m, aba)).then((j) => {
     if (!j) return;
     if (typeof mudou.url === 'string') avisarDono(j, { tipo: 'navegou', url: mudou.url });
     else if (mudou.status === 'loading' && !t.url) avisarDono(j, { tipo: 'navegou', url: FORA_DO_ALCANCE });

@@ -62,6 +62,13 @@ export async function montarBancada({ envPortal = {} } = {}) {
   };
 }
 
+/** The stand's site served again on another port: the same app at an origin that is not the app's. */
+export async function servirEmOutraPorta(bancada) {
+  const servidor = criarServidor(bancada.site);
+  const porta = await escutar(servidor);
+  return { origem: `http://127.0.0.1:${porta}`, fechar: () => new Promise((r) => servidor.close(r)) };
+}
+
 /** Chromium with the stand's connector loaded, in a fresh profile of its own. */
 export async function abrirComConector(bancada, opcoes = {}) {
   const perfil = mkdtempSync(join(tmpdir(), 'nv-perfil-'));

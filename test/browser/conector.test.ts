@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 import { ATUALIZADO, criarAcesso, decifrar } from './apoio.js';
-import { abrirComConector, montarBancada, type Bancada } from './conector-apoio.mjs';
+import { abrirComConector, montarBancada, servirEmOutraPorta, type Bancada } from './conector-apoio.mjs';
 
 // The real road in a desktop browser: Chromium with the built connector loaded, the app served on
 // one origin and the simulated portal server on another, standing in for the portal and its API
@@ -11,7 +11,8 @@ import { abrirComConector, montarBancada, type Bancada } from './conector-apoio.
 test.describe.configure({ mode: 'default' });
 
 let bancada: Bancada;
-test.beforeAll(async () => { bancada = await montarBancada(); });
+// A short answer delay, as a portal has: a sync lasts long enough to be caught in the middle.
+test.beforeAll(async () => { bancada = await montarBancada({ envPortal: { PORTAL_ATRASO_MS: '40' } }); });
 test.afterAll(async () => { await bancada?.fechar(); });
 
 let contexto: BrowserContext | null = null;
@@ -96,7 +97,7 @@ test('the whole road through the connector: connect, log in, sync 72 customers; 
   // "Entrar de novo" shows the portal window; the login alone starts the sync again.
   await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
   await page.locator('#aviso').getByRole('button', { name: 'Entrar de novo' }).click();
-  await janela.reload();
+  // The page still shows the ended session: the user leaves it and logs in again.
   await entrarNoPortal(janela);
   await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
   const novo = await guardado(page);
@@ -129,7 +130,7 @@ test('the user closes the portal window during the login and during a sync: the 
 
   // Closed in the middle of a sync: the sync comes to an end, and what is stored is one whole snapshot.
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
-  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^(Carteira: |Devolutivas|Cobrança: |Detalhes)/, { timeout: 30_000 });
   await janela.close();
   await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0, { timeout: 150_000 });
   const depois = await guardado(page);
@@ -225,13 +226,11 @@ const pedirAoConector = (page: Page, op: string, args: unknown[]) => page.evalua
 
 test('who may use the connector: only app pages of the app\'s origins; a portal window answers only to the page that opened it; only the connector\'s own bridge runs in it', async () => {
   test.setTimeout(120_000);
-  const { criarServidor } = await import('../../scripts/serve.mjs');
-  const outro = criarServidor(bancada.site);
-  const porta = await new Promise<number>((resolve) => outro.listen(0, '127.0.0.1', () => resolve((outro.address() as { port: number }).port)));
+  const outro = await servirEmOutraPorta(bancada);
   try {
     contexto = await abrirComConector(bancada);
     // The same app on origins that are not the app's: another port of the same host, and another host name.
-    for (const origem of [`http://127.0.0.1:${porta}`, `http://localhost:${new URL(bancada.app).port}`]) {
+    for (const origem of [outro.origem, `http://localhost:${new URL(bancada.app).port}`]) {
       const fora = await contexto.newPage();
       await fora.goto(`${origem}/app/`);
       await expect(fora.getByRole('heading', { name: /Configuração/ })).toBeVisible();
@@ -274,6 +273,6 @@ test('who may use the connector: only app pages of the app\'s origins; a portal 
     expect(janela.isClosed()).toBe(false);
     expect(await outraAba.evaluate(() => (window as unknown as { __ouvidos: { tipo: string }[] }).__ouvidos.filter((m) => m.tipo !== 'resposta'))).toEqual([]);
   } finally {
-    await new Promise((r) => outro.close(r));
+    await outro.fechar();
   }
 });
