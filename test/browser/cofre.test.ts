@@ -297,7 +297,9 @@ test('records changed in IndexedDB outside the app are told on the entry screen 
   }
   // Left out and removed in one step; the rest is sealed again, as the test's own code checks.
   await expect.poll(() => chavesDoCofre(page)).toEqual(['nv.c.cobranca.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
-  expect(await conferirIntegridade(page, SENHA_APP)).toMatchObject({ selado: true, itens: { 'cobranca.7990001': 'confere' }, semItem: [] });
+  expect(await conferirIntegridade(page, SENHA_APP)).toEqual({
+    selado: true, itens: { 'cobranca.7990001': 'confere' }, semItem: [], usuario: 'ana@exemplo.com', contador: expect.any(Number),
+  });
 
   // One flipped byte of the collection marks is told the same way, and the next opening is clean.
   await gravarRegistro(page, 'nv.c.cobranca.7990001', virarByte((await registrosGuardados(page))['nv.c.cobranca.7990001']));

@@ -99,6 +99,12 @@ async function abrirCopia(loja: RegistrosFalsos, senha: string) {
   return { lido, copia, aviso: cofre.avisoIntegridade() };
 }
 
+/** What a fresh opening of a copy of the store reads and tells, or null when refused. */
+async function lidoEAviso(loja: RegistrosFalsos, senha: string) {
+  const a = await abrirCopia(loja, senha);
+  return a && { lido: a.lido, aviso: a.aviso };
+}
+
 describe('base64', () => {
   it('matches the standard padded alphabet for every tail length and a multi-megabyte buffer', () => {
     const amostras = [0, 1, 2, 3, 4, 5, 31, 32, 33, 1000].map((n) => webcrypto.getRandomValues(new Uint8Array(n)));
@@ -354,7 +360,7 @@ describe('unlock', () => {
     expect(falhas.join(' ')).not.toMatch(/101|Maria/);
     await espera();
     for (const k of Object.keys(danificados)) expect(guardado(loja, k), k).toBeNull();
-    expect((await abrirCopia(loja, SENHA))).toMatchObject({ lido: { 'retrato.101': REGISTROS['retrato.101'] }, aviso: '' });
+    expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { 'retrato.101': REGISTROS['retrato.101'] }, aviso: '' });
   });
 });
 
@@ -454,7 +460,7 @@ describe('creation', () => {
     await cofre.criar(SENHA, { usuario: 'ana' });
     expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
     expect([...loja.dados.keys()].filter((k) => k.startsWith('nv.c.'))).toEqual([]);
-    expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: {}, aviso: '' });
+    expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: {}, aviso: '' });
   });
 });
 
@@ -649,7 +655,7 @@ describe('password change', () => {
     expect(await cofre.verificar(SENHA)).toBe(false);
     expect(await cofre.verificar(NOVA)).toBe(true);
     expect(await abrirCopia(loja, SENHA)).toBeNull();
-    expect(await abrirCopia(loja, NOVA)).toMatchObject({ lido: REGISTROS, aviso: '' });
+    expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: REGISTROS, aviso: '' });
     expect(foraDosItens(loja)).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
   });
 
@@ -689,7 +695,7 @@ describe('password change', () => {
     loja.aplicar = aplicar;
     await cofre.redefinir(NOVA);
     expect(guardado(loja, 'nv.c.vias.101')).toBeNull();
-    expect(await abrirCopia(loja, NOVA)).toMatchObject({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
+    expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
   });
 
   it('refused by the store or stopped at any step, the password in force opens every record', async () => {
@@ -775,7 +781,7 @@ describe('password change', () => {
       expect(cofre.avisoIntegridade(), quando).toBe('');
       await espera();
       expect(foraDosItens(loja), quando).toEqual(['nv.cofre', 'nv.dono', 'nv.integridade']);
-      expect(await abrirCopia(loja, senha), quando).toMatchObject({ lido: REGISTROS, aviso: '' });
+      expect(await lidoEAviso(loja, senha), quando).toEqual({ lido: REGISTROS, aviso: '' });
       await cofre.redefinir('terceira333');
       expect((await abrirCopia(loja, 'terceira333'))!.lido, quando).toEqual(REGISTROS);
     }
@@ -799,7 +805,7 @@ describe('password change', () => {
     await Promise.all([troca, escrita, novoNome]);
     contagem.portao = null;
     expect(await abrirCopia(loja, SENHA)).toBeNull();
-    expect((await abrirCopia(loja, NOVA))!.lido).toEqual({ ...REGISTROS, 'retrato.101': novoRetrato, 'vias.202': { 1: 'x' } });
+    expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: { ...REGISTROS, 'retrato.101': novoRetrato, 'vias.202': { 1: 'x' } }, aviso: '' });
   });
 
   it('a record removed during the change does not come back', async () => {
@@ -814,7 +820,8 @@ describe('password change', () => {
     contagem.portao = null;
     const { cobranca: _, ...resto } = { ...REGISTROS, cobranca: REGISTROS['cobranca.101'] };
     delete (resto as Record<string, unknown>)['cobranca.101'];
-    expect((await abrirCopia(loja, NOVA))!.lido).toEqual(resto);
+    expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: resto, aviso: '' });
+    expect(guardado(loja, 'nv.c.cobranca.101')).toBeNull();
   });
 
   it('a wipe during the change stops it and nothing comes back', async () => {
@@ -891,10 +898,10 @@ describe('records bound to their place', () => {
       expect(falhas.join('\n')).not.toMatch(/101|9001|Maria/);
       await espera();
       // What is left opens clean, and the next write is sealed with the rest.
-      expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: esperado, aviso: '' });
+      expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: esperado, aviso: '' });
       expect([...loja.dados.keys()].filter((k) => k.startsWith('nv.troca.'))).toEqual([]);
       await cofre.gravar('vias.303', { 1: 'x' });
-      expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: { ...esperado, 'vias.303': { 1: 'x' } }, aviso: '' });
+      expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { ...esperado, 'vias.303': { 1: 'x' } }, aviso: '' });
       // Locking forgets what was told.
       cofre.travar();
       expect(cofre.avisoIntegridade()).toBe('');
@@ -931,7 +938,7 @@ describe('records bound to their place', () => {
     expect(loja.escritas - escritas).toBe(1);
     const { cobranca: _, ...resto } = { ...REGISTROS, cobranca: 0 };
     delete (resto as Record<string, unknown>)['cobranca.101'];
-    expect(await abrirCopia(loja, SENHA)).toMatchObject({ lido: resto, aviso: '' });
+    expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: resto, aviso: '' });
   });
 
   it('killed after any store change of a creation, writes, a removal and password changes, the store passes its own check', async () => {
@@ -987,7 +994,7 @@ describe('derivation count', () => {
     // Before the move, at the claim and after the move: the password opens every record.
     expect(fotos).toHaveLength(3);
     for (const [i, foto] of fotos.entries()) {
-      expect(await abrirCopia(registrosFalsos(foto), SENHA), `foto ${i}`).toMatchObject({ lido: REGISTROS, aviso: '' });
+      expect(await lidoEAviso(registrosFalsos(foto), SENHA), `foto ${i}`).toEqual({ lido: REGISTROS, aviso: '' });
     }
     // Moved once: the next unlock derives once.
     const { cofre: depois, contagem } = montar(copiaDa(loja), { iteracoes: 2000 });
@@ -1009,8 +1016,7 @@ describe('derivation count', () => {
     loja.aplicar = aplicar;
     await cofre.gravar('vias.101', { depois: 1 });
     expect(guardado(loja, 'nv.integridade')).not.toBeNull();
-    const aberta = await abrirCopia(loja, SENHA);
-    expect(aberta).toMatchObject({ lido: { ...REGISTROS, 'vias.101': { depois: 1 } }, aviso: '' });
+    expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { ...REGISTROS, 'vias.101': { depois: 1 } }, aviso: '' });
     // Now sealed: an older via record put back is told, though the header still has no count.
     const velha = copiaDa(loja);
     velha.dados.set('nv.c.vias.101', antes);
