@@ -35,8 +35,11 @@ test.afterAll(() => { servidor?.kill(); });
 
 /** The portal's two origins answered by the simulated portal server; a foreign site with a page that forges messages. */
 async function rotear(context: BrowserContext) {
+  // `segurar`: requests the portal leaves without an answer, as a hung portal does.
+  const controle = { segurar: (_u: URL) => false };
   await context.route((u) => u.origin === ORIGEM_PORTAL || u.origin === ORIGEM_API, async (route) => {
     const u = new URL(route.request().url());
+    if (controle.segurar(u)) return;
     const resposta = await route.fetch({ url: base + u.pathname + u.search });
     await route.fulfill({ response: resposta });
   });
@@ -56,6 +59,7 @@ async function rotear(context: BrowserContext) {
   }));
   // Nothing else leaves the machine (the update endpoint, say).
   await context.route((u) => !['127.0.0.1', new URL(ORIGEM_PORTAL).hostname, new URL(ORIGEM_API).hostname, new URL(ESTRANHA).hostname].includes(u.hostname), (r) => r.abort());
+  return controle;
 }
 
 /** A script run into a page that is being replaced is lost with it, as in a real web view: no error. */
@@ -299,4 +303,53 @@ test('the real road: ten wrong passwords end the portal page\'s login too, so a 
   await expect(page.locator('#entrada')).toContainText('Nenhuma sessão do portal encontrada. Toque em Conectar ao Portal iGreen e faça o login.', { timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Continuar com esta conta' })).toBeDisabled();
   expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBeNull();
+});
+
+test('the real road: a window closed during the login leaves a clear state, and connecting again works', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await criarAcesso(page);
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect.poll(() => nav.janela?.url() ?? '').toMatch(new RegExp(`^${ORIGEM_PORTAL}/`));
+  await nav.janela!.getByLabel('Usuário').fill('aurora');
+  await nav.janela!.close();
+  await page.getByRole('button', { name: 'Verificar agora' }).click();
+  await expect(page.locator('#entrada')).toContainText('Nenhuma sessão do portal encontrada. Toque em Conectar ao Portal iGreen e faça o login.', { timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Continuar com esta conta' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Conectar ao Portal iGreen' }).click();
+  await expect.poll(() => nav.janela?.isClosed() === false && nav.janela.url().startsWith(ORIGEM_PORTAL)).toBe(true);
+  const janela = nav.janela!;
+  await janela.getByLabel('Usuário').fill('aurora');
+  await janela.getByLabel('Senha').fill(SENHA_DEMONSTRACAO);
+  await janela.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText(/Conta identificada no portal: /)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+});
+
+test('the real road: a portal that stops answering ends the sync at the answer limit, with no other window', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  const portal = await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await page.clock.install();
+  await sincronizarPeloPortal(page, nav);
+  const guardado = await decifrar(page, 'retrato.7990001');
+  let retidos = 0;
+  portal.segurar = (u) => u.pathname.includes('/clientes-green/boletos/') && ++retidos > 0;
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  // The three detail workers each wait on a request the portal never answers.
+  await expect.poll(() => retidos, { timeout: 30_000 }).toBe(3);
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.setFixedTime(agora);
+  await page.clock.pauseAt(agora);
+  // Well under the 45 s limit (the requests left a moment before the clock stood still), then past it.
+  await page.clock.runFor(40_000);
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText('Cobrança: risco de estorno…');
+  await page.clock.runFor(6_000);
+  await expect(page.locator('#aviso')).toContainText('A internet ou o portal não responderam.');
+  await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0);
+  expect(nav.aberturas).toBe(1);
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
 });
