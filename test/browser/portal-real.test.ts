@@ -353,3 +353,25 @@ test('the real road: a portal that stops answering ends the sync at the answer l
   expect(nav.aberturas).toBe(1);
   expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
 });
+
+test('the real road: the network lost in the middle of a sync ends it at once, and the chips say so', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await rotear(context);
+  const nav = await navegadorEmbutido(page, context);
+  await page.clock.install();
+  await sincronizarPeloPortal(page, nav);
+  const guardado = await decifrar(page, 'retrato.7990001');
+  await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  // No answer limit can pass from here: only the lost network can end the sync.
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.setFixedTime(agora);
+  await page.clock.pauseAt(agora);
+  await context.setOffline(true);
+  await expect(page.locator('#aviso')).toContainText('A internet ou o portal não responderam.');
+  await expect(page.locator('[data-progresso-etapa]')).toHaveCount(0);
+  await expect(page.locator('#topo')).toContainText('Sem internet');
+  await expect(page.locator('#topo')).toContainText('Portal sem rede');
+  expect(nav.aberturas).toBe(1);
+  expect(await decifrar(page, 'retrato.7990001')).toEqual(guardado);
+});
