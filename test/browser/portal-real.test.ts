@@ -232,15 +232,18 @@ test('the bridge itself stays silent in a page of another origin, even with the 
 
 test('the real road: a window the user closes during a sync ends it at once, opens no other window, and the chip says so', async ({ page, context }) => {
   test.setTimeout(150_000);
-  await rotear(context);
+  const portal = await rotear(context);
   const nav = await navegadorEmbutido(page, context);
   await page.clock.install();
   const janela = await sincronizarPeloPortal(page, nav);
   const guardado = await decifrar(page, 'retrato.7990001');
   await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
 
+  // The portal holds the customers' details: the three detail workers each wait on one.
+  let retidos = 0;
+  portal.segurar = (u) => u.pathname.includes('/clientes-green/boletos/') && ++retidos > 0;
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
-  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  await expect.poll(() => retidos, { timeout: 30_000 }).toBe(3);
   await expect(page.locator('#topo')).toContainText('Portal conectado');
   // From here the page's time stands still: no answer limit can pass, so only the closed window
   // can end what waits on it. The time shown is held first, so pausing at it jumps nothing.
@@ -258,6 +261,7 @@ test('the real road: a window the user closes during a sync ends it at once, ope
 
   // Time goes on: the monitor opens nothing by itself, and the banner's button syncs again
   // through a new hidden window, the portal's login still in its page.
+  portal.segurar = () => false;
   await page.clock.resume();
   await page.clock.runFor(10_000);
   expect(nav.aberturas).toBe(1);
@@ -356,13 +360,17 @@ test('the real road: a portal that stops answering ends the sync at the answer l
 
 test('the real road: the network lost in the middle of a sync ends it at once, and the chips say so', async ({ page, context }) => {
   test.setTimeout(150_000);
-  await rotear(context);
+  const portal = await rotear(context);
   const nav = await navegadorEmbutido(page, context);
   await page.clock.install();
   await sincronizarPeloPortal(page, nav);
   const guardado = await decifrar(page, 'retrato.7990001');
+  // The three detail workers each wait on a request the portal holds (a fetch that hangs when the
+  // network drops), so nothing the page's fetch says can end the sync: only the app can.
+  let retidos = 0;
+  portal.segurar = (u) => u.pathname.includes('/clientes-green/boletos/') && ++retidos > 0;
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
-  await expect(page.locator('[data-progresso-etapa]')).toHaveText(/^Detalhes/, { timeout: 30_000 });
+  await expect.poll(() => retidos, { timeout: 30_000 }).toBe(3);
   // No answer limit can pass from here: only the lost network can end the sync.
   const agora = await page.evaluate(() => Date.now());
   await page.clock.setFixedTime(agora);

@@ -216,6 +216,19 @@ describe('what already held on this road keeps holding', () => {
     expect(m.cofre.ler('retrato.7990001')).toBe(antes);
   });
 
+  it('the network lost mid-sync: what waited on the window ends at once, nothing stored', async () => {
+    const m = await montar();
+    const antes = await sincronizado(m);
+    const { fim } = await sincronizandoAteDetalhes(m, 2);
+    m.plataforma.definirOnline(false);
+    m.portal.mudarRede();
+    await fim;
+    expect(m.relogio.agora()).toBe(relogioFalso().agora());
+    expect(m.st.aviso).toMatchObject({ botao: 'Tentar de novo', detalhe: 'A internet ou o portal não responderam.' });
+    await ate(() => m.st.sessao.estado === 'sem_rede');
+    expect(m.cofre.ler('retrato.7990001')).toBe(antes);
+  });
+
   it('a slow portal: answers that come before the limit make a whole sync', async () => {
     const m = await montar();
     await sincronizado(m);

@@ -640,6 +640,8 @@ export function criarCanal(deps: PecasCanal) {
     portalRealFechadoPeloUsuario: () => real.id === null && real.fechadaPeloUsuario,
     ponteDaJanela,
     encerrarSessaoReal,
+    /** The network went away: what waits on the portal window ends now, as a blanked frame's does. */
+    perderRede: () => { falharReais(() => erro(MSG_SEM_INTERNET, 'sem_rede')); },
     ouvirPortalReal,
     abrirPortalReal,
     injetarReal,

@@ -23,6 +23,8 @@ export interface CanalPortal {
   quadroEmBranco(): boolean;
   /** Ends the session of the portal page in the embedded browser (absent where there is none). */
   encerrarSessaoReal?(): Promise<void>;
+  /** Fails at once what waits on the portal window, the network being gone. */
+  perderRede?(): void;
 }
 
 /** The overlay element, as the page gives it (tests give a plain object). */
@@ -111,6 +113,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
       if (canal.quadroEmBranco()) canal.carregarPortal();
     } else {
       canal.descarregarPortal();
+      canal.perderRede?.();
       fecharPortal();
     }
     void nucleo.registro.conferirSessao(true);
