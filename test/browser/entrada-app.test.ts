@@ -99,3 +99,26 @@ test.describe('idle lock', () => {
   });
 });
 
+test.describe('a redraw of the entry screen during a press', () => {
+  // The page's own requests only, so that the test holds the version's answer itself.
+  test.use({ serviceWorkers: 'block' });
+
+  test('waits for the release: the tap on "Conectar ao Portal iGreen" opens the portal, and the redraw follows', async ({ page }) => {
+    let liberar!: () => void;
+    const liberado = new Promise<void>((r) => { liberar = r; });
+    await page.route('**/app/versao.json', async (rota) => { await liberado; await rota.continue(); });
+    await criarAcesso(page);
+    await expect(page.locator('#entrada .nv-e-versao')).toHaveText('● Norvalo Mobile  · versão de teste');
+    const conectar = page.getByRole('button', { name: 'Conectar ao Portal iGreen' });
+    await conectar.scrollIntoViewIfNeeded();
+    const caixa = (await conectar.boundingBox())!;
+    await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await page.mouse.down();
+    // The version arrives while the button is held: the app asks the entry screen to redraw.
+    liberar();
+    await page.waitForFunction(() => (window as unknown as { __nvVersao?: string }).__nvVersao === '1.5');
+    await page.mouse.up();
+    await expect(page.locator('#portal')).toHaveClass(/aberto/);
+    await expect(page.locator('#entrada .nv-e-versao')).toHaveText('● Norvalo Mobile 1.5 · versão de teste');
+  });
+});

@@ -408,7 +408,24 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     if (manter && redesenharEmVolta(r)) return;
     r.innerHTML = htmlTela();
   }
-  const redesenharMantendo = () => { if (mostrando && s.etapa) desenhar(true); };
+
+  // A redraw nobody asked for (the version, an update check, another page) waits while a press on
+  // the screen lasts: a button replaced between the press and the release would take no tap, and
+  // "Conectar" or "Continuar" would seem dead. It runs once the release has made its click.
+  let pressionado = false;
+  let redesenhoAdiado = false;
+  const redesenharMantendo = () => {
+    if (!mostrando || !s.etapa) return;
+    if (pressionado) { redesenhoAdiado = true; return; }
+    desenhar(true);
+  };
+  function soltar() {
+    if (!pressionado) return;
+    pressionado = false;
+    if (!redesenhoAdiado) return;
+    redesenhoAdiado = false;
+    relogio.setTimeout(redesenharMantendo, 0);
+  }
 
   const ehTablet = () => plataforma.largura() >= LARGURA_TABLET;
 
@@ -430,6 +447,8 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     if (preparada === r) return;
     preparada = r;
     r.classList.add('nv-entrada');
+    r.addEventListener('pointerdown', () => { pressionado = true; }, true);
+    for (const tipo of ['pointerup', 'pointercancel']) r.ownerDocument.addEventListener(tipo, soltar, true);
     r.addEventListener('submit', (ev) => {
       ev.preventDefault();
       const form = ev.target as HTMLFormElement;
