@@ -9,7 +9,7 @@
 // browser, in another process). The test's own strings stay in Node: no customer datum is sent into
 // the page.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { sincronizarAurora } from './apoio.js';
+import { SENHA, sincronizarAurora } from './apoio.js';
 import { gerarDados } from '../../src/demo/dados-ficticios.js';
 // @ts-expect-error plain ES module helper shared with the scripts
 import { acharChromium, ARGS_CHROMIUM } from '../../scripts/chromium.mjs';
@@ -44,8 +44,9 @@ async function instantaneo(cdp: CDPSession): Promise<Instantaneo> {
 
 /**
  * Every string of the heap that holds a customer's name or CPF and that the app retains: reachable
- * from the roots by strong edges without going through a window's `fetch`. Each comes with the
- * path that retains it, from the root down, as the profiler names its steps.
+ * from the roots by strong edges without going through the simulated portal (a window's `fetch` and
+ * its scope) or the test driver's scripts. Each comes with the path that retains it, from the root
+ * down, as the profiler names its steps.
  */
 function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] {
   const { node_fields: nf, node_types: [tiposNo], edge_fields: ef, edge_types: [tiposAresta] } = h.snapshot.meta;
@@ -63,7 +64,7 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
 
   // What window.fetch is, in every window of the page, and the scope it closes over: the simulated
   // portal's wrapper, whose scope holds the service (its pending answers' timers close over it too).
-  const portal = new Set<number>();
+  const deFora = new Set<number>();
   const aresta = (i: number, nomeAresta: string) => {
     for (let e = inicio[i]; e < inicio[i + 1]; e += EF) if (rotulo(e) === nomeAresta) return h.edges[e + aPara] / NF;
     return -1;
@@ -72,12 +73,15 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
     if (tipo(i) !== 'object' || !nome(i).startsWith('Window')) continue;
     const f = aresta(i, 'fetch');
     if (f < 0 || tipo(f) !== 'closure') continue;
-    portal.add(f);
+    deFora.add(f);
     const escopo = aresta(f, 'context');
     // A native fetch has the window's own context: that one stays, it holds the whole window.
-    if (escopo >= 0 && !nome(escopo).includes('NativeContext')) portal.add(escopo);
+    if (escopo >= 0 && !nome(escopo).includes('NativeContext')) deFora.add(escopo);
   }
-  expect([...portal].some((i) => tipo(i) === 'object'), 'the simulated portal\'s scope found in the snapshot').toBe(true);
+  expect([...deFora].some((i) => tipo(i) === 'object'), 'the simulated portal\'s scope found in the snapshot').toBe(true);
+  // The test driver's own scripts in the page: the texts it read to wait on the screen (a toast
+  // naming a customer) may still sit in its caches. Everything of the app stays reachable without them.
+  for (let i = 0; i < n; i++) if (tipo(i) === 'object' && /^(InjectedScript|UtilityScript)$/.test(nome(i))) deFora.add(i);
 
   const pai = new Int32Array(n).fill(-1);
   const arestaPai = new Int32Array(n).fill(-1);
@@ -87,7 +91,7 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
     const i = fila[k];
     for (let e = inicio[i]; e < inicio[i + 1]; e += EF) {
       const j = h.edges[e + aPara] / NF;
-      if (tipoAresta(e) === 'weak' || pai[j] !== -1 || portal.has(j)) continue;
+      if (tipoAresta(e) === 'weak' || pai[j] !== -1 || deFora.has(j)) continue;
       pai[j] = i;
       arestaPai[j] = e;
       fila.push(j);
@@ -133,7 +137,7 @@ async function usarComDados(page: Page, { deixarVisor }: { deixarVisor: boolean 
     await page.locator('#nuvia-texto').press('Enter');
     await expect(page.locator('#nuvia-painel .nuvia-msg-nuvia')).toHaveCount(antes + 1);
   }
-  await expect(page.locator('#nuvia-painel .nuvia-conversa')).toContainText(/\d{3}|[A-Z][a-z]+ [A-Z]/);
+  await expect(page.locator('#nuvia-painel .nuvia-conversa bdi').first()).toBeAttached();
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
@@ -145,6 +149,8 @@ const CASOS = [
   {
     nome: 'the "Travar" button on Início',
     relogio: false,
+    tela: /Acesse sua/,
+    toast: '',
     travar: async (page: Page) => {
       await page.locator('#menu [data-aba="inicio"]').click();
       await page.getByRole('button', { name: 'Travar', exact: true }).click();
@@ -154,7 +160,21 @@ const CASOS = [
     // The viewer, the toast's text and the assistant's answers are all still there when it fires.
     nome: 'the idle lock',
     relogio: true,
+    tela: /Acesse sua/,
+    toast: '',
     travar: async (page: Page) => { await page.clock.fastForward('05:20'); },
+  },
+  {
+    // The app stays open, on an empty device.
+    nome: 'a wipe from Início',
+    relogio: false,
+    tela: null,
+    toast: 'Dados apagados deste aparelho.',
+    travar: async (page: Page) => {
+      await page.locator('#menu [data-aba="inicio"]').click();
+      page.once('dialog', (d) => { void d.accept(); });
+      await page.getByRole('button', { name: 'Apagar', exact: true }).click();
+    },
   },
 ];
 
@@ -163,15 +183,15 @@ for (const caso of CASOS) {
     test.setTimeout(180_000);
     if (caso.relogio) await page.clock.install();
     await sincronizarAurora(page);
-    // The app did hold them: the list shows names.
+    // The app did hold them: the list shows its customers.
     await page.locator('#menu [data-aba="carteira"]').click();
-    await expect(page.locator('#conteudo')).toContainText(NOMES.find((n) => n.startsWith('A'))!.split(' ')[0]);
+    await expect(page.locator('#conteudo [data-cliente]').first()).toBeVisible();
     await usarComDados(page, { deixarVisor: caso.relogio });
     await caso.travar(page);
 
-    await expect(page.getByRole('heading', { name: /Acesse sua/ })).toBeVisible();
+    if (caso.tela) await expect(page.getByRole('heading', { name: caso.tela })).toBeVisible();
     await expect(page.locator('#producao')).toHaveCount(0);
-    await expect(page.locator('#toast')).toHaveText('');
+    await expect(page.locator('#toast')).toHaveText(caso.toast);
     await expect(page.locator('#nuvia-painel .nuvia-msg-nuvia')).toHaveCount(0);
 
     const cdp = await page.context().newCDPSession(page);
@@ -184,3 +204,22 @@ for (const caso of CASOS) {
     }
   });
 }
+
+test('another page taking the vault over: the first page closes the viewer, empties the toast and the assistant, and shows no customer', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await sincronizarAurora(page);
+  await usarComDados(page, { deixarVisor: true });
+  const outra = await context.newPage();
+  await outra.goto('/app/');
+  await outra.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await outra.getByRole('button', { name: 'Entrar' }).click();
+  await expect(outra.getByText('Selecione a conta operacional')).toBeVisible();
+
+  await expect(page.getByText('O Norvalo foi aberto em outra janela.')).toBeVisible();
+  await expect(page.locator('#producao')).toHaveCount(0);
+  await expect(page.locator('#toast')).toHaveText('');
+  await expect(page.locator('#nuvia-painel .nuvia-msg-nuvia')).toHaveCount(0);
+  for (const html of await marcacoes(page)) {
+    expect(PROCURADOS.filter((p) => html.includes(p))).toEqual([]);
+  }
+});
