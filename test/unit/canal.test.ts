@@ -429,6 +429,22 @@ describe('ending the portal session', () => {
     expect(t.nav.postagens.filter((p) => (p.mensagem as any).acao === 'encerrar_sessao')).toHaveLength(1);
   });
 
+  it('where the shell can clear the portal\'s data, that is done too, and then nothing is owed', async () => {
+    const t = montar();
+    ponteNoNavegador(t.nav, (m) => (m.acao === 'encerrar_sessao' ? { ok: false, erro: 'erro_ponte', mensagem: 'x' } : { ok: true, dados: { estado: 'ausente' } }));
+    const limpas: string[][] = [];
+    t.nav.limparDados = async (origens) => { limpas.push(origens); };
+    await t.esperar(t.canal.encerrarSessaoReal());
+    expect(limpas).toEqual([['https://portal.exemplo', 'https://api.portal.exemplo']]);
+    expect(t.plataforma.armazenamento.obter(CHAVE_ENCERRAR)).toBeNull();
+    // A shell that fails to clear leaves it owed to the bridge.
+    t.nav.limparDados = async () => { throw new Error('sem permissão'); };
+    t.estado.rede = false;
+    await t.canal.encerrarSessaoReal();
+    expect(t.plataforma.armazenamento.obter(CHAVE_ENCERRAR)).toBe('1');
+    expect(t.linhas.at(-1)).toBe('não foi possível apagar os dados do portal no navegador: sem permissão');
+  });
+
   it('a bridge that does not end it keeps every request from reading the old login', async () => {
     const t = montar();
     ponteNoNavegador(t.nav, (m) => (m.acao === 'encerrar_sessao' ? { ok: false, erro: 'acao_desconhecida', mensagem: 'Ação desconhecida: encerrar_sessao' } : { ok: true, dados: { estado: 'ok', sub: '7990001' } }));

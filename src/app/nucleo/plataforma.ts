@@ -98,7 +98,7 @@ export interface OpcoesJanela {
 }
 
 export type EventoNavegador =
-  /** `url`: the address of the page that sent it, when the shell tells it. */
+  /** `url`: the address of the page that sent it; the app refuses a message without it. */
   | { tipo: 'mensagem'; dados: unknown; bruto: string; url?: string }
   | { tipo: 'carregada'; url?: string }
   | { tipo: 'erro'; detalhe: unknown }
@@ -117,6 +117,11 @@ export interface NavegadorEmbutido {
   ouvir(fn: (ev: EventoNavegador) => void): Cancelar;
   /** Opens an address for a download (native packages of an update), refused unless the file has this SHA-256. */
   baixar?(url: string, opcoes?: { sha256: string }): Promise<void>;
+  /**
+   * Clears what the embedded browser keeps for these origins (cookies, storage), where the shell
+   * can: a wipe ends the portal's login with it, beside the bridge's own ending of the page's login.
+   */
+  limparDados?(origens: string[]): Promise<void>;
 }
 
 /**

@@ -550,19 +550,28 @@ export function criarCanal(deps: PecasCanal) {
    * when the window does not answer) the next request to the window ends it before anything else.
    */
   async function encerrarSessaoReal(): Promise<void> {
-    if (!plataforma.navegador) return;
+    const nav = plataforma.navegador;
+    if (!nav) return;
     marcarEncerrar(true);
-    if (!temRede()) {
-      log('sessão do portal a encerrar quando houver rede');
-      await fecharPortalReal();
-      return;
-    }
-    try {
-      await encerrarNaJanela();
-    } catch (e) {
-      log(`não foi possível encerrar a sessão do portal agora: ${mensagemDe(e)}`);
+    if (!temRede()) log('sessão do portal a encerrar quando houver rede');
+    else {
+      try {
+        await encerrarNaJanela();
+      } catch (e) {
+        log(`não foi possível encerrar a sessão do portal agora: ${mensagemDe(e)}`);
+      }
     }
     await fecharPortalReal();
+    // Where the shell can clear the portal's cookies and storage, a login kept there goes too.
+    if (nav.limparDados) {
+      try {
+        await nav.limparDados([...origens]);
+        marcarEncerrar(false);
+        log('dados do portal apagados no navegador do portal');
+      } catch (e) {
+        log(`não foi possível apagar os dados do portal no navegador: ${mensagemDe(e)}`);
+      }
+    }
   }
 
   /** `vinculo`: a request of a run bound to one window; once that window is gone, it fails. */
