@@ -77,6 +77,13 @@ function todos(dir) {
   return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? todos(join(dir, n)) : [join(dir, n)]));
 }
 
+// Sizes first, from the dist/ this run serves a copy of.
+const enviados = todos(DIST).map((f) => relative(DIST, f).split('\\').join('/')).filter((f) => /\.(js|css|html|json|webmanifest)$/.test(f) && !f.endsWith('.map'));
+const tamanhos = [
+  `app_kb_gzip ${kbGzip(['app/app.js', 'app/tema.js']).toFixed(1)}`,
+  `pagina_kb_gzip ${kbGzip(['app/index.html', 'app/app.js', 'app/tema.js', 'demo/modo-demo.js', 'app/estilo.css']).toFixed(1)}`,
+  `shell_kb_gzip ${kbGzip(enviados).toFixed(1)}`,
+];
 const navegador = await chromium.launch({ executablePath: acharChromium() ?? undefined, args: ARGS_CHROMIUM });
 const rede = await redeControlada({
   arquivos: { 'app/pagina-nua.html': '<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Página nua</title><p id="nua">Página nua.</p></html>\n' },
@@ -99,12 +106,9 @@ try {
     if (process.env.BENCH_DETALHE) console.error(`${nome} ${amostras[nome].map((v) => Math.round(v)).join(' ')}`);
   }
   for (const [nome, v] of Object.entries(figuras)) console.log(`${nome} ${v}`);
+  for (const linha of tamanhos) console.log(linha);
 } finally {
   await rede.fechar();
   await navegador.close();
 }
 
-const enviados = todos(DIST).map((f) => relative(DIST, f).split('\\').join('/')).filter((f) => /\.(js|css|html|json|webmanifest)$/.test(f) && !f.endsWith('.map'));
-console.log(`app_kb_gzip ${kbGzip(['app/app.js', 'app/tema.js']).toFixed(1)}`);
-console.log(`pagina_kb_gzip ${kbGzip(['app/index.html', 'app/app.js', 'app/tema.js', 'demo/modo-demo.js', 'app/estilo.css']).toFixed(1)}`);
-console.log(`shell_kb_gzip ${kbGzip(enviados).toFixed(1)}`);

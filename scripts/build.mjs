@@ -13,7 +13,9 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { construirConector } from './build-conector.mjs';
+import { metaPolitica } from './cabecalhos.mjs';
 
 const RAIZ = new URL('..', import.meta.url).pathname;
 const SRC = join(RAIZ, 'src');
@@ -154,6 +156,15 @@ export async function construir({ silencioso = false } = {}) {
   const css = readdirSync(partesCss).filter((n) => n.endsWith('.css')).sort()
     .map((n) => `/* ${n} */\n` + readFileSync(join(partesCss, n), 'utf8')).join('\n');
   writeFileSync(join(DIST, 'app', 'estilo.css'), css);
+
+  // The start page carries the page policy for hosts that send no header; the settings name the one
+  // outside address the app itself asks (the update endpoint).
+  const ajustes = await import(`${pathToFileURL(join(MODULOS, 'app', 'ajustes.js')).href}?t=${Date.now()}`);
+  const pagina = join(DIST, 'app', 'index.html');
+  const marca = '<meta charset="utf-8">\n';
+  const html = readFileSync(pagina, 'utf8');
+  if (!html.startsWith('<!doctype html>') || !html.includes(marca)) throw new Error('static/app/index.html: the page policy goes right after its charset line');
+  writeFileSync(pagina, html.replace(marca, `${marca}${metaPolitica({ conexoes: [ajustes.ENDPOINT_ATUALIZACAO] })}\n`));
 
   // The offline handler precaches exactly what the build emitted (never typed by hand).
   const precache = await construirTrabalhador();

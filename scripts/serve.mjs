@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import { CABECALHOS_FIXOS, politicaDaPagina, politicaDoCabecalho } from './cabecalhos.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 export const TIPOS = {
@@ -26,13 +27,21 @@ export const MODULOS_TESTE = new URL('../dist-modulos/', import.meta.url).pathna
 
 /** The request handler of the server (tests put it behind their own network conditions). */
 export function tratador(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TESTE === '1' } = {}) {
+  // The page policy the build wrote into the start page, with what only a header can carry.
+  let politica = null;
+  const seguranca = async () => {
+    politica ??= politicaDoCabecalho(politicaDaPagina(await readFile(join(raiz, 'app', 'index.html'), 'utf8').catch(() => '')));
+    return { ...CABECALHOS_FIXOS, 'Content-Security-Policy': politica };
+  };
   return async (req, res) => {
+    for (const [k, v] of Object.entries(CABECALHOS_FIXOS)) res.setHeader(k, v);
     try {
       const url = new URL(req.url ?? '/', 'http://x');
       const caminho = decodeURIComponent(url.pathname);
       if (Object.prototype.hasOwnProperty.call(REDIRECIONA, caminho)) {
         const pagina = caminho === '/app' ? null : await readFile(join(raiz, 'index.html')).catch(() => null);
         res.writeHead(302, {
+          ...(await seguranca()),
           Location: REDIRECIONA[caminho] + url.search,
           'Cache-Control': 'no-cache',
           ...(pagina ? { 'Content-Type': TIPOS['.html'] } : {}),
@@ -52,6 +61,8 @@ export function tratador(raiz = DIST, { paginasTeste = process.env.NV_PAGINAS_TE
       if (s?.isDirectory()) arquivo = join(arquivo, 'index.html');
       const corpo = await readFile(arquivo);
       res.writeHead(200, {
+        // The test pages drive modules with inline scripts: they are not the site, and get no page policy.
+        ...(teste ? CABECALHOS_FIXOS : await seguranca()),
         'Content-Type': TIPOS[extname(arquivo).toLowerCase()] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
         // The offline handler lives in /app/ but looks after the whole site, the root included.

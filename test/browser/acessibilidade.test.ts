@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 // Every screen and layer, checked in the page by axe-core for what blocks a reader or a keyboard user:
@@ -12,7 +13,8 @@ interface Violacao { id: string; impact: string | null; help: string; nodes: { t
 type Problemas = Map<string, string[]>;
 
 async function conferir(page: Page, onde: string, problemas: Problemas) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script element: the page's policy admits no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violacoes = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Violacao[] }> } }).axe;
     // Frames hold other documents (the portal page, the printed request): the app's own markup is what counts here.

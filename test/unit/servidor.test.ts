@@ -82,6 +82,40 @@ describe('the demonstration server', () => {
     expect(/<meta name="theme-color" content="([^"]+)">/.exec(pagina)?.[1]).toBe(manifesto.theme_color);
   });
 
+  it('sends the security headers with every answer, and the page policy with every page of the site', async () => {
+    const pagina = readFileSync(join(DIST, 'app', 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(pagina)?.[1];
+    // The start page's policy comes before anything it loads, and holds nothing a meta tag cannot carry.
+    expect(pagina.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(pagina.indexOf('<script'));
+    expect(meta).toContain("script-src 'self'");
+    expect(meta).toContain("frame-src 'self'");
+    expect(meta).not.toContain('frame-ancestors');
+    for (const caminho of ['/', '/app/', '/app/index.html', '/app/app.js', '/portal/index.html', '/app/nao-existe.js']) {
+      const r = await pedir(caminho);
+      expect(r.headers.get('x-content-type-options'), caminho).toBe('nosniff');
+      expect(r.headers.get('referrer-policy'), caminho).toBe('no-referrer');
+      if (r.status !== 404) expect(r.headers.get('content-security-policy'), caminho).toBe(`${meta}; frame-ancestors 'self'`);
+    }
+  });
+
+  it('serves the test pages and the one-module-per-file build only when asked, without the page policy', async () => {
+    expect((await pedir('/teste/cofre.html')).status).toBe(404);
+    expect((await pedir('/teste/modulos/app/cofre.js')).status).toBe(404);
+    const teste = criarServidor(DIST, { paginasTeste: true });
+    await new Promise<void>((ok) => teste.listen(0, '127.0.0.1', ok));
+    try {
+      const b = `http://127.0.0.1:${(teste.address() as AddressInfo).port}`;
+      for (const caminho of ['/teste/cofre.html', '/teste/modulos/app/cofre.js']) {
+        const r = await fetch(b + caminho);
+        expect(r.status, caminho).toBe(200);
+        expect(r.headers.get('content-security-policy'), caminho).toBeNull();
+        expect(r.headers.get('x-content-type-options'), caminho).toBe('nosniff');
+      }
+    } finally {
+      teste.close();
+    }
+  });
+
   it('keeps every answer inside its root', async () => {
     // Sent as typed: a client library would resolve the dots before sending.
     const cru = (caminho: string) => new Promise<number>((ok, erro) => {

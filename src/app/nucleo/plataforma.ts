@@ -548,6 +548,9 @@ export function plataformaWeb(w: Window = window): Plataforma {
     imprimir: (html) => new Promise<void>((resolve) => {
       const f = doc.createElement('iframe');
       f.style.cssText = 'position:fixed;width:0;height:0;border:0;right:0;bottom:0';
+      // Sandboxed like the viewer: no script runs in the document. The page may still reach in to
+      // print it (same origin), and the frame may show the print dialog.
+      f.setAttribute('sandbox', 'allow-same-origin allow-modals');
       f.srcdoc = html;
       f.onload = () => {
         f.contentWindow?.focus();
