@@ -10,7 +10,7 @@
 //                                       the bundle and the early theme script the start page runs
 //   pagina_kb_gzip                      everything the start page loads but pictures: the above, the
 //                                       request interception of the demonstration and the stylesheet
-//   shell_kb_gzip                       every script, stylesheet and page shipped (the bridge, the
+//   shell_kb_gzip                       every script, stylesheet and page of the site (the bridge, the
 //                                       offline handler and the simulated portal page included)
 // Each round is a new device (a new browser context): one visit on the plain network, then the start.
 //
@@ -78,7 +78,7 @@ function todos(dir) {
 }
 
 // Sizes first, from the dist/ this run serves a copy of.
-const enviados = todos(DIST).map((f) => relative(DIST, f).split('\\').join('/')).filter((f) => /\.(js|css|html|json|webmanifest)$/.test(f) && !f.endsWith('.map'));
+const enviados = todos(DIST).map((f) => relative(DIST, f).split('\\').join('/')).filter((f) => /\.(js|css|html|json|webmanifest)$/.test(f) && !f.endsWith('.map') && !f.startsWith('conector/'));
 const tamanhos = [
   `app_kb_gzip ${kbGzip(['app/app.js', 'app/tema.js']).toFixed(1)}`,
   `pagina_kb_gzip ${kbGzip(['app/index.html', 'app/app.js', 'app/tema.js', 'demo/modo-demo.js', 'app/estilo.css']).toFixed(1)}`,

@@ -22,6 +22,10 @@ test.beforeAll(async () => {
 test.afterAll(async () => { await new Promise((r) => outro.close(r)); });
 
 test.describe('request interception', () => {
+  // What the interception lets through to another origin is the point here; the page policy, which
+  // would refuse that connection itself, is checked on its own (politica.test.ts).
+  test.use({ bypassCSP: true });
+
   test('only the portal paths on the same origin are answered here', async ({ page }) => {
     await page.goto('/portal/index.html');
     const resultados = await page.evaluate(async ({ outraOrigem, senha }) => {
