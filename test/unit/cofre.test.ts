@@ -24,7 +24,13 @@ const REGISTROS: Record<string, unknown> = {
   'cobranca.101': { 9001: 'contatado' },
 };
 
-interface Contagem { derivacoes: number; portao: Promise<void> | null }
+interface Contagem {
+  derivacoes: number;
+  portao: Promise<void> | null;
+  /** Holds every decryption after the first (the verifier's) while set. */
+  portaoDecifrar?: Promise<void> | null;
+  decifracoes?: number;
+}
 
 /** Real WebCrypto with a count of key derivations and an optional gate that holds them. */
 function criptoContado(c: Contagem) {
@@ -36,6 +42,13 @@ function criptoContado(c: Contagem) {
           c.derivacoes++;
           if (c.portao) await c.portao;
           return (s[prop] as (...a: unknown[]) => unknown).apply(s, args);
+        };
+      }
+      if (prop === 'decrypt') {
+        return async (...args: unknown[]) => {
+          c.decifracoes = (c.decifracoes ?? 0) + 1;
+          if (c.portaoDecifrar && c.decifracoes > 1) await c.portaoDecifrar;
+          return (s.decrypt as (...a: unknown[]) => unknown).apply(s, args);
         };
       }
       const v = Reflect.get(alvo, prop) as unknown;
@@ -927,6 +940,22 @@ describe('records bound to their place', () => {
     expect(await outro.destravar('intrusa@exemplo.com', SENHA)).toBe(false);
     expect(await outro.destravar('ana@exemplo.com', SENHA)).toBe(true);
     expect(outro.avisoIntegridade()).toBe('');
+  });
+
+  it('a record removed while the unlock is still loading stays removed, also through a password change', async () => {
+    const { loja } = await comRegistros();
+    const { cofre, contagem } = montar(loja);
+    let soltar!: () => void;
+    contagem.portaoDecifrar = new Promise<void>((r) => { soltar = r; });
+    const abrindo = cofre.destravar(SENHA);
+    while (!cofre.aberto()) await espera(1);
+    cofre.remover('vias.101');
+    soltar();
+    expect(await abrindo).toBe(true);
+    contagem.portaoDecifrar = null;
+    expect(cofre.listar()).toEqual(['retrato.101', 'cobranca.101']);
+    await cofre.redefinir(NOVA);
+    expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
   });
 
   it('a clean vault says nothing, and a removal is sealed in the same step', async () => {

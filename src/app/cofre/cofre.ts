@@ -1045,6 +1045,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   function remover(nome: string) {
     mapa.delete(nome);
+    // An unlock still loading must not put it back.
+    if (carregando) carregando.add(nome);
     troca?.removidos.add(nome);
     // A queued write of this name would store the removed record again.
     cancelar((p) => p.nome === nome);
