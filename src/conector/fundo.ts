@@ -86,8 +86,10 @@ class Recusa extends Error {}
 function opcoesJanela(url: string, opcoes: Record<string, unknown>): Record<string, unknown> {
   const escondida = opcoes.escondida === true;
   // A minimised window keeps its page running; a popup has no address bar to edit and no tabs.
+  // Some browsers refuse `focused`, either value, beside the minimised state: a minimised window is
+  // never the focused one anyway.
   const o: Record<string, unknown> = escondida
-    ? { url, type: 'popup', state: 'minimized', focused: false }
+    ? { url, type: 'popup', state: 'minimized' }
     : { url, type: 'popup', focused: true, width: 480, height: 760 };
   if (firefox && typeof opcoes.titulo === 'string') o.titlePreface = `${opcoes.titulo.slice(0, 60)} — `;
   return o;

@@ -85,6 +85,13 @@ test('the whole road through the connector: connect, log in, sync 72 customers; 
   expect(Object.keys(primeiro.clientes)).toHaveLength(72);
   expect(await page.evaluate(() => [localStorage.getItem('nv.conta_ativa'), localStorage.getItem('nv.modo')])).toEqual(['7990001', 'real']);
   await expect(page.getByText('Portal conectado')).toBeVisible();
+  // What the connector keeps: which window belongs to which app page, in session memory, and nothing else.
+  const [sessao, local] = await contexto!.serviceWorkers()[0].evaluate(async () => {
+    const c = (globalThis as unknown as { chrome: { storage: Record<'session' | 'local', { get(k: null): Promise<unknown> }> } }).chrome;
+    return [await c.storage.session.get(null), await c.storage.local.get(null)];
+  });
+  expect(local).toEqual({});
+  expect(sessao).toEqual({ janelas: [{ janela: expect.any(Number), aba: expect.any(Number), dono: { aba: expect.any(Number), doc: expect.stringMatching(/^[0-9a-f]{32}$/) } }] });
 
   // The portal ends the session in the middle of the next sync.
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
@@ -275,4 +282,19 @@ test('who may use the connector: only app pages of the app\'s origins; a portal 
   } finally {
     await outro.fechar();
   }
+});
+
+test('a connector too old for this app is named as such on the entry screen, and the real choice stays closed', async ({ page }) => {
+  // A page script stands in for an old connector: it answers the handshake with an older protocol.
+  await page.addInitScript(() => {
+    document.addEventListener('nv-conector:app', (ev) => {
+      if (JSON.parse((ev as CustomEvent<string>).detail).tipo !== 'ola') return;
+      document.dispatchEvent(new CustomEvent('nv-conector:ext', { detail: JSON.stringify({ tipo: 'anuncio', versao: '0.9.0', protocolo: 0 }) }));
+    });
+  });
+  await criarAcesso(page);
+  const real = page.getByRole('button', { name: /Conectar meu portal iGreen/ });
+  await expect(real).toBeDisabled();
+  await expect(real).toContainText('O Norvalo Conector deste navegador (versão 0.9.0) é antigo demais para este app: instale a versão nova (veja “Your real portal in a desktop browser” no README).');
+  await expect(page.getByRole('button', { name: /Modo demonstração/ })).toHaveAttribute('aria-pressed', 'true');
 });
