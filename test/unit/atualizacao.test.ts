@@ -248,7 +248,7 @@ describe('conferir: what is offered', () => {
     expect(s.erro).toBe('Atualização automática só no app instalado.');
     expect(t.pedidos).toEqual([]);
     expect(t.estados).toHaveLength(1);
-    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true }).texto).toBe('');
   });
 
   it.each([
@@ -271,10 +271,10 @@ describe('conferir: what is offered', () => {
     t.respostas.manifesto = { status: 502 };
     const s = await t.a.conferir();
     expect(s).toMatchObject({ tipo: 'web', nova: manifesto(), erro: textoFalhaConferir('endereço de atualizações respondeu 502') });
-    expect(t.a.htmlAviso({ mostrarErro: true })).toContain('Nova versão 1.6 disponível');
+    expect(t.a.htmlAviso({ mostrarErro: true }).texto).toContain('Nova versão 1.6 disponível');
     t.respostas.manifesto = manifesto({ web: { build: 7 } });
     expect(await t.a.conferir()).toMatchObject({ tipo: null, nova: null, erro: '' });
-    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true }).texto).toBe('');
   });
 });
 
@@ -309,7 +309,7 @@ describe('atualizar', () => {
     const fim = t.a.atualizar();
     await t.relogio.avancar(0);
     expect(t.a.situacao()).toMatchObject({ baixando: true, progresso: 0 });
-    const banner = () => t.a.htmlAviso();
+    const banner = () => t.a.htmlAviso().texto;
     expect(banner()).toContain('<strong>Atualizando…</strong>');
     expect(banner()).toContain('baixando a versão nova');
     expect(banner()).not.toContain('<button');
@@ -346,7 +346,7 @@ describe('atualizar', () => {
     expect(t.servico.inscritos()).toBe(0);
     // The version stays offered, so the user can tap again, and the banner says the tap failed:
     // on the entry screen too, where check errors are not shown.
-    for (const h of [t.a.htmlAviso(), t.a.htmlAviso({ mostrarErro: true })]) {
+    for (const h of [t.a.htmlAviso().texto, t.a.htmlAviso({ mostrarErro: true }).texto]) {
       expect(h).toContain('<button');
       expect(h).toContain(`<strong>${textoFalhaInstalar(motivo)}</strong>`);
       expect(h).toContain('Nova versão 1.6 disponível.');
@@ -355,7 +355,7 @@ describe('atualizar', () => {
     t.servico.aoBaixar = () => new Promise(() => {});
     void t.a.atualizar();
     await t.relogio.avancar(0);
-    expect(t.a.htmlAviso()).toContain('Atualizando…');
+    expect(t.a.htmlAviso().texto).toContain('Atualizando…');
   });
 
   it('an install failure gives way to the next check, which reports what it found', async () => {
@@ -363,10 +363,10 @@ describe('atualizar', () => {
     await t.a.conferir();
     t.servico.aoBaixar = async () => { throw new Error('soma não confere'); };
     await t.a.atualizar();
-    expect(t.a.htmlAviso()).toContain('A atualização não foi concluída');
+    expect(t.a.htmlAviso().texto).toContain('A atualização não foi concluída');
     t.respostas.manifesto = manifesto();
     await t.a.conferir();
-    const h = t.a.htmlAviso();
+    const h = t.a.htmlAviso().texto;
     expect(h).toContain('<strong>Nova versão 1.6 disponível</strong>');
     expect(h).not.toContain('não foi concluída');
   });
@@ -506,7 +506,7 @@ describe('htmlAviso', () => {
   it('new version: title, notes and button, with the manifest texts escaped', async () => {
     const t = montar({ manifesto: manifesto({ versao: '<b>1.6</b>', notas: 'Contas "novas" & <i>rápidas</i>' }) });
     await t.a.conferir();
-    const h = t.a.htmlAviso();
+    const h = t.a.htmlAviso().texto;
     expect(h).toContain('<strong>Nova versão &lt;b&gt;1.6&lt;/b&gt; disponível</strong>');
     expect(h).toContain('Contas &quot;novas&quot; &amp; &lt;i&gt;rápidas&lt;/i&gt;');
     expect(h).not.toContain('<i>');
@@ -517,15 +517,15 @@ describe('htmlAviso', () => {
   it('without notes: "Melhorias e correções."', async () => {
     const t = montar();
     await t.a.conferir();
-    expect(t.a.htmlAviso()).toContain('Melhorias e correções.');
+    expect(t.a.htmlAviso().texto).toContain('Melhorias e correções.');
   });
 
   it('error only with mostrarErro, after a check, in the installed app, escaped', async () => {
     const t = montar({ manifesto: new Error('<script>x</script>') });
-    expect(t.a.htmlAviso({ mostrarErro: true })).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true }).texto).toBe('');
     await t.a.conferir();
-    expect(t.a.htmlAviso()).toBe('');
-    const h = t.a.htmlAviso({ mostrarErro: true });
+    expect(t.a.htmlAviso().texto).toBe('');
+    const h = t.a.htmlAviso({ mostrarErro: true }).texto;
     expect(h).toContain('nv-atualizacao-erro');
     expect(h).toContain('Não foi possível conferir atualizações (&lt;script&gt;x&lt;/script&gt;).');
     expect(h).not.toContain('<script>');

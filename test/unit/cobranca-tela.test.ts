@@ -4,9 +4,10 @@ import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import {
   baseRisco, brl, contarBoletos, contarNiveis, contarStatus, dadosFicha, dataBR, filtrarStatus, gruposReferencia,
   htmlBlocoFicha, htmlChipsNivel, htmlFiltroStatus, htmlListaBoletos, htmlListaRisco, htmlTotalVencido, linhasBoletos,
-  marcarCobranca, marcasDe, rotuloReferencia, statusCob, totaisNiveis, totalVencido, type MarcasCob, type RetratoCob,
+  marcasDe, rotuloReferencia, totaisNiveis, totalVencido, type MarcasCob, type RetratoCob,
 } from '../../src/app/telas/central-cobranca.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
+import { criarMarcas } from '../../src/app/nucleo/marcas.js';
 
 const A = '7990001';
 const B = '7990002';
@@ -120,7 +121,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     rt.cobranca.risco.push(...comoGuardado({ cobranca: { risco: [risco('202', 'P1', { valor: 0.1 }), risco('101', 'P1', { valor: 0.2 })] } }).cobranca.risco);
     expect(totaisNiveis(baseRisco(rt, todos))).toEqual({ P1: 100.3, P2: 100, P3: 0, P4: 0, P5: 0 });
     expect(totaisNiveis(baseRisco(rt, busca('bruno')))).toEqual({ P1: 0.1, P2: 100, P3: 0, P4: 0, P5: 0 });
-    const chips = htmlChipsNivel(baseRisco(rt, todos), {});
+    const chips = htmlChipsNivel(baseRisco(rt, todos), {}).texto;
     expect([...chips.matchAll(/<span class="cob-chip-v">(.*?)<\/span>/g)].map((m) => m[1]))
       .toEqual(['R$\u00a0100,30', 'R$\u00a0100,00', 'R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00']);
   });
@@ -138,7 +139,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
       ['encerrado', []],
     ];
     for (const [filtro, ids] of casos) expect(filtrarStatus(base, marcas, filtro).map((l) => l.r.idcliente), String(filtro)).toEqual(ids);
-    const html = htmlFiltroStatus(base, marcas, { filtroCob: 'contatado' });
+    const html = htmlFiltroStatus(base, marcas, { filtroCob: 'contatado' }).texto;
     expect([...html.matchAll(/aria-pressed="(true|false)">(.*?)<\/button>/g)].map((m) => [m[2], m[1]])).toEqual([
       ['Todas as situações (3)', 'false'], ['Pendente (2)', 'false'], ['Contatado (1)', 'true'],
       ['Comprovante recebido (0)', 'false'], ['Pago confirmado (0)', 'false'], ['Encerrado (0)', 'false'],
@@ -151,7 +152,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     rt.cobranca!.boletos![2].valor = 'x';
     // 10.15 + 50 + (not a number) + 50 from the customer outside the portfolio.
     expect(totalVencido(rt)).toEqual({ n: 4, valor: 110.15 });
-    expect(htmlTotalVencido(rt)).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boleto(s)</p>');
+    expect(htmlTotalVencido(rt).texto).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boleto(s)</p>');
     expect(totalVencido(comoGuardado())).toEqual({ n: 0, valor: 0 });
   });
 
@@ -179,24 +180,24 @@ describe('money at risk, collection statuses and paid bills by month', () => {
       ['Setembro de 2026', ['101'], 10],
       ['Sem referência', ['101'], 5],
     ]);
-    const html = htmlListaBoletos(rt, { filtroB: 'Pago' }, todos);
+    const html = htmlListaBoletos(rt, { filtroB: 'Pago' }, todos).texto;
     expect([...html.matchAll(/<h2 class="titulo-secao cob-ref-titulo"><span>(.*?)<\/span><span class="cob-ref-total">(.*?)<\/span>/g)].map((m) => [m[1], m[2]]))
       .toEqual([['<bdi>Outubro de 2026</bdi> (2)', 'R$\u00a00,30'], ['<bdi>Setembro de 2026</bdi> (1)', 'R$\u00a010,00'], ['<bdi>Sem referência</bdi> (1)', 'R$\u00a05,00']]);
     // The other statuses stay one list.
-    expect(htmlListaBoletos(retratoDe(A), { filtroB: 'Vencido' }, todos)).not.toContain('cob-grupo-ref');
+    expect(htmlListaBoletos(retratoDe(A), { filtroB: 'Vencido' }, todos).texto).not.toContain('cob-grupo-ref');
   });
 });
 
 describe('markup', () => {
   it('a customer without risk row or bill has no block; data is escaped; an unknown zone and a bad value show as they are', () => {
     const rt = retratoDe(A);
-    expect(htmlBlocoFicha(rt, { idcliente: '555', nome: 'Sem cobrança' }, {})).toBe('');
-    const bloco = htmlBlocoFicha(rt, rt.clientes!['303'], {});
+    expect(htmlBlocoFicha(rt, { idcliente: '555', nome: 'Sem cobrança' }, {}).texto).toBe('');
+    const bloco = htmlBlocoFicha(rt, rt.clientes!['303'], {}).texto;
     expect(bloco).toContain('Cobrança · P3 rótulo P3');
     expect(bloco).toContain('<bdi>outra_zona</bdi> · —');
     expect(bloco).toContain('Vencimento <bdi>20/11/2026</bdi> · <bdi>motivo 303</bdi>');
     expect(bloco).not.toContain('Atualizado em');
-    const lista = htmlListaRisco(baseRisco(rt, todos), {}, {});
+    const lista = htmlListaRisco(baseRisco(rt, todos), {}, {}).texto;
     expect(lista).toContain('Célia &lt;b&gt;Ramos&lt;/b&gt;');
     expect(lista).not.toContain('<b>Ramos');
   });
@@ -204,7 +205,7 @@ describe('markup', () => {
   it('a customer with bills and no risk row shows the bills without status buttons', () => {
     const rt = retratoDe(A);
     rt.cobranca!.risco = [];
-    const bloco = htmlBlocoFicha(rt, rt.clientes!['101'], {});
+    const bloco = htmlBlocoFicha(rt, rt.clientes!['101'], {}).texto;
     expect(bloco).toContain('Boletos');
     expect(bloco).toContain('Ref. <bdi>2026-11</bdi>');
     expect(bloco).not.toContain('data-status-cob');
@@ -214,7 +215,7 @@ describe('markup', () => {
 async function montar() {
   const { n, cofre, plataforma, relogio, toastEl } = await nucleoComContas({ [A]: retratoDe(A), [B]: retratoDe(B) }, A);
   const render = vi.fn();
-  const pecas = { guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render, agora: relogio.agora };
+  const pecas = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render, agora: relogio.agora });
   return { n, cofre, plataforma, relogio, toastEl, render, pecas };
 }
 
@@ -222,14 +223,14 @@ describe('collection status', () => {
   it('stores {status, quando} per customer, encrypted, replacing the entry; "pendente" is kept; toast and render', async () => {
     const { n, pecas, relogio, toastEl, render, plataforma, cofre } = await montar();
     const ana = retratoDe(A).clientes!['101'];
-    marcarCobranca(pecas, ana, 'contatado');
-    expect(statusCob(pecas, '101')).toEqual({ status: 'contatado', quando: '2026-12-22T12:00:00.000Z' });
+    pecas.marcarCobranca(ana, 'contatado');
+    expect(pecas.statusCob('101')).toEqual({ status: 'contatado', quando: '2026-12-22T12:00:00.000Z' });
     expect(toastEl.textContent).toBe('Ana Souza: Contatado');
     expect(render).toHaveBeenCalledTimes(1);
 
     await relogio.avancar(60_000);
-    marcarCobranca(pecas, ana, 'pendente');
-    marcarCobranca(pecas, { idcliente: '202' }, 'pago_confirmado');
+    pecas.marcarCobranca(ana, 'pendente');
+    pecas.marcarCobranca({ idcliente: '202' }, 'pago_confirmado');
     expect(toastEl.textContent).toBe('Bruno Lima: Pago confirmado');
     const registro = marcasDe(n.guardar, A);
     expect(registro).toEqual({
@@ -249,31 +250,31 @@ describe('collection status', () => {
 
   it('ignores an unknown status, an absent customer id and an absent account', async () => {
     const { n, pecas, render, plataforma } = await montar();
-    marcarCobranca(pecas, { idcliente: '101' }, 'quitado');
-    marcarCobranca(pecas, { idcliente: '101' }, 'constructor');
-    marcarCobranca(pecas, { nome: 'Sem id' }, 'contatado');
+    pecas.marcarCobranca({ idcliente: '101' }, 'quitado');
+    pecas.marcarCobranca({ idcliente: '101' }, 'constructor');
+    pecas.marcarCobranca({ nome: 'Sem id' }, 'contatado');
     plataforma.armazenamento.remover('nv.conta_ativa');
-    marcarCobranca(pecas, { idcliente: '101' }, 'contatado');
+    pecas.marcarCobranca({ idcliente: '101' }, 'contatado');
     expect(render).not.toHaveBeenCalled();
     expect(marcasDe(n.guardar, A)).toEqual({});
   });
 
   it('keeps each account apart, and a mark of an unknown status reads as none', async () => {
     const { n, pecas, plataforma } = await montar();
-    marcarCobranca(pecas, { idcliente: '101', nome: 'Ana Souza' }, 'encerrado');
+    pecas.marcarCobranca({ idcliente: '101', nome: 'Ana Souza' }, 'encerrado');
     plataforma.armazenamento.definir('nv.conta_ativa', B);
-    expect(statusCob(pecas, '101')).toBeUndefined();
+    expect(pecas.statusCob('101')).toBeUndefined();
     await n.guardar.gravar(`nv.cobranca.${B}`, { '101': { status: 'antigo', quando: 'x' } });
-    expect(statusCob(pecas, '101')).toBeUndefined();
+    expect(pecas.statusCob('101')).toBeUndefined();
     plataforma.armazenamento.definir('nv.conta_ativa', A);
-    expect(statusCob(pecas, '101')?.status).toBe('encerrado');
+    expect(pecas.statusCob('101')?.status).toBe('encerrado');
     expect(Object.keys(marcasDe(n.guardar, A))).toEqual(['101']);
   });
 
   it('a locked vault shows its message instead of the confirmation', async () => {
     const { pecas, cofre, toastEl, render } = await montar();
     cofre.travar();
-    marcarCobranca(pecas, { idcliente: '101', nome: 'Ana Souza' }, 'contatado');
+    pecas.marcarCobranca({ idcliente: '101', nome: 'Ana Souza' }, 'contatado');
     expect(toastEl.textContent).toBe('Ana Souza: Contatado');
     const recusa = await cofre.gravar('x', 1).then(() => 'gravou', (e: Error) => e.message);
     expect(recusa).not.toBe('gravou');
@@ -284,15 +285,15 @@ describe('collection status', () => {
   it('a status the full store refused reads as the stored one again', async () => {
     const { pecas, plataforma, toastEl, render, n } = await montar();
     const ana = retratoDe(A).clientes!['101'];
-    marcarCobranca(pecas, ana, 'contatado');
+    pecas.marcarCobranca(ana, 'contatado');
     await n.guardar.gravar('nv.depois', 1);
     plataforma.registros.recusar();
-    marcarCobranca(pecas, ana, 'pago_confirmado');
-    expect(statusCob(pecas, '101')?.status).toBe('pago_confirmado');
+    pecas.marcarCobranca(ana, 'pago_confirmado');
+    expect(pecas.statusCob('101')?.status).toBe('pago_confirmado');
     // Writes settle in order: once a later one has, the refusal has been answered.
     await n.guardar.gravar('nv.depois', 2).catch(() => {});
     expect(toastEl.textContent).toBe('Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).');
-    expect(statusCob(pecas, '101')?.status).toBe('contatado');
+    expect(pecas.statusCob('101')?.status).toBe('contatado');
     expect(render).toHaveBeenCalledTimes(3);
   });
 });

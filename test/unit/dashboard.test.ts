@@ -98,7 +98,7 @@ describe('figures of a small snapshot', () => {
 
   it('each level carries the R$ of its entries, summed in centavos; a value that is not a number adds nothing', () => {
     expect(f.prioridades.map((p) => p.total)).toEqual([0, 0.3, 0, 0, 0]);
-    const html = htmlDashboard(f, corClara);
+    const html = htmlDashboard(f, corClara).texto;
     expect(html).toContain('P2 · Urgentes antes do estorno</span><span class="dash-barra-detalhe">R$\u00a00,30</span>');
     expect(html).toContain('P4 · Evitar cancelamento</span><span class="dash-barra-detalhe">R$\u00a00,00</span>');
   });
@@ -119,7 +119,7 @@ describe('figures of a small snapshot', () => {
   });
 
   it('the page draws every chart with its colours, links and the closing note', () => {
-    const html = htmlDashboard(f, corClara);
+    const html = htmlDashboard(f, corClara).texto;
     const cartoes = lerCartoes(html);
     expect(cartoes.map((c) => c.titulo)).toEqual([
       'Carteira por status no portal', 'Clientes por mês de referência', 'Central de Cobrança por prioridade',
@@ -133,7 +133,7 @@ describe('figures of a small snapshot', () => {
     const secoes = lerBarras(cartoes[3].resto);
     expect(secoes.map((b) => b.valor)).toEqual(['1', '0', '0', '1', '1', '0', '0', '0']);
     expect(secoes[0].cor).toBe(corClara('segunda_via').cor);
-    expect(lerBarras(htmlDashboard(f, (id) => corSecaoEm('escuro', id))).find((b) => b.rotulo === 'Documento junto')!.cor).toBe('#F2B35B');
+    expect(lerBarras(htmlDashboard(f, (id) => corSecaoEm('escuro', id)).texto).find((b) => b.rotulo === 'Documento junto')!.cor).toBe('#F2B35B');
     expect(lerBarras(cartoes[4].resto).map((b) => [b.rotulo, b.valor, b.cor])).toEqual([
       ['Pagos', '2', 'var(--nv-ok)'], ['Em aberto', '1', 'var(--tom-info)'], ['Vencidos', '1', 'var(--nv-erro)'],
     ]);
@@ -179,19 +179,19 @@ describe('the six months', () => {
 
 describe('charts', () => {
   it('the largest value fills its track; a small non-zero one is drawn 3 % long; zero has no bar', () => {
-    const b = lerBarras(barrasH([{ rotulo: 'a', valor: 1000, cor: '#111111' }, { rotulo: 'b', valor: 1, cor: '#222222' }, { rotulo: 'c', valor: 0, cor: '#333333' }, { rotulo: 'd', valor: 250, cor: '#444444' }]));
+    const b = lerBarras(barrasH([{ rotulo: 'a', valor: 1000, cor: '#111111' }, { rotulo: 'b', valor: 1, cor: '#222222' }, { rotulo: 'c', valor: 0, cor: '#333333' }, { rotulo: 'd', valor: 250, cor: '#444444' }]).texto);
     expect(b.map((x) => x.largura)).toEqual([100, 3, null, 25]);
     expect(b.map((x) => x.valor)).toEqual(['1000', '1', '0', '250']);
   });
 
   it('a chart of zeros draws no bar and no division by zero', () => {
-    const html = barrasH([{ rotulo: 'a', valor: 0, cor: '#111' }, { rotulo: 'b', valor: 0, cor: '#222' }]);
+    const html = barrasH([{ rotulo: 'a', valor: 0, cor: '#111' }, { rotulo: 'b', valor: 0, cor: '#222' }]).texto;
     expect(lerBarras(html).map((x) => [x.largura, x.valor])).toEqual([[null, '0'], [null, '0']]);
     expect(html).not.toMatch(/NaN|Infinity/);
   });
 
   it('the value is shown through the format; label and shown value are escaped; a colour that is not one is never written', () => {
-    const html = barrasH([{ rotulo: '<b>x</b>', valor: 3, cor: 'red;background:url(//mal)' }], { formato: (v) => `${v} <i>` });
+    const html = barrasH([{ rotulo: '<b>x</b>', valor: 3, cor: 'red;background:url(//mal)' }], { formato: (v) => `${v} <i>` }).texto;
     const [b] = lerBarras(html);
     expect(b.rotulo).toBe('&lt;b&gt;x&lt;/b&gt;');
     expect(b.valor).toBe('3 &lt;i&gt;');
@@ -200,9 +200,9 @@ describe('charts', () => {
   });
 
   it('columns: value above, label below, heights against the largest; all zeros are all stubs', () => {
-    expect(lerColunas(colunas([{ rotulo: 'jan/26', valor: 4 }, { rotulo: 'fev/26', valor: 1 }, { rotulo: 'mar/26', valor: 0 }])))
+    expect(lerColunas(colunas([{ rotulo: 'jan/26', valor: 4 }, { rotulo: 'fev/26', valor: 1 }, { rotulo: 'mar/26', valor: 0 }]).texto))
       .toEqual([{ valor: '4', altura: 100, rotulo: 'jan/26' }, { valor: '1', altura: 25, rotulo: 'fev/26' }, { valor: '0', altura: 0, rotulo: 'mar/26' }]);
-    const zeros = colunas(ultimosSeisMeses(OUT_2026).map((m) => ({ rotulo: m.rotulo, valor: 0 })));
+    const zeros = colunas(ultimosSeisMeses(OUT_2026).map((m) => ({ rotulo: m.rotulo, valor: 0 }))).texto;
     expect(lerColunas(zeros).map((c) => [c.valor, c.altura])).toEqual(Array(6).fill(['0', 0]));
     expect(zeros).not.toMatch(/NaN|Infinity/);
   });
@@ -217,7 +217,7 @@ describe('empty and partial snapshots', () => {
     const f = figurasDashboard(comoGuardado(r), pendente, OUT_2026);
     expect(Object.values(f.indicadores)).toEqual([0, 0, 0, 0, 0, 0]);
     expect([...f.situacoes, ...f.meses, ...f.prioridades, ...f.secoes, ...f.boletos].every((x) => x.valor === 0)).toBe(true);
-    const cartoes = lerCartoes(htmlDashboard(f, corClara));
+    const cartoes = lerCartoes(htmlDashboard(f, corClara).texto);
     expect(cartoes[2].resto).toContain('<p class="dash-vazio">Nenhum cliente no risco de estorno.</p>');
     expect(lerBarras(cartoes[2].resto)).toEqual([]);
     expect(lerBarras(cartoes[4].resto).map((b) => [b.rotulo, b.largura])).toEqual([['Pagos', null], ['Em aberto', null], ['Vencidos', null]]);
@@ -228,7 +228,7 @@ describe('empty and partial snapshots', () => {
     const { cobranca: _, ...semCobranca } = FIXTURE;
     const f = figurasDashboard(comoGuardado(semCobranca), pendente, OUT_2026);
     expect(f.indicadores).toMatchObject({ total: 13, validados: 6, risco: 0 });
-    const html = htmlDashboard(f, corClara);
+    const html = htmlDashboard(f, corClara).texto;
     expect(html).toContain(TEXTOS.semRisco);
     expect(lerBarras(lerCartoes(html)[4].resto).every((b) => b.largura === null && b.valor === '0')).toBe(true);
   });

@@ -113,7 +113,7 @@ describe('message of the day block', () => {
     m.novaMensagem();
     expect(JSON.parse(armazenamento.obter(CHAVE)!)).toEqual({ dia: textoDia(agora), idx: 8 });
     expect(render).toHaveBeenCalledTimes(1);
-    expect(m.mensagemDia()).toContain(`“${FRASES[8]}”`);
+    expect(m.mensagemDia().texto).toContain(`“${FRASES[8]}”`);
   });
 
   it('a refused write keeps the choice saved earlier today and still renders', () => {
@@ -122,7 +122,7 @@ describe('message of the day block', () => {
     armazenamento.recusar();
     m.novaMensagem();
     expect(render).toHaveBeenCalledTimes(1);
-    expect(m.mensagemDia()).toContain(`“${FRASES[4]}”`);
+    expect(m.mensagemDia().texto).toContain(`“${FRASES[4]}”`);
   });
 });
 

@@ -17,7 +17,7 @@ const BRL = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', c
 
 // The answers' wording and escaping are checked without the direction isolates around portal
 // texts; the isolates have a test of their own below.
-const semIsolar = (h: string) => h.replace(/<\/?bdi>/g, '');
+const semIsolar = (h: { texto: string }) => h.texto.replace(/<\/?bdi>/g, '');
 const responder = (...a: Parameters<typeof responderComIsolamento>) => {
   const r = responderComIsolamento(...a);
   return { ...r, html: semIsolar(r.html) };
@@ -315,7 +315,7 @@ describe('answers on a small snapshot', () => {
     const d = dados({ retrato: rt });
     const perguntas = ['Resumo de hoje', 'Quem vai estornar?', 'Vias tratadas hoje', 'Quem validou?', 'Reprovados para resgatar',
       'Pendências de documento', 'ana', 'Ana vai estornar?'];
-    const respostas = [saudacaoComIsolamento(d), ...perguntas.map((q) => responderComIsolamento(q, d).html)];
+    const respostas = [saudacaoComIsolamento(d), ...perguntas.map((q) => responderComIsolamento(q, d).html)].map((h) => h.texto);
     for (const [i, h] of respostas.entries()) {
       expect(h, perguntas[i - 1] ?? 'saudação').toContain(RLO);
       // With every isolate taken out, no override is left to act on the answer's own words.

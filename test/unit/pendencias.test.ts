@@ -6,7 +6,8 @@ import {
   contarDesfechos, desfechoDe, htmlPendenciasCliente, htmlUltimosValidados, itensCorrecao, linhasPendencias,
   linhasValidados, periodoDe,
 } from '../../src/app/telas/pendencias.js';
-import { criarVias, type EstadoVia, type Marca, type RegistroVias } from '../../src/app/regras/vias.js';
+import type { EstadoVia, Marca, RegistroVias } from '../../src/app/regras/vias.js';
+import { criarMarcas } from '../../src/app/nucleo/marcas.js';
 import { plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 const TZ = process.env.TZ;
@@ -83,7 +84,7 @@ describe('per-client checklist', () => {
   ])('items of %s', (correcao, itens) => expect(itensCorrecao(correcao)).toEqual(itens));
 
   it('draws count, tint, pill, UC line and boxes; data escaped; the selected row highlighted', () => {
-    const html = htmlPendenciasCliente(retrato(), vias, { busca: '', sel: { id: '101', lista: 'devolutivas' } });
+    const html = htmlPendenciasCliente(retrato(), vias, { busca: '', sel: { id: '101', lista: 'devolutivas' } }).texto;
     expect(html).toContain('3 cliente(s) · tudo o que cada cliente precisa entregar');
     expect(html).toContain('UC <bdi>—</bdi> · Documento pessoal');
     expect(html).toContain('UC <bdi>3001</bdi> · Segunda via + histórico');
@@ -111,10 +112,10 @@ describe('per-client checklist', () => {
   });
 
   it('shows the empty text when nothing is left', () => {
-    const html = htmlPendenciasCliente(retrato(), vias, { busca: 'ninguém' });
+    const html = htmlPendenciasCliente(retrato(), vias, { busca: 'ninguém' }).texto;
     expect(html).toContain('0 cliente(s) · tudo o que cada cliente precisa entregar');
     expect(html).toContain('Nenhuma pendência.');
-    expect(htmlPendenciasCliente(comoGuardado(), null, {})).toContain('Nenhuma pendência.');
+    expect(htmlPendenciasCliente(comoGuardado(), null, {}).texto).toContain('Nenhuma pendência.');
   });
 });
 
@@ -186,7 +187,7 @@ describe('recently validated', () => {
   });
 
   it('draws the period buttons, the counters, the note and the lines; a departed customer shows its id and is not tappable', () => {
-    const html = htmlUltimosValidados(retrato(), vias, { periodoVal: 30 }, AGORA);
+    const html = htmlUltimosValidados(retrato(), vias, { periodoVal: 30 }, AGORA).texto;
     expect(html.match(/data-periodo-val="(\d+)"/g)).toEqual(
       ['data-periodo-val="1"', 'data-periodo-val="3"', 'data-periodo-val="7"', 'data-periodo-val="30"']);
     expect(html).toContain('class="filtro ativo" data-periodo-val="30" aria-pressed="true">Últimos 30 dias<');
@@ -208,7 +209,7 @@ describe('recently validated', () => {
 
   it('with no treated via in the period: counters at 0 and the empty text', () => {
     for (const v of [registro({ '101': marca('pendente', haHoras(1), 'x') }), null]) {
-      const html = htmlUltimosValidados(retrato(), v, {}, AGORA);
+      const html = htmlUltimosValidados(retrato(), v, {}, AGORA).texto;
       expect(html).toContain('class="filtro ativo" data-periodo-val="7"');
       expect(html.match(/class="pend-contador-n">0</g)).toHaveLength(3);
       expect(html).toContain('Nenhuma via tratada neste período. Marque as vias em Correções e sincronize de novo para ver quem validou.');
@@ -226,7 +227,7 @@ describe('with the marks saved by the card', () => {
     await cofre.criar('senha1234', { usuario: 'ana' });
     plataforma.armazenamento.definir('nv.conta_ativa', A);
     await n.guardar.gravar(`nv.retrato.${A}`, retrato());
-    const vias = criarVias({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render: () => {}, agora: relogio.agora });
+    const vias = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render: () => {}, agora: relogio.agora });
     const desfecho = () => linhasValidados(n.retrato(), vias.vias(), undefined, relogio.agora())
       .map((l) => [l.idcliente, l.resultado, l.era, l.agora]);
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  aceitaFiltro, criarVias, ESTADOS_VIA, itensFeitos, LIMITE_OBS, viasDe, type EstadoVia, type Marca, type RegistroVias,
+  aceitaFiltro, ESTADOS_VIA, itensFeitos, LIMITE_OBS, viasDe, type EstadoVia, type Marca, type RegistroVias,
 } from '../../src/app/regras/vias.js';
+import { criarMarcas } from '../../src/app/nucleo/marcas.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 
 const A = '7990001';
@@ -31,7 +32,7 @@ async function montar() {
   const { n, cofre, plataforma, relogio, toastEl } = await nucleoComContas({ [A]: retratoDe(A), [B]: retratoDe(B) }, A);
   const render = vi.fn();
   const nota = { texto: '' };
-  const vias = criarVias({
+  const vias = criarMarcas({
     guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render,
     agora: relogio.agora, notaFicha: () => nota.texto,
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { comoGuardado } from '../fakes/retrato.js';
 import { criarCofre } from '../../src/app/cofre/cofre.js';
-import { esc } from '../../src/app/telas/html.js';
+import { html } from '../../src/app/telas/html.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { avisoVigente, chipSessao, contagensMenu, criarShell } from '../../src/app/telas/shell.js';
 import type { RegistroVias } from '../../src/app/regras/vias.js';
@@ -10,13 +10,14 @@ import {
 } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa } from '../fakes/plataforma.js';
 
-describe('esc', () => {
+describe('a value in the html template', () => {
   it('replaces all five characters and turns absent values into the empty text', () => {
-    expect(esc(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;');
-    expect(esc(null)).toBe('');
-    expect(esc(undefined)).toBe('');
-    expect(esc(0)).toBe('0');
-    expect(esc(false)).toBe('false');
+    const em = (v: unknown) => html`${v}`.texto;
+    expect(em(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;');
+    expect(em(null)).toBe('');
+    expect(em(undefined)).toBe('');
+    expect(em(0)).toBe('0');
+    expect(em(false)).toBe('false');
   });
 });
 
@@ -223,7 +224,7 @@ describe('theme', () => {
     shell.aplicarTema('roxo');
     expect(shell.temaAtual()).toBe('escuro');
     expect(render).toHaveBeenCalledTimes(2);
-    expect(shell.segmentoTema()).toContain('data-tema-botao="escuro" aria-pressed="true"');
+    expect(shell.segmentoTema().texto).toContain('data-tema-botao="escuro" aria-pressed="true"');
   });
 
   it('starts light when the stored value is anything else or the store cannot be read', () => {
@@ -244,12 +245,12 @@ describe('page blocks', () => {
     n.st.busca = '"><script>';
     n.st.filtroVia = 'excluidos';
     n.st.abaDev = 'validados';
-    expect(v.cabecalhoPagina('Carteira', '3 clientes')).toContain('Conta ativa: <bdi>Ana &lt;b&gt;&amp;&lt;/b&gt;</bdi> (ID <bdi>7990001</bdi>)');
-    expect(v.campoBusca()).toContain('value="&quot;&gt;&lt;script&gt;"');
-    expect(v.campoBusca()).toContain('placeholder="Buscar cliente: nome, UC, final do CPF ou ID"');
-    expect(v.filtrosVia().match(/class="filtro ativo"[^>]*>([^<]*)</)?.[1]).toBe('Excluídos da lista');
-    expect(v.abasDevolutivas().match(/class="aba-dev ativa"[^>]*>([^<]*)</)?.[1]).toBe('Últimos validados');
-    expect(v.semDados()).toContain('Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.');
+    expect(v.cabecalhoPagina('Carteira', '3 clientes').texto).toContain('Conta ativa: <bdi>Ana &lt;b&gt;&amp;&lt;/b&gt;</bdi> (ID <bdi>7990001</bdi>)');
+    expect(v.campoBusca().texto).toContain('value="&quot;&gt;&lt;script&gt;"');
+    expect(v.campoBusca().texto).toContain('placeholder="Buscar cliente: nome, UC, final do CPF ou ID"');
+    expect(v.filtrosVia().texto.match(/class="filtro ativo"[^>]*>([^<]*)</)?.[1]).toBe('Excluídos da lista');
+    expect(v.abasDevolutivas().texto.match(/class="aba-dev ativa"[^>]*>([^<]*)</)?.[1]).toBe('Últimos validados');
+    expect(v.semDados().texto).toContain('Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.');
   });
 });
 

@@ -12,7 +12,7 @@ import { criarCanal, type Canal } from '../portal/canal.js';
 import { criarPortal, sobreposicaoDom, type Portal } from '../portal/janela-portal.js';
 import { criarSincronizacao, INTERVALO_SESSAO_MS, type Sincronizacao } from '../portal/sincronizacao.js';
 import { extrairConta } from '../portal/extracao.js';
-import { criarVias } from '../regras/vias.js';
+import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
@@ -263,7 +263,7 @@ async function iniciar() {
   publicarDiagnostico(plataforma, nucleo);
   const portal = ligarPortal(nucleo, canal, pagina);
   const shell = criarShell(nucleo, { doc: () => pagina.doc });
-  const vias = criarVias({
+  const vias = criarMarcas({
     guardar: nucleo.guardar,
     conta: nucleo.conta,
     retrato: nucleo.retrato,

@@ -8,7 +8,7 @@
 // manifest itself keeps its format, so installs of earlier versions still read it.
 import { CHAVE_ATUALIZACAO, ENDPOINT_ATUALIZACAO } from './ajustes.js';
 import { mensagemDe } from './erros.js';
-import { esc } from '../telas/html.js';
+import { html, VAZIO, type Html } from '../telas/html.js';
 import { ic } from '../telas/icones.js';
 import type { Cancelar, Plataforma, Relogio } from './plataforma.js';
 
@@ -357,32 +357,32 @@ export function criarAtualizacao(plataforma: Plataforma, opcoes: OpcoesAtualizac
     };
   };
 
-  const htmlAviso = ({ mostrarErro = false }: { mostrarErro?: boolean } = {}): string => {
+  const htmlAviso = ({ mostrarErro = false }: { mostrarErro?: boolean } = {}): Html => {
     if (estado.baixando) {
-      const quanto = estado.progresso !== 0 ? `${esc(estado.progresso)}%` : 'baixando a versão nova';
-      return `<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-baixando" role="status">`
-        + `<span class="nv-atualizacao-ic">${ic('sync')}</span><div class="nv-atualizacao-texto">`
-        + `<strong>Atualizando…</strong> <span>${quanto}</span></div></div>`;
+      const quanto = estado.progresso !== 0 ? `${estado.progresso}%` : 'baixando a versão nova';
+      return html`<div class="nv-atualizacao nv-atualizacao-nova nv-atualizacao-baixando" role="status">
+        <span class="nv-atualizacao-ic">${ic('sync')}</span><div class="nv-atualizacao-texto">
+        <strong>Atualizando…</strong> <span>${quanto}</span></div></div>`;
     }
     if (estado.nova && falhouInstalar) {
       // Shown on every screen that offers the version, with the button to try again.
-      return `<div class="nv-atualizacao nv-atualizacao-erro nv-atualizacao-falhou" role="alert">`
-        + `<span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">`
-        + `<strong>${esc(estado.erro)}</strong><span>Nova versão ${esc(estado.nova.versao)} disponível.</span></div>`
-        + `<button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
+      return html`<div class="nv-atualizacao nv-atualizacao-erro nv-atualizacao-falhou" role="alert">
+        <span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">
+        <strong>${estado.erro}</strong><span>Nova versão ${estado.nova.versao} disponível.</span></div>
+        <button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
     }
     if (estado.nova) {
       const notas = typeof estado.nova.notas === 'string' && estado.nova.notas.trim() ? estado.nova.notas : 'Melhorias e correções.';
-      return `<div class="nv-atualizacao nv-atualizacao-nova" role="status">`
-        + `<span class="nv-atualizacao-ic">${ic('sync')}</span><div class="nv-atualizacao-texto">`
-        + `<strong>Nova versão ${esc(estado.nova.versao)} disponível</strong><span>${esc(notas)}</span></div>`
-        + `<button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
+      return html`<div class="nv-atualizacao nv-atualizacao-nova" role="status">
+        <span class="nv-atualizacao-ic">${ic('sync')}</span><div class="nv-atualizacao-texto">
+        <strong>Nova versão ${estado.nova.versao} disponível</strong><span>${notas}</span></div>
+        <button type="button" class="nv-atualizacao-botao">Atualizar</button></div>`;
     }
     if (mostrarErro && estado.erro && estado.conferido && plataforma.nativo) {
-      return `<div class="nv-atualizacao nv-atualizacao-erro" role="status">`
-        + `<span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">${esc(estado.erro)}</div></div>`;
+      return html`<div class="nv-atualizacao nv-atualizacao-erro" role="status">
+        <span class="nv-atualizacao-ic">${ic('alerta')}</span><div class="nv-atualizacao-texto">${estado.erro}</div></div>`;
     }
-    return '';
+    return VAZIO;
   };
 
   return { confirmarAbertura, conferir, atualizar, vigiar, situacao, ouvir, htmlAviso };

@@ -1,10 +1,9 @@
 // Via marks: the licensee's own notes of whose paperwork was collected, taken off the list or is
 // still pending. One encrypted record per account in the vault ("vias.{id}"), apart from the
-// snapshot, so a sync never touches them. Pure rules over the core's pieces: no DOM, so Node tests
-// run them against the real vault and core.
-import { mensagemDe } from '../nucleo/erros.js';
+// snapshot, so a sync never touches them. Only the rules live here: the reading of a stored record,
+// a mark's next state and the record after a save, all pure, values in and values out. Storing,
+// the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
 import type { Retrato } from '../nucleo/retrato.js';
-import type { TextoToast } from '../nucleo/tipos.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
@@ -49,29 +48,13 @@ export interface RegistroVias {
   resgate: Record<string, Marca>;
 }
 
-/** What `marcar` reads of the snapshot. */
-type RetratoVias = Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'>;
+/** What a save reads of the snapshot. */
+export type RetratoVias = Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'>;
 
-type Id = string | number | null | undefined;
+export type Id = string | number | null | undefined;
 
 export interface LeitorVias {
   ler<T = unknown>(chave: string): T | undefined;
-}
-
-/** The core's pieces a per-customer mark needs: vault, active account, snapshot, toast, redraw, clock. */
-export interface PecasMarcas<R> {
-  guardar: LeitorVias & { gravar(chave: string, valor: unknown): Promise<void> };
-  conta: () => string | undefined;
-  retrato: () => R | undefined;
-  toast: (texto: TextoToast) => void;
-  render: () => void;
-  /** The clock, in milliseconds since the epoch. */
-  agora: () => number;
-}
-
-export interface PecasVias extends PecasMarcas<RetratoVias> {
-  /** Current text of the client card's note field; absent or empty when no card is shown. */
-  notaFicha?: () => string | null | undefined;
 }
 
 export const chaveVias = (idc: Id) => `nv.vias.${idc}`;
@@ -84,9 +67,15 @@ const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v ===
  */
 export function viasDe(guardar: LeitorVias, idc: Id): RegistroVias {
   const id = String(idc ?? '');
+  return lerVias(id === '' ? undefined : guardar.ler<unknown>(chaveVias(id)), id);
+}
+
+/** The reader of a stored record: the account's record only when it belongs to that account. */
+export function lerVias(guardado: unknown, idc: Id): RegistroVias {
+  const id = String(idc ?? '');
   const vazio: RegistroVias = { idconsultor: id, devolutivas: {}, resgate: {} };
   if (id === '') return vazio;
-  const r = guardar.ler<Partial<RegistroVias>>(chaveVias(id));
+  const r = guardado as Partial<RegistroVias> | undefined;
   if (!ehMapa(r) || String(r.idconsultor) !== id) return vazio;
   // A record written by an older build may lack a map: the two maps are always there.
   return {
@@ -108,13 +97,6 @@ export function estadoEm(registro: RegistroVias | null | undefined, lista: Lista
 export function aceitaFiltro(filtro: string, estado: EstadoVia): boolean {
   const aceitos = (FILTROS_VIA as Record<string, readonly EstadoVia[]>)[filtro] ?? FILTROS_VIA.pendentes;
   return aceitos.includes(estado);
-}
-
-/** `estadoVia(lista, id)` of the active account; every state is "pendente" without one. */
-export function estadoVia(p: Pick<PecasVias, 'guardar' | 'conta'>, lista: ListaVia, id: Id): EstadoVia {
-  const idc = p.conta();
-  if (!idc) return 'pendente';
-  return estadoEm(viasDe(p.guardar, idc), lista, id);
 }
 
 function linhaDe(rt: RetratoVias | undefined, lista: ListaVia, id: string): { correcao?: string; motivo: string } | undefined {
@@ -162,16 +144,16 @@ interface NovaMarca {
   cliente: { situacao?: string } | undefined;
 }
 
-/** Replaces a customer's mark whole, or deletes it when it would be an empty pending one. */
-function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: NovaMarca): void {
-  // The marks read from the vault are its own frozen record: the change goes into a new map.
+/** The record with a customer's mark replaced whole, or deleted when it would be an empty pending one. */
+function comMarca(registro: RegistroVias, lista: ListaVia, id: string, m: NovaMarca): RegistroVias {
+  // The marks read from the vault are its own frozen record: the change goes into new maps.
   const marcas = { ...registro[lista] };
-  registro[lista] = marcas;
+  const novo: RegistroVias = { ...registro, [lista]: marcas };
   // A pending mark is only worth keeping for its note or its ticked items: without them the
   // customer simply reads as pending.
   if (m.estado === 'pendente' && m.obs === '' && m.itens.length === 0) {
     delete marcas[id];
-    return;
+    return novo;
   }
   const quando = new Date(m.agora).toISOString();
   const o_que_fazer = m.linha?.correcao ?? '';
@@ -187,124 +169,66 @@ function gravarMarca(registro: RegistroVias, lista: ListaVia, id: string, m: Nov
   };
   if (m.estado !== 'tratada' && m.itens.length > 0) marca.itens = m.itens;
   marcas[id] = marca;
+  return novo;
 }
 
-// Saves of a record still on their way to the store, and the record last known to be stored.
-interface EmVoo { pendentes: number; guardado: unknown }
-const voos = new WeakMap<object, Map<string, EmVoo>>();
-
-/** What `gravarConferido` needs of the core. */
-export type PecasGravacao = Pick<PecasMarcas<unknown>, 'guardar' | 'toast' | 'render'>;
+/** The record after a save, and the customer's name for the confirmation (the id without one). */
+export interface Marcado { registro: RegistroVias; nome: string; estado: EstadoVia }
 
 /**
- * Writes a record the screens show (via or collection marks). The vault takes it into memory at
- * once; a refusal (locked vault, full store) must not pass for a save: its message replaces the
- * confirmation and, once no later save of the record is on its way, memory goes back to what is
- * stored, so the screens show the truth. Resolves with whether the record was stored.
+ * A mark saved from the card with the note `nota`: the record it leaves, or null when there is
+ * nothing to save (an unknown list or state, no customer id).
  */
-export function gravarConferido(p: PecasGravacao, chave: string, valor: unknown): Promise<boolean> {
-  let emVoo = voos.get(p.guardar);
-  if (!emVoo) { emVoo = new Map(); voos.set(p.guardar, emVoo); }
-  const mapa = emVoo;
-  let voo = mapa.get(chave);
-  if (!voo) {
-    voo = { pendentes: 0, guardado: p.guardar.ler(chave) };
-    mapa.set(chave, voo);
-  }
-  const v = voo;
-  v.pendentes++;
-  return p.guardar.gravar(chave, valor).then(
-    () => {
-      v.guardado = valor;
-      if (--v.pendentes === 0) mapa.delete(chave);
-      return true;
-    },
-    (e: unknown) => {
-      if (--v.pendentes === 0) {
-        mapa.delete(chave);
-        p.guardar.gravar(chave, v.guardado).catch(() => { /* memory holds the stored record all the same */ });
-      }
-      p.toast(mensagemDe(e));
-      p.render();
-      return false;
-    },
-  );
-}
-
-/**
- * Saves a customer's mark from the card: see the rules in the comments below. The result tells,
- * once the store has answered, whether the mark was stored.
- */
-export function marcar(p: PecasVias, lista: ListaVia, idcliente: Id, estado: EstadoVia): Promise<boolean> {
-  const idc = p.conta();
-  if (!idc) return Promise.resolve(false);
-  if (lista !== 'devolutivas' && lista !== 'resgate') return Promise.resolve(false);
-  if (!Object.prototype.hasOwnProperty.call(ESTADOS_VIA, estado)) return Promise.resolve(false);
+export function aposMarcar(
+  registro: RegistroVias, rt: RetratoVias | undefined, lista: ListaVia, idcliente: Id, estado: EstadoVia, nota: unknown, agora: number,
+): Marcado | null {
+  if (lista !== 'devolutivas' && lista !== 'resgate') return null;
+  if (!Object.prototype.hasOwnProperty.call(ESTADOS_VIA, estado)) return null;
   const id = String(idcliente ?? '');
-  if (id === '') return Promise.resolve(false);
-
-  const registro = viasDe(p.guardar, idc);
-  const rt = p.retrato();
+  if (id === '') return null;
   const anterior = registro[lista][id];
   const linha = linhaDe(rt, lista, id);
   const cliente = clienteDe(rt, id);
-  const obs = cortarObs(p.notaFicha?.());
-
+  const obs = cortarObs(nota);
   // A treated via has every item; taking it back to pending starts its checklist over, while a note
   // save or an exclusion keeps the items already handed in.
   const itens = estado === 'tratada' || anterior?.estado === 'tratada' ? [] : itensGuardados(anterior, linha);
-  gravarMarca(registro, lista, id, { estado, obs, itens, agora: p.agora(), anterior, linha, cliente });
-
-  const escrita = gravarConferido(p, chaveVias(idc), registro);
-  p.toast([{ dado: cliente?.nome ?? id }, `: ${ESTADOS_VIA[estado]}`]);
-  p.render();
-  return escrita;
+  return {
+    registro: comMarca(registro, lista, id, { estado, obs, itens, agora, anterior, linha, cliente }),
+    nome: String(cliente?.nome ?? id),
+    estado,
+  };
 }
 
 /**
- * Ticks or unticks one item of a devolutiva customer's checklist. The via becomes "tratada" once
+ * One item of a devolutiva customer's checklist ticked or unticked: the via becomes "tratada" once
  * every item of the row's correction is ticked, and goes back to "pendente" when one is unticked.
- * The saved note stays as it was: the checklist has no note field, and a card open beside it may
- * belong to another customer.
+ * The saved note stays as it was. Null when the tap changes nothing (an unknown item, an excluded
+ * customer, the item already in that state).
  */
-export function marcarItem(p: PecasVias, idcliente: Id, item: unknown, feito: boolean): void {
-  const idc = p.conta();
-  if (!idc) return;
+export function aposMarcarItem(
+  registro: RegistroVias, rt: RetratoVias | undefined, idcliente: Id, item: unknown, feito: boolean, agora: number,
+): Marcado | null {
   const id = String(idcliente ?? '');
-  if (id === '') return;
-  const rt = p.retrato();
+  if (id === '') return null;
   const linha = linhaDe(rt, 'devolutivas', id);
-  if (!linha) return;
+  if (!linha) return null;
   const itens = itensCorrecao(linha.correcao);
   const alvo = String(item ?? '');
-  if (!itens.includes(alvo)) return;
-
-  const registro = viasDe(p.guardar, idc);
+  if (!itens.includes(alvo)) return null;
   const anterior = registro.devolutivas[id];
   // An excluded customer is off the checklist: a stale tap must not bring it back.
-  if (anterior?.estado === 'excluida') return;
+  if (anterior?.estado === 'excluida') return null;
   const marcados = itensFeitos(anterior, itens);
-  if (marcados[itens.indexOf(alvo)] === feito) return;
+  if (marcados[itens.indexOf(alvo)] === feito) return null;
   const ticados = itens.filter((i, k) => (i === alvo ? feito : marcados[k]));
   const estado: EstadoVia = ticados.length === itens.length ? 'tratada' : 'pendente';
   const cliente = clienteDe(rt, id);
-  gravarMarca(registro, 'devolutivas', id, {
-    estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora: p.agora(), anterior, linha, cliente,
-  });
-
-  void gravarConferido(p, chaveVias(idc), registro);
-  const nome = cliente?.nome ?? id;
-  p.toast([{ dado: nome }, estado === 'tratada' ? `: ${ESTADOS_VIA.tratada}` : `: ${feito ? '☑' : '☐'} ${alvo}`]);
-  p.render();
-}
-
-/** The three operations bound to the core's pieces, as the screens and the assistant receive them. */
-export function criarVias(p: PecasVias) {
   return {
-    vias: () => viasDe(p.guardar, p.conta()),
-    estadoVia: (lista: ListaVia, id: Id) => estadoVia(p, lista, id),
-    marcar: (lista: ListaVia, idcliente: Id, estado: EstadoVia) => marcar(p, lista, idcliente, estado),
-    marcarItem: (idcliente: Id, item: unknown, feito: boolean) => marcarItem(p, idcliente, item, feito),
+    registro: comMarca(registro, 'devolutivas', id, {
+      estado, obs: typeof anterior?.obs === 'string' ? anterior.obs : '', itens: ticados, agora, anterior, linha, cliente,
+    }),
+    nome: String(cliente?.nome ?? id),
+    estado,
   };
 }
-export type Vias = ReturnType<typeof criarVias>;

@@ -7,7 +7,7 @@
 // The layers are found in the page by what they show, so the modules that draw them need no call
 // into this one: a MutationObserver follows them, and closing one presses its own close button, so
 // that closing by Escape or Back does exactly what the user's tap would.
-import { LARGURA_COLUNA } from './ficha.js';
+import { LARGURA_COLUNA, LARGURA_TABLET } from './medidas.js';
 
 export interface Camada {
   nome: string;
@@ -25,7 +25,6 @@ export interface Camada {
 
 const clicar = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.click();
 /** From this width the card and the assistant are panels beside what they cover, not the whole screen. */
-const LARGURA_PAINEL = 768;
 const largura = (doc: Document) => doc.defaultView?.innerWidth ?? LARGURA_COLUNA;
 
 export const CAMADAS: readonly Camada[] = [
@@ -37,7 +36,7 @@ export const CAMADAS: readonly Camada[] = [
     aberta: (el, d) => !el.hidden && !!el.querySelector('[data-ficha-voltar]') && largura(d) < LARGURA_COLUNA,
     fechar: (el) => clicar(el.querySelector('[data-ficha-voltar]')),
     foco: (el) => el.querySelector<HTMLElement>('#ficha-titulo, h2'),
-    fechaFora: (d) => largura(d) >= LARGURA_PAINEL,
+    fechaFora: (d) => largura(d) >= LARGURA_TABLET,
   },
   {
     nome: 'nuvia',
@@ -46,7 +45,7 @@ export const CAMADAS: readonly Camada[] = [
     aberta: (el) => !el.hidden,
     fechar: (el) => clicar(el.querySelector('[data-nuvia-fechar]')),
     foco: (el) => el.querySelector<HTMLElement>('#nuvia-texto'),
-    fechaFora: (d) => largura(d) >= LARGURA_PAINEL,
+    fechaFora: (d) => largura(d) >= LARGURA_TABLET,
   },
   {
     nome: 'producao',
@@ -95,12 +94,12 @@ export function focaveis(raiz: HTMLElement): HTMLElement[] {
  * attributes (a list row, a filter, a tab, a card button). None when it has neither.
  */
 export function descritor(el: Element): string | null {
-  const esc = (v: string) => v.replace(/["\\]/g, '\\$&');
+  const aspas = (v: string) => v.replace(/["\\]/g, '\\$&');
   const tag = el.tagName.toLowerCase();
-  if (el.id) return `${tag}[id="${esc(el.id)}"]`;
+  if (el.id) return `${tag}[id="${aspas(el.id)}"]`;
   const dados = [...el.attributes].filter((a) => a.name.startsWith('data-'));
   if (dados.length === 0) return null;
-  return tag + dados.map((a) => `[${a.name}="${esc(a.value)}"]`).join('');
+  return tag + dados.map((a) => `[${a.name}="${aspas(a.value)}"]`).join('');
 }
 
 interface Aberta {

@@ -3,8 +3,8 @@
 // per account ("cobranca.{id}"), apart from the snapshot, so a sync never touches them. The pure
 // rules and markup pieces below take what they read as arguments, so Node tests run them as they ship.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc, iso, regiao, texto } from './html.js';
-import { gravarConferido, type PecasMarcas } from '../regras/vias.js';
+import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
+import { marcaEm, marcasDe, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { PESO, ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
 import { BARRA, FIM_BARRA } from './listas.js';
@@ -13,14 +13,6 @@ import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada
 import { ACOES_LISTA, type Acao, type Contexto, type Tela } from './telas.js';
 import type { St } from '../nucleo/tipos.js';
 
-export const STATUS_COBRANCA = Object.freeze({
-  pendente: 'Pendente',
-  contatado: 'Contatado',
-  comprovante_recebido_aguardando_confirmacao: 'Comprovante recebido',
-  pago_confirmado: 'Pago confirmado',
-  encerrado: 'Encerrado',
-} as const);
-export type StatusCob = keyof typeof STATUS_COBRANCA;
 
 /** The levels in the order of their weight: the order of the chips and of every per-level count. */
 export const NIVEIS: readonly Nivel[] = Object.freeze(
@@ -221,55 +213,7 @@ export function dadosFicha(rt: RetratoCob | null | undefined, id: unknown) {
   return { risco, boletos };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Collection marks
-
-export interface MarcaCob { status: StatusCob; quando: string }
-export type MarcasCob = Record<string, MarcaCob>;
-
-export interface LeitorCob { ler<T = unknown>(chave: string): T | undefined }
-
-export const chaveCobranca = (idc: unknown) => `nv.cobranca.${texto(idc)}`;
-
-/** The account's marks record as stored; an empty map when absent or unreadable. */
-export function marcasDe(guardar: LeitorCob, idc: unknown): MarcasCob {
-  if (texto(idc) === '') return {};
-  const r = guardar.ler<unknown>(chaveCobranca(idc));
-  return ehMapa(r) ? (r as MarcasCob) : {};
-}
-
-/** A customer's mark in a record already read, only when it holds a known status. */
-export function marcaEm(marcas: MarcasCob | null | undefined, id: unknown): MarcaCob | undefined {
-  if (!marcas || !proprio(marcas, texto(id))) return undefined;
-  const m = marcas[texto(id)];
-  return ehMapa(m) && proprio(STATUS_COBRANCA, m.status) ? m : undefined;
-}
-
-export type PecasCob = PecasMarcas<RetratoCob>;
-
-/** `statusCob(id)`: the active account's mark of a customer, or none. */
-export function statusCob(p: Pick<PecasCob, 'guardar' | 'conta'>, id: unknown): MarcaCob | undefined {
-  return marcaEm(marcasDe(p.guardar, p.conta()), id);
-}
-
-/** Sets a customer's collection status from the card: the entry is replaced, "pendente" too. */
-export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefined, status: unknown): void {
-  const idc = p.conta();
-  const id = texto(cliente?.idcliente);
-  if (!idc || id === '' || !proprio(STATUS_COBRANCA, status)) return;
-  const marcas = { ...marcasDe(p.guardar, idc) };
-  // Defined, not assigned: an id read from outside must never reach the record's prototype.
-  Object.defineProperty(marcas, id, {
-    value: { status, quando: new Date(p.agora()).toISOString() },
-    enumerable: true, writable: true, configurable: true,
-  });
-  // A refusal (locked vault, full store) replaces the confirmation and the card goes back to the
-  // stored status.
-  void gravarConferido(p, chaveCobranca(idc), marcas);
-  const nome = cliente?.nome ?? clienteDe(p.retrato(), id)?.nome;
-  p.toast([{ dado: texto(nome) || id }, `: ${STATUS_COBRANCA[status as StatusCob]}`]);
-  p.render();
-}
+export { STATUS_COBRANCA, marcaEm, marcasDe, type MarcaCob, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 
 // ---------------------------------------------------------------------------------------------
 // Markup
@@ -278,165 +222,149 @@ export function marcarCobranca(p: PecasCob, cliente: ClienteCob | null | undefin
 export const tomBoleto = (status: unknown) => (status === 'Pago' ? 'validado' : status === 'Vencido' ? 'reprovado' : 'aguardando');
 const classeBoleto = (status: unknown) => (status === 'Pago' ? 'cob-b-pago' : status === 'Vencido' ? 'cob-b-vencido' : 'cob-b-outro');
 
-const pilulaNivel = (n: Nivel) => `<span class="pilula cob-pilula ${classeNivel(n)}">${n}</span>`;
+const pilulaNivel = (n: Nivel) => html`<span class="pilula cob-pilula ${classeNivel(n)}">${n}</span>`;
 
 export interface EstadoCob { abaCob?: unknown; filtroP?: unknown; filtroB?: unknown; filtroCob?: unknown; sel?: St['sel']; busca?: unknown; limiteLista?: St['limiteLista'] }
 
-export function htmlAbas(st: EstadoCob): string {
+export function htmlAbas(st: EstadoCob): Html {
   const aba = abaCob(st.abaCob);
   const b = (chave: string, rotulo: string) =>
-    `<button type="button" role="tab" class="aba-dev${aba === chave ? ' ativa' : ''}" data-acao="abaCob" data-aba-cob="${chave}" aria-selected="${aba === chave}">${rotulo}</button>`;
-  return `<div class="abas-dev abas-cob" role="tablist">${b('prioridades', 'Prioridades')}${b('boletos', 'Boletos')}</div>`;
+    html`<button type="button" role="tab" class="aba-dev${aba === chave ? ' ativa' : ''}" data-acao="abaCob" data-aba-cob="${chave}" aria-selected="${aba === chave}">${rotulo}</button>`;
+  return html`<div class="abas-dev abas-cob" role="tablist">${b('prioridades', 'Prioridades')}${b('boletos', 'Boletos')}</div>`;
 }
 
-const caixaChipsNivel = (chips: string) =>
-  `<div class="cob-chips" role="group" aria-label="Filtro de prioridade" data-regiao="chips">${chips}</div>`;
-export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
+const caixaChipsNivel = (chips: Html) =>
+  html`<div class="cob-chips" role="group" aria-label="Filtro de prioridade" data-regiao="chips">${chips}</div>`;
+export function htmlChipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): Html {
   return caixaChipsNivel(chipsNivel(base, st));
 }
-function chipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): string {
+function chipsNivel(base: readonly LinhaRiscoTela[], st: EstadoCob): Html {
   const n = contarNiveis(base);
   const total = totaisNiveis(base);
   const ativo = filtroNivel(st.filtroP);
-  return NIVEIS.map((k) => `<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-acao="nivelCob" data-nivel-cob="${k}" aria-pressed="${ativo === k}">`
-      + `<span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${esc(ROTULO_PRIORIDADE[k])}</span>`
-      + `<span class="cob-chip-v">${brl(total[k])}</span></button>`).join('');
+  return html`${NIVEIS.map((k) => html`<button type="button" class="cob-chip ${classeNivel(k)}${ativo === k ? ' ativo' : ''}" data-acao="nivelCob" data-nivel-cob="${k}" aria-pressed="${ativo === k}">
+      <span class="cob-chip-n">${n[k]}</span><span class="cob-chip-t">${k} · ${ROTULO_PRIORIDADE[k]}</span>
+      <span class="cob-chip-v">${brl(total[k])}</span></button>`)}`;
 }
 
 /** The collection-status filter over the searched rows: "Todas" and one button per status with its count. */
-const caixaFiltroStatus = (botoes: string) =>
-  `<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança" data-regiao="status">${botoes}</div>`;
-export function htmlFiltroStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): string {
+const caixaFiltroStatus = (botoes: Html) =>
+  html`<div class="filtros cob-filtro-status" role="group" aria-label="Situação da cobrança" data-regiao="status">${botoes}</div>`;
+export function htmlFiltroStatus(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): Html {
   return caixaFiltroStatus(filtroStatusBotoes(base, marcas, st));
 }
-function filtroStatusBotoes(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): string {
+function filtroStatusBotoes(base: readonly LinhaRiscoTela[], marcas: MarcasCob, st: EstadoCob): Html {
   const n = contarStatus(base, marcas);
   const ativo = filtroStatus(st.filtroCob);
   const b = (valor: string, rotulo: string, sim: boolean) =>
-    `<button type="button" class="filtro${sim ? ' ativo' : ''}" data-acao="filtroCob" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
-  return b('_todas', `Todas as situações (${base.length})`, ativo === null)
-    + (Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k)).join('');
+    html`<button type="button" class="filtro${sim ? ' ativo' : ''}" data-acao="filtroCob" data-status-filtro="${valor}" aria-pressed="${sim}">${rotulo}</button>`;
+  return html`${b('_todas', `Todas as situações (${base.length})`, ativo === null)}${(Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k))}`;
 }
 
-export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob): string {
+export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob): Html {
   const filtro = filtroNivel(st.filtroP);
   const linhas = filtro ? base.filter((l) => l.nivel === filtro) : base;
-  const contagem = `<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
-  if (linhas.length === 0) return `${contagem}<p class="lista-vazia">${TEXTOS.semRisco}</p>`;
+  const contagem = html`<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
+  if (linhas.length === 0) return html`${contagem}<p class="lista-vazia">${TEXTOS.semRisco}</p>`;
   const sel = st.sel?.id;
   const chave = chaveLista('prioridades', filtro, filtroStatus(st.filtroCob), texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
-  return contagem + `<ul class="lista">` + mostradas.map(({ r, c, nivel }) => {
+  return html`${contagem}<ul class="lista">${mostradas.map(({ r, c, nivel }) => {
     const id = texto(r.idcliente);
     const m = marcaEm(marcas, id);
-    const linha = `${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}`
-      + (m ? ` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : '');
-    return `<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${esc(id)}" data-lista="cobranca">`
-      + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>`
-      + `<span class="item-linha">${linha}</span></button></li>`;
-  }).join('') + `</ul>` + botaoMostrarMais(chave, limite, restantes);
+    const linha = html`${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}${m ? html` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : ''}`;
+    return html`<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${id}" data-lista="cobranca">
+      <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>
+      <span class="item-linha">${linha}</span></button></li>`;
+  })}</ul>${botaoMostrarMais(chave, limite, restantes)}`;
 }
 
-export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob): string {
+export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob): Html {
   const n = contarBoletos(rt);
   const ativo = filtroBoleto(st.filtroB);
-  return `<div class="filtros" role="group" aria-label="Filtro de boletos">`
-    + FILTROS_BOLETO.map(({ status, rotulo }) => `<button type="button" class="filtro${ativo === status ? ' ativo' : ''}" data-acao="statusBoleto" data-status-boleto="${status}" aria-pressed="${ativo === status}">${rotulo} (${n[status]})</button>`).join('')
-    + `</div>`;
+  return html`<div class="filtros" role="group" aria-label="Filtro de boletos">${FILTROS_BOLETO.map(({ status, rotulo }) => html`<button type="button" class="filtro${ativo === status ? ' ativo' : ''}" data-acao="statusBoleto" data-status-boleto="${status}" aria-pressed="${ativo === status}">${rotulo} (${n[status]})</button>`)}</div>`;
 }
 
 /** The overdue total of the bills tab, over the same bills as the "Vencidos" chip. */
-export function htmlTotalVencido(rt: RetratoCob | null | undefined): string {
+export function htmlTotalVencido(rt: RetratoCob | null | undefined): Html {
   const t = totalVencido(rt);
-  return `<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${t.n} boleto(s)</p>`;
+  return html`<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${t.n} boleto(s)</p>`;
 }
 
 const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
-  const pago = texto(b.pagamento) !== '' ? ` · pago em ${iso(dataBR(b.pagamento))}` : '';
-  return `<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${esc(b.idcliente)}" data-lista="cobranca">`
-    + `<span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>`
-    + `<span class="item-linha">Ref. ${iso(b.referencia)} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
+  const pago = texto(b.pagamento) !== '' ? html` · pago em ${iso(dataBR(b.pagamento))}` : '';
+  return html`<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
+    <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>
+    <span class="item-linha">Ref. ${iso(b.referencia)} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
 };
 
-export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): string {
+export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): Html {
   const status = filtroBoleto(st.filtroB);
   const linhas = linhasBoletos(rt, status, casa);
-  if (linhas.length === 0) return `<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
+  if (linhas.length === 0) return html`<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
   const chave = chaveLista('boletos', status, texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   const mais = botaoMostrarMais(chave, limite, restantes);
-  if (status !== 'Pago') return `<ul class="lista">${mostradas.map(linhaBoleto).join('')}</ul>${mais}`;
+  if (status !== 'Pago') return html`<ul class="lista">${mostradas.map(linhaBoleto)}</ul>${mais}`;
   // Paid bills are history: one group per reference month, the latest first. One piece across the
   // groups, in their order; each heading keeps its month's whole count and total.
   let resta = limite;
-  const grupos: string[] = [];
+  const grupos: Html[] = [];
   for (const g of gruposReferencia(linhas)) {
     if (resta <= 0) break;
     const visiveis = g.linhas.slice(0, resta);
     resta -= visiveis.length;
-    grupos.push(`<section class="cob-grupo-ref" data-referencia="${esc(g.referencia)}">`
-      + `<h2 class="titulo-secao cob-ref-titulo"><span>${iso(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>`
-      + `<ul class="lista">${visiveis.map(linhaBoleto).join('')}</ul></section>`);
+    grupos.push(html`<section class="cob-grupo-ref" data-referencia="${g.referencia}">
+      <h2 class="titulo-secao cob-ref-titulo"><span>${iso(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>
+      <ul class="lista">${visiveis.map(linhaBoleto)}</ul></section>`);
   }
-  return grupos.join('') + mais;
+  return html`${grupos}${mais}`;
 }
 
 /** The card's collection block; empty when the customer has neither a risk row nor a bill. */
-export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob | null | undefined, marcas: MarcasCob): string {
+export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob | null | undefined, marcas: MarcasCob): Html {
   const id = texto(c?.idcliente);
-  if (id === '') return '';
+  if (id === '') return VAZIO;
   const { risco, boletos } = dadosFicha(rt, id);
-  if (!risco && boletos.length === 0) return '';
-  const partes: string[] = [`<section class="cob-ficha" aria-label="Cobrança">`];
+  if (!risco && boletos.length === 0) return VAZIO;
+  const partes: Html[] = [html`<section class="cob-ficha" aria-label="Cobrança">`];
   if (risco) {
     const nivel = nivelDe(risco.prioridade?.nivel);
     const rotulo = risco.prioridade?.rotulo ?? ROTULO_PRIORIDADE[nivel];
     const m = marcaEm(marcas, id);
     const atual: StatusCob = m?.status ?? 'pendente';
     partes.push(
-      `<div class="cob-ficha-risco ${classeNivel(nivel)}">`,
-      `<span class="cob-ficha-rotulo">Cobrança · ${esc(risco.prioridade?.nivel ?? nivel)} ${esc(rotulo)}</span>`,
-      `<strong class="cob-ficha-valor">${iso(rotuloZona(risco.zona))} · ${brl(risco.valor)}</strong>`,
-      `<span class="cob-ficha-linha">Vencimento ${iso(dataBR(risco.vencimento))} · ${iso(risco.prioridade?.motivo)}</span>`,
-      `</div>`,
-      `<div class="cob-ficha-titulo" id="cob-situacao-${esc(id)}">Situação da cobrança</div>`,
-      `<div class="cob-status" role="group" aria-labelledby="cob-situacao-${esc(id)}">`,
+      html`<div class="cob-ficha-risco ${classeNivel(nivel)}">`,
+      html`<span class="cob-ficha-rotulo">Cobrança · ${risco.prioridade?.nivel ?? nivel} ${rotulo}</span>`,
+      html`<strong class="cob-ficha-valor">${iso(rotuloZona(risco.zona))} · ${brl(risco.valor)}</strong>`,
+      html`<span class="cob-ficha-linha">Vencimento ${iso(dataBR(risco.vencimento))} · ${iso(risco.prioridade?.motivo)}</span>`,
+      html`</div>`,
+      html`<div class="cob-ficha-titulo" id="cob-situacao-${id}">Situação da cobrança</div>`,
+      html`<div class="cob-status" role="group" aria-labelledby="cob-situacao-${id}">`,
       ...(Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) =>
-        `<button type="button" class="cob-status-botao${k === atual ? ' ativo' : ''}" data-acao="statusCob" data-status-cob="${k}" aria-pressed="${k === atual}">${STATUS_COBRANCA[k]}</button>`),
-      `</div>`,
+        html`<button type="button" class="cob-status-botao${k === atual ? ' ativo' : ''}" data-acao="statusCob" data-status-cob="${k}" aria-pressed="${k === atual}">${STATUS_COBRANCA[k]}</button>`),
+      html`</div>`,
     );
-    if (m) partes.push(`<p class="cob-atualizado">Atualizado em ${esc(dataHora(m.quando))} (este aparelho)</p>`);
+    if (m) partes.push(html`<p class="cob-atualizado">Atualizado em ${dataHora(m.quando)} (este aparelho)</p>`);
   }
   if (boletos.length) {
     partes.push(
-      `<div class="cob-ficha-titulo">Boletos</div><table class="cob-tabela"><tbody>`,
-      ...boletos.map((b) => `<tr><td>Ref. ${iso(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
-      `</tbody></table>`,
+      html`<div class="cob-ficha-titulo">Boletos</div><table class="cob-tabela"><tbody>`,
+      ...boletos.map((b) => html`<tr><td>Ref. ${iso(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
+      html`</tbody></table>`,
     );
   }
-  partes.push(`</section>`);
-  return partes.join('');
+  partes.push(html`</section>`);
+  return html`${partes}`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The screen, and the card block's status buttons
 
-/** The core's pieces the collection marks need. */
-export function pecasCobranca({ nucleo }: Contexto): PecasCob {
-  return {
-    guardar: nucleo.guardar,
-    conta: nucleo.conta,
-    retrato: nucleo.retrato,
-    toast: nucleo.toast,
-    render: nucleo.render,
-    agora: () => nucleo.plataforma.relogio.agora(),
-  };
-}
-
 /** The card's collection block of a customer, with the active account's marks. */
-export const blocoCobrancaFicha = ({ nucleo }: Contexto, c: ClienteCob): string =>
+export const blocoCobrancaFicha = ({ nucleo }: Contexto, c: ClienteCob): Html =>
   htmlBlocoFicha(nucleo.retrato(), c, marcasDe(nucleo.guardar, nucleo.conta()));
 
 /** A status button of the card's block: the customer is the one the card shows. */
@@ -444,14 +372,14 @@ export const marcarStatusCob: Acao = (ctx, alvo) => {
   const id = ctx.st.sel?.id;
   const r = ctx.nucleo.retrato();
   const c = id !== undefined && r && Object.prototype.hasOwnProperty.call(r.clientes, id) ? r.clientes[id] : undefined;
-  if (c) marcarCobranca(pecasCobranca(ctx), c, alvo.dataset.statusCob);
+  if (c) ctx.vias.marcarCobranca(c, alvo.dataset.statusCob);
 };
 
 /**
  * What the collection centre draws from the search: on the priorities tab the level chips, the
  * status filter (both count the searched rows) and the list; on the bills tab the list.
  */
-function partesCobranca(ctx: Contexto): { chips?: string; status?: string; lista: string } | null {
+function partesCobranca(ctx: Contexto): { chips?: Html; status?: Html; lista: Html } | null {
   const { nucleo, st } = ctx;
   const r = nucleo.retrato();
   if (!r) return null;
@@ -478,9 +406,9 @@ export const TELA_COBRANCA: Tela = {
     if (abaCob(st.abaCob) === 'boletos') {
       partes.push(BARRA, htmlChipsBoleto(r, st), htmlTotalVencido(r), visao.campoBusca(), FIM_BARRA, regiao('lista', p.lista));
     } else {
-      partes.push(BARRA, caixaChipsNivel(p.chips ?? ''), visao.campoBusca(), caixaFiltroStatus(p.status ?? ''), FIM_BARRA, regiao('lista', p.lista));
+      partes.push(BARRA, caixaChipsNivel(p.chips ?? VAZIO), visao.campoBusca(), caixaFiltroStatus(p.status ?? VAZIO), FIM_BARRA, regiao('lista', p.lista));
     }
-    return partes.join('');
+    return html`${partes}`;
   },
   regioes: partesCobranca,
   acoes: {

@@ -3,7 +3,7 @@
 // that have no place in the phone's bottom menu.
 import { BUCKETS, ROTULO_SITUACAO, lerRetrato, type Retrato } from '../nucleo/retrato.js';
 import type { Aba } from '../nucleo/tipos.js';
-import { esc, iso } from './html.js';
+import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { dataHora } from './visao.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
@@ -51,11 +51,11 @@ function pecasConfiguracoes(ctx: Contexto) {
   const { nucleo, st } = ctx;
 
   const cabecalho = (titulo: string, sub: string) =>
-    `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1><p class="pagina-sub">${esc(sub)}</p></header>`;
-  const cartao = (icone: string, titulo: string, corpo: string) =>
-    `<section class="cfg-cartao"><h2 class="cfg-titulo"><span class="cfg-ic">${ic(icone)}</span>${esc(titulo)}</h2>${corpo}</section>`;
-  const linha = (rotulo: string, controle: string) =>
-    `<div class="cfg-linha"><span class="cfg-rotulo">${esc(rotulo)}</span>${controle}</div>`;
+    html`<header class="pagina-cab"><h1 class="pagina-titulo">${titulo}</h1><p class="pagina-sub">${sub}</p></header>`;
+  const cartao = (icone: string, titulo: string, corpo: Html) =>
+    html`<section class="cfg-cartao"><h2 class="cfg-titulo"><span class="cfg-ic">${ic(icone)}</span>${titulo}</h2>${corpo}</section>`;
+  const linha = (rotulo: string, controle: Html) =>
+    html`<div class="cfg-linha"><span class="cfg-rotulo">${rotulo}</span>${controle}</div>`;
 
   /** Accounts kept on this device: every readable snapshot, in the vault's list order. */
   const contas = () => {
@@ -73,75 +73,76 @@ function pecasConfiguracoes(ctx: Contexto) {
     const linhas = contas().map((r) => {
       const id = String(r.idconsultor);
       const emUso = id === ativa;
-      return `<li class="cfg-conta${emUso ? ' em-uso' : ''}">`
-        + `<div class="cfg-conta-texto"><strong>${iso(r.conta_nome)}</strong>`
-        + `<span>ID ${iso(id)} · atualizada em ${esc(dataHora(r.atualizado_em))}</span></div>`
-        + `<div class="cfg-conta-acoes">`
-        + (emUso ? `<span class="pilula pilula-ok">Em uso</span>` : `<button type="button" class="cfg-botao" data-acao="usar" data-usar="${esc(id)}">Usar</button>`)
-        + `<button type="button" class="cfg-botao perigo" data-acao="remover" data-remover="${esc(id)}">Remover</button></div></li>`;
+      return html`<li class="cfg-conta${emUso ? ' em-uso' : ''}">
+        <div class="cfg-conta-texto"><strong>${iso(r.conta_nome)}</strong>
+        <span>ID ${iso(id)} · atualizada em ${dataHora(r.atualizado_em)}</span></div>
+        <div class="cfg-conta-acoes">
+        ${emUso ? html`<span class="pilula pilula-ok">Em uso</span>` : html`<button type="button" class="cfg-botao" data-acao="usar" data-usar="${id}">Usar</button>`}
+        <button type="button" class="cfg-botao perigo" data-acao="remover" data-remover="${id}">Remover</button></div></li>`;
     });
     const vazio = nucleo.cofre.existe() && !nucleo.cofre.aberto() ? 'Digite o PIN para ver as contas.' : 'Nenhuma conta sincronizada ainda.';
-    return `<p class="cfg-nota">Como no desktop: cada conta fica separada. Para trocar a conta do portal, saia do portal e entre com a outra.</p>`
-      + (linhas.length ? `<ul class="cfg-contas">${linhas.join('')}</ul>` : `<p class="cfg-vazio">${vazio}</p>`)
-      + `<button type="button" class="cfg-botao primario" data-acao="outraConta" data-outra-conta>${ic('sync')}Entrar com outra conta</button>`;
+    return html`<p class="cfg-nota">Como no desktop: cada conta fica separada. Para trocar a conta do portal, saia do portal e entre com a outra.</p>
+      ${linhas.length ? html`<ul class="cfg-contas">${linhas}</ul>` : html`<p class="cfg-vazio">${vazio}</p>`}
+      <button type="button" class="cfg-botao primario" data-acao="outraConta" data-outra-conta>${ic('sync')}Entrar com outra conta</button>`;
   };
 
   const blocoSeguranca = () => {
     const aberto = nucleo.cofre.aberto();
-    const dis = aberto ? '' : ' disabled';
-    return linha('Senha do Norvalo', `<button type="button" class="cfg-botao" data-acao="trocarSenha" data-trocar-senha${dis}>Trocar senha</button>`)
-      + linha('Travar o app agora', `<button type="button" class="cfg-botao" data-acao="travar" data-travar${dis}>Travar</button>`)
-      + linha('Apagar todos os dados deste aparelho', `<button type="button" class="cfg-botao perigo" data-acao="apagar" data-apagar>Apagar</button>`)
-      + `<p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>`
-      // The browser may then clear the vault when the device runs short of space.
-      + (nucleo.cofre.persistente() === false ? `<p class="cfg-nota" data-persistencia>${esc(TEXTO_SEM_PERSISTENCIA)}</p>` : '');
+    const dis = aberto ? VAZIO : html` disabled`;
+    // The browser may then clear the vault when the device runs short of space.
+    const semPersistencia = nucleo.cofre.persistente() === false;
+    return html`${linha('Senha do Norvalo', html`<button type="button" class="cfg-botao" data-acao="trocarSenha" data-trocar-senha${dis}>Trocar senha</button>`)}
+      ${linha('Travar o app agora', html`<button type="button" class="cfg-botao" data-acao="travar" data-travar${dis}>Travar</button>`)}
+      ${linha('Apagar todos os dados deste aparelho', html`<button type="button" class="cfg-botao perigo" data-acao="apagar" data-apagar>Apagar</button>`)}
+      <p class="cfg-nota">Dados dos clientes cifrados no aparelho (AES-GCM), travamento em 5 minutos sem uso, CPF e celular mascarados nas telas. Nada é enviado ao Norvalo.</p>
+      ${semPersistencia ? html`<p class="cfg-nota" data-persistencia>${TEXTO_SEM_PERSISTENCIA}</p>` : ''}`;
   };
 
   // "Latest" only when a check read the manifest and found nothing newer; the web app never reads it.
   const situacaoSemAviso = (s: SituacaoAtualizacao) => {
-    if (!s.conferido) return '';
-    if (s.erro === TEXTO_SO_INSTALADO) return `<p class="cfg-nota">${esc(TEXTO_SO_INSTALADO)}</p>`;
-    return s.erro === '' && s.atual ? `<p class="cfg-ok">Você está na versão mais recente.</p>` : '';
+    if (!s.conferido) return VAZIO;
+    if (s.erro === TEXTO_SO_INSTALADO) return html`<p class="cfg-nota">${TEXTO_SO_INSTALADO}</p>`;
+    return s.erro === '' && s.atual ? html`<p class="cfg-ok">Você está na versão mais recente.</p>` : VAZIO;
   };
 
   const blocoAtualizacoes = () => {
     const s = ctx.atualizacao.situacao();
-    const versao = s.atual?.versao ? esc(s.atual.versao) : '—';
+    const versao = s.atual?.versao ? s.atual.versao : '—';
     const aviso = ctx.atualizacao.htmlAviso({ mostrarErro: true });
-    return `<p>Versão instalada: <strong>${versao}</strong>. Quando houver versão nova, ela aparece aqui e na entrada: é só tocar em Atualizar.</p>`
-      + (aviso ? `<div class="cfg-atualizacao" data-acao="atualizar" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s))
-      + `<button type="button" class="cfg-botao" data-acao="verificar" data-verificar>${ic('sync')}Verificar atualizações</button>`;
+    return html`<p>Versão instalada: <strong>${versao}</strong>. Quando houver versão nova, ela aparece aqui e na entrada: é só tocar em Atualizar.</p>
+      ${aviso.texto ? html`<div class="cfg-atualizacao" data-acao="atualizar" data-aviso-atualizacao>${aviso}</div>` : situacaoSemAviso(s)}
+      <button type="button" class="cfg-botao" data-acao="verificar" data-verificar>${ic('sync')}Verificar atualizações</button>`;
   };
 
   const blocoConferencia = () => {
     const r = nucleo.retrato();
-    const registro = `<details class="cfg-registro" data-acao="registro" data-registro${st.registroAberto ? ' open' : ''}><summary>Registro técnico (sem dados de clientes)</summary>`
-      + `<pre data-diag tabindex="0" aria-label="Registro técnico">${esc(nucleo.diagnostico())}</pre>`
-      + `<button type="button" class="cfg-botao" data-acao="copiarRegistro" data-copiar-registro>Copiar</button></details>`;
-    if (!r) return `<p class="cfg-vazio">Sincronize uma conta para ver as contagens.</p>${registro}`;
+    const registro = html`<details class="cfg-registro" data-acao="registro" data-registro${st.registroAberto ? html` open` : ''}><summary>Registro técnico (sem dados de clientes)</summary>
+      <pre data-diag tabindex="0" aria-label="Registro técnico">${nucleo.diagnostico()}</pre>
+      <button type="button" class="cfg-botao" data-acao="copiarRegistro" data-copiar-registro>Copiar</button></details>`;
+    if (!r) return html`<p class="cfg-vazio">Sincronize uma conta para ver as contagens.</p>${registro}`;
     const origem = r.origem === 'real' ? 'portal iGreen real' : 'demonstração (fictício)';
     const linhas = contagensConferencia(r, ROTULO_SITUACAO)
-      .map(([rotulo, valor]) => `<div class="cfg-contagem"><span>${esc(rotulo)}</span><strong>${esc(valor)}</strong></div>`);
-    return `<p class="cfg-origem">${iso(r.conta_nome)} · ID ${iso(r.idconsultor)} · ${esc(dataHora(r.atualizado_em))} · origem: ${origem}</p>`
-      + `<div class="cfg-contagens">${linhas.join('')}</div>${registro}`;
+      .map(([rotulo, valor]) => html`<div class="cfg-contagem"><span>${rotulo}</span><strong>${valor}</strong></div>`);
+    return html`<p class="cfg-origem">${iso(r.conta_nome)} · ID ${iso(r.idconsultor)} · ${dataHora(r.atualizado_em)} · origem: ${origem}</p>
+      <div class="cfg-contagens">${linhas}</div>${registro}`;
   };
 
-  const html = () => `<div class="cfg">${cabecalho('Configurações', 'Contas, aparência e segurança deste aparelho.')}`
-    + cartao('contas', 'Contas neste aparelho', blocoContas())
-    + cartao('engrenagem', 'Aparência', linha('Tema', ctx.visao.segmentoTema()))
-    + cartao('escudo', 'Segurança e privacidade', blocoSeguranca())
-    + cartao('sync', 'Atualizações do app', blocoAtualizacoes())
-    + cartao('check', 'Conferência com o desktop', blocoConferencia())
-    + cartao('grafico', 'Sobre', `<p>Norvalo Mobile ${esc(nucleo.versao.atual)} (versão de teste). Origem dos dados: portal iGreen real ou demonstração com dados fictícios, escolhida na entrada.</p>`)
-    + `</div>`;
+  const tela = () => html`<div class="cfg">${cabecalho('Configurações', 'Contas, aparência e segurança deste aparelho.')}
+    ${cartao('contas', 'Contas neste aparelho', blocoContas())}
+    ${cartao('engrenagem', 'Aparência', linha('Tema', ctx.visao.segmentoTema()))}
+    ${cartao('escudo', 'Segurança e privacidade', blocoSeguranca())}
+    ${cartao('sync', 'Atualizações do app', blocoAtualizacoes())}
+    ${cartao('check', 'Conferência com o desktop', blocoConferencia())}
+    ${cartao('grafico', 'Sobre', html`<p>Norvalo Mobile ${nucleo.versao.atual} (versão de teste). Origem dos dados: portal iGreen real ou demonstração com dados fictícios, escolhida na entrada.</p>`)}
+    </div>`;
 
-  return { html, cabecalho };
+  return { tela, cabecalho };
 }
 
 export const TELA_CONFIGURACOES: Tela = {
   aba: 'configuracoes',
   comFicha: false,
-  desenhar: (ctx) => pecasConfiguracoes(ctx).html(),
+  desenhar: (ctx) => pecasConfiguracoes(ctx).tela(),
   acoes: {
     tema: ACOES_LISTA.tema,
     // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
@@ -205,19 +206,19 @@ export const TELA_MAIS: Tela = {
   comFicha: false,
   desenhar(ctx) {
     const r = ctx.nucleo.retrato();
-    const tile = (icone: string, titulo: string, desc: string, dados: string) =>
-      `<button type="button" class="mais-tile" ${dados}><span class="mais-ic">${ic(icone)}</span>`
-      + `<span class="mais-seta">${ic('seta')}</span><strong>${esc(titulo)}</strong><span>${esc(desc)}</span></button>`;
+    const tile = (icone: string, titulo: string, desc: string, dados: Html) =>
+      html`<button type="button" class="mais-tile" ${dados}><span class="mais-ic">${ic(icone)}</span>
+      <span class="mais-seta">${ic('seta')}</span><strong>${titulo}</strong><span>${desc}</span></button>`;
     const tiles = [
-      tile('grafico', 'Dashboard', 'Indicadores e gráficos da conta', 'data-acao="ir" data-ir="dashboard"'),
-      tile('escudo', 'Reprovados / Cancelados', 'Lista de resgate e baixa renda', 'data-acao="ir" data-ir="devolutivas" data-sub="resgate"'),
-      tile('check', 'Últimos validados', 'Quem validou depois da via tratada', 'data-acao="ir" data-ir="devolutivas" data-sub="validados"'),
-      tile('engrenagem', 'Configurações', 'Contas, aparência, senha', 'data-acao="ir" data-ir="configuracoes"'),
+      tile('grafico', 'Dashboard', 'Indicadores e gráficos da conta', html`data-acao="ir" data-ir="dashboard"`),
+      tile('escudo', 'Reprovados / Cancelados', 'Lista de resgate e baixa renda', html`data-acao="ir" data-ir="devolutivas" data-sub="resgate"`),
+      tile('check', 'Últimos validados', 'Quem validou depois da via tratada', html`data-acao="ir" data-ir="devolutivas" data-sub="validados"`),
+      tile('engrenagem', 'Configurações', 'Contas, aparência, senha', html`data-acao="ir" data-ir="configuracoes"`),
     ];
-    if (r) tiles.push(tile('globo', 'Site de cadastro', 'Cadastro, segunda via e documentos', 'data-acao="site" data-site'));
-    return `<div class="mais">${pecasConfiguracoes(ctx).cabecalho('Mais', 'Todos os módulos do Norvalo neste aparelho.')}`
-      + `<div class="mais-tiles">${tiles.join('')}</div>`
-      + `<p class="mais-breve">Em breve (Fases 2 e 3): Pós-venda, Biblioteca, Gestão da Rede, Relatórios, Exportações, Privacidade (LGPD) e a comunicação oficial pelo WhatsApp.</p></div>`;
+    if (r) tiles.push(tile('globo', 'Site de cadastro', 'Cadastro, segunda via e documentos', html`data-acao="site" data-site`));
+    return html`<div class="mais">${pecasConfiguracoes(ctx).cabecalho('Mais', 'Todos os módulos do Norvalo neste aparelho.')}
+      <div class="mais-tiles">${tiles}</div>
+      <p class="mais-breve">Em breve (Fases 2 e 3): Pós-venda, Biblioteca, Gestão da Rede, Relatórios, Exportações, Privacidade (LGPD) e a comunicação oficial pelo WhatsApp.</p></div>`;
   },
   acoes: {
     ir: ({ shell }, alvo) => {

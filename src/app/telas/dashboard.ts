@@ -6,7 +6,7 @@ import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
 import { brl, COR_P, NIVEIS } from './central-cobranca.js';
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato, type Situacao } from '../nucleo/retrato.js';
-import { esc } from './html.js';
+import { html, type Html } from './html.js';
 import { ic } from './icones.js';
 import type { Tela } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
@@ -49,7 +49,7 @@ export const INDICADORES: readonly { chave: ChaveIndicador; rotulo: string; icon
 ]);
 
 /** Said after a figure that opens its list, for those who do not see that it is a button. */
-export const ABRIR_LISTA = '<span class="nv-oculto-acessivel">. Abrir a lista</span>';
+export const ABRIR_LISTA = html`<span class="nv-oculto-acessivel">. Abrir a lista</span>`;
 
 /** The list each indicator opens. */
 export const FIGURA_INDICADOR: Readonly<Partial<Record<ChaveIndicador, string>>> = Object.freeze({
@@ -195,64 +195,62 @@ export interface ItemBarra {
 }
 
 /** Horizontal bars: label above, the bar in its track with the value beside it. */
-export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: number) => string } = {}): string {
+export function barrasH(itens: readonly ItemBarra[], opcoes: { formato?: (v: number) => string } = {}): Html {
   const formato = opcoes.formato ?? ((v: number) => String(v));
   const e = escala(itens.map((i) => i.valor));
-  return `<ul class="dash-barras">`
-    + itens.map((i) => {
+  return html`<ul class="dash-barras">${itens.map((i) => {
       const c = comprimentoBarra(i.valor, e);
-      const barra = c === null ? '' : `<span class="dash-barra-cheia" style="width:${pct(c)};background:${corSegura(i.cor)}"></span>`;
-      const detalhe = i.detalhe ? `<span class="dash-barra-detalhe">${esc(i.detalhe)}</span>` : '';
-      const corpo = `<span class="dash-barra-rotulo">${esc(i.rotulo)}</span>${detalhe}`
-        + `<span class="dash-barra-linha"><span class="dash-barra-trilho">${barra}</span>`
-        + `<span class="dash-barra-valor">${esc(formato(i.valor))}</span></span>`;
-      if (!i.figura) return `<li class="dash-barra">${corpo}</li>`;
+      const barra = c === null ? '' : html`<span class="dash-barra-cheia" style="width:${pct(c)};background:${corSegura(i.cor)}"></span>`;
+      const detalhe = i.detalhe ? html`<span class="dash-barra-detalhe">${i.detalhe}</span>` : '';
+      const corpo = html`<span class="dash-barra-rotulo">${i.rotulo}</span>${detalhe}
+        <span class="dash-barra-linha"><span class="dash-barra-trilho">${barra}</span>
+        <span class="dash-barra-valor">${formato(i.valor)}</span></span>`;
+      if (!i.figura) return html`<li class="dash-barra">${corpo}</li>`;
       // Named by what it shows, and told apart from a plain figure by where it leads.
-      return `<li class="dash-barra"><button type="button" class="dash-barra-ir" data-acao="figura" data-figura="${esc(i.figura)}">${corpo}${ABRIR_LISTA}</button></li>`;
-    }).join('')
-    + `</ul>`;
+      return html`<li class="dash-barra"><button type="button" class="dash-barra-ir" data-acao="figura" data-figura="${i.figura}">${corpo}${ABRIR_LISTA}</button></li>`;
+    })}</ul>`;
 }
 
 /** Vertical columns: value above, label below; a column of 0 is a stub. */
-export function colunas(itens: readonly { rotulo: string; valor: number; figura?: string }[]): string {
+export function colunas(itens: readonly { rotulo: string; valor: number; figura?: string }[]): Html {
   const e = escala(itens.map((i) => i.valor));
-  return `<ul class="dash-colunas">`
-    + itens.map((i) => {
-      const corpo = `<span class="dash-coluna-valor">${esc(String(num(i.valor)))}</span>`
-        + `<span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:${pct(alturaColuna(i.valor, e))}"></span></span>`
-        // A narrow card breaks "out/26" after the slash rather than running into the next label.
-        + `<span class="dash-coluna-rotulo">${esc(i.rotulo).replace('/', '/<wbr>')}</span>`;
-      if (!i.figura) return `<li class="dash-coluna">${corpo}</li>`;
-      return `<li class="dash-coluna"><button type="button" class="dash-coluna-ir" data-acao="figura" data-figura="${esc(i.figura)}">${corpo}${ABRIR_LISTA}</button></li>`;
-    }).join('')
-    + `</ul>`;
+  return html`<ul class="dash-colunas">${itens.map((i) => {
+      // A narrow card breaks "out/26" after the slash rather than running into the next label.
+      const barra = i.rotulo.indexOf('/');
+      const rotulo = barra < 0 ? i.rotulo : html`${i.rotulo.slice(0, barra)}/<wbr>${i.rotulo.slice(barra + 1)}`;
+      const corpo = html`<span class="dash-coluna-valor">${String(num(i.valor))}</span>
+        <span class="dash-coluna-trilho"><span class="dash-coluna-barra" style="height:${pct(alturaColuna(i.valor, e))}"></span></span>
+        <span class="dash-coluna-rotulo">${rotulo}</span>`;
+      if (!i.figura) return html`<li class="dash-coluna">${corpo}</li>`;
+      return html`<li class="dash-coluna"><button type="button" class="dash-coluna-ir" data-acao="figura" data-figura="${i.figura}">${corpo}${ABRIR_LISTA}</button></li>`;
+    })}</ul>`;
 }
 
 export interface LinkGrafico { rotulo: string; aba: Aba }
 
 /** A chart card: icon, title, subtitle when not empty and link button when given, then the body. */
-export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo: string, link?: LinkGrafico | null): string {
-  return `<article class="dash-cartao"><header class="dash-cartao-cab">`
-    + `<span class="dash-cartao-ic">${ic(icone)}</span>`
-    + `<div class="dash-cartao-titulos"><h2 class="dash-cartao-titulo">${esc(titulo)}</h2>`
-    + (sub ? `<p class="dash-cartao-sub">${esc(sub)}</p>` : '')
-    + `</div>`
-    + (link ? `<button type="button" class="dash-link" data-acao="irAba" data-ir-aba="${esc(link.aba)}">${esc(link.rotulo)}</button>` : '')
-    + `</header><div class="dash-cartao-corpo">${corpo}</div></article>`;
+export function cartaoGrafico(icone: string, titulo: string, sub: string, corpo: Html, link?: LinkGrafico | null): Html {
+  return html`<article class="dash-cartao"><header class="dash-cartao-cab">
+    <span class="dash-cartao-ic">${ic(icone)}</span>
+    <div class="dash-cartao-titulos"><h2 class="dash-cartao-titulo">${titulo}</h2>
+    ${sub ? html`<p class="dash-cartao-sub">${sub}</p>` : ''}
+    </div>
+    ${link ? html`<button type="button" class="dash-link" data-acao="irAba" data-ir-aba="${link.aba}">${link.rotulo}</button>` : ''}
+    </header><div class="dash-cartao-corpo">${corpo}</div></article>`;
 }
 
 /** The page below the header: indicators, the five chart cards and the closing note. */
-export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: string }): string {
+export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: string }): Html {
   // An indicator with a list of what it counts opens it.
   const indicadores = INDICADORES.map((k) => {
     const figura = FIGURA_INDICADOR[k.chave];
-    const corpo = `<span class="dash-ind-ic">${ic(k.icone)}</span>`
-      + `<span class="dash-ind-texto"><strong class="dash-ind-valor">${f.indicadores[k.chave]}</strong>`
-      + `<span class="dash-ind-rotulo">${esc(k.rotulo)}</span></span>`;
+    const corpo = html`<span class="dash-ind-ic">${ic(k.icone)}</span>
+      <span class="dash-ind-texto"><strong class="dash-ind-valor">${f.indicadores[k.chave]}</strong>
+      <span class="dash-ind-rotulo">${k.rotulo}</span></span>`;
     return figura
-      ? `<button type="button" class="dash-ind" style="--ind:${corSegura(k.cor)}" data-acao="figura" data-figura="${figura}">${corpo}${ABRIR_LISTA}</button>`
-      : `<div class="dash-ind" style="--ind:${corSegura(k.cor)}">${corpo}</div>`;
-  }).join('');
+      ? html`<button type="button" class="dash-ind" style="--ind:${corSegura(k.cor)}" data-acao="figura" data-figura="${figura}">${corpo}${ABRIR_LISTA}</button>`
+      : html`<div class="dash-ind" style="--ind:${corSegura(k.cor)}">${corpo}</div>`;
+  });
 
   const cartoes = [
     cartaoGrafico('grafico', 'Carteira por status no portal', '',
@@ -263,7 +261,7 @@ export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: stri
     cartaoGrafico('escudo_cifrao', 'Central de Cobrança por prioridade', 'Regras do desktop (P1 a P5)',
       f.totalRisco > 0
         ? barrasH(f.prioridades.map((p) => ({ rotulo: p.rotulo, valor: p.valor, cor: COR_P[p.nivel], detalhe: brl(p.total), figura: `nivel:${p.nivel}` })))
-        : `<p class="dash-vazio">${esc(TEXTOS.semRisco)}</p>`,
+        : html`<p class="dash-vazio">${TEXTOS.semRisco}</p>`,
       { rotulo: 'Abrir Central ›', aba: 'cobranca' }),
     cartaoGrafico('voltar', 'Devolutivas por categoria', 'Pendentes, como na Solicitação de Produção',
       barrasH(f.secoes.map((s) => ({ rotulo: s.titulo, valor: s.valor, cor: corSecao(s.id).cor, figura: `secao:${s.id}` }))),
@@ -272,9 +270,9 @@ export function htmlDashboard(f: Figuras, corSecao: (id: IdSecao) => { cor: stri
       barrasH(f.boletos.map((b, i) => ({ rotulo: b.rotulo, valor: b.valor, cor: BARRAS_BOLETO[i].cor, figura: `boleto:${b.status}` })))),
   ];
 
-  return `<section class="dash-inds" aria-label="Indicadores">${indicadores}</section>`
-    + `<section class="dash-graficos" aria-label="Gráficos">${cartoes.join('')}</section>`
-    + `<p class="dash-nota">${esc(TEXTOS.nota)}</p>`;
+  return html`<section class="dash-inds" aria-label="Indicadores">${indicadores}</section>
+    <section class="dash-graficos" aria-label="Gráficos">${cartoes}</section>
+    <p class="dash-nota">${TEXTOS.nota}</p>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +287,7 @@ export const TELA_DASHBOARD: Tela = {
     // The account's marks are read once for the whole chart.
     const marcas = vias.vias();
     const f = figurasDashboard(r, (id) => estadoEm(marcas, 'devolutivas', id), nucleo.plataforma.relogio.agora());
-    return `<div class="dash">${visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, visao.corSecao)}</div>`;
+    return html`<div class="dash">${visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, visao.corSecao)}</div>`;
   },
   acoes: {
     figura: ({ st, shell }, alvo) => { abrirFigura(st, shell.irPara, alvo.dataset.figura); },

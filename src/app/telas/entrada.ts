@@ -4,15 +4,15 @@
 import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Cofre } from '../nucleo/tipos.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
-import { esc, iso } from './html.js';
+import { html, iso, pintar, VAZIO, type Html } from './html.js';
 import { icEntrada as ico } from './icones.js';
+import { LARGURA_TABLET } from './medidas.js';
 
 export const LIMITE_TENTATIVAS = 10;
 /** From this many stored failures the login step shows how many attempts remain. */
 export const AVISO_TENTATIVAS = 5;
 export const TRAVA_INATIVO_MS = 300_000;
 export const INTERVALO_TRAVA_MS = 15_000;
-export const LARGURA_TABLET = 768;
 export const ATRASO_FOCO_MS = 60;
 export const CHAVE_TENTATIVAS = 'nv.tentativas';
 
@@ -41,7 +41,7 @@ export interface PecasPortal {
 
 /** The hook table the core fills through `configurar`. */
 export interface PecasEntrada {
-  atualizacao: { html(): string; atualizar(): void } | null;
+  atualizacao: { html(): Html; atualizar(): void } | null;
   aoAbrir(): void;
   aoApagar(msg: string): void;
   aviso(msg: string): void;
@@ -116,13 +116,13 @@ const BENEFICIOS = [
 ] as const;
 
 // Five thin waves across the bottom of the brand panel; drawn inline so they follow the panel's width.
-const ONDAS = `<svg class="nv-e-ondas" viewBox="0 0 600 120" preserveAspectRatio="none" aria-hidden="true" focusable="false">${[
+const ONDAS = html`<svg class="nv-e-ondas" viewBox="0 0 600 120" preserveAspectRatio="none" aria-hidden="true" focusable="false">${[
   ['M0 78C90 58 170 96 270 80S450 46 600 70', .55],
   ['M0 90C110 72 190 104 300 90S470 62 600 84', .4],
   ['M0 100C80 90 200 114 320 100S500 78 600 96', .3],
   ['M0 60C120 40 220 84 330 66S500 34 600 52', .22],
   ['M0 110C140 100 240 120 360 110S520 96 600 106', .18],
-].map(([d, o]) => `<path d="${d}" opacity="${o}"/>`).join('')}</svg>`;
+].map(([d, o]) => html`<path d="${d}" opacity="${o}"/>`)}</svg>`;
 
 interface Pedido { resolver(): void; rejeitar(e: Error): void }
 
@@ -146,7 +146,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     erro: '',
     pedido: null as Pedido | null,
     manter: false,
-    portalMsg: '',
+    portalMsg: VAZIO,
     ocupado: false,
   };
   let mostrando = false;
@@ -224,65 +224,66 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
 
   // ---- drawing ---------------------------------------------------------------------------------
 
-  function campo(id: string, rotulo: string, icone: string, tipo: 'text' | 'password', auto: string, valor = '', extra = ''): string {
+  function campo(id: string, rotulo: string, icone: string, tipo: 'text' | 'password', auto: string, valor = '', extra: Html = VAZIO): Html {
     const fid = `nv-e-${id}`;
     const olho = tipo === 'password'
-      ? `<button type="button" class="nv-e-olho" data-acao="olho" aria-controls="${fid}" aria-pressed="false" aria-label="Mostrar senha">${ico('olho')}</button>`
-      : '';
-    const texto = tipo === 'text' ? ' autocapitalize="none" autocorrect="off" spellcheck="false"' : '';
-    return `<div class="nv-e-campo"><label for="${fid}">${esc(rotulo)}</label>`
-      + `<div class="nv-e-caixa"><span class="nv-e-campo-ic">${ico(icone)}</span>`
-      + `<input id="${fid}" name="${id}" type="${tipo}" autocomplete="${auto}"${texto}${extra} value="${esc(valor)}">${olho}</div></div>`;
+      ? html`<button type="button" class="nv-e-olho" data-acao="olho" aria-controls="${fid}" aria-pressed="false" aria-label="Mostrar senha">${ico('olho')}</button>`
+      : VAZIO;
+    const texto = tipo === 'text' ? html` autocapitalize="none" autocorrect="off" spellcheck="false"` : VAZIO;
+    return html`<div class="nv-e-campo"><label for="${fid}">${rotulo}</label>
+      <div class="nv-e-caixa"><span class="nv-e-campo-ic">${ico(icone)}</span>
+      <input id="${fid}" name="${id}" type="${tipo}" autocomplete="${auto}"${texto}${extra} value="${valor}">${olho}</div></div>`;
   }
 
-  function cabecalho(sobre: string, titulo: string, destaque: string, texto: string): string {
-    return `<header class="nv-e-cab"><p class="nv-e-sobre">${esc(sobre)}</p>`
-      + `<h1 class="nv-e-titulo">${esc(titulo)} <span class="nv-e-destaque">${esc(destaque)}</span></h1>`
-      + `<p class="nv-e-texto">${esc(texto)}</p></header>`;
+  function cabecalho(sobre: string, titulo: string, destaque: string, texto: string): Html {
+    return html`<header class="nv-e-cab"><p class="nv-e-sobre">${sobre}</p>
+      <h1 class="nv-e-titulo">${titulo} <span class="nv-e-destaque">${destaque}</span></h1>
+      <p class="nv-e-texto">${texto}</p></header>`;
   }
 
-  const linhaErro = (texto: string) => `<p class="nv-e-erro" id="nv-e-erro" role="alert">${esc(texto)}</p>`;
-  const principal = (texto: string, extra = '') => `<button type="submit" class="nv-e-principal"${extra}>${esc(texto)}</button>`;
+  const linhaErro = (texto: string) => html`<p class="nv-e-erro" id="nv-e-erro" role="alert">${texto}</p>`;
+  const principal = (texto: string) => html`<button type="submit" class="nv-e-principal">${texto}</button>`;
+  const EMAIL = html` inputmode="email"`;
 
-  function htmlConfiguracao(): string {
-    return cabecalho('Norvalo Mobile · primeiro acesso', 'Configuração', 'inicial',
-      'Crie o acesso do administrador deste Norvalo. A senha é definida por você e protege os dados dos clientes guardados neste aparelho.')
-      + '<form class="nv-e-form" data-form="configuracao" novalidate>'
-      + campo('nome', 'Nome', 'pessoa', 'text', 'name')
-      + campo('usuario', 'E-mail ou usuário', 'pessoa', 'text', 'username', '', ' inputmode="email"')
-      + campo('senha', 'Senha (mín. 8 caracteres, letras e números)', 'cadeado', 'password', 'new-password')
-      + campo('confirma', 'Confirme a senha', 'cadeado', 'password', 'new-password')
-      + linhaErro(s.erro) + principal('Criar acesso Admin') + '</form>';
+  function htmlConfiguracao(): Html {
+    return html`${cabecalho('Norvalo Mobile · primeiro acesso', 'Configuração', 'inicial',
+      'Crie o acesso do administrador deste Norvalo. A senha é definida por você e protege os dados dos clientes guardados neste aparelho.')}
+      <form class="nv-e-form" data-form="configuracao" novalidate>
+      ${campo('nome', 'Nome', 'pessoa', 'text', 'name')}
+      ${campo('usuario', 'E-mail ou usuário', 'pessoa', 'text', 'username', '', EMAIL)}
+      ${campo('senha', 'Senha (mín. 8 caracteres, letras e números)', 'cadeado', 'password', 'new-password')}
+      ${campo('confirma', 'Confirme a senha', 'cadeado', 'password', 'new-password')}
+      ${linhaErro(s.erro)}${principal('Criar acesso Admin')}</form>`;
   }
 
-  function htmlLogin(): string {
+  function htmlLogin(): Html {
     const n = tentativas();
     const erro = s.erro || (n >= AVISO_TENTATIVAS
       ? `Restam ${Math.max(0, LIMITE_TENTATIVAS - n)} tentativa(s) antes de apagar os dados deste aparelho.`
       : '');
-    return cabecalho('Norvalo Mobile', 'Acesse sua', 'conta',
-      'Entre com seu usuário Norvalo. A conexão com o Portal iGreen vem em seguida, no próprio portal.')
-      + '<form class="nv-e-form" data-form="login" novalidate>'
-      + campo('usuario', 'E-mail ou usuário', 'pessoa', 'text', 'username', cofre.usuarioCadastrado(), ' inputmode="email"')
-      + campo('senha', 'Senha', 'cadeado', 'password', 'current-password')
-      + '<div class="nv-e-opcoes">'
-      + `<label class="nv-e-manter" for="nv-e-manter"><input type="checkbox" id="nv-e-manter" data-acao="manter"${s.manter ? ' checked' : ''}><span>Manter conectado</span></label>`
-      + '<button type="button" class="nv-e-link" data-acao="esqueci">Esqueci minha senha</button></div>'
-      + linhaErro(erro) + principal('Entrar') + '</form>';
+    return html`${cabecalho('Norvalo Mobile', 'Acesse sua', 'conta',
+      'Entre com seu usuário Norvalo. A conexão com o Portal iGreen vem em seguida, no próprio portal.')}
+      <form class="nv-e-form" data-form="login" novalidate>
+      ${campo('usuario', 'E-mail ou usuário', 'pessoa', 'text', 'username', cofre.usuarioCadastrado(), EMAIL)}
+      ${campo('senha', 'Senha', 'cadeado', 'password', 'current-password')}
+      <div class="nv-e-opcoes">
+      <label class="nv-e-manter" for="nv-e-manter"><input type="checkbox" id="nv-e-manter" data-acao="manter"${s.manter ? html` checked` : ''}><span>Manter conectado</span></label>
+      <button type="button" class="nv-e-link" data-acao="esqueci">Esqueci minha senha</button></div>
+      ${linhaErro(erro)}${principal('Entrar')}</form>`;
   }
 
-  function htmlTrocar(): string {
+  function htmlTrocar(): Html {
     // The hidden user field lets password managers store the new password under the right entry.
-    return cabecalho('Segurança', 'Trocar', 'senha',
-      'Digite a senha atual e escolha a nova. Os dados do aparelho são cifrados de novo com a senha nova.')
-      + '<form class="nv-e-form" data-form="trocar" novalidate>'
-      + `<input type="text" name="usuario" autocomplete="username" value="${esc(cofre.usuarioCadastrado())}" hidden tabindex="-1" aria-hidden="true">`
-      + campo('atual', 'Senha atual', 'cadeado', 'password', 'current-password')
-      + campo('nova', 'Nova senha (mín. 8 caracteres, letras e números)', 'cadeado', 'password', 'new-password')
-      + campo('confirma', 'Confirme a nova senha', 'cadeado', 'password', 'new-password')
-      + linhaErro(s.erro) + principal('Trocar senha')
-      + '<div class="nv-e-links"><button type="button" class="nv-e-link" data-acao="cancelar">Cancelar</button></div>'
-      + '</form>';
+    return html`${cabecalho('Segurança', 'Trocar', 'senha',
+      'Digite a senha atual e escolha a nova. Os dados do aparelho são cifrados de novo com a senha nova.')}
+      <form class="nv-e-form" data-form="trocar" novalidate>
+      <input type="text" name="usuario" autocomplete="username" value="${cofre.usuarioCadastrado()}" hidden tabindex="-1" aria-hidden="true">
+      ${campo('atual', 'Senha atual', 'cadeado', 'password', 'current-password')}
+      ${campo('nova', 'Nova senha (mín. 8 caracteres, letras e números)', 'cadeado', 'password', 'new-password')}
+      ${campo('confirma', 'Confirme a nova senha', 'cadeado', 'password', 'new-password')}
+      ${linhaErro(s.erro)}${principal('Trocar senha')}
+      <div class="nv-e-links"><button type="button" class="nv-e-link" data-acao="cancelar">Cancelar</button></div>
+      </form>`;
   }
 
   /** Where the real portal cannot be used: in a desktop browser, how to get the connector. */
@@ -292,84 +293,83 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     return nativo ? T.soNoApp : T.semConector;
   }
 
-  function htmlPortal(p: PecasPortal): string {
+  function htmlPortal(p: PecasPortal): Html {
     const modo = p.modo() === 'real' ? 'real' : 'demo';
     const real = !!p.temReal();
     const contas = p.contas?.() ?? [];
     const ativa = p.contaAtiva?.() ?? null;
     const diag = p.diagnostico?.() || T.semRegistros;
     const escolha = (m: 'real' | 'demo', icone: string, titulo: string, linha: string, ativo: boolean) =>
-      `<button type="button" class="nv-e-modo" data-acao="modo" data-modo="${m}" aria-pressed="${modo === m}"${ativo ? '' : ' disabled'}>`
-      + `<span class="nv-e-modo-ic">${ico(icone)}</span><span class="nv-e-modo-txt"><strong>${esc(titulo)}</strong><small>${esc(linha)}</small></span>`
-      + `<span class="nv-e-marca-escolha">${ico('check')}</span></button>`;
+      html`<button type="button" class="nv-e-modo" data-acao="modo" data-modo="${m}" aria-pressed="${modo === m}"${ativo ? '' : html` disabled`}>
+      <span class="nv-e-modo-ic">${ico(icone)}</span><span class="nv-e-modo-txt"><strong>${titulo}</strong><small>${linha}</small></span>
+      <span class="nv-e-marca-escolha">${ico('check')}</span></button>`;
     const linhas = contas.map((c) => {
       const marcada = ativa !== null && ativa !== undefined && String(c.id) === String(ativa);
-      return `<button type="button" class="nv-e-conta" data-acao="conta" data-id="${esc(c.id)}" aria-pressed="${marcada}">`
-        + `<span class="nv-e-conta-ic">${ico(marcada ? 'check' : 'pessoa')}</span>`
-        + `<span class="nv-e-conta-txt"><strong>${iso(c.nome || 'Conta')} — ID ${iso(c.id)}</strong>`
-        + `${c.detalhe ? `<small>${iso(c.detalhe)}</small>` : ''}</span></button>`;
+      return html`<button type="button" class="nv-e-conta" data-acao="conta" data-id="${c.id}" aria-pressed="${marcada}">
+        <span class="nv-e-conta-ic">${ico(marcada ? 'check' : 'pessoa')}</span>
+        <span class="nv-e-conta-txt"><strong>${iso(c.nome || 'Conta')} — ID ${iso(c.id)}</strong>
+        ${c.detalhe ? html`<small>${iso(c.detalhe)}</small>` : ''}</span></button>`;
     });
     const semConta = ativa === null || ativa === undefined || ativa === '';
-    return '<div class="nv-e-portal">'
-      + `<header class="nv-e-cab nv-e-cab-portal"><span class="nv-e-portal-ic">${ico('pessoa')}</span>`
-      + '<h1 class="nv-e-titulo">Selecione a conta operacional</h1>'
-      + '<p class="nv-e-texto">O Norvalo precisa identificar a conta operacional pelo ID do portal antes de carregar qualquer dado. Faça o login diretamente no portal; o Norvalo não recebe sua senha do portal.</p></header>'
-      + '<p class="nv-e-rotulo" id="nv-e-rot-modo">Como você quer usar agora?</p>'
-      + '<div class="nv-e-modos" role="group" aria-labelledby="nv-e-rot-modo">'
-      + escolha('real', 'globo', 'Conectar meu portal iGreen', real
+    return html`<div class="nv-e-portal">
+      <header class="nv-e-cab nv-e-cab-portal"><span class="nv-e-portal-ic">${ico('pessoa')}</span>
+      <h1 class="nv-e-titulo">Selecione a conta operacional</h1>
+      <p class="nv-e-texto">O Norvalo precisa identificar a conta operacional pelo ID do portal antes de carregar qualquer dado. Faça o login diretamente no portal; o Norvalo não recebe sua senha do portal.</p></header>
+      <p class="nv-e-rotulo" id="nv-e-rot-modo">Como você quer usar agora?</p>
+      <div class="nv-e-modos" role="group" aria-labelledby="nv-e-rot-modo">
+      ${escolha('real', 'globo', 'Conectar meu portal iGreen', real
         ? 'Seus clientes de verdade. Você faz o login no portal aqui dentro; só leitura.'
-        : linhaSemReal(), real)
-      + escolha('demo', 'raio', 'Modo demonstração',
-        `Dados fictícios (aurora ou boreal, senha ${deps.senhaDemonstracao}). Funciona sem internet.`, true)
-      + '</div>'
-      + '<p class="nv-e-rotulo" id="nv-e-rot-contas">Contas registradas</p>'
-      + '<div class="nv-e-contas" role="group" aria-labelledby="nv-e-rot-contas">'
-      + (linhas.length ? linhas.join('') : '<p class="nv-e-vazio">Nenhuma conta registrada ainda. Conecte o portal para registrar a primeira.</p>')
-      + '</div>'
-      + '<p class="nv-e-dica">+ Conectar outra conta: entre no portal com a outra conta e toque em Verificar agora.</p>'
-      + (s.portalMsg ? `<div class="nv-e-info" role="status">${s.portalMsg}</div>` : '')
-      + linhaErro(s.erro)
-      + '<div class="nv-e-duplo">'
-      + `<button type="button" class="nv-e-secundario" data-acao="conectar">${ico('wifi')}<span>Conectar ao Portal iGreen</span></button>`
-      + `<button type="button" class="nv-e-secundario" data-acao="verificar">${ico('check')}<span>Verificar agora</span></button>`
-      + '</div>'
-      + `<button type="button" class="nv-e-principal" data-acao="continuar"${s.ocupado || semConta ? ' disabled' : ''}${s.ocupado ? ' aria-busy="true"' : ''}>`
-      + `${esc(s.ocupado ? 'Conferindo o portal…' : 'Continuar com esta conta')}</button>`
-      + '<div class="nv-e-links">'
-      + '<button type="button" class="nv-e-link" data-acao="sem-sync">Entrar sem sincronizar</button>'
-      + `<button type="button" class="nv-e-link" data-acao="sair">${ico('sair')}<span>Sair do Norvalo</span></button>`
-      + '</div>'
-      + `<details class="nv-e-diag"${diagAberto ? ' open' : ''}><summary>Ver detalhes técnicos</summary><pre data-diag>${esc(diag)}</pre></details>`
-      + '</div>';
+        : linhaSemReal(), real)}
+      ${escolha('demo', 'raio', 'Modo demonstração',
+        `Dados fictícios (aurora ou boreal, senha ${deps.senhaDemonstracao}). Funciona sem internet.`, true)}
+      </div>
+      <p class="nv-e-rotulo" id="nv-e-rot-contas">Contas registradas</p>
+      <div class="nv-e-contas" role="group" aria-labelledby="nv-e-rot-contas">
+      ${linhas.length ? linhas : html`<p class="nv-e-vazio">Nenhuma conta registrada ainda. Conecte o portal para registrar a primeira.</p>`}
+      </div>
+      <p class="nv-e-dica">+ Conectar outra conta: entre no portal com a outra conta e toque em Verificar agora.</p>
+      ${s.portalMsg.texto ? html`<div class="nv-e-info" role="status">${s.portalMsg}</div>` : ''}
+      ${linhaErro(s.erro)}
+      <div class="nv-e-duplo">
+      <button type="button" class="nv-e-secundario" data-acao="conectar">${ico('wifi')}<span>Conectar ao Portal iGreen</span></button>
+      <button type="button" class="nv-e-secundario" data-acao="verificar">${ico('check')}<span>Verificar agora</span></button>
+      </div>
+      <button type="button" class="nv-e-principal" data-acao="continuar"${s.ocupado || semConta ? html` disabled` : ''}${s.ocupado ? html` aria-busy="true"` : ''}>${s.ocupado ? 'Conferindo o portal…' : 'Continuar com esta conta'}</button>
+      <div class="nv-e-links">
+      <button type="button" class="nv-e-link" data-acao="sem-sync">Entrar sem sincronizar</button>
+      <button type="button" class="nv-e-link" data-acao="sair">${ico('sair')}<span>Sair do Norvalo</span></button>
+      </div>
+      <details class="nv-e-diag"${diagAberto ? html` open` : ''}><summary>Ver detalhes técnicos</summary><pre data-diag>${diag}</pre></details>
+      </div>`;
   }
 
-  function htmlEtapa(): string {
+  function htmlEtapa(): Html {
     switch (s.etapa) {
       case 'configuracao': return htmlConfiguracao();
       case 'login': return htmlLogin();
       case 'trocar': return htmlTrocar();
-      case 'portal': return ganchos.portal ? htmlPortal(ganchos.portal) : '';
-      default: return '';
+      case 'portal': return ganchos.portal ? htmlPortal(ganchos.portal) : VAZIO;
+      default: return VAZIO;
     }
   }
 
-  function htmlTela(): string {
+  function htmlTela(): Html {
     const beneficios = BENEFICIOS.map(([icone, titulo, desc]) =>
-      `<li class="nv-e-beneficio"><span class="nv-e-beneficio-ic">${ico(icone)}</span>`
-      + `<span class="nv-e-beneficio-txt"><strong>${esc(titulo)}</strong><span class="nv-e-beneficio-desc">${esc(desc)}</span></span></li>`).join('');
-    const banner = ganchos.atualizacao?.html() || '';
-    return `<div class="nv-e-tela" data-etapa="${esc(s.etapa ?? '')}">`
-      + '<section class="nv-e-marca" aria-label="Norvalo Mobile"><div class="nv-e-marca-corpo">'
-      + '<img class="nv-e-logo" src="/app/img/logo-app-escuro.png" alt="Norvalo Mobile" width="480" height="140">'
-      + `<ul class="nv-e-beneficios">${beneficios}</ul></div>`
-      + ONDAS
-      + `<p class="nv-e-versao"><span class="nv-e-versao-ponto" aria-hidden="true">●</span> Norvalo Mobile ${esc(deps.versao())} · versão de teste</p>`
-      + '</section>'
-      + '<div class="nv-e-area"><div class="nv-e-cartao">'
-      + (banner ? `<div class="nv-e-atualizacao">${banner}</div>` : '')
-      + `<div class="nv-e-etapa">${htmlEtapa()}</div>`
-      + `<p class="nv-e-rodape">${ico('cadeado')}<span>Senha do Norvalo protegida (PBKDF2 + salt) e dados do aparelho cifrados. O Norvalo não pede nem guarda a senha do Portal iGreen.</span></p>`
-      + '</div></div></div>';
+      html`<li class="nv-e-beneficio"><span class="nv-e-beneficio-ic">${ico(icone)}</span>
+      <span class="nv-e-beneficio-txt"><strong>${titulo}</strong><span class="nv-e-beneficio-desc">${desc}</span></span></li>`);
+    const banner = ganchos.atualizacao?.html() ?? VAZIO;
+    return html`<div class="nv-e-tela" data-etapa="${s.etapa ?? ''}">
+      <section class="nv-e-marca" aria-label="Norvalo Mobile"><div class="nv-e-marca-corpo">
+      <img class="nv-e-logo" src="/app/img/logo-app-escuro.png" alt="Norvalo Mobile" width="480" height="140">
+      <ul class="nv-e-beneficios">${beneficios}</ul></div>
+      ${ONDAS}
+      <p class="nv-e-versao"><span class="nv-e-versao-ponto" aria-hidden="true">●</span> Norvalo Mobile ${deps.versao()} · versão de teste</p>
+      </section>
+      <div class="nv-e-area"><div class="nv-e-cartao">
+      ${banner.texto ? html`<div class="nv-e-atualizacao">${banner}</div>` : ''}
+      <div class="nv-e-etapa">${htmlEtapa()}</div>
+      <p class="nv-e-rodape">${ico('cadeado')}<span>Senha do Norvalo protegida (PBKDF2 + salt) e dados do aparelho cifrados. O Norvalo não pede nem guarda a senha do Portal iGreen.</span></p>
+      </div></div></div>`;
   }
 
   /**
@@ -382,7 +382,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     const form = r.querySelector<HTMLFormElement>('form.nv-e-form');
     if (!tela || !form || tela.dataset.etapa !== s.etapa || form.dataset.form !== s.etapa) return false;
     const novo = r.ownerDocument.createElement('div');
-    novo.innerHTML = htmlTela();
+    pintar(novo, htmlTela());
     const troca = (sel: string) => {
       const velho = tela.querySelector(sel);
       const n = novo.querySelector(sel);
@@ -406,7 +406,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     const det = r.querySelector<HTMLDetailsElement>('details.nv-e-diag');
     if (det) diagAberto = det.open;
     if (manter && redesenharEmVolta(r)) return;
-    r.innerHTML = htmlTela();
+    pintar(r, htmlTela());
   }
 
   // A redraw nobody asked for (the version, an update check, another page) waits while a press on
@@ -480,7 +480,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
         const mostrar = campo.type === 'password';
         campo.type = mostrar ? 'text' : 'password';
         b.setAttribute('aria-pressed', String(mostrar));
-        b.innerHTML = ico(mostrar ? 'olho_fechado' : 'olho');
+        pintar(b, ico(mostrar ? 'olho_fechado' : 'olho'));
         return;
       }
       case 'esqueci': void esqueci(); return;
@@ -488,7 +488,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       case 'modo': {
         if (!p) return;
         p.definirModo(b.dataset.modo === 'real' ? 'real' : 'demo');
-        s.portalMsg = '';
+        s.portalMsg = VAZIO;
         desenhar();
         return;
       }
@@ -501,7 +501,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       }
       case 'conectar': {
         if (!p) return;
-        s.portalMsg = 'Faça o login na página do portal. Depois volte e toque em <strong>Verificar agora</strong>.';
+        s.portalMsg = html`Faça o login na página do portal. Depois volte e toque em <strong>Verificar agora</strong>.`;
         p.conectar();
         desenhar();
         return;
@@ -509,14 +509,14 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
       case 'verificar': void verificarAgora(); return;
       case 'continuar': void continuar(); return;
       case 'sem-sync': {
-        s.portalMsg = '';
+        s.portalMsg = VAZIO;
         p?.entrarSemSincronizar?.();
         entregar();
         return;
       }
       case 'sair': {
         cofre.travar();
-        s.portalMsg = '';
+        s.portalMsg = VAZIO;
         mostrar('login');
         return;
       }
@@ -631,7 +631,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
 
   function irParaPortal(linha = '') {
     if (!ganchos.portal) { entregar(); if (linha) ganchos.aviso(linha); return; }
-    s.portalMsg = '';
+    s.portalMsg = VAZIO;
     mostrar('portal', linha);
   }
 
@@ -641,7 +641,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     const p = ganchos.portal;
     if (!p || !noPortal()) return;
     s.erro = '';
-    s.portalMsg = esc(T.verificando);
+    s.portalMsg = html`${T.verificando}`;
     desenhar();
     let r: VerificacaoPortal;
     try {
@@ -652,9 +652,9 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     // An answer that arrives after the user left the step must not write into another step.
     if (!noPortal()) return;
     if (r?.estado === 'ok') {
-      s.portalMsg = `${ico('check')} Conta identificada no portal: <strong>${iso(r.nome || 'Conta')} — ID ${iso(r.idconsultor ?? '')}</strong>. Toque em Continuar para sincronizar.`;
+      s.portalMsg = html`${ico('check')} Conta identificada no portal: <strong>${iso(r.nome || 'Conta')} — ID ${iso(r.idconsultor ?? '')}</strong>. Toque em Continuar para sincronizar.`;
     } else {
-      s.portalMsg = '';
+      s.portalMsg = VAZIO;
       // Own keys only: a state such as "constructor" from the page must fall to the message.
       const estado = String(r?.estado ?? '');
       s.erro = Object.hasOwn(ERRO_SESSAO, estado) ? ERRO_SESSAO[estado] : (r?.mensagem || 'Não foi possível falar com o portal.');
@@ -675,7 +675,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
         s.ocupado = false;
         // "Sair do Norvalo" during the check locked the vault: never hand a locked vault to the app.
         if (!noPortal()) return;
-        s.portalMsg = '';
+        s.portalMsg = VAZIO;
         entregar();
         return;
       }

@@ -4,8 +4,9 @@
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO, type Cliente, type Retrato } from '../nucleo/retrato.js';
-import { esc, iso, pintar, texto } from './html.js';
+import { html, iso, pintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
+import { LARGURA_COLUNA } from './medidas.js';
 import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
 import { blocoCobrancaFicha, marcarStatusCob, marcasDe } from './central-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
@@ -14,8 +15,6 @@ import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from
 import { proximoPendente } from './percurso.js';
 import { htmlItens, marcarItem } from './pendencias.js';
 
-/** From this width the card is a permanent column and shows a placeholder when nothing is selected. */
-export const LARGURA_COLUNA = 1100;
 
 type RetratoFicha = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
 
@@ -56,12 +55,12 @@ const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.t
 const chaveRascunho = (lista: ListaVia, id: string) => `${lista}|${id}`;
 
 // Another module's block must not take the card down with it.
-function cobranca(ctx: Contexto, c: Cliente): string {
+function cobranca(ctx: Contexto, c: Cliente): Html {
   try {
     return blocoCobrancaFicha(ctx, c);
   } catch (e) {
     ctx.nucleo.log(`ficha: bloco de cobrança falhou (${nomeErro(e)})`);
-    return '';
+    return VAZIO;
   }
 }
 
@@ -85,10 +84,10 @@ function placeholder(ctx: Contexto, el: HTMLElement) {
   if (ctx.plataforma.largura() >= LARGURA_COLUNA) {
     const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-vertical-escuro.png' : '/app/img/logo-vertical-claro.png';
     el.hidden = false;
-    el.innerHTML = `<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">`
-      + `<p>Toque num cliente para ver a ficha,<br>o que fazer e marcar a via.</p></div>`;
+    pintar(el, html`<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">
+      <p>Toque num cliente para ver a ficha,<br>o que fazer e marcar a via.</p></div>`);
   } else {
-    el.innerHTML = '';
+    pintar(el, VAZIO);
     el.hidden = true;
   }
   delete el.dataset.cliente;
@@ -96,58 +95,58 @@ function placeholder(ctx: Contexto, el: HTMLElement) {
 }
 
 // A field's value is markup: each portal text in it comes isolated.
-const campo = (rotulo: string, valor: string) =>
-  `<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
+const campo = (rotulo: string, valor: Html) =>
+  html`<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
 
 /** The customer's fields: UC, masked CPF and phone, city, id, registration date. */
-function camposCliente(c: Cliente, id: string): string {
-  return [
-    `<div class="ficha-campos">`,
+function camposCliente(c: Cliente, id: string): Html {
+  return html`${[
+    html`<div class="ficha-campos">`,
     campo('UC', iso(texto(c.instalacao) || '—')),
     campo('CPF', iso(mascararCPF(c.cpf))),
     campo('Celular', iso(mascararCel(c.celular))),
-    campo('Cidade', `${iso(c.cidade)}/${iso(c.uf)}`),
+    campo('Cidade', html`${iso(c.cidade)}/${iso(c.uf)}`),
     campo('ID do cliente', iso(texto(c.idcliente) || id)),
     campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
     c.sem_detalhe
-      ? `<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
+      ? html`<div class="ficha-campo ficha-campo-largo ficha-sem-detalhe"><strong>Sem detalhe:</strong> o portal falhou ao abrir este cliente. UC e CPF virão na próxima sincronização.</div>`
       : '',
-    `</div>`,
-  ].join('');
+    html`</div>`,
+  ]}`;
 }
 
 /**
  * Once the card's via is done, the way on to the next pending row of the list the card was opened
  * from; a short text when no other row is pending; nothing while the via is still pending.
  */
-function proximoHtml(ctx: Contexto, r: Retrato, registro: RegistroVias | null, lista: ListaVia, estado: EstadoVia): string {
-  if (estado !== 'tratada' && estado !== 'excluida') return '';
+function proximoHtml(ctx: Contexto, r: Retrato, registro: RegistroVias | null, lista: ListaVia, estado: EstadoVia): Html {
+  if (estado !== 'tratada' && estado !== 'excluida') return VAZIO;
   const proximo = proximoPendente(r, registro, marcasDe(ctx.nucleo.guardar, ctx.nucleo.conta()), ctx.st, (s) => listaDaFicha(s, r));
-  if (proximo === null) return `<p class="ficha-proximo ficha-proximo-fim">Nenhum outro pendente nesta lista.</p>`;
-  const nome = texto(r.clientes[proximo]?.nome) ? iso(r.clientes[proximo]?.nome) : `ID ${iso(proximo)}`;
-  return `<div class="ficha-proximo"><button type="button" class="botao-ficha botao-ficha-proximo" data-acao="proximo" data-proximo="${esc(proximo)}">`
-    + `<span class="ficha-proximo-texto"><strong>Próximo pendente</strong><span class="ficha-proximo-nome">${nome}</span></span>${ic('seta')}</button></div>`;
+  if (proximo === null) return html`<p class="ficha-proximo ficha-proximo-fim">Nenhum outro pendente nesta lista.</p>`;
+  const nome = texto(r.clientes[proximo]?.nome) ? iso(r.clientes[proximo]?.nome) : html`ID ${iso(proximo)}`;
+  return html`<div class="ficha-proximo"><button type="button" class="botao-ficha botao-ficha-proximo" data-acao="proximo" data-proximo="${proximo}">
+    <span class="ficha-proximo-texto"><strong>Próximo pendente</strong><span class="ficha-proximo-nome">${nome}</span></span>${ic('seta')}</button></div>`;
 }
 
 /** The via block: its state and mark, the three buttons, the note and the registration site. */
-function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string, nota: string, siteConta: string, proximo = ''): string {
-  const marcado = marca ? ` · marcado em ${esc(dataHora(marca.quando))} (${esc(marca.quem)})` : '';
-  return [
-    `<section class="ficha-via">`,
-    `<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
-    `<div class="ficha-botoes">`,
-    ...BOTOES.map((b) => `<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? ' disabled' : ''}>`
-      + `${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
-    `</div>`,
+function blocoVia(estado: EstadoVia, marca: Marca | undefined, chaveNota: string, nota: string, siteConta: string, proximo: Html = VAZIO): Html {
+  const marcado = marca ? ` · marcado em ${dataHora(marca.quando)} (${marca.quem})` : '';
+  return html`${[
+    html`<section class="ficha-via">`,
+    html`<p class="ficha-via-linha">Via: <strong>${ESTADOS_VIA[estado]}</strong>${marcado}</p>`,
+    html`<div class="ficha-botoes">`,
+    ...BOTOES.map((b) => html`<button type="button" class="botao-ficha ${b.classe}" data-acao="marcar" data-marcar="${b.estado}"${estado === b.estado ? html` disabled` : ''}>
+      ${b.icone ? ic(b.icone) : ''}<span>${b.rotulo}</span></button>`),
+    html`</div>`,
     proximo,
-    `<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
-    `<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${esc(chaveNota)}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${esc(nota)}</textarea>`,
-    `<div class="ficha-acoes">`,
-    `<button type="button" class="botao-ficha botao-ficha-neutro" data-acao="salvarObs" data-salvar-obs>Salvar observação</button>`,
-    `<a class="ficha-site" href="${esc(siteConta)}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
-    `</div>`,
-    `</section>`,
-  ].join('');
+    html`<label class="ficha-obs-rotulo" for="ficha-obs">Observação (até ${LIMITE_OBS} caracteres)</label>`,
+    html`<textarea id="ficha-obs" class="ficha-obs" data-obs data-acao="rascunho" data-manter="obs" data-rascunho="${chaveNota}" rows="3" maxlength="${LIMITE_OBS}" placeholder="Ex.: cliente vai mandar a fatura amanhã">${nota}</textarea>`,
+    html`<div class="ficha-acoes">`,
+    html`<button type="button" class="botao-ficha botao-ficha-neutro" data-acao="salvarObs" data-salvar-obs>Salvar observação</button>`,
+    html`<a class="ficha-site" href="${siteConta}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`,
+    html`</div>`,
+    html`</section>`,
+  ]}`;
 }
 
 /** Draws the card region anew from `st.sel`, the snapshot, the stored mark and the note's draft. */
@@ -164,13 +163,13 @@ export function desenharFicha(ctx: Contexto): void {
   const nota = lista ? ctx.rascunhos.get(chaveNota) ?? marca?.obs ?? '' : '';
 
   const partes = [
-    `<div class="ficha-corpo">`,
-    `<button type="button" class="ficha-voltar" data-acao="voltar" data-ficha-voltar>← Voltar</button>`,
-    `<h2 class="ficha-nome" id="ficha-titulo" tabindex="-1">${texto(c.nome) ? iso(c.nome) : `ID ${iso(id)}`}</h2>`,
-    `<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
-    dev ? `<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${esc(tituloSecao(dev.secao))}</span>` : '',
+    html`<div class="ficha-corpo">`,
+    html`<button type="button" class="ficha-voltar" data-acao="voltar" data-ficha-voltar>← Voltar</button>`,
+    html`<h2 class="ficha-nome" id="ficha-titulo" tabindex="-1">${texto(c.nome) ? iso(c.nome) : html`ID ${iso(id)}`}</h2>`,
+    html`<div class="ficha-pilulas">${pilula(situacao, rotuloSituacao(situacao))}`,
+    dev ? html`<span class="pilula pilula-secao ${classeSecao(dev.secao)}">${tituloSecao(dev.secao)}</span>` : '',
     lista ? pilula(estado, ESTADOS_VIA[estado]) : '',
-    `</div>`,
+    html`</div>`,
   ];
   if (dev) {
     // Several things to hand in: each can be ticked here as it arrives, as in the checklist.
@@ -178,33 +177,31 @@ export function desenharFicha(ctx: Contexto): void {
     const feitos = itensFeitos(marca, itens);
     const caixas = lista === 'devolutivas' && estado !== 'excluida' && itens.length > 1
       ? htmlItens(id, texto(c.nome) || `ID ${id}`, itens.map((t, k) => ({ texto: t, feito: feitos[k] })), ' ficha-itens')
-      : '';
-    partes.push(`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">`
-      + `<span class="ficha-rotulo">O que fazer</span>`
-      + `<strong class="ficha-correcao">${iso(dev.correcao)}</strong>`
-      + caixas
-      + `<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
+      : VAZIO;
+    partes.push(html`<section class="ficha-fazer tinta-secao ${classeSecao(dev.secao)}">
+      <span class="ficha-rotulo">O que fazer</span>
+      <strong class="ficha-correcao">${iso(dev.correcao)}</strong>${caixas}<p class="ficha-motivo">Motivo do portal: ${iso(dev.motivo)}</p></section>`);
   }
   if (res) {
-    partes.push(`<section class="ficha-resgate ${situacao === 'reprovado' ? 'ficha-resgate-reprovado' : 'ficha-resgate-outro'}">`
-      + `<span class="ficha-rotulo">${esc(rotuloSituacao(situacao))}</span>`
-      + `<p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
+    partes.push(html`<section class="ficha-resgate ${situacao === 'reprovado' ? 'ficha-resgate-reprovado' : 'ficha-resgate-outro'}">
+      <span class="ficha-rotulo">${rotuloSituacao(situacao)}</span>
+      <p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
   }
   partes.push(camposCliente(c, id));
   if (lista) {
     partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta, proximoHtml(ctx, r, registro, lista, estado)));
   } else {
-    partes.push(`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
+    partes.push(html`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
   }
   partes.push(
     cobranca(ctx, c),
-    `<p class="ficha-nota">CPF e celular aparecem mascarados enquanto a decisão sobre mostrá-los está pendente. Os dados são fictícios.</p>`,
-    `</div>`,
+    html`<p class="ficha-nota">CPF e celular aparecem mascarados enquanto a decisão sobre mostrá-los está pendente. Os dados são fictícios.</p>`,
+    html`</div>`,
   );
 
   const outro = el.dataset.cliente !== id;
   el.hidden = false;
-  pintar(el, partes.join(''));
+  pintar(el, html`${partes}`);
   el.dataset.cliente = id;
   // A newly opened customer starts at the top; a redraw of the same one keeps its place.
   if (outro) el.scrollTop = 0;

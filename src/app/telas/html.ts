@@ -1,9 +1,77 @@
-// Every text that comes from data goes through `esc` before it enters markup.
+// Markup is built with the `html` tagged template only: every value placed into it is escaped,
+// unless it is itself markup made by the same template. A forgotten escape cannot happen, since
+// there is no escape to call: text is text until the template says otherwise.
 const TROCAS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESPECIAIS = /[&<>"']/g;
 
-export function esc(v: unknown): string {
+function esc(v: unknown): string {
+  return String(v).replace(ESPECIAIS, (c) => TROCAS[c]);
+}
+
+// The key of the constructor: only this module makes markup.
+const PROPRIA = Symbol('html');
+
+/**
+ * Markup made by `html`. Only this module makes one, so a value of this class is markup the app
+ * wrote, never a text that came in. `texto` (and `toString`) give the markup as a string.
+ */
+export class Html {
+  readonly texto: string;
+  constructor(chave: symbol, texto: string) {
+    if (chave !== PROPRIA) throw new TypeError('Marcação só nasce do modelo html.');
+    this.texto = texto;
+  }
+  toString(): string { return this.texto; }
+}
+const marcar = (texto: string) => new Html(PROPRIA, texto);
+
+/** No markup at all. */
+export const VAZIO: Html = marcar('');
+
+// A value in its place: markup as it is, a list item by item, nothing for an absent value, every
+// other value escaped as text (a boolean reads "true" or "false", as an attribute wants it).
+function parte(v: unknown): string {
+  if (v instanceof Html) return v.texto;
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => TROCAS[c]);
+  if (Array.isArray(v)) {
+    let s = '';
+    for (const x of v) s += parte(x);
+    return s;
+  }
+  return esc(v);
+}
+
+// A long template is written on several lines: a line break in the template's own text and the
+// indentation after it are not part of the markup. Worked out once per template in the source.
+const QUEBRA = /\n[ \t]*/g;
+const limpos = new WeakMap<TemplateStringsArray, readonly string[]>();
+function limpar(partes: TemplateStringsArray): readonly string[] {
+  let l = limpos.get(partes);
+  if (!l) {
+    l = partes.map((p) => p.replace(QUEBRA, ''));
+    limpos.set(partes, l);
+  }
+  return l;
+}
+
+/** The tagged template: `html\`<b>${nome}</b>\`` escapes `nome` unless it is an `Html` already. */
+export function html(partes: TemplateStringsArray, ...valores: unknown[]): Html {
+  const p = limpar(partes);
+  let s = p[0];
+  for (let i = 0; i < valores.length; i++) s += parte(valores[i]) + p[i + 1];
+  return marcar(s);
+}
+
+/** Pieces of markup one after the other, with `entre` between them. */
+export function juntar(pecas: Iterable<Html>, entre: Html = VAZIO): Html {
+  let s = '';
+  let primeira = true;
+  for (const p of pecas) {
+    if (!primeira) s += entre.texto;
+    s += p.texto;
+    primeira = false;
+  }
+  return marcar(s);
 }
 
 /**
@@ -12,9 +80,9 @@ export function esc(v: unknown): string {
  * app's own words and figures around it ("· ID 7990001", "R$ 505,09"). Only for element content,
  * never for an attribute.
  */
-export function iso(v: unknown): string {
-  const t = esc(v);
-  return t === '' ? '' : `<bdi>${t}</bdi>`;
+export function iso(v: unknown): Html {
+  const t = parte(v);
+  return t === '' ? VAZIO : marcar(`<bdi>${t}</bdi>`);
 }
 
 /** A value as text: absent gives the empty text. */
@@ -47,7 +115,8 @@ function copiarAtributos(de: Element, para: Element, salvo?: string) {
  * ancestors stay in the page and only what is around them is replaced: the text, the caret, an
  * open keyboard and a word being composed survive a redraw that nobody asked for.
  */
-export function pintar(regiao: Element, html: string): void {
+export function pintar(regiao: Element, marcacao: Html): void {
+  const html = marcacao.texto;
   const doc = regiao.ownerDocument;
   const vivo = doc?.activeElement;
   const nome = vivo && vivo !== regiao ? vivo.getAttribute(ATRIBUTO_MANTER) : null;
@@ -86,6 +155,6 @@ export function pintar(regiao: Element, html: string): void {
 export const ATRIBUTO_REGIAO = 'data-regiao';
 
 /** A part of a screen drawn on its own: `nome` ties it to the markup its redraw brings. */
-export function regiao(nome: string, html: string): string {
-  return `<div ${ATRIBUTO_REGIAO}="${esc(nome)}">${html}</div>`;
+export function regiao(nome: string, conteudo: Html): Html {
+  return html`<div data-regiao="${nome}">${conteudo}</div>`;
 }

@@ -2,7 +2,7 @@
 // The builders below are pure over the snapshot and the marks; `telaInicio` draws them into the
 // content area on every render and wires the controls, keeping nothing between renders.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc, iso } from './html.js';
+import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
@@ -115,7 +115,7 @@ export function linhasAvisos(avisos: Partial<RetratoInicio['avisos']> | undefine
 }
 
 const pct = (v: unknown) => Math.min(100, Math.max(0, numero(v)));
-const desab = (sim: boolean) => (sim ? '' : ' disabled');
+const desab = (sim: boolean) => (sim ? VAZIO : html` disabled`);
 
 /** The message of the day's block, over the platform's store, clock and random draw. */
 const mensagemDoDia = (ctx: Contexto) => criarMensagemDia({
@@ -135,87 +135,82 @@ function pecasInicio(ctx: Contexto) {
     const nome = primeiroNome(r);
     const ola = saudacao(agora());
     const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
-    return `<section class="ini-saudacao"><div class="ini-saudacao-texto">`
-      + (nome
-        ? `<p class="ini-ola">${ola},</p><h1 class="ini-nome">${iso(nome)}!</h1>`
-        : `<h1 class="ini-ola ini-ola-so">${ola}!</h1>`)
-      + `<p class="ini-intro">${r ? INTRO_COM_DADOS : INTRO_SEM_DADOS}</p></div>`
-      + `<img class="ini-logo" src="${logo}" alt="Norvalo Mobile" width="240" height="70"></section>`;
+    return html`<section class="ini-saudacao"><div class="ini-saudacao-texto">${nome
+      ? html`<p class="ini-ola">${ola},</p><h1 class="ini-nome">${iso(nome)}!</h1>`
+      : html`<h1 class="ini-ola ini-ola-so">${ola}!</h1>`}
+      <p class="ini-intro">${r ? INTRO_COM_DADOS : INTRO_SEM_DADOS}</p></div>
+      <img class="ini-logo" src="${logo}" alt="Norvalo Mobile" width="240" height="70"></section>`;
   };
 
   const progressoHtml = () => {
     const p = st.progresso;
-    return `<section class="ini-progresso" role="status">`
-      + `<p class="ini-progresso-titulo">${ic('sync')}<span>Sincronizando com o portal…</span></p>`
-      + `<p class="ini-progresso-etapa" data-progresso-etapa>${esc(p?.etapa ?? '')}</p>`
-      + `<div class="ini-barra"><div class="ini-barra-cheia" data-progresso-barra style="width:${pct(p?.pct)}%"></div></div>`
-      + `</section>`;
+    return html`<section class="ini-progresso" role="status">
+      <p class="ini-progresso-titulo">${ic('sync')}<span>Sincronizando com o portal…</span></p>
+      <p class="ini-progresso-etapa" data-progresso-etapa>${p?.etapa ?? ''}</p>
+      <div class="ini-barra"><div class="ini-barra-cheia" data-progresso-barra style="width:${pct(p?.pct)}%"></div></div>
+      </section>`;
   };
 
   const acoesHtml = (r: RetratoInicio | undefined) => {
     const pode = nucleo.temRede() && !st.extraindo;
     const rotulo = st.sessao?.estado === 'ok' ? 'Sincronizar com iGreen' : 'Entrar no portal e sincronizar';
     const site = r
-      ? `<a class="ini-botao ini-botao-site" href="${esc(ctx.linkSite(String(r.idconsultor ?? '')))}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`
-      : `<button type="button" class="ini-botao ini-botao-site" aria-disabled="true" data-acao="siteSemConta" data-site-sem-conta>${ic('globo')}<span>Abrir site de cadastro</span></button>`;
-    return `<div class="ini-acoes">`
-      + `<button type="button" class="ini-botao ini-botao-sync" data-acao="sincronizar" data-sincronizar${desab(pode)}>${ic('sync')}<span>${rotulo}</span></button>`
-      + site + `</div>`;
+      ? html`<a class="ini-botao ini-botao-site" href="${ctx.linkSite(String(r.idconsultor ?? ''))}" target="_blank" rel="noopener" data-acao="site" data-site>${ic('globo')}<span>Abrir site de cadastro</span></a>`
+      : html`<button type="button" class="ini-botao ini-botao-site" aria-disabled="true" data-acao="siteSemConta" data-site-sem-conta>${ic('globo')}<span>Abrir site de cadastro</span></button>`;
+    return html`<div class="ini-acoes">
+      <button type="button" class="ini-botao ini-botao-sync" data-acao="sincronizar" data-sincronizar${desab(pode)}>${ic('sync')}<span>${rotulo}</span></button>
+      ${site}</div>`;
   };
 
   const kpisHtml = (r: RetratoInicio) => {
     const c = contarKpis(r);
-    return `<section class="ini-kpis" aria-label="Contagens da carteira">`
-      // Each count opens the Carteira filtered to what it counts.
-      + KPIS.map((k) => `<button type="button" class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}" data-acao="figura" data-figura="${figuraKpi(k.chave)}">`
-        + `<span class="ini-kpi-ic">${ic(k.icone)}</span>`
-        + `<strong class="ini-kpi-n">${c[k.chave]}</strong>`
-        + `<span class="ini-kpi-rotulo">${k.rotulo}</span><span class="nv-oculto-acessivel">. Abrir a lista</span></button>`).join('')
-      + `</section>`;
+    // Each count opens the Carteira filtered to what it counts.
+    return html`<section class="ini-kpis" aria-label="Contagens da carteira">${KPIS.map((k) => html`<button type="button" class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}" data-acao="figura" data-figura="${figuraKpi(k.chave)}">
+        <span class="ini-kpi-ic">${ic(k.icone)}</span>
+        <strong class="ini-kpi-n">${c[k.chave]}</strong>
+        <span class="ini-kpi-rotulo">${k.rotulo}</span><span class="nv-oculto-acessivel">. Abrir a lista</span></button>`)}</section>`;
   };
 
   const avisosHtml = (r: RetratoInicio) => {
     const linhas = linhasAvisos(r.avisos);
-    if (!linhas.length) return '';
-    return `<div class="ini-avisos">`
-      + linhas.map((l) => `<p class="ini-aviso">${l.icone ? `<span class="ini-aviso-ic">${ic(l.icone)}</span>` : ''}<span>${esc(l.texto)}</span></p>`).join('')
-      + `</div>`;
+    if (!linhas.length) return VAZIO;
+    return html`<div class="ini-avisos">${linhas.map((l) => html`<p class="ini-aviso">${l.icone ? html`<span class="ini-aviso-ic">${ic(l.icone)}</span>` : ''}<span>${l.texto}</span></p>`)}</div>`;
   };
 
   const atalhosHtml = (r: RetratoInicio) => {
     const k = contagensAtalhos(r, ctx.vias.vias(), agora());
     const tile = (chave: string, icone: string, cor: string, titulo: string, desc: string) =>
-      `<button type="button" class="ini-atalho ini-cor-${cor}" data-acao="atalho" data-atalho="${chave}">`
-      + `<span class="ini-atalho-ic">${ic(icone)}</span><span class="ini-atalho-seta">${ic('seta')}</span>`
-      + `<strong class="ini-atalho-titulo">${titulo}</strong><span class="ini-atalho-desc">${esc(desc)}</span></button>`;
-    return `<section class="ini-rapido" aria-labelledby="ini-rapido-titulo">`
-      + `<div class="ini-rapido-cab"><h2 class="ini-rapido-titulo" id="ini-rapido-titulo">${ic('raio')}<span>Acesso rápido</span></h2>`
-      + `<p class="ini-rapido-sub">Navegue pelos principais módulos do Norvalo</p></div>`
-      + `<div class="ini-atalhos">`
-      + tile('devolutivas', 'voltar', 'azul', 'Devolutivas', `${k.pendentes} pendente(s) · ${k.tratadasHoje} via(s) tratada(s) hoje.`)
-      + tile('carteira', 'usuarios', 'verde', 'Carteira', 'Consulte seus clientes e a situação de cada um.')
-      + tile('resgate', 'escudo', 'roxo', 'Reprovados / Cancelados', `${k.paraResgatar} cliente(s) para resgatar.`)
-      + tile('site', 'globo', 'laranja', 'Site de cadastro', 'Cadastro, segunda via e documentos na iGreen.')
-      + `</div></section>`;
+      html`<button type="button" class="ini-atalho ini-cor-${cor}" data-acao="atalho" data-atalho="${chave}">
+      <span class="ini-atalho-ic">${ic(icone)}</span><span class="ini-atalho-seta">${ic('seta')}</span>
+      <strong class="ini-atalho-titulo">${titulo}</strong><span class="ini-atalho-desc">${desc}</span></button>`;
+    return html`<section class="ini-rapido" aria-labelledby="ini-rapido-titulo">
+      <div class="ini-rapido-cab"><h2 class="ini-rapido-titulo" id="ini-rapido-titulo">${ic('raio')}<span>Acesso rápido</span></h2>
+      <p class="ini-rapido-sub">Navegue pelos principais módulos do Norvalo</p></div>
+      <div class="ini-atalhos">
+      ${tile('devolutivas', 'voltar', 'azul', 'Devolutivas', `${k.pendentes} pendente(s) · ${k.tratadasHoje} via(s) tratada(s) hoje.`)}
+      ${tile('carteira', 'usuarios', 'verde', 'Carteira', 'Consulte seus clientes e a situação de cada um.')}
+      ${tile('resgate', 'escudo', 'roxo', 'Reprovados / Cancelados', `${k.paraResgatar} cliente(s) para resgatar.`)}
+      ${tile('site', 'globo', 'laranja', 'Site de cadastro', 'Cadastro, segunda via e documentos na iGreen.')}
+      </div></section>`;
   };
 
   const painelHtml = () => {
     const rede = nucleo.temRede();
-    const linha = (rotulo: string, controle: string) =>
-      `<div class="ini-painel-linha"><span class="ini-painel-rotulo">${rotulo}</span><div class="ini-painel-controle">${controle}</div></div>`;
+    const linha = (rotulo: string, controle: Html) =>
+      html`<div class="ini-painel-linha"><span class="ini-painel-rotulo">${rotulo}</span><div class="ini-painel-controle">${controle}</div></div>`;
     const botao = (acao: string, texto: string, pode: boolean, perigo = false) =>
-      `<button type="button" class="ini-painel-botao${perigo ? ' perigo' : ''}" data-acao="painel" data-painel="${acao}"${desab(pode)}>${texto}</button>`;
-    return `<section class="ini-painel" aria-labelledby="ini-painel-titulo">`
-      + `<h2 class="ini-painel-titulo" id="ini-painel-titulo">Simulação (só no protótipo)</h2>`
-      + linha('Simular: o portal validou clientes', botao('validar', 'Validar metade', rede && st.sessao?.estado === 'ok'))
-      + linha('Aparência', ctx.visao.segmentoTema())
-      + linha('Simular sem internet (modo avião)',
-        `<button type="button" class="ini-chave" role="switch" aria-checked="${st.simOffline}" aria-label="Simular sem internet" data-acao="painel" data-painel="aviao"><span class="ini-chave-bola"></span></button>`)
-      + linha('Simular fim da sessão do portal', botao('encerrar', 'Encerrar sessão', rede))
-      + linha('Ver o portal embutido', botao('portal', 'Abrir portal', rede))
-      + linha('Travar o app agora (pede o PIN)', botao('travar', 'Travar', nucleo.cofre.existe()))
-      + linha('Apagar dados deste aparelho', botao('apagar', 'Apagar', true, true))
-      + `</section>`;
+      html`<button type="button" class="ini-painel-botao${perigo ? ' perigo' : ''}" data-acao="painel" data-painel="${acao}"${desab(pode)}>${texto}</button>`;
+    return html`<section class="ini-painel" aria-labelledby="ini-painel-titulo">
+      <h2 class="ini-painel-titulo" id="ini-painel-titulo">Simulação (só no protótipo)</h2>
+      ${linha('Simular: o portal validou clientes', botao('validar', 'Validar metade', rede && st.sessao?.estado === 'ok'))}
+      ${linha('Aparência', ctx.visao.segmentoTema())}
+      ${linha('Simular sem internet (modo avião)',
+        html`<button type="button" class="ini-chave" role="switch" aria-checked="${st.simOffline}" aria-label="Simular sem internet" data-acao="painel" data-painel="aviao"><span class="ini-chave-bola"></span></button>`)}
+      ${linha('Simular fim da sessão do portal', botao('encerrar', 'Encerrar sessão', rede))}
+      ${linha('Ver o portal embutido', botao('portal', 'Abrir portal', rede))}
+      ${linha('Travar o app agora (pede o PIN)', botao('travar', 'Travar', nucleo.cofre.existe()))}
+      ${linha('Apagar dados deste aparelho', botao('apagar', 'Apagar', true, true))}
+      </section>`;
   };
 
   const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(ctx.linkSite(String(r.idconsultor ?? '')));
@@ -257,25 +252,25 @@ function pecasInicio(ctx: Contexto) {
     },
   };
 
-  function html() {
+  function tela(): Html {
     const r = nucleo.retrato();
     const partes = [saudacaoHtml(r)];
     if (st.extraindo) partes.push(progressoHtml());
     partes.push(acoesHtml(r));
-    if (!nucleo.temRede()) partes.push(`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
+    if (!nucleo.temRede()) partes.push(html`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
     if (r) partes.push(kpisHtml(r), avisosHtml(r), atalhosHtml(r));
     partes.push(mensagemDoDia(ctx).mensagemDia());
     if (nucleo.modoDados() === 'demo') partes.push(painelHtml());
-    return `<div class="inicio">${partes.join('')}</div>`;
+    return html`<div class="inicio">${partes}</div>`;
   }
 
-  return { html, abrirSite, acoesPainel };
+  return { tela, abrirSite, acoesPainel };
 }
 
 export const TELA_INICIO: Tela = {
   aba: 'inicio',
   comFicha: false,
-  desenhar: (ctx) => pecasInicio(ctx).html(),
+  desenhar: (ctx) => pecasInicio(ctx).tela(),
   acoes: {
     tema: ACOES_LISTA.tema,
     sincronizar: ({ nucleo, st, sinc }, alvo) => {

@@ -3,7 +3,7 @@
 // way on), so a redraw costs the same at 72 customers as at 20,000. The count lines keep counting
 // every row. How far a list was opened lives in the screen state, tied to the list it was opened
 // for: a new search, filter or tab is a new list and starts again from the first piece.
-import { esc } from './html.js';
+import { html, VAZIO, type Html } from './html.js';
 
 /**
  * Rows of the first piece: more than the tallest screen shows, and no more, since every keystroke
@@ -29,10 +29,9 @@ export function cortar<T>(linhas: readonly T[], limite: number): { mostradas: re
 }
 
 /** The button under a cut list, or nothing when every row is drawn. */
-export function botaoMostrarMais(chave: string, limite: number, restantes: number): string {
-  if (restantes <= 0) return '';
-  return `<div class="lista-mais"><button type="button" class="botao-mostrar-mais" data-acao="mostrar-mais"`
-    + ` data-lista-chave="${esc(chave)}" data-limite="${limite}">Mostrar mais (${restantes})</button></div>`;
+export function botaoMostrarMais(chave: string, limite: number, restantes: number): Html {
+  if (restantes <= 0) return VAZIO;
+  return html`<div class="lista-mais"><button type="button" class="botao-mostrar-mais" data-acao="mostrar-mais" data-lista-chave="${chave}" data-limite="${limite}">Mostrar mais (${restantes})</button></div>`;
 }
 
 /** The state after a tap on the button: the next piece of that list. */

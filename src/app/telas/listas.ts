@@ -4,7 +4,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato } from '../nucleo/retrato.js';
 import type { Recorte } from './destinos.js';
-import { esc, iso, regiao, texto } from './html.js';
+import { html, iso, regiao, texto, type Html } from './html.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
@@ -39,8 +39,8 @@ const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
 };
 
 // Search and filters of a long list stay at the top of the screen while its rows scroll under them.
-export const BARRA = '<div class="lista-barra">';
-export const FIM_BARRA = '</div>';
+export const BARRA = html`<div class="lista-barra">`;
+export const FIM_BARRA = html`</div>`;
 
 const COLADOR = new Intl.Collator('pt-BR');
 /** Sorts a copy by the customers' names, locale-aware, ascending. */
@@ -149,60 +149,60 @@ const rotuloSituacao = (s: unknown) => {
 /** Class of a situation's left bar; an unknown situation keeps the neutral bar. */
 const barraSituacao = (s: unknown) => ((BUCKETS as readonly string[]).includes(texto(s)) ? ` barra-${texto(s)}` : '');
 
-const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : `ID ${iso(id)}`);
-const contagem = (qtd: number, resto = '') => `<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
-const VAZIO = `<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
+const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : html`ID ${iso(id)}`);
+const contagem = (qtd: number, resto = '') => html`<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
+const NADA_AQUI = html`<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 
 /** A row that opens its customer's card. */
-function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: string) {
+function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: Html) {
   const sel = st.sel && st.sel.id === id ? ' selecionado' : '';
-  return `<li><button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${esc(id)}" data-lista="${lista}">${corpo}</button></li>`;
+  return html`<li><button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${id}" data-lista="${lista}">${corpo}</button></li>`;
 }
 
 /** The Carteira's part that a search changes: the count line and the rows. */
-function listaCarteira(st: Contexto['st'], r: Retrato): string {
+function listaCarteira(st: Contexto['st'], r: Retrato): Html {
   const linhas = clientesCarteira(r, st.filtroSit, st.busca, st);
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
-  if (linhas.length === 0) partes.push(`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
+  if (linhas.length === 0) partes.push(html`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
   else {
-    partes.push(`<ul class="lista">`);
+    partes.push(html`<ul class="lista">`);
     for (const c of mostradas) {
       const id = texto(c.idcliente);
       partes.push(item(st, id, 'carteira', barraSituacao(c.situacao),
-        `<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>`
-        + `<span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
+        <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
     }
-    partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
+    partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
   }
-  return partes.join('');
+  return html`${partes}`;
 }
 
-function desenharCarteira({ nucleo, st, visao }: Contexto): string {
+function desenharCarteira({ nucleo, st, visao }: Contexto): Html {
   const r = nucleo.retrato();
   if (!r) return visao.semDados();
   const recorte = rotuloRecorte(st);
   const filtro = (valor: string, rotulo: string) => {
     const ativo = st.filtroSit === valor;
-    return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
+    return html`<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSit" data-valor="${valor}" aria-pressed="${ativo}">${rotulo}</button>`;
   };
-  return [
+  return html`${[
     visao.cabecalhoPagina('Carteira', 'Consulte seus clientes e acompanhe a carteira.'),
     BARRA,
     visao.campoBusca(),
-    `<div class="filtros" role="group" aria-label="Filtro de situação">`,
+    html`<div class="filtros" role="group" aria-label="Filtro de situação">`,
     filtro('todas', 'Todas'),
     ...BUCKETS.map((b) => filtro(b, ROTULO_SITUACAO[b])),
-    `</div>`,
+    html`</div>`,
     // The figure's narrowing says what it keeps out, and one tap lifts it.
     recorte
-      ? `<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${esc(`Remover filtro: ${recorte}`)}">${esc(recorte)} <span aria-hidden="true">✕</span></button></div>`
+      ? html`<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${`Remover filtro: ${recorte}`}">${recorte} <span aria-hidden="true">✕</span></button></div>`
       : '',
     FIM_BARRA,
     regiao('lista', listaCarteira(st, r)),
-  ].join('');
+  ]}`;
 }
 
 export const TELA_CARTEIRA: Tela = {
@@ -224,7 +224,7 @@ export const TELA_CARTEIRA: Tela = {
 };
 
 const cabecalhoDev = (visao: Contexto['visao']) =>
-  visao.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.') + visao.abasDevolutivas();
+  html`${visao.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.')}${visao.abasDevolutivas()}`;
 
 /** The corrections tab's rows on screen: the via filter, the search and the section filter. */
 function linhasMostradas({ st, vias }: Contexto, r: Retrato) {
@@ -233,27 +233,24 @@ function linhasMostradas({ st, vias }: Contexto, r: Retrato) {
 }
 
 /** The corrections tab's parts that a search changes: the section chips, and the count line with the rows. */
-function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: string; lista: string } {
+function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Html } {
   const { st } = ctx;
   const vias = ctx.vias.vias();
   const { base, mostradas } = linhasMostradas(ctx, r);
   const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
   const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
-    `<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">`
-    + `<span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${esc(rotulo)}</span></button>`;
-  const secoes = [
-    chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)'),
-    ...contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo)),
-  ].join('');
+    html`<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">
+    <span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${rotulo}</span></button>`;
+  const secoes = html`${chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)')}${contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo))}`;
   const vazio = mostradas.length === 0;
   const partes = [
     contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
-    `<div class="lista-producao">`,
-    `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="pdf"${vazio ? ' disabled' : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
-    `<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="planilha"${vazio ? ' disabled' : ''}>${ic('planilha')}<span>Planilha (Excel)</span></button>`,
-    `</div>`,
+    html`<div class="lista-producao">`,
+    html`<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="pdf"${vazio ? html` disabled` : ''}>${ic('impressora')}<span>Gerar lista para produção (PDF)</span></button>`,
+    html`<button type="button" class="botao-lista-producao" data-acao="producao" data-producao-lista="planilha"${vazio ? html` disabled` : ''}>${ic('planilha')}<span>Planilha (Excel)</span></button>`,
+    html`</div>`,
   ];
-  if (vazio) partes.push(VAZIO);
+  if (vazio) partes.push(NADA_AQUI);
   // One piece across the groups, in their order; each heading keeps its group's full count.
   const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
@@ -262,36 +259,36 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: string; lista: s
     if (resta <= 0) break;
     const visiveis = g.linhas.slice(0, resta);
     resta -= visiveis.length;
-    partes.push(`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${esc(g.titulo)} (${g.linhas.length})</h2><ul class="lista">`);
+    partes.push(html`<section class="grupo-secao ${classeSecao(g.id)}"><h2 class="titulo-secao">${g.titulo} (${g.linhas.length})</h2><ul class="lista">`);
     for (const l of visiveis) {
       const c = clienteDe(r, l.idcliente);
       const e = estadoEm(vias, 'devolutivas', l.idcliente);
       partes.push(item(st, l.idcliente, 'devolutivas', ' item-secao',
-        `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-        + `<span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        <span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
     }
-    partes.push(`</ul></section>`);
+    partes.push(html`</ul></section>`);
   }
   partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
-  return { secoes, lista: partes.join('') };
+  return { secoes, lista: html`${partes}` };
 }
 
-function desenharCorrecoes(ctx: Contexto, r: Retrato): string {
+function desenharCorrecoes(ctx: Contexto, r: Retrato): Html {
   const { visao } = ctx;
   const { secoes, lista } = regioesCorrecoes(ctx, r);
-  return [
+  return html`${[
     cabecalhoDev(visao),
     BARRA,
-    `<div class="chips-secao" role="group" aria-label="Seções" data-regiao="secoes">${secoes}</div>`,
+    html`<div class="chips-secao" role="group" aria-label="Seções" data-regiao="secoes">${secoes}</div>`,
     visao.campoBusca(),
     visao.filtrosVia(),
     FIM_BARRA,
     regiao('lista', lista),
-  ].join('');
+  ]}`;
 }
 
 /** The rescue tab's part that a search changes: the count line and the rows. */
-function listaResgate(ctx: Contexto, r: Retrato): string {
+function listaResgate(ctx: Contexto, r: Retrato): Html {
   const { st } = ctx;
   const vias = ctx.vias.vias();
   const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
@@ -299,37 +296,37 @@ function listaResgate(ctx: Contexto, r: Retrato): string {
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
-  if (linhas.length === 0) partes.push(VAZIO);
+  if (linhas.length === 0) partes.push(NADA_AQUI);
   else {
-    partes.push(`<ul class="lista">`);
+    partes.push(html`<ul class="lista">`);
     for (const l of mostradas) {
       const c = clienteDe(r, l.idcliente);
       const e = estadoEm(vias, 'resgate', l.idcliente);
       const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
       partes.push(item(st, l.idcliente, 'resgate', barra,
-        `<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>`
-        + `<span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        <span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
     }
-    partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
+    partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
   }
-  return partes.join('');
+  return html`${partes}`;
 }
 
-function desenharResgate(ctx: Contexto, r: Retrato): string {
+function desenharResgate(ctx: Contexto, r: Retrato): Html {
   const { st, visao } = ctx;
-  return [
+  return html`${[
     cabecalhoDev(visao),
     BARRA,
     visao.campoBusca(),
     visao.filtrosVia(),
-    `<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
+    html`<div class="filtros filtros-resgate"><button type="button" class="filtro filtro-baixa-renda${st.baixaRenda ? ' ativo' : ''}" data-acao="baixaRenda" data-baixa-renda aria-pressed="${st.baixaRenda}">Baixa renda / tarifa social</button></div>`,
     FIM_BARRA,
     regiao('lista', listaResgate(ctx, r)),
-  ].join('');
+  ]}`;
 }
 
 /** What a search redraws on the Devolutivas tab on screen; the last validated ones have no search. */
-function regioesDevolutivas(ctx: Contexto): Record<string, string> | null {
+function regioesDevolutivas(ctx: Contexto): Record<string, Html> | null {
   const r = ctx.nucleo.retrato();
   if (!r) return null;
   switch (ctx.st.abaDev) {
@@ -340,15 +337,15 @@ function regioesDevolutivas(ctx: Contexto): Record<string, string> | null {
   }
 }
 
-function desenharDevolutivas(ctx: Contexto): string {
+function desenharDevolutivas(ctx: Contexto): Html {
   const { nucleo, st, visao } = ctx;
   const r = nucleo.retrato();
   if (!r) return visao.semDados();
   const vias = ctx.vias.vias();
   switch (st.abaDev) {
     case 'resgate': return desenharResgate(ctx, r);
-    case 'cliente': return cabecalhoDev(visao) + BARRA + visao.campoBusca() + FIM_BARRA + regiao('lista', htmlPendenciasCliente(r, vias, st));
-    case 'validados': return cabecalhoDev(visao) + htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora());
+    case 'cliente': return html`${cabecalhoDev(visao)}${BARRA}${visao.campoBusca()}${FIM_BARRA}${regiao('lista', htmlPendenciasCliente(r, vias, st))}`;
+    case 'validados': return html`${cabecalhoDev(visao)}${htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora())}`;
     default: return desenharCorrecoes(ctx, r);
   }
 }

@@ -3,7 +3,7 @@
 // values, so they run in Node as they are.
 import { CHAVES } from '../nucleo/nucleo.js';
 import type { Armazenamento } from '../nucleo/plataforma.js';
-import { esc } from './html.js';
+import { html, type Html } from './html.js';
 import { ic } from './icones.js';
 
 export const FRASES: readonly string[] = Object.freeze([
@@ -74,14 +74,14 @@ export interface PecasMensagem {
 }
 
 export function criarMensagemDia(p: PecasMensagem) {
-  const mensagemDia = (): string => {
+  const mensagemDia = (): Html => {
     const frase = FRASES[indiceDoDia(lerEscolha(p.armazenamento), p.agora())];
-    return `<section class="ini-mensagem" aria-labelledby="ini-mensagem-titulo">`
-      + `<div class="ini-mensagem-cab"><span class="ini-mensagem-ic">${ic('livro')}</span>`
-      + `<h2 class="ini-mensagem-titulo" id="ini-mensagem-titulo">Mensagem do dia</h2></div>`
-      + `<p class="ini-mensagem-frase" data-frase>“${esc(frase)}”</p>`
-      + `<button type="button" class="ini-mensagem-botao" data-acao="novaMensagem" data-nova-mensagem>${ic('sync')}<span>Nova mensagem</span></button>`
-      + `</section>`;
+    return html`<section class="ini-mensagem" aria-labelledby="ini-mensagem-titulo">
+      <div class="ini-mensagem-cab"><span class="ini-mensagem-ic">${ic('livro')}</span>
+      <h2 class="ini-mensagem-titulo" id="ini-mensagem-titulo">Mensagem do dia</h2></div>
+      <p class="ini-mensagem-frase" data-frase>“${frase}”</p>
+      <button type="button" class="ini-mensagem-botao" data-acao="novaMensagem" data-nova-mensagem>${ic('sync')}<span>Nova mensagem</span></button>
+      </section>`;
   };
 
   const novaMensagem = () => {

@@ -6,7 +6,7 @@
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
-import { esc, iso, texto } from './html.js';
+import { html, iso, pintar, texto, type Html } from './html.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { PecasNuvia } from './telas.js';
 import type { Aba } from '../nucleo/tipos.js';
@@ -63,7 +63,7 @@ export type { Intencao };
 
 export interface Resposta {
   intencao: Intencao;
-  html: string;
+  html: Html;
   acoes: AcaoResposta[];
   /** The panel closes and a sync starts once the answer is shown. */
   sincronizar?: true;
@@ -72,9 +72,9 @@ export interface Resposta {
 // ---------------------------------------------------------------------------------------------
 // Text helpers
 
-const negrito = (v: unknown) => `<b>${esc(v)}</b>`;
+const negrito = (v: unknown) => html`<b>${v}</b>`;
 /** A portal text in bold, direction-isolated so that it cannot reorder the answer around it. */
-const negritoDado = (v: unknown) => `<b>${iso(v)}</b>`;
+const negritoDado = (v: unknown) => html`<b>${iso(v)}</b>`;
 
 const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 /** Brazilian currency; anything that is not a finite number gives "—". */
@@ -125,18 +125,17 @@ function idsTratadas(d: DadosNuvia, soHoje: boolean): string[] {
 }
 
 /** Bulleted list of the first eight customers with their correction (or rescue motive). */
-export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): string {
+export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): Html {
   const devs = new Map<string, string>();
   for (const l of lista(rt.devolutivas)) { const id = texto(l.idcliente); if (!devs.has(id)) devs.set(id, texto(l.correcao)); }
   const res = new Map<string, string>();
   for (const l of lista(rt.resgate)) { const id = texto(l.idcliente); if (!res.has(id)) res.set(id, texto(l.motivo)); }
   const itens = ids.slice(0, MAX_LISTA).map((id) => {
     const linha = devs.get(id) ?? res.get(id) ?? '';
-    return `<li>${negritoDado(nomeDe(rt, id))}${linha !== '' ? `<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
+    return html`<li>${negritoDado(nomeDe(rt, id))}${linha !== '' ? html`<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
   });
   const resto = ids.length - MAX_LISTA;
-  return `<ul class="nuvia-lista">${itens.join('')}</ul>`
-    + (resto > 0 ? `<small class="nuvia-mais">e mais ${resto}.</small>` : '');
+  return html`<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`;
 }
 
 const ehRetrato = (rt: unknown): rt is RetratoNuvia => !!rt && typeof rt === 'object';
@@ -147,63 +146,62 @@ export const TEXTO_SEM_RESPOSTA = 'Ainda não sei responder isso aqui no celular
 const tituloSecao = (id: string) => SECOES.find((s) => s.id === id)?.titulo ?? id;
 
 /** The greeting given when the panel opens on an empty conversation. */
-export function saudacao(d: DadosNuvia): string {
+export function saudacao(d: DadosNuvia): Html {
   const rt = ehRetrato(d.retrato) ? d.retrato : null;
   if (!rt) {
-    return `Oi! Eu sou a NUVIA. Ainda não tenho os dados da sua conta neste aparelho: toque em ${BOTAO_SINCRONIZAR} no Início que eu organizo tudo para você.`;
+    return html`Oi! Eu sou a NUVIA. Ainda não tenho os dados da sua conta neste aparelho: toque em ${BOTAO_SINCRONIZAR} no Início que eu organizo tudo para você.`;
   }
   const primeiro = texto(rt.conta_nome).trim().split(/\s+/)[0] ?? '';
   const clientes = Object.keys(clientesDe(rt)).length;
   const pend = devolutivasPendentes(rt, d).length;
-  return `Oi${primeiro !== '' ? `, ${iso(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
+  return html`Oi${primeiro !== '' ? html`, ${iso(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
 }
 
-function resumo(rt: RetratoNuvia, d: DadosNuvia): string {
+function resumo(rt: RetratoNuvia, d: DadosNuvia): Html {
   const clientes = Object.values(clientesDe(rt)).filter((c) => c && typeof c === 'object');
   const validados = clientes.filter((c) => c!.situacao === 'validado').length;
   const pend = devolutivasPendentes(rt, d);
   const porSecao = SECOES
     .map((s) => ({ s, n: pend.filter((l) => l.secao === s.id).length }))
     .filter((x) => x.n > 0)
-    .map((x) => `${x.n} ${esc(x.s.titulo)}`)
+    .map((x) => `${x.n} ${x.s.titulo}`)
     .join(', ');
-  return `Resumo da conta ${negritoDado(rt.conta_nome)} (última atualização em ${esc(d.dataHora(rt.atualizado_em))}):`
-    + `<ul class="nuvia-lista">`
-    + `<li>${clientes.length} clientes, ${validados} validados</li>`
-    + `<li>${negrito(pend.length)} devolutivas pendentes: ${porSecao || 'nenhuma'}</li>`
-    + `<li>${resgatesPendentes(rt, d).length} reprovados/cancelados para resgatar</li>`
-    + `</ul>`;
+  return html`Resumo da conta ${negritoDado(rt.conta_nome)} (última atualização em ${d.dataHora(rt.atualizado_em)}):
+    <ul class="nuvia-lista">
+    <li>${clientes.length} clientes, ${validados} validados</li>
+    <li>${negrito(pend.length)} devolutivas pendentes: ${porSecao || 'nenhuma'}</li>
+    <li>${resgatesPendentes(rt, d).length} reprovados/cancelados para resgatar</li>
+    </ul>`;
 }
 
-function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: string; linhas: number } {
+function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: number } {
   const todas = lista(rt.cobranca && typeof rt.cobranca === 'object' ? rt.cobranca.risco : null);
   const nivel = (r: (typeof todas)[number]) => texto(r.prioridade?.nivel);
   // A question about one customer or one level gets only those rows.
   const ids = filtro.ids ? new Set(filtro.ids) : null;
   const risco = todas.filter((r) => (!ids || ids.has(texto(r.idcliente))) && (!filtro.nivel || nivel(r) === filtro.nivel));
   if (risco.length === 0) {
-    if (filtro.ids?.length === 1) return { html: `${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
-    if (filtro.ids) return { html: `Nenhum dos ${negrito(filtro.ids.length)} clientes com esse nome está no risco de estorno na última sincronização.`, linhas: 0 };
-    if (filtro.nivel) return { html: `Nenhum cliente com prioridade ${esc(filtro.nivel)} na última sincronização.`, linhas: 0 };
-    return { html: 'Nenhum cliente no risco de estorno na última sincronização. 🎉', linhas: 0 };
+    if (filtro.ids?.length === 1) return { html: html`${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.ids) return { html: html`Nenhum dos ${negrito(filtro.ids.length)} clientes com esse nome está no risco de estorno na última sincronização.`, linhas: 0 };
+    if (filtro.nivel) return { html: html`Nenhum cliente com prioridade ${filtro.nivel} na última sincronização.`, linhas: 0 };
+    return { html: html`Nenhum cliente no risco de estorno na última sincronização. 🎉`, linhas: 0 };
   }
   const urgentes = risco.filter((r) => nivel(r) === 'P1' || nivel(r) === 'P2').length;
   const itens = risco.slice(0, MAX_LISTA).map((r) => {
     const p = r.prioridade ?? {};
     const rotulo = texto(p.rotulo);
-    return `<li>${negritoDado(nomeDe(rt, texto(r.idcliente)))} · ${esc(nivel(r))}${rotulo !== '' ? ` ${esc(rotulo)}` : ''}`
-      + `<br><span class="nuvia-sub">${esc(brl(r.valor))} · ${iso(p.motivo)}</span></li>`;
+    return html`<li>${negritoDado(nomeDe(rt, texto(r.idcliente)))} · ${nivel(r)}${rotulo !== '' ? html` ${rotulo}` : ''}
+      <br><span class="nuvia-sub">${brl(r.valor)} · ${iso(p.motivo)}</span></li>`;
   });
   const resto = risco.length - MAX_LISTA;
   const cabeca = filtro.ids
-    ? (risco.length === 1 ? `${negritoDado(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : `Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
+    ? (risco.length === 1 ? html`${negritoDado(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : html`Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
     : filtro.nivel
-      ? `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${esc(filtro.nivel)}:`
-      : `Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
+      ? html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${filtro.nivel}:`
+      : html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
   return {
     // The whole list carries no remainder note; a narrowed one says how many it leaves out.
-    html: `${cabeca}<ul class="nuvia-lista">${itens.join('')}</ul>`
-      + ((filtro.ids || filtro.nivel) && resto > 0 ? `<small class="nuvia-mais">e mais ${resto}.</small>` : ''),
+    html: html`${cabeca}<ul class="nuvia-lista">${itens}</ul>${(filtro.ids || filtro.nivel) && resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`,
     linhas: risco.length,
   };
 }
@@ -216,13 +214,10 @@ function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
   const id = ids[0];
   const c = clientesDe(rt)[id];
   const dev = devolutivaDe(rt, id);
-  const html = (ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : '')
-    + `${negritoDado(nomeDe(rt, id))}: ${esc(d.rotulo(texto(c?.situacao)))}`
-    + (dev ? `. O que fazer: ${negritoDado(dev.correcao)}` : '')
-    + '.';
+  const resposta = html`${ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : ''}${negritoDado(nomeDe(rt, id))}: ${d.rotulo(texto(c?.situacao))}${dev ? html`. O que fazer: ${negritoDado(dev.correcao)}` : ''}.`;
   return {
     intencao: 'cliente',
-    html,
+    html: resposta,
     acoes: [fichaDe(rt, id)],
   };
 }
@@ -232,18 +227,19 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
   const rt = ehRetrato(d.retrato) ? d.retrato : null;
   const decisao = decidirIntencao(pergunta, rt);
   const { intencao } = decisao;
-  const so = (html: string, acoes: AcaoResposta[] = []): Resposta => ({ intencao, html, acoes });
+  // A plain text answer is text: it goes into the template like any other value.
+  const so = (resposta: Html | string, acoes: AcaoResposta[] = []): Resposta => ({ intencao, html: html`${resposta}`, acoes });
 
   switch (intencao) {
     case 'atualizar':
       return d.temRede
-        ? { intencao, html: 'Vou atualizar pelo portal agora. Se a sessão tiver expirado, abro o login para você.', acoes: [], sincronizar: true }
+        ? { intencao, html: html`Vou atualizar pelo portal agora. Se a sessão tiver expirado, abro o login para você.`, acoes: [], sincronizar: true }
         : so('Estou sem internet agora. Os dados só se atualizam com rede e com a sessão do portal aberta.');
     case 'site':
       if (!rt) return so('Preciso primeiro saber qual é a sua conta: faça a primeira sincronização com o portal.');
-      return so(`O site de cadastro da sua conta é este: <a href="${esc(d.site(texto(rt.idconsultor)))}" target="_blank" rel="noopener noreferrer">abrir site de cadastro ↗</a>. Lá você cadastra cliente novo e envia segunda via e documentos.`);
+      return so(html`O site de cadastro da sua conta é este: <a href="${d.site(texto(rt.idconsultor))}" target="_blank" rel="noopener noreferrer">abrir site de cadastro ↗</a>. Lá você cadastra cliente novo e envia segunda via e documentos.`);
     case 'sem_dados':
-      return so(`Ainda não tenho os dados da sua conta neste aparelho. Toque em ${BOTAO_SINCRONIZAR} no Início.`,
+      return so(html`Ainda não tenho os dados da sua conta neste aparelho. Toque em ${BOTAO_SINCRONIZAR} no Início.`,
         [{ rotulo: 'Sincronizar agora', destino: { tipo: 'sincronizar' } }]);
   }
   // Every intent below needs the snapshot, which intent "sem_dados" made sure of.
@@ -254,7 +250,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     case 'tratadas': {
       const ids = idsTratadas(d, true);
       return so(ids.length > 0
-        ? `Hoje você marcou ${negrito(ids.length)} via(s) como pegada/tratada:${listaClientes(r, ids)}`
+        ? html`Hoje você marcou ${negrito(ids.length)} via(s) como pegada/tratada:${listaClientes(r, ids)}`
         : 'Hoje ainda não tem nenhuma via marcada como pegada/tratada neste aparelho.');
     }
     case 'cobranca': {
@@ -266,14 +262,13 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
       const tratadas = idsTratadas(d, false);
       if (tratadas.length === 0) return so('Ainda não há vias tratadas para eu cruzar. Marque as vias em Devolutivas e sincronize de novo depois.');
       const validados = tratadas.filter((id) => clientesDe(r)[id]?.situacao === 'validado');
-      return so(`Das ${negrito(tratadas.length)} via(s) tratada(s), ${negrito(validados.length)} já validaram no portal.`
-        + (validados.length > 0 ? listaClientes(r, validados) : ''),
+      return so(html`Das ${negrito(tratadas.length)} via(s) tratada(s), ${negrito(validados.length)} já validaram no portal.${validados.length > 0 ? listaClientes(r, validados) : ''}`,
         [{ rotulo: 'Ver Últimos validados', destino: { tipo: 'aba', aba: 'devolutivas', sub: 'validados' } }]);
     }
     case 'resgate': {
       const ids = resgatesPendentes(r, d).map((l) => texto(l.idcliente));
       return so(ids.length > 0
-        ? `Tem ${negrito(ids.length)} cliente(s) reprovados/cancelados para resgatar:${listaClientes(r, ids)}`
+        ? html`Tem ${negrito(ids.length)} cliente(s) reprovados/cancelados para resgatar:${listaClientes(r, ids)}`
         : 'Nenhum reprovado ou cancelado pendente de resgate.',
         [{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
     }
@@ -282,8 +277,8 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
       const titulo = tituloSecao(secao);
       const ids = devolutivasPendentes(r, d).filter((l) => l.secao === secao).map((l) => texto(l.idcliente));
       return so(ids.length > 0
-        ? `Em ${negrito(titulo)} há ${negrito(ids.length)} cliente(s) pendente(s):${listaClientes(r, ids)}`
-        : `Nenhum cliente pendente em ${esc(titulo)}. 🎉`,
+        ? html`Em ${negrito(titulo)} há ${negrito(ids.length)} cliente(s) pendente(s):${listaClientes(r, ids)}`
+        : html`Nenhum cliente pendente em ${titulo}. 🎉`,
         [{ rotulo: `Ver ${titulo}`, destino: { tipo: 'aba', aba: 'devolutivas', secao } }]);
     }
     case 'cliente':
@@ -297,7 +292,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
 // The button and the panel
 
 interface MensagemVoce { de: 'voce'; texto: string }
-interface MensagemNuvia { de: 'nuvia'; html: string; acoes: { rotulo: string; fazer: () => void }[] }
+interface MensagemNuvia { de: 'nuvia'; html: Html; acoes: { rotulo: string; fazer: () => void }[] }
 type Mensagem = MensagemVoce | MensagemNuvia;
 
 /** The assistant on the page: its hooks, its conversation and its elements. */
@@ -335,46 +330,44 @@ function dadosAgora(g: PecasNuvia): DadosNuvia {
   };
 }
 
-function markupBotao(): string {
-  return `<span class="nuvia-pulso" aria-hidden="true"></span>`
-    + `<img class="nuvia-botao-img" src="${AVATAR}" alt="" width="56" height="56">`;
+function markupBotao(): Html {
+  return html`<span class="nuvia-pulso" aria-hidden="true"></span>
+    <img class="nuvia-botao-img" src="${AVATAR}" alt="" width="56" height="56">`;
 }
 
-function markupPainel(): string {
+function markupPainel(): Html {
   // A plain block, not a header: inside the dialog it must not read as a second banner.
-  return `<div class="nuvia-topo">`
-    + `<img class="nuvia-avatar" src="${AVATAR}" alt="" width="40" height="40">`
-    + `<div class="nuvia-ident"><h2 class="nuvia-nome" id="nuvia-titulo">NUVIA</h2>`
-    + `<span class="nuvia-linha" id="nuvia-linha">Sua assistente Norvalo · responde pela carteira deste aparelho</span></div>`
-    + `<button type="button" class="nuvia-fechar" data-nuvia-fechar>Fechar</button>`
-    + `</div>`
-    + `<div class="nuvia-conversa" data-nuvia-conversa></div>`
-    + `<div class="nuvia-sugestoes">`
-    + SUGESTOES.map((s, i) => `<button type="button" class="nuvia-sugestao" data-nuvia-sugestao="${i}">${esc(s)}</button>`).join('')
-    + `</div>`
-    + `<form id="nuvia-form" class="nuvia-form" autocomplete="off">`
-    + `<input id="nuvia-texto" class="nuvia-texto" type="text" enterkeyhint="send" placeholder="Pergunte para a NUVIA…" aria-label="Pergunte para a NUVIA…">`
-    + `<button type="submit" class="nuvia-enviar" aria-label="Enviar">➤</button>`
-    + `</form>`
-    + `<div class="nv-oculto-acessivel" aria-live="polite" data-nuvia-anuncio></div>`;
+  return html`<div class="nuvia-topo">
+    <img class="nuvia-avatar" src="${AVATAR}" alt="" width="40" height="40">
+    <div class="nuvia-ident"><h2 class="nuvia-nome" id="nuvia-titulo">NUVIA</h2>
+    <span class="nuvia-linha" id="nuvia-linha">Sua assistente Norvalo · responde pela carteira deste aparelho</span></div>
+    <button type="button" class="nuvia-fechar" data-nuvia-fechar>Fechar</button>
+    </div>
+    <div class="nuvia-conversa" data-nuvia-conversa></div>
+    <div class="nuvia-sugestoes">${SUGESTOES.map((s, i) => html`<button type="button" class="nuvia-sugestao" data-nuvia-sugestao="${i}">${s}</button>`)}</div>
+    <form id="nuvia-form" class="nuvia-form" autocomplete="off">
+    <input id="nuvia-texto" class="nuvia-texto" type="text" enterkeyhint="send" placeholder="Pergunte para a NUVIA…" aria-label="Pergunte para a NUVIA…">
+    <button type="submit" class="nuvia-enviar" aria-label="Enviar">➤</button>
+    </form>
+    <div class="nv-oculto-acessivel" aria-live="polite" data-nuvia-anuncio></div>`;
 }
 
 function desenhar(m: Montado) {
-  m.lista.innerHTML = m.conversa.map((msg, i) => {
-    if (msg.de === 'voce') return `<div class="nuvia-msg nuvia-msg-voce"><p class="nuvia-balao">${esc(msg.texto)}</p></div>`;
+  pintar(m.lista, html`${m.conversa.map((msg, i) => {
+    if (msg.de === 'voce') return html`<div class="nuvia-msg nuvia-msg-voce"><p class="nuvia-balao">${msg.texto}</p></div>`;
     const acoes = msg.acoes.length === 0 ? ''
-      : `<div class="nuvia-acoes">${msg.acoes.map((a, j) =>
-        `<button type="button" class="nuvia-acao" data-nuvia-msg="${i}" data-nuvia-acao="${j}">${esc(a.rotulo)}</button>`).join('')}</div>`;
-    return `<div class="nuvia-msg nuvia-msg-nuvia"><img class="nuvia-mini" src="${AVATAR}" alt="" width="28" height="28">`
-      + `<div class="nuvia-balao">${msg.html}${acoes}</div></div>`;
-  }).join('');
+      : html`<div class="nuvia-acoes">${msg.acoes.map((a, j) =>
+        html`<button type="button" class="nuvia-acao" data-nuvia-msg="${i}" data-nuvia-acao="${j}">${a.rotulo}</button>`)}</div>`;
+    return html`<div class="nuvia-msg nuvia-msg-nuvia"><img class="nuvia-mini" src="${AVATAR}" alt="" width="28" height="28">
+      <div class="nuvia-balao">${msg.html}${acoes}</div></div>`;
+  })}`);
   m.lista.scrollTop = m.lista.scrollHeight;
 }
 
 /** Reads the latest answer aloud once, instead of the whole redrawn conversation. */
-function anunciar(m: Montado, html: string) {
+function anunciar(m: Montado, resposta: Html) {
   const t = m.lista.ownerDocument.createElement('template');
-  t.innerHTML = html;
+  pintar(t, resposta);
   m.anuncio.textContent = t.content.textContent ?? '';
 }
 
@@ -424,9 +417,9 @@ function abrir(m: Montado) {
   m.botao.hidden = true;
   m.botao.setAttribute('aria-expanded', 'true');
   if (m.conversa.length === 0) {
-    const html = saudacao(dadosAgora(m.ganchos));
-    m.conversa.push({ de: 'nuvia', html, acoes: [] });
-    anunciar(m, html);
+    const ola = saudacao(dadosAgora(m.ganchos));
+    m.conversa.push({ de: 'nuvia', html: ola, acoes: [] });
+    anunciar(m, ola);
   }
   desenhar(m);
   m.relogio.setTimeout(() => { if (!m.painel.hidden) m.campo.focus(); }, ATRASO_FOCO_MS);
@@ -447,7 +440,7 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
   botao.setAttribute('aria-haspopup', 'dialog');
   botao.setAttribute('aria-controls', 'nuvia-painel');
   botao.setAttribute('aria-expanded', 'false');
-  botao.innerHTML = markupBotao();
+  pintar(botao, markupBotao());
 
   const painel = doc.createElement('section');
   painel.id = 'nuvia-painel';
@@ -457,7 +450,7 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
   painel.setAttribute('aria-label', 'NUVIA, assistente do Norvalo');
   painel.setAttribute('aria-describedby', 'nuvia-linha');
   painel.hidden = true;
-  painel.innerHTML = markupPainel();
+  pintar(painel, markupPainel());
 
   doc.body.append(botao, painel);
 

@@ -4,7 +4,7 @@
 // clock, so Node tests run them as they ship; the Devolutivas screen draws them and routes their buttons.
 import { SECOES } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
-import { esc, iso, texto } from './html.js';
+import { html, iso, texto, type Html } from './html.js';
 import type { St } from '../nucleo/tipos.js';
 import type { Acao } from './telas.js';
 import { ESTADOS_VIA, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
@@ -124,13 +124,10 @@ export interface EstadoTela { busca?: string; sel?: St['sel']; periodoVal?: numb
 
 /** The checklist under the search field: count line and rows, or the empty text. */
 /** A customer's items as checkboxes, each ticked or unticked on its own (checklist and card). */
-export function htmlItens(idcliente: string, nome: string, itens: readonly { texto: string; feito: boolean }[], classe = ''): string {
-  return `<ul class="pend-itens${classe}" aria-label="${esc(`O que ${nome} precisa entregar`)}">`
-    + itens.map((i) => `<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}"`
-      + ` data-acao="marcarItem" data-item-cliente="${esc(idcliente)}" data-item="${esc(i.texto)}">`
-      + `<span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>`
-      + `<span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`).join('')
-    + `</ul>`;
+export function htmlItens(idcliente: string, nome: string, itens: readonly { texto: string; feito: boolean }[], classe = ''): Html {
+  return html`<ul class="pend-itens${classe}" aria-label="${`O que ${nome} precisa entregar`}">${itens.map((i) => html`<li><button type="button" role="checkbox" aria-checked="${i.feito}" class="pend-entrega${i.feito ? ' feito' : ''}" data-acao="marcarItem" data-item-cliente="${idcliente}" data-item="${i.texto}">
+      <span class="pend-caixa" aria-hidden="true">${i.feito ? '☑' : '☐'}</span>
+      <span class="pend-entrega-texto">${iso(i.texto || '—')}</span></button></li>`)}</ul>`;
 }
 
 /** A checklist box tapped: that item alone is ticked or unticked, and the focus stays on it. */
@@ -143,32 +140,32 @@ export const marcarItem: Acao = ({ vias }, alvo) => {
     .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
 };
 
-export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): string {
+export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): Html {
   const linhas = linhasPendencias(r, vias, texto(st.busca));
-  const partes = [`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
+  const partes = [html`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
   if (linhas.length === 0) {
-    partes.push(`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
-    return partes.join('');
+    partes.push(html`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
+    return html`${partes}`;
   }
   const chave = chaveLista('pendencias', texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
-  partes.push(`<ul class="lista pend-lista">`);
+  partes.push(html`<ul class="lista pend-lista">`);
   for (const l of mostradas) {
     const sel = st.sel?.id === l.idcliente ? ' selecionado' : '';
     const nome = l.nome || `ID ${l.idcliente}`;
     // The row opens the card; each item is a checkbox of its own beside it, never inside it.
     partes.push(
-      `<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
-      `<button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">`,
-      `<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
-      `<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${esc(l.tituloSecao)}</span></button>`,
+      html`<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
+      html`<button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="${l.idcliente}" data-lista="devolutivas">`,
+      html`<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
+      html`<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${l.tituloSecao}</span></button>`,
       htmlItens(l.idcliente, nome, l.itens),
-      `</li>`,
+      html`</li>`,
     );
   }
-  partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
-  return partes.join('');
+  partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
+  return html`${partes}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,42 +238,41 @@ export function contarDesfechos(linhas: readonly Pick<LinhaValidado, 'resultado'
 }
 
 /** The whole "Últimos validados" body: period buttons, counters, note and lines. */
-export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, agora: number): string {
+export function htmlUltimosValidados(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, agora: number): Html {
   const periodo = periodoDe(st.periodoVal);
   const linhas = linhasValidados(r, vias, periodo, agora);
   const n = contarDesfechos(linhas);
   const partes = [
-    `<div class="filtros pend-periodos" role="group" aria-label="Período">`,
+    html`<div class="filtros pend-periodos" role="group" aria-label="Período">`,
     ...PERIODOS.map((p) => {
       const ativo = p.dias === periodo;
-      return `<button type="button" data-acao="periodo" class="filtro${ativo ? ' ativo' : ''}" data-periodo-val="${p.dias}" aria-pressed="${ativo}">${p.rotulo}</button>`;
+      return html`<button type="button" data-acao="periodo" class="filtro${ativo ? ' ativo' : ''}" data-periodo-val="${p.dias}" aria-pressed="${ativo}">${p.rotulo}</button>`;
     }),
-    `</div>`,
-    `<div class="pend-contadores">`,
-    ...CONTADORES.map((k) => `<div class="pend-contador pend-tom-${RESULTADOS[k.resultado].tom}" data-contador="${k.resultado}">`
-      + `<strong class="pend-contador-n">${n[k.resultado]}</strong><span class="pend-contador-rotulo">${k.rotulo}</span></div>`),
-    `</div>`,
-    `<p class="pend-nota">${TEXTOS.nota}</p>`,
+    html`</div>`,
+    html`<div class="pend-contadores">`,
+    ...CONTADORES.map((k) => html`<div class="pend-contador pend-tom-${RESULTADOS[k.resultado].tom}" data-contador="${k.resultado}">
+      <strong class="pend-contador-n">${n[k.resultado]}</strong><span class="pend-contador-rotulo">${k.rotulo}</span></div>`),
+    html`</div>`,
+    html`<p class="pend-nota">${TEXTOS.nota}</p>`,
   ];
   if (linhas.length === 0) {
-    partes.push(`<p class="lista-vazia">${TEXTOS.semValidados}</p>`);
-    return partes.join('');
+    partes.push(html`<p class="lista-vazia">${TEXTOS.semValidados}</p>`);
+    return html`${partes}`;
   }
   const chave = chaveLista('validados', texto(st.busca));
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
-  partes.push(`<ul class="lista pend-lista">`);
+  partes.push(html`<ul class="lista pend-lista">`);
   for (const l of mostradas) {
-    const corpo = `<span class="item-topo"><span class="item-nome">${iso(l.nome)}</span>`
-      + `<span class="pilula pilula-${l.tom}">${esc(l.rotulo)}</span></span>`
-      + `<span class="item-linha pend-linha">Tratada em ${esc(dataHora(l.quando))} · era: ${iso(l.era || '—')}`
-      + (l.resultado === 'nova' ? ` · agora: ${iso(l.agora)}` : '') + `</span>`;
+    const corpo = html`<span class="item-topo"><span class="item-nome">${iso(l.nome)}</span>
+      <span class="pilula pilula-${l.tom}">${l.rotulo}</span></span>
+      <span class="item-linha pend-linha">Tratada em ${dataHora(l.quando)} · era: ${iso(l.era || '—')}${l.resultado === 'nova' ? html` · agora: ${iso(l.agora)}` : ''}</span>`;
     const classes = `item pend-val pend-tom-${l.tom}`;
     // A customer gone from the portfolio has no card to open.
     partes.push(l.naCarteira
-      ? `<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${esc(l.idcliente)}" data-lista="devolutivas">${corpo}</button></li>`
-      : `<li><div class="${classes} pend-fixo">${corpo}</div></li>`);
+      ? html`<li><button type="button" class="${classes}${st.sel?.id === l.idcliente ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${l.idcliente}" data-lista="devolutivas">${corpo}</button></li>`
+      : html`<li><div class="${classes} pend-fixo">${corpo}</div></li>`);
   }
-  partes.push(`</ul>`, botaoMostrarMais(chave, limite, restantes));
-  return partes.join('');
+  partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
+  return html`${partes}`;
 }

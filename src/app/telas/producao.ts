@@ -3,7 +3,7 @@
 // the factory at the end touches the DOM and the platform.
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { esc, texto } from './html.js';
+import { html, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Producao } from './telas.js';
 
@@ -111,7 +111,7 @@ export const motivoResumido = (motivo: unknown): string => resumido(motivo, LIMI
 const CONTROLE_DIRECAO = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 /** A portal text in markup: escaped and direction-isolated from what is printed around it. */
-const bdi = (v: unknown) => `<bdi>${esc(v)}</bdi>`;
+const bdi = (v: unknown) => html`<bdi>${v}</bdi>`;
 /** Plain text that markup cannot isolate (the title, which also names a saved PDF): without the controls. */
 const semControles = (v: unknown) => texto(v).replace(CONTROLE_DIRECAO, '');
 
@@ -133,59 +133,57 @@ export function linhaCabecalho(r: RetratoProducao | null | undefined, total: num
   return `${texto(r?.conta_nome)} · ID ${texto(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
 
-function cabecalhoHtml(r: RetratoProducao | null | undefined, total: number, agora: number): string {
-  return `${bdi(r?.conta_nome)} · ID ${bdi(r?.idconsultor)} · ${total} cliente(s) · gerada em ${esc(quandoGerada(agora))} · dados de ${esc(dataDosDados(r?.atualizado_em))}`;
+function cabecalhoHtml(r: RetratoProducao | null | undefined, total: number, agora: number): Html {
+  return html`${bdi(r?.conta_nome)} · ID ${bdi(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
 
 export const totalSemDetalhe = (blocos: readonly BlocoSecao[]): number =>
   blocos.reduce((n, b) => n + b.linhas.filter((l) => l.sem_detalhe).length, 0);
 
-const ESTILO_DOC = [
-  '@page{size:A4 landscape;margin:10mm}',
-  '*{box-sizing:border-box}',
-  'html,body{margin:0;padding:0}',
-  'body{font:8pt/1.35 "Segoe UI","DM Sans",Arial,sans-serif;color:#0F1B2D;background:#fff;-webkit-print-color-adjust:exact;print-color-adjust:exact}',
-  '@media screen{body{padding:12px;min-width:720px}}',
-  '.cab{display:flex;align-items:center;gap:14px;padding:10px 14px;border-radius:6px;background:#06182F;color:#fff}',
-  '.cab img{height:26px;width:auto;flex:none}',
-  '.cab h1{margin:0;font-size:13pt;font-weight:700;line-height:1.2}',
-  '.cab p{margin:2px 0 0;color:#C9D6E8;font-size:8pt;overflow-wrap:anywhere}',
-  '.pii{margin:6px 0 8px;color:#6B7280;font-size:7pt}',
-  'section{margin:0 0 10px}',
-  'h2{margin:0;padding:5px 8px;border-radius:4px 4px 0 0;font-size:9.5pt;font-weight:700;break-after:avoid}',
-  '.aviso-doc{margin:3px 0 0;padding:0 8px;font-size:7.5pt;font-weight:600}',
-  // Fixed columns: a long portal value wraps inside its own column instead of widening it and
-  // squeezing the others. The identifier columns fit their usual values on one line.
-  'table{width:100%;border-collapse:collapse;margin-top:3px;table-layout:fixed}',
-  'thead{display:table-header-group}',
-  'tr{break-inside:avoid}',
-  'th,td{border:1px solid #D9E0EA;padding:3px 5px;text-align:left;vertical-align:top;overflow-wrap:anywhere}',
-  'th{background:#F4F6FA;font-weight:700}',
-  '.ck{width:22px;text-align:center;font-size:10pt;line-height:1}',
-  '.nm{width:18%;font-weight:600}',
-  '.cpf{width:8.6em}',
-  '.uc{width:7.4em}',
-  '.tel{width:9.4em}',
-  '.cor{width:24%}',
-  '.mot{color:#4B5563}',
-  // The mark is ink, not colour alone: it must read on a black-and-white print too.
-  '.sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}',
-].join('\n');
+// The document's own style sheet: written here, never taken from data. Fixed columns: a long portal
+// value wraps inside its own column instead of widening it and squeezing the others; the identifier
+// columns fit their usual values on one line. The mark of a row without detail is ink, not colour
+// alone: it must read on a black-and-white print too.
+const ESTILO_DOC = html`
+  @page{size:A4 landscape;margin:10mm}
+  *{box-sizing:border-box}
+  html,body{margin:0;padding:0}
+  body{font:8pt/1.35 "Segoe UI","DM Sans",Arial,sans-serif;color:#0F1B2D;background:#fff;-webkit-print-color-adjust:exact;print-color-adjust:exact}
+  @media screen{body{padding:12px;min-width:720px}}
+  .cab{display:flex;align-items:center;gap:14px;padding:10px 14px;border-radius:6px;background:#06182F;color:#fff}
+  .cab img{height:26px;width:auto;flex:none}
+  .cab h1{margin:0;font-size:13pt;font-weight:700;line-height:1.2}
+  .cab p{margin:2px 0 0;color:#C9D6E8;font-size:8pt;overflow-wrap:anywhere}
+  .pii{margin:6px 0 8px;color:#6B7280;font-size:7pt}
+  section{margin:0 0 10px}
+  h2{margin:0;padding:5px 8px;border-radius:4px 4px 0 0;font-size:9.5pt;font-weight:700;break-after:avoid}
+  .aviso-doc{margin:3px 0 0;padding:0 8px;font-size:7.5pt;font-weight:600}
+  table{width:100%;border-collapse:collapse;margin-top:3px;table-layout:fixed}
+  thead{display:table-header-group}
+  tr{break-inside:avoid}
+  th,td{border:1px solid #D9E0EA;padding:3px 5px;text-align:left;vertical-align:top;overflow-wrap:anywhere}
+  th{background:#F4F6FA;font-weight:700}
+  .ck{width:22px;text-align:center;font-size:10pt;line-height:1}
+  .nm{width:18%;font-weight:600}
+  .cpf{width:8.6em}
+  .uc{width:7.4em}
+  .tel{width:9.4em}
+  .cor{width:24%}
+  .mot{color:#4B5563}
+  .sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}`;
 
-function tabelaBloco(b: BlocoSecao): string {
+function tabelaBloco(b: BlocoSecao): Html {
   const tel = TELEFONE.has(b.id);
-  const cab = ['<th class="ck">✓</th>', '<th class="nm">Cliente</th>', '<th class="cpf">CPF</th>', '<th class="uc">UC</th>',
-    tel ? '<th class="tel">Telefone</th>' : '', '<th class="cor">Correção</th>', '<th class="mot">Motivo (resumido)</th>'].join('');
-  const linhas = b.linhas.map((l) => [
-    `<tr${l.sem_detalhe ? ' data-sem-detalhe' : ''}><td class="ck">☐</td>`,
-    `<td class="nm">${bdi(l.nome)}${l.sem_detalhe ? `<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>`,
-    `<td class="cpf">${bdi(resumido(l.cpf, LIMITE_IDENTIFICADOR))}</td>`,
-    `<td class="uc">${bdi(resumido(l.uc, LIMITE_IDENTIFICADOR))}</td>`,
-    tel ? `<td class="tel">${bdi(resumido(l.telefone, LIMITE_IDENTIFICADOR))}</td>` : '',
-    `<td class="cor">${bdi(l.correcao)}</td>`,
-    `<td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`,
-  ].join(''));
-  return `<table><thead><tr>${cab}</tr></thead><tbody>${linhas.join('')}</tbody></table>`;
+  const cab = html`<th class="ck">✓</th><th class="nm">Cliente</th><th class="cpf">CPF</th><th class="uc">UC</th>
+    ${tel ? html`<th class="tel">Telefone</th>` : ''}<th class="cor">Correção</th><th class="mot">Motivo (resumido)</th>`;
+  const linhas = b.linhas.map((l) => html`<tr${l.sem_detalhe ? html` data-sem-detalhe` : ''}><td class="ck">☐</td>
+    <td class="nm">${bdi(l.nome)}${l.sem_detalhe ? html`<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>
+    <td class="cpf">${bdi(resumido(l.cpf, LIMITE_IDENTIFICADOR))}</td>
+    <td class="uc">${bdi(resumido(l.uc, LIMITE_IDENTIFICADOR))}</td>
+    ${tel ? html`<td class="tel">${bdi(resumido(l.telefone, LIMITE_IDENTIFICADOR))}</td>` : ''}
+    <td class="cor">${bdi(l.correcao)}</td>
+    <td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`);
+  return html`<table><thead><tr>${cab}</tr></thead><tbody>${linhas}</tbody></table>`;
 }
 
 /**
@@ -197,33 +195,30 @@ export function documentoProducao(r: RetratoProducao | null | undefined, ids: Re
   const total = totalLinhas(blocos);
   const secoes = blocos.map((b) => {
     const cor = CORES_SECAO[b.id];
-    return [
-      `<section data-secao="${b.id}">`,
-      `<h2 style="color:${cor.texto};background:${cor.fundo}">${esc(b.titulo)} (${b.linhas.length})</h2>`,
-      b.id === 'documento_junto' ? `<p class="aviso-doc" style="color:${cor.texto}">${esc(AVISO_DOC)}</p>` : '',
-      tabelaBloco(b),
-      '</section>',
-    ].join('');
+    return html`<section data-secao="${b.id}">
+      <h2 style="color:${cor.texto};background:${cor.fundo}">${b.titulo} (${b.linhas.length})</h2>
+      ${b.id === 'documento_junto' ? html`<p class="aviso-doc" style="color:${cor.texto}">${AVISO_DOC}</p>` : ''}
+      ${tabelaBloco(b)}
+      </section>`;
   });
-  return [
-    '<!doctype html>',
-    '<html lang="pt-BR"><head><meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${esc(`${TITULO} · ${semControles(r?.conta_nome)}`)}</title>`,
-    `<style>${ESTILO_DOC}</style></head><body>`,
-    `<header class="cab"><img src="${esc(origem + LOGO)}" alt="Norvalo"><div><h1>${TITULO}</h1>`,
-    `<p>${cabecalhoHtml(r, total, agora)}</p></div></header>`,
-    `<p class="pii">${esc(AVISO_PII)}</p>`,
-    secoes.join(''),
-    '</body></html>',
-  ].join('\n');
+  // One line per part of the document, as it is saved.
+  const linha = '\n';
+  return html`<!doctype html>${linha}<html lang="pt-BR"><head><meta charset="utf-8">${linha}<meta name="viewport" content="width=device-width, initial-scale=1">${linha}
+    <title>${`${TITULO} · ${semControles(r?.conta_nome)}`}</title>${linha}
+    <style>${ESTILO_DOC}</style></head><body>${linha}
+    <header class="cab"><img src="${origem + LOGO}" alt="Norvalo"><div><h1>${TITULO}</h1>${linha}
+    <p>${cabecalhoHtml(r, total, agora)}</p></div></header>${linha}
+    <p class="pii">${AVISO_PII}</p>${linha}
+    ${secoes}${linha}
+    </body></html>`.texto;
 }
 
 // Characters XML 1.0 does not allow even escaped: one of them from the portal would leave a workbook
 // that no spreadsheet program opens.
 const FORA_DO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-export const escXml = (v: unknown): string => esc(texto(v).replace(FORA_DO_XML, '').replace(CONTROLE_DIRECAO, ''));
+/** A cell's text in the workbook: escaped the way markup is, by the template. */
+export const escXml = (v: unknown): string => html`${texto(v).replace(FORA_DO_XML, '').replace(CONTROLE_DIRECAO, '')}`.texto;
 
 export const LIMITE_NOME_ABA = 31;
 
@@ -322,7 +317,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
   const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): void => {
     fecharVisor();
     const doc = d.doc();
-    const html = documentoProducao(r, ids, p.relogio.agora(), p.origem());
+    const documento = documentoProducao(r, ids, p.relogio.agora(), p.origem());
     const blocos = montarSolicitacao(r, ids);
     const total = totalLinhas(blocos);
     const semDetalhe = totalSemDetalhe(blocos);
@@ -332,22 +327,20 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     visor.setAttribute('role', 'dialog');
     visor.setAttribute('aria-modal', 'true');
     visor.setAttribute('aria-labelledby', 'producao-titulo');
-    visor.innerHTML = [
-      '<div class="producao-barra">',
-      `<h2 class="producao-titulo" id="producao-titulo">${TITULO}</h2>`,
-      `<span class="producao-total">${total} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>`,
-      '<button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>',
-      '<button type="button" class="producao-botao" data-producao="fechar">Fechar</button>',
-      '</div>',
-      // No scripts in the document, and none may run in its frame.
-      `<iframe class="producao-quadro" title="${TITULO}" sandbox=""></iframe>`,
-    ].join('');
-    (visor.querySelector('iframe') as HTMLIFrameElement).srcdoc = html;
+    // No scripts in the document, and none may run in its frame.
+    pintar(visor, html`<div class="producao-barra">
+      <h2 class="producao-titulo" id="producao-titulo">${TITULO}</h2>
+      <span class="producao-total">${total} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>
+      <button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>
+      <button type="button" class="producao-botao" data-producao="fechar">Fechar</button>
+      </div>
+      <iframe class="producao-quadro" title="${TITULO}" sandbox=""></iframe>`);
+    (visor.querySelector('iframe') as HTMLIFrameElement).srcdoc = documento;
     // One listener for the viewer's two buttons.
     visor.addEventListener('click', (ev) => {
       const qual = (ev.target as Element | null)?.closest<HTMLElement>('[data-producao]')?.dataset.producao;
       if (qual === 'imprimir') {
-        void p.imprimir(html).catch((e: unknown) => d.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
+        void p.imprimir(documento).catch((e: unknown) => d.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
       } else if (qual === 'fechar') fecharVisor();
     });
     doc.body.appendChild(visor);

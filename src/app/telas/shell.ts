@@ -2,7 +2,7 @@
 // with its badges and footer, navigation between tabs and the theme. It fills the core's frame
 // renderers and keeps nothing between renders but the theme.
 import type { Retrato } from '../nucleo/retrato.js';
-import { esc, iso } from './html.js';
+import { html, iso, pintar, VAZIO } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
@@ -90,14 +90,13 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   });
 
   const chip = (c: { tom: TomChip; texto: string }) =>
-    `<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
+    html`<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
 
   function desenharTopo() {
     const topo = porId('topo');
     if (!topo) return;
-    topo.innerHTML =
-      `<img class="topo-logo" src="/app/img/logo-compacto-escuro.png" alt="Norvalo Mobile" width="130" height="32">`
-      + `<div class="topo-chips">${chip(chipRede(nucleo.temRede()))}${chip(chipSessao(st.sessao?.estado))}</div>`;
+    pintar(topo, html`<img class="topo-logo" src="/app/img/logo-compacto-escuro.png" alt="Norvalo Mobile" width="130" height="32">
+      <div class="topo-chips">${chip(chipRede(nucleo.temRede()))}${chip(chipSessao(st.sessao?.estado))}</div>`);
   }
 
   function desenharFaixa(rt: RetratoQuadro | undefined) {
@@ -106,19 +105,17 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     const comRede = nucleo.temRede();
     if (!rt) {
       faixa.className = 'faixa vazia';
-      faixa.innerHTML = `<span class="faixa-ic">${ic('calendario')}</span><div class="faixa-texto">`
-        + `<strong class="faixa-l1">Ainda sem dados neste aparelho</strong>`
-        + `<span class="faixa-l2">Entre no portal iGreen para fazer a primeira atualização.</span></div>`;
+      pintar(faixa, html`<span class="faixa-ic">${ic('calendario')}</span><div class="faixa-texto">
+        <strong class="faixa-l1">Ainda sem dados neste aparelho</strong>
+        <span class="faixa-l2">Entre no portal iGreen para fazer a primeira atualização.</span></div>`);
       return;
     }
     const velha = dadosVelhos(rt.atualizado_em, nucleo.plataforma.relogio.agora());
     faixa.className = `faixa${velha ? ' velha' : ''}${comRede ? '' : ' offline'}`;
-    const l2 = `${iso(rt.conta_nome)} · ID ${iso(rt.idconsultor)}`
-      + (comRede ? '' : ' · sem internet: mostrando os dados salvos')
-      + (velha ? ' · dados com mais de 2 dias' : '');
-    faixa.innerHTML = `<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">`
-      + `<strong class="faixa-l1">Última atualização em ${esc(dataHora(rt.atualizado_em))}</strong>`
-      + `<span class="faixa-l2">${l2}</span></div>`;
+    const l2 = html`${iso(rt.conta_nome)} · ID ${iso(rt.idconsultor)}${comRede ? '' : ' · sem internet: mostrando os dados salvos'}${velha ? ' · dados com mais de 2 dias' : ''}`;
+    pintar(faixa, html`<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">
+      <strong class="faixa-l1">Última atualização em ${dataHora(rt.atualizado_em)}</strong>
+      <span class="faixa-l2">${l2}</span></div>`);
   }
 
   function desenharAviso(rt: RetratoQuadro | undefined) {
@@ -130,17 +127,17 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     if (!a) {
       el.hidden = true;
       el.className = 'aviso';
-      el.innerHTML = '';
+      pintar(el, VAZIO);
       return;
     }
     el.hidden = false;
     el.className = `aviso ${a.tipo === 'info' ? 'aviso-info' : 'aviso-erro'}`;
     el.setAttribute('role', a.tipo === 'info' ? 'status' : 'alert');
-    el.innerHTML = `<span class="aviso-ic">${ic('alerta')}</span><div class="aviso-texto">`
-      + `<p class="aviso-principal">${esc(a.texto)}</p>`
-      + (a.detalhe ? `<p class="aviso-detalhe">${esc(a.detalhe)}</p>` : '')
-      + `</div>`
-      + (a.botao ? `<button type="button" class="aviso-botao" data-acao="avisoBotao">${esc(a.botao)}</button>` : '');
+    pintar(el, html`<span class="aviso-ic">${ic('alerta')}</span><div class="aviso-texto">
+      <p class="aviso-principal">${a.texto}</p>
+      ${a.detalhe ? html`<p class="aviso-detalhe">${a.detalhe}</p>` : ''}
+      </div>
+      ${a.botao ? html`<button type="button" class="aviso-botao" data-acao="avisoBotao">${a.botao}</button>` : ''}`);
   }
 
   /** The banner's button: the banner goes and the sync starts again. */
@@ -183,8 +180,8 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     badge('badge-cobranca', n.cobranca);
     const rodape = porId('menu-rodape');
     if (rodape) {
-      rodape.innerHTML = `<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}`
-        + `<small class="rodape-nota">Protótipo · dados fictícios</small>`;
+      pintar(rodape, html`<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}
+        <small class="rodape-nota">Protótipo · dados fictícios</small>`);
     }
   }
 
@@ -221,7 +218,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     iniciado = true;
     d.querySelectorAll<HTMLElement>('#menu .menu-item[data-aba]').forEach((el) => {
       const lugar = el.querySelector('.menu-ic');
-      if (lugar) lugar.innerHTML = ic(el.dataset.icone ?? '');
+      if (lugar) pintar(lugar, ic(el.dataset.icone ?? ''));
     });
     porId('menu')?.addEventListener('click', (ev) => {
       const alvo = (ev.target as Element | null)?.closest<HTMLElement>('.menu-item[data-aba], [data-tema-botao]');

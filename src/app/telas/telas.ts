@@ -8,13 +8,13 @@ import type { Shell } from './shell.js';
 import type { Portal } from '../portal/janela-portal.js';
 import type { Sincronizacao } from '../portal/sincronizacao.js';
 import type { FluxoEntrada } from './entrada.js';
-import type { Vias } from '../regras/vias.js';
+import type { Vias } from '../nucleo/marcas.js';
 import type { Visao } from './visao.js';
 import type { Atualizacao } from '../nucleo/atualizacao.js';
 import type { Aba, Lista, St } from '../nucleo/tipos.js';
 import type { Retrato } from '../nucleo/retrato.js';
 import { mensagemDe } from '../nucleo/erros.js';
-import { ATRIBUTO_REGIAO, pintar } from './html.js';
+import { ATRIBUTO_REGIAO, pintar, type Html } from './html.js';
 import { aplicarFiltro } from './visao.js';
 import { crescerAoRolar, mostrarMais, proximoLimite } from './lista-limitada.js';
 
@@ -60,7 +60,7 @@ export type Acoes = Readonly<Record<string, Acao>>;
 
 /** A region drawn from the screen state: its markup, its actions and what markup alone cannot do. */
 export interface Regiao {
-  desenhar(ctx: Contexto): string;
+  desenhar(ctx: Contexto): Html;
   acoes: Acoes;
   /** After the markup is in place (bring a tab into view, start a drawing that needs the page). */
   depois?(ctx: Contexto, raiz: HTMLElement): void;
@@ -69,7 +69,7 @@ export interface Regiao {
    * (`regiao()` in the markup): the counts and the rows, never the field or the bar. Absent, or
    * null for the state on screen: the whole screen is drawn again.
    */
-  regioes?(ctx: Contexto): Readonly<Record<string, string>> | null;
+  regioes?(ctx: Contexto): Readonly<Record<string, Html>> | null;
 }
 
 /** A tab of the menu. */

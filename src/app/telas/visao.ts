@@ -2,7 +2,7 @@
 // page building blocks every list screen uses. The pure ones run in Node as they are; the ones bound
 // to the screen state come from `criarVisao`, which touches the document only when they are called.
 import type { IdSecao } from '../regras/classificacao.js';
-import { esc, iso } from './html.js';
+import { html, iso, type Html } from './html.js';
 import { ic } from './icones.js';
 import type { Armazenamento } from '../nucleo/plataforma.js';
 import type { St } from '../nucleo/tipos.js';
@@ -90,8 +90,8 @@ export function tomPilula(chave: unknown): string {
 }
 
 /** A small rounded label; the text is escaped here. */
-export function pilula(chave: unknown, texto: unknown): string {
-  return `<span class="pilula pilula-${tomPilula(chave)}">${esc(texto)}</span>`;
+export function pilula(chave: unknown, texto: unknown): Html {
+  return html`<span class="pilula pilula-${tomPilula(chave)}">${texto}</span>`;
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');
@@ -213,8 +213,8 @@ export function criarVisao(p: PecasVisao) {
 
   const segmentoTema = () => {
     const b = (t: Tema, rotulo: string) =>
-      `<button type="button" class="seg-botao${tema === t ? ' ativo' : ''}" data-acao="tema" data-tema-botao="${t}" aria-pressed="${tema === t}">${rotulo}</button>`;
-    return `<div class="segmento-tema" role="group" aria-label="Aparência">${b('claro', 'Claro')}${b('escuro', 'Escuro')}</div>`;
+      html`<button type="button" class="seg-botao${tema === t ? ' ativo' : ''}" data-acao="tema" data-tema-botao="${t}" aria-pressed="${tema === t}">${rotulo}</button>`;
+    return html`<div class="segmento-tema" role="group" aria-label="Aparência">${b('claro', 'Claro')}${b('escuro', 'Escuro')}</div>`;
   };
 
   const corSecao = (id: unknown) => corSecaoEm(tema, id);
@@ -230,35 +230,30 @@ export function criarVisao(p: PecasVisao) {
 
   const cabecalhoPagina = (titulo: string, sub: string) => {
     const r = p.retrato();
-    return `<header class="pagina-cab"><h1 class="pagina-titulo">${esc(titulo)}</h1>`
-      + `<p class="pagina-sub">${esc(sub)}</p>`
-      + `<p class="pagina-conta">Conta ativa: ${iso(r?.conta_nome)} (ID ${iso(r?.idconsultor)})</p></header>`;
+    return html`<header class="pagina-cab"><h1 class="pagina-titulo">${titulo}</h1>
+      <p class="pagina-sub">${sub}</p>
+      <p class="pagina-conta">Conta ativa: ${iso(r?.conta_nome)} (ID ${iso(r?.idconsultor)})</p></header>`;
   };
 
   const campoBusca = () =>
-    `<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>`
-    + `<input type="search" class="busca-campo" data-busca data-acao="buscar" data-manter="busca" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"`
-    + ` placeholder="${PLACEHOLDER_BUSCA}" value="${esc(st.busca)}"></label>`;
+    html`<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>
+      <input type="search" class="busca-campo" data-busca data-acao="buscar" data-manter="busca" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" placeholder="${PLACEHOLDER_BUSCA}" value="${st.busca}"></label>`;
 
   const semDados = () =>
-    `<div class="sem-dados"><span class="sem-dados-ic">${ic('calendario')}</span>`
-    + `<p>Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.</p></div>`;
+    html`<div class="sem-dados"><span class="sem-dados-ic">${ic('calendario')}</span>
+      <p>Ainda não há dados neste aparelho.<br>Vá em Início e entre no portal.</p></div>`;
 
   const filtrosVia = () =>
-    `<div class="filtros" role="group" aria-label="Filtro de vias">`
-    + ROTULOS_FILTRO_VIA.map(({ chave, rotulo }) => {
+    html`<div class="filtros" role="group" aria-label="Filtro de vias">${ROTULOS_FILTRO_VIA.map(({ chave, rotulo }) => {
       const ativo = st.filtroVia === chave;
-      return `<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroVia" data-valor="${chave}" aria-pressed="${ativo}">${rotulo}</button>`;
-    }).join('')
-    + `</div>`;
+      return html`<button type="button" class="filtro${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroVia" data-valor="${chave}" aria-pressed="${ativo}">${rotulo}</button>`;
+    })}</div>`;
 
   const abasDevolutivas = () =>
-    `<div class="abas-dev" role="tablist">`
-    + ABAS_DEV.map(({ chave, rotulo }) => {
+    html`<div class="abas-dev" role="tablist">${ABAS_DEV.map(({ chave, rotulo }) => {
       const ativa = st.abaDev === chave;
-      return `<button type="button" role="tab" class="aba-dev${ativa ? ' ativa' : ''}" data-acao="abaDev" data-aba-dev="${chave}" aria-selected="${ativa}">${rotulo}</button>`;
-    }).join('')
-    + `</div>`;
+      return html`<button type="button" role="tab" class="aba-dev${ativa ? ' ativa' : ''}" data-acao="abaDev" data-aba-dev="${chave}" aria-selected="${ativa}">${rotulo}</button>`;
+    })}</div>`;
 
   /**
    * A Devolutivas tab row that does not fit scrolls sideways: bring the current tab into view by the

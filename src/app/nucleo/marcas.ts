@@ -1,0 +1,116 @@
+// The licensee's marks as the screens save them: via marks and collection status. The rules of
+// each (`regras/vias.ts`, `regras/status-cobranca.ts`) say what a save changes; here the change is
+// written to the vault, confirmed in a toast and drawn. A save the vault refuses (locked, store full)
+// must not pass for one: its message replaces the confirmation and, once no later save of that
+// record is on its way, memory goes back to what is stored, so the screens show the truth.
+import { mensagemDe } from './erros.js';
+import type { Retrato } from './retrato.js';
+import type { TextoToast } from './tipos.js';
+import {
+  aposMarcar, aposMarcarItem, chaveVias, ESTADOS_VIA, estadoEm, viasDe,
+  type EstadoVia, type Id, type LeitorVias, type ListaVia, type Marcado,
+} from '../regras/vias.js';
+import { aposStatusCob, chaveCobranca, marcaEm, marcasDe, STATUS_COBRANCA, type MarcaCob, type StatusCob } from '../regras/status-cobranca.js';
+
+/** The core's pieces the marks need: vault, active account, snapshot, toast, redraw, clock. */
+export interface PecasMarcas {
+  guardar: LeitorVias & { gravar(chave: string, valor: unknown): Promise<void> };
+  conta: () => string | undefined;
+  retrato: () => Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'> | undefined;
+  toast: (texto: TextoToast) => void;
+  /** Asks for the screens to be drawn again (once per frame in the page). */
+  render: () => void;
+  /** The clock, in milliseconds since the epoch. */
+  agora: () => number;
+  /** Current text of the client card's note field; absent or empty when no card is shown. */
+  notaFicha?: () => string | null | undefined;
+}
+
+/** The operations bound to the core's pieces, as the screens and the assistant receive them. */
+export function criarMarcas(p: PecasMarcas) {
+  // Saves of a record still on their way to the store, and the record last known to be stored.
+  const voos = new Map<string, { pendentes: number; guardado: unknown }>();
+
+  /** Writes a record the screens show; resolves with whether it was stored. */
+  function gravarConferido(chave: string, valor: unknown): Promise<boolean> {
+    let voo = voos.get(chave);
+    if (!voo) {
+      voo = { pendentes: 0, guardado: p.guardar.ler(chave) };
+      voos.set(chave, voo);
+    }
+    const v = voo;
+    v.pendentes++;
+    return p.guardar.gravar(chave, valor).then(
+      () => {
+        v.guardado = valor;
+        if (--v.pendentes === 0) voos.delete(chave);
+        return true;
+      },
+      (e: unknown) => {
+        if (--v.pendentes === 0) {
+          voos.delete(chave);
+          p.guardar.gravar(chave, v.guardado).catch(() => { /* memory holds the stored record all the same */ });
+        }
+        p.toast(mensagemDe(e));
+        p.render();
+        return false;
+      },
+    );
+  }
+
+  const vias = () => viasDe(p.guardar, p.conta());
+
+  /** `estadoVia(lista, id)` of the active account; every state is "pendente" without one. */
+  const estadoVia = (lista: ListaVia, id: Id): EstadoVia => {
+    const idc = p.conta();
+    return idc ? estadoEm(viasDe(p.guardar, idc), lista, id) : 'pendente';
+  };
+
+  function guardarVias(idc: string, feito: Marcado, confirmacao: string): Promise<boolean> {
+    const escrita = gravarConferido(chaveVias(idc), feito.registro);
+    p.toast([{ dado: feito.nome }, confirmacao]);
+    p.render();
+    return escrita;
+  }
+
+  /** Saves a customer's mark from the card, with the card's note. Resolves with whether it was stored. */
+  function marcar(lista: ListaVia, idcliente: Id, estado: EstadoVia): Promise<boolean> {
+    const idc = p.conta();
+    if (!idc) return Promise.resolve(false);
+    const feito = aposMarcar(viasDe(p.guardar, idc), p.retrato(), lista, idcliente, estado, p.notaFicha?.(), p.agora());
+    if (!feito) return Promise.resolve(false);
+    return guardarVias(idc, feito, `: ${ESTADOS_VIA[estado]}`);
+  }
+
+  /** Ticks or unticks one item of a devolutiva customer's checklist. */
+  function marcarItem(idcliente: Id, item: unknown, feito: boolean): void {
+    const idc = p.conta();
+    if (!idc) return;
+    const r = aposMarcarItem(viasDe(p.guardar, idc), p.retrato(), idcliente, item, feito, p.agora());
+    if (!r) return;
+    void guardarVias(idc, r, r.estado === 'tratada' ? `: ${ESTADOS_VIA.tratada}` : `: ${feito ? '☑' : '☐'} ${String(item)}`);
+  }
+
+  /** `statusCob(id)`: the active account's collection mark of a customer, or none. */
+  const statusCob = (id: unknown): MarcaCob | undefined => marcaEm(marcasDe(p.guardar, p.conta()), id);
+
+  /** Sets a customer's collection status from the card: the entry is replaced, "pendente" too. */
+  function marcarCobranca(cliente: { idcliente?: unknown; nome?: unknown } | null | undefined, status: unknown): void {
+    const idc = p.conta();
+    if (!idc) return;
+    const novas = aposStatusCob(marcasDe(p.guardar, idc), cliente?.idcliente, status, p.agora());
+    if (!novas) return;
+    const id = String(cliente!.idcliente);
+    void gravarConferido(chaveCobranca(idc), novas);
+    const rt = p.retrato();
+    const nome = cliente?.nome ?? (rt && Object.prototype.hasOwnProperty.call(rt.clientes, id) ? rt.clientes[id]?.nome : undefined);
+    const n = nome === undefined || nome === null ? '' : String(nome);
+    p.toast([{ dado: n || id }, `: ${STATUS_COBRANCA[status as StatusCob]}`]);
+    p.render();
+  }
+
+  return { vias, estadoVia, marcar, marcarItem, statusCob, marcarCobranca };
+}
+export type Marcas = ReturnType<typeof criarMarcas>;
+/** The via operations, as the screens' context names them. */
+export type Vias = Marcas;
