@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { criarEstado, type St } from '../../src/app/nucleo/tipos.js';
-import { listaDaFicha } from '../../src/app/telas/ficha.js';
-import { ordemDaLista, proximoPendente } from '../../src/app/telas/percurso.js';
+import { listaDaFicha } from '../../src/app/consultas/percurso.js';
+import { ordemDaLista, proximoPendente } from '../../src/app/consultas/percurso.js';
 import { comoGuardado } from '../fakes/retrato.js';
 import type { EstadoVia, RegistroVias } from '../../src/app/regras/vias.js';
 

@@ -197,7 +197,7 @@ function mostrarEntrada({ nucleo, entrada }: Contexto, captura: boolean): void {
 }
 
 /** The assistant's button and panel; every navigation hides the panel. */
-function ligarAssistente({ nucleo, st, sinc, vias, shell, plataforma, doc }: Contexto): void {
+function ligarAssistente({ nucleo, st, sinc, vias, plataforma, doc }: Contexto, shell: Shell): void {
   const assistente = iniciarNuvia({
     retrato: nucleo.retrato,
     temRede: nucleo.temRede,
@@ -291,7 +291,7 @@ async function iniciar() {
   nucleo.aoTravar(() => { ctx.producao.fechar(); ctx.rascunhos.clear(); });
   agendarCaptura(ctx, canal);
   mostrarEntrada(ctx, captura);
-  ligarAssistente(ctx);
+  ligarAssistente(ctx, shell);
   registrarTelas(ctx, TELAS);
   registrarFicha(ctx);
   ligarAtualizacao(ctx);

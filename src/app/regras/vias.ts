@@ -3,7 +3,6 @@
 // snapshot, so a sync never touches them. Only the rules live here: the reading of a stored record,
 // a mark's next state and the record after a save, all pure, values in and values out. Storing,
 // the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
-import type { Retrato } from '../nucleo/retrato.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
@@ -49,7 +48,11 @@ export interface RegistroVias {
 }
 
 /** What a save reads of the snapshot. */
-export type RetratoVias = Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'>;
+export interface RetratoVias {
+  clientes: Readonly<Record<string, { nome?: unknown; situacao?: string } | undefined>>;
+  devolutivas: readonly { idcliente: unknown; correcao?: string; motivo: string }[];
+  resgate: readonly { idcliente: unknown; motivo: string }[];
+}
 
 export type Id = string | number | null | undefined;
 

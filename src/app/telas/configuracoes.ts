@@ -6,7 +6,8 @@ import type { Aba } from '../nucleo/tipos.js';
 import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { dataHora } from './visao.js';
-import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
+import { ACOES_LISTA } from './telas.js';
+import type { Contexto, Tela } from './contexto.js';
 import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
 
 

@@ -4,11 +4,13 @@
 // them as they ship; the screen record only draws them and follows the link buttons.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js';
-import { brl, COR_P, NIVEIS } from './central-cobranca.js';
+import { brl } from '../consultas/formatos.js';
+import { NIVEIS } from '../consultas/central.js';
+import { COR_P } from './visao.js';
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato, type Situacao } from '../nucleo/retrato.js';
 import { html, type Html } from './html.js';
 import { ic } from './icones.js';
-import type { Tela } from './telas.js';
+import type { Tela } from './contexto.js';
 import type { Aba } from '../nucleo/tipos.js';
 import { estadoEm, type EstadoVia } from '../regras/vias.js';
 import { abrirFigura } from './destinos.js';

@@ -8,6 +8,7 @@ import { PESO } from '../regras/cobranca.js';
 import { BUCKETS } from '../portal/extracao.js';
 import type { Aba, St } from '../nucleo/tipos.js';
 import type { AbaDev } from './visao.js';
+import type { Recorte } from '../consultas/listas-clientes.js';
 
 export interface Destino {
   aba: Aba;
@@ -22,7 +23,7 @@ export interface Destino {
 }
 
 /** What a figure narrows the Carteira to beyond the situation; navigation clears it. */
-export type Recorte = Pick<St, 'filtroMes' | 'filtroSemDetalhe'>;
+export type { Recorte };
 
 const BOLETOS = new Set(['Vencido', 'Em aberto', 'Pago']);
 // A month as the validated chart keys it; month 00 or 13 names no column.

@@ -7,12 +7,16 @@ import { ROTULO_SITUACAO, type Cliente, type Retrato } from '../nucleo/retrato.j
 import { html, iso, pintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
-import { ligarRaiz, type Acoes, type Contexto } from './telas.js';
-import { blocoCobrancaFicha, marcarStatusCob, marcasDe } from './central-cobranca.js';
+import { ligarRaiz } from './telas.js';
+import type { Acoes, Contexto } from './contexto.js';
+import { blocoCobrancaFicha, marcarStatusCob } from './ficha-cobranca.js';
+import { marcasDe } from '../regras/status-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
-import { proximoPendente } from './percurso.js';
+import { listaDaFicha, proximoPendente } from '../consultas/percurso.js';
+
+export { listaDaFicha } from '../consultas/percurso.js';
 import { htmlItens, marcarItem } from './pendencias.js';
 
 
@@ -22,18 +26,6 @@ type RetratoFicha = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | '
 const nomeErro = (e: unknown) => (e instanceof Error ? e.name : 'erro');
 const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: string) =>
   (Array.isArray(ls) ? ls.find((l) => l && texto(l.idcliente) === id) : undefined);
-
-/**
- * The mark list of the card: a devolutiva or rescue list keeps its own; from the portfolio or the
- * collection centre, the list the customer has a row in, devolutivas first; none when neither.
- */
-export function listaDaFicha(sel: St['sel'], r: Pick<RetratoFicha, 'devolutivas' | 'resgate'> | null | undefined): ListaVia | null {
-  if (!sel) return null;
-  if (sel.lista === 'devolutivas' || sel.lista === 'resgate') return sel.lista;
-  if (linhaDe(r?.devolutivas, sel.id)) return 'devolutivas';
-  if (linhaDe(r?.resgate, sel.id)) return 'resgate';
-  return null;
-}
 
 /** "2026-11-20" shown as "20/11/2026"; empty when absent, unchanged in any other form. */
 export function dataCadastro(v: unknown): string {

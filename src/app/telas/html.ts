@@ -85,10 +85,7 @@ export function iso(v: unknown): Html {
   return t === '' ? VAZIO : marcar(`<bdi>${t}</bdi>`);
 }
 
-/** A value as text: absent gives the empty text. */
-export function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { texto } from '../regras/texto.js';
 
 /** Attribute that names a field which must survive a redraw while the user is in it. */
 export const ATRIBUTO_MANTER = 'data-manter';

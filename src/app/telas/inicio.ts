@@ -6,7 +6,8 @@ import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
-import { ACOES_LISTA, type Contexto, type Tela } from './telas.js';
+import { ACOES_LISTA } from './telas.js';
+import type { Contexto, Tela } from './contexto.js';
 import { estadoEm, type RegistroVias } from '../regras/vias.js';
 import { abrirFigura } from './destinos.js';
 

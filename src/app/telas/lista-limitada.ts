@@ -28,6 +28,10 @@ export function cortar<T>(linhas: readonly T[], limite: number): { mostradas: re
   return { mostradas: linhas.slice(0, limite), restantes: linhas.length - limite };
 }
 
+// Search and filters of a long list stay at the top of the screen while its rows scroll under them.
+export const BARRA = html`<div class="lista-barra">`;
+export const FIM_BARRA = html`</div>`;
+
 /** The button under a cut list, or nothing when every row is drawn. */
 export function botaoMostrarMais(chave: string, limite: number, restantes: number): Html {
   if (restantes <= 0) return VAZIO;

@@ -7,8 +7,9 @@ import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { html, iso, pintar, texto, type Html } from './html.js';
+import { brl } from '../consultas/formatos.js';
 import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
-import type { PecasNuvia } from './telas.js';
+import type { PecasNuvia } from './contexto.js';
 import type { Aba } from '../nucleo/tipos.js';
 import type { Relogio } from '../nucleo/plataforma.js';
 import type { AbaDev } from './visao.js';
@@ -76,11 +77,7 @@ const negrito = (v: unknown) => html`<b>${v}</b>`;
 /** A portal text in bold, direction-isolated so that it cannot reorder the answer around it. */
 const negritoDado = (v: unknown) => html`<b>${iso(v)}</b>`;
 
-const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-/** Brazilian currency; anything that is not a finite number gives "—". */
-export function brl(valor: unknown): string {
-  return typeof valor === 'number' && Number.isFinite(valor) ? MOEDA.format(valor) : '—';
-}
+export { brl } from '../consultas/formatos.js';
 
 function mesmoDiaLocal(iso: unknown, agora: number): boolean {
   const ms = Date.parse(texto(iso));

@@ -5,7 +5,7 @@ import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { html, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../nucleo/plataforma.js';
-import type { Producao } from './telas.js';
+import type { Producao } from './contexto.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';

@@ -6,7 +6,7 @@ import { html, iso, pintar, VAZIO } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
-import type { Recorte } from './destinos.js';
+import type { Recorte } from '../consultas/listas-clientes.js';
 import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';

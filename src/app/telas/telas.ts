@@ -2,82 +2,14 @@
 // listener per screen root that routes a tap or a keystroke to the screen's `acoes` by the
 // element's `data-acao`. A screen keeps nothing between renders: it draws markup from `st` and the
 // snapshot, and its actions change `st` or call a service of the context.
-import type { Nucleo } from '../nucleo/nucleo.js';
-import type { Plataforma } from '../nucleo/plataforma.js';
-import type { Shell } from './shell.js';
-import type { Portal } from '../portal/janela-portal.js';
-import type { Sincronizacao } from '../portal/sincronizacao.js';
-import type { FluxoEntrada } from './entrada.js';
-import type { Vias } from '../nucleo/marcas.js';
-import type { Visao } from './visao.js';
-import type { Atualizacao } from '../nucleo/atualizacao.js';
-import type { Aba, Lista, St } from '../nucleo/tipos.js';
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Lista } from '../nucleo/tipos.js';
+import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
 import { mensagemDe } from '../nucleo/erros.js';
-import { ATRIBUTO_REGIAO, pintar, type Html } from './html.js';
+import { ATRIBUTO_REGIAO, pintar } from './html.js';
 import { aplicarFiltro } from './visao.js';
 import { crescerAoRolar, mostrarMais, proximoLimite } from './lista-limitada.js';
 
-/** The production request of the rows shown: the printable document's viewer and the spreadsheet. */
-export interface Producao {
-  abrirPdf(r: Retrato, ids: ReadonlySet<string>): void;
-  baixarPlanilha(r: Retrato, ids: ReadonlySet<string>): Promise<void>;
-  /** Removes the viewer and any document still being printed (the vault locked). */
-  fechar(): void;
-}
-
-/** What every screen receives: the core, its services and the start-up's pieces, built once. */
-export interface Contexto {
-  nucleo: Nucleo;
-  st: St;
-  plataforma: Plataforma;
-  shell: Shell;
-  visao: Visao;
-  portal: Portal;
-  sinc: Sincronizacao;
-  /** The bridge's request (demonstration panel: "simular_validacao"). */
-  pedir(acao: string, args?: unknown, timeoutMs?: number): Promise<unknown>;
-  /** The entry flow: lock, password change. */
-  entrada: FluxoEntrada;
-  vias: Vias;
-  atualizacao: Atualizacao;
-  producao: Producao;
-  /** The registration site's link for an account. */
-  linkSite(id: string): string;
-  doc(): Document;
-  /** Card notes typed and not yet stored, by mark list and customer; emptied when the card closes. */
-  rascunhos: Map<string, string>;
-  /** Makes an account the active one (none: no active account). */
-  guardarContaAtiva(id: string | null): void;
-}
-
-/**
- * An action of a screen: `alvo` is the element that carries the `data-acao`, whose other data
- * attributes say what it acts on. Whatever it throws (or rejects with) is shown as a toast.
- */
-export type Acao = (ctx: Contexto, alvo: HTMLElement, ev: Event) => unknown;
-export type Acoes = Readonly<Record<string, Acao>>;
-
-/** A region drawn from the screen state: its markup, its actions and what markup alone cannot do. */
-export interface Regiao {
-  desenhar(ctx: Contexto): Html;
-  acoes: Acoes;
-  /** After the markup is in place (bring a tab into view, start a drawing that needs the page). */
-  depois?(ctx: Contexto, raiz: HTMLElement): void;
-  /**
-   * What a keystroke in the search or the next piece of a long list changes, by region name
-   * (`regiao()` in the markup): the counts and the rows, never the field or the bar. Absent, or
-   * null for the state on screen: the whole screen is drawn again.
-   */
-  regioes?(ctx: Contexto): Readonly<Record<string, Html>> | null;
-}
-
-/** A tab of the menu. */
-export interface Tela extends Regiao {
-  aba: Aba;
-  /** Whether wide screens show the client card beside it. */
-  comFicha: boolean;
-}
+export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
 const CAMPOS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca']);
@@ -191,23 +123,6 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
   if (nova) mostrarInicio(raiz!, lugares.map((l) => l.el!));
   registro?.vigiar();
   if (ctx.st.sel) ctx.nucleo.registro.renderFicha();
-}
-
-/** Hook table handed to the assistant. */
-export interface PecasNuvia {
-  retrato: Nucleo['retrato'];
-  temRede: Nucleo['temRede'];
-  atualizar: () => Promise<void>;
-  dataHora: (iso: unknown) => string;
-  estadoVia: Vias['estadoVia'];
-  vias: Vias['vias'];
-  site: (id: string) => string;
-  rotulo: (s: string) => string;
-  irPara: Shell['irPara'];
-  abrirCliente: (id: string, lista: Lista) => void;
-  /** The app's clock, so "today" follows it; and the outside opener for the registration site. */
-  agora: () => number;
-  abrirExterno: (url: string) => void;
 }
 
 // ---------------------------------------------------------------------------------------------

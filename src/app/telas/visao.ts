@@ -2,15 +2,14 @@
 // page building blocks every list screen uses. The pure ones run in Node as they are; the ones bound
 // to the screen state come from `criarVisao`, which touches the document only when they are called.
 import type { IdSecao } from '../regras/classificacao.js';
+import type { Nivel } from '../regras/cobranca.js';
+import { casaBuscaEm, idSecao, VAR_SECAO, type ClienteBusca } from '../consultas/formatos.js';
 import { html, iso, type Html } from './html.js';
 import { ic } from './icones.js';
 import type { Armazenamento } from '../nucleo/plataforma.js';
 import type { St } from '../nucleo/tipos.js';
 import { FILTROS_VIA } from '../regras/vias.js';
 
-/** A snapshot older than this many days is stale. */
-export const DIAS_VELHO = 2;
-export const MS_DIA = 86_400_000;
 export const CHAVE_TEMA = 'nv.tema';
 
 export type Tema = 'claro' | 'escuro';
@@ -33,17 +32,15 @@ export const ROTULOS_FILTRO_VIA: readonly { chave: keyof typeof FILTROS_VIA; rot
 
 export const PLACEHOLDER_BUSCA = 'Buscar cliente: nome, UC, final do CPF ou ID';
 
-/** Short colour name of each section: the CSS variables are --sec-{name} and --sec-{name}-fundo. */
-export const VAR_SECAO: Readonly<Record<IdSecao, string>> = Object.freeze({
-  segunda_via: 'sv',
-  historico: 'hist',
-  segunda_via_historico: 'svh',
-  documento_junto: 'doc-junto',
-  assinatura: 'ass',
-  testemunha: 'test',
-  documento_pessoal: 'doc',
-  outros: 'outros',
+export {
+  casaBuscaEm, dadosVelhos, dataHora, DIAS_VELHO, idSecao, mascararCel, mascararCPF, MS_DIA, norm, VAR_SECAO, type ClienteBusca,
+} from '../consultas/formatos.js';
+
+// Kept equal to the level classes of 70-cobranca.css, which tint without any script.
+export const COR_P: Readonly<Record<Nivel, string>> = Object.freeze({
+  P1: '#12B76A', P2: '#DC2626', P3: '#E5533D', P4: '#E08A00', P5: '#64748B',
 });
+const temProprio = (o: object, k: unknown) => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
 
 export interface ParCor { cor: string; fundo: string }
 
@@ -58,13 +55,6 @@ export const CORES_SECAO: Readonly<Record<IdSecao, Readonly<Record<Tema, ParCor>
   documento_pessoal: { claro: { cor: '#6E56CF', fundo: '#F3F0FC' }, escuro: { cor: '#B4A3F5', fundo: '#1D1833' } },
   outros: { claro: { cor: '#5E6E87', fundo: '#F1F5FB' }, escuro: { cor: '#A3B1C6', fundo: '#1C2430' } },
 });
-
-const temProprio = (o: object, k: unknown) => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
-
-/** An unknown section id is coloured as "outros", the section of what no rule recognised. */
-export function idSecao(id: unknown): IdSecao {
-  return temProprio(VAR_SECAO, id) ? (id as IdSecao) : 'outros';
-}
 
 export function corSecaoEm(tema: Tema, id: unknown): ParCor {
   return { ...CORES_SECAO[idSecao(id)][tema === 'escuro' ? 'escuro' : 'claro'] };
@@ -92,66 +82,6 @@ export function tomPilula(chave: unknown): string {
 /** A small rounded label; the text is escaped here. */
 export function pilula(chave: unknown, texto: unknown): Html {
   return html`<span class="pilula pilula-${tomPilula(chave)}">${texto}</span>`;
-}
-
-const dois = (n: number) => String(n).padStart(2, '0');
-
-/** "05/03 às 14:07" in local time; an absent or unreadable moment gives the empty text. */
-export function dataHora(iso: unknown): string {
-  if (iso === null || iso === undefined || iso === '') return '';
-  const d = new Date(iso as string);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
-}
-
-const CPF_FORMATADO = /^\d{3}\.(\d{3})\.(\d{3})-\d{2}$/;
-
-export function mascararCPF(cpf: unknown): string {
-  if (cpf === null || cpf === undefined || cpf === '') return '—';
-  const t = String(cpf);
-  const m = CPF_FORMATADO.exec(t);
-  return m ? `***.${m[1]}.${m[2]}-**` : t;
-}
-
-const FINAL_CEL = /\d{4}(-\d{4})$/;
-
-export function mascararCel(celular: unknown): string {
-  if (celular === null || celular === undefined || celular === '') return '—';
-  const t = String(celular);
-  return FINAL_CEL.test(t) ? t.replace(FINAL_CEL, '••••$1') : t;
-}
-
-/** Search normalisation: lower case, no accents. */
-export function norm(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  return String(valor).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
-
-export interface ClienteBusca {
-  idcliente?: unknown;
-  nome?: unknown;
-  instalacao?: unknown;
-  cpf?: unknown;
-}
-
-/** Whether a client matches a search text: name without accents, UC, CPF digits or customer id. */
-export function casaBuscaEm(busca: unknown, c: ClienteBusca | null | undefined): boolean {
-  const q = norm(String(busca ?? '').trim());
-  if (q === '') return true;
-  if (!c) return false;
-  if (norm(c.nome).includes(q)) return true;
-  if (String(c.instalacao ?? '').includes(q)) return true;
-  // Only the CPF is matched by digits alone, so "Ana 123" finds a CPF with 123 and "ana" never does.
-  const digitos = q.replace(/\D/g, '');
-  if (digitos !== '' && String(c.cpf ?? '').replace(/\D/g, '').includes(digitos)) return true;
-  return String(c.idcliente ?? '').includes(q);
-}
-
-/** Stale when more than `DIAS_VELHO` days have passed (exactly two days is not stale). */
-export function dadosVelhos(atualizadoEm: unknown, agora: number): boolean {
-  const t = Date.parse(String(atualizadoEm ?? ''));
-  if (Number.isNaN(t)) return false;
-  return (agora - t) / MS_DIA > DIAS_VELHO;
 }
 
 export function temaValido(t: unknown): t is Tema {

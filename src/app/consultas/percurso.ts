@@ -2,13 +2,14 @@
 // pending row of the list the card was opened from, in that list's order and with its filters, so a
 // day's devolutivas are done without going back to the list between customers. Pure over the
 // snapshot, the marks and `st`: the rows come from the same functions that draw each list.
-import { texto } from './html.js';
 import type { St } from '../nucleo/tipos.js';
+import type { Retrato as RetratoCompleto } from '../nucleo/retrato.js';
 import { aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
-import { baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas.js';
-import { linhasPendencias } from './pendencias.js';
-import { abaCob, baseRisco, filtrarStatus, filtroBoleto, filtroNivel, linhasBoletos, type MarcasCob, type RetratoCob } from './central-cobranca.js';
-import { casaBuscaEm } from './visao.js';
+import type { MarcasCob } from '../regras/status-cobranca.js';
+import { casaBuscaEm, texto } from './formatos.js';
+import { baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas-clientes.js';
+import { linhasPendencias } from './linhas-pendencias.js';
+import { abaCob, baseRisco, filtrarStatus, filtroBoleto, filtroNivel, linhasBoletos, type RetratoCob } from './central.js';
 
 export type EstadoPercurso = Pick<St, 'aba' | 'abaDev' | 'sel' | 'busca' | 'filtroSit' | 'filtroVia' | 'filtroSecao' | 'baixaRenda'>
   & Partial<Pick<St, 'abaCob' | 'filtroP' | 'filtroB' | 'filtroCob' | 'filtroMes' | 'filtroSemDetalhe'>>;
@@ -59,8 +60,23 @@ export function ordemDaLista(r: Retrato | null | undefined, vias: RegistroVias |
   }
 }
 
-/** The card's choice of mark list for a selection (the card module's rule, handed in). */
+/** The card's choice of mark list for a selection. */
 export type ListaDaFicha = (sel: NonNullable<St['sel']>) => ListaVia | null;
+
+const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: string) =>
+  (Array.isArray(ls) ? ls.find((l) => l && texto(l.idcliente) === id) : undefined);
+
+/**
+ * The mark list of the card: a devolutiva or rescue list keeps its own; from the portfolio or the
+ * collection centre, the list the customer has a row in, devolutivas first; none when neither.
+ */
+export function listaDaFicha(sel: St['sel'], r: Pick<RetratoCompleto, 'devolutivas' | 'resgate'> | null | undefined): ListaVia | null {
+  if (!sel) return null;
+  if (sel.lista === 'devolutivas' || sel.lista === 'resgate') return sel.lista;
+  if (linhaDe(r?.devolutivas, sel.id)) return 'devolutivas';
+  if (linhaDe(r?.resgate, sel.id)) return 'resgate';
+  return null;
+}
 
 /**
  * The next pending row after the card's customer in the list it was opened from; after the last

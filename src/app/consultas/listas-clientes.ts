@@ -1,0 +1,129 @@
+// What the portfolio, devolutivas and rescue lists select and in which order: pure functions of the
+// snapshot, the via marks and the filters. The screens draw these rows, "Próximo pendente" walks
+// them, and Node tests run them as they ship.
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
+import { semDadosCompletos, validadoNoMes, type Retrato } from '../nucleo/retrato.js';
+import type { St } from '../nucleo/tipos.js';
+import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
+import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
+import { idSecao, texto } from './formatos.js';
+
+/** What a figure narrows the Carteira to beyond the situation; navigation clears it. */
+export type Recorte = Pick<St, 'filtroMes' | 'filtroSemDetalhe'>;
+
+export interface ClienteLista {
+  idcliente?: unknown;
+  nome?: unknown;
+  cidade?: unknown;
+  uf?: unknown;
+  situacao?: unknown;
+  instalacao?: unknown;
+  cpf?: unknown;
+  data_cadastro?: unknown;
+  sem_detalhe?: unknown;
+}
+export interface LinhaDev { idcliente: string; secao: string; correcao: string; motivo: string }
+export interface LinhaResgate { idcliente: string; motivo: string }
+
+/** The parts of a snapshot the lists read. */
+export type RetratoListas = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
+
+const clientesDe = (r: RetratoListas | null | undefined) =>
+  (r?.clientes && typeof r.clientes === 'object' ? r.clientes : {}) as Record<string, ClienteLista | undefined>;
+export const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
+  const cs = clientesDe(r);
+  const k = texto(id);
+  return Object.prototype.hasOwnProperty.call(cs, k) ? cs[k] : undefined;
+};
+
+const COLADOR = new Intl.Collator('pt-BR');
+/** Sorts a copy by the customers' names, locale-aware, ascending. */
+export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknown): T[] {
+  return [...linhas].sort((a, b) => COLADOR.compare(texto(nomeDe(a)), texto(nomeDe(b))));
+}
+
+// Rows read field by field, so that a malformed one never breaks a list.
+function linhasDev(r: RetratoListas | null | undefined): LinhaDev[] {
+  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : [];
+  return ls.filter((l) => l && typeof l === 'object').map((l) => ({
+    idcliente: texto(l.idcliente), secao: texto(l.secao), correcao: texto(l.correcao), motivo: texto(l.motivo),
+  }));
+}
+function linhasResgateDe(r: RetratoListas | null | undefined): LinhaResgate[] {
+  const ls = Array.isArray(r?.resgate) ? r!.resgate! : [];
+  return ls.filter((l) => l && typeof l === 'object').map((l) => ({ idcliente: texto(l.idcliente), motivo: texto(l.motivo) }));
+}
+
+/**
+ * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,
+ * narrowed to what a dashboard figure counted when it opened the list.
+ */
+export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null): ClienteLista[] {
+  const mes = recorte?.filtroMes;
+  const semDetalhe = !!recorte?.filtroSemDetalhe;
+  return indiceDe(clientesDe(r)).buscar(busca).filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
+    && (!mes || validadoNoMes(c, mes))
+    && (!semDetalhe || semDadosCompletos(c)));
+}
+
+/** The devolutiva rows accepted by the via filter (in the "devolutivas" mark list) and the search. */
+export function baseDevolutivas(r: RetratoListas | null | undefined, vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaDev[] {
+  const casa = indiceDe(clientesDe(r)).casa(busca);
+  return linhasDev(r).filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'devolutivas', l.idcliente)) && casa(l.idcliente));
+}
+
+/** The base narrowed to the section filter. A row of an unknown section belongs to "outros". */
+export function linhasDaSecao(base: readonly LinhaDev[], filtroSecao: string | null | undefined): LinhaDev[] {
+  if (filtroSecao === null || filtroSecao === undefined || filtroSecao === '') return [...base];
+  return base.filter((l) => idSecao(l.secao) === filtroSecao);
+}
+
+/** The summary chips' counts over the base, in section order, only sections with rows. */
+export function contagemSecoes(base: readonly LinhaDev[]): { id: IdSecao; titulo: string; n: number }[] {
+  const n = new Map<IdSecao, number>();
+  for (const l of base) n.set(idSecao(l.secao), (n.get(idSecao(l.secao)) ?? 0) + 1);
+  return SECOES.filter((s) => n.has(s.id)).map((s) => ({ id: s.id, titulo: s.titulo, n: n.get(s.id)! }));
+}
+
+/** The rows shown, grouped by section in section order, each group by name; empty groups left out. */
+export function gruposPorSecao(r: RetratoListas | null | undefined, linhas: readonly LinhaDev[]) {
+  const indice = indiceDe(clientesDe(r));
+  const porSecao = new Map<IdSecao, LinhaDev[]>();
+  for (const l of linhas) {
+    const id = idSecao(l.secao);
+    if (!porSecao.has(id)) porSecao.set(id, []);
+    porSecao.get(id)!.push(l);
+  }
+  return SECOES.map((s) => ({
+    id: s.id,
+    titulo: s.titulo,
+    linhas: ordenarPorPosto(indice, porSecao.get(s.id) ?? [], (l) => l.idcliente),
+  })).filter((g) => g.linhas.length > 0);
+}
+
+/** A low-income reason: "baixa renda" or "tarifa social", whatever the case. */
+export function ehBaixaRenda(motivo: unknown): boolean {
+  const m = texto(motivo).toLowerCase();
+  return m.includes('baixa renda') || m.includes('tarifa social');
+}
+
+/**
+ * The rescue base. With the low-income filter it also brings the devolutiva customers with a
+ * low-income reason, and leaves out whoever the portal has since validated.
+ */
+export function baseResgate(r: RetratoListas | null | undefined, baixaRenda: boolean): LinhaResgate[] {
+  if (!baixaRenda) return linhasResgateDe(r);
+  const trazidas = [
+    ...linhasResgateDe(r).filter((l) => ehBaixaRenda(l.motivo)),
+    ...linhasDev(r).filter((l) => ehBaixaRenda(l.motivo)).map((l) => ({ idcliente: l.idcliente, motivo: l.motivo })),
+  ];
+  return trazidas.filter((l) => texto(clienteDe(r, l.idcliente)?.situacao) !== 'validado');
+}
+
+/** The rescue rows shown: via filter in the "resgate" mark list, search, by name. */
+export function linhasResgate(r: RetratoListas | null | undefined, base: readonly LinhaResgate[], vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaResgate[] {
+  const indice = indiceDe(clientesDe(r));
+  const casa = indice.casa(busca);
+  const escolhidas = base.filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'resgate', l.idcliente)) && casa(l.idcliente));
+  return ordenarPorPosto(indice, escolhidas, (l) => l.idcliente);
+}

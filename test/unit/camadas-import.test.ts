@@ -1,0 +1,168 @@
+// The floors of the app, read from the source: every import (types too, since a circle through
+// types ties the modules just as well) must run down the floors or stay inside its own folder, the
+// screens must not import each other in a circle, and no chain among them may run deeper than five.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const APP = fileURLToPath(new URL('../../src/app', import.meta.url));
+
+// Lowest first. The start-up sits on top of everything: it builds the pieces and lists the screens;
+// the capture mode drives the finished app as a user would, so it sits there with it.
+const ANDARES: readonly (readonly string[])[] = [
+  ['regras'],
+  ['cofre'],
+  ['nucleo'],
+  ['portal'],
+  ['consultas'],
+  ['telas'],
+  ['nucleo/app.ts', 'nucleo/captura.ts'],
+];
+
+// Leaf modules every floor uses, importing nothing but each other: the error type, the shared
+// shapes, the text helper and the markup template with its icons. They belong on a floor of their
+// own beneath the rules, where they are going next.
+const CHAO = new Set(['nucleo/erros.ts', 'nucleo/tipos.ts', 'regras/texto.ts', 'telas/html.ts', 'telas/icones.ts']);
+
+// The one known exception, still to be taken apart: the vault reads the platform's record-key test
+// from the core's folder, and the core freezes records with the vault's helper.
+const EXCECOES = new Set(['cofre/cofre.ts -> nucleo/plataforma.ts']);
+
+const PROFUNDIDADE_MAXIMA = 5;
+
+function arquivos(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? arquivos(p) : p.endsWith('.ts') ? [p] : [];
+  });
+}
+
+// `import … from './x.js'`, `import type …`, `export … from`, and a bare `import './x.js'`.
+const IMPORTACAO = /^\s*(?:import|export)\b[^'";]*?(?:\bfrom\s*)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+
+function importacoes(fonte: string): string[] {
+  return [...fonte.matchAll(IMPORTACAO)].map((m) => m[1]);
+}
+
+const modulos = arquivos(APP).map((f) => relative(APP, f).split('\\').join('/'));
+const grafo = new Map(modulos.map((m) => {
+  const fonte = readFileSync(join(APP, m), 'utf8');
+  const alvos = importacoes(fonte).map((i) => relative(APP, resolve(dirname(join(APP, m)), i.replace(/\.js$/, '.ts'))).split('\\').join('/'));
+  return [m, alvos] as const;
+}));
+
+function andar(m: string): number {
+  if (CHAO.has(m)) return -1;
+  const exato = ANDARES.findIndex((a) => a.includes(m));
+  if (exato >= 0) return exato;
+  return ANDARES.findIndex((a) => a.includes(m.split('/')[0]));
+}
+
+/** Strongly connected parts of more than one module (Tarjan). */
+function circulos(nos: readonly string[], vizinhos: (n: string) => readonly string[]): string[][] {
+  let i = 0;
+  const indice = new Map<string, number>();
+  const baixo = new Map<string, number>();
+  const pilha: string[] = [];
+  const naPilha = new Set<string>();
+  const fora: string[][] = [];
+  const visitar = (v: string) => {
+    indice.set(v, i);
+    baixo.set(v, i++);
+    pilha.push(v);
+    naPilha.add(v);
+    for (const w of vizinhos(v)) {
+      if (!indice.has(w)) {
+        visitar(w);
+        baixo.set(v, Math.min(baixo.get(v)!, baixo.get(w)!));
+      } else if (naPilha.has(w)) baixo.set(v, Math.min(baixo.get(v)!, indice.get(w)!));
+    }
+    if (baixo.get(v) === indice.get(v)) {
+      const parte: string[] = [];
+      let w: string;
+      do { w = pilha.pop()!; naPilha.delete(w); parte.push(w); } while (w !== v);
+      if (parte.length > 1) fora.push(parte.sort());
+    }
+  };
+  for (const n of nos) if (!indice.has(n)) visitar(n);
+  return fora;
+}
+
+// The floor helpers in the screens' folder are no screens: a chain is counted among the others.
+const telas = modulos.filter((m) => m.startsWith('telas/') && !CHAO.has(m));
+const entreTelas = (m: string) => (grafo.get(m) ?? []).filter((a) => a.startsWith('telas/') && !CHAO.has(a));
+
+/** The longest chain of imports among the screens from `m`, counted in modules. */
+function cadeia(m: string, feitos = new Map<string, string[]>()): string[] {
+  const pronto = feitos.get(m);
+  if (pronto) return pronto;
+  feitos.set(m, [m]);
+  let maior: string[] = [];
+  for (const a of entreTelas(m)) {
+    const c = cadeia(a, feitos);
+    if (c.length > maior.length) maior = c;
+  }
+  const c = [m, ...maior];
+  feitos.set(m, c);
+  return c;
+}
+
+describe('floors of the app', () => {
+  it('reads every import form from the source', () => {
+    expect(importacoes([
+      "import { a } from './a.js';",
+      "import type { B } from '../b/b.js';",
+      "export { c } from './c.js';",
+      "export * from './d.js';",
+      "import './e.js';",
+      'import {\n  f,\n  g,\n} from "./f.js";',
+      "const x = 'import y from \"./nao.js\"';",
+    ].join('\n'))).toEqual(['./a.js', '../b/b.js', './c.js', './d.js', './e.js', './f.js']);
+  });
+
+  it('every module has its floor, and every import it makes resolves to a module', () => {
+    expect(modulos.filter((m) => andar(m) === -1 && !CHAO.has(m))).toEqual([]);
+    const soltas = [...grafo].flatMap(([m, alvos]) => alvos.filter((a) => !grafo.has(a)).map((a) => `${m} -> ${a}`));
+    expect(soltas).toEqual([]);
+  });
+
+  it('no import runs up the floors or into another folder of the same floor', () => {
+    const subidas = [...grafo].flatMap(([m, alvos]) => alvos
+      .filter((a) => {
+        if (CHAO.has(a) || a.split('/')[0] === m.split('/')[0] && andar(a) === andar(m)) return false;
+        return andar(a) >= andar(m);
+      })
+      .map((a) => `${m} -> ${a}`))
+      .filter((e) => !EXCECOES.has(e));
+    expect(subidas).toEqual([]);
+  });
+
+  it('the floor helpers import only each other', () => {
+    const fora = [...CHAO].flatMap((m) => (grafo.get(m) ?? []).filter((a) => !CHAO.has(a))
+      .map((a) => `${m} -> ${a}`));
+    expect(fora).toEqual([]);
+  });
+
+  it('the known exception is still there; once it is gone, it leaves this list', () => {
+    for (const e of EXCECOES) {
+      const [de, para] = e.split(' -> ');
+      expect(grafo.get(de)).toContain(para);
+    }
+  });
+
+  it('no circle of imports inside any folder', () => {
+    const pastas = [...new Set(modulos.map((m) => m.split('/')[0]))];
+    const achados = pastas.flatMap((p) => circulos(
+      modulos.filter((m) => m.startsWith(`${p}/`)),
+      (m) => (grafo.get(m) ?? []).filter((a) => a.startsWith(`${p}/`)),
+    ));
+    expect(achados).toEqual([]);
+  });
+
+  it(`no chain among the screens deeper than ${PROFUNDIDADE_MAXIMA} modules`, () => {
+    const feitos = new Map<string, string[]>();
+    const longas = telas.map((m) => cadeia(m, feitos)).filter((c) => c.length > PROFUNDIDADE_MAXIMA);
+    expect(longas.map((c) => c.join(' → '))).toEqual([]);
+  });
+});
