@@ -26,16 +26,17 @@ describe('where a figure leads', () => {
   it('sets only the destination filters, then navigates, which clears search and selection', () => {
     const st = Object.assign(criarEstado(true), { filtroVia: 'todos', filtroP: 'P1', filtroCob: 'contatado', busca: 'ana', baixaRenda: true });
     const irPara = vi.fn();
-    expect(abrirFigura(st, irPara, 'secao:assinatura')).toBe(true);
+    const aplicar = (m: object) => Object.assign(st, m);
+    expect(abrirFigura(aplicar, irPara, 'secao:assinatura')).toBe(true);
     expect(irPara).toHaveBeenCalledWith('devolutivas', 'assinatura', 'correcoes', null);
     expect(st).toMatchObject({ filtroVia: 'pendentes', filtroP: 'P1', filtroCob: 'contatado', baixaRenda: true });
-    expect(abrirFigura(st, irPara, 'nivel:P2')).toBe(true);
+    expect(abrirFigura(aplicar, irPara, 'nivel:P2')).toBe(true);
     expect(irPara).toHaveBeenLastCalledWith('cobranca', null, null, null);
     expect(st).toMatchObject({ abaCob: 'prioridades', filtroP: 'P2', filtroCob: null });
-    expect(abrirFigura(st, irPara, 'mes:2026-07')).toBe(true);
+    expect(abrirFigura(aplicar, irPara, 'mes:2026-07')).toBe(true);
     expect(irPara).toHaveBeenLastCalledWith('carteira', null, null, { filtroMes: '2026-07', filtroSemDetalhe: false });
     expect(st).toMatchObject({ filtroSit: 'validado', filtroMes: null, filtroSemDetalhe: false });
-    expect(abrirFigura(st, irPara, 'sit:nada')).toBe(false);
+    expect(abrirFigura(aplicar, irPara, 'sit:nada')).toBe(false);
     expect(irPara).toHaveBeenCalledTimes(3);
   });
 });

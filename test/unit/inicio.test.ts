@@ -99,29 +99,24 @@ describe('sentence of the day', () => {
 describe('message of the day block', () => {
   const montar = (inicial: Record<string, string>, agora: number, sorteio: number) => {
     const armazenamento = armazenamentoFalso(inicial);
-    const render = vi.fn();
-    const m = criarMensagemDia({
-      armazenamento, agora: () => agora, aleatorio: () => sorteio, render,
-    });
-    return { armazenamento, render, m };
+    const m = criarMensagemDia({ armazenamento, agora: () => agora, aleatorio: () => sorteio });
+    return { armazenamento, m };
   };
 
   it('a new message saves today with an index other than the saved one, even when that was saved on an earlier day', () => {
     const agora = local(10, 0);
     const ontem = JSON.stringify({ dia: textoDia(local(10, 0, 21)), idx: 7 });
-    const { armazenamento, render, m } = montar({ [CHAVE]: ontem }, agora, 7.2 / 16);
+    const { armazenamento, m } = montar({ [CHAVE]: ontem }, agora, 7.2 / 16);
     m.novaMensagem();
     expect(JSON.parse(armazenamento.obter(CHAVE)!)).toEqual({ dia: textoDia(agora), idx: 8 });
-    expect(render).toHaveBeenCalledTimes(1);
     expect(m.mensagemDia().texto).toContain(`“${FRASES[8]}”`);
   });
 
-  it('a refused write keeps the choice saved earlier today and still renders', () => {
+  it('a refused write keeps the choice saved earlier today', () => {
     const agora = local(10, 0);
-    const { armazenamento, render, m } = montar({ [CHAVE]: JSON.stringify({ dia: textoDia(agora), idx: 4 }) }, agora, 0.99);
+    const { armazenamento, m } = montar({ [CHAVE]: JSON.stringify({ dia: textoDia(agora), idx: 4 }) }, agora, 0.99);
     armazenamento.recusar();
-    m.novaMensagem();
-    expect(render).toHaveBeenCalledTimes(1);
+    expect(() => m.novaMensagem()).not.toThrow();
     expect(m.mensagemDia().texto).toContain(`“${FRASES[4]}”`);
   });
 });

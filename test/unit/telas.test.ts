@@ -10,7 +10,7 @@ function elemento(tagName: string, acao: string | undefined, extra: { disabled?:
 const raiz = (dentro: boolean) => ({ contains: () => dentro }) as unknown as Element;
 const evento = (type: string, target: unknown) => ({ type, target }) as unknown as Event;
 
-const abrir = () => 'aberto';
+const abrir = () => ({ busca: 'aberto' });
 const ACOES: Acoes = { abrir, buscar: abrir, registro: abrir };
 
 describe('the delegated listener routes an event to the action its element names', () => {

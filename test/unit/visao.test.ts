@@ -6,7 +6,7 @@ import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { avisoVigente, chipSessao, contagensMenu, criarShell } from '../../src/app/telas/shell.js';
 import type { RegistroVias } from '../../src/app/regras/vias.js';
 import {
-  aplicarFiltro, casaBuscaEm, corSecaoEm, criarVisao, dadosVelhos, dataHora, mascararCel, mascararCPF, MS_DIA, norm, tomPilula,
+  filtroDoBotao, casaBuscaEm, corSecaoEm, criarVisao, dadosVelhos, dataHora, mascararCel, mascararCPF, MS_DIA, norm, tomPilula,
 } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa } from '../fakes/plataforma.js';
 
@@ -230,7 +230,7 @@ describe('theme', () => {
   it('starts light when the stored value is anything else or the store cannot be read', () => {
     expect(montarShell({ 'nv.tema': 'ESCURO' }).shell.temaAtual()).toBe('claro');
     const quebrado = { ...armazenamentoFalso(), obter: () => { throw new Error('sem acesso'); } };
-    const v = criarVisao({ st: montarShell().n.st, retrato: () => undefined, render: () => {}, armazenamento: quebrado });
+    const v = criarVisao({ st: montarShell().n.st, retrato: () => undefined, armazenamento: quebrado });
     expect(v.temaAtual()).toBe('claro');
   });
 });
@@ -239,7 +239,7 @@ describe('page blocks', () => {
   it('escape what comes from data and bind to the screen state', () => {
     const { n } = montarShell();
     const v = criarVisao({
-      st: n.st, render: () => {}, armazenamento: armazenamentoFalso(),
+      st: n.st, armazenamento: armazenamentoFalso(),
       retrato: () => ({ idconsultor: '7990001', conta_nome: 'Ana <b>&</b>' }),
     });
     n.st.busca = '"><script>';
@@ -262,10 +262,7 @@ describe('filter buttons', () => {
     ['a section filter', 'filtroSecao', 'historico', { filtroSecao: 'historico' }],
     ['"_nenhum" clears the section', 'filtroSecao', '_nenhum', { filtroSecao: null }],
   ] as const)('%s sets that field', (_nome, campo, valor, esperado) => {
-    const { n } = montarShell();
-    n.st.filtroSecao = 'assinatura';
-    expect(aplicarFiltro(n.st, campo, valor)).toBe(true);
-    expect(n.st).toMatchObject(esperado);
+    expect(filtroDoBotao(campo, valor)).toEqual(esperado);
   });
 
   it.each([
@@ -277,10 +274,6 @@ describe('filter buttons', () => {
     ['no field at all', undefined, 'x'],
     ['a filter without value', 'filtroVia', undefined],
   ])('never sets %s', (_nome, campo, valor) => {
-    const { n } = montarShell();
-    const antes = JSON.stringify(n.st);
-    expect(aplicarFiltro(n.st, campo, valor)).toBe(false);
-    expect(JSON.stringify(n.st)).toBe(antes);
-    expect(Object.getPrototypeOf(n.st)).toBe(Object.prototype);
+    expect(filtroDoBotao(campo, valor)).toBeNull();
   });
 });

@@ -268,7 +268,7 @@ async function iniciar() {
     conta: nucleo.conta,
     retrato: nucleo.retrato,
     toast: nucleo.toast,
-    render: nucleo.render,
+    render: shell.desenho.redesenhar,
     agora: () => plataforma.relogio.agora(),
     notaFicha: () => pagina.doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });
@@ -282,7 +282,7 @@ async function iniciar() {
 
   const ctx: Contexto = {
     nucleo, st: nucleo.st, plataforma, shell, visao: shell.visao, portal, sinc, pedir: canal.pedir,
-    entrada, vias, atualizacao, linkSite, doc: () => pagina.doc,
+    entrada, vias, atualizacao, linkSite, doc: () => pagina.doc, desenho: shell.desenho,
     producao: criarProducao({ plataforma, doc: () => pagina.doc, log: nucleo.log }),
     rascunhos: new Map(),
     guardarContaAtiva: (id) => guardarContaAtiva(nucleo, id),

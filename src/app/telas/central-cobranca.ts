@@ -187,22 +187,13 @@ export const TELA_COBRANCA: Tela = {
   regioes: partesCobranca,
   acoes: {
     ...ACOES_LISTA,
-    abaCob: ({ st, nucleo }, alvo) => {
-      st.abaCob = abaCob(alvo.dataset.abaCob);
-      nucleo.render();
-    },
-    nivelCob: ({ st, nucleo }, alvo) => {
+    abaCob: (_ctx, alvo) => ({ abaCob: abaCob(alvo.dataset.abaCob) }),
+    // A second tap on the level shown lifts the filter.
+    nivelCob: ({ st }, alvo) => {
       const k = filtroNivel(alvo.dataset.nivelCob);
-      st.filtroP = k !== null && filtroNivel(st.filtroP) === k ? null : k;
-      nucleo.render();
+      return { filtroP: k !== null && filtroNivel(st.filtroP) === k ? null : k };
     },
-    filtroCob: ({ st, nucleo }, alvo) => {
-      st.filtroCob = filtroStatus(alvo.dataset.statusFiltro);
-      nucleo.render();
-    },
-    statusBoleto: ({ st, nucleo }, alvo) => {
-      st.filtroB = filtroBoleto(alvo.dataset.statusBoleto);
-      nucleo.render();
-    },
+    filtroCob: (_ctx, alvo) => ({ filtroCob: filtroStatus(alvo.dataset.statusFiltro) }),
+    statusBoleto: (_ctx, alvo) => ({ filtroB: filtroBoleto(alvo.dataset.statusBoleto) }),
   },
 };

@@ -7,6 +7,7 @@ import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { dataHora } from './visao.js';
 import { ACOES_LISTA } from './telas.js';
+import { REDESENHAR } from './desenho.js';
 import type { Contexto, Tela } from './contexto.js';
 import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
 
@@ -147,53 +148,50 @@ export const TELA_CONFIGURACOES: Tela = {
   acoes: {
     tema: ACOES_LISTA.tema,
     // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
-    registro: ({ st }, alvo) => {
-      if (alvo instanceof HTMLDetailsElement) st.registroAberto = alvo.open;
-    },
+    registro: (_ctx, alvo) => (alvo instanceof HTMLDetailsElement ? { registroAberto: alvo.open } : undefined),
     copiarRegistro: ({ nucleo, doc }) => {
       nucleo.toast(copiarPelaPagina(doc(), nucleo.diagnostico())
         ? 'Registro técnico copiado.'
         : 'Não foi possível copiar: selecione o texto do registro e copie.');
     },
-    usar: ({ st, nucleo, guardarContaAtiva }, alvo) => {
+    usar: ({ nucleo, guardarContaAtiva }, alvo) => {
       guardarContaAtiva(alvo.dataset.usar ?? null);
-      st.sel = null;
       nucleo.toast('Conta trocada. Os dados mostrados são da última atualização dela.');
-      nucleo.render();
+      return { sel: null };
     },
-    remover: async ({ st, nucleo, plataforma, guardarContaAtiva }, alvo) => {
+    remover: async ({ nucleo, plataforma, guardarContaAtiva }, alvo) => {
       const id = alvo.dataset.remover ?? '';
-      if (!(await plataforma.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return;
+      if (!(await plataforma.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return undefined;
       for (const nome of [`retrato.${id}`, `vias.${id}`, `cobranca.${id}`]) nucleo.cofre.remover(nome);
       if (nucleo.conta() === id) guardarContaAtiva(null);
-      st.sel = null;
       nucleo.toast('Conta removida deste aparelho.');
-      nucleo.render();
+      return { sel: null };
     },
-    outraConta: ({ sinc }) => sinc.outraConta(),
-    trocarSenha: async ({ entrada, nucleo }) => {
+    outraConta: ({ sinc }) => { void sinc.outraConta(); },
+    trocarSenha: async ({ entrada }) => {
       try {
         await entrada.pedirTrocaPin();
-        nucleo.render();
-      } catch { /* a cancelled change leaves Settings as it was */ }
+        return REDESENHAR;
+      } catch {
+        // A cancelled change leaves Settings as it was.
+        return undefined;
+      }
     },
-    travar: ({ st, nucleo, entrada }) => {
+    travar: ({ nucleo, entrada }) => {
       nucleo.cofre.travar();
-      st.sel = null;
       entrada.mostrar('destravar');
-      nucleo.render();
+      return { sel: null };
     },
-    apagar: async ({ st, nucleo, plataforma }) => {
-      if (!(await plataforma.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return;
-      nucleo.cofre.apagarTudo();
+    apagar: async ({ nucleo, plataforma }) => {
+      if (!(await plataforma.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return undefined;
+      void nucleo.cofre.apagarTudo();
       nucleo.registro.encerrarSessaoPortal();
-      st.sel = null;
-      nucleo.render();
       nucleo.toast('Dados apagados deste aparelho.');
+      return { sel: null };
     },
-    verificar: async ({ atualizacao, nucleo }) => {
+    verificar: async ({ atualizacao }) => {
       await atualizacao.conferir().catch(() => {});
-      nucleo.render();
+      return REDESENHAR;
     },
     // The update notice's own button, inside its box.
     atualizar: ({ atualizacao }, _alvo, ev) => {

@@ -12,6 +12,7 @@ import type { Atualizacao } from '../nucleo/atualizacao.js';
 import type { Aba, Lista, St } from '../nucleo/tipos.js';
 import type { Retrato } from '../nucleo/retrato.js';
 import type { Html } from './html.js';
+import type { Desenho, Mudanca } from './desenho.js';
 
 /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
 export type IrPara = (aba: Aba | 'resgate', secao?: string | null, sub?: St['abaDev'] | null, recorte?: Recorte | null) => void;
@@ -53,13 +54,17 @@ export interface Contexto {
   rascunhos: Map<string, string>;
   /** Makes an account the active one (none: no active account). */
   guardarContaAtiva(id: string | null): void;
+  /** Where a change of the screen state is written and its redraw asked for (`telas/desenho.ts`). */
+  desenho: Desenho;
 }
 
 /**
  * An action of a screen: `alvo` is the element that carries the `data-acao`, whose other data
- * attributes say what it acts on. Whatever it throws (or rejects with) is shown as a toast.
+ * attributes say what it acts on. It gives back the fields of the screen state it changes (or
+ * nothing), also once a promise settles; the one listener writes them and asks for the redraw, so
+ * an action never draws. Whatever it throws (or rejects with) is shown as a toast.
  */
-export type Acao = (ctx: Contexto, alvo: HTMLElement, ev: Event) => unknown;
+export type Acao = (ctx: Contexto, alvo: HTMLElement, ev: Event) => Mudanca | void | Promise<Mudanca | void>;
 export type Acoes = Readonly<Record<string, Acao>>;
 
 /** A region drawn from the screen state: its markup, its actions and what markup alone cannot do. */

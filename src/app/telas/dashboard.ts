@@ -292,7 +292,7 @@ export const TELA_DASHBOARD: Tela = {
     return html`<div class="dash">${visao.cabecalhoPagina(TEXTOS.titulo, TEXTOS.sub)}${htmlDashboard(f, visao.corSecao)}</div>`;
   },
   acoes: {
-    figura: ({ st, shell }, alvo) => { abrirFigura(st, shell.irPara, alvo.dataset.figura); },
+    figura: ({ desenho, shell }, alvo) => { abrirFigura(desenho.aplicar, shell.irPara, alvo.dataset.figura); },
     irAba: ({ shell }, alvo) => {
       const aba = alvo.dataset.irAba as Aba;
       // No section and no sub-tab: Devolutivas opens on the tab that was last open there.

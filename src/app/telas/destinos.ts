@@ -66,11 +66,14 @@ export function destinoDe(chave: unknown): Destino | null {
 
 type IrPara = (aba: Aba, secao?: string | null, sub?: AbaDev | null, recorte?: Recorte | null) => void;
 
-/** Opens a figure's list: its filters first, then the navigation, which clears search and selection. */
-export function abrirFigura(st: St, irPara: IrPara, chave: unknown): boolean {
+/**
+ * Opens a figure's list: its filters first (written by `aplicar`, the screen state's one writer),
+ * then the navigation, which clears search and selection.
+ */
+export function abrirFigura(aplicar: (m: Destino['filtros']) => void, irPara: IrPara, chave: unknown): boolean {
   const d = destinoDe(chave);
   if (!d) return false;
-  Object.assign(st, d.filtros);
+  aplicar(d.filtros);
   irPara(d.aba, d.secao ?? null, d.sub ?? null, d.recorte ?? null);
   return true;
 }

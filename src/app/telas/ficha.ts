@@ -210,29 +210,27 @@ function salvar(ctx: Contexto, estado: EstadoVia) {
 }
 
 export const ACOES_FICHA: Acoes = {
-  voltar: ({ st, nucleo }) => {
-    st.sel = null;
-    nucleo.render();
-  },
+  voltar: () => ({ sel: null }),
   marcar: (ctx, alvo) => {
     const e = alvo.dataset.marcar;
     if (e !== 'tratada' && e !== 'pendente' && e !== 'excluida') return;
     salvar(ctx, e);
     // The button just pressed is now disabled: the focus goes on to the way forward.
-    ctx.doc().getElementById('ficha')?.querySelector<HTMLElement>('[data-proximo]')?.focus({ preventScroll: true });
+    ctx.desenho.depois(() => ctx.doc().getElementById('ficha')?.querySelector<HTMLElement>('[data-proximo]')?.focus({ preventScroll: true }));
   },
   proximo: (ctx, alvo) => {
     const { st, nucleo } = ctx;
     const r = nucleo.retrato();
     const id = alvo.dataset.proximo;
-    if (!r || !st.sel || !id || !Object.prototype.hasOwnProperty.call(r.clientes, id)) return;
-    st.sel = { id, lista: st.sel.lista };
-    nucleo.render();
-    ctx.doc().getElementById('ficha-titulo')?.focus({ preventScroll: true });
-    // Beside a list (tablet, wide), the list shows where the work has got to.
-    for (const linha of ctx.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-cliente]') ?? []) {
-      if (linha.dataset.cliente === id) { linha.scrollIntoView?.({ block: 'nearest' }); break; }
-    }
+    if (!r || !st.sel || !id || !Object.prototype.hasOwnProperty.call(r.clientes, id)) return undefined;
+    ctx.desenho.depois(() => {
+      ctx.doc().getElementById('ficha-titulo')?.focus({ preventScroll: true });
+      // Beside a list (tablet, wide), the list shows where the work has got to.
+      for (const linha of ctx.doc().getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-cliente]') ?? []) {
+        if (linha.dataset.cliente === id) { linha.scrollIntoView?.({ block: 'nearest' }); break; }
+      }
+    });
+    return { sel: { id, lista: st.sel.lista } };
   },
   salvarObs: (ctx) => {
     const f = fichaAtual(ctx);

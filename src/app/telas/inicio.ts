@@ -10,6 +10,7 @@ import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
 import { estadoEm, type RegistroVias } from '../regras/vias.js';
 import { abrirFigura } from './destinos.js';
+import { REDESENHAR, type Mudanca } from './desenho.js';
 
 export { FRASES } from './mensagem-do-dia.js';
 
@@ -123,7 +124,6 @@ const mensagemDoDia = (ctx: Contexto) => criarMensagemDia({
   armazenamento: ctx.plataforma.armazenamento,
   agora: () => ctx.plataforma.relogio.agora(),
   aleatorio: () => ctx.plataforma.aleatorio(),
-  render: () => ctx.nucleo.render(),
 });
 
 /** Home's pieces over one context: the markup builders and the demonstration panel's actions. */
@@ -216,7 +216,7 @@ function pecasInicio(ctx: Contexto) {
 
   const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(ctx.linkSite(String(r.idconsultor ?? '')));
 
-  const acoesPainel: Record<string, () => void | Promise<void>> = {
+  const acoesPainel: Record<string, () => Mudanca | void | Promise<Mudanca | void>> = {
     validar: async () => {
       try {
         const res = await ctx.pedir('simular_validacao') as { validados?: unknown } | null;
@@ -226,30 +226,29 @@ function pecasInicio(ctx: Contexto) {
       }
     },
     aviao: () => {
-      st.simOffline = !st.simOffline;
+      // The portal layer reads the flag at once: it is written before the network change is announced.
+      ctx.desenho.aplicar({ simOffline: !st.simOffline });
       ctx.portal.mudarRede();
-      nucleo.render();
     },
-    encerrar: () => ctx.portal.simularFimSessao(),
+    encerrar: () => { void ctx.portal.simularFimSessao(); },
     portal: () => {
-      // Only a look at the portal: no sync is wanted after this login.
-      st.querExtrair = false;
-      ctx.portal.abrirPortal();
+      // Only a look at the portal: no sync is wanted after this login. The window reads the flag as
+      // it opens, and opens within the tap.
+      ctx.desenho.aplicar({ querExtrair: false });
+      void ctx.portal.abrirPortal();
     },
     travar: () => {
       nucleo.cofre.travar();
-      st.sel = null;
       ctx.entrada.mostrar('destravar');
-      nucleo.render();
+      return { sel: null };
     },
     apagar: async () => {
       const sim = await plataforma.confirmar(PERGUNTA_APAGAR).catch(() => false);
-      if (!sim) return;
-      nucleo.cofre.apagarTudo();
+      if (!sim) return undefined;
+      void nucleo.cofre.apagarTudo();
       nucleo.registro.encerrarSessaoPortal();
-      st.sel = null;
       nucleo.toast('Dados apagados deste aparelho.');
-      nucleo.render();
+      return { sel: null };
     },
   };
 
@@ -297,9 +296,12 @@ export const TELA_INICIO: Tela = {
       }
       if (a === 'devolutivas' || a === 'carteira' || a === 'resgate') ctx.shell.irPara(a);
     },
-    novaMensagem: (ctx) => mensagemDoDia(ctx).novaMensagem(),
+    novaMensagem: (ctx) => {
+      mensagemDoDia(ctx).novaMensagem();
+      return REDESENHAR;
+    },
     // A count card opens the Carteira filtered to what it counts.
-    figura: ({ st, shell }, alvo) => { abrirFigura(st, shell.irPara, alvo.dataset.figura); },
+    figura: ({ desenho, shell }, alvo) => { abrirFigura(desenho.aplicar, shell.irPara, alvo.dataset.figura); },
     painel: (ctx, alvo) => {
       const chave = alvo.dataset.painel ?? '';
       const acoes = pecasInicio(ctx).acoesPainel;

@@ -46,18 +46,15 @@ export function proximoLimite(botao: { dataset: DOMStringMap }): LimiteLista | n
   return { chave, n: limite + PASSO_LISTA };
 }
 
-/**
- * A tap on the button of a drawn list: the next piece is drawn and the focus goes to its first row,
- * so that a keyboard user carries on where the button was.
- */
-export function mostrarMais(botao: HTMLElement, st: { limiteLista?: LimiteLista | null }, render: () => void): void {
+/** A tap on the button of a drawn list: the next piece of that list, as a change of the screen state. */
+export function mostrarMais(botao: { dataset: DOMStringMap }): { limiteLista: LimiteLista } | undefined {
   const proximo = proximoLimite(botao);
-  if (!proximo) return;
-  const primeiraNova = Number(botao.dataset.limite);
-  st.limiteLista = proximo;
-  render();
-  const conteudo = botao.ownerDocument.getElementById('conteudo');
-  conteudo?.querySelectorAll<HTMLElement>('[data-cliente]')[primeiraNova]?.focus();
+  return proximo ? { limiteLista: proximo } : undefined;
+}
+
+/** The focus to the row at `posicao` of the list on screen (the first of a piece just drawn). */
+export function focarLinha(doc: Document, posicao: number): void {
+  doc.getElementById('conteudo')?.querySelectorAll<HTMLElement>('[data-cliente]')[posicao]?.focus();
 }
 
 /** How far ahead of the bottom edge of the scrolling area the next piece is drawn. */

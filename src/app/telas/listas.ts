@@ -102,11 +102,7 @@ export const TELA_CARTEIRA: Tela = {
   },
   acoes: {
     ...ACOES_LISTA,
-    limparRecorte: ({ st, nucleo }) => {
-      st.filtroMes = null;
-      st.filtroSemDetalhe = false;
-      nucleo.render();
-    },
+    limparRecorte: () => ({ filtroMes: null, filtroSemDetalhe: false }),
   },
 };
 
@@ -253,17 +249,12 @@ export const TELA_DEVOLUTIVAS: Tela = {
       if (alvo.dataset.producaoLista === 'pdf') ctx.producao.abrirPdf(r, ids);
       else if (alvo.dataset.producaoLista === 'planilha') await ctx.producao.baixarPlanilha(r, ids);
     },
-    baixaRenda: ({ st, nucleo }) => {
-      st.baixaRenda = !st.baixaRenda;
-      nucleo.render();
-    },
+    baixaRenda: ({ st }) => ({ baixaRenda: !st.baixaRenda }),
     /** A checklist box: one tap ticks or unticks that item alone. */
     marcarItem,
-    periodo: ({ st, nucleo }, alvo) => {
+    periodo: (_ctx, alvo) => {
       const dias = Number(alvo.dataset.periodoVal);
-      if (!PERIODOS.some((p) => p.dias === dias)) return;
-      st.periodoVal = dias;
-      nucleo.render();
+      return PERIODOS.some((p) => p.dias === dias) ? { periodoVal: dias } : undefined;
     },
   },
 };

@@ -70,7 +70,6 @@ export interface PecasMensagem {
   armazenamento: Pick<Armazenamento, 'obter' | 'definir'>;
   agora: () => number;
   aleatorio: () => number;
-  render: () => void;
 }
 
 export function criarMensagemDia(p: PecasMensagem) {
@@ -91,9 +90,8 @@ export function criarMensagemDia(p: PecasMensagem) {
     try {
       p.armazenamento.definir(CHAVES.mensagemDia, JSON.stringify({ dia: textoDia(agora), idx }));
     } catch {
-      // A refused write keeps the sentence shown before: the render reads what is stored.
+      // A refused write keeps the sentence shown before: the redraw reads what is stored.
     }
-    p.render();
   };
 
   return { mensagemDia, novaMensagem };

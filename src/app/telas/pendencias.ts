@@ -42,13 +42,13 @@ export function htmlItens(idcliente: string, nome: string, itens: readonly { tex
 }
 
 /** A checklist box tapped: that item alone is ticked or unticked, and the focus stays on it. */
-export const marcarItem: Acao = ({ vias }, alvo) => {
+export const marcarItem: Acao = ({ vias, desenho }, alvo) => {
   const { itemCliente, item } = alvo.dataset;
   const raiz = alvo.closest<HTMLElement>('#conteudo, #ficha');
   vias.marcarItem(itemCliente, item, alvo.getAttribute('aria-checked') !== 'true');
-  // The redraw replaced the box: the focus goes back to the same item.
-  [...(raiz?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
-    .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true });
+  // The redraw replaces the box: the focus goes back to the same item.
+  desenho.depois(() => [...(raiz?.querySelectorAll<HTMLElement>('[data-item-cliente]') ?? [])]
+    .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true }));
 };
 
 /** The checklist under the search field: count line and rows, or the empty text. */

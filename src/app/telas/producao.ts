@@ -3,7 +3,7 @@
 // the factory at the end touches the DOM and the platform.
 import type { Retrato } from '../nucleo/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { html, pintar, texto, type Html } from './html.js';
+import { html, juntar, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Producao } from './contexto.js';
 
@@ -217,8 +217,8 @@ export function documentoProducao(r: RetratoProducao | null | undefined, ids: Re
 // that no spreadsheet program opens.
 const FORA_DO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** A cell's text in the workbook: escaped the way markup is, by the template. */
-export const escXml = (v: unknown): string => html`${texto(v).replace(FORA_DO_XML, '').replace(CONTROLE_DIRECAO, '')}`.texto;
+/** A text as the workbook can hold it (the template escapes it): without what XML forbids and without direction controls. */
+const paraXml = (v: unknown): string => texto(v).replace(FORA_DO_XML, '').replace(CONTROLE_DIRECAO, '');
 
 export const LIMITE_NOME_ABA = 31;
 
@@ -237,7 +237,7 @@ const CABECALHO_PLANILHA = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone',
 // A String cell is never read as a formula, so a text that begins with "=" or "+" (a phone as
 // "+55 …") is written as it is.
 const celula = (v: unknown, estilo = '') =>
-  `<Cell${estilo ? ` ss:StyleID="${estilo}"` : ''}><Data ss:Type="String">${escXml(v)}</Data></Cell>`;
+  html`<Cell${estilo ? html` ss:StyleID="${estilo}"` : ''}><Data ss:Type="String">${paraXml(v)}</Data></Cell>`;
 
 /** Column widths in points: about one average character each, between a narrow and a readable maximum. */
 export const LARGURA_COLUNA = Object.freeze({ porCaractere: 6, margem: 12, minima: 40, maxima: 420 });
@@ -259,20 +259,20 @@ export function largurasColunas(linhas: readonly (readonly string[])[]): number[
 }
 
 // The header row stays in view while the rows scroll (a frozen pane below row 1).
-const CONGELAR_CABECALHO = '<WorksheetOptions xmlns="urn:schemas-microsoft-com:office:excel">'
-  + '<FreezePanes/><FrozenNoSplit/><SplitHorizontal>1</SplitHorizontal><TopRowBottomPane>1</TopRowBottomPane>'
-  + '<ActivePane>2</ActivePane><Panes><Pane><Number>3</Number></Pane><Pane><Number>2</Number></Pane></Panes>'
-  + '</WorksheetOptions>';
+const CONGELAR_CABECALHO = html`<WorksheetOptions xmlns="urn:schemas-microsoft-com:office:excel">
+  <FreezePanes/><FrozenNoSplit/><SplitHorizontal>1</SplitHorizontal><TopRowBottomPane>1</TopRowBottomPane>
+  <ActivePane>2</ActivePane><Panes><Pane><Number>3</Number></Pane><Pane><Number>2</Number></Pane></Panes>
+  </WorksheetOptions>`;
 
-function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }[]): string {
+function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }[]): Html {
   const valores = linhas.map(({ titulo, l }) => ({
     celulas: [titulo, l.nome, l.id, l.cpf, l.uc, l.telefone, l.correcao, l.motivo],
     semDetalhe: l.sem_detalhe,
   }));
-  const colunas = largurasColunas(valores.map((v) => v.celulas)).map((w) => `<Column ss:Width="${w}"/>`).join('');
-  const cab = `<Row>${CABECALHO_PLANILHA.map((t) => celula(t, 'cab')).join('')}</Row>`;
-  const corpo = valores.map((v) => `<Row>${v.celulas.map((c) => celula(c, v.semDetalhe ? 'sd' : '')).join('')}</Row>`);
-  return `<Worksheet ss:Name="${escXml(nomeAba(nome))}"><Table>${colunas}${cab}${corpo.join('')}</Table>${CONGELAR_CABECALHO}</Worksheet>`;
+  const colunas = largurasColunas(valores.map((v) => v.celulas)).map((w) => html`<Column ss:Width="${w}"/>`);
+  const cab = html`<Row>${CABECALHO_PLANILHA.map((t) => celula(t, 'cab'))}</Row>`;
+  const corpo = valores.map((v) => html`<Row>${v.celulas.map((c) => celula(c, v.semDetalhe ? 'sd' : ''))}</Row>`);
+  return html`<Worksheet ss:Name="${paraXml(nomeAba(nome))}"><Table>${colunas}${cab}${corpo}</Table>${CONGELAR_CABECALHO}</Worksheet>`;
 }
 
 /** The SpreadsheetML 2003 workbook: sheet "Todos", then one sheet per section. */
@@ -280,16 +280,15 @@ export function planilhaProducao(r: RetratoProducao | null | undefined, ids: Rea
   const blocos = montarSolicitacao(r, ids);
   const doBloco = (b: BlocoSecao) => b.linhas.map((l) => ({ titulo: b.titulo, l }));
   const ss = 'urn:schemas-microsoft-com:office:spreadsheet';
-  return [
-    '<?xml version="1.0" encoding="UTF-8"?><?mso-application progid="Excel.Sheet"?>',
-    `<Workbook xmlns="${ss}" xmlns:ss="${ss}">`,
-    '<Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style>'
-      // Rows whose portal detail failed: shaded, beside the phone cell that says so.
-      + '<Style ss:ID="sd"><Interior ss:Color="#FFF1D6" ss:Pattern="Solid"/></Style></Styles>',
-    aba('Todos', blocos.flatMap(doBloco)),
-    ...blocos.map((b) => aba(b.titulo, doBloco(b))),
-    '</Workbook>',
-  ].join('\n');
+  // One line per part of the workbook; rows whose portal detail failed are shaded ("sd"), beside the
+  // phone cell that says so.
+  const linha = '\n';
+  return html`<?xml version="1.0" encoding="UTF-8"?><?mso-application progid="Excel.Sheet"?>${linha}
+    <Workbook xmlns="${ss}" xmlns:ss="${ss}">${linha}
+    <Styles><Style ss:ID="cab"><Font ss:Bold="1" ss:Color="#FFFFFF"/><Interior ss:Color="#06182F" ss:Pattern="Solid"/></Style>
+    <Style ss:ID="sd"><Interior ss:Color="#FFF1D6" ss:Pattern="Solid"/></Style></Styles>${linha}
+    ${juntar([aba('Todos', blocos.flatMap(doBloco)), ...blocos.map((b) => aba(b.titulo, doBloco(b)))], html`${linha}`)}${linha}
+    </Workbook>`.texto;
 }
 
 /** "Solicitacao de Producao - {conta} - Norvalo.xls": the account name keeps only letters, digits and spaces. */

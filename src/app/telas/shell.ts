@@ -11,6 +11,7 @@ import { estadoEm, viasDe } from '../regras/vias.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
 import { iniciarRolagem } from './rolagem.js';
+import { criarDesenho, type Desenho, type Mudanca } from './desenho.js';
 
 export type TomChip = 'ok' | 'alerta' | 'erro';
 
@@ -48,6 +49,8 @@ const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
 export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>;
 
 export interface PecasShell {
+  /** Where a change of the screen state is written and redrawn; one of its own when none is given. */
+  desenho?: Desenho;
   /** The sync run; read at each tap of the banner's button, so it can be set after creation. */
   atualizar?: () => unknown;
   /** Hides the assistant's panel when navigation happens. */
@@ -76,6 +79,32 @@ export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: Return
   };
 }
 
+/**
+ * The change of the screen state a way into a tab makes: the tab, no search, the section and the
+ * figure's narrowing given (a figure's narrowing of the Carteira, like the section, lasts until the
+ * next way in), no card; on Devolutivas the sub-tab asked for, or the corrections for a section.
+ * None for a tab that does not exist.
+ */
+export function navegacao(aba: Aba | 'resgate', secao?: string | null, sub?: AbaDev | null, recorte?: Recorte | null): Mudanca | null {
+  let destino: string = aba;
+  let subAba: string | null | undefined = sub;
+  if (destino === 'resgate') { destino = 'devolutivas'; subAba = 'resgate'; }
+  if (!ABAS.includes(destino as Aba)) return null;
+  const m: Mudanca = {
+    aba: destino as Aba,
+    busca: '',
+    filtroSecao: secao ?? null,
+    filtroMes: recorte?.filtroMes ?? null,
+    filtroSemDetalhe: recorte?.filtroSemDetalhe ?? false,
+    sel: null,
+  };
+  if (destino === 'devolutivas') {
+    if (subAba && ABAS_DEV.some((a) => a.chave === subAba)) m.abaDev = subAba as AbaDev;
+    else if (secao) m.abaDev = 'correcoes';
+  }
+  return m;
+}
+
 export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   const { st, registro } = nucleo;
   const doc = () => extras.doc?.() ?? undefined;
@@ -84,10 +113,10 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   const visao = criarVisao({
     st,
     retrato: () => nucleo.retrato(),
-    render: () => nucleo.render(),
     armazenamento: nucleo.plataforma.armazenamento,
     doc,
   });
+  const desenho = extras.desenho ?? criarDesenho({ st, render: () => nucleo.render(), janela: () => doc()?.defaultView });
 
   const chip = (c: { tom: TomChip; texto: string }) =>
     html`<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
@@ -142,8 +171,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
 
   /** The banner's button: the banner goes and the sync starts again. */
   function tocarAviso() {
-    st.aviso = null;
-    nucleo.render();
+    desenho.aplicar({ aviso: null });
     extras.atualizar?.();
   }
 
@@ -187,24 +215,16 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
 
   /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
   function irPara(aba: Aba | 'resgate', secao?: string | null, sub?: AbaDev | null, recorte?: Recorte | null) {
-    let destino: string = aba;
-    let subAba: string | null | undefined = sub;
-    if (destino === 'resgate') { destino = 'devolutivas'; subAba = 'resgate'; }
-    if (!ABAS.includes(destino as Aba)) return;
-    st.aba = destino as Aba;
-    st.busca = '';
-    st.filtroSecao = secao ?? null;
-    // Like the section, a figure's narrowing of the Carteira lasts until the next way in.
-    st.filtroMes = recorte?.filtroMes ?? null;
-    st.filtroSemDetalhe = recorte?.filtroSemDetalhe ?? false;
-    st.sel = null;
-    if (destino === 'devolutivas') {
-      if (subAba && ABAS_DEV.some((a) => a.chave === subAba)) st.abaDev = subAba as AbaDev;
-      else if (secao) st.abaDev = 'correcoes';
-    }
+    const m = navegacao(aba, secao, sub, recorte);
+    if (!m) return;
     try { extras.esconderNuvia?.(); } catch { /* a missing panel must not stop navigation */ }
-    nucleo.render();
-    visao.rolarTopo();
+    desenho.aplicar(m);
+    desenho.depois(visao.rolarTopo);
+  }
+
+  /** Sets the theme and draws the screens in it. */
+  function aplicarTema(t: unknown) {
+    if (visao.aplicarTema(t)) desenho.redesenhar();
   }
 
   let iniciado = false;
@@ -223,7 +243,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     porId('menu')?.addEventListener('click', (ev) => {
       const alvo = (ev.target as Element | null)?.closest<HTMLElement>('.menu-item[data-aba], [data-tema-botao]');
       if (!alvo) return;
-      if (alvo.dataset.temaBotao !== undefined) visao.aplicarTema(alvo.dataset.temaBotao);
+      if (alvo.dataset.temaBotao !== undefined) aplicarTema(alvo.dataset.temaBotao);
       else irPara(alvo.dataset.aba as Aba);
     });
     porId('aviso')?.addEventListener('click', (ev) => {
@@ -238,8 +258,8 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   registro.renderMenu = renderMenu;
 
   return {
-    renderTopo, renderMenu, irPara, iniciar, visao, extras,
-    aplicarTema: visao.aplicarTema,
+    renderTopo, renderMenu, irPara, iniciar, visao, extras, desenho,
+    aplicarTema,
     temaAtual: visao.temaAtual,
     segmentoTema: visao.segmentoTema,
   };

@@ -1,13 +1,15 @@
-// The screens as declared records, the context every screen receives, and the one delegated
-// listener per screen root that routes a tap or a keystroke to the screen's `acoes` by the
-// element's `data-acao`. A screen keeps nothing between renders: it draws markup from `st` and the
-// snapshot, and its actions change `st` or call a service of the context.
+// The screens as declared records and the one delegated listener per screen root that routes a
+// tap or a keystroke to the screen's `acoes` by the element's `data-acao`. A screen keeps nothing
+// between renders: it draws markup from `st` and the snapshot; its actions give back the change of
+// `st` they make (or call a service of the context), and the listener writes it and asks for the
+// redraw (`telas/desenho.ts`).
 import type { Lista } from '../nucleo/tipos.js';
 import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
 import { mensagemDe } from '../nucleo/erros.js';
 import { ATRIBUTO_REGIAO, pintar } from './html.js';
-import { aplicarFiltro } from './visao.js';
-import { crescerAoRolar, mostrarMais, proximoLimite } from './lista-limitada.js';
+import { abaDevDe, filtroDoBotao } from './visao.js';
+import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite } from './lista-limitada.js';
+import { REDESENHAR } from './desenho.js';
 
 export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
@@ -39,7 +41,12 @@ export function ligarRaiz(ctx: Contexto, raiz: HTMLElement, acoesDaVez: () => Ac
     const achada = acaoDoEvento(raiz, ev, acoesDaVez());
     if (!achada) return;
     try {
-      void Promise.resolve(achada.acao(ctx, achada.alvo, ev)).catch((e: unknown) => ctx.nucleo.toast(mensagemDe(e)));
+      const feito = achada.acao(ctx, achada.alvo, ev);
+      if (feito instanceof Promise) {
+        feito.then((m) => ctx.desenho.aplicar(m), (e: unknown) => ctx.nucleo.toast(mensagemDe(e)));
+      } else {
+        ctx.desenho.aplicar(feito);
+      }
     } catch (e) {
       ctx.nucleo.toast(mensagemDe(e));
     }
@@ -59,11 +66,10 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
   // The next piece of a long list, drawn as its rows come near the bottom of the content area.
   const vigiar = raiz ? crescerAoRolar(raiz, (botao) => {
     const proximo = proximoLimite(botao);
-    if (!proximo) return;
-    ctx.st.limiteLista = proximo;
-    redesenharLista(ctx);
+    if (proximo) ctx.desenho.aplicar({ limiteLista: proximo });
   }) : () => {};
   telasDe.set(ctx, { telas, vigiar });
+  ctx.desenho.definirLista((nova) => redesenharLista(ctx, { nova }));
   for (const t of telas) {
     ctx.nucleo.registro.abas[t.aba] = {
       comFicha: t.comFicha,
@@ -129,24 +135,32 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
 // Actions shared by the list screens
 
 /** Opens the card of a row's customer; the list comes from markup, so only a known one counts. */
-export const abrirCliente: Acao = ({ st, nucleo }, alvo) => {
+export const abrirCliente: Acao = (_ctx, alvo) => {
   const lista = alvo.dataset.lista ?? '';
   const id = alvo.dataset.cliente;
-  if (!id || !LISTAS.has(lista)) return;
-  st.sel = { id, lista: lista as Lista };
-  nucleo.render();
+  if (!id || !LISTAS.has(lista)) return undefined;
+  return { sel: { id, lista: lista as Lista } };
 };
 
 /** The actions every list screen shares: search, filters, rows, the Devolutivas tabs, the theme, the next piece of a long list. */
 export const ACOES_LISTA: Acoes = {
-  buscar: (ctx, alvo) => {
-    if (alvo instanceof HTMLInputElement) ctx.visao.buscar(alvo, () => redesenharLista(ctx, { nova: true }));
+  // Every keystroke narrows the list, also mid-composition; only the list's regions are drawn again.
+  buscar: ({ st }, alvo) => {
+    const valor = (alvo as HTMLInputElement).value;
+    return typeof valor === 'string' && valor !== st.busca ? { busca: valor } : undefined;
   },
-  filtrar: ({ st, nucleo }, alvo) => {
-    if (aplicarFiltro(st, alvo.dataset.filtro, alvo.dataset.valor)) nucleo.render();
-  },
+  filtrar: (_ctx, alvo) => filtroDoBotao(alvo.dataset.filtro, alvo.dataset.valor) ?? undefined,
   abrirCliente,
-  abaDev: ({ visao }, alvo) => visao.irAbaDev(alvo.dataset.abaDev),
-  tema: ({ visao }, alvo) => visao.aplicarTema(alvo.dataset.temaBotao),
-  'mostrar-mais': (ctx, alvo) => mostrarMais(alvo, ctx.st, () => redesenharLista(ctx)),
+  abaDev: ({ visao, desenho }, alvo) => {
+    const m = abaDevDe(alvo.dataset.abaDev);
+    if (m) desenho.depois(visao.rolarTopo);
+    return m;
+  },
+  tema: ({ visao }, alvo) => (visao.aplicarTema(alvo.dataset.temaBotao) ? REDESENHAR : undefined),
+  'mostrar-mais': ({ desenho }, alvo) => {
+    const m = mostrarMais(alvo);
+    // The focus goes to the first row of the new piece, so that a keyboard user carries on there.
+    if (m) desenho.depois(() => focarLinha(alvo.ownerDocument, Number(alvo.dataset.limite)));
+    return m;
+  },
 };

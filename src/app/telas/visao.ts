@@ -91,7 +91,6 @@ export function temaValido(t: unknown): t is Tema {
 export interface PecasVisao {
   st: St;
   retrato: () => { idconsultor?: unknown; conta_nome?: unknown } | undefined | null;
-  render: () => void;
   armazenamento: Armazenamento;
   /** The page's document; absent in Node, where only the markup builders are used. */
   doc?: () => Document | undefined;
@@ -101,14 +100,18 @@ export interface PecasVisao {
 const CAMPOS_FILTRO = new Set(['filtroSit', 'filtroSecao', 'filtroVia']);
 
 /**
- * A filter button's tap: the field and value come from markup, so only a filter field is ever set
- * ("_nenhum" clears it). Whether the screen state changed.
+ * A filter button's tap as a change of the screen state: the field and value come from markup, so
+ * only a filter field is ever set ("_nenhum" clears it). None for anything else.
  */
-export function aplicarFiltro(st: Pick<St, 'filtroSit' | 'filtroSecao' | 'filtroVia'>, campo: unknown, valor: unknown): boolean {
-  if (typeof campo !== 'string' || !CAMPOS_FILTRO.has(campo) || typeof valor !== 'string') return false;
-  const novo = valor === '_nenhum' ? null : valor;
-  (st as Record<string, string | null>)[campo] = novo;
-  return true;
+export function filtroDoBotao(campo: unknown, valor: unknown): Partial<Pick<St, 'filtroSit' | 'filtroSecao' | 'filtroVia'>> | null {
+  if (typeof campo !== 'string' || !CAMPOS_FILTRO.has(campo) || typeof valor !== 'string') return null;
+  return { [campo]: valor === '_nenhum' ? null : valor };
+}
+
+/** A Devolutivas tab chosen, as a change of the screen state: the tab, and no card open. None for an unknown tab. */
+export function abaDevDe(chave: unknown): Pick<St, 'abaDev' | 'sel'> | undefined {
+  const k = ABAS_DEV.find((a) => a.chave === chave)?.chave;
+  return k ? { abaDev: k, sel: null } : undefined;
 }
 
 export function criarVisao(p: PecasVisao) {
@@ -129,8 +132,9 @@ export function criarVisao(p: PecasVisao) {
 
   const temaAtual = (): Tema => tema;
 
-  const aplicarTema = (t: unknown) => {
-    if (!temaValido(t)) return;
+  /** Sets the theme (the page's attribute and the stored choice); whether it was one. The caller redraws. */
+  const aplicarTema = (t: unknown): boolean => {
+    if (!temaValido(t)) return false;
     tema = t;
     doc()?.documentElement.setAttribute('data-tema', t);
     try {
@@ -138,7 +142,7 @@ export function criarVisao(p: PecasVisao) {
     } catch {
       // A store that refuses the write keeps the theme for this opening only.
     }
-    p.render();
+    return true;
   };
 
   const segmentoTema = () => {
@@ -200,46 +204,11 @@ export function criarVisao(p: PecasVisao) {
     else if (a.left < l.left + borda) linha.scrollLeft -= (l.left + borda) - a.left;
   };
 
-  /** Puts the focus back into the new search field, caret where it was. */
-  const restaurarBusca = (inicio: number | null, fim: number | null) => {
-    const novo = doc()?.querySelector<HTMLInputElement>('[data-busca]');
-    if (!novo) return;
-    novo.focus({ preventScroll: true });
-    const n = novo.value.length;
-    const a = Math.min(inicio ?? n, n);
-    const b = Math.min(fim ?? a, n);
-    try { novo.setSelectionRange(a, b); } catch { /* field kinds without a caret */ }
-  };
-
-  /**
-   * A keystroke in the search field: every one narrows the list, also mid-composition. `redesenhar`
-   * draws what the search changes; by default the whole screen.
-   */
-  const buscar = (campo: HTMLInputElement, redesenhar: () => void = p.render) => {
-    if (st.busca === campo.value) return;
-    st.busca = campo.value;
-    const inicio = campo.selectionStart;
-    const fim = campo.selectionEnd;
-    redesenhar();
-    // The redraw keeps the focused field in place (and with it a word being composed); only a
-    // field that was rebuilt anyway gets the focus and the caret back.
-    if (!campo.isConnected) restaurarBusca(inicio, fim);
-  };
-
-  const irAbaDev = (chave: unknown) => {
-    const k = ABAS_DEV.find((a) => a.chave === chave)?.chave;
-    if (!k) return;
-    st.abaDev = k;
-    st.sel = null;
-    p.render();
-    rolarTopo();
-  };
-
   return {
     temaAtual, aplicarTema, segmentoTema,
     corSecao, casaBusca, rolarTopo,
     cabecalhoPagina, campoBusca, semDados, filtrosVia, abasDevolutivas, mostrarAbaDev,
-    buscar, irAbaDev, tomPilula,
+    tomPilula,
   };
 }
 export type Visao = ReturnType<typeof criarVisao>;
