@@ -190,8 +190,8 @@ describe('conferir: what is offered', () => {
     expect(s).toMatchObject({ conferido: true, nova: null, tipo: null, erro: textoFalhaConferir(motivo) });
     await t.a.atualizar();
     expect([t.servico.chamadas, t.baixados, t.externos]).toEqual([[], [], []]);
-    expect(t.a.htmlAviso()).toBe('');
-    expect(t.a.htmlAviso({ mostrarErro: true })).toContain(textoFalhaConferir(motivo));
+    expect(t.a.htmlAviso().texto).toBe('');
+    expect(t.a.htmlAviso({ mostrarErro: true }).texto).toContain(textoFalhaConferir(motivo));
   });
 
   it('a plain http endpoint is not even asked', async () => {
