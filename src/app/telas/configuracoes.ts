@@ -148,7 +148,7 @@ export const TELA_CONFIGURACOES: Tela = {
   acoes: {
     tema: ACOES_LISTA.tema,
     // Every redraw (a session check, a theme change) rebuilds Settings: the log stays as the user left it.
-    registro: (_ctx, alvo) => (alvo instanceof HTMLDetailsElement ? { registroAberto: alvo.open } : undefined),
+    registro: (_ctx, alvo) => (alvo.tagName === 'DETAILS' ? { registroAberto: (alvo as HTMLDetailsElement).open } : undefined),
     copiarRegistro: ({ nucleo, doc }) => {
       nucleo.toast(copiarPelaPagina(doc(), nucleo.diagnostico())
         ? 'Registro técnico copiado.'

@@ -1,6 +1,6 @@
 // Where the screen state changes on a tap or a keystroke: an action gives back the fields of `st`
-// it changes, and this one place writes them and asks for a redraw, drawn once in the next frame
-// whatever number of changes came before it. A change of the search (or of how far a long list is
+// it changes, and this one place writes them and asks for a redraw: at most one per frame, however
+// many changes came before it. A change of the search (or of how far a long list is
 // open) redraws only the list's regions; any other change redraws the screen. A field the user is
 // in keeps the focus and the caret across the redraw, and what must happen once the new markup is
 // in place (a focus, a scroll) waits for it.
@@ -68,18 +68,44 @@ export function criarDesenho(p: PecasDesenho) {
     for (const passo of depois) passo();
   }
 
+  // Whether a redraw was already drawn in the frame under way. The first change of a frame is drawn
+  // at the end of the task that made it (before that frame is painted, and before any code reads
+  // the page after a tap); changes that follow in the same frame wait for the next one and are drawn
+  // there together, so a burst of changes costs one redraw per frame.
+  let desenhouNoQuadro = false;
+  function fimDoQuadro(janela: Window) {
+    let feito = false;
+    const fim = () => {
+      if (feito) return;
+      feito = true;
+      desenhouNoQuadro = false;
+    };
+    janela.requestAnimationFrame(fim);
+    // A page in the background gets no frames: its redraws still come, later.
+    janela.setTimeout(fim, ESPERA_QUADRO_MS);
+  }
+
   function agendar() {
     if (agendado) return;
     const janela = p.janela?.();
     if (!janela) { desenhar(); return; }
     agendado = true;
+    if (!desenhouNoQuadro) {
+      desenhouNoQuadro = true;
+      fimDoQuadro(janela);
+      queueMicrotask(desenhar);
+      return;
+    }
     let feito = false;
     const uma = () => {
       if (feito) return;
       feito = true;
+      desenhouNoQuadro = true;
+      fimDoQuadro(janela);
       desenhar();
     };
-    janela.requestAnimationFrame(uma);
+    // The frame under way has had its redraw: this one is drawn at the start of the next.
+    janela.requestAnimationFrame(() => janela.requestAnimationFrame(uma));
     janela.setTimeout(uma, ESPERA_QUADRO_MS);
   }
 

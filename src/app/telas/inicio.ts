@@ -8,7 +8,8 @@ import { mensagemDe } from '../nucleo/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
-import { estadoEm, type RegistroVias } from '../regras/vias.js';
+import type { RegistroVias } from '../regras/vias.js';
+import { estadoNas, pendentesDe, tratadas } from '../consultas/vias-pendentes.js';
 import { abrirFigura } from './destinos.js';
 import { REDESENHAR, type Mudanca } from './desenho.js';
 
@@ -49,7 +50,6 @@ export function primeiroNome(r: { conta_nome?: unknown } | null | undefined): st
   return nome.split(/\s/, 1)[0];
 }
 
-const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 
 /** The six counts of the cards: customers of the portfolio by situation, and all of them. */
 export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
@@ -67,22 +67,15 @@ export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
 /** The list a count card opens: the Carteira by that situation, every customer for the total. */
 export const figuraKpi = (chave: ChaveKpi) => (chave === 'total' ? 'sit:todas' : `sit:${chave}`);
 
-const mesmoDiaLocal = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** The live counts of the shortcut tiles, from the snapshot and the account's marks read once. */
 export function contagensAtalhos(r: RetratoInicio, vias: RegistroVias | null | undefined, agora: number) {
-  const pendentes = lista(r.devolutivas).filter((l) => l && estadoEm(vias, 'devolutivas', l.idcliente as string) === 'pendente').length;
-  const paraResgatar = lista(r.resgate).filter((l) => l && estadoEm(vias, 'resgate', l.idcliente as string) === 'pendente').length;
-  // Every treated mark of today counts, also one of a customer the last sync no longer brought.
-  const hoje = new Date(agora);
-  let tratadasHoje = 0;
-  for (const m of Object.values(vias?.devolutivas ?? {})) {
-    if (!m || m.estado !== 'tratada') continue;
-    const q = new Date(m.quando);
-    if (!Number.isNaN(q.getTime()) && mesmoDiaLocal(q, hoje)) tratadasHoje++;
-  }
-  return { pendentes, tratadasHoje, paraResgatar };
+  const estado = estadoNas(vias);
+  return {
+    pendentes: pendentesDe(r.devolutivas, 'devolutivas', estado).length,
+    // Every treated mark of today counts, also one of a customer the last sync no longer brought.
+    tratadasHoje: tratadas(vias, { agora }).length,
+    paraResgatar: pendentesDe(r.resgate, 'resgate', estado).length,
+  };
 }
 
 const numero = (v: unknown): number => {

@@ -8,7 +8,8 @@ import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { html, iso, pintar, texto, type Html } from './html.js';
 import { brl } from '../consultas/formatos.js';
-import { estadoEm, type EstadoVia, type ListaVia, type RegistroVias } from '../regras/vias.js';
+import { estadoNas, pendentesDe, tratadas, type EstadoDe } from '../consultas/vias-pendentes.js';
+import type { EstadoVia, ListaVia, RegistroVias } from '../regras/vias.js';
 import type { PecasNuvia } from './contexto.js';
 import type { Aba } from '../nucleo/tipos.js';
 import type { Relogio } from '../nucleo/plataforma.js';
@@ -79,14 +80,6 @@ const negritoDado = (v: unknown) => html`<b>${iso(v)}</b>`;
 
 export { brl } from '../consultas/formatos.js';
 
-function mesmoDiaLocal(iso: unknown, agora: number): boolean {
-  const ms = Date.parse(texto(iso));
-  if (!Number.isFinite(ms)) return false;
-  const a = new Date(ms);
-  const b = new Date(agora);
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 // ---------------------------------------------------------------------------------------------
 // Reading the snapshot
 
@@ -98,28 +91,15 @@ const nomeDe = (rt: RetratoNuvia, id: string) => {
   return c && typeof c === 'object' && texto(c.nome) !== '' ? texto(c.nome) : id;
 };
 
-function estadoDe(d: DadosNuvia) {
-  return d.estadoVia ?? ((l: ListaVia, id: string) => estadoEm(d.marcas, l, id));
+function estadoDe(d: DadosNuvia): EstadoDe {
+  return d.estadoVia ?? estadoNas(d.marcas);
 }
 
-export function devolutivasPendentes(rt: RetratoNuvia, d: DadosNuvia) {
-  const estado = estadoDe(d);
-  return lista(rt.devolutivas).filter((l) => estado('devolutivas', texto(l.idcliente)) === 'pendente');
-}
-
-export function resgatesPendentes(rt: RetratoNuvia, d: DadosNuvia) {
-  const estado = estadoDe(d);
-  return lista(rt.resgate).filter((l) => estado('resgate', texto(l.idcliente)) === 'pendente');
-}
+export const devolutivasPendentes = (rt: RetratoNuvia, d: DadosNuvia) => pendentesDe(rt.devolutivas, 'devolutivas', estadoDe(d));
+export const resgatesPendentes = (rt: RetratoNuvia, d: DadosNuvia) => pendentesDe(rt.resgate, 'resgate', estadoDe(d));
 
 /** Ids of the devolutiva vias marked as treated, in the marks' order. */
-function idsTratadas(d: DadosNuvia, soHoje: boolean): string[] {
-  const mapa = d.marcas?.devolutivas;
-  if (!mapa || typeof mapa !== 'object') return [];
-  return Object.entries(mapa)
-    .filter(([, m]) => m && m.estado === 'tratada' && (!soHoje || mesmoDiaLocal(m.quando, d.agora)))
-    .map(([id]) => id);
-}
+const idsTratadas = (d: DadosNuvia, soHoje: boolean): string[] => tratadas(d.marcas, soHoje ? { agora: d.agora } : null);
 
 /** Bulleted list of the first eight customers with their correction (or rescue motive). */
 export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): Html {

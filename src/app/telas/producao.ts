@@ -1,8 +1,13 @@
-// The production request: printable document and spreadsheet of the customers shown. The builders
-// below are pure (snapshot, ids and clock in, text out) so that they run in Node as in the page; only
-// the factory at the end touches the DOM and the platform.
-import type { Retrato } from '../nucleo/retrato.js';
-import { SECOES, type IdSecao } from '../regras/classificacao.js';
+// The production request: printable document and spreadsheet of the customers shown, over the
+// lines `consultas/solicitacao.ts` selects. The builders below are pure (snapshot, ids and clock in,
+// text out) so that they run in Node as in the page; only the factory at the end touches the DOM and
+// the platform.
+import type { IdSecao } from '../regras/classificacao.js';
+import { montarSolicitacao, SEM_DETALHE, type BlocoSecao, type LinhaProducao, type RetratoProducao } from '../consultas/solicitacao.js';
+
+export {
+  montarSolicitacao, SEM_DETALHE, SEM_TELEFONE, type BlocoSecao, type LinhaProducao, type RetratoProducao,
+} from '../consultas/solicitacao.js';
 import { html, juntar, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../nucleo/plataforma.js';
 import type { Producao } from './contexto.js';
@@ -15,9 +20,6 @@ export const LIMITE_MOTIVO = 90;
  * can use, and it would stretch its row down the page (the spreadsheet keeps it whole).
  */
 export const LIMITE_IDENTIFICADOR = 40;
-export const SEM_TELEFONE = 'Não informado';
-/** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
-export const SEM_DETALHE = 'Sem detalhe do portal';
 export const TITULO = 'Solicitação de Produção';
 export const LOGO = '/app/img/logo-compacto-escuro.png';
 export const TIPO_PLANILHA = 'application/vnd.ms-excel';
@@ -37,56 +39,7 @@ export const CORES_SECAO: Readonly<Record<IdSecao, { texto: string; fundo: strin
 /** Sections whose collection needs talking to the customer: the only ones printed with a phone. */
 export const TELEFONE: ReadonlySet<IdSecao> = new Set<IdSecao>(['documento_junto', 'assinatura', 'testemunha', 'documento_pessoal']);
 
-export interface LinhaProducao {
-  secao: string;
-  nome: string;
-  cpf: string;
-  uc: string;
-  telefone: string;
-  correcao: string;
-  motivo: string;
-  id: string;
-  /** The portal's detail of this customer failed: CPF, UC and phone are unknown. */
-  sem_detalhe: boolean;
-}
-
-export interface BlocoSecao {
-  id: IdSecao;
-  titulo: string;
-  linhas: LinhaProducao[];
-}
-
-/** The parts of a snapshot this module reads; anything else in it is ignored. */
-export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'clientes' | 'devolutivas'>;
-
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
-
-export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): BlocoSecao[] {
-  const clientes = r?.clientes ?? {};
-  const linhas: LinhaProducao[] = [];
-  for (const d of r?.devolutivas ?? []) {
-    const id = texto(d.idcliente);
-    if (!ids.has(id)) continue;
-    const c = Object.prototype.hasOwnProperty.call(clientes, id) ? clientes[id] : undefined;
-    const semDetalhe = c?.sem_detalhe === true;
-    linhas.push({
-      secao: texto(d.secao),
-      // Without a portfolio record (or a name) the id is what tells the customer apart on paper.
-      nome: preenchido(c?.nome) ? texto(c?.nome) : id,
-      cpf: texto(c?.cpf),
-      uc: texto(c?.instalacao),
-      telefone: preenchido(c?.celular) ? texto(c?.celular) : semDetalhe ? SEM_DETALHE : SEM_TELEFONE,
-      correcao: texto(d.correcao),
-      motivo: texto(d.motivo),
-      id,
-      sem_detalhe: semDetalhe,
-    });
-  }
-  // Array sort is stable: names that compare equal keep the snapshot's order.
-  linhas.sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
-  return SECOES.map((s) => ({ id: s.id, titulo: s.titulo, linhas: linhas.filter((l) => l.secao === s.id) }))
-    .filter((b) => b.linhas.length > 0);
-}
 
 export const totalLinhas = (blocos: readonly BlocoSecao[]): number => blocos.reduce((n, b) => n + b.linhas.length, 0);
 

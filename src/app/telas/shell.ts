@@ -7,7 +7,8 @@ import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../nucleo/tipos.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
-import { estadoEm, viasDe } from '../regras/vias.js';
+import { viasDe } from '../regras/vias.js';
+import { estadoNas, pendentesDe } from '../consultas/vias-pendentes.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
 import { iniciarRolagem } from './rolagem.js';
@@ -71,10 +72,9 @@ export function avisoVigente(d: { aviso: Aviso | null | undefined; temRetrato: b
 /** The two badge counts: pending devolutiva vias and P1–P3 risk rows (also of customers not in the portfolio). */
 export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: ReturnType<typeof viasDe> | null) {
   if (!rt) return { devolutivas: 0, cobranca: 0 };
-  const devs = Array.isArray(rt.devolutivas) ? rt.devolutivas : [];
   const risco = Array.isArray(rt.cobranca?.risco) ? rt.cobranca!.risco! : [];
   return {
-    devolutivas: devs.filter((l) => l && estadoEm(vias, 'devolutivas', l.idcliente as string) === 'pendente').length,
+    devolutivas: pendentesDe(rt.devolutivas, 'devolutivas', estadoNas(vias)).length,
     cobranca: risco.filter((r) => r && NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
   };
 }

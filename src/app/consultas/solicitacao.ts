@@ -1,0 +1,60 @@
+// What the production request lists: the devolutiva rows of the customers shown, one line per
+// customer, grouped by section in section order and by name inside each. The printable document and
+// the spreadsheet both draw these lines.
+import type { Retrato } from '../nucleo/retrato.js';
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
+import { texto } from './formatos.js';
+
+export const SEM_TELEFONE = 'Não informado';
+/** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
+export const SEM_DETALHE = 'Sem detalhe do portal';
+export interface LinhaProducao {
+  secao: string;
+  nome: string;
+  cpf: string;
+  uc: string;
+  telefone: string;
+  correcao: string;
+  motivo: string;
+  id: string;
+  /** The portal's detail of this customer failed: CPF, UC and phone are unknown. */
+  sem_detalhe: boolean;
+}
+
+export interface BlocoSecao {
+  id: IdSecao;
+  titulo: string;
+  linhas: LinhaProducao[];
+}
+
+/** The parts of a snapshot this module reads; anything else in it is ignored. */
+export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'clientes' | 'devolutivas'>;
+
+const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
+
+export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): BlocoSecao[] {
+  const clientes = r?.clientes ?? {};
+  const linhas: LinhaProducao[] = [];
+  for (const d of r?.devolutivas ?? []) {
+    const id = texto(d.idcliente);
+    if (!ids.has(id)) continue;
+    const c = Object.prototype.hasOwnProperty.call(clientes, id) ? clientes[id] : undefined;
+    const semDetalhe = c?.sem_detalhe === true;
+    linhas.push({
+      secao: texto(d.secao),
+      // Without a portfolio record (or a name) the id is what tells the customer apart on paper.
+      nome: preenchido(c?.nome) ? texto(c?.nome) : id,
+      cpf: texto(c?.cpf),
+      uc: texto(c?.instalacao),
+      telefone: preenchido(c?.celular) ? texto(c?.celular) : semDetalhe ? SEM_DETALHE : SEM_TELEFONE,
+      correcao: texto(d.correcao),
+      motivo: texto(d.motivo),
+      id,
+      sem_detalhe: semDetalhe,
+    });
+  }
+  // Array sort is stable: names that compare equal keep the snapshot's order.
+  linhas.sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
+  return SECOES.map((s) => ({ id: s.id, titulo: s.titulo, linhas: linhas.filter((l) => l.secao === s.id) }))
+    .filter((b) => b.linhas.length > 0);
+}
