@@ -21,9 +21,11 @@ const ANDARES: readonly (readonly string[])[] = [
 ];
 
 // Leaf modules every floor uses, importing nothing but each other: the error type, the shared
-// shapes, the text helper and the markup template with its icons. They belong on a floor of their
-// own beneath the rules, where they are going next.
-const CHAO = new Set(['nucleo/erros.ts', 'nucleo/tipos.ts', 'regras/texto.ts', 'telas/html.ts', 'telas/icones.ts']);
+// shapes, the settings, the text helper and the markup template with its icons. They belong on a
+// floor of their own beneath the rules, where they are going next.
+const CHAO = new Set([
+  'nucleo/erros.ts', 'nucleo/tipos.ts', 'nucleo/ajustes.ts', 'regras/texto.ts', 'telas/html.ts', 'telas/icones.ts',
+]);
 
 // The one known exception, still to be taken apart: the vault reads the platform's record-key test
 // from the core's folder, and the core freezes records with the vault's helper.
