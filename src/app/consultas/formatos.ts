@@ -1,7 +1,8 @@
 // The shared formatters and readers of what the lists show: dates, masks, money, the search match
 // and the section of a row. Pure, so the screens, the assistant, the files and Node tests read
 // alike; every screen takes them from here.
-import type { IdSecao } from '../regras/classificacao.js';
+import { SECOES, type IdSecao } from '../regras/classificacao.js';
+import { ROTULO_SITUACAO } from '../nucleo/retrato.js';
 import { texto } from '../regras/texto.js';
 
 export { texto };
@@ -26,6 +27,15 @@ const temProprio = (o: object, k: unknown) => typeof k === 'string' && Object.pr
 /** An unknown section id is coloured as "outros", the section of what no rule recognised. */
 export function idSecao(id: unknown): IdSecao {
   return temProprio(VAR_SECAO, id) ? (id as IdSecao) : 'outros';
+}
+
+/** The title of a row's section (an unknown one is "outros"). */
+export const tituloSecao = (id: unknown): string => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
+
+/** A customer's situation as the screens name it; one not in the table shows as it came. */
+export function rotuloSituacao(s: unknown): string {
+  const k = texto(s);
+  return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');

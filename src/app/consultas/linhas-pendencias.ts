@@ -2,11 +2,10 @@
 // customer still has to hand in, and the cross-check of the vias marked as collected against what
 // the last sync says about each customer now. Pure functions of the snapshot, the via marks and the
 // clock.
-import { SECOES } from '../regras/classificacao.js';
-import { ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../nucleo/retrato.js';
 import { estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
-import { idSecao, MS_DIA, texto } from './formatos.js';
+import { MS_DIA, rotuloSituacao, texto, tituloSecao } from './formatos.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
   { dias: 1, rotulo: 'Hoje' },
@@ -56,11 +55,6 @@ function linhasDev(r: RetratoPend | null | undefined) {
   }));
 }
 
-const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
-const rotuloSituacao = (s: unknown) => {
-  const k = texto(s);
-  return proprio(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
-};
 
 // ---------------------------------------------------------------------------------------------
 // Checklist

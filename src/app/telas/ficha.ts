@@ -2,8 +2,7 @@
 // note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
-import { SECOES } from '../regras/classificacao.js';
-import { ROTULO_SITUACAO, type Cliente, type Retrato } from '../nucleo/retrato.js';
+import type { Cliente, Retrato } from '../nucleo/retrato.js';
 import { html, iso, pintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
@@ -13,7 +12,8 @@ import { blocoCobrancaFicha, marcarStatusCob } from './ficha-cobranca.js';
 import { marcasDe } from '../regras/status-cobranca.js';
 import type { St } from '../nucleo/tipos.js';
 import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
-import { classeSecao, dataHora, idSecao, mascararCPF, mascararCel, pilula } from './visao.js';
+import { classeSecao, dataHora, mascararCPF, mascararCel, pilula } from './visao.js';
+import { rotuloSituacao, tituloSecao } from '../consultas/formatos.js';
 import { listaDaFicha, proximoPendente } from '../consultas/percurso.js';
 
 export { listaDaFicha } from '../consultas/percurso.js';
@@ -39,11 +39,6 @@ const BOTOES: readonly { estado: EstadoVia; rotulo: string; classe: string; icon
   { estado: 'excluida', rotulo: 'Excluir da lista', classe: 'botao-ficha-perigo' },
 ];
 
-const rotuloSituacao = (s: unknown) => {
-  const k = texto(s);
-  return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
-};
-const tituloSecao = (id: unknown) => SECOES.find((s) => s.id === idSecao(id))?.titulo ?? '';
 const chaveRascunho = (lista: ListaVia, id: string) => `${lista}|${id}`;
 
 // Another module's block must not take the card down with it.

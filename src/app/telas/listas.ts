@@ -2,6 +2,7 @@
 // from the list queries (`consultas/listas-clientes.ts`); the screens below only turn the rows into
 // markup and wire it through the shell's helpers.
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../nucleo/retrato.js';
+import { rotuloSituacao } from '../consultas/formatos.js';
 import { html, iso, regiao, texto, type Html } from './html.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
@@ -29,10 +30,6 @@ export function rotuloRecorte(recorte: Partial<Recorte> | null | undefined): str
   return null;
 }
 
-const rotuloSituacao = (s: unknown) => {
-  const k = texto(s);
-  return Object.prototype.hasOwnProperty.call(ROTULO_SITUACAO, k) ? ROTULO_SITUACAO[k as keyof typeof ROTULO_SITUACAO] : k;
-};
 /** Class of a situation's left bar; an unknown situation keeps the neutral bar. */
 const barraSituacao = (s: unknown) => ((BUCKETS as readonly string[]).includes(texto(s)) ? ` barra-${texto(s)}` : '');
 
