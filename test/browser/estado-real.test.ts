@@ -150,11 +150,21 @@ test.describe('Settings: the updates block says what a check really found', () =
     await expect(entrada.getByText('A atualização não foi concluída (soma não confere). Tente de novo.')).toBeVisible();
   });
 
-  test('installed app: an unsigned manifest is not offered, and the check says why', async ({ page }) => {
-    await comoInstalado(page, { manifesto: { versao: '1.6', web: { build: 8, url: 'p.zip', sha256: SOMA } }, semAssinatura: true });
-    const bloco = await configuracoesSemSincronizar(page);
-    await expect(bloco.locator('.nv-atualizacao-erro')).toHaveText('Não foi possível conferir atualizações (manifesto sem assinatura).');
-    await expect(bloco.getByText('Nova versão 1.6 disponível')).toHaveCount(0);
-    await expect(bloco.getByRole('button', { name: 'Atualizar' })).toHaveCount(0);
+  test.describe('installed app: never offered, and the check says why', () => {
+    const casos = [
+      { nome: 'an unsigned manifest', cfg: { manifesto: { versao: '1.6', web: { build: 8, url: 'p.zip', sha256: SOMA } }, semAssinatura: true }, motivo: 'manifesto sem assinatura' },
+      // Against an unreadable version file an older build must not pass for a newer one.
+      { nome: 'an older build while the version file is unreadable', cfg: { manifesto: { versao: '1.2', web: { build: 2, url: 'p.zip', sha256: SOMA } }, semVersaoLocal: true }, motivo: 'versão instalada ilegível' },
+    ];
+    for (const { nome, cfg, motivo } of casos) {
+      test(nome, async ({ page }) => {
+        if (cfg.semVersaoLocal) await page.route(/\/app\/versao\.json(\?|$)/, (rota) => rota.fulfill({ status: 404, body: 'não encontrado' }));
+        await comoInstalado(page, cfg);
+        const bloco = await configuracoesSemSincronizar(page);
+        await expect(bloco.locator('.nv-atualizacao-erro')).toHaveText(`Não foi possível conferir atualizações (${motivo}).`);
+        await expect(bloco.getByText(/Nova versão .* disponível/)).toHaveCount(0);
+        await expect(bloco.getByRole('button', { name: 'Atualizar' })).toHaveCount(0);
+      });
+    }
   });
 });
