@@ -240,6 +240,10 @@ api.runtime.onMessage.addListener((m, remetente, responder) => {
 // ---- the windows' own events ----
 
 api.tabs.onUpdated.addListener((aba, mudou, t) => {
+  // An app tab that leaves the app's origins leaves its portal windows to nobody: they close.
+  if (mudou.status === 'loading' && !AJUSTES.origensApp.includes(origemDe(t.url))) {
+    void atuais().then((m) => { if ([...m.values()].some((j) => j.dono.aba === aba)) void fecharDe(aba); });
+  }
   void atuais().then((m) => porAba(m, aba)).then((j) => {
     if (!j) return;
     if (typeof mudou.url === 'string') avisarDono(j, { tipo: 'navegou', url: mudou.url });

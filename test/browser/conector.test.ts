@@ -279,6 +279,11 @@ test('who may use the connector: only app pages of the app\'s origins; a portal 
     await expect.poll(async () => (await registro(page)).split('página do portal carregada').length).toBeGreaterThan(carregadas);
     expect(janela.isClosed()).toBe(false);
     expect(await outraAba.evaluate(() => (window as unknown as { __ouvidos: { tipo: string }[] }).__ouvidos.filter((m) => m.tipo !== 'resposta'))).toEqual([]);
+
+    // The tab that opened the window leaves the app for another site: the window closes with it.
+    const fechada = janela.waitForEvent('close');
+    await page.goto(`http://localhost:${new URL(bancada.app).port}/app/`);
+    await fechada;
   } finally {
     await outro.fechar();
   }
