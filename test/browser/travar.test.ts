@@ -205,10 +205,23 @@ for (const caso of CASOS) {
   });
 }
 
-test('another page taking the vault over: the first page closes the viewer, empties the toast and the assistant, and shows no customer', async ({ page, context }) => {
+test('another page taking the vault over: the first page closes the viewer and the print, empties the toast and the assistant, and shows no customer', async ({ page, context }) => {
   test.setTimeout(180_000);
+  await page.clock.install();
   await sincronizarAurora(page);
   await usarComDados(page, { deixarVisor: true });
+  // A print under way: the document waits in its own frame (the print dialog stands in for a stub),
+  // and with the page's clock held the frame is not taken away by its own timer.
+  await page.evaluate(() => {
+    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((no) => {
+      if (no instanceof HTMLIFrameElement && no.srcdoc && !no.closest('#producao')) {
+        Object.defineProperty(no, 'contentWindow', { get: () => ({ focus() {}, print() {} }) });
+      }
+    }))).observe(document.body, { childList: true });
+  });
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByRole('button', { name: 'Salvar PDF / imprimir' }).click();
+  await expect(page.locator('body > iframe[srcdoc]')).toHaveCount(1);
   const outra = await context.newPage();
   await outra.goto('/app/');
   await outra.getByLabel('Senha', { exact: true }).fill(SENHA);
@@ -217,6 +230,7 @@ test('another page taking the vault over: the first page closes the viewer, empt
 
   await expect(page.getByText('O Norvalo foi aberto em outra janela.')).toBeVisible();
   await expect(page.locator('#producao')).toHaveCount(0);
+  await expect(page.locator('body > iframe[srcdoc]')).toHaveCount(0);
   await expect(page.locator('#toast')).toHaveText('');
   await expect(page.locator('#nuvia-painel .nuvia-msg-nuvia')).toHaveCount(0);
   for (const html of await marcacoes(page)) {
