@@ -958,6 +958,18 @@ describe('records bound to their place', () => {
     expect(await lidoEAviso(loja, NOVA)).toEqual({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
   });
 
+  it('a record this page removed while locked is gone without a word at its next unlock; a page that did not remove it is told', async () => {
+    const { cofre, loja } = await comRegistros();
+    cofre.travar();
+    cofre.remover('vias.101');
+    await espera();
+    expect((await lidoEAviso(loja, SENHA))!.aviso).toMatch(/^Um registro deste aparelho foi alterado/);
+    expect(await cofre.destravar(SENHA)).toBe(true);
+    expect(cofre.avisoIntegridade()).toBe('');
+    await espera();
+    expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { 'retrato.101': REGISTROS['retrato.101'], 'cobranca.101': REGISTROS['cobranca.101'] }, aviso: '' });
+  });
+
   it('a clean vault says nothing, and a removal is sealed in the same step', async () => {
     const { cofre, loja } = await comRegistros();
     expect(cofre.avisoIntegridade()).toBe('');

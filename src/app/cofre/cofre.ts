@@ -396,6 +396,8 @@ interface Achado {
   estagiados: string[];
   /** What the screen is told: untrusted records, lines without a record, an altered header or integrity record. */
   problemas: number;
+  /** Lines of records this page removed while locked: dropped by the tidying step, not told. */
+  orfas: number;
   integ: Integridade | null;
   exige: boolean;
 }
@@ -429,6 +431,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   let identidade: { usuario?: unknown; nome?: unknown } = {};
   // What the last unlock could not trust; told once to the entry screen.
   let problemas = 0;
+  // Records this page removed while locked, whose lines its next unlock drops.
+  const removidosTravado = new Set<string>();
 
   const falhar = (mensagem: string) => {
     try { opcoes.aoFalhar?.(mensagem); } catch { /* a broken reporter must not break the vault */ }
@@ -782,7 +786,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const abre = (chaveLoja: string) => abrirGuardado(k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
     // Decrypted side by side; kept in store order.
     const julgados = await Promise.all(nomes.map(async (n) => julgar(k, n, await abre(PREFIXO_ITEM + n), integ, exige)));
-    const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, integ, exige };
+    const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, orfas: 0, integ, exige };
     const estagiaveis = new Set(exige ? [] : estagiados);
     for (const [i, nome] of nomes.entries()) {
       const j = julgados[i];
@@ -792,7 +796,10 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     for (const nome of estagiaveis) if (!guardado.has(PREFIXO_ITEM + nome)) await usarEstagiado(k, nome, abre, a);
     if (integ) {
       // A line whose record is gone, and a header whose user or name is not the sealed one.
-      for (const nome of integ.registros.keys()) if (!guardado.has(PREFIXO_ITEM + nome)) a.problemas++;
+      for (const nome of integ.registros.keys()) {
+        if (guardado.has(PREFIXO_ITEM + nome)) continue;
+        if (removidosTravado.has(nome)) a.orfas++; else a.problemas++;
+      }
       if (integ.usuario !== c.usuario || integ.nome !== c.nome) a.problemas++;
     } else if (exige) {
       a.problemas++;
@@ -827,7 +834,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       const tipos = [...new Set(a.descartados.map(tipoDe))].join(', ');
       falhar(`cofre: ${a.problemas} registro(s) alterado(s) fora do app, descartado(s)${tipos ? ` (${tipos})` : ''}`);
     }
-    if (a.problemas || a.estagiados.length) await arrumar(k, a, c, texto);
+    removidosTravado.clear();
+    if (a.problemas || a.orfas || a.estagiados.length) await arrumar(k, a, c, texto);
   }
 
   /**
@@ -843,14 +851,15 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const cab = a.integ && (a.integ.usuario !== c.usuario || a.integ.nome !== c.nome) ? cabecalhoCom(c, identidade) : null;
     if (cab !== null) mudancas.push({ chave: CHAVE_CABECALHO, valor: cab });
     const n = contador + 1;
-    if (a.exige || a.problemas) mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, selos, n) });
+    const novaLista = a.exige || a.problemas > 0 || a.orfas > 0;
+    if (novaLista) mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, selos, n) });
     try {
       if (!(await loja.aplicar(mudancas, { [CHAVE_DONO]: dono, [CHAVE_CABECALHO]: texto }))) return;
     } catch (e) {
       falhar(`cofre: registros alterados ainda não foram arrumados (${nomeErro(e)})`);
       return;
     }
-    if (a.exige || a.problemas) contador = n;
+    if (novaLista) contador = n;
     if (cab !== null) cabecalhoTexto = cab;
   }
 
@@ -1055,8 +1064,10 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       enfileirar(novoPasso(nome, null)).catch(() => { /* told by the step */ });
       return;
     }
-    // Locked: removed at once. Without the key the integrity record keeps the record's line, and
-    // the next unlock tells it is gone (no screen of the app removes while locked).
+    // Locked: removed at once. Without the key the integrity record keeps the record's line: this
+    // page's next unlock drops it; an unlock elsewhere tells the record is gone (no screen of the
+    // app removes while locked).
+    if (dono) removidosTravado.add(nome);
     const mudancas = [{ chave: PREFIXO_ITEM + nome, valor: null }, { chave: PREFIXO_TROCA + nome, valor: null }];
     // Once another page owns the vault, this page changes nothing in it.
     loja.aplicar(mudancas, dono ? { [CHAVE_DONO]: dono } : undefined).then(
@@ -1073,6 +1084,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     selos = new Map();
     contador = 0;
     identidade = {};
+    removidosTravado.clear();
     // Writes still queued would bring encrypted items back after the wipe.
     cancelar(() => true);
     for (const k of plano.chaves()) {
