@@ -6,6 +6,7 @@ import {
   EVENTO_DO_APP, EVENTO_DO_CONECTOR, MSG_CONECTOR_MUDO, PRAZO_CONECTOR_MS, apresentarConector, lerDetalhe, navegadorDoConector,
 } from '../../src/app/nucleo/conector.js';
 import type { EventoNavegador } from '../../src/app/nucleo/plataforma.js';
+import { ORIGENS_APP, PORTAL_API, PORTAL_URL } from '../../src/app/nucleo/ajustes.js';
 
 const DIST = new URL('../../dist/', import.meta.url).pathname;
 
@@ -129,10 +130,13 @@ describe('the built connector', () => {
   it('reaches only the portal\'s and the app\'s origins, and ships the site\'s own bridge', () => {
     const m = manifesto();
     expect(m.permissions).toEqual(['scripting', 'storage']);
-    expect(m.host_permissions).toEqual([
-      'https://portal.igreenenergy.com.br/*', 'https://api.igreenenergy.com.br/*', 'http://127.0.0.1/*', 'https://app.norvalo.app/*',
-    ]);
-    expect(m.content_scripts).toEqual([{ matches: ['http://127.0.0.1/*', 'https://app.norvalo.app/*'], js: ['conteudo-app.js'], run_at: 'document_start', all_frames: false }]);
+    // Each origin as a host pattern: a port cannot be named there (Firefox), the scripts check it.
+    const padrao = (o: string) => `${new URL(o).protocol}//${new URL(o).hostname}/*`;
+    const app = [...new Set(ORIGENS_APP.map(padrao))];
+    expect(app).toContain('http://127.0.0.1/*');
+    expect(m.host_permissions).toEqual([padrao(PORTAL_URL), padrao(PORTAL_API), ...app]);
+    expect(m.host_permissions.some((h: string) => /^\*|:\/\/\*|<all_urls>/.test(h))).toBe(false);
+    expect(m.content_scripts).toEqual([{ matches: app, js: ['conteudo-app.js'], run_at: 'document_start', all_frames: false }]);
     expect(readFileSync(join(DIST, 'conector', 'ponte-portal.js'))).toEqual(readFileSync(join(DIST, 'app', 'ponte-portal.js')));
   });
 
