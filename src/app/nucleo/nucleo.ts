@@ -10,6 +10,7 @@ import { esquecerIndices } from '../regras/indice-busca.js';
 
 import { lerRetrato, type Retrato } from './retrato.js';
 import { congelar } from '../cofre/cofre.js';
+import { redesenhoForaDoToque } from './toque.js';
 
 export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from './retrato.js';
 
@@ -37,7 +38,7 @@ export interface ElementoClasse {
 export interface Superficie {
   toast(): (ElementoTexto & ElementoClasse & Partial<Pick<Element, 'replaceChildren' | 'ownerDocument'>>) | null;
   vistasDiag(): Iterable<ElementoTexto>;
-  quadroApp(): ElementoClasse | null;
+  quadroApp(): (ElementoClasse & Partial<Pick<Element, 'ownerDocument'>>) | null;
 }
 
 /** Registration points: each a slot with a do-nothing default, filled by the module that owns it. */
@@ -188,13 +189,19 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
     encerrarSessaoPortal: nada,
   };
 
-  const render = () => {
+  const desenhar = () => {
     const aba = registro.abas[st.aba];
     superficie.quadroApp()?.classList.toggle('sem-ficha', !aba?.comFicha);
     registro.renderTopo();
     registro.renderMenu();
     aba?.desenhar();
     registro.renderFicha();
+  };
+  // A render that comes during a press waits for its release, so that it swallows no tap.
+  const foraDoToque = redesenhoForaDoToque(relogio, desenhar);
+  const render = () => {
+    foraDoToque.vigiar(superficie.quadroApp()?.ownerDocument);
+    foraDoToque.pedir();
   };
 
   const versao = { atual: '' };

@@ -7,6 +7,7 @@ import { codigoDe, mensagemDe } from '../nucleo/erros.js';
 import { html, iso, pintar, VAZIO, type Html } from './html.js';
 import { icEntrada as ico } from './icones.js';
 import { LARGURA_TABLET } from './medidas.js';
+import { redesenhoForaDoToque } from '../nucleo/toque.js';
 
 export const LIMITE_TENTATIVAS = 10;
 /** From this many stored failures the login step shows how many attempts remain. */
@@ -410,22 +411,10 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
   }
 
   // A redraw nobody asked for (the version, an update check, another page) waits while a press on
-  // the screen lasts: a button replaced between the press and the release would take no tap, and
-  // "Conectar" or "Continuar" would seem dead. It runs once the release has made its click.
-  let pressionado = false;
-  let redesenhoAdiado = false;
-  const redesenharMantendo = () => {
-    if (!mostrando || !s.etapa) return;
-    if (pressionado) { redesenhoAdiado = true; return; }
-    desenhar(true);
-  };
-  function soltar() {
-    if (!pressionado) return;
-    pressionado = false;
-    if (!redesenhoAdiado) return;
-    redesenhoAdiado = false;
-    relogio.setTimeout(redesenharMantendo, 0);
-  }
+  // the screen lasts: "Conectar" or "Continuar" replaced between the press and the release would
+  // take no tap.
+  const foraDoToque = redesenhoForaDoToque(relogio, () => { if (mostrando && s.etapa) desenhar(true); });
+  const redesenharMantendo = () => { if (mostrando && s.etapa) foraDoToque.pedir(); };
 
   const ehTablet = () => plataforma.largura() >= LARGURA_TABLET;
 
@@ -447,8 +436,7 @@ export function criarFluxoEntrada(deps: PecasFluxoEntrada): FluxoEntrada {
     if (preparada === r) return;
     preparada = r;
     r.classList.add('nv-entrada');
-    r.addEventListener('pointerdown', () => { pressionado = true; }, true);
-    for (const tipo of ['pointerup', 'pointercancel']) r.ownerDocument.addEventListener(tipo, soltar, true);
+    foraDoToque.vigiar(r.ownerDocument);
     r.addEventListener('submit', (ev) => {
       ev.preventDefault();
       const form = ev.target as HTMLFormElement;

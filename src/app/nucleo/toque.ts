@@ -1,0 +1,45 @@
+// A tap is a press and a release on the same element. A screen drawn again in between by something
+// that is not the tap (a session check, the network, an update, another page) replaces the element
+// under the finger, and the release then makes no click: the tap is lost. Such redraws wait while a
+// press lasts and run once the release has made its click.
+import type { Relogio } from './plataforma.js';
+
+/** Longer than this a press is a long press, not a tap: a redraw waits no longer for it. */
+export const TOQUE_MAX_MS = 1000;
+
+/**
+ * Gives the redraw to ask for instead of `desenhar`: at once, or while a press on the page that
+ * `vigiar` was given lasts, once the release has made its click (at most `TOQUE_MAX_MS` later).
+ * Redraws that a tap itself asks for come after its release and run at once.
+ */
+export function redesenhoForaDoToque(relogio: Relogio, desenhar: () => void) {
+  let ouvindo = false;
+  let pressionado = false;
+  let adiado = false;
+  let limite: unknown = null;
+
+  const soltar = () => {
+    if (!pressionado) return;
+    pressionado = false;
+    if (limite !== null) { relogio.clearTimeout(limite); limite = null; }
+    if (!adiado) return;
+    adiado = false;
+    // A task of its own: the click of this release is dispatched first.
+    relogio.setTimeout(desenhar, 0);
+  };
+
+  return {
+    /** Follows the presses on this page; once. */
+    vigiar(doc: Pick<Document, 'addEventListener'> | null | undefined): void {
+      if (ouvindo || !doc) return;
+      ouvindo = true;
+      doc.addEventListener('pointerdown', () => { pressionado = true; }, true);
+      for (const tipo of ['pointerup', 'pointercancel']) doc.addEventListener(tipo, soltar, true);
+    },
+    pedir(): void {
+      if (!pressionado) { desenhar(); return; }
+      adiado = true;
+      limite ??= relogio.setTimeout(() => { limite = null; soltar(); }, TOQUE_MAX_MS);
+    },
+  };
+}
