@@ -17,6 +17,9 @@ export function redesenhoForaDoToque(relogio: Relogio, desenhar: () => void) {
   let pressionado = false;
   let adiado = false;
   let limite: unknown = null;
+  // The next task of the page, past the click of the release: a message to itself, which no paused
+  // clock holds back (a test's, or a device's asleep); the clock's own timer where there is none.
+  let proximaTarefa = (fn: () => void) => { relogio.setTimeout(fn, 0); };
 
   const soltar = () => {
     if (!pressionado) return;
@@ -25,14 +28,21 @@ export function redesenhoForaDoToque(relogio: Relogio, desenhar: () => void) {
     if (!adiado) return;
     adiado = false;
     // A task of its own: the click of this release is dispatched first.
-    relogio.setTimeout(desenhar, 0);
+    proximaTarefa(desenhar);
   };
 
   return {
     /** Follows the presses on this page; once. */
-    vigiar(doc: Pick<Document, 'addEventListener'> | null | undefined): void {
+    vigiar(doc: (Pick<Document, 'addEventListener'> & { defaultView?: Document['defaultView'] }) | null | undefined): void {
       if (ouvindo || !doc) return;
       ouvindo = true;
+      const Canal = doc.defaultView?.MessageChannel;
+      if (typeof Canal === 'function') {
+        const canal = new Canal();
+        const fila: (() => void)[] = [];
+        canal.port1.onmessage = () => { fila.shift()?.(); };
+        proximaTarefa = (fn) => { fila.push(fn); canal.port2.postMessage(null); };
+      }
       doc.addEventListener('pointerdown', () => { pressionado = true; }, true);
       for (const tipo of ['pointerup', 'pointercancel']) doc.addEventListener(tipo, soltar, true);
     },
