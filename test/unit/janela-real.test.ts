@@ -175,6 +175,36 @@ describe('the portal window during a sync', () => {
     expect(m.cofre.ler('retrato.7990001')).not.toBe(antes);
   });
 
+  // A new document in the window takes the bridge that held the requests in flight with the old one.
+  it.each([
+    { caso: 'reloaded on the portal with the login kept: the requests in flight go to the new bridge and the sync ends whole', sair: false },
+    { caso: 'reloaded onto the login page (the session ended): the sync ends at once with the expiry banner', sair: true },
+  ])('$caso', async ({ sair }) => {
+    const m = await montar();
+    const antes = await sincronizado(m);
+    const { fim } = await sincronizandoAteDetalhes(m);
+    // The old page is gone, and the requests it held with it.
+    m.janela.retidos.length = 0;
+    m.janela.segurar = () => false;
+    if (sair) m.demo.sair();
+    m.toasts.length = 0;
+    m.nav.emitir({ tipo: 'carregada', url: PORTAL });
+    await fim;
+    // No time limit had to pass: the clock never moved.
+    expect(m.relogio.agora()).toBe(relogioFalso().agora());
+    expect(m.st.extraindo).toBe(false);
+    expect(m.nav.aberturas).toHaveLength(1);
+    if (sair) {
+      expect(m.st.aviso).toMatchObject({ tipo: 'erro', botao: 'Entrar de novo' });
+      expect(m.st.aviso!.texto).toMatch(/^Sua sessão do portal expirou durante a atualização/);
+      expect(m.cofre.ler('retrato.7990001')).toBe(antes);
+    } else {
+      expect(m.toasts.some((t) => t.startsWith('Atualizado: 72 clientes'))).toBe(true);
+      expect(m.st.aviso).toBeNull();
+      expect(m.cofre.ler('retrato.7990001')).not.toBe(antes);
+    }
+  });
+
   it('closed during the login: the wait for the session ends at once; connecting again opens a new window', async () => {
     const m = await montar();
     m.demo.sair();

@@ -98,7 +98,15 @@ function sinal(): Sinal {
 }
 
 /** `real`: sent to the portal window (not to the demonstration frame). */
-interface Pendente { completar(d: unknown): void; falhar(e: unknown): void; real: boolean }
+interface Pendente {
+  completar(d: unknown): void;
+  falhar(e: unknown): void;
+  real: boolean;
+  /** What was posted to the portal window, kept to post again into a page that replaced it. */
+  mensagem?: Record<string, unknown>;
+  /** The page it was posted to was replaced before answering: post it again to the new bridge. */
+  reenviar?: boolean;
+}
 
 /** A request id: 128 random bits as hex, so a page that is not the bridge cannot guess one. */
 function idAleatorio(plataforma: Plataforma): string {
@@ -380,6 +388,7 @@ export function criarCanal(deps: PecasCanal) {
           log(`ponte pronta na página do portal (real=${String(d.real)})`);
           real.prontaOk = true;
           real.pronta?.cumprir();
+          reenviarPerdidos();
         } else if (d.nv === 'resposta') {
           responder(d, true);
         }
@@ -388,7 +397,10 @@ export function criarCanal(deps: PecasCanal) {
       case 'carregada':
         if (!seguirPagina(ev.url)) return;
         log('página do portal carregada' + (ev.url ? `: ${semQuery(ev.url)}` : ''));
-        if (real.id) void injetarReal('página carregada');
+        if (real.id) {
+          paginaNova();
+          void injetarReal('página carregada');
+        }
         return;
       case 'erro':
         log(`erro ao carregar o portal: ${eventoSemQuery(ev).slice(0, 120)}`);
@@ -407,6 +419,31 @@ export function criarCanal(deps: PecasCanal) {
         deps.aoMudarJanela?.();
         return;
       }
+    }
+  }
+
+  /**
+   * A new document in the window: the bridge that held the requests in flight is gone with the old
+   * one, and nothing posted before the new bridge is in place would be heard. New requests wait for
+   * its announcement, and those in flight are posted again to it (every request is a read).
+   */
+  function paginaNova(): void {
+    if (real.prontaOk) { real.prontaOk = false; real.pronta = sinal(); }
+    for (const p of pendentes.values()) if (p.real && p.mensagem) p.reenviar = true;
+  }
+
+  function reenviarPerdidos(): void {
+    const nav = plataforma.navegador;
+    if (!nav || !real.id) return;
+    for (const [id, p] of pendentes) {
+      if (!p.reenviar || !p.mensagem) continue;
+      p.reenviar = false;
+      log(`pedido ${curto(id)} enviado de novo à página nova do portal`);
+      nav.postar(real.id, p.mensagem).catch((e) => {
+        if (pendentes.get(id) !== p) return;
+        pendentes.delete(id);
+        p.falhar(paraPortugues(e, MSG_ENVIO_FALHOU));
+      });
     }
   }
 
@@ -588,9 +625,12 @@ export function criarCanal(deps: PecasCanal) {
       log(`pedido ${curto(id)}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));
     }
     const espera = aguardar(id, timeoutMs, MSG_TEMPO_REAL, () => log(`pedido ${curto(id)} sem resposta`), true);
+    const mensagem = { nv: 'pedido', id, acao, args };
+    const entrada = pendentes.get(id);
+    if (entrada) entrada.mensagem = mensagem;
     try {
       if (!nav || !real.id) throw janelaFechada();
-      await nav.postar(real.id, { nv: 'pedido', id, acao, args });
+      await nav.postar(real.id, mensagem);
     } catch (e) {
       log(`falha ao enviar pedido ${curto(id)}: ${mensagemDe(e)}`);
       pendentes.delete(id);
