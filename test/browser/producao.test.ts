@@ -253,7 +253,15 @@ function conferir(m: Medida, minima: number) {
 }
 
 test('300-character values in every field keep every column readable, on paper and in the viewer', async ({ page, browser }) => {
-  await page.goto('/app/');
+  // A page of the app's origin where the app itself does not run (nothing of it opens or closes
+  // layers meanwhile), with the app's stylesheet for the viewer.
+  await page.goto('/teste/cofre.html');
+  await page.evaluate(() => new Promise((pronto, falhou) => {
+    const folha = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/app/estilo.css' });
+    folha.onload = pronto;
+    folha.onerror = falhou;
+    document.head.append(folha);
+  }));
   const html = await page.evaluate(async (r) => {
     const m = await import('/teste/modulos/app/producao.js' as string);
     return m.documentoProducao(r, new Set(['01', '02', '03']), Date.now(), location.origin) as string;

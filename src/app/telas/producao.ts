@@ -301,7 +301,8 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     const quadro = visor.querySelector<HTMLIFrameElement>('iframe.producao-quadro');
     const janela = doc.defaultView;
     const ajustar = () => {
-      if (!visor.isConnected) { fecharVisor(); return; }
+      // Removed some other way: only its own listener goes (another viewer may stand in its place).
+      if (!visor.isConnected) { janela?.removeEventListener('resize', ajustar); return; }
       const escala = Math.min(1, visor.clientWidth / LARGURA_TELA_DOCUMENTO);
       if (!quadro) return;
       quadro.style.width = escala < 1 ? `${LARGURA_TELA_DOCUMENTO}px` : '';
