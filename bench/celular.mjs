@@ -9,8 +9,11 @@
 //   celular_toque_aba_ms_{N}_{R}          a tab switch (Devolutivas, Cobrança, Início, Carteira)
 //   celular_toque_ficha_ms_{N}_{R}        a tap on a customer of Carteira to its card drawn
 //   celular_marcar_via_ms_{N}_{R}         a via mark in the card (tratada, pendente again) to its toast
-//   celular_visor_ms_{N}_{R}              "Gerar lista para produção (PDF)" to the viewer drawn with its
-//                                         document loaded
+//   celular_visor_ms_{N}_{R}              "Gerar lista para produção (PDF)" to the viewer drawn (the
+//                                         document is built before the viewer is shown)
+//   celular_visor_documento_ms_{N}_{R}    the same tap to the document loaded in the viewer's frame and
+//                                         drawn (the frame is sandboxed: the browser may lay it out in
+//                                         another process, which the throttle leaves alone)
 //   celular_tecla_p95_ms_{N}_{R}          a Carteira search keystroke (p95 of every key typed)
 //   celular_tarefa_longa_max_ms_{R}       the longest main-thread task seen in all of the above and in
 //                                         the sync below at that rate (a 'longtask' PerformanceObserver:
@@ -41,7 +44,9 @@
 // function (self time, the heaviest first).
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
+import { readFileSync } from 'node:fs';
 import { abrirBancada, contaGrande, contextoContaGrande, mediana, percentil, retratoGrande } from './lib/apoio.mjs';
+import { lerMapa } from './lib/mapa.mjs';
 
 // A narrower run, for working on one figure: CELULAR_TAMANHOS=20000 CELULAR_RITMOS=6 CELULAR_SYNC=0.
 const lista = (v, padrao) => (v ?? padrao).split(',').filter(Boolean).map(Number);
@@ -89,7 +94,7 @@ function instrumentar() {
   };
   const raf = w.requestAnimationFrame.bind(w);
   w.requestAnimationFrame = (cb) => raf((t) => { try { cb(t); } finally { conferir(true); } });
-  const inicio = (ev) => { if (armado && armado.t0 === null) { armado.t0 = ev.timeStamp; conferir(false); } };
+  const inicio = (ev) => { if (armado && armado.t0 === null) { armado.t0 = w.__t0 = ev.timeStamp; conferir(false); } };
   w.addEventListener('pointerdown', inicio, true);
   w.addEventListener('keydown', inicio, true);
   // A keystroke changes the field's value, which no DOM observer sees: checked as the input comes,
@@ -125,7 +130,7 @@ const CONDICOES = {
     && document.querySelector('#menu [data-aba="inicio"]')?.getAttribute('aria-current') === 'page',
   ficha: () => !!document.querySelector('#ficha #ficha-titulo'),
   semFicha: () => !document.querySelector('#ficha #ficha-titulo'),
-  visor: () => window.__visorCarregado === true,
+  visor: () => !!document.querySelector('#producao iframe'),
 };
 // What shows each tab: its menu entry marked and a piece only that screen draws.
 const MARCAS_ABA = {
@@ -165,6 +170,16 @@ async function desacelerar(page, ritmo) {
 
 const maxLonga = (page) => page.evaluate(() => Math.max(0, ...window.__longas));
 
+let mapaApp = null;
+/** Where a function of the bundle comes from: its source module and line, by the bundle's source map. */
+function origem(f) {
+  if (!f.url.endsWith('/app/app.js')) return `${f.functionName || '(anônima)'} ${f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}` : ''}`.trim();
+  mapaApp ??= lerMapa(JSON.parse(readFileSync(new URL('../dist/app/app.js.map', import.meta.url), 'utf8')));
+  const s = mapaApp(f.lineNumber, f.columnNumber);
+  if (!s) return `${f.functionName || '(anônima)'} app.js:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  return `${s.nome ?? f.functionName ?? '(anônima)'} ${s.fonte.replace(/^(\.\.\/)+/, '')}:${s.linha}`;
+}
+
 /** A CPU profile's self time by function (ms), the heaviest first. */
 function resumirPerfil(perfil, quantos = 15) {
   const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
@@ -172,8 +187,7 @@ function resumirPerfil(perfil, quantos = 15) {
   const dt = perfil.timeDeltas ?? [];
   for (let i = 0; i < perfil.samples.length; i++) {
     const no = porNo.get(perfil.samples[i]);
-    const f = no.callFrame;
-    const nome = `${f.functionName || '(anônima)'} ${f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+    const nome = origem(no.callFrame);
     proprio.set(nome, (proprio.get(nome) ?? 0) + (dt[i + 1] ?? 0) / 1000);
   }
   return [...proprio].sort((a, b) => b[1] - a[1]).slice(0, quantos).map(([n, ms]) => [n, +ms.toFixed(1)]);
@@ -211,7 +225,7 @@ async function rodada(ctx, base, n, ritmo) {
   const page = await ctx.newPage();
   const cdp = await desacelerar(page, ritmo);
   const perfilar = PERFIL && n === 20000 && ritmo === 6;
-  const a = { desbloqueio: [], partes: [], primeiraCarteira: [], aba: [], ficha: [], via: [], visor: [], tecla: [], perfis: {} };
+  const a = { desbloqueio: [], partes: [], primeiraCarteira: [], aba: [], ficha: [], via: [], visor: [], documento: [], tecla: [], perfis: {} };
   const menu = (aba) => page.locator(`#menu [data-aba="${aba}"]`);
   const aba = (nome) => medir(page, condicaoAba(nome), () => menu(nome).click());
   // The long tasks of each opening of the page, gathered before the next one drops them.
@@ -260,16 +274,23 @@ async function rodada(ctx, base, n, ritmo) {
 
     // The production request's viewer, until its document is loaded and drawn; "Fechar" closes it.
     for (let j = 0; j < VISORES; j++) {
+      // The document's load in its frame, timed from the same tap to the frame after it.
       await page.evaluate(() => {
-        window.__visorCarregado = false;
-        new MutationObserver((ms, obs) => {
-          const q = document.querySelector('#producao iframe');
-          if (!q) return;
-          obs.disconnect();
-          q.addEventListener('load', () => { window.__visorCarregado = true; document.body.dataset.bancadaVisor = String(Math.random()); }, { once: true });
-        }).observe(document.body, { childList: true, subtree: true });
+        window.__documento = new Promise((ok) => {
+          new MutationObserver((ms, obs) => {
+            const q = document.querySelector('#producao iframe');
+            if (!q) return;
+            obs.disconnect();
+            q.addEventListener('load', () => requestAnimationFrame(() => {
+              const c = new MessageChannel();
+              c.port1.onmessage = () => ok(performance.now() - window.__t0);
+              c.port2.postMessage(null);
+            }), { once: true });
+          }).observe(document.body, { childList: true, subtree: true });
+        });
       });
       a.visor.push(await medir(page, CONDICOES.visor, () => page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click()));
+      a.documento.push(await page.evaluate(() => window.__documento));
       await page.locator('#producao [data-producao="fechar"]').click();
       await page.waitForFunction(() => !document.getElementById('producao'));
     }
@@ -403,6 +424,7 @@ try {
       figura(`celular_toque_ficha_ms_${s}`, mediana(a.ficha));
       figura(`celular_marcar_via_ms_${s}`, mediana(a.via));
       figura(`celular_visor_ms_${s}`, mediana(a.visor));
+      figura(`celular_visor_documento_ms_${s}`, mediana(a.documento));
       figura(`celular_tecla_p95_ms_${s}`, percentil(a.tecla, 95));
     }
     await ctx.close();
