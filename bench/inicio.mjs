@@ -23,7 +23,7 @@ import { acharChromium, ARGS_CHROMIUM } from '../scripts/chromium.mjs';
 import { redeControlada } from '../test/fakes/rede-controlada.mjs';
 import { mediana } from './lib/apoio.mjs';
 
-const RODADAS = 7;
+const RODADAS = Number(process.env.BENCH_RODADAS) || 7;
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const CACHE = 'norvalo-mobile-prototipo-v7';
 const NUA = '/app/pagina-nua.html';
@@ -99,7 +99,10 @@ try {
   const amostras = Object.fromEntries(casos.map(([nome]) => [nome, []]));
   // Rounds interleave the cases, so a slower moment of the machine weighs on all of them alike.
   for (let i = 0; i < RODADAS; i++) {
-    for (const [nome, endereco, condicao] of casos) amostras[nome].push(await rodada(navegador, rede, endereco, condicao));
+    for (const [nome, endereco, condicao] of casos) {
+      amostras[nome].push(await rodada(navegador, rede, endereco, condicao));
+      if (process.env.BENCH_DETALHE) console.error(`${i} ${nome} ${Math.round(amostras[nome].at(-1))}`);
+    }
   }
   for (const [nome] of casos) {
     figuras[nome] = Math.round(mediana(amostras[nome]));
