@@ -40,13 +40,15 @@
 import { ehChaveRegistro, type Armazenamento, type MudancaRegistro, type Plataforma, type Registros, type Sinal } from '../nucleo/plataforma.js';
 import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
 import { ITERACOES_COFRE } from '../nucleo/ajustes.js';
-import { deBase64, paraBase64 } from './base64.js';
+import { abrirTexto, deBase64, decifrar, deUtf8, lerEnvelope, paraBase64, selar as selarEnvelope, textoEnvelope, type Envelope } from './envelope.js';
 import {
   CHAVE_INTEGRIDADE, ITERACOES_MAXIMAS, conferirRegistro, derivarChaves, exigeIntegridade, iteracoesDe, lerIntegridade,
   mensagemAlterados, selarRegistro, textoIntegridade, type Chaves, type Integridade, type Selo,
 } from './integridade.js';
 
 export { deBase64, paraBase64 } from './base64.js';
+export { congelar, textoJson, type TextoJson } from './texto-json.js';
+import { textoJson, valorCongelado, valorDoTexto, type TextoJson } from './texto-json.js';
 /** PBKDF2 count of new vaults, password changes and the move of older vaults (a setting). */
 export const ITERACOES = ITERACOES_COFRE;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
@@ -72,104 +74,6 @@ export interface OpcoesCofre {
   iteracoes?: number;
   /** Told when a stored write fails; the text carries no record value. */
   aoFalhar?: (mensagem: string) => void;
-}
-
-const utf8 = new TextEncoder();
-
-/** UTF-8 bytes of a text given in pieces; encodeInto skips the extra copy that encode makes of large texts. */
-function paraUtf8(pedacos: readonly string[]): Uint8Array<ArrayBuffer> {
-  let n = 0;
-  for (const p of pedacos) n += p.length;
-  const buf = new Uint8Array(n * 3);
-  let o = 0;
-  for (const p of pedacos) o += utf8.encodeInto(p, o ? buf.subarray(o) : buf).written;
-  return buf.subarray(0, o);
-}
-
-/**
- * A value's JSON text in pieces. For a record cut member by member, `membros` names the pieces of
- * each member's value, so that memory can parse them one by one.
- */
-export interface TextoJson { pedacos: string[]; membros: [chave: string, de: number, ate: number][] | null }
-
-// Cut into pieces down to this depth, records of at most this many members, lists in blocks.
-const NIVEIS_CORTADOS = 3;
-const MEMBROS_CORTADOS = 64;
-const BLOCO_LISTA = 256;
-
-const temToJSON = (x: unknown) => x !== null && (typeof x === 'object' || typeof x === 'function') && typeof (x as { toJSON?: unknown }).toJSON === 'function';
-
-/**
- * JSON.stringify's text of a value, in pieces that join into exactly that text. One text of a
- * whole snapshot is rewritten two bytes wide from its first character past Latin-1 on (a "—" in a
- * bill), which makes writing and encoding it about twice as slow; cut into records' members and
- * blocks of lists, only the pieces that hold such a character are wide. Anything whose text could
- * differ when cut (toJSON, which is told its key; a prototype other than Object's; many small
- * members) is written whole by JSON.stringify.
- */
-export function textoJson(valor: unknown): TextoJson {
-  const v = valor === undefined ? null : valor;
-  const pedacos: string[] = [];
-  if (v === null || typeof v !== 'object') return { pedacos: [JSON.stringify(v) ?? 'null'], membros: null };
-  const membros: [string, number, number][] = [];
-  return { pedacos, membros: escreverJson(v, pedacos, 0, membros) ? membros : null };
-}
-
-/** Writes `v`'s text at the end of `pedacos`; true when it was cut as a record, member by member. */
-function escreverJson(v: object, pedacos: string[], nivel: number, membros: [string, number, number][] | null): boolean {
-  if (nivel < NIVEIS_CORTADOS && !temToJSON(v)) {
-    if (Array.isArray(v)) {
-      if (v.length > BLOCO_LISTA && !v.some(temToJSON)) {
-        // An item's toJSON would be told its place in the block, not in the list: such lists go whole.
-        for (let i = 0; i < v.length; i += BLOCO_LISTA) pedacos.push((i ? ',' : '[') + JSON.stringify(v.slice(i, i + BLOCO_LISTA)).slice(1, -1));
-        pedacos.push(']');
-        return false;
-      }
-    } else if (Object.getPrototypeOf(v) === Object.prototype) {
-      const o = v as Record<string, unknown>;
-      const chaves = Object.keys(o);
-      if (chaves.length <= MEMBROS_CORTADOS) {
-        let sep = '{';
-        for (const k of chaves) {
-          const x = o[k];
-          const nome = JSON.stringify(k);
-          const de = pedacos.length + 1;
-          if (x !== null && typeof x === 'object' && !temToJSON(x)) {
-            pedacos.push(sep + nome + ':');
-            escreverJson(x, pedacos, nivel + 1, null);
-          } else if ((x !== null && typeof x === 'object') || typeof x === 'function' || typeof x === 'bigint') {
-            // Written beside its key, as JSON writes it, so that a toJSON is told the key.
-            const t = JSON.stringify({ [k]: x });
-            if (t === '{}') continue;
-            pedacos.push(sep + nome + ':', t.slice(nome.length + 2, -1));
-          } else {
-            const t = JSON.stringify(x);
-            if (t === undefined) continue;
-            pedacos.push(sep + nome + ':', t);
-          }
-          sep = ',';
-          membros?.push([k, de, pedacos.length]);
-        }
-        pedacos.push(sep === '{' ? '{}' : '}');
-        return true;
-      }
-    }
-  }
-  pedacos.push(JSON.stringify(v));
-  return false;
-}
-
-/** JSON.parse of the joined text, deeply frozen; a record's members are parsed one by one. */
-function valorDoTexto(t: TextoJson): unknown {
-  if (!t.membros) return valorCongelado(t.pedacos.join(''));
-  const o: Record<string, unknown> = {};
-  for (const [k, de, ate] of t.membros) {
-    const v = valorCongelado(ate - de === 1 ? t.pedacos[de] : t.pedacos.slice(de, ate).join(''));
-    // As JSON.parse does: a member named "__proto__" is a member, not the prototype.
-    if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-    else o[k] = v;
-  }
-  return Object.freeze(o);
 }
 
 // ---------------------------------------------------------------- rules
@@ -223,28 +127,6 @@ interface Troca {
   fim: Promise<void>;
 }
 
-const decodificadorUtf8 = new TextDecoder('utf-8', { fatal: true });
-const BLOCO_UTF8 = 256 * 1024;
-
-/**
- * The text of UTF-8 bytes, refusing a bad sequence. Megabytes go in blocks through one streaming
- * decoder, which gives the very text of one decoding of the whole (a leading BOM dropped once, a
- * sequence cut between blocks joined): Chromium decodes a mostly ASCII block several times faster
- * than the same bytes in one piece, whose text turns two bytes wide at the first wide character.
- */
-function deUtf8(bytes: ArrayBuffer): string {
-  if (bytes.byteLength <= BLOCO_UTF8) return decodificadorUtf8.decode(bytes);
-  const b = new Uint8Array(bytes);
-  const d = new TextDecoder('utf-8', { fatal: true });
-  const partes: string[] = [];
-  for (let i = 0; i < b.length; i += BLOCO_UTF8) partes.push(d.decode(b.subarray(i, i + BLOCO_UTF8), { stream: true }));
-  partes.push(d.decode());
-  return partes.join('');
-}
-
-/** A record's nonce and ciphertext, decoded from its stored text. */
-interface Envelope { iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }
-
 /** A stored text and what it decodes to (null: it is no envelope, and never opens). */
 interface Adiantado { texto: string; envelope: Envelope | null }
 
@@ -254,33 +136,6 @@ interface Preparado { texto: string; envelope: Envelope | null; r: Aberto }
 
 /** A stored record as an unlock judged it: trusted (with its integrity line) or not. */
 type Julgado = { ok: true; v: unknown; linha: Selo } | { ok: false };
-
-const INICIO_ENVELOPE = '{"iv":"';
-const MEIO_ENVELOPE = '","ct":"';
-const FIM_ENVELOPE = '"}';
-
-function lerEnvelope(texto: string): Envelope | null {
-  // The texts this vault writes have one exact shape; cut out of it, the megabytes of ciphertext
-  // are neither scanned by the JSON parser nor copied. Any other text goes through the parser.
-  if (texto.startsWith(INICIO_ENVELOPE) && texto.endsWith(FIM_ENVELOPE)) {
-    const meio = texto.indexOf(MEIO_ENVELOPE, INICIO_ENVELOPE.length);
-    if (meio >= 0) {
-      try {
-        const iv = deBase64(texto.slice(INICIO_ENVELOPE.length, meio));
-        const ct = deBase64(texto.slice(meio + MEIO_ENVELOPE.length, texto.length - FIM_ENVELOPE.length));
-        if (iv.length === 12) return { iv, ct };
-      } catch { /* not plain base64 between the quotes: the parser decides */ }
-    }
-  }
-  try {
-    const e = JSON.parse(texto) as unknown;
-    if (!ehObjeto(e) || typeof e.iv !== 'string' || typeof e.ct !== 'string') return null;
-    const iv = deBase64(e.iv);
-    return iv.length === 12 ? { iv, ct: deBase64(e.ct) } : null;
-  } catch {
-    return null;
-  }
-}
 
 function ehObjeto(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -304,41 +159,6 @@ function cabecalhoCom(c: Cabecalho, quem: { usuario?: unknown; nome?: unknown })
     else if (quem[k] !== undefined) novo[k] = quem[k];
   }
   return JSON.stringify(novo);
-}
-
-/**
- * Freezes a value and everything in it. Reads hand out the stored value itself, so that nothing
- * can change what the vault holds and no read has to copy it.
- */
-export function congelar<T>(v: T): T {
-  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
-    for (const x of Object.values(v)) congelar(x);
-    Object.freeze(v);
-  }
-  return v;
-}
-
-/** `congelar` for what JSON.parse just made: nothing in it can be frozen already, or shared. */
-function congelarNovo(v: unknown): unknown {
-  Object.freeze(v);
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
-      if (x !== null && typeof x === 'object') congelarNovo(x);
-    }
-  } else {
-    for (const k in v as Record<string, unknown>) {
-      const x = (v as Record<string, unknown>)[k];
-      if (x !== null && typeof x === 'object') congelarNovo(x);
-    }
-  }
-  return v;
-}
-
-/** A JSON text's value, deeply frozen. */
-function valorCongelado(texto: string): unknown {
-  const v: unknown = JSON.parse(texto);
-  return v !== null && typeof v === 'object' ? congelarNovo(v) : v;
 }
 
 /** The kind of a record ("retrato.", "vias."…), the only part of its name a failure message tells. */
@@ -451,26 +271,13 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   const derivar = (senha: string, sal: Uint8Array<ArrayBuffer>, n: number) => derivarChaves(subtle, senha, sal, n);
 
-  async function selar(k: CryptoKey, pedacos: readonly string[]) {
-    const ivB = aleatorios(12);
-    const ctB = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: ivB, tagLength: 128 }, k, paraUtf8(pedacos)));
-    return { iv: paraBase64(ivB), ct: paraBase64(ctB), ivB, ctB };
-  }
-  // JSON.stringify's very text: base64 holds nothing that JSON escapes, and a scan of megabytes is saved.
-  const textoEnvelope = (e: { iv: string; ct: string }) => INICIO_ENVELOPE + e.iv + MEIO_ENVELOPE + e.ct + FIM_ENVELOPE;
+  const selar = (k: CryptoKey, pedacos: readonly string[]) => selarEnvelope(subtle, k, aleatorios(12), pedacos);
   const integridadeCom = (k: Chaves, registros: Map<string, Selo>, n: number, quem = identidade) =>
     textoIntegridade(subtle, k.selo, { contador: n, usuario: quem.usuario, nome: quem.nome, registros });
 
-  async function abrirTexto(k: CryptoKey, iv: unknown, ct: unknown): Promise<string> {
-    if (typeof iv !== 'string' || typeof ct !== 'string') throw new Error('envelope inválido');
-    const nonce = deBase64(iv);
-    if (nonce.length !== 12) throw new Error('envelope inválido');
-    return deUtf8(await subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, deBase64(ct)));
-  }
-
   /** The value an envelope holds, deeply frozen; throws when it is damaged or not of this key. */
   async function abrirLido(k: CryptoKey, e: Envelope, vale: () => boolean = () => true): Promise<unknown> {
-    const claro = await subtle.decrypt({ name: 'AES-GCM', iv: e.iv, tagLength: 128 }, k, e.ct);
+    const claro = await decifrar(subtle, k, e);
     if (!vale()) throw new Error('abertura desistida');
     return valorCongelado(deUtf8(claro));
   }
@@ -532,7 +339,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   /** Whether `k` opens the header's verifier. Never throws. */
   async function abreVerificador(k: Chaves, c: Cabecalho): Promise<boolean> {
     try {
-      return (await abrirTexto(k.cifra, c.iv, c.ct)) === VERIFICADOR;
+      return (await abrirTexto(subtle, k.cifra, c.iv, c.ct)) === VERIFICADOR;
     } catch {
       return false;
     }
