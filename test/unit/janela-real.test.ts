@@ -151,7 +151,7 @@ describe('the portal window during a sync', () => {
     m.nav.emitir({ tipo: 'navegou', url: `${ESTRANHA}?token=segredo` });
     await fim;
     expect(m.st.aviso).toEqual(AVISO_FORA_DO_PORTAL);
-    expect(m.st.querExtrair).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizar' });
     expect(m.nav.chamadas).toContain('mostrar janela-1');
     await ate(() => m.st.sessao.estado === 'fora_do_portal');
     expect(chipSessao(m.st.sessao.estado)).toEqual({ tom: 'erro', texto: 'Fora do portal' });
@@ -208,7 +208,7 @@ describe('the portal window during a sync', () => {
   it('closed during the login: the wait for the session ends at once; connecting again opens a new window', async () => {
     const m = await montar();
     m.demo.sair();
-    m.st.esperandoEntrada = true;
+    m.st.aposLogin = { tipo: 'entrar' };
     m.portal.abrirPortal();
     await ate(() => m.canal.portalRealAberto());
     // A session check is under way in the window when the user closes it.
@@ -218,7 +218,7 @@ describe('the portal window during a sync', () => {
     m.nav.emitir({ tipo: 'fechada' });
     await verificando;
     expect(m.st.sessao.estado).toBe('fechada');
-    expect(m.st.esperandoEntrada).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'entrar' });
 
     m.janela.segurar = () => false;
     m.portal.abrirPortal();
@@ -227,7 +227,7 @@ describe('the portal window during a sync', () => {
     await ate(() => m.nav.execucoes.length === 2);
     await m.sinc.conferirSessao();
     expect(m.st.sessao).toEqual({ estado: 'ok', sub: '7990001' });
-    expect(m.st.esperandoEntrada).toBe(false);
+    expect(m.st.aposLogin).toBeNull();
     expect(m.nav.aberturas.map((a) => a.opcoes.escondida)).toEqual([false, false]);
   });
 });
@@ -285,7 +285,7 @@ describe('what already held on this road keeps holding', () => {
     await fim;
     expect(m.st.aviso).toMatchObject({ tipo: 'erro', botao: 'Entrar de novo' });
     expect(m.st.aviso!.texto).toMatch(/^Sua sessão do portal expirou durante a atualização\./);
-    expect(m.st.querExtrair).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizar' });
     expect(m.nav.chamadas).toContain('mostrar janela-1');
     expect(m.cofre.ler('retrato.7990001')).toBe(antes);
   });

@@ -20,6 +20,8 @@ async function ate(cond: () => boolean, ms = 5000) {
   }
 }
 
+type Montado = Awaited<ReturnType<typeof montar>>;
+
 async function montar(o: { vault?: 'aberto' | 'travado' | 'nenhum' } = {}) {
   const relogio = relogioFalso();
   const plataforma = plataformaFalsa({ relogio, armazenamento: armazenamentoFalso() });
@@ -101,7 +103,7 @@ describe('sync run', () => {
       texto: 'Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.',
       botao: 'Entrar de novo',
     });
-    expect(m.st.querExtrair).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizar' });
     expect(m.aberta()).toBe(true);
     expect(m.chamadas).toContain('carregar');
 
@@ -113,13 +115,13 @@ describe('sync run', () => {
     await ate(() => !!m.cofre.ler('retrato.7990001') && !m.st.extraindo);
     expect(m.aberta()).toBe(false);
     expect(m.consultas('/v1/consultant')).toBe(antes + 1);
-    expect(m.st.querExtrair).toBe(false);
+    expect(m.st.aposLogin).toBeNull();
   });
 
   it('a session check that finds no login opens the portal, shows no banner and waits for the login', async () => {
     const m = await montar();
     await m.sinc.atualizar();
-    expect(m.st.querExtrair).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizar' });
     expect(m.st.aviso).toBeNull();
     expect(m.aberta()).toBe(true);
     await m.demo.entrar('aurora');
@@ -248,18 +250,18 @@ describe('account switch and session monitor', () => {
     await m.demo.entrar('aurora');
     await m.sinc.atualizar();
     m.sinc.outraConta();
-    expect(m.st.esperandoTroca).toBe('7990001');
+    expect(m.st.aposLogin).toEqual({ tipo: 'trocar', de: '7990001' });
     expect(m.toasts.at(-1)).toBe('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
     expect(m.aberta()).toBe(true);
     await m.sinc.conferirSessao();
-    expect(m.st.esperandoTroca).toBe('7990001');
+    expect(m.st.aposLogin).toEqual({ tipo: 'trocar', de: '7990001' });
     expect(m.cofre.listar('retrato.')).toEqual(['retrato.7990001']);
 
     m.demo.sair();
     await m.demo.entrar('boreal');
     await m.sinc.conferirSessao();
     await ate(() => !!m.cofre.ler('retrato.7990002') && !m.st.extraindo);
-    expect(m.st.esperandoTroca).toBeNull();
+    expect(m.st.aposLogin).toBeNull();
     expect(m.aberta()).toBe(false);
     expect(m.plataforma.armazenamento.obter('nv.conta_ativa')).toBe('7990002');
     expect(m.cofre.listar('retrato.').sort()).toEqual(['retrato.7990001', 'retrato.7990002']);
@@ -272,34 +274,50 @@ describe('account switch and session monitor', () => {
     m.st.online = false;
     m.sinc.outraConta();
     expect(m.toasts.at(-1)).toBe('Sem internet: o portal precisa de rede.');
-    expect(m.st.esperandoTroca).toBeUndefined();
+    expect(m.st.aposLogin).toBeNull();
     m.st.online = true;
     m.sinc.outraConta();
-    expect(m.st.esperandoTroca).toBe('-');
+    expect(m.st.aposLogin).toEqual({ tipo: 'trocar', de: '-' });
   });
 
-  it('"Fechar" gives up every wait: a later login starts nothing', async () => {
+  it.each([
+    ['a wanted sync', (m: Montado) => m.sinc.atualizar()],
+    ['the entry flow\'s portal step', (m: Montado) => m.sinc.ganchos.portal.conectar()],
+    ['an account switch', (m: Montado) => m.sinc.outraConta()],
+  ])('"Fechar" gives up %s: a later login starts nothing', async (_, esperar) => {
     const m = await montar();
-    await m.sinc.atualizar();
-    m.sinc.ganchos.portal.conectar();
-    m.sinc.outraConta();
-    expect(m.st.querExtrair && m.st.esperandoEntrada).toBe(true);
+    await esperar(m);
+    expect(m.st.aposLogin).not.toBeNull();
     m.portal.fecharPeloUsuario();
-    expect([m.st.querExtrair, m.st.esperandoEntrada, m.st.esperandoTroca]).toEqual([false, false, null]);
+    expect(m.st.aposLogin).toBeNull();
     await m.demo.entrar('aurora');
     await m.sinc.conferirSessao();
     expect(m.consultas('/v1/consultant')).toBe(0);
     expect(m.tela.chamadas).not.toContain('portalLogado');
   });
 
+  it('the latest wait replaces the one before it: one login resumes one thing', async () => {
+    const m = await montar();
+    await m.sinc.atualizar();
+    m.sinc.ganchos.portal.conectar();
+    expect(m.st.aposLogin).toEqual({ tipo: 'entrar' });
+    await m.demo.entrar('aurora');
+    await m.sinc.conferirSessao();
+    expect(m.tela.chamadas).toEqual(['portalLogado']);
+    expect(m.st.aposLogin).toBeNull();
+    await m.sinc.conferirSessao();
+    expect(m.consultas('/v1/consultant')).toBe(0);
+    expect(m.cofre.listar('retrato.')).toEqual([]);
+  });
+
   it('the entry wait closes the portal and tells the entry flow once the session is ok', async () => {
     const m = await montar();
     m.sinc.ganchos.portal.conectar();
     await m.sinc.conferirSessao();
-    expect(m.st.esperandoEntrada).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'entrar' });
     await m.demo.entrar('aurora');
     await m.sinc.conferirSessao();
-    expect(m.st.esperandoEntrada).toBe(false);
+    expect(m.st.aposLogin).toBeNull();
     expect(m.aberta()).toBe(false);
     expect(m.tela.chamadas).toEqual(['portalLogado']);
   });
@@ -354,16 +372,16 @@ describe('entry-flow hooks', () => {
     m.st.online = false;
     expect(await m.sinc.ganchos.portal.continuar()).toEqual({ ok: true });
     expect(m.st.aviso).toEqual({ tipo: 'info', texto: 'Não foi possível atualizar agora — ainda não há dados neste aparelho.', botao: 'Tentar de novo', detalhe: '' });
-    expect(m.st.sincronizarAoEntrar).toBeUndefined();
+    expect(m.st.aposLogin).toBeNull();
   });
 
   it('continuar with a session asks for a sync when the entry screen closes', async () => {
     const m = await montar();
     await m.demo.entrar('aurora');
     await m.sinc.ganchos.portal.continuar();
-    expect(m.st.sincronizarAoEntrar).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizarAoAbrir' });
     m.sinc.ganchos.aoAbrir();
-    expect(m.st.sincronizarAoEntrar).toBe(false);
+    expect(m.st.aposLogin).toBeNull();
     await ate(() => !!m.cofre.ler('retrato.7990001') && !m.st.extraindo);
   });
 
@@ -408,12 +426,12 @@ describe('portal window and data source', () => {
 
   it('without network abrirPortal only shows its toast and the wait stays set', async () => {
     const m = await montar();
-    m.st.querExtrair = true;
+    m.st.aposLogin = { tipo: 'sincronizar' };
     m.st.online = false;
     m.portal.abrirPortal();
     expect(m.toasts.at(-1)).toBe('Sem internet: o portal precisa de rede para o login.');
     expect(m.aberta()).toBe(false);
-    expect(m.st.querExtrair).toBe(true);
+    expect(m.st.aposLogin).toEqual({ tipo: 'sincronizar' });
   });
 
   it('definirModo stores the source, drops pending requests and resets the session state', async () => {

@@ -57,6 +57,22 @@ export interface Aviso {
   detalhe?: string;
 }
 
+/**
+ * What the app does once the user has logged in to the portal. The user's latest request wins: a
+ * new wait replaces the one before it, and closing the portal gives up any.
+ * - `sincronizar`: a sync, as soon as the portal session is "ok" and no sync runs;
+ * - `entrar`: the entry flow's portal step, told that the portal is logged in;
+ * - `trocar`: a sync of another account, once the session's account differs from `de` ("-" when
+ *   none was active);
+ * - `sincronizarAoAbrir`: a sync when the entry screen closes into the app (the login was already
+ *   checked there).
+ */
+export type AposLogin =
+  | { tipo: 'sincronizar' }
+  | { tipo: 'entrar' }
+  | { tipo: 'trocar'; de: string }
+  | { tipo: 'sincronizarAoAbrir' };
+
 /** The screen-state record: one instance, created at start-up, never replaced. */
 export interface St {
   aba: Aba;
@@ -69,7 +85,8 @@ export interface St {
   sessao: EstadoSessao;
   extraindo: boolean;
   progresso: { etapa: string; pct: number } | null;
-  querExtrair: boolean;
+  /** What waits for the next portal login (or for the entry screen to close): one wait at a time. */
+  aposLogin: AposLogin | null;
   aviso: Aviso | null;
   filtroSecao: string | null;
   abaDev: 'correcoes' | 'resgate' | 'cliente' | 'validados';
@@ -79,9 +96,6 @@ export interface St {
   /** Carteira narrowed to the customers whose portal detail failed. */
   filtroSemDetalhe: boolean;
   // Added later by the modules that own them; absent reads as empty.
-  esperandoEntrada?: boolean;
-  esperandoTroca?: string | null;
-  sincronizarAoEntrar?: boolean;
   nomeContaNova?: string;
   abaCob?: string;
   filtroP?: string | null;
@@ -107,7 +121,7 @@ export function criarEstado(online: boolean): St {
     sessao: { estado: 'desconhecida' },
     extraindo: false,
     progresso: null,
-    querExtrair: false,
+    aposLogin: null,
     aviso: null,
     filtroSecao: null,
     abaDev: 'correcoes',

@@ -79,9 +79,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
 
   /** The overlay's "Fechar": the user gives up whatever the portal was opened for. */
   const fecharPeloUsuario = () => {
-    st.querExtrair = false;
-    st.esperandoTroca = null;
-    st.esperandoEntrada = false;
+    st.aposLogin = null;
     fecharPortal();
     nucleo.render();
   };
@@ -139,9 +137,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
       try { nucleo.plataforma.armazenamento.remover(k); } catch { /* nothing stored there */ }
     }
     st.sessao = { estado: 'ausente' };
-    st.querExtrair = false;
-    st.esperandoEntrada = false;
-    st.esperandoTroca = null;
+    st.aposLogin = null;
     sobreposicao.fechar();
     // A demonstration page still showing its logged-in card shows its login form again.
     if (nucleo.modoDados() === 'demo' && nucleo.temRede() && !canal.quadroEmBranco()) canal.carregarPortal();
@@ -157,9 +153,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
   nucleo.cofre.aoMudarFora(({ motivo }) => {
     if (motivo !== 'apagado') return;
     st.sessao = { estado: 'ausente' };
-    st.querExtrair = false;
-    st.esperandoEntrada = false;
-    st.esperandoTroca = null;
+    st.aposLogin = null;
     try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
   });
 

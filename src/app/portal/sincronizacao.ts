@@ -135,7 +135,7 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       // monitor starts the sync.
       st.aviso = avisoFalha(s.mensagem);
       st.sessao = { estado: 'fora_do_portal' };
-      st.querExtrair = true;
+      st.aposLogin = { tipo: 'sincronizar' };
       pecas.portal.abrirPortal();
       nucleo.render();
       return;
@@ -146,14 +146,14 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       return;
     }
     if (s.estado !== 'ok') {
-      st.querExtrair = true;
+      st.aposLogin = { tipo: 'sincronizar' };
       st.aviso = null;
       pecas.portal.abrirPortal();
       nucleo.render();
       return;
     }
     st.sessao = { estado: 'ok', sub: s.sub };
-    st.querExtrair = false;
+    if (st.aposLogin?.tipo === 'sincronizar') st.aposLogin = null;
     st.aviso = null;
     st.extraindo = true;
     st.progresso = { etapa: 'Começando…', pct: 0 };
@@ -204,12 +204,12 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
           botao: 'Entrar de novo',
         };
         st.sessao = { estado: 'expirada' };
-        st.querExtrair = true;
+        st.aposLogin = { tipo: 'sincronizar' };
         pecas.portal.abrirPortal();
       } else if (codigo === 'fora_do_portal') {
         st.aviso = AVISO_FORA_DO_PORTAL;
         st.sessao = { estado: 'fora_do_portal' };
-        st.querExtrair = true;
+        st.aposLogin = { tipo: 'sincronizar' };
         pecas.portal.abrirPortal();
       } else if (codigo === 'janela_fechada') {
         // The user closed the window: the run ends here, and only the banner's button starts another.
@@ -256,24 +256,39 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       }
     }
     st.sessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
-    const ok = st.sessao.estado === 'ok';
-    if (st.querExtrair && ok && !st.extraindo && !emCurso) {
-      pecas.portal.fecharPortal();
-      void atualizar();
-      return;
-    }
-    if (st.esperandoEntrada && ok) {
-      st.esperandoEntrada = false;
-      pecas.portal.fecharPortal();
-      pecas.tela()?.portalLogado();
-    }
-    if (st.esperandoTroca && ok && st.sessao.sub !== st.esperandoTroca && !st.extraindo && !emCurso) {
-      st.esperandoTroca = null;
-      pecas.portal.fecharPortal();
-      void atualizar();
-      return;
-    }
+    if (st.sessao.estado === 'ok' && retomar(st.sessao.sub)) return;
     if (forcar || st.sessao.estado !== antes) nucleo.render();
+  };
+
+  /**
+   * The portal session is "ok": what waited for the login goes on. True when a sync started, which
+   * draws by itself.
+   */
+  const retomar = (sub: string | undefined): boolean => {
+    const espera = st.aposLogin;
+    const livre = !st.extraindo && !emCurso;
+    switch (espera?.tipo) {
+      case 'sincronizar':
+        if (!livre) return false;
+        st.aposLogin = null;
+        pecas.portal.fecharPortal();
+        void atualizar();
+        return true;
+      case 'entrar':
+        st.aposLogin = null;
+        pecas.portal.fecharPortal();
+        pecas.tela()?.portalLogado();
+        return false;
+      case 'trocar':
+        if (!livre || sub === espera.de) return false;
+        st.aposLogin = null;
+        pecas.portal.fecharPortal();
+        void atualizar();
+        return true;
+      default:
+        // None, or a sync that waits for the entry screen to close.
+        return false;
+    }
   };
 
   const outraConta = () => {
@@ -281,7 +296,7 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       nucleo.toast('Sem internet: o portal precisa de rede.');
       return;
     }
-    st.esperandoTroca = nucleo.conta() ?? '-';
+    st.aposLogin = { tipo: 'trocar', de: nucleo.conta() ?? '-' };
     pecas.portal.abrirPortal();
     nucleo.toast('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
   };
@@ -344,7 +359,7 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       ? await sessaoLimitada(PRAZO_ENTRADA_MS, 'O portal não respondeu.')
       : { estado: 'sem_rede' };
     nucleo.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
-    if (s.estado === 'ok') st.sincronizarAoEntrar = true;
+    if (s.estado === 'ok') st.aposLogin = { tipo: 'sincronizarAoAbrir' };
     else if (!nucleo.retrato()) {
       st.aviso = s.estado === 'erro' || s.estado === 'sem_rede' ? avisoFalha(s.mensagem) : null;
     }
@@ -366,8 +381,8 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
     aoAbrir: () => {
       st.sel = null;
       nucleo.render();
-      if (st.sincronizarAoEntrar) {
-        st.sincronizarAoEntrar = false;
+      if (st.aposLogin?.tipo === 'sincronizarAoAbrir') {
+        st.aposLogin = null;
         void atualizar();
       }
     },
@@ -387,7 +402,7 @@ export function criarSincronizacao(nucleo: Nucleo, pecas: PecasSincronizacao) {
       contaAtiva: () => nucleo.conta(),
       usarConta: (id: string) => definirContaAtiva(id),
       conectar: () => {
-        st.esperandoEntrada = true;
+        st.aposLogin = { tipo: 'entrar' };
         pecas.portal.abrirPortal();
       },
       verificar,

@@ -225,9 +225,9 @@ function pecasInicio(ctx: Contexto) {
     },
     encerrar: () => { void ctx.portal.simularFimSessao(); },
     portal: () => {
-      // Only a look at the portal: no sync is wanted after this login. The window reads the flag as
+      // Only a look at the portal: no sync is wanted after this login. The window reads the wait as
       // it opens, and opens within the tap.
-      ctx.desenho.aplicar({ querExtrair: false });
+      if (st.aposLogin?.tipo === 'sincronizar') ctx.desenho.aplicar({ aposLogin: null });
       void ctx.portal.abrirPortal();
     },
     travar: () => {
