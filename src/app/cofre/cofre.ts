@@ -14,6 +14,8 @@
 //   "nv.dono"           the page that opened the vault last (a random id, no customer data)
 //   "nv.troca.{nome}"   staged envelope left by a password change of an earlier version (see below)
 //
+// Data of earlier versions moves through the numbered steps of migracoes/ (one file each).
+//
 // One owner at a time. Every page of the app on the device shares the store. Opening or creating
 // the vault writes a fresh owner id, and every later write of this page is stored only while that
 // id is still the stored one, checked in the same store step as the write. So when another page
@@ -37,18 +39,24 @@
 // "nv.c." copy wins when it opens under the header's key, otherwise the staged copy is used and put
 // in place; staged copies that do not open belong to a change that never committed and are removed.
 // Writes issued while a change runs are held and run, in order, under the key in force when it ends.
-import { ehChaveRegistro, type Armazenamento, type MudancaRegistro, type Plataforma, type Registros, type Sinal } from '../nucleo/plataforma.js';
+import type { MudancaRegistro, Plataforma, Sinal } from '../nucleo/plataforma.js';
 import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
 import { ITERACOES_COFRE } from '../nucleo/ajustes.js';
+import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nomes-cofre.js';
+import { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
+import { registrosEmClaro } from './migracoes/002-registros-em-claro.js';
+import { acharEstagiados, mudancasDoEstagio, usarEstagiado } from './migracoes/003-troca-estagiada.js';
+import { precisaNovaContagem } from './migracoes/004-nova-contagem.js';
 import { abrirTexto, deBase64, decifrar, deUtf8, lerEnvelope, paraBase64, selar as selarEnvelope, textoEnvelope, type Envelope } from './envelope.js';
 import {
   CHAVE_INTEGRIDADE, ITERACOES_MAXIMAS, conferirRegistro, derivarChaves, exigeIntegridade, iteracoesDe, lerIntegridade,
   mensagemAlterados, selarRegistro, textoIntegridade, type Chaves, type Integridade, type Selo,
 } from './integridade.js';
+import { textoJson, valorCongelado, valorDoTexto, type TextoJson } from './texto-json.js';
 
+export { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
 export { deBase64, paraBase64 } from './base64.js';
 export { congelar, textoJson, type TextoJson } from './texto-json.js';
-import { textoJson, valorCongelado, valorDoTexto, type TextoJson } from './texto-json.js';
 /** PBKDF2 count of new vaults, password changes and the move of older vaults (a setting). */
 export const ITERACOES = ITERACOES_COFRE;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';
@@ -58,11 +66,6 @@ export const MSG_TRAVADO = 'Cofre travado.';
 export const MSG_ARMAZENAMENTO = 'Não foi possível gravar os dados neste aparelho (armazenamento cheio ou indisponível).';
 export const MSG_OUTRA_JANELA = 'O Norvalo foi aberto em outra janela.';
 
-const CHAVE_CABECALHO = 'nv.cofre';
-const CHAVE_DONO = 'nv.dono';
-const PREFIXO_ITEM = 'nv.c.';
-const PREFIXO_TROCA = 'nv.troca.';
-const PREFIXOS_LEGADOS = ['nv.retrato.', 'nv.vias.'];
 const CHAVE_PRESERVADA = 'nv.tema';
 const VERIFICADOR = 'norvalo-cofre-v2:verificador';
 /** Signals between pages; the payload never carries customer data. */
@@ -169,40 +172,6 @@ function tipoDe(nome: string): string {
 
 export type PlataformaCofre = Pick<Plataforma, 'armazenamento' | 'registros' | 'cripto'>
   & Partial<Pick<Plataforma, 'vizinhos' | 'pedirPersistencia' | 'persistido'>>;
-
-/**
- * Moves a vault kept among the plain keys (earlier versions) into the record store. The copy is one
- * step, made only while the record store has no header, and read back before anything is removed;
- * the plain header goes first, so that at any stop one whole copy is left: the plain one until the
- * copy is in, the copy from then on. A plain vault that differs from a record store already in use
- * is left alone (it is never read). Gives the number of records moved.
- */
-export async function moverDoArmazenamento(plano: Armazenamento, loja: Registros, aoFalhar: (m: string) => void = () => {}): Promise<number> {
-  if (loja.entreChavesSimples) return 0;
-  const chaves = plano.chaves().filter(ehChaveRegistro);
-  if (!chaves.length) return 0;
-  const textos = new Map<string, string>();
-  for (const k of chaves) { const v = plano.obter(k); if (v !== null) textos.set(k, v); }
-  let guardado = await loja.todos();
-  const cabPlano = textos.get(CHAVE_CABECALHO) ?? null;
-  let movidos = 0;
-  if (!guardado.has(CHAVE_CABECALHO) && cabPlano !== null) {
-    const copiou = await loja.aplicar([...textos].map(([chave, valor]) => ({ chave, valor })), { [CHAVE_CABECALHO]: null });
-    guardado = await loja.todos();
-    if (copiou) {
-      for (const [k, v] of textos) {
-        if (guardado.get(k) !== v) { aoFalhar('cofre: a cópia dos registros não conferiu; ficam onde estavam'); return 0; }
-      }
-      movidos = textos.size;
-    }
-  }
-  // The copy is in, or the store already held this vault: the plain keys are left-overs.
-  const daqui = cabPlano === null || guardado.get(CHAVE_CABECALHO) === cabPlano;
-  if (!daqui) return movidos;
-  if (cabPlano !== null) plano.remover(CHAVE_CABECALHO);
-  for (const k of textos.keys()) if (k !== CHAVE_CABECALHO) plano.remover(k);
-  return movidos;
-}
 
 /** What an unlock found in the store, judged under the opened key. */
 interface Achado {
@@ -546,7 +515,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const minha = ++sessao;
     avisarPosse();
     await carregarNaFila(k, minha, guardado, preparados, c, texto);
-    if (sessao === minha && precisaNovaContagem(c)) await novaContagem(senha);
+    if (sessao === minha && precisaNovaContagem(c, iteracoes)) await novaContagem(senha);
     // A right password is a yes even when another page took the vault during the load: the vault
     // is then locked again and the flow has been told.
     return true;
@@ -588,7 +557,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   async function achar(k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho): Promise<Achado> {
     const integ = await lerIntegridade(subtle, k.selo, guardado.get(CHAVE_INTEGRIDADE));
     const exige = exigeIntegridade(c) || guardado.has(CHAVE_INTEGRIDADE);
-    const estagiados = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_TROCA)).map((x) => x.slice(PREFIXO_TROCA.length));
+    const estagiados = acharEstagiados(guardado);
     const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
     const abre = (chaveLoja: string) => abrirGuardado(k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
     // Decrypted side by side; kept in store order.
@@ -598,9 +567,9 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     for (const [i, nome] of nomes.entries()) {
       const j = julgados[i];
       if (j.ok) { a.confiaveis.set(nome, j); continue; }
-      if (!estagiaveis.has(nome) || !(await usarEstagiado(k, nome, abre, a))) { a.descartados.push(nome); a.problemas++; }
+      if (!estagiaveis.has(nome) || !(await usarEstagiado(linhaNova(k), nome, abre, a))) { a.descartados.push(nome); a.problemas++; }
     }
-    for (const nome of estagiaveis) if (!guardado.has(PREFIXO_ITEM + nome)) await usarEstagiado(k, nome, abre, a);
+    for (const nome of estagiaveis) if (!guardado.has(PREFIXO_ITEM + nome)) await usarEstagiado(linhaNova(k), nome, abre, a);
     if (integ) {
       // A line whose record is gone, and a header whose user or name is not the sealed one.
       for (const nome of integ.registros.keys()) {
@@ -614,14 +583,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     return a;
   }
 
-  /** Takes the staged copy of a record of an earlier version's change when it opens. */
-  async function usarEstagiado(k: Chaves, nome: string, abre: (c: string) => Promise<Preparado>, a: Achado): Promise<boolean> {
-    const s = await abre(PREFIXO_TROCA + nome);
-    if (!s.r.ok || !s.envelope) return false;
-    a.confiaveis.set(nome, { v: s.r.v, linha: await selarRegistro(subtle, k.selo, nome, 0, s.envelope.iv, s.envelope.ct) });
-    a.doEstagio.set(nome, s.texto);
-    return true;
-  }
+  /** The line of a record taken as it opens, with no write number yet. */
+  const linhaNova = (k: Chaves) => (nome: string, e: Envelope) => selarRegistro(subtle, k.selo, nome, 0, e.iv, e.ct);
 
   async function carregar(k: Chaves, minha: number, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho, texto: string | null) {
     const vivo = () => sessao === minha;
@@ -653,8 +616,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (!dono) return;
     const mudancas: MudancaRegistro[] = [];
     for (const nome of a.descartados) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: null });
-    for (const [nome, t] of a.doEstagio) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: t });
-    for (const nome of a.estagiados) mudancas.push({ chave: PREFIXO_TROCA + nome, valor: null });
+    mudancas.push(...mudancasDoEstagio(a));
     const cab = a.integ && (a.integ.usuario !== c.usuario || a.integ.nome !== c.nome) ? cabecalhoCom(c, identidade) : null;
     if (cab !== null) mudancas.push({ chave: CHAVE_CABECALHO, valor: cab });
     const n = contador + 1;
@@ -671,9 +633,6 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   }
 
   // ------------------------------------------------------------ re-keying
-
-  /** A vault of an earlier version, or of a lower count than the setting, moves at its next unlock. */
-  const precisaNovaContagem = (c: Cabecalho) => !exigeIntegridade(c) || (iteracoesDe(c) ?? 0) < iteracoes;
 
   /** Re-keys under the setting's count with the password just checked; the unlock stays a yes. */
   async function novaContagem(senha: string) {
@@ -847,13 +806,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   /** Plain records of an earlier version go into the vault, and their plain copies away once stored. */
   async function migrarLegados() {
-    const migracoes: Promise<void>[] = [];
-    for (const c of plano.chaves()) {
-      if (!PREFIXOS_LEGADOS.some((p) => c.startsWith(p))) continue;
-      let valor: unknown = null;
-      try { valor = JSON.parse(plano.obter(c) ?? 'null'); } catch { valor = null; }
-      migracoes.push(gravarInterno(c.slice(3), valor, c));
-    }
+    const migracoes = registrosEmClaro(plano).map((r) => gravarInterno(r.nome, r.valor, r.legado));
     const r = await Promise.allSettled(migracoes);
     await esvaziarFila();
     if (r.some((x) => x.status === 'rejected')) throw new Error(MSG_ARMAZENAMENTO);

@@ -14,7 +14,7 @@
 // The integrity key: HKDF-SHA-256 of the 32 PBKDF2 bytes, empty salt, info "norvalo-cofre-integridade-v1".
 import { deBase64, paraBase64 } from './base64.js';
 
-export const CHAVE_INTEGRIDADE = 'nv.integridade';
+export { CHAVE_INTEGRIDADE } from './nomes-cofre.js';
 /** The count a header written before the count was stored was derived with. */
 export const ITERACOES_SEM_CONTAGEM = 210000;
 /** A count above this is never derived: put there, it would hold the page for hours. */

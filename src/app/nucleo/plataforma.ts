@@ -3,6 +3,9 @@
 // installed phone app the native plugins are looked up at run time and fill the optional members;
 // in a desktop browser the connector extension, when installed, serves the embedded browser.
 import { apresentarConector, navegadorDoConector, type InfoConector } from './conector.js';
+import { ehChaveRegistro } from '../cofre/nomes-cofre.js';
+
+export { ehChaveRegistro } from '../cofre/nomes-cofre.js';
 
 /** Persistent key-value store of text values. `definir` throws when the store refuses the write. */
 export interface Armazenamento {
@@ -203,11 +206,6 @@ function armazenamentoWeb(ls: Storage): Armazenamento {
       return fora;
     },
   };
-}
-
-/** Keys of the vault's records, wherever they are kept. */
-export function ehChaveRegistro(k: string): boolean {
-  return k === 'nv.cofre' || k === 'nv.dono' || k === 'nv.integridade' || k.startsWith('nv.c.') || k.startsWith('nv.troca.');
 }
 
 /**
