@@ -39,7 +39,7 @@
 // "nv.c." copy wins when it opens under the header's key, otherwise the staged copy is used and put
 // in place; staged copies that do not open belong to a change that never committed and are removed.
 // Writes issued while a change runs are held and run, in order, under the key in force when it ends.
-import type { MudancaRegistro, Plataforma, Sinal } from '../nucleo/plataforma.js';
+import type { MudancaRegistro, Plataforma } from '../nucleo/plataforma.js';
 import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
 import { ITERACOES_COFRE } from '../nucleo/ajustes.js';
 import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nomes-cofre.js';
@@ -53,6 +53,8 @@ import {
   mensagemAlterados, selarRegistro, textoIntegridade, type Chaves, type Integridade, type Selo,
 } from './integridade.js';
 import { textoJson, valorCongelado, valorDoTexto, type TextoJson } from './texto-json.js';
+import { criarFila, resposta, type PassoDaFila, type Retencao } from './fila-escritas.js';
+import { criarPosse } from './posse.js';
 
 export { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
 export { deBase64, paraBase64 } from './base64.js';
@@ -68,9 +70,6 @@ export const MSG_OUTRA_JANELA = 'O Norvalo foi aberto em outra janela.';
 
 const CHAVE_PRESERVADA = 'nv.tema';
 const VERIFICADOR = 'norvalo-cofre-v2:verificador';
-/** Signals between pages; the payload never carries customer data. */
-const SINAL_DONO = 'cofre.dono';
-const SINAL_APAGADO = 'cofre.apagado';
 
 export interface OpcoesCofre {
   /** PBKDF2 count of new vaults and re-keyings; only tests that are not about the stored format lower it. */
@@ -109,7 +108,7 @@ class Escrito {
   constructor(readonly texto: TextoJson) {}
 }
 
-interface Passo {
+interface Passo extends PassoDaFila {
   nome: string;
   /** What is stored under the name; null for a removal. */
   escrito: Escrito | null;
@@ -119,16 +118,9 @@ interface Passo {
   cancelado: boolean;
   /** Plain legacy key that this write migrates: removed once the encrypted copy is stored. */
   legado?: string;
-  resolver: () => void;
-  rejeitar: (e: Error) => void;
-  promessa: Promise<void>;
 }
 
-interface Troca {
-  retidos: Passo[];
-  removidos: Set<string>;
-  fim: Promise<void>;
-}
+type Troca = Retencao<Passo>;
 
 /** A stored text and what it decodes to (null: it is no envelope, and never opens). */
 interface Adiantado { texto: string; envelope: Envelope | null }
@@ -200,12 +192,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
   if (!Number.isInteger(iteracoes) || iteracoes < 1 || iteracoes > ITERACOES_MAXIMAS) throw new Error('iteracoes inválido');
 
   let chave: Chaves | null = null;
-  // The owner id written by this page's last opening; null once another page took over.
-  let dono: string | null = null;
   const mapa = new Map<string, unknown>();
-  let fila: Promise<void> = Promise.resolve();
-  const pendentes = new Set<Passo>();
-  let troca: Troca | null = null;
+  const fila = criarFila<Passo>((p) => executar(p), () => new Error(MSG_ARMAZENAMENTO));
   // Bumped by every lock, wipe and opening: work started in one session knows when it ended.
   let sessao = 0;
   let apagamentos = 0;
@@ -236,7 +224,6 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (b.length !== n) throw new Error('fonte aleatória inválida');
     return b;
   };
-  const novoDono = () => paraBase64(aleatorios(12));
 
   const derivar = (senha: string, sal: Uint8Array<ArrayBuffer>, n: number) => derivarChaves(subtle, senha, sal, n);
 
@@ -327,42 +314,22 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   // ------------------------------------------------------------ one owner
 
-  /** Another page took the vault (or wiped it): stop using it at once. */
-  function perderPosse(motivo: MudancaFora['motivo']) {
-    const aberto = chave !== null;
-    // Told once per opening; a page that was locked hears it too (the registered user may differ).
-    if (!aberto && dono === null && motivo === 'outra_janela' && !avisarTrancada) return;
-    avisarTrancada = false;
-    dono = null;
-    travar();
-    contar({ motivo, aberto });
-  }
-  let avisarTrancada = true;
-
-  vizinhos?.ouvir((s: Sinal) => {
-    if (s.tipo === SINAL_DONO) {
-      if (typeof s.dono === 'string' && s.dono === dono) return;
-      void relerCabecalho().then(() => perderPosse('outra_janela'));
-    } else if (s.tipo === SINAL_APAGADO) {
-      cabecalhoTexto = null;
-      perderPosse('apagado');
-    }
+  const posse = criarPosse({
+    vizinhos,
+    aleatorios,
+    aberto: () => chave !== null,
+    relerCabecalho,
+    aoApagarFora: () => { cabecalhoTexto = null; },
+    aoPerder: (m) => { travar(); contar(m); },
   });
-
-  const avisarPosse = () => vizinhos?.avisar({ tipo: SINAL_DONO, dono });
+  const perderPosse = (motivo: MudancaFora['motivo']) => posse.perder(motivo);
 
   // ------------------------------------------------------------ write queue
 
-  async function esvaziarFila(): Promise<void> {
-    let f: Promise<void>;
-    do { f = fila; await f; } while (f !== fila);
-  }
+  const esvaziarFila = () => fila.esvaziar();
 
   function novoPasso(nome: string, escrito: Escrito | null, legado?: string): Passo {
-    let resolver!: () => void;
-    let rejeitar!: (e: Error) => void;
-    const promessa = new Promise<void>((res, rej) => { resolver = res; rejeitar = rej; });
-    return { nome, escrito, chave, dono, cancelado: false, legado, resolver, rejeitar, promessa };
+    return { nome, escrito, chave, dono: posse.dono, cancelado: false, legado, ...resposta() };
   }
 
   /** The value in memory of a record, parsed from its text the first time it is asked for. */
@@ -415,7 +382,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     }
     if (!gravou) {
       falhar(`cofre: ${p.escrito ? 'gravação' : 'remoção'} recusada, o cofre foi aberto em outra janela ("${tipoDe(p.nome)}")`);
-      if (p.dono === dono) perderPosse('outra_janela');
+      if (p.dono === posse.dono) perderPosse('outra_janela');
       throw new Error(MSG_OUTRA_JANELA);
     }
     selos = linhas;
@@ -423,44 +390,15 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (p.legado) { try { plano.remover(p.legado); } catch { /* removed at the next creation */ } }
   }
 
-  function agendar(p: Passo): Promise<void> {
-    pendentes.add(p);
-    const passo = fila.then(() => executar(p));
-    // A refused write fails only its own operation (memory keeps the value); later steps still run.
-    fila = passo.then(() => {}, () => {});
-    passo.then(
-      () => { pendentes.delete(p); p.resolver(); },
-      (e: unknown) => { pendentes.delete(p); p.rejeitar(e instanceof Error ? e : new Error(MSG_ARMAZENAMENTO)); },
-    );
-    return p.promessa;
-  }
-
-  /** Queues a step, or holds it while a password change runs (it then runs under the new key). */
-  function enfileirar(p: Passo): Promise<void> {
-    if (troca) {
-      pendentes.add(p);
-      troca.retidos.push(p);
-      return p.promessa;
-    }
-    return agendar(p);
-  }
-
   function gravarInterno(nome: string, valor: unknown, legado?: string): Promise<void> {
     // The text is taken now: what the caller changes afterwards is neither stored nor read.
     const escrito = new Escrito(textoJson(valor));
     mapa.set(nome, escrito);
     if (carregando) carregando.add(nome);
-    return enfileirar(novoPasso(nome, escrito, legado));
+    return fila.enfileirar(novoPasso(nome, escrito, legado));
   }
 
-  function cancelar(filtro: (p: Passo) => boolean) {
-    for (const p of pendentes) {
-      if (!filtro(p)) continue;
-      p.cancelado = true;
-      pendentes.delete(p);
-      p.resolver();
-    }
-  }
+  const cancelar = (filtro: (p: Passo) => boolean) => fila.cancelar(filtro);
 
   // Names written while an unlock is still loading: the load must not overwrite them.
   let carregando: Set<string> | null = null;
@@ -478,7 +416,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const doisArgs = arguments.length >= 2;
     const usuario = doisArgs ? a : null;
     const senha = doisArgs ? b : a;
-    if (troca) await troca.fim;
+    if (fila.retencao) await fila.retencao.fim;
     if (typeof senha !== 'string' || senha === '') return false;
     const texto = await relerCabecalho();
     const c = cabecalhoValido();
@@ -491,7 +429,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     if (!(await abreVerificador(k, c))) return false;
     // Writes queued before (possibly under a lock) land first, so the load sees them.
     await esvaziarFila();
-    const meu = novoDono();
+    const meu = posse.novo();
     // Only over the header just checked: a password change or wipe elsewhere in between wins. What
     // the step reads back is what the store holds from the claim on. Asked before the records are
     // decrypted, which holds this thread.
@@ -509,11 +447,10 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       return false;
     }
     if (!guardado) { vale = false; await relerCabecalho(); return false; }
-    dono = meu;
     chave = k;
     mapa.clear();
     const minha = ++sessao;
-    avisarPosse();
+    posse.tomar(meu);
     await carregarNaFila(k, minha, guardado, preparados, c, texto);
     if (sessao === minha && precisaNovaContagem(c, iteracoes)) await novaContagem(senha);
     // A right password is a yes even when another page took the vault during the load: the vault
@@ -523,9 +460,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   /** Writes issued during the load wait for it: they build on the integrity lines it reads. */
   async function carregarNaFila(k: Chaves, minha: number, guardado: Map<string, string>, preparados: Promise<Map<string, Preparado>>, c: Cabecalho, texto: string | null) {
-    let soltar!: () => void;
-    const portao = new Promise<void>((r) => { soltar = r; });
-    fila = fila.then(() => portao);
+    const soltar = fila.segurar();
     const escritos = new Set<string>();
     carregando = escritos;
     try {
@@ -613,7 +548,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
    * in place or dropped, the header's user and name as sealed, and a fresh integrity record.
    */
   async function arrumar(k: Chaves, a: Achado, c: Cabecalho, texto: string | null) {
-    if (!dono) return;
+    if (!posse.dono) return;
     const mudancas: MudancaRegistro[] = [];
     for (const nome of a.descartados) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: null });
     mudancas.push(...mudancasDoEstagio(a));
@@ -623,7 +558,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const novaLista = a.exige || a.problemas > 0 || a.orfas > 0;
     if (novaLista) mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(k, selos, n) });
     try {
-      if (!(await loja.aplicar(mudancas, { [CHAVE_DONO]: dono, [CHAVE_CABECALHO]: texto }))) return;
+      if (!(await loja.aplicar(mudancas, { [CHAVE_DONO]: posse.dono, [CHAVE_CABECALHO]: texto }))) return;
     } catch (e) {
       falhar(`cofre: registros alterados ainda não foram arrumados (${nomeErro(e)})`);
       return;
@@ -679,17 +614,15 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
    * under the new key and stored, sealed, with the new header in one step.
    */
   async function rechavear(senha: string, motivo: 'senha' | 'contagem'): Promise<void> {
-    while (troca) {
-      await troca.fim;
+    while (fila.retencao) {
+      await fila.retencao.fim;
       if (!chave) throw new Error(MSG_TRAVADO);
     }
     const chaveVelha = chave;
-    const meu = dono;
+    const meu = posse.dono;
     const minha = sessao;
     const apagamentosNoInicio = apagamentos;
-    let terminar!: () => void;
-    const t: Troca = { retidos: [], removidos: new Set(), fim: new Promise<void>((r) => { terminar = r; }) };
-    troca = t;
+    const t: Troca = fila.reter();
     let nova: Chaves | null = null;
     let confirmada = false;
     const conferirFim = () => {
@@ -722,15 +655,8 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       identidade = quem;
       if (sessao === minha) chave = nova;
     } finally {
-      troca = null;
       const chaveDosRetidos = confirmada ? nova : chaveVelha;
-      for (const p of t.retidos) {
-        if (p.cancelado) continue;
-        pendentes.delete(p);
-        p.chave = chaveDosRetidos;
-        agendar(p);
-      }
-      terminar();
+      fila.soltarRetidos(t, (p) => { p.chave = chaveDosRetidos; });
     }
   }
 
@@ -747,7 +673,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     }
     if (!gravou) {
       falhar(`cofre: ${oque} recusada, o cofre foi aberto em outra janela`);
-      if (dono === meu) perderPosse('outra_janela');
+      if (posse.dono === meu) perderPosse('outra_janela');
       throw new Error(MSG_OUTRA_JANELA);
     }
   }
@@ -769,7 +695,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     const k = await derivar(senha, sal, iteracoes);
     const { iv, ct } = await selar(k.cifra, [VERIFICADOR]);
     const textoCab = JSON.stringify({ versao: 2, usuario, nome, sal: paraBase64(sal), iteracoes, iv, ct });
-    const meu = novoDono();
+    const meu = posse.novo();
     let gravou = false;
     try {
       const mudancas: MudancaRegistro[] = [
@@ -790,14 +716,13 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       throw new Error(MSG_OUTRA_JANELA);
     }
     cabecalhoTexto = textoCab;
-    dono = meu;
     chave = k;
     selos = new Map();
     contador = 0;
     identidade = { usuario, nome };
     problemas = 0;
     sessao++;
-    avisarPosse();
+    posse.tomar(meu);
     if (plataforma.pedirPersistencia) {
       plataforma.pedirPersistencia().then((sim) => { persistencia = !!sim; }, () => { persistencia = false; });
     }
@@ -816,21 +741,21 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     mapa.delete(nome);
     // An unlock still loading must not put it back.
     if (carregando) carregando.add(nome);
-    troca?.removidos.add(nome);
+    fila.retencao?.removidos.add(nome);
     // A queued write of this name would store the removed record again.
     cancelar((p) => p.nome === nome);
-    if (chave && dono) {
+    if (chave && posse.dono) {
       // In the queue, so that the integrity record follows in the same step.
-      enfileirar(novoPasso(nome, null)).catch(() => { /* told by the step */ });
+      fila.enfileirar(novoPasso(nome, null)).catch(() => { /* told by the step */ });
       return;
     }
     // Locked: removed at once. Without the key the integrity record keeps the record's line: this
     // page's next unlock drops it; an unlock elsewhere tells the record is gone (no screen of the
     // app removes while locked).
-    if (dono) removidosTravado.add(nome);
+    if (posse.dono) removidosTravado.add(nome);
     const mudancas = [{ chave: PREFIXO_ITEM + nome, valor: null }, { chave: PREFIXO_TROCA + nome, valor: null }];
     // Once another page owns the vault, this page changes nothing in it.
-    loja.aplicar(mudancas, dono ? { [CHAVE_DONO]: dono } : undefined).then(
+    loja.aplicar(mudancas, posse.dono ? { [CHAVE_DONO]: posse.dono } : undefined).then(
       (ok) => { if (!ok) falhar(`cofre: remoção recusada, o cofre foi aberto em outra janela ("${tipoDe(nome)}")`); },
       (e: unknown) => falhar(`cofre: não foi possível remover um registro "${tipoDe(nome)}" (${nomeErro(e)})`),
     );
@@ -838,7 +763,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
 
   async function apagarTudo() {
     travar();
-    dono = null;
+    posse.soltar();
     apagamentos++;
     cabecalhoTexto = null;
     selos = new Map();
@@ -850,7 +775,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     for (const k of plano.chaves()) {
       if (k.startsWith('nv.') && k !== CHAVE_PRESERVADA) plano.remover(k);
     }
-    vizinhos?.avisar({ tipo: SINAL_APAGADO });
+    posse.avisarApagado();
     try {
       await loja.limpar();
     } catch (e) {
