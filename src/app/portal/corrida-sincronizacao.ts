@@ -1,0 +1,170 @@
+// The sync run: vault, network and portal session first, then the extraction under its time limit,
+// then the stored snapshot and the active account, or the banner that says why nothing was stored.
+import type { Nucleo } from '../nucleo/nucleo.js';
+import type { Retrato } from '../nucleo/retrato.js';
+import { codigoDe, mensagemDe } from '../nucleo/erros.js';
+import { tecnicoDe } from '../regras/ponte-decisoes.js';
+import {
+  AVISO_FORA_DO_PORTAL, MOTIVO_JANELA_FECHADA, PRAZO_SESSAO_MS, PRAZO_SINCRONIZACAO_MS, textoAtualizado,
+  type Comum, type PecasSincronizacao,
+} from './sincronizacao-base.js';
+
+/** What each step of a run works with. */
+interface Meio { nucleo: Nucleo; pecas: PecasSincronizacao; comum: Comum }
+
+/**
+ * `depois` runs at the end of every run that reached the extraction (the session monitor's check,
+ * given once the monitor exists).
+ */
+export function criarCorrida(nucleo: Nucleo, pecas: PecasSincronizacao, comum: Comum, depois: () => void) {
+  const meio: Meio = { nucleo, pecas, comum };
+  let emCurso = false;
+
+  const atualizar = async (): Promise<void> => {
+    if (emCurso) return;
+    emCurso = true;
+    try {
+      if (await preparar(meio)) await extrair(meio, depois);
+    } finally {
+      emCurso = false;
+    }
+  };
+
+  return { atualizar, renderProgresso: () => desenharProgresso(meio), emCurso: () => emCurso };
+}
+
+export type Corrida = ReturnType<typeof criarCorrida>;
+
+function desenharProgresso({ nucleo, pecas }: Meio): void {
+  if (nucleo.st.progresso) pecas.desenharProgresso?.(nucleo.st.progresso);
+}
+
+/** Vault, network and portal session; true when the extraction may start. */
+async function preparar({ nucleo, pecas, comum }: Meio): Promise<boolean> {
+  const { st, cofre } = nucleo;
+  if (!cofre.existe()) {
+    const tela = pecas.tela();
+    if (tela) await tela.pedirCriacaoPin();
+  }
+  if (!cofre.aberto()) {
+    pecas.tela()?.mostrar('login');
+    return false;
+  }
+  if (!nucleo.temRede()) {
+    nucleo.toast('Sem internet. Os dados só se atualizam com rede e extração real.');
+    return false;
+  }
+  const s = await comum.sessaoLimitada(PRAZO_SESSAO_MS, 'O portal não respondeu.');
+  const pronto = s.estado === 'ok' && s.codigo !== 'fora_do_portal';
+  if (s.codigo === 'fora_do_portal') {
+    // The window shows another site: it is shown, and once it is back on the portal the
+    // monitor starts the sync.
+    st.aviso = comum.avisoFalha(s.mensagem);
+    st.sessao = { estado: 'fora_do_portal' };
+    st.aposLogin = { tipo: 'sincronizar' };
+    pecas.portal.abrirPortal();
+  } else if (s.estado === 'erro') {
+    st.aviso = comum.avisoFalha(s.mensagem);
+  } else if (s.estado !== 'ok') {
+    st.aposLogin = { tipo: 'sincronizar' };
+    st.aviso = null;
+    pecas.portal.abrirPortal();
+  } else {
+    st.sessao = { estado: 'ok', sub: s.sub };
+    if (st.aposLogin?.tipo === 'sincronizar') st.aposLogin = null;
+    st.aviso = null;
+    st.extraindo = true;
+    st.progresso = { etapa: 'Começando…', pct: 0 };
+  }
+  nucleo.render();
+  return pronto;
+}
+
+async function extrair(meio: Meio, depois: () => void): Promise<void> {
+  const { nucleo, pecas } = meio;
+  const { st } = nucleo;
+  try {
+    // The run goes through the window its session check found: if that window closes, the run
+    // ends instead of opening another one behind the user's back.
+    const ponte = pecas.ponteDaJanela?.() ?? pecas.ponte;
+    const retrato = await nucleo.comPrazo(
+      pecas.extrairConta(ponte, (p) => {
+        st.progresso = { etapa: p.etapa, pct: p.pct };
+        desenharProgresso(meio);
+        nucleo.log(`sincronização: ${p.etapa}`);
+      }, { registrar: nucleo.log }),
+      PRAZO_SINCRONIZACAO_MS,
+      'A sincronização passou de 8 minutos e foi interrompida.',
+    );
+    await guardarRetrato(meio, retrato);
+  } catch (e) {
+    falhou(meio, e);
+  } finally {
+    st.extraindo = false;
+    st.progresso = null;
+    nucleo.render();
+    depois();
+  }
+}
+
+async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promise<void> {
+  const antes = nucleo.conta();
+  retrato.origem = nucleo.modoDados();
+  const quantos = Object.keys(retrato.clientes ?? {}).length;
+  nucleo.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
+  const id = String(retrato.idconsultor);
+  const nome = `nv.retrato.${id}`;
+  const guardado = nucleo.guardar.ler(nome);
+  // Only a stored snapshot is a finished sync: until the store has taken it, nothing says
+  // "Atualizado", and a refusal puts memory back to what is stored, so every screen (and the
+  // banner's date) shows the snapshot that a reload would show.
+  try {
+    await nucleo.guardar.gravar(nome, retrato);
+  } catch (e) {
+    nucleo.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
+    if (nucleo.cofre.aberto() && nucleo.guardar.ler(nome) !== undefined) {
+      if (guardado === undefined) nucleo.cofre.remover(nome.slice(3));
+      else nucleo.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
+    }
+    nucleo.st.aviso = comum.avisoFalha(mensagemDe(e));
+    return;
+  }
+  comum.definirContaAtiva(id);
+  if (antes && antes !== id) nucleo.st.sel = null;
+  nucleo.toast(textoAtualizado(retrato));
+}
+
+/** A run that stored nothing: the banner by the failure's code, and the wait for a new login where one helps. */
+function falhou({ nucleo, pecas, comum }: Meio, e: unknown): void {
+  const { st } = nucleo;
+  const codigo = codigoDe(e);
+  if (codigo === 'sessao_expirada') {
+    st.aviso = {
+      tipo: 'erro',
+      texto: 'Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.',
+      botao: 'Entrar de novo',
+    };
+    st.sessao = { estado: 'expirada' };
+    st.aposLogin = { tipo: 'sincronizar' };
+    pecas.portal.abrirPortal();
+  } else if (codigo === 'fora_do_portal') {
+    st.aviso = AVISO_FORA_DO_PORTAL;
+    st.sessao = { estado: 'fora_do_portal' };
+    st.aposLogin = { tipo: 'sincronizar' };
+    pecas.portal.abrirPortal();
+  } else if (codigo === 'janela_fechada') {
+    // The user closed the window: the run ends here, and only the banner's button starts another.
+    nucleo.log('sincronização interrompida: a janela do portal foi fechada');
+    st.aviso = comum.avisoFalha(MOTIVO_JANELA_FECHADA);
+    st.sessao = { estado: 'fechada' };
+  } else if (codigo === 'conta_ambigua') {
+    st.aviso = {
+      tipo: 'erro',
+      texto: 'A conta do portal não confere com a sessão (contas diferentes). Saia do portal, entre só com a conta desejada e tente de novo.',
+    };
+  } else {
+    const tecnico = tecnicoDe(e);
+    nucleo.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
+    st.aviso = comum.avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : comum.paraTela(e));
+  }
+}
