@@ -40,8 +40,9 @@
 // Only the sync figure syncs in the browser.
 //
 // With BENCH_DETALHE=1 every sample goes to stderr; with BENCH_PERFIL=1, also a CPU profile
-// (CDP Profiler) of the unlock and of the first Carteira tap at 20,000 customers and 6×, summed by
-// function (self time, the heaviest first).
+// (CDP Profiler) of the unlock, of the first Carteira tap and of the viewer at 20,000 customers and
+// 6×, summed by function (self time, the heaviest first, named by the bundle's source map), from
+// one more round that no figure counts.
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
 import { readFileSync } from 'node:fs';
@@ -231,22 +232,30 @@ async function rodada(ctx, base, n, ritmo) {
   // The long tasks of each opening of the page, gathered before the next one drops them.
   let longa = 0;
   const colher = async () => { longa = Math.max(longa, await maxLonga(page)); };
-  for (let i = 0; i < DESBLOQUEIOS; i++) {
+  // With BENCH_PERFIL, one more round under the profiler, left out of every figure.
+  for (let i = 0; i < DESBLOQUEIOS + (perfilar ? 1 : 0); i++) {
+    const extra = i === DESBLOQUEIOS;
     if (i > 0) await colher();
     // A new opening of the page is a locked app: the login step, the user already filled in.
     await page.goto(`${base}/app/`);
     const senha = page.getByLabel('Senha', { exact: true });
     await senha.fill(SENHA);
-    const entrar = await comPerfil(cdp, perfilar && i === 0, async () => {
+    const entrar = await comPerfil(cdp, extra, async () => {
       const d1 = await medir(page, CONDICOES.etapaConta, () => page.getByRole('button', { name: 'Entrar', exact: true }).click());
       const d2 = await medir(page, CONDICOES.inicio, () => page.getByRole('button', { name: 'Entrar sem sincronizar' }).click());
       return [d1, d2];
     });
-    if (entrar.perfil) a.perfis.desbloqueio = entrar.perfil;
+    const carteira = await comPerfil(cdp, extra, () => aba('carteira'));
+    if (extra) {
+      a.perfis.desbloqueio = entrar.perfil;
+      a.perfis.primeiraCarteira = carteira.perfil;
+      await aba('devolutivas');
+      a.perfis.visor = (await comPerfil(cdp, true, () => medir(page, CONDICOES.visor,
+        () => page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click()))).perfil;
+      break;
+    }
     a.partes.push(entrar.valor);
     a.desbloqueio.push(entrar.valor[0] + entrar.valor[1]);
-    const carteira = await comPerfil(cdp, perfilar && i === 0, () => aba('carteira'));
-    if (carteira.perfil) a.perfis.primeiraCarteira = carteira.perfil;
     a.primeiraCarteira.push(carteira.valor);
     if (i > 0) continue;
 
@@ -295,7 +304,7 @@ async function rodada(ctx, base, n, ritmo) {
       await page.waitForFunction(() => !document.getElementById('producao'));
     }
   }
-  await colher();
+  if (!perfilar) await colher();
   a.longa = longa;
   await cdp.detach();
   await page.close();
