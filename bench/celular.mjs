@@ -25,6 +25,8 @@
 // and beside them, at the same rate, a bare page (one button, one field, no app) timed the same way:
 //   celular_piso_toque_ms_{R}, celular_piso_tecla_ms_{R}  the browser's own tap and key to frame time:
 //                                         the floor under every figure above
+//   celular_piso_derivacao_ms_{R}         the vault's key derivation alone (PBKDF2 at its count): the
+//                                         floor under the unlock
 //
 // How a tap or key is timed: a test script put into the page before its own (addInitScript) keeps
 // the timeStamp of the first pointerdown or keydown after the bench arms it, and watches the DOM
@@ -48,6 +50,7 @@
 import { readFileSync } from 'node:fs';
 import { abrirBancada, contaGrande, contextoContaGrande, mediana, percentil, retratoGrande } from './lib/apoio.mjs';
 import { lerMapa } from './lib/mapa.mjs';
+import { ITERACOES_COFRE } from '../dist-modulos/app/ajustes.js';
 
 // A narrower run, for working on one figure: CELULAR_TAMANHOS=20000 CELULAR_RITMOS=6 CELULAR_SYNC=0.
 const lista = (v, padrao) => (v ?? padrao).split(',').filter(Boolean).map(Number);
@@ -328,9 +331,21 @@ async function piso(ctx, base, ritmo) {
   }
   const tecla = await teclas(page, '#c', ['a'.repeat(12)]);
   const longa = await maxLonga(page);
+  // The unlock's floor: the key derivation alone, at the vault's count (the browser runs it off the
+  // page's thread, so the throttle leaves it alone).
+  const derivacao = await page.evaluate(async (iteracoes) => {
+    const t = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('bancada2026celular'), 'PBKDF2', false, ['deriveBits']);
+      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: iteracoes }, base, 256);
+      t.push(performance.now() - t0);
+    }
+    return t;
+  }, ITERACOES_COFRE);
   await cdp.detach();
   await page.close();
-  return { toque, tecla, longa };
+  return { toque, tecla, longa, derivacao };
 }
 
 // A main-thread task in the trace, by the name this Chromium gives it with the categories asked for.
@@ -412,6 +427,7 @@ try {
       detalhe[`piso_${ritmo}x`] = p;
       figura(`celular_piso_toque_ms_${ritmo}x`, mediana(p.toque));
       figura(`celular_piso_tecla_ms_${ritmo}x`, mediana(p.tecla));
+      figura(`celular_piso_derivacao_ms_${ritmo}x`, mediana(p.derivacao));
     }
     await ctx.close();
   }
