@@ -8,7 +8,7 @@ import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from './t
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 import { esquecerIndices } from '../regras/indice-busca.js';
 
-import { lerRetrato, type Retrato } from './retrato.js';
+import { lerRetrato, REGISTRO_RETRATO, type Retrato } from './retrato.js';
 import { congelar } from '../cofre/cofre.js';
 import { redesenhoForaDoToque } from './toque.js';
 
@@ -111,11 +111,21 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
      */
     retrato(idc: string | number | undefined | null): Retrato | undefined {
       if (idc === undefined || idc === null || idc === '') return undefined;
-      const guardado = guardar.ler<unknown>(`nv.retrato.${idc}`);
+      const guardado = guardar.ler<unknown>(REGISTRO_RETRATO.chave(idc));
       if (!guardado || typeof guardado !== 'object') return undefined;
       if (!lidos.has(guardado)) lidos.set(guardado, congelar(lerRetrato(guardado)));
       const r = lidos.get(guardado);
       return r && r.idconsultor === String(idc) ? r : undefined;
+    },
+    /** Every readable snapshot kept on this device, in the vault's list order. */
+    retratos(): Retrato[] {
+      if (!cofre.aberto()) return [];
+      const fora: Retrato[] = [];
+      for (const nome of cofre.listar(REGISTRO_RETRATO.nome(''))) {
+        const r = guardar.retrato(REGISTRO_RETRATO.contaDe(nome));
+        if (r) fora.push(r);
+      }
+      return fora;
     },
     /** The account's via marks, only when the record belongs to that account. */
     vias(idc: string | number | undefined | null): RegistroVias {

@@ -2,6 +2,7 @@
 // extraction writes and every screen reads. A decrypted record is checked once, by `lerRetrato`,
 // where the core hands it out; past that point the compiler holds every reader to this shape.
 import type { OrigemPrazo, Prazos } from '../regras/cobranca.js';
+import { chave } from '../regras/registros.js';
 
 export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
 export type Situacao = (typeof BUCKETS)[number];
@@ -203,6 +204,9 @@ const lerRisco = (l: Mapa): LinhaRiscoRetrato => {
     prioridade: { nivel: textoDe(p.nivel), rotulo: textoDe(p.rotulo), motivo: textoDe(p.motivo) },
   };
 };
+
+/** The snapshot record kind: "retrato.{conta}", read by `lerRetrato` (only the account's own). */
+export const REGISTRO_RETRATO = chave<Retrato | undefined>('retrato', (guardado, idc) => (idc === '' ? undefined : lerRetrato(guardado, idc)));
 
 /**
  * The snapshot in a decrypted record, or none when the record is not one or belongs to another

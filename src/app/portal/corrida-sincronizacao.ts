@@ -1,7 +1,7 @@
 // The sync run: vault, network and portal session first, then the extraction under its time limit,
 // then the stored snapshot and the active account, or the banner that says why nothing was stored.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import type { Retrato } from '../nucleo/retrato.js';
+import { REGISTRO_RETRATO, type Retrato } from '../nucleo/retrato.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
 import { tecnicoDe } from '../regras/ponte-decisoes.js';
 import {
@@ -113,7 +113,7 @@ async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promis
   const quantos = Object.keys(retrato.clientes ?? {}).length;
   nucleo.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
   const id = String(retrato.idconsultor);
-  const nome = `nv.retrato.${id}`;
+  const nome = REGISTRO_RETRATO.chave(id);
   const guardado = nucleo.guardar.ler(nome);
   // Only a stored snapshot is a finished sync: until the store has taken it, nothing says
   // "Atualizado", and a refusal puts memory back to what is stored, so every screen (and the
@@ -123,7 +123,7 @@ async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promis
   } catch (e) {
     nucleo.log(`falha ao gravar a sincronização: ${mensagemDe(e)}`);
     if (nucleo.cofre.aberto() && nucleo.guardar.ler(nome) !== undefined) {
-      if (guardado === undefined) nucleo.cofre.remover(nome.slice(3));
+      if (guardado === undefined) nucleo.cofre.remover(REGISTRO_RETRATO.nome(id));
       else nucleo.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
     }
     nucleo.st.aviso = comum.avisoFalha(mensagemDe(e));

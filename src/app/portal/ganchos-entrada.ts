@@ -1,7 +1,6 @@
 // The core's side of the entry flow's hooks: the accounts to offer, the portal checks of its portal
 // step, and what happens when the entry screen hands over to the app.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import { lerRetrato } from '../nucleo/retrato.js';
 import { codigoDe } from '../nucleo/erros.js';
 import type { EstadoSessao } from '../nucleo/tipos.js';
 import { conferirConta } from '../regras/respostas-portal.js';
@@ -57,9 +56,7 @@ function contas({ nucleo, pecas }: Meio): { id: string; nome: string; detalhe: s
   const { st } = nucleo;
   const fora: { id: string; nome: string; detalhe: string }[] = [];
   if (nucleo.cofre.aberto()) {
-    for (const nome of nucleo.cofre.listar('retrato.')) {
-      const r = lerRetrato(nucleo.guardar.ler<unknown>(`nv.${nome}`));
-      if (!r) continue;
+    for (const r of nucleo.guardar.retratos()) {
       fora.push({
         id: String(r.idconsultor),
         nome: String(r.conta_nome ?? ''),

@@ -2,6 +2,7 @@
 // One encrypted record per account ("cobranca.{id}"), apart from the snapshot, so a sync never
 // touches it. Only the rules live here (the labels, the reading of a stored record, the record after
 // a change); storing, the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
+import { chave } from './registros.js';
 
 export const STATUS_COBRANCA = Object.freeze({
   pendente: 'Pendente',
@@ -21,7 +22,10 @@ const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const proprio = (o: object, k: unknown): k is string => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export const chaveCobranca = (idc: unknown) => `nv.cobranca.${texto(idc)}`;
+/** The collection marks record kind: "cobranca.{conta}", read by `lerMarcasCob`. */
+export const REGISTRO_COBRANCA = chave<MarcasCob>('cobranca', (guardado, idc) => (idc === '' ? {} : lerMarcasCob(guardado)));
+
+export const chaveCobranca = (idc: unknown) => REGISTRO_COBRANCA.chave(idc);
 
 /** The reader of a stored record: a map, or an empty one when absent or unreadable. */
 export function lerMarcasCob(guardado: unknown): MarcasCob {
@@ -30,8 +34,7 @@ export function lerMarcasCob(guardado: unknown): MarcasCob {
 
 /** The account's marks record as stored; an empty map when absent or unreadable. */
 export function marcasDe(guardar: LeitorCob, idc: unknown): MarcasCob {
-  if (texto(idc) === '') return {};
-  return lerMarcasCob(guardar.ler<unknown>(chaveCobranca(idc)));
+  return REGISTRO_COBRANCA.de(guardar, idc);
 }
 
 /** A customer's mark in a record already read, only when it holds a known status. */

@@ -3,6 +3,7 @@
 // snapshot, so a sync never touches them. Only the rules live here: the reading of a stored record,
 // a mark's next state and the record after a save, all pure, values in and values out. Storing,
 // the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
+import { chave } from './registros.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',
@@ -60,7 +61,10 @@ export interface LeitorVias {
   ler<T = unknown>(chave: string): T | undefined;
 }
 
-export const chaveVias = (idc: Id) => `nv.vias.${idc}`;
+/** The via marks record kind: "vias.{conta}", read by `lerVias`. */
+export const REGISTRO_VIAS = chave<RegistroVias>('vias', lerVias);
+
+export const chaveVias = (idc: Id) => REGISTRO_VIAS.chave(idc);
 
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -69,8 +73,7 @@ const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v ===
  * otherwise an empty one. The vault hands out copies, so changing the result changes nothing.
  */
 export function viasDe(guardar: LeitorVias, idc: Id): RegistroVias {
-  const id = String(idc ?? '');
-  return lerVias(id === '' ? undefined : guardar.ler<unknown>(chaveVias(id)), id);
+  return REGISTRO_VIAS.de(guardar, idc);
 }
 
 /** The reader of a stored record: the account's record only when it belongs to that account. */

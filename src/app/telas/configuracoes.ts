@@ -1,7 +1,8 @@
 // Settings ("Configurações") and More ("Mais"): accounts on this device, theme, password, lock and
 // wipe, updates, the counts of the last sync with the technical log, and the tiles of the screens
 // that have no place in the phone's bottom menu.
-import { BUCKETS, ROTULO_SITUACAO, lerRetrato, type Retrato } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
+import { REGISTROS_DA_CONTA } from '../nucleo/registros-conta.js';
 import type { Aba } from '../nucleo/tipos.js';
 import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
@@ -60,15 +61,7 @@ function pecasConfiguracoes(ctx: Contexto) {
     html`<div class="cfg-linha"><span class="cfg-rotulo">${rotulo}</span>${controle}</div>`;
 
   /** Accounts kept on this device: every readable snapshot, in the vault's list order. */
-  const contas = () => {
-    if (!nucleo.cofre.aberto()) return [];
-    const fora: Retrato[] = [];
-    for (const nome of nucleo.cofre.listar('retrato.')) {
-      const r = lerRetrato(nucleo.guardar.ler<unknown>(`nv.${nome}`));
-      if (r) fora.push(r);
-    }
-    return fora;
-  };
+  const contas = (): Retrato[] => nucleo.guardar.retratos();
 
   const blocoContas = () => {
     const ativa = nucleo.conta();
@@ -162,7 +155,7 @@ export const TELA_CONFIGURACOES: Tela = {
     remover: async ({ nucleo, plataforma, guardarContaAtiva }, alvo) => {
       const id = alvo.dataset.remover ?? '';
       if (!(await plataforma.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return undefined;
-      for (const nome of [`retrato.${id}`, `vias.${id}`, `cobranca.${id}`]) nucleo.cofre.remover(nome);
+      for (const tipo of REGISTROS_DA_CONTA) nucleo.cofre.remover(tipo.nome(id));
       if (nucleo.conta() === id) guardarContaAtiva(null);
       nucleo.toast('Conta removida deste aparelho.');
       return { sel: null };

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
+
+/** A core's keyed reads over a plain map, counting what was asked. */
+function leitor(dados: Record<string, unknown>) {
+  const pedidos: string[] = [];
+  return { pedidos, ler: <T>(k: string) => { pedidos.push(k); return dados[k] as T | undefined; } };
+}
+
+describe('record kinds, each with its reader', () => {
+  it('names every kind of an account once, with its vault name and the core\'s key', () => {
+    expect(REGISTROS_DA_CONTA.map((k) => [k.tipo, k.nome(101), k.chave('101'), k.contaDe(k.nome(101)), k.contaDe('outro.101')])).toEqual([
+      ['retrato', 'retrato.101', 'nv.retrato.101', '101', null],
+      ['vias', 'vias.101', 'nv.vias.101', '101', null],
+      ['cobranca', 'cobranca.101', 'nv.cobranca.101', '101', null],
+    ]);
+  });
+
+  const vias = { idconsultor: '101', devolutivas: { 9001: { estado: 'tratada' } } };
+  it.each([
+    ['a snapshot of its account', REGISTRO_RETRATO, { 'nv.retrato.101': { idconsultor: 101, clientes: { 9: { nome: 'Ana' }, x: 'lixo' } } }, '101',
+      (r: unknown) => {
+        expect(r).toMatchObject({ idconsultor: '101', clientes: { 9: { nome: 'Ana' } }, devolutivas: [] });
+        expect(Object.keys((r as { clientes: object }).clientes)).toEqual(['9']);
+      }],
+    ['a snapshot of another account under this name', REGISTRO_RETRATO, { 'nv.retrato.101': { idconsultor: '202' } }, '101',
+      (r: unknown) => expect(r).toBeUndefined()],
+    ['via marks of its account, a missing map filled', REGISTRO_VIAS, { 'nv.vias.101': vias }, 101,
+      (r: unknown) => expect(r).toEqual({ ...vias, resgate: {} })],
+    ['via marks of another account', REGISTRO_VIAS, { 'nv.vias.101': { ...vias, idconsultor: '202' } }, '101',
+      (r: unknown) => expect(r).toEqual({ idconsultor: '101', devolutivas: {}, resgate: {} })],
+    ['collection marks that are a list', REGISTRO_COBRANCA, { 'nv.cobranca.101': ['contatado'] }, '101',
+      (r: unknown) => expect(r).toEqual({})],
+    ['collection marks', REGISTRO_COBRANCA, { 'nv.cobranca.101': { 9: 'contatado' } }, '101',
+      (r: unknown) => expect(r).toEqual({ 9: 'contatado' })],
+  ] as const)('reads %s through its reader', (_n, tipo, dados, conta, confere) => {
+    const l = leitor(dados);
+    confere((tipo.de as (g: typeof l, c: unknown) => unknown)(l, conta));
+    expect(l.pedidos).toEqual([tipo.chave(conta)]);
+  });
+
+  it.each(REGISTROS_DA_CONTA.map((k) => [k.tipo, k] as const))('%s: no account reads nothing from the vault', (_t, tipo) => {
+    const l = leitor({ 'nv.retrato.': { idconsultor: '' }, 'nv.vias.': { idconsultor: '' }, 'nv.cobranca.': { 1: 'pago_confirmado' } });
+    const r = (tipo.de as (g: typeof l, c: unknown) => unknown)(l, undefined);
+    expect(l.pedidos).toEqual([]);
+    expect(r === undefined || Object.keys((r as { devolutivas?: object }).devolutivas ?? r as object).length === 0).toBe(true);
+  });
+});
