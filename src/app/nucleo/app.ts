@@ -263,6 +263,10 @@ async function iniciar() {
   publicarDiagnostico(plataforma, nucleo);
   const portal = ligarPortal(nucleo, canal, pagina);
   const shell = criarShell(nucleo, { doc: () => pagina.doc });
+  // The portal layer's changes of the screen state are written where the screens' are, and drawn at
+  // once: they come from the end of asynchronous steps, not from a burst of taps, and the page's
+  // frames (held while its clock is, a device asleep) must not hold back the end of a sync.
+  nucleo.registro.aplicar = (m) => { shell.desenho.aplicar(m); shell.desenho.agora(); };
   const vias = criarMarcas({
     guardar: nucleo.guardar,
     conta: nucleo.conta,

@@ -52,6 +52,11 @@ export interface Registro {
   conferirSessao: (forcar?: boolean) => Promise<void> | void;
   /** Ends the portal session the app can reach; every wipe calls it. */
   encerrarSessaoPortal: () => void;
+  /**
+   * Writes a change of the screen state made outside the screens (the portal layer, the sync) and
+   * asks for its redraw: the screens' own place once the app has one, a write and a render until then.
+   */
+  aplicar: (m: Partial<St>) => void;
 }
 
 /** Removes only a leading "nv." before the name goes to the vault. */
@@ -197,6 +202,7 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
     mudarRede: nada,
     conferirSessao: nada,
     encerrarSessaoPortal: nada,
+    aplicar: (m) => { Object.assign(st, m); render(); },
   };
 
   const desenhar = () => {

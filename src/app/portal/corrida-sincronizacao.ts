@@ -2,6 +2,7 @@
 // then the stored snapshot and the active account, or the banner that says why nothing was stored.
 import type { Nucleo } from '../nucleo/nucleo.js';
 import { REGISTRO_RETRATO, type Retrato } from '../nucleo/retrato.js';
+import type { St } from '../nucleo/tipos.js';
 import { codigoDe, mensagemDe } from '../nucleo/erros.js';
 import { tecnicoDe } from '../regras/ponte-decisoes.js';
 import {
@@ -56,33 +57,29 @@ async function preparar({ nucleo, pecas, comum }: Meio): Promise<boolean> {
   }
   const s = await comum.sessaoLimitada(PRAZO_SESSAO_MS, 'O portal não respondeu.');
   const pronto = s.estado === 'ok' && s.codigo !== 'fora_do_portal';
+  const abrir = !pronto && s.estado !== 'erro';
+  let m: Partial<St>;
   if (s.codigo === 'fora_do_portal') {
     // The window shows another site: it is shown, and once it is back on the portal the
     // monitor starts the sync.
-    st.aviso = comum.avisoFalha(s.mensagem);
-    st.sessao = { estado: 'fora_do_portal' };
-    st.aposLogin = { tipo: 'sincronizar' };
-    pecas.portal.abrirPortal();
+    m = { aviso: comum.avisoFalha(s.mensagem), sessao: { estado: 'fora_do_portal' }, aposLogin: { tipo: 'sincronizar' } };
   } else if (s.estado === 'erro') {
-    st.aviso = comum.avisoFalha(s.mensagem);
-  } else if (s.estado !== 'ok') {
-    st.aposLogin = { tipo: 'sincronizar' };
-    st.aviso = null;
-    pecas.portal.abrirPortal();
+    m = { aviso: comum.avisoFalha(s.mensagem) };
+  } else if (!pronto) {
+    m = { aposLogin: { tipo: 'sincronizar' }, aviso: null };
   } else {
-    st.sessao = { estado: 'ok', sub: s.sub };
-    if (st.aposLogin?.tipo === 'sincronizar') st.aposLogin = null;
-    st.aviso = null;
-    st.extraindo = true;
-    st.progresso = { etapa: 'Começando…', pct: 0 };
+    m = { sessao: { estado: 'ok', sub: s.sub }, aviso: null, extraindo: true, progresso: { etapa: 'Começando…', pct: 0 } };
+    if (st.aposLogin?.tipo === 'sincronizar') m.aposLogin = null;
   }
-  nucleo.render();
+  nucleo.registro.aplicar(m);
+  if (abrir) pecas.portal.abrirPortal();
   return pronto;
 }
 
 async function extrair(meio: Meio, depois: () => void): Promise<void> {
   const { nucleo, pecas } = meio;
   const { st } = nucleo;
+  let m: Partial<St> = {};
   try {
     // The run goes through the window its session check found: if that window closes, the run
     // ends instead of opening another one behind the user's back.
@@ -96,18 +93,17 @@ async function extrair(meio: Meio, depois: () => void): Promise<void> {
       PRAZO_SINCRONIZACAO_MS,
       'A sincronização passou de 8 minutos e foi interrompida.',
     );
-    await guardarRetrato(meio, retrato);
+    m = await guardarRetrato(meio, retrato);
   } catch (e) {
-    falhou(meio, e);
+    m = falhou(meio, e);
   } finally {
-    st.extraindo = false;
-    st.progresso = null;
-    nucleo.render();
+    nucleo.registro.aplicar({ ...m, extraindo: false, progresso: null });
     depois();
   }
 }
 
-async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promise<void> {
+/** Stores the snapshot; gives back what the screen state changes by it. */
+async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promise<Partial<St>> {
   const antes = nucleo.conta();
   retrato.origem = nucleo.modoDados();
   const quantos = Object.keys(retrato.clientes ?? {}).length;
@@ -126,45 +122,45 @@ async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promis
       if (guardado === undefined) nucleo.cofre.remover(REGISTRO_RETRATO.nome(id));
       else nucleo.guardar.gravar(nome, guardado).catch(() => { /* memory holds the stored snapshot all the same */ });
     }
-    nucleo.st.aviso = comum.avisoFalha(mensagemDe(e));
-    return;
+    return { aviso: comum.avisoFalha(mensagemDe(e)) };
   }
   comum.definirContaAtiva(id);
-  if (antes && antes !== id) nucleo.st.sel = null;
   nucleo.toast(textoAtualizado(retrato));
+  return antes && antes !== id ? { sel: null } : {};
 }
 
-/** A run that stored nothing: the banner by the failure's code, and the wait for a new login where one helps. */
-function falhou({ nucleo, pecas, comum }: Meio, e: unknown): void {
-  const { st } = nucleo;
+/**
+ * A run that stored nothing: gives back the banner by the failure's code, and the wait for a new
+ * login where one helps (the portal is shown for it).
+ */
+function falhou({ nucleo, pecas, comum }: Meio, e: unknown): Partial<St> {
   const codigo = codigoDe(e);
-  if (codigo === 'sessao_expirada') {
-    st.aviso = {
-      tipo: 'erro',
-      texto: 'Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.',
-      botao: 'Entrar de novo',
+  if (codigo === 'sessao_expirada' || codigo === 'fora_do_portal') {
+    pecas.portal.abrirPortal();
+    return {
+      aviso: codigo === 'fora_do_portal' ? AVISO_FORA_DO_PORTAL : {
+        tipo: 'erro',
+        texto: 'Sua sessão do portal expirou durante a atualização. Nada da atualização parcial foi guardado. Entre de novo: a atualização recomeça do zero.',
+        botao: 'Entrar de novo',
+      },
+      sessao: { estado: codigo === 'fora_do_portal' ? 'fora_do_portal' : 'expirada' },
+      aposLogin: { tipo: 'sincronizar' },
     };
-    st.sessao = { estado: 'expirada' };
-    st.aposLogin = { tipo: 'sincronizar' };
-    pecas.portal.abrirPortal();
-  } else if (codigo === 'fora_do_portal') {
-    st.aviso = AVISO_FORA_DO_PORTAL;
-    st.sessao = { estado: 'fora_do_portal' };
-    st.aposLogin = { tipo: 'sincronizar' };
-    pecas.portal.abrirPortal();
-  } else if (codigo === 'janela_fechada') {
+  }
+  if (codigo === 'janela_fechada') {
     // The user closed the window: the run ends here, and only the banner's button starts another.
     nucleo.log('sincronização interrompida: a janela do portal foi fechada');
-    st.aviso = comum.avisoFalha(MOTIVO_JANELA_FECHADA);
-    st.sessao = { estado: 'fechada' };
-  } else if (codigo === 'conta_ambigua') {
-    st.aviso = {
-      tipo: 'erro',
-      texto: 'A conta do portal não confere com a sessão (contas diferentes). Saia do portal, entre só com a conta desejada e tente de novo.',
-    };
-  } else {
-    const tecnico = tecnicoDe(e);
-    nucleo.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
-    st.aviso = comum.avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : comum.paraTela(e));
+    return { aviso: comum.avisoFalha(MOTIVO_JANELA_FECHADA), sessao: { estado: 'fechada' } };
   }
+  if (codigo === 'conta_ambigua') {
+    return {
+      aviso: {
+        tipo: 'erro',
+        texto: 'A conta do portal não confere com a sessão (contas diferentes). Saia do portal, entre só com a conta desejada e tente de novo.',
+      },
+    };
+  }
+  const tecnico = tecnicoDe(e);
+  nucleo.log(`sincronização falhou: ${codigo ?? ''} ${mensagemDe(e)}${tecnico ? ` (${tecnico})` : ''}`);
+  return { aviso: comum.avisoFalha(codigo === 'sem_rede' ? 'A internet ou o portal não responderam.' : comum.paraTela(e)) };
 }

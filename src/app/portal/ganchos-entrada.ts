@@ -16,17 +16,13 @@ export function criarGanchosEntrada(nucleo: Nucleo, pecas: PecasSincronizacao, c
   const meio: Meio = { nucleo, pecas, comum };
   return {
     aoAbrir: () => {
-      st.sel = null;
-      nucleo.render();
-      if (st.aposLogin?.tipo === 'sincronizarAoAbrir') {
-        st.aposLogin = null;
-        void corrida.atualizar();
-      }
+      const sincronizar = st.aposLogin?.tipo === 'sincronizarAoAbrir';
+      nucleo.registro.aplicar(sincronizar ? { sel: null, aposLogin: null } : { sel: null });
+      if (sincronizar) void corrida.atualizar();
     },
     aoApagar: (msg: string) => {
       nucleo.registro.encerrarSessaoPortal();
-      st.sel = null;
-      nucleo.render();
+      nucleo.registro.aplicar({ sel: null });
       nucleo.toast(msg);
     },
     aviso: (msg: string) => nucleo.toast(msg),

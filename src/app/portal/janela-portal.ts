@@ -79,9 +79,8 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
 
   /** The overlay's "Fechar": the user gives up whatever the portal was opened for. */
   const fecharPeloUsuario = () => {
-    st.aposLogin = null;
     fecharPortal();
-    nucleo.render();
+    nucleo.registro.aplicar({ aposLogin: null });
   };
 
   const trocarOrigemPortal = () => {

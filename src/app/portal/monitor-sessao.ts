@@ -3,7 +3,7 @@
 // sets such a wait.
 import type { Nucleo } from '../nucleo/nucleo.js';
 import { codigoDe } from '../nucleo/erros.js';
-import type { EstadoSessao } from '../nucleo/tipos.js';
+import type { EstadoSessao, St } from '../nucleo/tipos.js';
 import type { Corrida } from './corrida-sincronizacao.js';
 import type { PecasSincronizacao } from './sincronizacao-base.js';
 
@@ -29,40 +29,39 @@ export function criarMonitor(nucleo: Nucleo, pecas: PecasSincronizacao, corrida:
   const conferirSessao = async (forcar = false): Promise<void> => {
     const antes = st.sessao.estado;
     const s = await estadoAgora();
-    st.sessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
-    if (st.sessao.estado === 'ok' && retomar(st.sessao.sub)) return;
-    // Only a change is drawn, so that a user typing a note is not disturbed every check.
-    if (forcar || st.sessao.estado !== antes) nucleo.render();
+    const sessao: EstadoSessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
+    const seguir = sessao.estado === 'ok' ? retomar(sessao.sub) : 'nada';
+    const m: Partial<St> = seguir === 'nada' ? { sessao } : { sessao, aposLogin: null };
+    // A sync that starts draws by itself; otherwise only a change is drawn, so that a user typing a
+    // note is not disturbed every check.
+    if (seguir === 'sincronizar' || !(forcar || sessao.estado !== antes)) Object.assign(st, m);
+    else nucleo.registro.aplicar(m);
+    if (seguir === 'sincronizar') {
+      pecas.portal.fecharPortal();
+      void corrida.atualizar();
+    } else if (seguir === 'entrar') {
+      pecas.portal.fecharPortal();
+      pecas.tela()?.portalLogado();
+    }
   };
 
   /**
-   * The portal session is "ok": what waited for the login goes on. True when a sync started, which
-   * draws by itself. A sync waits while another one runs (the answer may arrive during one).
+   * The portal session is "ok": what that waited for the login goes on now, if any. A sync waits
+   * while another one runs (the answer may arrive during one).
    */
-  const retomar = (sub: string | undefined): boolean => {
+  const retomar = (sub: string | undefined): 'sincronizar' | 'entrar' | 'nada' => {
     const espera = st.aposLogin;
     const livre = !st.extraindo && !corrida.emCurso();
     switch (espera?.tipo) {
       case 'sincronizar':
-        if (!livre) return false;
-        st.aposLogin = null;
-        pecas.portal.fecharPortal();
-        void corrida.atualizar();
-        return true;
+        return livre ? 'sincronizar' : 'nada';
       case 'entrar':
-        st.aposLogin = null;
-        pecas.portal.fecharPortal();
-        pecas.tela()?.portalLogado();
-        return false;
+        return 'entrar';
       case 'trocar':
-        if (!livre || sub === espera.de) return false;
-        st.aposLogin = null;
-        pecas.portal.fecharPortal();
-        void corrida.atualizar();
-        return true;
+        return livre && sub !== espera.de ? 'sincronizar' : 'nada';
       default:
         // Nothing waits, or a sync waits for the entry screen to close.
-        return false;
+        return 'nada';
     }
   };
 
