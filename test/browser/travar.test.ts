@@ -76,7 +76,19 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
     deFora.add(f);
     const escopo = aresta(f, 'context');
     // A native fetch has the window's own context: that one stays, it holds the whole window.
-    if (escopo >= 0 && !nome(escopo).includes('NativeContext')) deFora.add(escopo);
+    if (escopo < 0 || nome(escopo).includes('NativeContext')) continue;
+    deFora.add(escopo);
+    // The service itself (the object with `tratar`) and the scope its methods share: an answer still
+    // waiting on its delay holds the service from its own pending step, not through the wrapper.
+    for (let e = inicio[escopo]; e < inicio[escopo + 1]; e += EF) {
+      const o = h.edges[e + aPara] / NF;
+      const t = tipo(o) === 'object' ? aresta(o, 'tratar') : -1;
+      if (t < 0 || tipo(t) !== 'closure') continue;
+      deFora.add(o);
+      deFora.add(t);
+      const deles = aresta(t, 'context');
+      if (deles >= 0) deFora.add(deles);
+    }
   }
   expect([...deFora].some((i) => tipo(i) === 'object'), 'the simulated portal\'s scope found in the snapshot').toBe(true);
   // The test driver's own scripts in the page: the texts it read to wait on the screen (a toast
