@@ -11,6 +11,10 @@ import {
   type Pendencia,
 } from '../../src/app/regras/classificacao.js';
 
+// A whole account or a long seeded table runs in about a second alone; a busy machine running
+// several suites at once stretches it well past the default limit.
+const LIMITE_PESADO = 30_000;
+
 type Par = [string | undefined, string];
 const pares = (itens: Pendencia[]): Par[] => itens.map((p) => [p.categoria, p.correcao]);
 const R: Par = [undefined, REVISAR];
@@ -456,7 +460,7 @@ describe('generated sweep: any text gives a section and a non-empty line', () =>
       expect(linha.correcao.length, contexto).toBeGreaterThan(0);
       expect(linha.correcao.split(' + ').every((t) => t !== ''), contexto).toBe(true);
     }
-  });
+  }, LIMITE_PESADO);
 
   it.each([
     ['empty', ''],

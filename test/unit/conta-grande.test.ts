@@ -8,6 +8,10 @@ import { SECOES } from '../../src/app/regras/classificacao.js';
 import { BUCKETS, extrairConta } from '../../src/app/portal/extracao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
+// A whole account or a long seeded table runs in about a second alone; a busy machine running
+// several suites at once stretches it well past the default limit.
+const LIMITE_PESADO = 30_000;
+
 describe('large account generator', () => {
   it('gives the same account for the same seed and another for another seed', () => {
     const a = gerarContaGrande({ clientes: 300, semente: 3 });
@@ -57,5 +61,5 @@ describe('large account served by the simulated service', () => {
     expect(r.cobranca.boletos).toHaveLength(conta.conta.boletos.length);
     expect(r.cobranca.risco).toHaveLength(conta.conta.risco.length);
     expect(r.avisos.sem_detalhe).toBe(0);
-  });
+  }, LIMITE_PESADO);
 });
