@@ -14,18 +14,20 @@ import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualiza
 
 
 
-/** The rows of "Conferência com o desktop" for a snapshot: label and value, in order. */
+/**
+ * The rows of "Conferência com o desktop" for a snapshot: label and value, in order. The snapshot
+ * comes through its reader (`REGISTRO_RETRATO`): its lists, rows and notices are already checked.
+ */
 export function contagensConferencia(r: Retrato, rotSit: Record<string, string>): [string, string][] {
-  const clientes = Object.values(r.clientes ?? {});
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const clientes = Object.values(r.clientes);
   const linhas: [string, string][] = [['Clientes na carteira', String(clientes.length)]];
-  for (const s of BUCKETS) linhas.push([rotSit[s] ?? s, String(clientes.filter((c) => c?.situacao === s).length)]);
+  for (const s of BUCKETS) linhas.push([rotSit[s] ?? s, String(clientes.filter((c) => c.situacao === s).length)]);
   linhas.push(
-    ['Linhas de devolutiva na Solicitação (devolutivas + assinaturas)', String((r.devolutivas ?? []).length)],
-    ['Clientes no risco de estorno', String((r.cobranca?.risco ?? []).length)],
-    ['Clientes sem detalhe (portal falhou no /boletos)', String(num(r.avisos?.sem_detalhe))],
-    ['Disjuntor do detalhe acionado', r.avisos?.disjuntor ? 'sim' : 'não'],
-    ['Linhas de outras contas descartadas', String(num(r.avisos?.descartados_rede))],
+    ['Linhas de devolutiva na Solicitação (devolutivas + assinaturas)', String(r.devolutivas.length)],
+    ['Clientes no risco de estorno', String(r.cobranca.risco.length)],
+    ['Clientes sem detalhe (portal falhou no /boletos)', String(r.avisos.sem_detalhe)],
+    ['Disjuntor do detalhe acionado', r.avisos.disjuntor ? 'sim' : 'não'],
+    ['Linhas de outras contas descartadas', String(r.avisos.descartados_rede)],
     ['Tempo da sincronização', `${typeof r.duracao_s === 'number' ? r.duracao_s : '—'} s`],
   );
   return linhas;

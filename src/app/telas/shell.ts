@@ -72,10 +72,10 @@ export function avisoVigente(d: { aviso: Aviso | null | undefined; temRetrato: b
 /** The two badge counts: pending devolutiva vias and P1–P3 risk rows (also of customers not in the portfolio). */
 export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: ReturnType<typeof viasDe> | null) {
   if (!rt) return { devolutivas: 0, cobranca: 0 };
-  const risco = Array.isArray(rt.cobranca?.risco) ? rt.cobranca!.risco! : [];
+  // The snapshot came through its reader: its lists hold only checked rows.
   return {
     devolutivas: pendentesDe(rt.devolutivas, 'devolutivas', estadoNas(vias)).length,
-    cobranca: risco.filter((r) => r && NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
+    cobranca: rt.cobranca.risco.filter((r) => NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
   };
 }
 
