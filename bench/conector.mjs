@@ -5,7 +5,7 @@
 // fixed answer delay, so what the ratio shows is what the connector's road adds: its relays and the
 // real network between the page and the portal server. Rounds alternate between the two, in one run.
 //
-// Part of what the connector's road adds is the network itself: the stand-in answers over real HTTP,
+// Some of what the connector's road adds is the network itself: the stand-in answers over real HTTP,
 // where the demonstration answers in the page. conector_sync_overhead_ratio_sem_rede takes it out:
 // each road's wall time over its own floor (the bridge's fetch calls timed inside the portal page,
 // sequential ones summed, the detail calls divided among the three workers, as in sync.mjs), the

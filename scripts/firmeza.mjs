@@ -43,9 +43,9 @@ function testesDoRelatorio(relatorio) {
   const fora = [];
   const andar = (suite, titulos) => {
     const aqui = suite.title && !suite.title.endsWith('.ts') ? [...titulos, suite.title] : titulos;
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
-        const nome = `${spec.file}:${spec.line} › ${[...aqui, spec.title].join(' › ')}`;
+    for (const caso of suite['specs'] ?? []) {
+      for (const t of caso.tests ?? []) {
+        const nome = `${caso.file}:${caso.line} › ${[...aqui, caso.title].join(' › ')}`;
         const falhou = t.status === 'unexpected' || t.status === 'flaky';
         const erro = (t.results ?? []).flatMap((r) => r.errors ?? (r.error ? [r.error] : []))[0];
         fora.push({ nome, falhou, erro: erro ? String(erro.message ?? erro.value ?? '').replace(/\u001b\[[0-9;]*m/g, '').split('\n').find((l) => l.trim()) ?? '' : '' });
