@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
+import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
 
 /** A core's keyed reads over a plain map, counting what was asked. */
 function leitor(dados: Record<string, unknown>) {
@@ -13,6 +13,7 @@ describe('record kinds, each with its reader', () => {
       ['retrato', 'retrato.101', 'nv.retrato.101', '101', null],
       ['vias', 'vias.101', 'nv.vias.101', '101', null],
       ['cobranca', 'cobranca.101', 'nv.cobranca.101', '101', null],
+      ['lembretes', 'lembretes.101', 'nv.lembretes.101', '101', null],
     ]);
   });
 
@@ -33,6 +34,10 @@ describe('record kinds, each with its reader', () => {
       (r: unknown) => expect(r).toEqual({})],
     ['collection marks', REGISTRO_COBRANCA, { 'nv.cobranca.101': { 9: 'contatado' } }, '101',
       (r: unknown) => expect(r).toEqual({ 9: 'contatado' })],
+    ['reminders of its account', REGISTRO_LEMBRETES, { 'nv.lembretes.101': { idconsultor: 101, lembretes: { 9: { data: '2026-11-20', texto: 'ligar' } } } }, '101',
+      (r: unknown) => expect(r).toEqual({ idconsultor: '101', lembretes: { 9: { data: '2026-11-20', texto: 'ligar', nome: '', quando: '' } } })],
+    ['reminders of another account', REGISTRO_LEMBRETES, { 'nv.lembretes.101': { idconsultor: '202', lembretes: { 9: { data: '2026-11-20' } } } }, '101',
+      (r: unknown) => expect(r).toEqual({ idconsultor: '101', lembretes: {} })],
   ] as const)('reads %s through its reader', (_n, tipo, dados, conta, confere) => {
     const l = leitor(dados);
     confere((tipo.de as (g: typeof l, c: unknown) => unknown)(l, conta));
@@ -40,9 +45,10 @@ describe('record kinds, each with its reader', () => {
   });
 
   it.each(REGISTROS_DA_CONTA.map((k) => [k.tipo, k] as const))('%s: no account reads nothing from the vault', (_t, tipo) => {
-    const l = leitor({ 'nv.retrato.': { idconsultor: '' }, 'nv.vias.': { idconsultor: '' }, 'nv.cobranca.': { 1: 'pago_confirmado' } });
+    const l = leitor({ 'nv.retrato.': { idconsultor: '' }, 'nv.vias.': { idconsultor: '' }, 'nv.cobranca.': { 1: 'pago_confirmado' }, 'nv.lembretes.': { idconsultor: '', lembretes: { 1: { data: '2026-11-20' } } } });
     const r = (tipo.de as (g: typeof l, c: unknown) => unknown)(l, undefined);
     expect(l.pedidos).toEqual([]);
-    expect(r === undefined || Object.keys((r as { devolutivas?: object }).devolutivas ?? r as object).length === 0).toBe(true);
+    const r2 = r as { devolutivas?: object; lembretes?: object } | undefined;
+    expect(r2 === undefined || Object.keys(r2.devolutivas ?? r2.lembretes ?? r2).length === 0).toBe(true);
   });
 });

@@ -11,6 +11,9 @@ import {
   type EstadoVia, type Id, type LeitorVias, type ListaVia, type Marcado,
 } from '../regras/vias.js';
 import { aposStatusCob, chaveCobranca, marcaEm, marcasDe, STATUS_COBRANCA, type MarcaCob, type StatusCob } from '../regras/status-cobranca.js';
+import {
+  aposAdiar, aposConcluir, aposLembrar, chaveLembretes, diaLocal, diasEntre, lembretesDe, type RegistroLembretes,
+} from '../regras/lembretes.js';
 
 /** The core's pieces the marks need: vault, active account, snapshot, toast, redraw, clock. */
 export interface PecasMarcas {
@@ -109,7 +112,56 @@ export function criarMarcas(p: PecasMarcas) {
     p.render();
   }
 
-  return { vias, estadoVia, marcar, marcarItem, statusCob, marcarCobranca };
+  /** The active account's reminders, as stored (an empty record without an account). */
+  const lembretes = (): RegistroLembretes => lembretesDe(p.guardar, p.conta());
+
+  const nomeDe = (id: string) => {
+    const rt = p.retrato();
+    const c = rt && Object.prototype.hasOwnProperty.call(rt.clientes, id) ? rt.clientes[id] : undefined;
+    const n = c?.nome === undefined || c?.nome === null ? '' : String(c.nome);
+    return n || id;
+  };
+
+  /** "hoje", "amanhã" or the day as "20/11/2026": how a confirmation names a reminder's day. */
+  const quandoDe = (dia: string) => {
+    const d = diasEntre(diaLocal(p.agora()), dia);
+    return d === 0 ? 'hoje' : d === 1 ? 'amanhã' : dia.split('-').reverse().join('/');
+  };
+
+  function guardarLembretes(idc: string, novo: RegistroLembretes | null, id: string, confirmacao: string): Promise<boolean> {
+    if (!novo) return Promise.resolve(false);
+    const escrita = gravarConferido(chaveLembretes(idc), novo);
+    p.toast([{ dado: nomeDe(id) }, confirmacao]);
+    p.render();
+    return escrita;
+  }
+
+  /** Sets (or replaces) a customer's reminder for the calendar day `data` ("AAAA-MM-DD"). */
+  function lembrar(idcliente: Id, data: string, texto: unknown): Promise<boolean> {
+    const idc = p.conta();
+    const id = idcliente === undefined || idcliente === null ? '' : String(idcliente);
+    if (!idc || id === '') return Promise.resolve(false);
+    const novo = aposLembrar(lembretes(), id, data, texto, nomeDe(id), p.agora());
+    return guardarLembretes(idc, novo, id, `: lembrete para ${quandoDe(data)}`);
+  }
+
+  /** Moves a customer's reminder to another day, its text kept. */
+  function adiarLembrete(idcliente: Id, data: string): Promise<boolean> {
+    const idc = p.conta();
+    if (!idc) return Promise.resolve(false);
+    const id = String(idcliente ?? '');
+    return guardarLembretes(idc, aposAdiar(lembretes(), id, data, p.agora()), id, `: lembrete passou para ${quandoDe(data)}`);
+  }
+
+  /** Takes a customer's reminder off the agenda: done. */
+  function concluirLembrete(idcliente: Id): Promise<boolean> {
+    const idc = p.conta();
+    if (!idc) return Promise.resolve(false);
+    const id = String(idcliente ?? '');
+    return guardarLembretes(idc, aposConcluir(lembretes(), id), id, ': lembrete concluído');
+  }
+
+  return { vias, estadoVia, marcar, marcarItem, statusCob, marcarCobranca, lembretes, lembrar, adiarLembrete, concluirLembrete };
 }
 export type Marcas = ReturnType<typeof criarMarcas>;
 /** The via operations, as the screens' context names them. */

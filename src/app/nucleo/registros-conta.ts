@@ -2,10 +2,11 @@
 // How to add a kind: declare it with `chave<Tipo>('nome', lerTipo)` next to its reader, read it
 // through `.de(guardar, conta)` only, and list it here so that removing an account removes it.
 import { REGISTRO_COBRANCA } from '../regras/status-cobranca.js';
+import { REGISTRO_LEMBRETES } from '../regras/lembretes.js';
 import { REGISTRO_VIAS } from '../regras/vias.js';
 import { REGISTRO_RETRATO } from './retrato.js';
 
-export { REGISTRO_COBRANCA, REGISTRO_RETRATO, REGISTRO_VIAS };
+export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RETRATO, REGISTRO_VIAS };
 
-/** Every record an account keeps on the device: snapshot, via marks, collection marks. */
-export const REGISTROS_DA_CONTA = Object.freeze([REGISTRO_RETRATO, REGISTRO_VIAS, REGISTRO_COBRANCA] as const);
+/** Every record an account keeps on the device: snapshot, via marks, collection marks, reminders. */
+export const REGISTROS_DA_CONTA = Object.freeze([REGISTRO_RETRATO, REGISTRO_VIAS, REGISTRO_COBRANCA, REGISTRO_LEMBRETES] as const);

@@ -1,7 +1,8 @@
 // A stored record kind, declared once: its name in the vault and its reader. Every read of the
 // kind goes through `de`, which runs the reader, so what comes out is already checked and no
 // caller checks the rows again. Each kind is declared beside its reader:
-//   `REGISTRO_RETRATO` (nucleo/retrato.ts), `REGISTRO_VIAS` (vias.ts), `REGISTRO_COBRANCA` (status-cobranca.ts).
+//   `REGISTRO_RETRATO` (nucleo/retrato.ts), `REGISTRO_VIAS` (vias.ts), `REGISTRO_COBRANCA` (status-cobranca.ts),
+//   `REGISTRO_LEMBRETES` (lembretes.ts).
 
 /** What a read needs of the core: its keyed reads ("nv." + the vault name). */
 export interface Leitor { ler<T = unknown>(chave: string): T | undefined }
