@@ -4,9 +4,9 @@
 // service. Crypto is the real WebCrypto.
 import { webcrypto } from 'node:crypto';
 import type {
-  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, MudancaRegistro, NavegadorEmbutido, OpcoesJanela, Plataforma, Registros,
-  Relogio, Sinal, Vizinhos,
-} from '../../src/app/nucleo/plataforma.js';
+  Armazenamento, AtualizacaoAoVivo, Cancelar, EventoNavegador, MudancaRegistro, NavegadorEmbutido,
+  OpcoesJanela, Plataforma, Registros, Relogio, Sinal, Vizinhos,
+} from '../../src/app/dominio/formas-plataforma.js';
 
 export interface ArmazenamentoFalso extends Armazenamento {
   dados: Map<string, string>;

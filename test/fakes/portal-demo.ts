@@ -3,7 +3,7 @@
 // test can change: log in, log out, end the session, or make the bridge stop answering.
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/regras/ponte-decisoes.js';
-import type { EstadoSessao } from '../../src/app/nucleo/tipos.js';
+import type { EstadoSessao } from '../../src/app/dominio/tipos.js';
 import { criarApiSimulada, type OpcoesApiSimulada } from '../../src/demo/api-simulada.js';
 
 export interface PonteDemo {

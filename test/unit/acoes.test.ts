@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarEstado, type St } from '../../src/app/nucleo/tipos.js';
+import { criarEstado, type St } from '../../src/app/dominio/tipos.js';
 import type { Acao, Contexto } from '../../src/app/telas/contexto.js';
-import { criarDesenho, REDESENHAR, type Mudanca } from '../../src/app/telas/desenho.js';
+import { criarDesenho, REDESENHAR } from '../../src/app/telas/desenho.js';
+import type { Mudanca } from '../../src/app/dominio/tipos.js';
 import { ACOES_LISTA } from '../../src/app/telas/telas.js';
 import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../../src/app/telas/listas.js';
 import { TELA_COBRANCA } from '../../src/app/telas/central-cobranca.js';

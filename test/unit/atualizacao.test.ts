@@ -8,7 +8,7 @@ import {
   criarAtualizacao, TEXTO_SO_INSTALADO, textoFalhaConferir, textoFalhaInstalar,
   type Manifesto, type SituacaoAtualizacao,
 } from '../../src/app/nucleo/atualizacao.js';
-import type { Cancelar, NavegadorEmbutido } from '../../src/app/nucleo/plataforma.js';
+import type { Cancelar, NavegadorEmbutido } from '../../src/app/dominio/formas-plataforma.js';
 import { atualizacaoAoVivoFalsa, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 
 const ENDPOINT = 'https://upd.test/mobile';

@@ -8,9 +8,12 @@ import { describe, expect, it } from 'vitest';
 
 const APP = fileURLToPath(new URL('../../src/app', import.meta.url));
 
-// Lowest first. The start-up sits on top of everything: it builds the pieces and lists the screens;
-// the capture mode drives the finished app as a user would, so it sits there with it.
+// Lowest first. The domain floor holds the shapes and the helpers every layer shares (the snapshot
+// and its reader, the screen state, the error type, the record keys, the platform's shapes) and
+// imports nothing but itself. The start-up sits on top of everything: it builds the pieces and lists
+// the screens; the capture mode drives the finished app as a user would, so it sits there with it.
 const ANDARES: readonly (readonly string[])[] = [
+  ['dominio'],
   ['regras'],
   ['cofre'],
   ['nucleo'],
@@ -20,21 +23,11 @@ const ANDARES: readonly (readonly string[])[] = [
   ['nucleo/app.ts', 'nucleo/captura.ts'],
 ];
 
-// Leaf modules every floor uses, importing nothing but each other: the error type, the shared
-// shapes, the settings, the text helper and the markup template with its icons. They belong on a
-// floor of their own beneath the rules, where they are going next.
-const CHAO = new Set([
-  'nucleo/erros.ts', 'nucleo/tipos.ts', 'nucleo/ajustes.ts', 'regras/texto.ts', 'telas/html.ts', 'telas/icones.ts',
-]);
-
-// The one known exception, still to be taken apart: the vault reads the platform's record-key test
-// from the core's folder, and the core freezes records with the vault's helper.
-const EXCECOES = new Set(['cofre/cofre.ts -> nucleo/plataforma.ts']);
-
-// One known circle inside a folder, through types: the connector's module takes the platform's
-// window types, and the platform builds its connector road from it. The types go down to the
-// shared shapes next, and this entry with them.
-const CIRCULOS_CONHECIDOS: readonly (readonly string[])[] = [['nucleo/conector.ts', 'nucleo/plataforma.ts']];
+// Leaf modules that live beside their readers but sit just above the domain floor: the settings
+// (their path is the one the notes tell a builder to edit) and the markup template with its icons.
+// They import only the domain floor and each other, so any layer may take them.
+const FOLHAS = new Set(['nucleo/ajustes.ts', 'telas/html.ts', 'telas/icones.ts']);
+const ANDAR_FOLHAS = 0.5;
 
 const PROFUNDIDADE_MAXIMA = 5;
 
@@ -60,7 +53,7 @@ const grafo = new Map(modulos.map((m) => {
 }));
 
 function andar(m: string): number {
-  if (CHAO.has(m)) return -1;
+  if (FOLHAS.has(m)) return ANDAR_FOLHAS;
   const exato = ANDARES.findIndex((a) => a.includes(m));
   if (exato >= 0) return exato;
   return ANDARES.findIndex((a) => a.includes(m.split('/')[0]));
@@ -96,9 +89,9 @@ function circulos(nos: readonly string[], vizinhos: (n: string) => readonly stri
   return fora;
 }
 
-// The floor helpers in the screens' folder are no screens: a chain is counted among the others.
-const telas = modulos.filter((m) => m.startsWith('telas/') && !CHAO.has(m));
-const entreTelas = (m: string) => (grafo.get(m) ?? []).filter((a) => a.startsWith('telas/') && !CHAO.has(a));
+// The leaf helpers in the screens' folder are no screens: a chain is counted among the others.
+const telas = modulos.filter((m) => m.startsWith('telas/') && !FOLHAS.has(m));
+const entreTelas = (m: string) => (grafo.get(m) ?? []).filter((a) => a.startsWith('telas/') && !FOLHAS.has(a));
 
 /** The longest chain of imports among the screens from `m`, counted in modules. */
 function cadeia(m: string, feitos = new Map<string, string[]>()): string[] {
@@ -129,37 +122,16 @@ describe('floors of the app', () => {
   });
 
   it('every module has its floor, and every import it makes resolves to a module', () => {
-    expect(modulos.filter((m) => andar(m) === -1 && !CHAO.has(m))).toEqual([]);
+    expect(modulos.filter((m) => andar(m) === -1)).toEqual([]);
     const soltas = [...grafo].flatMap(([m, alvos]) => alvos.filter((a) => !grafo.has(a)).map((a) => `${m} -> ${a}`));
     expect(soltas).toEqual([]);
   });
 
   it('no import runs up the floors or into another folder of the same floor', () => {
     const subidas = [...grafo].flatMap(([m, alvos]) => alvos
-      .filter((a) => {
-        if (CHAO.has(a) || a.split('/')[0] === m.split('/')[0] && andar(a) === andar(m)) return false;
-        return andar(a) >= andar(m);
-      })
-      .map((a) => `${m} -> ${a}`))
-      .filter((e) => !EXCECOES.has(e));
-    expect(subidas).toEqual([]);
-  });
-
-  it('the floor helpers import only each other', () => {
-    const fora = [...CHAO].flatMap((m) => (grafo.get(m) ?? []).filter((a) => !CHAO.has(a))
+      .filter((a) => andar(a) > andar(m) || andar(a) === andar(m) && a.split('/')[0] !== m.split('/')[0])
       .map((a) => `${m} -> ${a}`));
-    expect(fora).toEqual([]);
-  });
-
-  it('the known exceptions are still there; once one is gone, it leaves its list', () => {
-    for (const e of EXCECOES) {
-      const [de, para] = e.split(' -> ');
-      expect(grafo.get(de)).toContain(para);
-    }
-    for (const [a, b] of CIRCULOS_CONHECIDOS) {
-      expect(grafo.get(a)).toContain(b);
-      expect(grafo.get(b)).toContain(a);
-    }
+    expect(subidas).toEqual([]);
   });
 
   it('no circle of imports inside any folder', () => {
@@ -168,8 +140,7 @@ describe('floors of the app', () => {
       modulos.filter((m) => m.startsWith(`${p}/`)),
       (m) => (grafo.get(m) ?? []).filter((a) => a.startsWith(`${p}/`)),
     ));
-    const conhecido = (c: readonly string[]) => CIRCULOS_CONHECIDOS.some((k) => k.length === c.length && k.every((m) => c.includes(m)));
-    expect(achados.filter((c) => !conhecido(c))).toEqual([]);
+    expect(achados).toEqual([]);
   });
 
   it(`no chain among the screens deeper than ${PROFUNDIDADE_MAXIMA} modules`, () => {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  calcularPrazos,
-  calcularPrioridade,
-  classificarStatusBoleto,
-  compararOrdem,
-  escreverData,
-  lerData,
-  PESO,
-  ROTULO_PRIORIDADE,
-  ROTULO_ZONA,
-  somarReais,
-  type LinhaRisco,
-  type Prazos,
+  calcularPrazos, calcularPrioridade, classificarStatusBoleto, compararOrdem, escreverData, lerData, PESO,
+  ROTULO_PRIORIDADE, ROTULO_ZONA, somarReais, type LinhaRisco,
 } from '../../src/app/regras/cobranca.js';
+import type { Prazos } from '../../src/app/dominio/retrato.js';
 
 const PARAMETROS = { diasEstorno: 30, diasEfetivacao: 45, diasRecuperacao: 30, diasCancelamento: 60 };
 const HOJE = '2026-11-10';

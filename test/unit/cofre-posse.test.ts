@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { criarPosse } from '../../src/app/cofre/posse.js';
-import type { MudancaFora } from '../../src/app/nucleo/tipos.js';
+import type { MudancaFora } from '../../src/app/dominio/tipos.js';
 import { vizinhancaFalsa } from '../fakes/plataforma.js';
 
 function pagina(vizinhanca: ReturnType<typeof vizinhancaFalsa>, aberta = true) {

@@ -1,8 +1,12 @@
 import { createDecipheriv, createHmac, hkdfSync, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { criarCofre, deBase64, moverDoArmazenamento, paraBase64, pinValido, senhaValida, type OpcoesCofre } from '../../src/app/cofre/cofre.js';
-import { ehChaveRegistro, registrosEmArmazenamento, type Registros } from '../../src/app/nucleo/plataforma.js';
-import type { MudancaFora } from '../../src/app/nucleo/tipos.js';
+import {
+  criarCofre, deBase64, moverDoArmazenamento, paraBase64, pinValido, senhaValida, type OpcoesCofre,
+} from '../../src/app/cofre/cofre.js';
+import { ehChaveRegistro } from '../../src/app/cofre/nomes-cofre.js';
+import { registrosEmArmazenamento } from '../../src/app/nucleo/plataforma.js';
+import type { Registros } from '../../src/app/dominio/formas-plataforma.js';
+import type { MudancaFora } from '../../src/app/dominio/tipos.js';
 import {
   armazenamentoFalso, registrosFalsos, vizinhancaFalsa, type ArmazenamentoFalso, type RegistrosFalsos, type VizinhosFalsos,
 } from '../fakes/plataforma.js';

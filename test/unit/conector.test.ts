@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   EVENTO_DO_APP, EVENTO_DO_CONECTOR, MSG_CONECTOR_MUDO, PRAZO_CONECTOR_MS, apresentarConector, lerDetalhe, navegadorDoConector,
 } from '../../src/app/nucleo/conector.js';
-import type { EventoNavegador } from '../../src/app/nucleo/plataforma.js';
+import type { EventoNavegador } from '../../src/app/dominio/formas-plataforma.js';
 import { ORIGENS_APP, PORTAL_API, PORTAL_URL } from '../../src/app/nucleo/ajustes.js';
 
 const DIST = new URL('../../dist/', import.meta.url).pathname;

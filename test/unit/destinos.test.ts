@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarEstado } from '../../src/app/nucleo/tipos.js';
+import { criarEstado } from '../../src/app/dominio/tipos.js';
 import { abrirFigura, destinoDe } from '../../src/app/telas/destinos.js';
 
 describe('where a figure leads', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classificarMotivo, linhaSolicitacao } from '../../src/app/regras/classificacao.js';
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
-import { ErroComCodigo, codigoDe, erro } from '../../src/app/nucleo/erros.js';
+import { ErroComCodigo, codigoDe, erro } from '../../src/app/dominio/erros.js';
 import {
   BUCKETS, ErroExtracao, LIMITE_FALHAS_SEGUIDAS, extrairConta, paginar,
   type Ponte, type Progresso, type Retrato,

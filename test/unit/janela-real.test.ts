@@ -5,7 +5,7 @@ import { extrairConta } from '../../src/app/portal/extracao.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { criarPortal } from '../../src/app/portal/janela-portal.js';
 import { AVISO_FORA_DO_PORTAL, MOTIVO_JANELA_FECHADA, criarSincronizacao } from '../../src/app/portal/sincronizacao.js';
-import type { Retrato } from '../../src/app/nucleo/retrato.js';
+import type { Retrato } from '../../src/app/dominio/retrato.js';
 import { chipSessao } from '../../src/app/telas/shell.js';
 import { dataHora } from '../../src/app/telas/visao.js';
 import { navegadorFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';

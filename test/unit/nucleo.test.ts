@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { criarCofre } from '../../src/app/cofre/cofre.js';
-import { comPrazo } from '../../src/app/nucleo/erros.js';
+import { comPrazo } from '../../src/app/dominio/erros.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
-import type { Cofre, MudancaFora } from '../../src/app/nucleo/tipos.js';
+import type { Cofre, MudancaFora } from '../../src/app/dominio/tipos.js';
 import { indiceDe } from '../../src/app/regras/indice-busca.js';
 import { armazenamentoFalso, navegadorFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { criarEstado, type St } from '../../src/app/nucleo/tipos.js';
+import { criarEstado, type St } from '../../src/app/dominio/tipos.js';
 import { listaDaFicha } from '../../src/app/consultas/percurso.js';
 import { ordemDaLista, proximoPendente } from '../../src/app/consultas/percurso.js';
 import { comoGuardado } from '../fakes/retrato.js';

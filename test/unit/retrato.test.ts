@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { extrairConta, type RetratoExtraido } from '../../src/app/portal/extracao.js';
-import { lerRetrato } from '../../src/app/nucleo/retrato.js';
+import { lerRetrato } from '../../src/app/dominio/retrato.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
 describe('lerRetrato, the one reader of a stored snapshot', () => {

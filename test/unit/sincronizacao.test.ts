@@ -4,7 +4,7 @@ import { extrairConta } from '../../src/app/portal/extracao.js';
 import { criarNucleo, type Superficie } from '../../src/app/nucleo/nucleo.js';
 import { criarPortal, type CanalPortal } from '../../src/app/portal/janela-portal.js';
 import { criarSincronizacao } from '../../src/app/portal/sincronizacao.js';
-import type { Retrato } from '../../src/app/nucleo/retrato.js';
+import type { Retrato } from '../../src/app/dominio/retrato.js';
 import { dataHora } from '../../src/app/telas/visao.js';
 import { armazenamentoFalso, plataformaFalsa, relogioFalso } from '../fakes/plataforma.js';
 import { portalDemo } from '../fakes/portal-demo.js';

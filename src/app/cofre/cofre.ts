@@ -39,8 +39,8 @@
 // "nv.c." copy wins when it opens under the header's key, otherwise the staged copy is used and put
 // in place; staged copies that do not open belong to a change that never committed and are removed.
 // Writes issued while a change runs are held and run, in order, under the key in force when it ends.
-import type { MudancaRegistro, Plataforma } from '../nucleo/plataforma.js';
-import type { Cofre, MudancaFora } from '../nucleo/tipos.js';
+import type { MudancaRegistro, Plataforma } from '../dominio/formas-plataforma.js';
+import type { Cofre, MudancaFora } from '../dominio/tipos.js';
 import { ITERACOES_COFRE } from '../nucleo/ajustes.js';
 import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nomes-cofre.js';
 import { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
@@ -58,7 +58,7 @@ import { criarPosse } from './posse.js';
 
 export { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
 export { deBase64, paraBase64 } from './base64.js';
-export { congelar, textoJson, type TextoJson } from './texto-json.js';
+export { textoJson, type TextoJson } from './texto-json.js';
 /** PBKDF2 count of new vaults, password changes and the move of older vaults (a setting). */
 export const ITERACOES = ITERACOES_COFRE;
 export const MSG_SENHA = 'A senha precisa ter pelo menos 8 caracteres, com letras e números.';

@@ -2,7 +2,7 @@
 // fresh owner id (random, no customer data); every later write of this page is stored only while
 // that id is still the stored one (the front puts it in the write's condition). When another page
 // opens or wipes the vault, the signal reaches this page and it stops using the vault at once.
-import type { MudancaFora } from '../nucleo/tipos.js';
+import type { MudancaFora } from '../dominio/tipos.js';
 import { paraBase64 } from './base64.js';
 
 /** Signals between pages; the payload never carries customer data. */

@@ -88,18 +88,6 @@ export function valorDoTexto(t: TextoJson): unknown {
   return Object.freeze(o);
 }
 
-/**
- * Freezes a value and everything in it. Reads hand out the stored value itself, so that nothing
- * can change what the vault holds and no read has to copy it.
- */
-export function congelar<T>(v: T): T {
-  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
-    for (const x of Object.values(v)) congelar(x);
-    Object.freeze(v);
-  }
-  return v;
-}
-
 /** `congelar` for what JSON.parse just made: nothing in it can be frozen already, or shared. */
 function congelarNovo(v: unknown): unknown {
   Object.freeze(v);

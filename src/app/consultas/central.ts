@@ -2,7 +2,7 @@
 // by status, their counts and sums, and the card's collection data. Pure functions of the snapshot,
 // the collection marks and the filters, used by the centre, "Próximo pendente", the dashboard and
 // the assistant.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { marcaEm, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { PESO, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { texto } from './formatos.js';

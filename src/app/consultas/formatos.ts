@@ -2,8 +2,8 @@
 // and the section of a row. Pure, so the screens, the assistant, the files and Node tests read
 // alike; every screen takes them from here.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { ROTULO_SITUACAO } from '../nucleo/retrato.js';
-import { texto } from '../regras/texto.js';
+import { ROTULO_SITUACAO } from '../dominio/retrato.js';
+import { texto } from '../dominio/texto.js';
 
 export { texto };
 

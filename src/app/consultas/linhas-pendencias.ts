@@ -2,7 +2,7 @@
 // customer still has to hand in, and the cross-check of the vias marked as collected against what
 // the last sync says about each customer now. Pure functions of the snapshot, the via marks and the
 // clock.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
 import { MS_DIA, rotuloSituacao, texto, tituloSecao } from './formatos.js';

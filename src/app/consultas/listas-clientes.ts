@@ -2,8 +2,8 @@
 // snapshot, the via marks and the filters. The screens draw these rows, "Próximo pendente" walks
 // them, and Node tests run them as they ship.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { semDadosCompletos, validadoNoMes, type Retrato } from '../nucleo/retrato.js';
-import type { St } from '../nucleo/tipos.js';
+import { semDadosCompletos, validadoNoMes, type Retrato } from '../dominio/retrato.js';
+import type { St } from '../dominio/tipos.js';
 import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
 import { idSecao, texto } from './formatos.js';

@@ -2,8 +2,8 @@
 // pending row of the list the card was opened from, in that list's order and with its filters, so a
 // day's devolutivas are done without going back to the list between customers. Pure over the
 // snapshot, the marks and `st`: the rows come from the same functions that draw each list.
-import type { St } from '../nucleo/tipos.js';
-import type { Retrato as RetratoCompleto } from '../nucleo/retrato.js';
+import type { St } from '../dominio/tipos.js';
+import type { Retrato as RetratoCompleto } from '../dominio/retrato.js';
 import { aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { MarcasCob } from '../regras/status-cobranca.js';
 import { casaBuscaEm, texto } from './formatos.js';

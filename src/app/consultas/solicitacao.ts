@@ -1,7 +1,7 @@
 // What the production request lists: the devolutiva rows of the customers shown, one line per
 // customer, grouped by section in section order and by name inside each. The printable document and
 // the spreadsheet both draw these lines.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { texto } from './formatos.js';
 

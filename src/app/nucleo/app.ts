@@ -1,10 +1,11 @@
 // Start-up: builds the platform and the core, then wires every module to them in a fixed order,
 // one named step after another. The screens are the table below; each is a declared record that
 // the core's tab table draws and one listener per screen root routes to.
-import { plataformaWeb, type Plataforma } from './plataforma.js';
+import { plataformaWeb } from './plataforma.js';
+import type { Plataforma } from '../dominio/formas-plataforma.js';
 import { criarCofre } from '../cofre/cofre.js';
 import { CHAVES, criarNucleo, type Nucleo } from './nucleo.js';
-import { ROTULO_SITUACAO } from './retrato.js';
+import { ROTULO_SITUACAO } from '../dominio/retrato.js';
 import { SENHA_DEMONSTRACAO, SITE_CADASTRO } from './ajustes.js';
 import { criarAtualizacao, type Atualizacao } from './atualizacao.js';
 import { iniciarCaptura } from './captura.js';

@@ -7,10 +7,10 @@
 // makes), checked with the public key `CHAVE_ATUALIZACAO` before the manifest is even parsed. The
 // manifest itself keeps its format, so installs of earlier versions still read it.
 import { CHAVE_ATUALIZACAO, ENDPOINT_ATUALIZACAO } from './ajustes.js';
-import { mensagemDe } from './erros.js';
+import { mensagemDe } from '../dominio/erros.js';
 import { html, VAZIO, type Html } from '../telas/html.js';
 import { ic } from '../telas/icones.js';
-import type { Cancelar, Plataforma, Relogio } from './plataforma.js';
+import type { Cancelar, Plataforma, Relogio } from '../dominio/formas-plataforma.js';
 
 /** The update manifest, "versao.json" at the root of the update endpoint. */
 export interface Manifesto {

@@ -1,12 +1,12 @@
 // Capture mode: start-up parameters drive the web app, without a user, into one fixed screen state
 // of the demonstration, then the page title becomes "PRONTO" for the outside tool that takes the
 // picture. It has no error handling of its own: a failure simply never signals ready.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './ajustes.js';
 import { SECOES } from '../regras/classificacao.js';
 import { estadoEm } from '../regras/vias.js';
 import type { Contexto } from '../telas/telas.js';
-import type { Aba, Lista } from './tipos.js';
+import type { Aba, Lista } from '../dominio/tipos.js';
 
 export interface ContextoCaptura extends Contexto {
   /** Reloads the demonstration frame and waits until its bridge says it is ready. */

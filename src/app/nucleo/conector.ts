@@ -4,7 +4,7 @@
 // keep an extension's objects out of the page's reach; a text crosses every boundary). DOM events
 // are dispatched synchronously, so the handshake is done before the start-up goes on, and the data
 // source in force is known from the first draw. The connector's own script builds on this module.
-import type { Cancelar, EventoNavegador, NavegadorEmbutido, OpcoesJanela } from './plataforma.js';
+import type { Cancelar, EventoNavegador, InfoConector, NavegadorEmbutido, OpcoesJanela } from '../dominio/formas-plataforma.js';
 
 /** The bridge protocol this app speaks (requests, answers, the ready announcement). */
 export const PROTOCOLO_CONECTOR = 1;
@@ -28,14 +28,6 @@ export type MensagemDoConector =
   | { tipo: 'resposta'; id: number; ok: true; dados?: unknown }
   | { tipo: 'resposta'; id: number; ok: false; mensagem: string }
   | { tipo: 'evento'; ev: EventoNavegador };
-
-/** What the app knows of the connector that answered its handshake. */
-export interface InfoConector {
-  versao: string;
-  protocolo: number;
-  /** It speaks a protocol this app can use. */
-  compativel: boolean;
-}
 
 /** The document as this module uses it (a plain EventTarget in Node tests). */
 export interface DocumentoEventos {

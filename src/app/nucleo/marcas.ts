@@ -3,9 +3,9 @@
 // written to the vault, confirmed in a toast and drawn. A save the vault refuses (locked, store full)
 // must not pass for one: its message replaces the confirmation and, once no later save of that
 // record is on its way, memory goes back to what is stored, so the screens show the truth.
-import { mensagemDe } from './erros.js';
-import type { Retrato } from './retrato.js';
-import type { TextoToast } from './tipos.js';
+import { mensagemDe } from '../dominio/erros.js';
+import type { Retrato } from '../dominio/retrato.js';
+import type { TextoToast } from '../dominio/tipos.js';
 import {
   aposMarcar, aposMarcarItem, chaveVias, ESTADOS_VIA, estadoEm, viasDe,
   type EstadoVia, type Id, type LeitorVias, type ListaVia, type Marcado,

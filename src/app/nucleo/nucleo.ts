@@ -2,17 +2,17 @@
 // data-access layer over the vault, the redraw through the tab table, the toast, the diagnostic
 // ring and the time limit. No DOM at import time: the page hands in what it draws into, so the
 // same core runs in Node tests with the platform's fakes.
-import { comPrazo as comPrazoBase } from './erros.js';
-import type { Plataforma } from './plataforma.js';
-import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from './tipos.js';
+import { comPrazo as comPrazoBase } from '../dominio/erros.js';
+import type { Plataforma } from '../dominio/formas-plataforma.js';
+import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from '../dominio/tipos.js';
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 import { esquecerIndices } from '../regras/indice-busca.js';
 
-import { lerRetrato, REGISTRO_RETRATO, type Retrato } from './retrato.js';
-import { congelar } from '../cofre/cofre.js';
+import { lerRetrato, REGISTRO_RETRATO, type Retrato } from '../dominio/retrato.js';
+import { congelar } from '../dominio/congelar.js';
 import { redesenhoForaDoToque } from './toque.js';
 
-export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from './retrato.js';
+export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../dominio/retrato.js';
 
 export const CHAVES = {
   contaAtiva: 'nv.conta_ativa',

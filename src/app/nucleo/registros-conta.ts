@@ -4,7 +4,7 @@
 import { REGISTRO_COBRANCA } from '../regras/status-cobranca.js';
 import { REGISTRO_LEMBRETES } from '../regras/lembretes.js';
 import { REGISTRO_VIAS } from '../regras/vias.js';
-import { REGISTRO_RETRATO } from './retrato.js';
+import { REGISTRO_RETRATO } from '../dominio/retrato.js';
 
 export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RETRATO, REGISTRO_VIAS };
 

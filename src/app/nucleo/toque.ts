@@ -2,7 +2,7 @@
 // that is not the tap (a session check, the network, an update, another page) replaces the element
 // under the finger, and the release then makes no click: the tap is lost. Such redraws wait while a
 // press lasts and run once the release has made its click.
-import type { Relogio } from './plataforma.js';
+import type { Relogio } from '../dominio/formas-plataforma.js';
 
 /** Longer than this a press is a long press, not a tap: a redraw waits no longer for it. */
 export const TOQUE_MAX_MS = 1000;

@@ -1,9 +1,9 @@
 // The channel to the bridge in the portal page: requests out, answers back matched by id, every
 // wait bounded. Two transports, chosen per request by the data source in force: the demonstration
 // frame (page messages within the app's origin) and the real portal window of the embedded browser.
-import { ErroComCodigo, comPrazo, erro, mensagemDe } from '../nucleo/erros.js';
-import type { EventoNavegador, OpcoesJanela, Plataforma } from '../nucleo/plataforma.js';
-import type { EstadoSessao } from '../nucleo/tipos.js';
+import { ErroComCodigo, comPrazo, erro, mensagemDe } from '../dominio/erros.js';
+import type { EventoNavegador, OpcoesJanela, Plataforma } from '../dominio/formas-plataforma.js';
+import type { EstadoSessao } from '../dominio/tipos.js';
 import { PORTAL_API, PORTAL_URL } from '../nucleo/ajustes.js';
 import { dadosOuErro, origemDe, origensPortal, tecnicoDe } from '../regras/ponte-decisoes.js';
 

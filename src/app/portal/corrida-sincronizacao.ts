@@ -1,9 +1,9 @@
 // The sync run: vault, network and portal session first, then the extraction under its time limit,
 // then the stored snapshot and the active account, or the banner that says why nothing was stored.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import { REGISTRO_RETRATO, type Retrato } from '../nucleo/retrato.js';
-import type { St } from '../nucleo/tipos.js';
-import { codigoDe, mensagemDe } from '../nucleo/erros.js';
+import { REGISTRO_RETRATO, type Retrato } from '../dominio/retrato.js';
+import type { St } from '../dominio/tipos.js';
+import { codigoDe, mensagemDe } from '../dominio/erros.js';
 import { tecnicoDe } from '../regras/ponte-decisoes.js';
 import {
   AVISO_FORA_DO_PORTAL, MOTIVO_JANELA_FECHADA, PRAZO_SESSAO_MS, PRAZO_SINCRONIZACAO_MS, textoAtualizado,

@@ -2,21 +2,21 @@
 // stores nothing: a failure drops everything read so far, and the sync run decides what to keep.
 import { classificarMotivo, linhaSolicitacao, type Pendencia } from '../regras/classificacao.js';
 import {
-  calcularPrazos, calcularPrioridade, classificarStatusBoleto, compararOrdem, hojeUtc,
-  type LinhaRisco, type Prazos,
+  calcularPrazos, calcularPrioridade, classificarStatusBoleto, compararOrdem, hojeUtc, type LinhaRisco,
 } from '../regras/cobranca.js';
-import { ErroComCodigo, codigoDe } from '../nucleo/erros.js';
-import type { EstadoSessao } from '../nucleo/tipos.js';
-import { texto } from '../telas/html.js';
+import type { Prazos } from '../dominio/retrato.js';
+import { ErroComCodigo, codigoDe } from '../dominio/erros.js';
+import type { EstadoSessao } from '../dominio/tipos.js';
+import { texto } from '../dominio/texto.js';
 import { conferirConta, conferirPagina, conferirRegistro, formaDe, linhasUsaveis } from '../regras/respostas-portal.js';
 import {
   BUCKETS, ROTULO_SITUACAO, type Boleto, type Cliente as ClienteRetrato, type LinhaDevolutiva, type LinhaResgate, type LinhaRiscoRetrato,
   type Retrato, type Situacao,
-} from '../nucleo/retrato.js';
+} from '../dominio/retrato.js';
 
 // The shipped module keeps offering the snapshot's vocabulary to the code that loads it.
-export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../nucleo/retrato.js';
-export type { Boleto, LinhaDevolutiva, LinhaResgate, LinhaRiscoRetrato } from '../nucleo/retrato.js';
+export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../dominio/retrato.js';
+export type { Boleto, LinhaDevolutiva, LinhaResgate, LinhaRiscoRetrato } from '../dominio/retrato.js';
 
 export const PARALELO = 3;
 export const LIMITE_FALHAS_SEGUIDAS = 25;

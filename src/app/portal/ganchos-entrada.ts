@@ -1,8 +1,8 @@
 // The core's side of the entry flow's hooks: the accounts to offer, the portal checks of its portal
 // step, and what happens when the entry screen hands over to the app.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import { codigoDe } from '../nucleo/erros.js';
-import type { EstadoSessao } from '../nucleo/tipos.js';
+import { codigoDe } from '../dominio/erros.js';
+import type { EstadoSessao } from '../dominio/tipos.js';
 import { conferirConta } from '../regras/respostas-portal.js';
 import { mensagemInesperada } from './extracao.js';
 import type { Corrida } from './corrida-sincronizacao.js';

@@ -1,7 +1,7 @@
 // The portal window and the data source: shows the portal page for a login and hides it again,
 // switches between the real portal and the demonstration, and follows the network.
 import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
-import { ErroComCodigo, mensagemDe } from '../nucleo/erros.js';
+import { ErroComCodigo, mensagemDe } from '../dominio/erros.js';
 import { CHAVES_SESSAO } from '../regras/ponte-decisoes.js';
 
 /** The app's own failure texts reach the toast; a raw exception's text only the diagnostic ring. */

@@ -2,8 +2,8 @@
 // resumes the one thing that waited for the login (`st.aposLogin`). Also the account switch, which
 // sets such a wait.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import { codigoDe } from '../nucleo/erros.js';
-import type { EstadoSessao, St } from '../nucleo/tipos.js';
+import { codigoDe } from '../dominio/erros.js';
+import type { EstadoSessao, St } from '../dominio/tipos.js';
 import type { Corrida } from './corrida-sincronizacao.js';
 import type { PecasSincronizacao } from './sincronizacao-base.js';
 

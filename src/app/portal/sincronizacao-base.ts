@@ -1,9 +1,9 @@
 // What the sync run, the session monitor and the entry flow's hooks share: the time limits, the
 // pieces the app hands them, the failure banner and the bounded session question.
 import { CHAVES, type Nucleo } from '../nucleo/nucleo.js';
-import type { Retrato } from '../nucleo/retrato.js';
-import { ErroComCodigo, codigoDe, mensagemDe } from '../nucleo/erros.js';
-import type { Aviso, EstadoSessao } from '../nucleo/tipos.js';
+import type { Retrato } from '../dominio/retrato.js';
+import { ErroComCodigo, codigoDe, mensagemDe } from '../dominio/erros.js';
+import type { Aviso, EstadoSessao } from '../dominio/tipos.js';
 import type { Portal } from './janela-portal.js';
 
 export const INTERVALO_SESSAO_MS = 2500;

@@ -1,11 +1,11 @@
 // Collection rules: the five bill statuses, the dated deadlines of a reversal-risk row and its
 // priority P1 to P5 with the key that orders the collection list. Pure rules: no storage, no DOM;
 // "today" is always a parameter so that the results can be reproduced.
+import type { OrigemPrazo, Prazos } from '../dominio/retrato.js';
 
 export type Zona = 'risco' | 'recuperavel' | 'estornado';
 export type Nivel = 'P1' | 'P2' | 'P3' | 'P4' | 'P5';
 export type StatusBoleto = 'Pago' | 'Vencido' | 'Em aberto' | 'Cancelado' | 'Desconhecido';
-export type OrigemPrazo = 'portal_data_cliente' | 'portal_dias_cliente' | 'portal_parametro_resumo';
 export type NomePrazo = 'prazo' | 'estorno' | 'recuperacao' | 'cancelamento';
 
 /** The fields of a portal risk row that these rules read. */
@@ -28,18 +28,6 @@ export interface ParametrosRisco {
   diasEfetivacao?: unknown;
   diasRecuperacao?: unknown;
   diasCancelamento?: unknown;
-}
-
-/** Deadlines record: each date is a year-month-day text or null, with where it came from. */
-export interface Prazos {
-  data_limite_prazo: string | null;
-  origem_prazo: OrigemPrazo | null;
-  data_limite_estorno: string | null;
-  origem_estorno: OrigemPrazo | null;
-  data_limite_recuperacao: string | null;
-  origem_recuperacao: OrigemPrazo | null;
-  data_limite_cancelamento: string | null;
-  origem_cancelamento: OrigemPrazo | null;
 }
 
 /** Ordering key: weight, days, negated bill value, due date text, customer id text. */

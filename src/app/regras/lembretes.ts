@@ -3,8 +3,8 @@
 // Only the rules live here: the reading of a stored record, the calendar days, the record after a
 // change and the day's agenda, all pure. Storing, the toast and the redraw belong to the core's
 // marks (`nucleo/marcas.ts`).
-import { chave } from './registros.js';
-import { texto } from './texto.js';
+import { chave } from '../dominio/registros.js';
+import { texto } from '../dominio/texto.js';
 
 /** The longest reminder text, in characters: a line to read at a glance, not a note. */
 export const LIMITE_LEMBRETE = 100;

@@ -2,9 +2,9 @@
 // which rows belong to the logged-in account, the mapping of the real portal's field names and the
 // failure codes. The page script only wires messages and requests to `criarTratador`; everything
 // here runs in Node as in the page, given a request transport and a reader of the page's storage.
-import { ErroComCodigo } from '../nucleo/erros.js';
-import type { EstadoSessao } from '../nucleo/tipos.js';
-import { texto } from '../telas/html.js';
+import { ErroComCodigo } from '../dominio/erros.js';
+import type { EstadoSessao } from '../dominio/tipos.js';
+import { texto } from '../dominio/texto.js';
 
 /** A request of the app to the bridge. */
 export interface MensagemPedido {

@@ -2,7 +2,7 @@
 // One encrypted record per account ("cobranca.{id}"), apart from the snapshot, so a sync never
 // touches it. Only the rules live here (the labels, the reading of a stored record, the record after
 // a change); storing, the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
-import { chave } from './registros.js';
+import { chave } from '../dominio/registros.js';
 
 export const STATUS_COBRANCA = Object.freeze({
   pendente: 'Pendente',

@@ -3,7 +3,7 @@
 // snapshot, so a sync never touches them. Only the rules live here: the reading of a stored record,
 // a mark's next state and the record after a save, all pure, values in and values out. Storing,
 // the toast and the redraw belong to the core's marks (`nucleo/marcas.ts`).
-import { chave } from './registros.js';
+import { chave } from '../dominio/registros.js';
 
 export const ESTADOS_VIA = Object.freeze({
   pendente: 'Pendente',

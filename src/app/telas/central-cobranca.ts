@@ -18,7 +18,7 @@ import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
 import { tomBoleto } from './ficha-cobranca.js';
-import type { St } from '../nucleo/tipos.js';
+import type { St } from '../dominio/tipos.js';
 
 export { brl, dataBR } from '../consultas/formatos.js';
 export { COR_P } from './visao.js';

@@ -1,9 +1,9 @@
 // Settings ("Configurações") and More ("Mais"): accounts on this device, theme, password, lock and
 // wipe, updates, the counts of the last sync with the technical log, and the tiles of the screens
 // that have no place in the phone's bottom menu.
-import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, type Retrato } from '../dominio/retrato.js';
 import { REGISTROS_DA_CONTA } from '../nucleo/registros-conta.js';
-import type { Aba } from '../nucleo/tipos.js';
+import type { Aba } from '../dominio/tipos.js';
 import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { dataHora } from './visao.js';

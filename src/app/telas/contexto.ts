@@ -1,7 +1,7 @@
 // The types every screen is written against: the context it receives, its actions and its declared
 // record. Types only, so that any screen may take them without tying itself to another screen.
 import type { Nucleo } from '../nucleo/nucleo.js';
-import type { Plataforma } from '../nucleo/plataforma.js';
+import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import type { Portal } from '../portal/janela-portal.js';
 import type { Sincronizacao } from '../portal/sincronizacao.js';
@@ -9,10 +9,11 @@ import type { FluxoEntrada } from './entrada.js';
 import type { Vias } from '../nucleo/marcas.js';
 import type { Visao } from './visao.js';
 import type { Atualizacao } from '../nucleo/atualizacao.js';
-import type { Aba, Lista, St } from '../nucleo/tipos.js';
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Aba, Lista, St } from '../dominio/tipos.js';
+import type { Retrato } from '../dominio/retrato.js';
 import type { Html } from './html.js';
-import type { Desenho, Mudanca } from './desenho.js';
+import type { Desenho } from './desenho.js';
+import type { Mudanca } from '../dominio/tipos.js';
 
 /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
 export type IrPara = (aba: Aba | 'resgate', secao?: string | null, sub?: St['abaDev'] | null, recorte?: Recorte | null) => void;

@@ -7,11 +7,13 @@ import { ROTULO_PRIORIDADE, somarReais, type Nivel } from '../regras/cobranca.js
 import { brl } from '../consultas/formatos.js';
 import { NIVEIS } from '../consultas/central.js';
 import { COR_P } from './visao.js';
-import { BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato, type Situacao } from '../nucleo/retrato.js';
+import {
+  BUCKETS, ROTULO_SITUACAO, rotuloMes, semDadosCompletos, validadoNoMes, type Retrato, type Situacao,
+} from '../dominio/retrato.js';
 import { html, type Html } from './html.js';
 import { ic } from './icones.js';
 import type { Tela } from './contexto.js';
-import type { Aba } from '../nucleo/tipos.js';
+import type { Aba } from '../dominio/tipos.js';
 import { estadoEm, type EstadoVia } from '../regras/vias.js';
 import { abrirFigura } from './destinos.js';
 

@@ -4,10 +4,7 @@
 // open) redraws only the list's regions; any other change redraws the screen. A field the user is
 // in keeps the focus and the caret across the redraw, and what must happen once the new markup is
 // in place (a focus, a scroll) waits for it.
-import type { St } from '../nucleo/tipos.js';
-
-/** The fields of the screen state an action changes; an empty one changes nothing but asks for a redraw. */
-export type Mudanca = Partial<St>;
+import type { Mudanca, St } from '../dominio/tipos.js';
 
 // The fields a list redraws on its own, without the rest of the screen.
 const DA_LISTA: ReadonlySet<string> = new Set<keyof St>(['busca', 'limiteLista']);

@@ -6,7 +6,7 @@
 import { SECOES } from '../regras/classificacao.js';
 import { PESO } from '../regras/cobranca.js';
 import { BUCKETS } from '../portal/extracao.js';
-import type { Aba, St } from '../nucleo/tipos.js';
+import type { Aba, St } from '../dominio/tipos.js';
 import type { AbaDev } from './visao.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 

@@ -1,9 +1,9 @@
 // The entry screen: creates the administrator access, opens the vault, changes its password, wipes
 // the device after too many wrong passwords, locks after a while without use, and leads to the choice
 // of the operational account. It knows nothing of the rest of the app: the core hands it a hook table.
-import type { Plataforma } from '../nucleo/plataforma.js';
-import type { Cofre } from '../nucleo/tipos.js';
-import { codigoDe, mensagemDe } from '../nucleo/erros.js';
+import type { Plataforma } from '../dominio/formas-plataforma.js';
+import type { Cofre } from '../dominio/tipos.js';
+import { codigoDe, mensagemDe } from '../dominio/erros.js';
 import { html, iso, pintar, VAZIO, type Html } from './html.js';
 import { icEntrada as ico } from './icones.js';
 import { LARGURA_TABLET } from './medidas.js';

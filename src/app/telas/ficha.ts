@@ -2,7 +2,7 @@
 // note and the collection block. Every render draws it anew from `st.sel`, the snapshot and the
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
-import type { Cliente, Retrato } from '../nucleo/retrato.js';
+import type { Cliente, Retrato } from '../dominio/retrato.js';
 import { html, iso, pintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
@@ -10,7 +10,7 @@ import { ligarRaiz } from './telas.js';
 import type { Acoes, Contexto } from './contexto.js';
 import { blocoCobrancaFicha, marcarStatusCob } from './ficha-cobranca.js';
 import { marcasDe } from '../regras/status-cobranca.js';
-import type { St } from '../nucleo/tipos.js';
+import type { St } from '../dominio/tipos.js';
 import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, mascararCPF, mascararCel, pilula } from './visao.js';
 import { rotuloSituacao, tituloSecao } from '../consultas/formatos.js';

@@ -85,7 +85,7 @@ export function iso(v: unknown): Html {
   return t === '' ? VAZIO : marcar(`<bdi>${t}</bdi>`);
 }
 
-export { texto } from '../regras/texto.js';
+export { texto } from '../dominio/texto.js';
 
 /** Attribute that names a field which must survive a redraw while the user is in it. */
 export const ATRIBUTO_MANTER = 'data-manter';

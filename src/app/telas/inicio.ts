@@ -1,17 +1,18 @@
 // Home ("Início"): greeting, sync, counts, notices, shortcuts, message of the day, demonstration panel.
 // The builders below are pure over the snapshot and the marks; `telaInicio` draws them into the
 // content area on every render and wires the controls, keeping nothing between renders.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
-import { mensagemDe } from '../nucleo/erros.js';
+import { mensagemDe } from '../dominio/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
 import type { RegistroVias } from '../regras/vias.js';
 import { estadoNas, pendentesDe, tratadas } from '../consultas/vias-pendentes.js';
 import { abrirFigura } from './destinos.js';
-import { REDESENHAR, type Mudanca } from './desenho.js';
+import { REDESENHAR } from './desenho.js';
+import type { Mudanca } from '../dominio/tipos.js';
 
 export { FRASES } from './mensagem-do-dia.js';
 

@@ -1,7 +1,7 @@
 // The portfolio, devolutivas and rescue screens. What each list selects, counts and groups comes
 // from the list queries (`consultas/listas-clientes.ts`); the screens below only turn the rows into
 // markup and wire it through the shell's helpers.
-import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../nucleo/retrato.js';
+import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../dominio/retrato.js';
 import { rotuloSituacao } from '../consultas/formatos.js';
 import { html, iso, regiao, texto, type Html } from './html.js';
 import { ic } from './icones.js';

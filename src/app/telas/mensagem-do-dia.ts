@@ -2,7 +2,7 @@
 // storage for the local calendar day; the rules below take the clock and the random draw as
 // values, so they run in Node as they are.
 import { CHAVES } from '../nucleo/nucleo.js';
-import type { Armazenamento } from '../nucleo/plataforma.js';
+import type { Armazenamento } from '../dominio/formas-plataforma.js';
 import { html, type Html } from './html.js';
 import { ic } from './icones.js';
 

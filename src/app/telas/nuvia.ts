@@ -3,7 +3,7 @@
 // question is matched against keyword stems in a fixed order and the first intent wins; nothing
 // leaves the device (the decision itself lives in regras/intencoes). The matching and the answers are pure (they take the snapshot and the marks as
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
 import { html, iso, pintar, texto, type Html } from './html.js';
@@ -11,8 +11,8 @@ import { brl } from '../consultas/formatos.js';
 import { estadoNas, pendentesDe, tratadas, type EstadoDe } from '../consultas/vias-pendentes.js';
 import type { EstadoVia, ListaVia, RegistroVias } from '../regras/vias.js';
 import type { PecasNuvia } from './contexto.js';
-import type { Aba } from '../nucleo/tipos.js';
-import type { Relogio } from '../nucleo/plataforma.js';
+import type { Aba } from '../dominio/tipos.js';
+import type { Relogio } from '../dominio/formas-plataforma.js';
 import type { AbaDev } from './visao.js';
 
 export const AVATAR = '/app/img/nuvia.png';

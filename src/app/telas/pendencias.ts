@@ -3,7 +3,7 @@
 // customer now. Their rows, outcomes and counts come from `consultas/linhas-pendencias.ts`; the
 // markup below draws them and the Devolutivas screen routes their buttons.
 import { html, iso, texto, type Html } from './html.js';
-import type { St } from '../nucleo/tipos.js';
+import type { St } from '../dominio/tipos.js';
 import type { Acao } from './contexto.js';
 import { ESTADOS_VIA, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, pilula } from './visao.js';

@@ -9,7 +9,7 @@ export {
   montarSolicitacao, SEM_DETALHE, SEM_TELEFONE, type BlocoSecao, type LinhaProducao, type RetratoProducao,
 } from '../consultas/solicitacao.js';
 import { html, juntar, pintar, texto, type Html } from './html.js';
-import type { Plataforma } from '../nucleo/plataforma.js';
+import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { Producao } from './contexto.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';

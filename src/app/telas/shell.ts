@@ -1,18 +1,19 @@
 // The navigation shell: the frame's top bar (status chips, update strip, warning banner), the menu
 // with its badges and footer, navigation between tabs and the theme. It fills the core's frame
 // renderers and keeps nothing between renders but the theme.
-import type { Retrato } from '../nucleo/retrato.js';
+import type { Retrato } from '../dominio/retrato.js';
 import { html, iso, pintar, VAZIO } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
-import type { Aba, Aviso } from '../nucleo/tipos.js';
+import type { Aba, Aviso } from '../dominio/tipos.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import { viasDe } from '../regras/vias.js';
 import { estadoNas, pendentesDe } from '../consultas/vias-pendentes.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
 import { iniciarRolagem } from './rolagem.js';
-import { criarDesenho, type Desenho, type Mudanca } from './desenho.js';
+import { criarDesenho, type Desenho } from './desenho.js';
+import type { Mudanca } from '../dominio/tipos.js';
 
 export type TomChip = 'ok' | 'alerta' | 'erro';
 

@@ -3,9 +3,9 @@
 // between renders: it draws markup from `st` and the snapshot; its actions give back the change of
 // `st` they make (or call a service of the context), and the listener writes it and asks for the
 // redraw (`telas/desenho.ts`).
-import type { Lista } from '../nucleo/tipos.js';
+import type { Lista } from '../dominio/tipos.js';
 import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
-import { mensagemDe } from '../nucleo/erros.js';
+import { mensagemDe } from '../dominio/erros.js';
 import { ATRIBUTO_REGIAO, pintar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
 import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite } from './lista-limitada.js';

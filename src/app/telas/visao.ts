@@ -6,8 +6,8 @@ import type { Nivel } from '../regras/cobranca.js';
 import { casaBuscaEm, idSecao, VAR_SECAO, type ClienteBusca } from '../consultas/formatos.js';
 import { html, iso, type Html } from './html.js';
 import { ic } from './icones.js';
-import type { Armazenamento } from '../nucleo/plataforma.js';
-import type { St } from '../nucleo/tipos.js';
+import type { Armazenamento } from '../dominio/formas-plataforma.js';
+import type { St } from '../dominio/tipos.js';
 import { FILTROS_VIA } from '../regras/vias.js';
 
 export const CHAVE_TEMA = 'nv.tema';

@@ -109,6 +109,9 @@ export interface St {
   registroAberto?: boolean;
 }
 
+/** The fields of the screen state an action changes; an empty one changes nothing but asks for a redraw. */
+export type Mudanca = Partial<St>;
+
 export function criarEstado(online: boolean): St {
   return {
     aba: 'inicio',

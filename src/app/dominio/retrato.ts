@@ -1,8 +1,22 @@
 // The account snapshot as it is stored in the vault, one record per account: the one shape that the
 // extraction writes and every screen reads. A decrypted record is checked once, by `lerRetrato`,
 // where the core hands it out; past that point the compiler holds every reader to this shape.
-import type { OrigemPrazo, Prazos } from '../regras/cobranca.js';
-import { chave } from '../regras/registros.js';
+import { chave } from './registros.js';
+
+/** Where a deadline's date came from. */
+export type OrigemPrazo = 'portal_data_cliente' | 'portal_dias_cliente' | 'portal_parametro_resumo';
+
+/** Deadlines record: each date is a year-month-day text or null, with where it came from. */
+export interface Prazos {
+  data_limite_prazo: string | null;
+  origem_prazo: OrigemPrazo | null;
+  data_limite_estorno: string | null;
+  origem_estorno: OrigemPrazo | null;
+  data_limite_recuperacao: string | null;
+  origem_recuperacao: OrigemPrazo | null;
+  data_limite_cancelamento: string | null;
+  origem_cancelamento: OrigemPrazo | null;
+}
 
 export const BUCKETS = ['validado', 'aguardando', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
 export type Situacao = (typeof BUCKETS)[number];

@@ -1,8 +1,9 @@
 // A stored record kind, declared once: its name in the vault and its reader. Every read of the
 // kind goes through `de`, which runs the reader, so what comes out is already checked and no
 // caller checks the rows again. Each kind is declared beside its reader:
-//   `REGISTRO_RETRATO` (nucleo/retrato.ts), `REGISTRO_VIAS` (vias.ts), `REGISTRO_COBRANCA` (status-cobranca.ts),
-//   `REGISTRO_LEMBRETES` (lembretes.ts).
+//   `REGISTRO_RETRATO` (dominio/retrato.ts), `REGISTRO_VIAS` (regras/vias.ts), `REGISTRO_COBRANCA`
+//   (regras/status-cobranca.ts), `REGISTRO_LEMBRETES` (regras/lembretes.ts); `nucleo/registros-conta.ts`
+//   lists them all.
 
 /** What a read needs of the core: its keyed reads ("nv." + the vault name). */
 export interface Leitor { ler<T = unknown>(chave: string): T | undefined }
