@@ -1,0 +1,166 @@
+// The unlock: the password checked against the header, the opening claimed in the store, every
+// record read, opened and judged (julgamento.ts), memory filled with what is trusted, and the store
+// tidied in one step when something was not. The records are read and opened while the key is
+// still being derived and the claim stored, which leave this thread idle.
+import type { MudancaRegistro } from '../dominio/formas-plataforma.js';
+import { lerEnvelope, type Envelope } from './envelope.js';
+import { CHAVE_INTEGRIDADE, type Chaves, type Selo } from './integridade.js';
+import { mudancasDoEstagio } from './migracoes/003-troca-estagiada.js';
+import { precisaNovaContagem } from './migracoes/004-nova-contagem.js';
+import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nomes-cofre.js';
+import { abreVerificador, cabecalhoCom, cabecalhoValido, derivarDe, integridadeCom, relerCabecalho } from './chaves.js';
+import { abrirLido, achar, type Achado, type Preparado } from './julgamento.js';
+import { novaContagem } from './rechave.js';
+import { nomeErro, tipoDe, type Cabecalho, type EstadoCofre } from './estado.js';
+
+/** A stored text and what it decodes to (null: it is no envelope, and never opens). */
+interface Adiantado { texto: string; envelope: Envelope | null }
+
+/** What the unlock works from once the password is checked. */
+interface Abertura { k: Chaves; c: Cabecalho; texto: string | null; minha: number }
+
+function normalUsuario(u: unknown): string {
+  return String(u ?? '').trim().toLowerCase();
+}
+
+/**
+ * Reads every record and decodes its envelope while the key is still being derived (the
+ * derivation leaves this thread idle). Each text is kept, so that only what is still stored
+ * after the opening is used.
+ */
+async function adiantar(cx: EstadoCofre): Promise<Map<string, Adiantado>> {
+  const prontos = new Map<string, Adiantado>();
+  for (const [c, texto] of await cx.plataforma.registros.todos()) {
+    if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: lerEnvelope(texto) });
+  }
+  return prontos;
+}
+
+/**
+ * Opens the records read early under a key that is still being checked, so that the decryption and
+ * the parsing run while the opening is claimed in the store. `vale` turns false when the key or
+ * the opening failed: what is still to parse is then dropped.
+ */
+async function abrirAdiantados(cx: EstadoCofre, k: CryptoKey, adiantado: Promise<Map<string, Adiantado> | null>, vale: () => boolean): Promise<Map<string, Preparado>> {
+  const prontos = new Map<string, Preparado>();
+  const lidos = await adiantado;
+  if (!lidos || !vale()) return prontos;
+  await Promise.all([...lidos].map(async ([c, a]) => {
+    if (!c.startsWith(PREFIXO_ITEM)) return;
+    let r: Preparado['r'] = { ok: false };
+    if (a.envelope) { try { r = { ok: true, v: await abrirLido(cx, k, a.envelope, vale) }; } catch { /* does not open */ } }
+    prontos.set(c, { texto: a.texto, envelope: a.envelope, r });
+  }));
+  return prontos;
+}
+
+/** The keys `senha` gives when they open the header (of `usuario`, when given); the records are read meanwhile. */
+async function checarSenha(cx: EstadoCofre, usuario: string | null | undefined, senha: string) {
+  const texto = await relerCabecalho(cx);
+  const c = cabecalhoValido(cx);
+  if (!c) return null;
+  if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return null;
+  // Started before the derivation so that both run at once; a failed read is simply read again.
+  const adiantado = adiantar(cx).catch(() => null);
+  const k = await derivarDe(cx, senha, c);
+  if (!k || !(await abreVerificador(cx, k, c))) return null;
+  return { k, c, texto, adiantado };
+}
+
+export async function destravar(cx: EstadoCofre, usuario: string | null | undefined, senha: unknown): Promise<boolean> {
+  if (cx.fila.retencao) await cx.fila.retencao.fim;
+  if (typeof senha !== 'string' || senha === '') return false;
+  const checado = await checarSenha(cx, usuario, senha);
+  if (!checado) return false;
+  const { k, c, texto, adiantado } = checado;
+  // Writes queued before (possibly under a lock) land first, so the load sees them.
+  await cx.fila.esvaziar();
+  const meu = cx.posse.novo();
+  // Only over the header just checked: a password change or wipe elsewhere in between wins. What
+  // the step reads back is what the store holds from the claim on. Asked before the records are
+  // decrypted, which holds this thread.
+  const reivindicacao = cx.plataforma.registros.aplicarELer([{ chave: CHAVE_DONO, valor: meu }], { [CHAVE_CABECALHO]: texto });
+  // The records read early open while the store takes the claim; what they give is kept only for
+  // a claimed opening, and only for the texts stored at the claim.
+  let vale = true;
+  const preparados = abrirAdiantados(cx, k.cifra, adiantado, () => vale);
+  let guardado: Map<string, string> | null;
+  try {
+    guardado = await reivindicacao;
+  } catch (e) {
+    vale = false;
+    cx.falhar(`cofre: não foi possível abrir o cofre (${nomeErro(e)})`);
+    return false;
+  }
+  if (!guardado) { vale = false; await relerCabecalho(cx); return false; }
+  cx.chave = k;
+  cx.mapa.clear();
+  const minha = ++cx.sessao;
+  cx.posse.tomar(meu);
+  await carregarNaFila(cx, { k, c, texto, minha }, guardado, preparados);
+  if (cx.sessao === minha && precisaNovaContagem(c, cx.iteracoes)) await novaContagem(cx, senha);
+  // A right password is a yes even when another page took the vault during the load: the vault
+  // is then locked again and the flow has been told.
+  return true;
+}
+
+/** Writes issued during the load wait for it: they build on the integrity lines it reads. */
+async function carregarNaFila(cx: EstadoCofre, ab: Abertura, guardado: Map<string, string>, preparados: Promise<Map<string, Preparado>>) {
+  const soltar = cx.fila.segurar();
+  const escritos = new Set<string>();
+  cx.carregando = escritos;
+  try {
+    await carregar(cx, ab, escritos, guardado, await preparados);
+  } finally {
+    if (cx.carregando === escritos) cx.carregando = null;
+    soltar();
+  }
+}
+
+async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>) {
+  const vivo = () => cx.sessao === ab.minha;
+  if (!vivo()) return;
+  const { c } = ab;
+  const a = await achar(cx, ab.k, guardado, preparados, c);
+  if (!vivo()) return;
+  const linhas = new Map<string, Selo>();
+  for (const [nome, { v, linha }] of a.confiaveis) {
+    if (!escritos.has(nome)) cx.mapa.set(nome, v);
+    linhas.set(nome, linha);
+  }
+  cx.selos = linhas;
+  cx.contador = a.integ?.contador ?? 0;
+  cx.identidade = a.integ ? { usuario: a.integ.usuario, nome: a.integ.nome } : { usuario: c.usuario, nome: c.nome };
+  cx.problemas = a.problemas;
+  if (a.problemas) {
+    const tipos = [...new Set(a.descartados.map(tipoDe))].join(', ');
+    cx.falhar(`cofre: ${a.problemas} registro(s) alterado(s) fora do app, descartado(s)${tipos ? ` (${tipos})` : ''}`);
+  }
+  cx.removidosTravado.clear();
+  if (a.problemas || a.orfas || a.estagiados.length) await arrumar(cx, ab, a);
+}
+
+/**
+ * One step that leaves the store as the unlock trusts it: untrusted items removed, staged copies
+ * in place or dropped, the header's user and name as sealed, and a fresh integrity record.
+ */
+async function arrumar(cx: EstadoCofre, { k, c, texto }: Abertura, a: Achado) {
+  const dono = cx.posse.dono;
+  if (!dono) return;
+  const mudancas: MudancaRegistro[] = [];
+  for (const nome of a.descartados) mudancas.push({ chave: PREFIXO_ITEM + nome, valor: null });
+  mudancas.push(...mudancasDoEstagio(a));
+  const cab = a.integ && (a.integ.usuario !== c.usuario || a.integ.nome !== c.nome) ? cabecalhoCom(c, cx.identidade) : null;
+  if (cab !== null) mudancas.push({ chave: CHAVE_CABECALHO, valor: cab });
+  const n = cx.contador + 1;
+  const novaLista = a.exige || a.problemas > 0 || a.orfas > 0;
+  if (novaLista) mudancas.push({ chave: CHAVE_INTEGRIDADE, valor: await integridadeCom(cx, k, cx.selos, n) });
+  try {
+    if (!(await cx.plataforma.registros.aplicar(mudancas, { [CHAVE_DONO]: dono, [CHAVE_CABECALHO]: texto }))) return;
+  } catch (e) {
+    cx.falhar(`cofre: registros alterados ainda não foram arrumados (${nomeErro(e)})`);
+    return;
+  }
+  if (novaLista) cx.contador = n;
+  if (cab !== null) cx.cabecalhoTexto = cab;
+}
