@@ -60,3 +60,23 @@ test('typed text on the entry screen survives background redraws, until submitte
   await expect(page.locator('#entrada .nv-e-erro')).toHaveText('Usuário ou senha incorretos.');
   await expect(page.getByLabel('Senha', { exact: true })).toHaveValue('');
 });
+
+test('an eye pressed from the keyboard keeps the focus, and the password typed beside it', async ({ page }) => {
+  await page.goto('/teste/entrada.html?etapa=configuracao');
+  await page.waitForFunction(() => (window as unknown as { nvPronto?: boolean }).nvPronto === true);
+  const senha = page.getByLabel('Senha (mín. 8 caracteres, letras e números)');
+  await senha.fill(SENHA);
+  const olho = page.locator('#entrada [data-acao="olho"][aria-controls="nv-e-senha"]');
+  await olho.focus();
+  await page.keyboard.press('Enter');
+  await expect(senha).toHaveAttribute('type', 'text');
+  await expect(olho).toBeFocused();
+  await expect(senha).toHaveValue(SENHA);
+  await page.keyboard.press('Space');
+  await expect(senha).toHaveAttribute('type', 'password');
+  await expect(olho).toHaveAttribute('aria-pressed', 'false');
+  await expect(olho).toBeFocused();
+  await expect(senha).toHaveValue(SENHA);
+  // The password is put back into its field, never into the page's markup.
+  expect(await page.locator('#entrada').innerHTML()).not.toContain(SENHA);
+});

@@ -20,6 +20,7 @@ describe('the delegated listener routes an event to the action its element names
     ['a change of a field', 'TEXTAREA', 'buscar', 'change', {}],
     ['the end of a composition in a field', 'INPUT', 'buscar', 'compositionend', {}],
     ['a disclosure opening or closing', 'DETAILS', 'registro', 'toggle', {}],
+    ['a form sent', 'FORM', 'abrir', 'submit', {}],
   ])('%s', (_nome, tag, acao, tipo, extra) => {
     const e = elemento(tag, acao, extra);
     expect(acaoDoEvento(raiz(true), evento(tipo, e.origem), ACOES)).toEqual({ alvo: e.alvo, acao: abrir });
@@ -35,6 +36,8 @@ describe('the delegated listener routes an event to the action its element names
     ['a keystroke that reaches a button', 'BUTTON', 'abrir', 'input', {}],
     ['a disabled button', 'BUTTON', 'abrir', 'click', { disabled: true }],
     ['a tap on a disclosure (only its toggle counts)', 'DETAILS', 'registro', 'click', {}],
+    ['a tap inside a form (only its sending counts)', 'FORM', 'abrir', 'click', {}],
+    ['a keystroke that reaches a form', 'FORM', 'abrir', 'input', {}],
   ] as [string, string, string | undefined, string, { disabled?: boolean }, boolean?][])('ignores %s', (_nome, tag, acao, tipo, extra, dentro = true) => {
     const e = elemento(tag, acao, extra);
     expect(acaoDoEvento(raiz(dentro), evento(tipo, e.origem), ACOES)).toBeNull();

@@ -5,7 +5,7 @@ import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import type { Portal } from '../portal/janela-portal.js';
 import type { Sincronizacao } from '../portal/sincronizacao.js';
-import type { FluxoEntrada } from './entrada.js';
+import type { FluxoEntrada } from './entrada-tipos.js';
 import type { Vias } from '../nucleo/marcas.js';
 import type { Visao } from './visao.js';
 import type { Atualizacao } from '../nucleo/atualizacao.js';

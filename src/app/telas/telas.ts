@@ -10,50 +10,20 @@ import { ATRIBUTO_REGIAO, pintar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
 import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite } from './lista-limitada.js';
 import { REDESENHAR } from './desenho.js';
+import { ligarDelegado } from './delegado.js';
+
+export { acaoDoEvento } from './delegado.js';
 
 export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
-const CAMPOS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca']);
-
-/** The action an event asks for: a click on a control, a keystroke or a change in a field. */
-export function acaoDoEvento(raiz: Element, ev: Event, acoes: Acoes | undefined): { alvo: HTMLElement; acao: Acao } | null {
-  const inicio = ev.target as Element | null;
-  const alvo = inicio?.closest?.<HTMLElement>('[data-acao]') ?? null;
-  if (!alvo || !acoes || !raiz.contains(alvo)) return null;
-  const campo = CAMPOS.has(alvo.tagName);
-  // A field acts on what is typed into it (a tap on it is only the caret moving); a control acts on
-  // its tap; a disclosure on its opening and closing.
-  const querido = alvo.tagName === 'DETAILS' ? 'toggle' : campo ? ev.type : 'click';
-  if (ev.type !== querido || (campo && ev.type === 'click')) return null;
-  const nome = alvo.dataset.acao ?? '';
-  if (!Object.prototype.hasOwnProperty.call(acoes, nome)) return null;
-  if ((alvo as HTMLButtonElement).disabled) return null;
-  return { alvo, acao: acoes[nome] };
-}
 
 /**
  * The one listener of a screen root: every click, keystroke and change inside it goes to the
  * action its element names, in the actions the root shows at that moment.
  */
 export function ligarRaiz(ctx: Contexto, raiz: HTMLElement, acoesDaVez: () => Acoes | undefined): void {
-  const tratar = (ev: Event) => {
-    const achada = acaoDoEvento(raiz, ev, acoesDaVez());
-    if (!achada) return;
-    try {
-      const feito = achada.acao(ctx, achada.alvo, ev);
-      if (feito instanceof Promise) {
-        feito.then((m) => ctx.desenho.aplicar(m), (e: unknown) => ctx.nucleo.toast(mensagemDe(e)));
-      } else {
-        ctx.desenho.aplicar(feito);
-      }
-    } catch (e) {
-      ctx.nucleo.toast(mensagemDe(e));
-    }
-  };
-  for (const tipo of ['click', 'input', 'change', 'compositionend']) raiz.addEventListener(tipo, tratar);
-  // A disclosure's toggle does not bubble: it is taken on its way down.
-  raiz.addEventListener('toggle', tratar, true);
+  ligarDelegado(raiz, ctx, acoesDaVez, (m) => ctx.desenho.aplicar(m), (e) => ctx.nucleo.toast(mensagemDe(e)));
 }
 
 /**
