@@ -21,7 +21,6 @@ export const FILTROS_BOLETO = Object.freeze([
 export type FiltroBoleto = (typeof FILTROS_BOLETO)[number]['status'];
 
 const proprio = (o: object, k: unknown): k is string => typeof k === 'string' && Object.prototype.hasOwnProperty.call(o, k);
-const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const rotuloZona = (zona: unknown) => (proprio(ROTULO_ZONA, zona) ? ROTULO_ZONA[zona]! : texto(zona));
 
@@ -46,11 +45,12 @@ export type RetratoCob = Pick<Retrato, 'clientes' | 'cobranca'>;
 /** Whether a customer matches the search; `id` is the portfolio key the row names. */
 export type Casa = (c: ClienteCob, id: string) => boolean;
 
-const riscoDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.risco) ? rt!.cobranca!.risco!.filter(Boolean) : []);
-const boletosDe = (rt: RetratoCob | null | undefined) => (Array.isArray(rt?.cobranca?.boletos) ? rt!.cobranca!.boletos!.filter(Boolean) : []);
+// The snapshot comes through its reader (`REGISTRO_RETRATO`): its lists hold only checked rows.
+const riscoDe = (rt: RetratoCob | null | undefined) => rt?.cobranca.risco ?? [];
+const boletosDe = (rt: RetratoCob | null | undefined) => rt?.cobranca.boletos ?? [];
 const clienteDe = (rt: RetratoCob | null | undefined, id: unknown): ClienteCob | undefined => {
   const mapa = rt?.clientes;
-  return ehMapa(mapa) && proprio(mapa, texto(id)) ? (mapa[texto(id)] ?? undefined) : undefined;
+  return mapa && proprio(mapa, texto(id)) ? mapa[texto(id)] : undefined;
 };
 
 export interface LinhaRiscoTela { r: RiscoCob; c: ClienteCob; nivel: Nivel }

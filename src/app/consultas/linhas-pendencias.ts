@@ -40,20 +40,14 @@ export type RetratoPend = Pick<Retrato, 'clientes' | 'devolutivas'>;
 const proprio = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+// The snapshot comes through its reader (`REGISTRO_RETRATO`): its customers and rows are checked,
+// their texts are texts, so they are taken as they are.
 function clienteDe(r: RetratoPend | null | undefined, id: string): ClientePend | undefined {
   const cs = r?.clientes;
-  if (!ehMapa(cs) || !proprio(cs, id)) return undefined;
-  const c = cs[id];
-  return ehMapa(c) ? (c as ClientePend) : undefined;
+  return cs && proprio(cs, id) ? cs[id] : undefined;
 }
 
-// Rows read field by field, so that a malformed one never breaks a tab.
-function linhasDev(r: RetratoPend | null | undefined) {
-  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : [];
-  return ls.filter((l) => ehMapa(l)).map((l) => ({
-    idcliente: texto(l.idcliente), secao: texto(l.secao), correcao: texto(l.correcao),
-  }));
-}
+const linhasDev = (r: RetratoPend | null | undefined) => r?.devolutivas ?? [];
 
 
 // ---------------------------------------------------------------------------------------------
@@ -71,7 +65,7 @@ export interface LinhaPendencia {
 
 /** Every devolutiva row not taken off the list whose customer matches the search, by name. */
 export function linhasPendencias(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, busca: string): LinhaPendencia[] {
-  const indice = indiceDe(ehMapa(r?.clientes) ? r!.clientes : undefined);
+  const indice = indiceDe(r?.clientes);
   const casa = indice.casa(busca);
   const linhas: LinhaPendencia[] = [];
   for (const l of linhasDev(r)) {

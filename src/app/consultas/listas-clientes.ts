@@ -2,7 +2,9 @@
 // snapshot, the via marks and the filters. The screens draw these rows, "Próximo pendente" walks
 // them, and Node tests run them as they ship.
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
-import { semDadosCompletos, validadoNoMes, type Retrato } from '../dominio/retrato.js';
+import {
+  semDadosCompletos, validadoNoMes, type LinhaDevolutiva, type LinhaResgate as LinhaResgateRetrato, type Retrato,
+} from '../dominio/retrato.js';
 import type { St } from '../dominio/tipos.js';
 import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
 import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
@@ -22,14 +24,17 @@ export interface ClienteLista {
   data_cadastro?: unknown;
   sem_detalhe?: unknown;
 }
-export interface LinhaDev { idcliente: string; secao: string; correcao: string; motivo: string }
-export interface LinhaResgate { idcliente: string; motivo: string }
+export type LinhaDev = LinhaDevolutiva;
+export type LinhaResgate = LinhaResgateRetrato;
 
-/** The parts of a snapshot the lists read. */
+/**
+ * The parts of a snapshot the lists read. It comes through its reader (`REGISTRO_RETRATO`): its
+ * lists hold only checked rows, whose texts are texts, so the lists take them as they are.
+ */
 export type RetratoListas = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
 
-const clientesDe = (r: RetratoListas | null | undefined) =>
-  (r?.clientes && typeof r.clientes === 'object' ? r.clientes : {}) as Record<string, ClienteLista | undefined>;
+const SEM_CLIENTES: Readonly<Record<string, ClienteLista | undefined>> = Object.freeze({});
+const clientesDe = (r: RetratoListas | null | undefined): Readonly<Record<string, ClienteLista | undefined>> => r?.clientes ?? SEM_CLIENTES;
 export const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
   const cs = clientesDe(r);
   const k = texto(id);
@@ -42,17 +47,9 @@ export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknow
   return [...linhas].sort((a, b) => COLADOR.compare(texto(nomeDe(a)), texto(nomeDe(b))));
 }
 
-// Rows read field by field, so that a malformed one never breaks a list.
-function linhasDev(r: RetratoListas | null | undefined): LinhaDev[] {
-  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : [];
-  return ls.filter((l) => l && typeof l === 'object').map((l) => ({
-    idcliente: texto(l.idcliente), secao: texto(l.secao), correcao: texto(l.correcao), motivo: texto(l.motivo),
-  }));
-}
-function linhasResgateDe(r: RetratoListas | null | undefined): LinhaResgate[] {
-  const ls = Array.isArray(r?.resgate) ? r!.resgate! : [];
-  return ls.filter((l) => l && typeof l === 'object').map((l) => ({ idcliente: texto(l.idcliente), motivo: texto(l.motivo) }));
-}
+// Copies of the lists, never the snapshot's own (frozen) ones, since callers may sort what they get.
+const linhasDev = (r: RetratoListas | null | undefined): LinhaDev[] => (r ? [...r.devolutivas] : []);
+const linhasResgateDe = (r: RetratoListas | null | undefined): LinhaResgate[] => (r ? [...r.resgate] : []);
 
 /**
  * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,

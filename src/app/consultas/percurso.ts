@@ -63,8 +63,8 @@ export function ordemDaLista(r: Retrato | null | undefined, vias: RegistroVias |
 /** The card's choice of mark list for a selection. */
 export type ListaDaFicha = (sel: NonNullable<St['sel']>) => ListaVia | null;
 
-const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: string) =>
-  (Array.isArray(ls) ? ls.find((l) => l && texto(l.idcliente) === id) : undefined);
+// The snapshot's rows came through its reader: each is a record with its id as text.
+const linhaDe = <T extends { idcliente: string }>(ls: readonly T[] | undefined, id: string) => ls?.find((l) => l.idcliente === id);
 
 /**
  * The mark list of the card: a devolutiva or rescue list keeps its own; from the portfolio or the

@@ -27,7 +27,7 @@ export interface BlocoSecao {
   linhas: LinhaProducao[];
 }
 
-/** The parts of a snapshot this module reads; anything else in it is ignored. */
+/** The parts of a snapshot this module reads, as its reader gave them; anything else in it is ignored. */
 export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em' | 'clientes' | 'devolutivas'>;
 
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
@@ -36,19 +36,19 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
   const clientes = r?.clientes ?? {};
   const linhas: LinhaProducao[] = [];
   for (const d of r?.devolutivas ?? []) {
-    const id = texto(d.idcliente);
+    const id = d.idcliente;
     if (!ids.has(id)) continue;
     const c = Object.prototype.hasOwnProperty.call(clientes, id) ? clientes[id] : undefined;
     const semDetalhe = c?.sem_detalhe === true;
     linhas.push({
-      secao: texto(d.secao),
+      secao: d.secao,
       // Without a portfolio record (or a name) the id is what tells the customer apart on paper.
       nome: preenchido(c?.nome) ? texto(c?.nome) : id,
       cpf: texto(c?.cpf),
       uc: texto(c?.instalacao),
       telefone: preenchido(c?.celular) ? texto(c?.celular) : semDetalhe ? SEM_DETALHE : SEM_TELEFONE,
-      correcao: texto(d.correcao),
-      motivo: texto(d.motivo),
+      correcao: d.correcao,
+      motivo: d.motivo,
       id,
       sem_detalhe: semDetalhe,
     });

@@ -9,12 +9,11 @@ export type EstadoDe = (lista: ListaVia, id: string) => EstadoVia;
 /** The state as a record already read gives it ("pendente" without a mark). */
 export const estadoNas = (vias: RegistroVias | null | undefined): EstadoDe => (lista, id) => estadoEm(vias, lista, id);
 
-interface ComCliente { idcliente?: unknown }
-const linhas = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+interface ComCliente { idcliente: string }
 
-/** The rows of a mark list whose via is still pending, in the snapshot's order. */
+/** The rows of a mark list whose via is still pending, in the snapshot's order (rows as its reader gave them). */
 export function pendentesDe<T extends ComCliente>(rows: readonly T[] | null | undefined, lista: ListaVia, estado: EstadoDe): T[] {
-  return linhas(rows).filter((l) => estado(lista, texto(l.idcliente)) === 'pendente');
+  return (rows ?? []).filter((l) => estado(lista, l.idcliente) === 'pendente');
 }
 
 /** Whether a moment falls on the local day of `agora`. */

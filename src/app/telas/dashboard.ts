@@ -88,7 +88,6 @@ export interface Figuras {
   boletos: { rotulo: string; status: string; valor: number }[];
 }
 
-const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 const dois = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -112,12 +111,13 @@ export function ultimosSeisMeses(agora: number | Date): { chave: string; rotulo:
  * account: only the pending ones count in the per-section chart.
  */
 export function figurasDashboard(r: RetratoDash, estadoDevolutiva: (idcliente: string) => EstadoVia, agora: number | Date): Figuras {
-  const clientes = r.clientes && typeof r.clientes === 'object' ? Object.values(r.clientes).filter((c) => !!c && typeof c === 'object') : [];
+  // The snapshot came through its reader: its customers and rows are checked records.
+  const clientes = Object.values(r.clientes);
   const porSit = Object.fromEntries(BUCKETS.map((s) => [s, 0])) as Record<Situacao, number>;
   let semDetalhe = 0;
   for (const c of clientes) {
-    const s = c!.situacao;
-    if (typeof s === 'string' && Object.prototype.hasOwnProperty.call(porSit, s)) porSit[s as Situacao]++;
+    const s = c.situacao;
+    if (Object.prototype.hasOwnProperty.call(porSit, s)) porSit[s as Situacao]++;
     if (semDadosCompletos(c)) semDetalhe++;
   }
 
@@ -127,17 +127,17 @@ export function figurasDashboard(r: RetratoDash, estadoDevolutiva: (idcliente: s
     valor: clientes.filter((c) => validadoNoMes(c, m.chave)).length,
   }));
 
-  const risco = lista(r.cobranca?.risco);
+  const risco = r.cobranca.risco;
   const prioridades = NIVEIS.map((nivel) => {
-    const doNivel = risco.filter((x) => x?.prioridade?.nivel === nivel);
-    return { nivel, rotulo: `${nivel} · ${ROTULO_PRIORIDADE[nivel]}`, valor: doNivel.length, total: somarReais(doNivel.map((x) => x!.valor)) };
+    const doNivel = risco.filter((x) => x.prioridade.nivel === nivel);
+    return { nivel, rotulo: `${nivel} · ${ROTULO_PRIORIDADE[nivel]}`, valor: doNivel.length, total: somarReais(doNivel.map((x) => x.valor)) };
   });
 
-  const devs = lista(r.devolutivas).filter((l) => !!l && estadoDevolutiva(String(l.idcliente ?? '')) === 'pendente');
-  const secoes = SECOES.map((s) => ({ id: s.id, titulo: s.titulo, valor: devs.filter((l) => l!.secao === s.id).length }));
+  const devs = r.devolutivas.filter((l) => estadoDevolutiva(l.idcliente) === 'pendente');
+  const secoes = SECOES.map((s) => ({ id: s.id, titulo: s.titulo, valor: devs.filter((l) => l.secao === s.id).length }));
 
-  const boletos = lista(r.cobranca?.boletos);
-  const contasBoleto = BARRAS_BOLETO.map((b) => ({ rotulo: b.rotulo, status: b.status, valor: boletos.filter((x) => x?.status === b.status).length }));
+  const boletos = r.cobranca.boletos;
+  const contasBoleto = BARRAS_BOLETO.map((b) => ({ rotulo: b.rotulo, status: b.status, valor: boletos.filter((x) => x.status === b.status).length }));
 
   return {
     indicadores: {

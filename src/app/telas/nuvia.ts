@@ -83,12 +83,11 @@ export { brl } from '../consultas/formatos.js';
 // ---------------------------------------------------------------------------------------------
 // Reading the snapshot
 
-const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
-const clientesDe = (rt: RetratoNuvia) =>
-  (rt.clientes && typeof rt.clientes === 'object' ? rt.clientes : {}) as Record<string, ClienteNuvia | undefined>;
+// The snapshot came through its reader (`REGISTRO_RETRATO`): its lists hold only checked rows.
+const clientesDe = (rt: RetratoNuvia): Readonly<Record<string, ClienteNuvia | undefined>> => rt.clientes;
 const nomeDe = (rt: RetratoNuvia, id: string) => {
-  const c = clientesDe(rt)[id];
-  return c && typeof c === 'object' && texto(c.nome) !== '' ? texto(c.nome) : id;
+  const c = Object.prototype.hasOwnProperty.call(rt.clientes, id) ? rt.clientes[id] : undefined;
+  return c && texto(c.nome) !== '' ? texto(c.nome) : id;
 };
 
 function estadoDe(d: DadosNuvia): EstadoDe {
@@ -104,9 +103,9 @@ const idsTratadas = (d: DadosNuvia, soHoje: boolean): string[] => tratadas(d.mar
 /** Bulleted list of the first eight customers with their correction (or rescue motive). */
 export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): Html {
   const devs = new Map<string, string>();
-  for (const l of lista(rt.devolutivas)) { const id = texto(l.idcliente); if (!devs.has(id)) devs.set(id, texto(l.correcao)); }
+  for (const l of rt.devolutivas) if (!devs.has(l.idcliente)) devs.set(l.idcliente, l.correcao);
   const res = new Map<string, string>();
-  for (const l of lista(rt.resgate)) { const id = texto(l.idcliente); if (!res.has(id)) res.set(id, texto(l.motivo)); }
+  for (const l of rt.resgate) if (!res.has(l.idcliente)) res.set(l.idcliente, l.motivo);
   const itens = ids.slice(0, MAX_LISTA).map((id) => {
     const linha = devs.get(id) ?? res.get(id) ?? '';
     return html`<li>${negritoDado(nomeDe(rt, id))}${linha !== '' ? html`<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
@@ -115,8 +114,6 @@ export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): Html {
   return html`<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`;
 }
 
-const ehRetrato = (rt: unknown): rt is RetratoNuvia => !!rt && typeof rt === 'object';
-
 const BOTAO_SINCRONIZAR = negrito('Entrar no portal e sincronizar');
 export const TEXTO_SEM_RESPOSTA = 'Ainda não sei responder isso aqui no celular. Posso te mostrar o resumo do dia, quem precisa de segunda via, histórico, documento, assinatura ou testemunha, os reprovados para resgatar ou buscar um cliente pelo nome.';
 
@@ -124,7 +121,7 @@ const tituloSecao = (id: string) => SECOES.find((s) => s.id === id)?.titulo ?? i
 
 /** The greeting given when the panel opens on an empty conversation. */
 export function saudacao(d: DadosNuvia): Html {
-  const rt = ehRetrato(d.retrato) ? d.retrato : null;
+  const rt = d.retrato ?? null;
   if (!rt) {
     return html`Oi! Eu sou a NUVIA. Ainda não tenho os dados da sua conta neste aparelho: toque em ${BOTAO_SINCRONIZAR} no Início que eu organizo tudo para você.`;
   }
@@ -135,8 +132,8 @@ export function saudacao(d: DadosNuvia): Html {
 }
 
 function resumo(rt: RetratoNuvia, d: DadosNuvia): Html {
-  const clientes = Object.values(clientesDe(rt)).filter((c) => c && typeof c === 'object');
-  const validados = clientes.filter((c) => c!.situacao === 'validado').length;
+  const clientes = Object.values(rt.clientes);
+  const validados = clientes.filter((c) => c.situacao === 'validado').length;
   const pend = devolutivasPendentes(rt, d);
   const porSecao = SECOES
     .map((s) => ({ s, n: pend.filter((l) => l.secao === s.id).length }))
@@ -152,11 +149,11 @@ function resumo(rt: RetratoNuvia, d: DadosNuvia): Html {
 }
 
 function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: number } {
-  const todas = lista(rt.cobranca && typeof rt.cobranca === 'object' ? rt.cobranca.risco : null);
-  const nivel = (r: (typeof todas)[number]) => texto(r.prioridade?.nivel);
+  const todas = rt.cobranca.risco;
+  const nivel = (r: (typeof todas)[number]) => r.prioridade.nivel;
   // A question about one customer or one level gets only those rows.
   const ids = filtro.ids ? new Set(filtro.ids) : null;
-  const risco = todas.filter((r) => (!ids || ids.has(texto(r.idcliente))) && (!filtro.nivel || nivel(r) === filtro.nivel));
+  const risco = todas.filter((r) => (!ids || ids.has(r.idcliente)) && (!filtro.nivel || nivel(r) === filtro.nivel));
   if (risco.length === 0) {
     if (filtro.ids?.length === 1) return { html: html`${negritoDado(nomeDe(rt, filtro.ids[0]))} não está no risco de estorno na última sincronização.`, linhas: 0 };
     if (filtro.ids) return { html: html`Nenhum dos ${negrito(filtro.ids.length)} clientes com esse nome está no risco de estorno na última sincronização.`, linhas: 0 };
@@ -165,14 +162,14 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
   }
   const urgentes = risco.filter((r) => nivel(r) === 'P1' || nivel(r) === 'P2').length;
   const itens = risco.slice(0, MAX_LISTA).map((r) => {
-    const p = r.prioridade ?? {};
-    const rotulo = texto(p.rotulo);
-    return html`<li>${negritoDado(nomeDe(rt, texto(r.idcliente)))} · ${nivel(r)}${rotulo !== '' ? html` ${rotulo}` : ''}
+    const p = r.prioridade;
+    const rotulo = p.rotulo;
+    return html`<li>${negritoDado(nomeDe(rt, r.idcliente))} · ${nivel(r)}${rotulo !== '' ? html` ${rotulo}` : ''}
       <br><span class="nuvia-sub">${brl(r.valor)} · ${iso(p.motivo)}</span></li>`;
   });
   const resto = risco.length - MAX_LISTA;
   const cabeca = filtro.ids
-    ? (risco.length === 1 ? html`${negritoDado(nomeDe(rt, texto(risco[0].idcliente)))} está no risco de estorno:` : html`Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
+    ? (risco.length === 1 ? html`${negritoDado(nomeDe(rt, risco[0].idcliente))} está no risco de estorno:` : html`Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
     : filtro.nivel
       ? html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${filtro.nivel}:`
       : html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
@@ -183,7 +180,7 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
   };
 }
 
-const devolutivaDe = (rt: RetratoNuvia, id: string) => lista(rt.devolutivas).find((l) => texto(l.idcliente) === id);
+const devolutivaDe = (rt: RetratoNuvia, id: string) => rt.devolutivas.find((l) => l.idcliente === id);
 const fichaDe = (rt: RetratoNuvia, id: string): AcaoResposta =>
   ({ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista: devolutivaDe(rt, id) ? 'devolutivas' : 'carteira' } });
 
@@ -201,7 +198,7 @@ function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
 
 /** The answer to a question as typed, from the data at this moment. */
 export function responder(pergunta: string, d: DadosNuvia): Resposta {
-  const rt = ehRetrato(d.retrato) ? d.retrato : null;
+  const rt = d.retrato ?? null;
   const decisao = decidirIntencao(pergunta, rt);
   const { intencao } = decisao;
   // A plain text answer is text: it goes into the template like any other value.
