@@ -1,12 +1,15 @@
 // The search index gives what the plain search filter and the name sort give, on a generated
 // portfolio and on records with missing, repeated and odd fields.
 import { describe, expect, it } from 'vitest';
-import { criarIndice, indiceDe, ordenarPorPosto } from '../../src/app/regras/indice-busca.js';
+import {
+  criarIndice, esquecerIndices, indiceDe, indicePronto, ordenarPorPosto, prepararEmOcio, type AgendarOcio,
+} from '../../src/app/regras/indice-busca.js';
+import { anexosBusca } from '../../src/app/consultas/listas-clientes.js';
 import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import { ordenarPorNome } from '../../src/app/telas/listas.js';
 import { gerarContaGrande } from '../fakes/conta-grande.js';
 
-type Cliente = { idcliente?: unknown; nome?: unknown; instalacao?: unknown; cpf?: unknown };
+type Cliente = { idcliente?: unknown; nome?: unknown; instalacao?: unknown; cpf?: unknown; cidade?: unknown; uf?: unknown };
 
 const gerados: Record<string, Cliente> = Object.fromEntries(
   gerarContaGrande({ clientes: 3000, semente: 5 }).clientes.map((c) => [c.idcliente, c]),
@@ -23,12 +26,20 @@ const estranhos: Record<string, Cliente | null | string> = {
   '9': { idcliente: '10', nome: 'Chave Diferente', cpf: '000.000.001-23' },
   '11': { idcliente: '11', nome: 'Ângela Ávila' },
   '12': { idcliente: '12' },
+  // Names whose plain order differs from the collator's: the sort falls back to it.
+  '13': { idcliente: '13', nome: ' Ana Espaço' },
+  '14': { idcliente: '14', nome: 'Ana-Maria' },
+  '15': { idcliente: '15', nome: 'Anamaria' },
+  '16': { idcliente: '16', nome: 'Ægir Æsir' },
+  '17': { idcliente: '17', nome: "D'Ávila" },
+  '18': { idcliente: '18', nome: 'Ana  Lima', cidade: 'Londrina', uf: 'PR' },
 };
 
 const CONSULTAS = [
   '', '   ', 'ana', 'ANA', 'Ana Lima', 'otavio', 'Otávio', 'conceicao', 'ção', 'angela', 'ângela',
   'maria souza', '505', '505.6', '123.456', '-00', '00', '99', '9912', '7000', '70012', '10', '5',
   'xyz', 'ana 123', '  maria  ', 'null', 'undefined', 'sem id', 'a', 'e',
+  'londrina', 'londrina/pr', 'pr', 'lima ana', 'ana  lima', 'souza maria', 'sao paulo',
 ];
 
 describe('search index', () => {
@@ -49,7 +60,7 @@ describe('search index', () => {
     });
 
     // Each step may start from an earlier step's results: typed on, erased, digits after a word.
-    it.each(['maria souza', 'ana 123', 'ana lima 9912', '505.678', 'otavio conceicao'])('typed letter by letter and erased, "%s" finds at every step what the filter finds', (palavra) => {
+    it.each(['maria souza', 'ana 123', 'ana lima 9912', '505.678', 'otavio conceicao', 'londrina pr', 'sao paulo maria', 'pr ana'])('typed letter by letter and erased, "%s" finds at every step what the filter finds', (palavra) => {
       const passos = [...palavra].map((_, k) => palavra.slice(0, k + 1));
       for (const q of [...passos, ...passos.slice(0, -1).reverse(), ...passos]) {
         expect(indice.buscar(q), q).toEqual(ordenarPorNome(valores.filter((c) => casaBuscaEm(q, c)), (c) => c.nome));
@@ -101,5 +112,114 @@ describe('search index', () => {
     expect(indiceDe(a)).toBe(indiceDe(a));
     expect(indiceDe({ ...a })).not.toBe(indiceDe(a));
     expect(indiceDe(undefined).buscar('')).toEqual([]);
+  });
+});
+
+describe('one search across the fields', () => {
+  const clientes: Record<string, Cliente> = {
+    '1': { idcliente: '1', nome: 'Wanda  Rocha', cidade: 'Londrina', uf: 'PR', instalacao: '3001', cpf: '123.456.789-00' },
+    '2': { idcliente: '2', nome: 'Rocha Lima', cidade: 'Santana', uf: 'AP', instalacao: '3002' },
+    '3': { idcliente: '3', nome: 'Wanda Souza', cidade: 'São Paulo', uf: 'SP', instalacao: '3003' },
+    '4': { idcliente: '4', nome: 'João Prado', cidade: 'Prudentópolis', uf: 'PR', instalacao: '3004' },
+  };
+  const retrato = {
+    devolutivas: [
+      { idcliente: '2', secao: 'assinatura', correcao: '', motivo: '' },
+      { idcliente: '3', secao: 'segunda_via_historico', correcao: '', motivo: '' },
+    ],
+  };
+  const marca = (obs: string) => ({ estado: 'pendente' as const, obs, quando: '', quem: '', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
+  const vias = { devolutivas: { 2: marca('Vai mandar a fatura amanhã') }, resgate: { 4: marca('(ligar depois)') } };
+  const lembretes = [{ idcliente: '1', texto: 'Cobrar o comprovante' }];
+  const anexos = anexosBusca(retrato, vias, lembretes);
+  const indice = criarIndice(clientes);
+  const achados = (q: string) => indice.buscar(q, anexos).map((c) => c.idcliente);
+
+  it.each([
+    ['londrina', ['1']],
+    ['LONDRINA', ['1']],
+    ['londrina/pr', ['1']],
+    ['rocha wanda', ['1']],
+    ['wanda  rocha', ['1']],
+    ['  wanda rocha ', ['1']],
+    ['rocha', ['2', '1']],
+    ['ap', ['2']], // a state, a whole word
+    ['pr', ['4', '1']],
+    ['sao paulo', ['3']],
+    ['são paulo wanda', ['3']],
+    ['ana', []], // the city Santana is searched by its words' starts, not inside them
+    ['prudento', ['4']],
+    ['123.456.789-00', ['1']],
+    ['3002', ['2']],
+    ['assinatura', ['2']],
+    ['historico', ['3']],
+    ['fatura amanha', ['2']],
+    ['ligar', ['4']],
+    ['comprovante', ['1']],
+    ['wanda comprovante', ['1']],
+    ['wanda fatura', []],
+  ])('%j finds %j', (q, esperado) => {
+    expect(achados(q)).toEqual(esperado);
+  });
+
+  it('a note saved between two keystrokes is found by the next one', () => {
+    expect(achados('retorno')).toEqual([]);
+    const novos = anexosBusca(retrato, { ...vias, resgate: { 4: marca('retorno na sexta') } }, lembretes);
+    expect(indice.buscar('retorno', novos).map((c) => c.idcliente)).toEqual(['4']);
+    // The same texts give back the same map: what the index remembers stays usable.
+    expect(anexosBusca(retrato, { ...vias, resgate: { 4: marca('retorno na sexta') } }, lembretes)).toBe(novos);
+  });
+});
+
+describe('built in idle time', () => {
+  /** Idle tasks queued and run by hand, each with `ms` milliseconds of a fake budget. */
+  function ocio(passosPorTarefa: number) {
+    const fila: Parameters<AgendarOcio>[0][] = [];
+    const agendar: AgendarOcio = (t) => { fila.push(t); };
+    const rodar = () => {
+      const t = fila.shift();
+      let resta = passosPorTarefa;
+      t?.(() => --resta);
+      return !!t;
+    };
+    return { agendar, fila, rodar };
+  }
+  const copia = () => Object.fromEntries(Object.entries(gerados).map(([k, c]) => [k, { ...c }]));
+
+  it('takes several tasks, then gives the index a search would have built', () => {
+    esquecerIndices();
+    const mapa = copia();
+    const o = ocio(1);
+    prepararEmOcio(mapa, o.agendar);
+    prepararEmOcio(mapa, o.agendar); // asked again while on its way: no second build
+    expect(o.fila).toHaveLength(1);
+    let tarefas = 0;
+    while (o.rodar()) tarefas++;
+    expect(tarefas).toBeGreaterThan(2);
+    expect(indicePronto(mapa)).toBe(true);
+    const novo = criarIndice(mapa);
+    expect(indiceDe(mapa).buscar('maria')).toEqual(novo.buscar('maria'));
+    expect(indiceDe(mapa).clientes).toEqual(novo.clientes);
+    prepararEmOcio(mapa, o.agendar);
+    expect(o.fila).toHaveLength(0);
+  });
+
+  it('a search before the end finishes the build at once; a lock drops it', () => {
+    esquecerIndices();
+    const mapa = copia();
+    const o = ocio(1);
+    prepararEmOcio(mapa, o.agendar);
+    o.rodar();
+    expect(indicePronto(mapa)).toBe(false);
+    expect(indiceDe(mapa).buscar('souza')).toEqual(criarIndice(mapa).buscar('souza'));
+    while (o.rodar()) { /* the rest of the queued task sees the index made */ }
+    expect(indicePronto(mapa)).toBe(true);
+
+    const outro = copia();
+    prepararEmOcio(outro, o.agendar);
+    o.rodar();
+    esquecerIndices();
+    while (o.rodar()) { /* dropped */ }
+    expect(indicePronto(outro)).toBe(false);
   });
 });

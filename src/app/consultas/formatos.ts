@@ -4,6 +4,7 @@
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { ROTULO_SITUACAO } from '../dominio/retrato.js';
 import { texto } from '../dominio/texto.js';
+import { casaCliente } from '../regras/indice-busca.js';
 
 export { texto };
 
@@ -76,19 +77,16 @@ export interface ClienteBusca {
   nome?: unknown;
   instalacao?: unknown;
   cpf?: unknown;
+  cidade?: unknown;
+  uf?: unknown;
 }
 
-/** Whether a client matches a search text: name without accents, UC, CPF digits or customer id. */
+/**
+ * Whether a client matches a search text: name without accents, its words in any order, city and
+ * state, UC, CPF digits or customer id, as the lists' index finds them.
+ */
 export function casaBuscaEm(busca: unknown, c: ClienteBusca | null | undefined): boolean {
-  const q = norm(String(busca ?? '').trim());
-  if (q === '') return true;
-  if (!c) return false;
-  if (norm(c.nome).includes(q)) return true;
-  if (String(c.instalacao ?? '').includes(q)) return true;
-  // Only the CPF is matched by digits alone, so "Ana 123" finds a CPF with 123 and "ana" never does.
-  const digitos = q.replace(/\D/g, '');
-  if (digitos !== '' && String(c.cpf ?? '').replace(/\D/g, '').includes(digitos)) return true;
-  return String(c.idcliente ?? '').includes(q);
+  return casaCliente(busca, c);
 }
 
 /** Stale when more than `DIAS_VELHO` days have passed (exactly two days is not stale). */

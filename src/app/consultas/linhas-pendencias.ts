@@ -4,8 +4,9 @@
 // clock.
 import type { Retrato } from '../dominio/retrato.js';
 import { estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type RegistroVias } from '../regras/vias.js';
-import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
+import { indiceDe, ordenarPorPosto, type Anexos } from '../regras/indice-busca.js';
 import { MS_DIA, rotuloSituacao, texto, tituloSecao } from './formatos.js';
+import { anexosBusca } from './listas-clientes.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
   { dias: 1, rotulo: 'Hoje' },
@@ -64,9 +65,9 @@ export interface LinhaPendencia {
 }
 
 /** Every devolutiva row not taken off the list whose customer matches the search, by name. */
-export function linhasPendencias(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, busca: string): LinhaPendencia[] {
+export function linhasPendencias(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, busca: string, anexos?: Anexos | null): LinhaPendencia[] {
   const indice = indiceDe(r?.clientes);
-  const casa = indice.casa(busca);
+  const casa = indice.casa(busca, anexos ?? anexosBusca(r, vias));
   const linhas: LinhaPendencia[] = [];
   for (const l of linhasDev(r)) {
     const estado = estadoEm(vias, 'devolutivas', l.idcliente);

@@ -7,8 +7,8 @@ import {
 } from '../dominio/retrato.js';
 import type { St } from '../dominio/tipos.js';
 import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
-import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
-import { idSecao, texto } from './formatos.js';
+import { formaPalavras, indiceDe, ordenarPorPosto, type Anexos } from '../regras/indice-busca.js';
+import { idSecao, texto, tituloSecao } from './formatos.js';
 
 /** What a figure narrows the Carteira to beyond the situation; navigation clears it. */
 export type Recorte = Pick<St, 'filtroMes' | 'filtroSemDetalhe'>;
@@ -48,24 +48,78 @@ export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknow
 }
 
 // Copies of the lists, never the snapshot's own (frozen) ones, since callers may sort what they get.
-const linhasDev = (r: RetratoListas | null | undefined): LinhaDev[] => (r ? [...r.devolutivas] : []);
+const linhasDev = (r: Pick<RetratoListas, 'devolutivas'> | null | undefined): LinhaDev[] => (r ? [...r.devolutivas] : []);
 const linhasResgateDe = (r: RetratoListas | null | undefined): LinhaResgate[] => (r ? [...r.resgate] : []);
+
+/** A reminder as the search reads it: whose it is and its text. */
+export interface LembreteBusca { idcliente?: unknown; texto?: unknown }
+
+type Notas = Pick<RegistroVias, 'devolutivas' | 'resgate'>;
+
+// The section titles per customer, once per snapshot's list of devolutivas.
+const secoesLidas = new WeakMap<object, Map<string, string>>();
+function secoesDe(r: Pick<RetratoListas, 'devolutivas'> | null | undefined): Map<string, string> {
+  const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : null;
+  if (!ls) return new Map();
+  let m = secoesLidas.get(ls);
+  if (!m) {
+    m = new Map();
+    for (const l of linhasDev(r)) {
+      const t = formaPalavras(tituloSecao(l.secao));
+      const antes = m.get(l.idcliente);
+      m.set(l.idcliente, antes && !antes.includes(t) ? `${antes}${t}` : t);
+    }
+    secoesLidas.set(ls, m);
+  }
+  return m;
+}
+
+let ultimos: { secoes: Map<string, string>; chave: string; anexos: Anexos } | null = null;
+
+/**
+ * The texts a search finds a customer by beside its record: its devolutivas' section titles, its
+ * notes in both via lists and its reminders, in search form. The same texts give the same map, so
+ * the index keeps what it learned from the keystrokes before.
+ */
+export function anexosBusca(r: Pick<RetratoListas, 'devolutivas'> | null | undefined, vias?: Notas | null, lembretes?: readonly LembreteBusca[] | null): Anexos {
+  const secoes = secoesDe(r);
+  const extras: [string, string][] = [];
+  for (const lista of [vias?.devolutivas, vias?.resgate]) {
+    if (!lista || typeof lista !== 'object') continue;
+    for (const id of Object.keys(lista)) {
+      const obs = lista[id]?.obs;
+      if (typeof obs === 'string' && obs.trim() !== '') extras.push([id, formaPalavras(obs)]);
+    }
+  }
+  for (const l of Array.isArray(lembretes) ? lembretes : []) {
+    if (l && typeof l === 'object' && texto(l.texto).trim() !== '') extras.push([texto(l.idcliente), formaPalavras(l.texto)]);
+  }
+  const chave = extras.map(([id, t]) => `${id}\u0000${t}`).join('\u0001');
+  if (ultimos && ultimos.secoes === secoes && ultimos.chave === chave) return ultimos.anexos;
+  const anexos = extras.length === 0 ? secoes : new Map(secoes);
+  for (const [id, t] of extras) {
+    const antes = anexos.get(id);
+    (anexos as Map<string, string>).set(id, antes ? `${antes}${t}` : t);
+  }
+  ultimos = { secoes, chave, anexos };
+  return anexos;
+}
 
 /**
  * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,
  * narrowed to what a dashboard figure counted when it opened the list.
  */
-export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null): ClienteLista[] {
+export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null, anexos?: Anexos | null): ClienteLista[] {
   const mes = recorte?.filtroMes;
   const semDetalhe = !!recorte?.filtroSemDetalhe;
-  return indiceDe(clientesDe(r)).buscar(busca).filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
+  return indiceDe(clientesDe(r)).buscar(busca, anexos ?? anexosBusca(r)).filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
     && (!mes || validadoNoMes(c, mes))
     && (!semDetalhe || semDadosCompletos(c)));
 }
 
 /** The devolutiva rows accepted by the via filter (in the "devolutivas" mark list) and the search. */
-export function baseDevolutivas(r: RetratoListas | null | undefined, vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaDev[] {
-  const casa = indiceDe(clientesDe(r)).casa(busca);
+export function baseDevolutivas(r: RetratoListas | null | undefined, vias: RegistroVias | null | undefined, filtroVia: string, busca: string, anexos?: Anexos | null): LinhaDev[] {
+  const casa = indiceDe(clientesDe(r)).casa(busca, anexos ?? anexosBusca(r, vias));
   return linhasDev(r).filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'devolutivas', l.idcliente)) && casa(l.idcliente));
 }
 
@@ -118,9 +172,9 @@ export function baseResgate(r: RetratoListas | null | undefined, baixaRenda: boo
 }
 
 /** The rescue rows shown: via filter in the "resgate" mark list, search, by name. */
-export function linhasResgate(r: RetratoListas | null | undefined, base: readonly LinhaResgate[], vias: RegistroVias | null | undefined, filtroVia: string, busca: string): LinhaResgate[] {
+export function linhasResgate(r: RetratoListas | null | undefined, base: readonly LinhaResgate[], vias: RegistroVias | null | undefined, filtroVia: string, busca: string, anexos?: Anexos | null): LinhaResgate[] {
   const indice = indiceDe(clientesDe(r));
-  const casa = indice.casa(busca);
+  const casa = indice.casa(busca, anexos ?? anexosBusca(r, vias));
   const escolhidas = base.filter((l) => aceitaFiltro(filtroVia, estadoEm(vias, 'resgate', l.idcliente)) && casa(l.idcliente));
   return ordenarPorPosto(indice, escolhidas, (l) => l.idcliente);
 }

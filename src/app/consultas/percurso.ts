@@ -6,8 +6,9 @@ import type { St } from '../dominio/tipos.js';
 import type { Retrato as RetratoCompleto } from '../dominio/retrato.js';
 import { aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../regras/vias.js';
 import type { MarcasCob } from '../regras/status-cobranca.js';
-import { casaBuscaEm, texto } from './formatos.js';
-import { baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas-clientes.js';
+import { texto } from './formatos.js';
+import { indiceDe } from '../regras/indice-busca.js';
+import { anexosBusca, baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas-clientes.js';
 import { linhasPendencias } from './linhas-pendencias.js';
 import { abaCob, baseRisco, filtrarStatus, filtroBoleto, filtroNivel, linhasBoletos, type RetratoCob } from './central.js';
 
@@ -24,28 +25,31 @@ export function ordemDaLista(r: Retrato | null | undefined, vias: RegistroVias |
   if (!r || !st.sel) return [];
   const atual = st.sel.id;
   const naVia = (lista: ListaVia, id: string) => id === atual || aceitaFiltro(st.filtroVia, estadoEm(vias, lista, id));
-  const casa = (c: Parameters<typeof casaBuscaEm>[1]) => casaBuscaEm(st.busca, c);
+  // The same texts the lists search by: notes and sections too.
+  const anexos = anexosBusca(r, vias);
+  const casaId = indiceDe(r.clientes).casa(st.busca, anexos);
+  const casa = (_c: unknown, id: string) => casaId(id);
   switch (st.aba) {
     case 'devolutivas': {
       if (st.abaDev === 'correcoes') {
         // Without marks every row reads as pending, so "todos" takes every row; the via filter comes after.
-        const base = baseDevolutivas(r, null, 'todos', st.busca).filter((l) => naVia('devolutivas', l.idcliente));
+        const base = baseDevolutivas(r, null, 'todos', st.busca, anexos).filter((l) => naVia('devolutivas', l.idcliente));
         return gruposPorSecao(r, linhasDaSecao(base, st.filtroSecao)).flatMap((g) => g.linhas.map((l) => l.idcliente));
       }
       if (st.abaDev === 'cliente') {
-        return linhasPendencias(r, null, st.busca)
+        return linhasPendencias(r, null, st.busca, anexos)
           .filter((l) => l.idcliente === atual || estadoEm(vias, 'devolutivas', l.idcliente) !== 'excluida')
           .map((l) => l.idcliente);
       }
       if (st.abaDev === 'resgate') {
-        return linhasResgate(r, baseResgate(r, st.baixaRenda), null, 'todos', st.busca)
+        return linhasResgate(r, baseResgate(r, st.baixaRenda), null, 'todos', st.busca, anexos)
           .filter((l) => naVia('resgate', l.idcliente))
           .map((l) => l.idcliente);
       }
       return [];
     }
     case 'carteira':
-      return clientesCarteira(r, st.filtroSit, st.busca, st).map((c) => texto(c.idcliente));
+      return clientesCarteira(r, st.filtroSit, st.busca, st, anexos).map((c) => texto(c.idcliente));
     case 'cobranca': {
       if (abaCob(st.abaCob) === 'boletos') {
         return [...new Set(linhasBoletos(r, filtroBoleto(st.filtroB), casa).map((l) => texto(l.b.idcliente)))];

@@ -1,13 +1,34 @@
-// The search index of a portfolio: every customer's name, UC, CPF digits and id normalised once,
-// and the customers in display order (by name, locale-aware), so that a keystroke costs one pass of
-// substring tests and no sort, whatever the size. One index per portfolio object: the vault hands
-// out one frozen snapshot per stored version, so the index lives as long as that version.
+// The search index of a portfolio: every customer's name, city and state, UC, CPF digits and id
+// normalised once into one text, and the customers in display order (by name, locale-aware), so that
+// a keystroke costs one pass of substring tests and no sort, whatever the size. One index per
+// portfolio object: the vault hands out one frozen snapshot per stored version, so the index lives
+// as long as that version. Texts that change without a new snapshot (notes, reminders) and the
+// section of each devolutiva come beside it, per search, as "anexos".
+// The index can be built in steps (`prepararEmOcio`), so that the first list after an unlock or a
+// sync finds it made in the idle time before.
 // Pure: runs in Node as in the page.
 
 /** Search normalisation: lower case, no accents. */
 export function normalizarBusca(valor: unknown): string {
   if (valor === null || valor === undefined) return '';
-  return String(valor).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  const t = String(valor).toLowerCase();
+  // Most names are plain ASCII: no decomposition to pay for.
+  return /^[\x00-\x7f]*$/.test(t) ? t : t.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+/** The search form of a text: normalised, every run of whitespace one space, trimmed. */
+export function formaBusca(valor: unknown): string {
+  return normalizarBusca(valor).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The words of a text as searched beside the name (city, state, sections, notes): normalised, every
+ * run of what is not a letter or digit one space, with a space at each end, so that a word is found
+ * by its start (`' ' + word`).
+ */
+export function formaPalavras(valor: unknown): string {
+  const t = normalizarBusca(valor).replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return t === '' ? '' : ` ${t} `;
 }
 
 export interface ClienteIndexavel {
@@ -15,49 +36,96 @@ export interface ClienteIndexavel {
   nome?: unknown;
   instalacao?: unknown;
   cpf?: unknown;
+  cidade?: unknown;
+  uf?: unknown;
 }
+
+/** Texts searched beside the index, per customer id, already in word form (`formaPalavras`). */
+export type Anexos = ReadonlyMap<string, string>;
 
 interface Entrada {
   chave: string;
+  /** The name in search form. */
   nome: string;
   uc: string;
   cpf: string;
   id: string;
+  /** UC, CPF digits and id in one text, apart by line breaks: a number is found anywhere in them. */
+  numeros: string;
+  /** City and state in word form, and "city/state" as the rows show it. */
+  lugar: string;
   /** Rank of the name: equal names share it, the empty name is 0. */
   posto: number;
 }
 
-/** A search text made ready once: its normalised form and its digits. */
+/** A word of a search: its text and, when it is a number as a CPF is typed, its digits. */
+interface Palavra { t: string; digitos: string }
+
+/** A search text made ready once: its search form, its digits and its words. */
 export interface Consulta {
   vazia: boolean;
   q: string;
   digitos: string;
+  /** The search holds a digit: its digits are looked for in the CPF. */
+  numero: boolean;
+  palavras: readonly Palavra[];
 }
 
 export function prepararConsulta(busca: unknown): Consulta {
-  const q = normalizarBusca(String(busca ?? '').trim());
-  return { vazia: q === '', q, digitos: q.replace(/\D/g, '') };
+  const q = formaBusca(busca);
+  const palavras = q === '' ? [] : q.split(' ').map((t) => ({ t, digitos: /^[\d.\-/]+$/.test(t) ? t.replace(/\D/g, '') : '' }));
+  const digitos = q.replace(/\D/g, '');
+  return { vazia: q === '', q, digitos, numero: digitos !== '', palavras };
 }
 
-function casaEntrada(c: Consulta, e: Entrada): boolean {
-  if (e.nome.includes(c.q) || e.uc.includes(c.q)) return true;
-  // Only the CPF is matched by digits alone, so "Ana 123" finds a CPF with 123 and "ana" never does.
-  if (c.digitos !== '' && e.cpf.includes(c.digitos)) return true;
-  return e.id.includes(c.q);
+/**
+ * Whether a word starts a word of a text in word form; a word of one or two letters must be a whole
+ * word there (a state, "pr"), so that the first letters typed do not bring every city and section.
+ */
+function comecaPalavra(textoPalavras: string, p: string): boolean {
+  return textoPalavras.includes(p.length < 3 ? ` ${p} ` : ` ${p}`);
+}
+
+/**
+ * A customer matches when the whole search is in its name, UC or id, when the search's digits are in
+ * its CPF digits (so "Ana 123" finds a CPF with 123, and a search without a digit never matches by
+ * CPF), or when every word of the search, in any order, is in its name, UC, CPF or id, or starts a
+ * word of its city, state or attached texts.
+ */
+function casaEntrada(c: Consulta, e: Entrada, anexo: string | undefined): boolean {
+  if (e.nome.includes(c.q) || e.uc.includes(c.q) || e.id.includes(c.q)) return true;
+  if (c.numero && e.cpf.includes(c.digitos)) return true;
+  for (const p of c.palavras) {
+    if (e.nome.includes(p.t) || e.numeros.includes(p.t)) continue;
+    if (p.digitos !== '' && e.cpf.includes(p.digitos)) continue;
+    if (comecaPalavra(e.lugar, p.t) || (anexo !== undefined && comecaPalavra(anexo, p.t))) continue;
+    return false;
+  }
+  return true;
+}
+
+/** The plain filter, for one record: what the index finds, without an index. */
+export function casaCliente(busca: unknown, c: ClienteIndexavel | null | undefined, anexo?: string): boolean {
+  const q = prepararConsulta(busca);
+  if (q.vazia) return true;
+  if (!c || typeof c !== 'object') return false;
+  return casaEntrada(q, entradaDe('', c), anexo);
 }
 
 export interface IndiceBusca<C> {
   /** Every customer record of the portfolio, by name (ties keep the portfolio's order). */
   readonly clientes: readonly C[];
   /** The customers that match a search, in display order; all of them for an empty search. */
-  buscar(busca: unknown): C[];
+  buscar(busca: unknown, anexos?: Anexos | null): C[];
   /** Whether the customer under `id` matches; an id outside the portfolio matches only the empty search. */
-  casa(busca: unknown): (id: unknown) => boolean;
+  casa(busca: unknown, anexos?: Anexos | null): (id: unknown) => boolean;
   /**
    * The name's rank, for sorting other rows by their customer's name without comparing texts:
    * equal names rank alike, and a customer outside the portfolio ranks as an empty name.
    */
   posto(id: unknown): number;
+  /** The customer's name in search form ('' outside the portfolio). */
+  nome(id: unknown): string;
 }
 
 const COLADOR = new Intl.Collator('pt-BR');
@@ -70,55 +138,137 @@ const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 interface Estrutura {
   entradas: Entrada[];
   ordem: number[];
-  /** Per entry: key, name, UC, CPF and id as read, to tell whether another copy gives the same index. */
+  /** Per entry: key, name, UC, CPF, id, city and state as read, to tell whether another copy gives the same index. */
   brutos: unknown[];
 }
 
-const CAMPOS = 5;
+const CAMPOS = 7;
 type Origem = Readonly<Record<string, ClienteIndexavel | null | undefined>>;
 
-function estruturar(origem: Origem): Estrutura {
+function entradaDe(chave: string, c: ClienteIndexavel): Entrada {
+  const nome = formaBusca(c.nome);
+  const uc = texto(c.instalacao);
+  const cpf = texto(c.cpf).replace(/\D/g, '');
+  const id = texto(c.idcliente);
+  const cidade = formaBusca(c.cidade);
+  const uf = formaBusca(c.uf);
+  const lugar = `${formaPalavras(`${cidade} ${uf}`)}${cidade}/${uf} `;
+  return { chave, nome, uc, cpf, id, numeros: `${uc}\n${cpf}\n${id}`, lugar, posto: 0 };
+}
+
+/** Entries made per step of a build in parts: a step stays well under a frame at a phone's speed. */
+const FATIA = 1500;
+
+/** A build in steps: each call of `passo` does one part and tells whether the build is done. */
+interface Obra {
+  readonly origem: Origem;
+  passo(): boolean;
+  /** Runs what is left and gives the structure. */
+  acabar(): Estrutura;
+}
+
+function comecarObra(origem: Origem): Obra {
+  const chaves = Object.keys(origem);
   const entradas: Entrada[] = [];
   const brutos: unknown[] = [];
   const nomes: string[] = [];
-  for (const chave of Object.keys(origem)) {
-    const c = origem[chave];
-    if (!c || typeof c !== 'object') continue;
-    entradas.push({
-      chave,
-      nome: normalizarBusca(c.nome),
-      uc: String(c.instalacao ?? ''),
-      cpf: String(c.cpf ?? '').replace(/\D/g, ''),
-      id: String(c.idcliente ?? ''),
-      posto: 0,
-    });
-    brutos.push(chave, c.nome, c.instalacao, c.cpf, c.idcliente);
-    nomes.push(texto(c.nome));
-  }
-  const ordem = entradas.map((_, i) => i).sort((a, b) => COLADOR.compare(nomes[a], nomes[b]) || a - b);
-  // Ranks by name, the empty name first at 0, so that rows sorted by rank fall in the order a
-  // stable sort by name gives them.
+  let i = 0;
+  let fase: 'entradas' | 'ordem' | 'postos' | 'feita' = 'entradas';
+  let ordem: number[] = [];
+  let k = 0;
   let posto = 0;
   let anterior = '';
-  for (const i of ordem) {
-    if (COLADOR.compare(anterior, nomes[i]) !== 0) { posto++; anterior = nomes[i]; }
-    entradas[i].posto = posto;
-  }
-  return { entradas, ordem, brutos };
+  let emOrdem = true;
+  let feita: Estrutura | null = null;
+
+  const passo = (): boolean => {
+    switch (fase) {
+      case 'entradas': {
+        for (const fim = Math.min(chaves.length, i + FATIA); i < fim; i++) {
+          const chave = chaves[i];
+          const c = origem[chave];
+          if (!c || typeof c !== 'object') continue;
+          entradas.push(entradaDe(chave, c));
+          brutos.push(chave, c.nome, c.instalacao, c.cpf, c.idcliente, c.cidade, c.uf);
+          nomes.push(texto(c.nome));
+        }
+        if (i >= chaves.length) fase = 'ordem';
+        return false;
+      }
+      case 'ordem': {
+        // The sort keys are the names' search forms, made once: plain comparisons of them give the
+        // collator's order for names of letters and spaces; the collator settles equal keys, and
+        // the ranks' pass below checks every neighbour with it.
+        const chavesOrd = entradas.map((e) => e.nome);
+        ordem = entradas.map((_, j) => j).sort((a, b) => {
+          const x = chavesOrd[a];
+          const y = chavesOrd[b];
+          if (x !== y) return x < y ? -1 : 1;
+          return COLADOR.compare(nomes[a], nomes[b]) || a - b;
+        });
+        fase = 'postos';
+        return false;
+      }
+      case 'postos': {
+        // Ranks by name, the empty name first at 0, so that rows sorted by rank fall in the order a
+        // stable sort by name gives them.
+        for (const fim = Math.min(ordem.length, k + FATIA * 2); k < fim; k++) {
+          const j = ordem[k];
+          const comp = COLADOR.compare(anterior, nomes[j]);
+          if (comp > 0 || (comp === 0 && k > 0 && ordem[k - 1] > j)) { emOrdem = false; break; }
+          if (comp !== 0) { posto++; anterior = nomes[j]; }
+          entradas[j].posto = posto;
+        }
+        if (!emOrdem) {
+          // A name the keys order otherwise than the collator (rare punctuation, other scripts):
+          // the whole order from the collator, as before.
+          ordem = entradas.map((_, j) => j).sort((a, b) => COLADOR.compare(nomes[a], nomes[b]) || a - b);
+          posto = 0;
+          anterior = '';
+          for (const j of ordem) {
+            if (COLADOR.compare(anterior, nomes[j]) !== 0) { posto++; anterior = nomes[j]; }
+            entradas[j].posto = posto;
+          }
+          k = ordem.length;
+        }
+        if (k >= ordem.length) {
+          fase = 'feita';
+          feita = { entradas, ordem, brutos };
+          return true;
+        }
+        return false;
+      }
+      default:
+        return true;
+    }
+  };
+  return {
+    origem,
+    passo,
+    acabar() {
+      while (!passo()) { /* the rest at once */ }
+      return feita!;
+    },
+  };
+}
+
+function estruturar(origem: Origem): Estrutura {
+  return comecarObra(origem).acabar();
 }
 
 /** Whether `origem` has the very keys, in order, and indexed fields the structure was made from. */
 function mesmaEstrutura(e: Estrutura, origem: Origem): boolean {
   let k = 0;
+  const b = e.brutos;
   for (const chave of Object.keys(origem)) {
     const c = origem[chave];
     if (!c || typeof c !== 'object') continue;
-    const b = e.brutos;
     if (k + CAMPOS > b.length || b[k] !== chave || !Object.is(b[k + 1], c.nome) || !Object.is(b[k + 2], c.instalacao)
-      || !Object.is(b[k + 3], c.cpf) || !Object.is(b[k + 4], c.idcliente)) return false;
+      || !Object.is(b[k + 3], c.cpf) || !Object.is(b[k + 4], c.idcliente) || !Object.is(b[k + 5], c.cidade)
+      || !Object.is(b[k + 6], c.uf)) return false;
     k += CAMPOS;
   }
-  return k === e.brutos.length;
+  return k === b.length;
 }
 
 function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record<string, C | null | undefined>>): IndiceBusca<C> {
@@ -127,43 +277,54 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   const ordenadas = e.ordem.map((i) => e.entradas[i]);
   const objetos = ordenadas.map((en) => origem[en.chave] as C);
   const clientes = Object.freeze(objetos);
-  // The last searches' results, as positions in display order. A search that holds an earlier one
-  // (a letter typed on) tests only that one's results; one typed before (a letter erased) is read
-  // back: a keystroke rarely tests every customer.
-  const lembradas: { c: Consulta; pos: number[] }[] = [];
-  const posicoes = (c: Consulta): number[] => {
-    const igual = lembradas.find((l) => l.c.q === c.q && l.c.digitos === c.digitos);
+  // The last searches' results, as positions in display order, for the attached texts they were
+  // made with. A search that holds an earlier one (a letter typed on) tests only that one's
+  // results; one typed before (a letter erased) is read back: a keystroke rarely tests every customer.
+  let lembradas: { c: Consulta; pos: number[] }[] = [];
+  let anexosLembrados: Anexos | null = null;
+  const posicoes = (c: Consulta, anexos: Anexos | null): number[] => {
+    if (anexos !== anexosLembrados) { lembradas = []; anexosLembrados = anexos; }
+    const igual = lembradas.find((l) => l.c.q === c.q);
     if (igual) return igual.pos;
     let base: number[] | null = null;
     for (const l of lembradas) {
-      // Every field test of the longer text implies the shorter's; the digits test only counts when
-      // both have digits (without digits, the shorter one never tested the CPF).
-      const contem = c.q.includes(l.c.q) && (l.c.digitos === '' ? c.digitos === '' : c.digitos.includes(l.c.digitos));
+      // A search typed on from an earlier one finds only what that one found: its words are the
+      // earlier words with the last one longer, and a longer word start still starts the same word;
+      // not so when the earlier last word was one or two letters (a whole word then). Its digits
+      // hold the earlier digits (without digits, the earlier one never tested the CPF), and a word of
+      // punctuation alone can sit inside a number that matched by its digits.
+      const ultima = l.c.palavras[l.c.palavras.length - 1]?.t ?? '';
+      const depois = c.q.charAt(l.c.q.length);
+      const contem = c.q.startsWith(l.c.q) && (ultima.length >= 3 || depois === '' || depois === ' ')
+        && (!c.numero || (l.c.numero && c.digitos.includes(l.c.digitos)))
+        && !l.c.palavras.some((p) => /^[.\-/]+$/.test(p.t));
       if (contem && (!base || l.pos.length < base.length)) base = l.pos;
     }
     const pos: number[] = [];
-    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i])) pos.push(i); }
-    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i])) pos.push(i);
+    const anexo = (en: Entrada) => anexos?.get(en.chave);
+    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], anexo(ordenadas[i]))) pos.push(i); }
+    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], anexo(ordenadas[i]))) pos.push(i);
     lembradas.push({ c, pos });
     if (lembradas.length > 16) lembradas.shift();
     return pos;
   };
   return {
     clientes,
-    buscar(busca) {
+    buscar(busca, anexos) {
       const c = prepararConsulta(busca);
       if (c.vazia) return [...clientes];
-      return posicoes(c).map((i) => objetos[i]);
+      return posicoes(c, anexos ?? null).map((i) => objetos[i]);
     },
-    casa(busca) {
+    casa(busca, anexos) {
       const c = prepararConsulta(busca);
       if (c.vazia) return () => true;
       return (id) => {
         const en = porChave.get(texto(id));
-        return !!en && casaEntrada(c, en);
+        return !!en && casaEntrada(c, en, anexos?.get(en.chave));
       };
     },
     posto: (id) => porChave.get(texto(id))?.posto ?? 0,
+    nome: (id) => porChave.get(texto(id))?.nome ?? '',
   };
 }
 
@@ -176,6 +337,8 @@ let cache = new WeakMap<object, IndiceBusca<ClienteIndexavel>>();
 // The last structure made: a copy of the same portfolio (a read that hands out a fresh copy)
 // takes it after one pass of comparisons, instead of normalising and sorting every name again.
 let ultima: Estrutura | null = null;
+// The build going on in idle time, if any.
+let obra: Obra | null = null;
 
 /**
  * Drops every index and the last structure: they hold every customer's name and CPF, and must not
@@ -183,6 +346,7 @@ let ultima: Estrutura | null = null;
  */
 export function esquecerIndices(): void {
   ultima = null;
+  obra = null;
   cache = new WeakMap();
 }
 
@@ -191,11 +355,42 @@ export function indiceDe<C extends ClienteIndexavel>(mapa: Readonly<Record<strin
   if (!mapa || typeof mapa !== 'object') return criarIndice<C>(undefined);
   let i = cache.get(mapa);
   if (!i) {
-    if (!ultima || !mesmaEstrutura(ultima, mapa)) ultima = estruturar(mapa);
+    if (obra && obra.origem === mapa) { ultima = obra.acabar(); obra = null; }
+    else if (!ultima || !mesmaEstrutura(ultima, mapa)) ultima = estruturar(mapa);
     i = ligar(ultima, mapa) as IndiceBusca<ClienteIndexavel>;
     cache.set(mapa, i);
   }
   return i as IndiceBusca<C>;
+}
+
+/** Whether the index of this portfolio object is made. */
+export function indicePronto(mapa: object | null | undefined): boolean {
+  return !!mapa && typeof mapa === 'object' && cache.has(mapa);
+}
+
+/**
+ * Asks for the time to run a task in: `tarefa` gets a function that tells how many milliseconds
+ * are left before the page needs the thread back.
+ */
+export type AgendarOcio = (tarefa: (resta: () => number) => void) => void;
+
+/**
+ * Builds the index of a portfolio in the idle time `agendar` gives, a step at a time; a search that
+ * comes first finishes it at once. Nothing to do when it is made or already being made.
+ */
+export function prepararEmOcio(mapa: Origem | null | undefined, agendar: AgendarOcio): void {
+  if (!mapa || typeof mapa !== 'object' || cache.has(mapa) || obra?.origem === mapa) return;
+  const esta = comecarObra(mapa);
+  obra = esta;
+  const trabalhar = (resta: () => number) => {
+    // Dropped by a lock, replaced by another portfolio, or finished by a search meanwhile.
+    if (obra !== esta) return;
+    let feita = false;
+    do feita = esta.passo(); while (!feita && resta() > 0);
+    if (feita) indiceDe(mapa);
+    else agendar(trabalhar);
+  };
+  agendar(trabalhar);
 }
 
 /** Rows sorted by their customer's name through the index: a stable sort on ranks. */

@@ -14,6 +14,7 @@ import {
   type Casa, type ClienteCob, type LinhaBoletoTela, type LinhaRiscoTela, type RetratoCob,
 } from '../consultas/central.js';
 import { indiceDe } from '../regras/indice-busca.js';
+import { anexosBusca } from '../consultas/listas-clientes.js';
 import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
@@ -158,7 +159,7 @@ function partesCobranca(ctx: Contexto): { chips?: Html; status?: Html; lista: Ht
   const r = nucleo.retrato();
   if (!r) return null;
   // The search goes through the portfolio's index: normalised once per snapshot, not per row.
-  const casaId = indiceDe(r.clientes).casa(st.busca);
+  const casaId = indiceDe(r.clientes).casa(st.busca, anexosBusca(r, ctx.vias.vias()));
   const casa: Casa = (_c, id) => casaId(id);
   if (abaCob(st.abaCob) === 'boletos') return { lista: htmlListaBoletos(r, st, casa) };
   // The status filter narrows what the level chips count and sum; its own counts follow the search only.

@@ -12,7 +12,7 @@ import { ESTADOS_VIA, estadoEm, type ListaVia } from '../regras/vias.js';
 import { classeSecao, pilula } from './visao.js';
 import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
 import {
-  baseDevolutivas, baseResgate, clienteDe, clientesCarteira, contagemSecoes, gruposPorSecao, linhasDaSecao, linhasResgate,
+  anexosBusca, baseDevolutivas, baseResgate, clienteDe, clientesCarteira, contagemSecoes, gruposPorSecao, linhasDaSecao, linhasResgate,
   type ClienteLista, type Recorte,
 } from '../consultas/listas-clientes.js';
 
@@ -44,8 +44,9 @@ function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', clas
 }
 
 /** The Carteira's part that a search changes: the count line and the rows. */
-function listaCarteira(st: Contexto['st'], r: Retrato): Html {
-  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st);
+function listaCarteira({ st, vias }: Contexto, r: Retrato): Html {
+  // The notes of both via lists are found too: a customer's note is searched wherever it is shown.
+  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st, anexosBusca(r, vias.vias()));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
@@ -64,7 +65,8 @@ function listaCarteira(st: Contexto['st'], r: Retrato): Html {
   return html`${partes}`;
 }
 
-function desenharCarteira({ nucleo, st, visao }: Contexto): Html {
+function desenharCarteira(ctx: Contexto): Html {
+  const { nucleo, st, visao } = ctx;
   const r = nucleo.retrato();
   if (!r) return visao.semDados();
   const recorte = rotuloRecorte(st);
@@ -85,7 +87,7 @@ function desenharCarteira({ nucleo, st, visao }: Contexto): Html {
       ? html`<div class="filtros filtros-recorte"><button type="button" class="filtro filtro-recorte ativo" data-acao="limparRecorte" aria-label="${`Remover filtro: ${recorte}`}">${recorte} <span aria-hidden="true">✕</span></button></div>`
       : '',
     FIM_BARRA,
-    regiao('lista', listaCarteira(st, r)),
+    regiao('lista', listaCarteira(ctx, r)),
   ]}`;
 }
 
@@ -93,9 +95,9 @@ export const TELA_CARTEIRA: Tela = {
   aba: 'carteira',
   comFicha: true,
   desenhar: desenharCarteira,
-  regioes: ({ nucleo, st }) => {
-    const r = nucleo.retrato();
-    return r ? { lista: listaCarteira(st, r) } : null;
+  regioes: (ctx) => {
+    const r = ctx.nucleo.retrato();
+    return r ? { lista: listaCarteira(ctx, r) } : null;
   },
   acoes: {
     ...ACOES_LISTA,
