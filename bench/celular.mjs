@@ -5,7 +5,8 @@
 //   celular_desbloqueio_ms_{5000,20000}_{1x,6x}  the unlock: "Entrar" on the login step to the account
 //                        step drawn, plus "Entrar sem sincronizar" there to Home drawn (the two taps a
 //                        licensee makes, without the time spent reading between them)
-//   celular_primeira_carteira_ms_{N}_{R}   the first Carteira tap after an unlock
+//   celular_primeira_carteira_ms_{N}_{R}   the first Carteira tap after an unlock, 1.5 s after Home is
+//                                         drawn (a licensee's look at Home; CELULAR_PAUSA sets it)
 //   celular_toque_aba_ms_{N}_{R}          a tab switch (Devolutivas, Cobrança, Início, Carteira)
 //   celular_toque_ficha_ms_{N}_{R}        a tap on a customer of Carteira to its card drawn
 //   celular_marcar_via_ms_{N}_{R}         a via mark in the card (tratada, pendente again) to its toast
@@ -69,6 +70,7 @@ const USUARIO = 'bancada@norvalo.local';
 const SENHA = 'bancada2026celular';
 const CONSULTAS = ['maria souza', 'otavio', '505', 'conceicao'];
 const QUADRO_MS = 1000 / 60;
+const PAUSA_INICIO_MS = Number(process.env.CELULAR_PAUSA ?? 1500);
 const DETALHE = !!process.env.BENCH_DETALHE;
 const PERFIL = !!process.env.BENCH_PERFIL;
 let semente = 4242;
@@ -248,6 +250,9 @@ async function rodada(ctx, base, n, ritmo) {
       const d2 = await medir(page, CONDICOES.inicio, () => page.getByRole('button', { name: 'Entrar sem sincronizar' }).click());
       return [d1, d2];
     });
+    // A licensee looks at Home before the first tap: the page's idle time after the unlock is part
+    // of the day (the search index is built in it). CELULAR_PAUSA=0 taps at once.
+    await page.waitForTimeout(PAUSA_INICIO_MS);
     const carteira = await comPerfil(cdp, extra, () => aba('carteira'));
     if (extra) {
       a.perfis.desbloqueio = entrar.perfil;

@@ -15,6 +15,7 @@ import { criarSincronizacao, INTERVALO_SESSAO_MS, type Sincronizacao } from '../
 import { extrairConta } from '../portal/extracao.js';
 import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
+import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
 import { dataHora } from '../telas/visao.js';
@@ -253,6 +254,20 @@ function comecar({ nucleo, sinc, atualizacao }: Contexto, canal: Canal): void {
   atualizacao.vigiar();
 }
 
+/** Builds the active snapshot's search index in idle callbacks (a plain timer where there are none). */
+function agendarIndice(nucleo: Nucleo): () => void {
+  type Ocioso = { requestIdleCallback?: (f: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => unknown };
+  const janela = globalThis as typeof globalThis & Ocioso;
+  const agendar: AgendarOcio = (tarefa) => {
+    if (typeof janela.requestIdleCallback === 'function') {
+      janela.requestIdleCallback((d) => tarefa(() => d.timeRemaining()), { timeout: 2000 });
+    } else {
+      janela.setTimeout(() => { const fim = Date.now() + 8; tarefa(() => fim - Date.now()); }, 0);
+    }
+  };
+  return () => prepararEmOcio(nucleo.retrato()?.clientes, agendar);
+}
+
 async function iniciar() {
   const plataforma = plataformaWeb();
   const pagina = paginaDe(document);
@@ -267,7 +282,10 @@ async function iniciar() {
   // The portal layer's changes of the screen state are written where the screens' are, and drawn at
   // once: they come from the end of asynchronous steps, not from a burst of taps, and the page's
   // frames (held while its clock is, a device asleep) must not hold back the end of a sync.
-  nucleo.registro.aplicar = (m) => { shell.desenho.aplicar(m); shell.desenho.agora(); };
+  // An unlock and the end of a sync come this way: the snapshot's search index is then built in the
+  // page's idle time, not inside the first tap on a list.
+  const indiceNoOcio = agendarIndice(nucleo);
+  nucleo.registro.aplicar = (m) => { shell.desenho.aplicar(m); shell.desenho.agora(); indiceNoOcio(); };
   const vias = criarMarcas({
     guardar: nucleo.guardar,
     conta: nucleo.conta,

@@ -18,7 +18,8 @@ export function normalizarBusca(valor: unknown): string {
 
 /** The search form of a text: normalised, every run of whitespace one space, trimmed. */
 export function formaBusca(valor: unknown): string {
-  return normalizarBusca(valor).replace(/\s+/g, ' ').trim();
+  const t = normalizarBusca(valor);
+  return /\s\s|[^\S ]|^ | $/.test(t) ? t.replace(/\s+/g, ' ').trim() : t;
 }
 
 /**
@@ -47,19 +48,20 @@ interface Entrada {
   chave: string;
   /** The name in search form. */
   nome: string;
-  uc: string;
   cpf: string;
-  id: string;
-  /** UC, CPF digits and id in one text, apart by line breaks: a number is found anywhere in them. */
-  numeros: string;
+  /** Name, UC, CPF digits and id in one text, apart by line breaks: a word is found anywhere in them. */
+  tudo: string;
   /** City and state in word form, and "city/state" as the rows show it. */
   lugar: string;
   /** Rank of the name: equal names share it, the empty name is 0. */
   posto: number;
 }
 
-/** A word of a search: its text and, when it is a number as a CPF is typed, its digits. */
-interface Palavra { t: string; digitos: string }
+/**
+ * A word of a search: its text, what finds it at a word's start in a text in word form, and, when it
+ * is a number as a CPF is typed, its digits.
+ */
+interface Palavra { t: string; inicio: string; digitos: string }
 
 /** A search text made ready once: its search form, its digits and its words. */
 export interface Consulta {
@@ -73,32 +75,27 @@ export interface Consulta {
 
 export function prepararConsulta(busca: unknown): Consulta {
   const q = formaBusca(busca);
-  const palavras = q === '' ? [] : q.split(' ').map((t) => ({ t, digitos: /^[\d.\-/]+$/.test(t) ? t.replace(/\D/g, '') : '' }));
+  // A word of one or two letters must be a whole word of those texts (a state, "pr"), so that the
+  // first letters typed do not bring every city and section.
+  const palavras = q === '' ? [] : q.split(' ').map((t) => ({
+    t, inicio: t.length < 3 ? ` ${t} ` : ` ${t}`, digitos: /^[\d.\-/]+$/.test(t) ? t.replace(/\D/g, '') : '',
+  }));
   const digitos = q.replace(/\D/g, '');
   return { vazia: q === '', q, digitos, numero: digitos !== '', palavras };
 }
 
 /**
- * Whether a word starts a word of a text in word form; a word of one or two letters must be a whole
- * word there (a state, "pr"), so that the first letters typed do not bring every city and section.
- */
-function comecaPalavra(textoPalavras: string, p: string): boolean {
-  return textoPalavras.includes(p.length < 3 ? ` ${p} ` : ` ${p}`);
-}
-
-/**
- * A customer matches when the whole search is in its name, UC or id, when the search's digits are in
- * its CPF digits (so "Ana 123" finds a CPF with 123, and a search without a digit never matches by
- * CPF), or when every word of the search, in any order, is in its name, UC, CPF or id, or starts a
- * word of its city, state or attached texts.
+ * A customer matches when the search's digits are in its CPF digits (so "Ana 123" finds a CPF with
+ * 123, and a search without a digit never matches by CPF), or when every word of the search, in any
+ * order, is in its name, UC, CPF digits or id, or starts a word of its city, state or attached texts
+ * (so the whole search found in the name matches too).
  */
 function casaEntrada(c: Consulta, e: Entrada, anexo: string | undefined): boolean {
-  if (e.nome.includes(c.q) || e.uc.includes(c.q) || e.id.includes(c.q)) return true;
   if (c.numero && e.cpf.includes(c.digitos)) return true;
   for (const p of c.palavras) {
-    if (e.nome.includes(p.t) || e.numeros.includes(p.t)) continue;
+    if (e.tudo.includes(p.t)) continue;
     if (p.digitos !== '' && e.cpf.includes(p.digitos)) continue;
-    if (comecaPalavra(e.lugar, p.t) || (anexo !== undefined && comecaPalavra(anexo, p.t))) continue;
+    if (e.lugar.includes(p.inicio) || (anexo !== undefined && anexo.includes(p.inicio))) continue;
     return false;
   }
   return true;
@@ -145,15 +142,25 @@ interface Estrutura {
 const CAMPOS = 7;
 type Origem = Readonly<Record<string, ClienteIndexavel | null | undefined>>;
 
+// A portfolio has few cities: each city and state is put in word form once.
+const lugares = new Map<string, string>();
+function lugarDe(cidade: unknown, uf: unknown): string {
+  const k = `${texto(cidade)}\u0000${texto(uf)}`;
+  let l = lugares.get(k);
+  if (l === undefined) {
+    const c = formaBusca(cidade);
+    const u = formaBusca(uf);
+    l = `${formaPalavras(`${c} ${u}`)}${c}/${u} `;
+    if (lugares.size > 5000) lugares.clear();
+    lugares.set(k, l);
+  }
+  return l;
+}
+
 function entradaDe(chave: string, c: ClienteIndexavel): Entrada {
   const nome = formaBusca(c.nome);
-  const uc = texto(c.instalacao);
   const cpf = texto(c.cpf).replace(/\D/g, '');
-  const id = texto(c.idcliente);
-  const cidade = formaBusca(c.cidade);
-  const uf = formaBusca(c.uf);
-  const lugar = `${formaPalavras(`${cidade} ${uf}`)}${cidade}/${uf} `;
-  return { chave, nome, uc, cpf, id, numeros: `${uc}\n${cpf}\n${id}`, lugar, posto: 0 };
+  return { chave, nome, cpf, tudo: `${nome}\n${texto(c.instalacao)}\n${cpf}\n${texto(c.idcliente)}`, lugar: lugarDe(c.cidade, c.uf), posto: 0 };
 }
 
 /** Entries made per step of a build in parts: a step stays well under a frame at a phone's speed. */
@@ -167,14 +174,34 @@ interface Obra {
   acabar(): Estrutura;
 }
 
+/** Two sorted runs as one, the first's element first on a tie. */
+function fundir(a: readonly number[], b: readonly number[], comparar: (x: number, y: number) => number): number[] {
+  const fora: number[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) fora[k++] = comparar(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+  while (i < a.length) fora[k++] = a[i++];
+  while (j < b.length) fora[k++] = b[j++];
+  return fora;
+}
+
 function comecarObra(origem: Origem): Obra {
   const chaves = Object.keys(origem);
   const entradas: Entrada[] = [];
   const brutos: unknown[] = [];
   const nomes: string[] = [];
   let i = 0;
-  let fase: 'entradas' | 'ordem' | 'postos' | 'feita' = 'entradas';
+  let fase: 'entradas' | 'ordem' | 'fundir' | 'postos' | 'feita' = 'entradas';
   let ordem: number[] = [];
+  let runs: number[][] = [];
+  let emRuns = 0;
+  const comparar = (a: number, b: number) => {
+    const x = entradas[a].nome;
+    const y = entradas[b].nome;
+    if (x !== y) return x < y ? -1 : 1;
+    return COLADOR.compare(nomes[a], nomes[b]) || a - b;
+  };
   let k = 0;
   let posto = 0;
   let anterior = '';
@@ -198,14 +225,24 @@ function comecarObra(origem: Origem): Obra {
       case 'ordem': {
         // The sort keys are the names' search forms, made once: plain comparisons of them give the
         // collator's order for names of letters and spaces; the collator settles equal keys, and
-        // the ranks' pass below checks every neighbour with it.
-        const chavesOrd = entradas.map((e) => e.nome);
-        ordem = entradas.map((_, j) => j).sort((a, b) => {
-          const x = chavesOrd[a];
-          const y = chavesOrd[b];
-          if (x !== y) return x < y ? -1 : 1;
-          return COLADOR.compare(nomes[a], nomes[b]) || a - b;
-        });
+        // the ranks' pass below checks every neighbour with it. Sorted a run at a time, then merged
+        // two runs at a time, so that no step sorts the whole portfolio.
+        const fim = Math.min(entradas.length, emRuns + FATIA * 2);
+        const run: number[] = [];
+        for (; emRuns < fim; emRuns++) run.push(emRuns);
+        if (run.length > 0) runs.push(run.sort(comparar));
+        if (fim >= entradas.length) fase = 'fundir';
+        return false;
+      }
+      case 'fundir': {
+        if (runs.length > 1) {
+          const a = runs.shift()!;
+          const b = runs.shift()!;
+          runs.push(fundir(a, b, comparar));
+          return false;
+        }
+        ordem = runs[0] ?? [];
+        runs = [];
         fase = 'postos';
         return false;
       }
@@ -282,8 +319,14 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   // results; one typed before (a letter erased) is read back: a keystroke rarely tests every customer.
   let lembradas: { c: Consulta; pos: number[] }[] = [];
   let anexosLembrados: Anexos | null = null;
+  let porPosicao: (string | undefined)[] | null = null;
   const posicoes = (c: Consulta, anexos: Anexos | null): number[] => {
-    if (anexos !== anexosLembrados) { lembradas = []; anexosLembrados = anexos; }
+    if (anexos !== anexosLembrados) {
+      lembradas = [];
+      anexosLembrados = anexos;
+      // Read once per set of texts, in display order, instead of a lookup per customer and key.
+      porPosicao = anexos && anexos.size > 0 ? ordenadas.map((en) => anexos.get(en.chave)) : null;
+    }
     const igual = lembradas.find((l) => l.c.q === c.q);
     if (igual) return igual.pos;
     let base: number[] | null = null;
@@ -301,9 +344,9 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
       if (contem && (!base || l.pos.length < base.length)) base = l.pos;
     }
     const pos: number[] = [];
-    const anexo = (en: Entrada) => anexos?.get(en.chave);
-    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], anexo(ordenadas[i]))) pos.push(i); }
-    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], anexo(ordenadas[i]))) pos.push(i);
+    const ax = porPosicao;
+    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i); }
+    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
     lembradas.push({ c, pos });
     if (lembradas.length > 16) lembradas.shift();
     return pos;
@@ -346,6 +389,7 @@ let obra: Obra | null = null;
  */
 export function esquecerIndices(): void {
   ultima = null;
+  lugares.clear();
   obra = null;
   cache = new WeakMap();
 }
