@@ -3,7 +3,7 @@ import { desenharListaInteira } from './lista-inteira.js';
 import { decifrar, sincronizarAurora } from './apoio.js';
 
 // The list screens on the real app page, against the stored (decrypted) snapshot of "aurora".
-interface Cliente { idcliente: string; nome: string; situacao: string }
+interface Cliente { idcliente: string; nome: string; situacao: string; cidade?: string; uf?: string }
 interface RetratoTeste {
   clientes: Record<string, Cliente>;
   devolutivas: { idcliente: string; secao: string; correcao: string; motivo: string }[];
@@ -86,6 +86,46 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
   await campo.fill('nenhum nome assim');
   await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nenhum cliente com esse filtro.');
   await expect(contagem(page)).toHaveText('0 cliente(s) nesta visão');
+});
+
+test('Carteira: one search over city, names in any order and spacing, and a saved note', async ({ page }) => {
+  test.setTimeout(120_000);
+  const r = await prontoComRetrato(page);
+  const clientes = Object.values(r.clientes);
+  await page.locator('#menu [data-aba="carteira"]').click();
+  const campo = conteudo(page).locator('[data-busca]');
+  const numero = async () => Number((await contagem(page).textContent())?.match(/^\d+/)?.[0]);
+
+  // The city every row shows.
+  const deLondrina = clientes.filter((c) => semAcento(c.cidade ?? '') === 'londrina');
+  expect(deLondrina.length, 'the demonstration portfolio has customers in Londrina').toBeGreaterThan(0);
+  await campo.fill('londrina');
+  await expect(contagem(page)).toHaveText(new RegExp(`^${deLondrina.length} `));
+  await desenharListaInteira(page);
+  await expect(nomes(page)).toHaveText(deLondrina.map((c) => c.nome).sort(porNome));
+
+  // A name's words the other way round, with extra spaces.
+  const alvo = clientes.find((c) => c.nome.trim().split(/\s+/).length >= 2)!;
+  const [primeiro, ...resto] = semAcento(alvo.nome).split(/\s+/);
+  const invertido = `  ${resto.join('  ')}   ${primeiro} `;
+  const mesmos = clientes.filter((c) => semAcento(c.nome).split(/\s+/).includes(primeiro)
+    && resto.every((w) => semAcento(c.nome).includes(w)));
+  await campo.fill(invertido);
+  await desenharListaInteira(page);
+  await expect(nomes(page)).toContainText([alvo.nome]);
+  expect(await numero()).toBeGreaterThanOrEqual(mesmos.length);
+
+  // A note saved on the card is found by its words.
+  const linha = r.devolutivas[0];
+  await campo.fill(r.clientes[linha.idcliente].nome);
+  await conteudo(page).locator(`[data-cliente="${linha.idcliente}"]`).first().click();
+  await page.locator('#ficha textarea[data-obs]').fill('Retornar na sexta, falar com a Zuleide');
+  await page.locator('#ficha').getByRole('button', { name: 'Salvar observação' }).click();
+  await expect.poll(async () => ((await decifrar(page, 'vias.7990001')) as { devolutivas: Record<string, { obs: string }> } | undefined)
+    ?.devolutivas[linha.idcliente]?.obs).toBe('Retornar na sexta, falar com a Zuleide');
+  await page.locator('#ficha').getByRole('button', { name: '← Voltar' }).click();
+  await campo.fill('zuleide sexta');
+  await expect(nomes(page)).toHaveText([r.clientes[linha.idcliente].nome]);
 });
 
 test('Devolutivas: section chips count the base, the section filter and the via filters; production of exactly the rows shown', async ({ page }) => {

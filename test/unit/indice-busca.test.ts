@@ -130,7 +130,7 @@ describe('one search across the fields', () => {
   };
   const marca = (obs: string) => ({ estado: 'pendente' as const, obs, quando: '', quem: '', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
   const vias = { devolutivas: { 2: marca('Vai mandar a fatura amanhã') }, resgate: { 4: marca('(ligar depois)') } };
-  const lembretes = [{ idcliente: '1', texto: 'Cobrar o comprovante' }];
+  const lembretes = { 1: { texto: 'Cobrar o comprovante' } };
   const anexos = anexosBusca(retrato, vias, lembretes);
   const indice = criarIndice(clientes);
   const achados = (q: string) => indice.buscar(q, anexos).map((c) => c.idcliente);

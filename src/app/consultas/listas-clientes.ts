@@ -51,8 +51,8 @@ export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknow
 const linhasDev = (r: Pick<RetratoListas, 'devolutivas'> | null | undefined): LinhaDev[] => (r ? [...r.devolutivas] : []);
 const linhasResgateDe = (r: RetratoListas | null | undefined): LinhaResgate[] => (r ? [...r.resgate] : []);
 
-/** A reminder as the search reads it: whose it is and its text. */
-export interface LembreteBusca { idcliente?: unknown; texto?: unknown }
+/** The reminders as the search reads them: by customer id, their text. */
+export type LembretesBusca = Readonly<Record<string, { texto?: unknown } | null | undefined>>;
 
 type Notas = Pick<RegistroVias, 'devolutivas' | 'resgate'>;
 
@@ -81,7 +81,7 @@ let ultimos: { secoes: Map<string, string>; chave: string; anexos: Anexos } | nu
  * notes in both via lists and its reminders, in search form. The same texts give the same map, so
  * the index keeps what it learned from the keystrokes before.
  */
-export function anexosBusca(r: Pick<RetratoListas, 'devolutivas'> | null | undefined, vias?: Notas | null, lembretes?: readonly LembreteBusca[] | null): Anexos {
+export function anexosBusca(r: Pick<RetratoListas, 'devolutivas'> | null | undefined, vias?: Notas | null, lembretes?: LembretesBusca | null): Anexos {
   const secoes = secoesDe(r);
   const extras: [string, string][] = [];
   for (const lista of [vias?.devolutivas, vias?.resgate]) {
@@ -91,8 +91,11 @@ export function anexosBusca(r: Pick<RetratoListas, 'devolutivas'> | null | undef
       if (typeof obs === 'string' && obs.trim() !== '') extras.push([id, formaPalavras(obs)]);
     }
   }
-  for (const l of Array.isArray(lembretes) ? lembretes : []) {
-    if (l && typeof l === 'object' && texto(l.texto).trim() !== '') extras.push([texto(l.idcliente), formaPalavras(l.texto)]);
+  if (lembretes && typeof lembretes === 'object') {
+    for (const id of Object.keys(lembretes)) {
+      const t = lembretes[id]?.texto;
+      if (texto(t).trim() !== '') extras.push([id, formaPalavras(t)]);
+    }
   }
   const chave = extras.map(([id, t]) => `${id}\u0000${t}`).join('\u0001');
   if (ultimos && ultimos.secoes === secoes && ultimos.chave === chave) return ultimos.anexos;

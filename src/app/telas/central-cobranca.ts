@@ -159,7 +159,7 @@ function partesCobranca(ctx: Contexto): { chips?: Html; status?: Html; lista: Ht
   const r = nucleo.retrato();
   if (!r) return null;
   // The search goes through the portfolio's index: normalised once per snapshot, not per row.
-  const casaId = indiceDe(r.clientes).casa(st.busca, anexosBusca(r, ctx.vias.vias()));
+  const casaId = indiceDe(r.clientes).casa(st.busca, anexosBusca(r, ctx.vias.vias(), ctx.vias.lembretes().lembretes));
   const casa: Casa = (_c, id) => casaId(id);
   if (abaCob(st.abaCob) === 'boletos') return { lista: htmlListaBoletos(r, st, casa) };
   // The status filter narrows what the level chips count and sum; its own counts follow the search only.

@@ -37,6 +37,9 @@ const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? is
 const contagem = (qtd: number, resto = '') => html`<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
 const NADA_AQUI = html`<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 
+/** What the search finds a customer by beside its record: sections, notes of both lists, reminders. */
+const anexosDe = ({ vias }: Contexto, r: Retrato) => anexosBusca(r, vias.vias(), vias.lembretes().lembretes);
+
 /** A row that opens its customer's card. */
 function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: Html) {
   const sel = st.sel && st.sel.id === id ? ' selecionado' : '';
@@ -44,9 +47,9 @@ function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', clas
 }
 
 /** The Carteira's part that a search changes: the count line and the rows. */
-function listaCarteira({ st, vias }: Contexto, r: Retrato): Html {
-  // The notes of both via lists are found too: a customer's note is searched wherever it is shown.
-  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st, anexosBusca(r, vias.vias()));
+function listaCarteira(ctx: Contexto, r: Retrato): Html {
+  const { st } = ctx;
+  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st, anexosDe(ctx, r));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
@@ -109,8 +112,9 @@ const cabecalhoDev = (visao: Contexto['visao']) =>
   html`${visao.cabecalhoPagina('Devolutivas', 'O que precisa ser corrigido para seus clientes avançarem.')}${visao.abasDevolutivas()}`;
 
 /** The corrections tab's rows on screen: the via filter, the search and the section filter. */
-function linhasMostradas({ st, vias }: Contexto, r: Retrato) {
-  const base = baseDevolutivas(r, vias.vias(), st.filtroVia, st.busca);
+function linhasMostradas(ctx: Contexto, r: Retrato) {
+  const { st, vias } = ctx;
+  const base = baseDevolutivas(r, vias.vias(), st.filtroVia, st.busca, anexosDe(ctx, r));
   return { base, mostradas: linhasDaSecao(base, st.filtroSecao) };
 }
 
@@ -173,7 +177,7 @@ function desenharCorrecoes(ctx: Contexto, r: Retrato): Html {
 function listaResgate(ctx: Contexto, r: Retrato): Html {
   const { st } = ctx;
   const vias = ctx.vias.vias();
-  const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca);
+  const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca, anexosDe(ctx, r));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
