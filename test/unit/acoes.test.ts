@@ -135,6 +135,17 @@ describe('the one place that writes a change and draws it', () => {
     expect(render).toHaveBeenCalledTimes(1);
   });
 
+  it('a list whose regions are not on the page draws nothing, and the whole screen is drawn in its place, before the steps', async () => {
+    const { render, lista, d, fimDaTarefa } = montar();
+    const ordem: string[] = [];
+    lista.mockImplementation(() => { ordem.push('lista'); return false; });
+    render.mockImplementation(() => ordem.push('desenho'));
+    d.aplicar({ busca: 'a' });
+    d.depois(() => ordem.push('foco'));
+    await fimDaTarefa();
+    expect(ordem).toEqual(['lista', 'desenho', 'foco']);
+  });
+
   it('a field that only remembers what the page shows draws nothing; no change, nothing at all', async () => {
     const { st, render, d, quadro, fimDaTarefa } = montar();
     d.aplicar({ registroAberto: true });

@@ -215,7 +215,7 @@ describe('markup', () => {
 async function montar() {
   const { n, cofre, plataforma, relogio, toastEl } = await nucleoComContas({ [A]: retratoDe(A), [B]: retratoDe(B) }, A);
   const render = vi.fn();
-  const pecas = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render, agora: relogio.agora });
+  const pecas = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, aplicar: render, agora: relogio.agora });
   return { n, cofre, plataforma, relogio, toastEl, render, pecas };
 }
 

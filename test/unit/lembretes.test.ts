@@ -140,7 +140,7 @@ describe('reminders through the vault', () => {
   async function montar() {
     const m = await nucleoComContas({ [A]: retrato(A), [B]: retrato(B) }, A);
     const render = vi.fn();
-    const marcas = criarMarcas({ guardar: m.n.guardar, conta: m.n.conta, retrato: m.n.retrato, toast: m.n.toast, render, agora: m.relogio.agora });
+    const marcas = criarMarcas({ guardar: m.n.guardar, conta: m.n.conta, retrato: m.n.retrato, toast: m.n.toast, aplicar: render, agora: m.relogio.agora });
     return { ...m, render, marcas };
   }
 

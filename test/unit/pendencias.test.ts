@@ -227,7 +227,7 @@ describe('with the marks saved by the card', () => {
     await cofre.criar('senha1234', { usuario: 'ana' });
     plataforma.armazenamento.definir('nv.conta_ativa', A);
     await n.guardar.gravar(`nv.retrato.${A}`, retrato());
-    const vias = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render: () => {}, agora: relogio.agora });
+    const vias = criarMarcas({ guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, aplicar: () => {}, agora: relogio.agora });
     const desfecho = () => linhasValidados(n.retrato(), vias.vias(), undefined, relogio.agora())
       .map((l) => [l.idcliente, l.resultado, l.era, l.agora]);
 

@@ -33,7 +33,7 @@ async function montar() {
   const render = vi.fn();
   const nota = { texto: '' };
   const vias = criarMarcas({
-    guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, render,
+    guardar: n.guardar, conta: n.conta, retrato: n.retrato, toast: n.toast, aplicar: render,
     agora: relogio.agora, notaFicha: () => nota.texto,
   });
   return { n, cofre, plataforma, relogio, toastEl, render, nota, vias };

@@ -18,6 +18,7 @@ import { linkSite as linkSiteEm } from '../regras/site.js';
 import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { criarShell, type Shell } from '../telas/shell.js';
+import { REDESENHAR } from '../telas/desenho.js';
 import { dataHora } from '../telas/visao.js';
 import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
@@ -199,7 +200,7 @@ function mostrarEntrada({ nucleo, entrada }: Contexto, captura: boolean): void {
 }
 
 /** The assistant's button and panel; every navigation hides the panel. */
-function ligarAssistente({ nucleo, st, sinc, vias, plataforma, doc }: Contexto, shell: Shell): void {
+function ligarAssistente({ nucleo, sinc, vias, plataforma, doc, desenho }: Contexto, shell: Shell): void {
   const assistente = iniciarNuvia({
     retrato: nucleo.retrato,
     temRede: nucleo.temRede,
@@ -210,11 +211,8 @@ function ligarAssistente({ nucleo, st, sinc, vias, plataforma, doc }: Contexto, 
     site: linkSite,
     rotulo: (s) => (ROTULO_SITUACAO as Record<string, string>)[s] ?? s,
     irPara: shell.irPara,
-    abrirCliente: (id, lista) => {
-      st.aba = lista === 'carteira' ? 'carteira' : 'devolutivas';
-      st.sel = { id, lista };
-      nucleo.render();
-    },
+    // A tap in the panel: drawn with the other changes of the frame, as the screens' taps are.
+    abrirCliente: (id, lista) => desenho.aplicar({ aba: lista === 'carteira' ? 'carteira' : 'devolutivas', sel: { id, lista } }),
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
   }, { doc: doc(), relogio: plataforma.relogio });
@@ -238,7 +236,7 @@ function ligarAtualizacao({ nucleo, st, entrada, atualizacao, plataforma }: Cont
     .catch(() => {});
   atualizacao.ouvir(() => {
     if (entrada.visivel()) entrada.redesenhar();
-    if (st.aba === 'configuracoes' && !entrada.visivel()) nucleo.render();
+    if (st.aba === 'configuracoes' && !entrada.visivel()) nucleo.registro.aplicar(REDESENHAR);
   });
 }
 
@@ -248,7 +246,7 @@ function ligarAtualizacao({ nucleo, st, entrada, atualizacao, plataforma }: Cont
  */
 function comecar({ nucleo, sinc, atualizacao }: Contexto, canal: Canal): void {
   if (nucleo.temRede()) canal.carregarPortal();
-  nucleo.render();
+  nucleo.registro.aplicar(REDESENHAR);
   void sinc.conferirSessao();
   if (nucleo.temRede()) void atualizacao.conferir().catch(() => {});
   atualizacao.vigiar();
@@ -291,7 +289,7 @@ async function iniciar() {
     conta: nucleo.conta,
     retrato: nucleo.retrato,
     toast: nucleo.toast,
-    render: shell.desenho.redesenhar,
+    aplicar: shell.desenho.aplicar,
     agora: () => plataforma.relogio.agora(),
     notaFicha: () => pagina.doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });

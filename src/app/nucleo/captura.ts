@@ -6,7 +6,7 @@ import { CAPTURA_ACESSO, SENHA_DEMONSTRACAO } from './ajustes.js';
 import { SECOES } from '../regras/classificacao.js';
 import { estadoEm } from '../regras/vias.js';
 import type { Contexto } from '../telas/telas.js';
-import type { Aba, Lista } from '../dominio/tipos.js';
+import type { Aba, Lista, Mudanca } from '../dominio/tipos.js';
 
 export interface ContextoCaptura extends Contexto {
   /** Reloads the demonstration frame and waits until its bridge says it is ready. */
@@ -130,21 +130,20 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
   await contexto.sinc.atualizar();
   shell.irPara(p.aba as Aba, null, p.sub as never);
 
+  // The screen state changes as a user's taps would change it, through the one place that writes it.
+  const aplicar = (m: Mudanca) => nucleo.registro.aplicar(m);
   const r = nucleo.retrato();
   if (p.marcar && r) {
-    for (const linha of (r.devolutivas ?? []).slice(0, 3)) {
-      st.sel = { id: String(linha.idcliente), lista: 'devolutivas' };
-      contexto.vias.marcar('devolutivas', linha.idcliente, 'tratada');
-    }
-    st.sel = null;
+    for (const linha of r.devolutivas.slice(0, 3)) contexto.vias.marcar('devolutivas', linha.idcliente, 'tratada');
+    aplicar({ sel: null });
   }
   if (p.sel && r) {
     const registro = contexto.vias.vias();
     const alvo = alvoSelecao(r, p, st.abaDev, (id) => estadoEm(registro, 'devolutivas', id) === 'pendente');
-    if (alvo) st.sel = alvo;
+    if (alvo) aplicar({ sel: alvo });
   }
   if (p.estado === 'offline') {
-    st.simOffline = true;
+    aplicar({ simOffline: true });
     contexto.portal.mudarRede();
     await esperar(300);
   }
@@ -153,15 +152,15 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
     await contexto.sinc.conferirSessao(true);
   }
   if (p.estado === 'bloqueado') {
+    // Locking forgets the selection and draws the app behind the entry screen again.
     nucleo.cofre.travar();
-    st.sel = null;
     contexto.entrada.mostrar('login');
   }
   if (p.estado === 'portal_entrada') {
     contexto.entrada.mostrar('login');
     contexto.entrada.mostrar('portal');
   }
-  nucleo.render();
+  aplicar({});
 
   if (p.estado === 'nuvia') {
     doc.getElementById('nuvia-botao')?.click();
@@ -176,8 +175,7 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
     }
   }
   if (p.estado === 'producao') {
-    st.filtroVia = 'todos';
-    nucleo.render();
+    aplicar({ filtroVia: 'todos' });
     const botao = [...doc.querySelectorAll<HTMLButtonElement>('#conteudo button')]
       .find((b) => b.textContent?.trim() === 'Gerar lista para produção (PDF)');
     botao?.click();

@@ -5,7 +5,7 @@
 // record is on its way, memory goes back to what is stored, so the screens show the truth.
 import { mensagemDe } from '../dominio/erros.js';
 import type { Retrato } from '../dominio/retrato.js';
-import type { TextoToast } from '../dominio/tipos.js';
+import type { Mudanca, TextoToast } from '../dominio/tipos.js';
 import {
   aposMarcar, aposMarcarItem, chaveVias, ESTADOS_VIA, estadoEm, viasDe,
   type EstadoVia, type Id, type LeitorVias, type ListaVia, type Marcado,
@@ -21,8 +21,8 @@ export interface PecasMarcas {
   conta: () => string | undefined;
   retrato: () => Pick<Retrato, 'clientes' | 'devolutivas' | 'resgate'> | undefined;
   toast: (texto: TextoToast) => void;
-  /** Asks for the screens to be drawn again (once per frame in the page). */
-  render: () => void;
+  /** Writes a change of the screen state and asks for the redraw (once per frame in the page). */
+  aplicar: (m: Mudanca) => void;
   /** The clock, in milliseconds since the epoch. */
   agora: () => number;
   /** Current text of the client card's note field; absent or empty when no card is shown. */
@@ -30,6 +30,9 @@ export interface PecasMarcas {
 }
 
 /** The operations bound to the core's pieces, as the screens and the assistant receive them. */
+// What a save changes on screen lives in the vault, not in the screen state: an empty change, a redraw.
+const REDESENHO: Mudanca = Object.freeze({});
+
 export function criarMarcas(p: PecasMarcas) {
   // Saves of a record still on their way to the store, and the record last known to be stored.
   const voos = new Map<string, { pendentes: number; guardado: unknown }>();
@@ -55,7 +58,7 @@ export function criarMarcas(p: PecasMarcas) {
           p.guardar.gravar(chave, v.guardado).catch(() => { /* memory holds the stored record all the same */ });
         }
         p.toast(mensagemDe(e));
-        p.render();
+        p.aplicar(REDESENHO);
         return false;
       },
     );
@@ -72,7 +75,7 @@ export function criarMarcas(p: PecasMarcas) {
   function guardarVias(idc: string, feito: Marcado, confirmacao: string): Promise<boolean> {
     const escrita = gravarConferido(chaveVias(idc), feito.registro);
     p.toast([{ dado: feito.nome }, confirmacao]);
-    p.render();
+    p.aplicar(REDESENHO);
     return escrita;
   }
 
@@ -109,7 +112,7 @@ export function criarMarcas(p: PecasMarcas) {
     const nome = cliente?.nome ?? (rt && Object.prototype.hasOwnProperty.call(rt.clientes, id) ? rt.clientes[id]?.nome : undefined);
     const n = nome === undefined || nome === null ? '' : String(nome);
     p.toast([{ dado: n || id }, `: ${STATUS_COBRANCA[status as StatusCob]}`]);
-    p.render();
+    p.aplicar(REDESENHO);
   }
 
   /** The active account's reminders, as stored (an empty record without an account). */
@@ -132,7 +135,7 @@ export function criarMarcas(p: PecasMarcas) {
     if (!novo) return Promise.resolve(false);
     const escrita = gravarConferido(chaveLembretes(idc), novo);
     p.toast([{ dado: nomeDe(id) }, confirmacao]);
-    p.render();
+    p.aplicar(REDESENHO);
     return escrita;
   }
 

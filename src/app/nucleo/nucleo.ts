@@ -4,7 +4,7 @@
 // same core runs in Node tests with the platform's fakes.
 import { comPrazo as comPrazoBase } from '../dominio/erros.js';
 import type { Plataforma } from '../dominio/formas-plataforma.js';
-import { criarEstado, type Aba, type Cofre, type St, type TextoToast } from '../dominio/tipos.js';
+import { criarEstado, type Aba, type Cofre, type Mudanca, type St, type TextoToast } from '../dominio/tipos.js';
 import { viasDe, type RegistroVias } from '../regras/vias.js';
 import { esquecerIndices } from '../regras/indice-busca.js';
 
@@ -56,7 +56,7 @@ export interface Registro {
    * Writes a change of the screen state made outside the screens (the portal layer, the sync) and
    * asks for its redraw: the screens' own place once the app has one, a write and a render until then.
    */
-  aplicar: (m: Partial<St>) => void;
+  aplicar: (m: Mudanca) => void;
 }
 
 /** Removes only a leading "nv." before the name goes to the vault. */
@@ -81,15 +81,13 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   const aoEsquecer: (() => void)[] = [];
   const esquecer = () => {
     esquecerIndices();
-    st.sel = null;
-    st.busca = '';
-    st.limiteLista = null;
     limparToast();
     for (const f of aoEsquecer) {
       try { f(); } catch { /* one module's failure must not keep the others' copies */ }
     }
-    // The app behind the entry screen is drawn again from the locked vault: without any datum.
-    render();
+    // The app behind the entry screen is drawn again from the locked vault: without any datum, no
+    // card open, no search.
+    registro.aplicar({ sel: null, busca: '', limiteLista: null });
   };
   const cofre: Cofre = {
     ...cofreBase,

@@ -29,7 +29,7 @@ export function criarDesenho(p: PecasDesenho) {
   let agendado = false;
   const passos: (() => void)[] = [];
   // The list's own redraw; the screens' table sets it (until then a list change redraws all).
-  let lista: (nova: boolean) => void = () => p.render();
+  let lista: (nova: boolean) => boolean = () => false;
 
   // The field with the focus, by its `data-manter` name, so that a redraw which rebuilt it gives
   // the focus and the caret to its new self.
@@ -59,8 +59,8 @@ export function criarDesenho(p: PecasDesenho) {
     nova = false;
     const depois = passos.splice(0);
     const foco = lembrarFoco();
-    if (qual === 'lista') lista(daBusca);
-    else if (qual === 'tudo') p.render();
+    // A list that cannot draw only its regions (they are not on the page) has the whole screen drawn.
+    if (qual === 'tudo' || (qual === 'lista' && lista(daBusca) === false)) p.render();
     devolverFoco(foco);
     for (const passo of depois) passo();
   }
@@ -128,8 +128,11 @@ export function criarDesenho(p: PecasDesenho) {
       passos.push(passo);
       agendar();
     },
-    /** Sets the list's own redraw (`nova`: a new search, shown from its first row). */
-    definirLista(fn: (nova: boolean) => void) { lista = fn; },
+    /**
+     * Sets the list's own redraw (`nova`: a new search, shown from its first row); it gives false
+     * when it drew nothing, and then the whole screen is drawn.
+     */
+    definirLista(fn: (nova: boolean) => boolean) { lista = fn; },
     /** Draws what is waiting now, for a caller that reads the page next. */
     agora() { if (agendado) desenhar(); },
   };

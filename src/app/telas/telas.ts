@@ -73,9 +73,10 @@ const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => vo
  * nothing. A row that had the focus gives it to its new self. A new list (`nova`: another search)
  * scrolled past its start shows from its first row, just under the bar. The card beside the list follows
  * when open ("Próximo pendente" counts in the list as searched). Whatever does not match the page
- * (a region missing) draws the whole screen, as any other change does.
+ * (a region missing) draws nothing here and gives false: the redraw's place then draws the whole
+ * screen, as for any other change.
  */
-export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolean } = {}): void {
+export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolean } = {}): boolean {
   const registro = telasDe.get(ctx);
   const tela = registro?.telas.find((t) => t.aba === ctx.st.aba);
   const doc = ctx.doc();
@@ -85,10 +86,7 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
     el: [...raiz!.querySelectorAll(`[${ATRIBUTO_REGIAO}]`)].find((e) => e.getAttribute(ATRIBUTO_REGIAO) === nome),
     html,
   })) : [];
-  if (!partes || lugares.some((l) => !l.el)) {
-    ctx.nucleo.render();
-    return;
-  }
+  if (!partes || lugares.some((l) => !l.el)) return false;
   const ativo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const linha = ativo && lugares.some((l) => l.el!.contains(ativo)) ? ativo.dataset.cliente : undefined;
   for (const l of lugares) pintar(l.el!, l.html);
@@ -99,6 +97,7 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
   if (nova) mostrarInicio(raiz!, lugares.map((l) => l.el!));
   registro?.vigiar();
   if (ctx.st.sel) ctx.nucleo.registro.renderFicha();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
