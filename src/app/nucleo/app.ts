@@ -200,7 +200,7 @@ function mostrarEntrada({ nucleo, entrada }: Contexto, captura: boolean): void {
 }
 
 /** The assistant's button and panel; every navigation hides the panel. */
-function ligarAssistente({ nucleo, sinc, vias, plataforma, doc, desenho }: Contexto, shell: Shell): void {
+function ligarAssistente({ nucleo, sinc, vias, plataforma, doc }: Contexto, shell: Shell): void {
   const assistente = iniciarNuvia({
     retrato: nucleo.retrato,
     temRede: nucleo.temRede,
@@ -211,8 +211,9 @@ function ligarAssistente({ nucleo, sinc, vias, plataforma, doc, desenho }: Conte
     site: linkSite,
     rotulo: (s) => (ROTULO_SITUACAO as Record<string, string>)[s] ?? s,
     irPara: shell.irPara,
-    // A tap in the panel: drawn with the other changes of the frame, as the screens' taps are.
-    abrirCliente: (id, lista) => desenho.aplicar({ aba: lista === 'carteira' ? 'carteira' : 'devolutivas', sel: { id, lista } }),
+    // Drawn at once, in the task that hid the panel: the layers see the panel go and the card come
+    // in one pass, so the card takes over the panel's history entry instead of being closed by its Back.
+    abrirCliente: (id, lista) => nucleo.registro.aplicar({ aba: lista === 'carteira' ? 'carteira' : 'devolutivas', sel: { id, lista } }),
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
   }, { doc: doc(), relogio: plataforma.relogio });
