@@ -48,7 +48,7 @@ export interface EstadoSessao {
 }
 
 export type Aba = 'inicio' | 'carteira' | 'devolutivas' | 'dashboard' | 'cobranca' | 'configuracoes' | 'mais';
-export type Lista = 'carteira' | 'devolutivas' | 'resgate' | 'cobranca';
+export type Lista = 'carteira' | 'devolutivas' | 'resgate' | 'cobranca' | 'hoje';
 
 export interface Aviso {
   tipo: 'info' | 'erro';

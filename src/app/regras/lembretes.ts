@@ -193,3 +193,15 @@ export function proximoLembrete(agenda: readonly ItemAgenda[], atual: string): s
   const ordem = k < 0 ? abertos : [...abertos.slice(k + 1), ...abertos.slice(0, k)];
   return ordem.find((i) => i.idcliente !== atual)?.idcliente ?? null;
 }
+
+const dataBR = (dia: string) => dia.split('-').reverse().join('/');
+
+/** How a reminder's day reads beside today: "Hoje", "Amanhã", "Ontem", "Há 3 dias", "Em 05/03/2027". */
+export function rotuloDia(dia: string, hoje: string): string {
+  const d = diasEntre(hoje, dia);
+  if (d === 0) return 'Hoje';
+  if (d === 1) return 'Amanhã';
+  if (d === -1) return 'Ontem';
+  if (d < 0) return `Há ${-d} dias`;
+  return `Em ${dataBR(dia)}`;
+}

@@ -12,12 +12,14 @@ import { blocoCobrancaFicha, marcarStatusCob } from './ficha-cobranca.js';
 import { marcasDe } from '../regras/status-cobranca.js';
 import type { St } from '../dominio/tipos.js';
 import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type ListaVia, type Marca, type RegistroVias } from '../regras/vias.js';
-import { classeSecao, dataHora, mascararCPF, mascararCel, pilula } from './visao.js';
+import { classeSecao, dataHora, mascararCPF, pilula } from './visao.js';
 import { rotuloSituacao, tituloSecao } from '../consultas/formatos.js';
 import { listaDaFicha, proximoPendente } from '../consultas/percurso.js';
 
 export { listaDaFicha } from '../consultas/percurso.js';
 import { htmlItens, marcarItem } from './pendencias.js';
+import { ACOES_CONTATO, blocoContato, campoCelular, esquecerContato } from './ficha-contato.js';
+import { ACOES_LEMBRETE, blocoLembrete } from './ficha-lembrete.js';
 
 
 type RetratoFicha = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | 'resgate'>;
@@ -79,19 +81,20 @@ function placeholder(ctx: Contexto, el: HTMLElement) {
   }
   delete el.dataset.cliente;
   ctx.rascunhos.clear();
+  esquecerContato(ctx);
 }
 
 // A field's value is markup: each portal text in it comes isolated.
 const campo = (rotulo: string, valor: Html) =>
   html`<div class="ficha-campo"><span class="ficha-campo-rotulo">${rotulo}</span><span class="ficha-campo-valor">${valor}</span></div>`;
 
-/** The customer's fields: UC, masked CPF and phone, city, id, registration date. */
-function camposCliente(c: Cliente, id: string): Html {
+/** The customer's fields: UC, masked CPF and phone (with its "mostrar"), city, id, registration date. */
+function camposCliente(ctx: Contexto, c: Cliente, id: string): Html {
   return html`${[
     html`<div class="ficha-campos">`,
     campo('UC', iso(texto(c.instalacao) || '—')),
     campo('CPF', iso(mascararCPF(c.cpf))),
-    campo('Celular', iso(mascararCel(c.celular))),
+    campoCelular(ctx, id, c.celular),
     campo('Cidade', html`${iso(c.cidade)}/${iso(c.uf)}`),
     campo('ID do cliente', iso(texto(c.idcliente) || id)),
     campo('Cadastro', iso(dataCadastro(c.data_cadastro))),
@@ -174,15 +177,20 @@ export function desenharFicha(ctx: Contexto): void {
       <span class="ficha-rotulo">${rotuloSituacao(situacao)}</span>
       <p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
   }
-  partes.push(camposCliente(c, id));
+  partes.push(blocoContato(ctx, id, c.celular, { nome: c.nome, situacao, devolutiva: dev }));
+  // Opened from the day's agenda, the reminder is the work: it comes before the rest.
+  const daAgenda = ctx.st.sel?.lista === 'hoje';
+  if (daAgenda) partes.push(blocoLembrete(ctx, id, true));
+  partes.push(camposCliente(ctx, c, id));
   if (lista) {
-    partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta, proximoHtml(ctx, r, registro, lista, estado)));
+    partes.push(blocoVia(estado, marca, chaveNota, nota, siteConta, daAgenda ? VAZIO : proximoHtml(ctx, r, registro, lista, estado)));
   } else {
     partes.push(html`<p class="ficha-sem-pendencia">Cliente sem pendência: nada para marcar.</p>`);
   }
+  if (!daAgenda) partes.push(blocoLembrete(ctx, id, false));
   partes.push(
     cobranca(ctx, c),
-    html`<p class="ficha-nota">CPF e celular aparecem mascarados enquanto a decisão sobre mostrá-los está pendente. Os dados são fictícios.</p>`,
+    html`<p class="ficha-nota">CPF e celular aparecem mascarados; "mostrar" revela o celular só nesta ficha. Os dados são fictícios.</p>`,
     html`</div>`,
   );
 
@@ -205,7 +213,13 @@ function salvar(ctx: Contexto, estado: EstadoVia) {
 }
 
 export const ACOES_FICHA: Acoes = {
-  voltar: () => ({ sel: null }),
+  ...ACOES_CONTATO,
+  ...ACOES_LEMBRETE,
+  // A card opened from Home's agenda goes back to Home.
+  voltar: (ctx) => {
+    if (ctx.st.sel?.lista === 'hoje') { ctx.shell.irPara('inicio'); return undefined; }
+    return { sel: null };
+  },
   marcar: (ctx, alvo) => {
     const e = alvo.dataset.marcar;
     if (e !== 'tratada' && e !== 'pendente' && e !== 'excluida') return;

@@ -35,12 +35,16 @@ const DESENHOS = {
   contas: svg(html`<circle cx="8" cy="8" r="3.5"/><path d="M2 20c0-3.5 2.7-6 6-6s6 2.5 6 6"/><path d="M16 7h6M16 11.5h6M17.5 16h4.5"/>`),
   impressora: svg(html`<path d="M6 9V3h12v6"/><path d="M6 17H5a2 2 0 0 1-2-2v-4a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4a2 2 0 0 1-2 2h-1"/><path d="M6 14h12v7H6z"/>`),
   planilha: svg(html`<rect x="3" y="3" width="18" height="18" rx="2"/><path d="M3 9h18M3 15h18M9 3v18M15 3v18"/>`),
+  telefone: svg(html`<path d="M21 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 1.1 4.2 2 2 0 0 1 3.1 2h3a2 2 0 0 1 2 1.7c.1 1 .4 1.9.7 2.8a2 2 0 0 1-.5 2.1L7.1 9.9a16 16 0 0 0 6 6l1.3-1.3a2 2 0 0 1 2.1-.4c.9.3 1.8.6 2.8.7a2 2 0 0 1 1.7 2z"/>`),
+  mensagem: svg(html`<path d="M20.5 11.6a8.4 8.4 0 0 1-12.3 7.5L3 20.5l1.4-5A8.4 8.4 0 1 1 20.5 11.6z"/>`),
+  lembrete: svg(html`<path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9"/><path d="M10.3 21a1.9 1.9 0 0 0 3.4 0"/>`),
+  nota: svg(html`<path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z"/><path d="M14 3v6h6M8 13h8M8 17h5"/>`),
   wifi_off: svg(html`<path d="m2 2 20 20"/><path d="M8.5 16.4a5 5 0 0 1 7 0"/><path d="M5 12.9a10 10 0 0 1 5.2-2.7"/><path d="M14.8 10.4A10 10 0 0 1 19 12.9"/><path d="M1.8 9a15 15 0 0 1 4.3-2.7"/><path d="M10.7 5.1A15 15 0 0 1 22.2 9"/><path d="M12 20h.01"/>`),
 } as const;
 
 export type NomeIcone = keyof typeof DESENHOS;
 
-/** The app's 24 icons, by name. */
+/** The app's icons, by name. */
 export const ICONES: Readonly<Record<NomeIcone, Html>> = Object.freeze(DESENHOS);
 
 const temProprio = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);

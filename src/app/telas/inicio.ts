@@ -13,6 +13,7 @@ import { estadoNas, pendentesDe, tratadas } from '../consultas/vias-pendentes.js
 import { abrirFigura } from './destinos.js';
 import { REDESENHAR } from './desenho.js';
 import type { Mudanca } from '../dominio/tipos.js';
+import { agendaDoDia, diaLocal, rotuloDia, somarDias, type ItemAgenda } from '../regras/lembretes.js';
 
 export { FRASES } from './mensagem-do-dia.js';
 
@@ -157,6 +158,8 @@ function pecasInicio(ctx: Contexto) {
       ${site}</div>`;
   };
 
+  const hojeHtml = (r: RetratoInicio) => html`<section class="ini-hoje" aria-labelledby="ini-hoje-titulo">${htmlHoje(agendaDoDia(ctx.vias.lembretes(), r, diaLocal(agora())), diaLocal(agora()))}</section>`;
+
   const kpisHtml = (r: RetratoInicio) => {
     const c = contarKpis(r);
     // Each count opens the Carteira filtered to what it counts.
@@ -252,13 +255,35 @@ function pecasInicio(ctx: Contexto) {
     if (st.extraindo) partes.push(progressoHtml());
     partes.push(acoesHtml(r));
     if (!nucleo.temRede()) partes.push(html`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
-    if (r) partes.push(kpisHtml(r), avisosHtml(r), atalhosHtml(r));
+    if (r) partes.push(hojeHtml(r), kpisHtml(r), avisosHtml(r), atalhosHtml(r));
     partes.push(mensagemDoDia(ctx).mensagemDia());
     if (nucleo.modoDados() === 'demo') partes.push(painelHtml());
     return html`<div class="inicio">${partes}</div>`;
   }
 
   return { tela, abrirSite, acoesPainel };
+}
+
+const plural = (n: number, um: string, varios: string) => `${n} ${n === 1 ? um : varios}`;
+
+/** The "Hoje" block's content: the day's reminders, the most overdue first, each with done and tomorrow. */
+export function htmlHoje(agenda: readonly ItemAgenda[], hoje: string): Html {
+  const atrasados = agenda.filter((i) => i.atraso > 0).length;
+  const resumo = agenda.length === 0 ? VAZIO
+    : html`<span class="ini-hoje-n">${plural(agenda.length, 'lembrete', 'lembretes')}${atrasados ? ` · ${plural(atrasados, 'atrasado', 'atrasados')}` : ''}</span>`;
+  const cab = html`<div class="ini-hoje-cab"><h2 class="ini-hoje-titulo" id="ini-hoje-titulo">${ic('lembrete')}<span>Hoje</span></h2>${resumo}</div>`;
+  if (agenda.length === 0) {
+    return html`${cab}<p class="ini-hoje-vazio">Nenhum lembrete para hoje. Na ficha de um cliente, "Lembrar" marca o dia de voltar a ele.</p>`;
+  }
+  return html`${cab}<ul class="ini-hoje-lista">${agenda.map((i) => html`<li class="ini-hoje-item${i.atraso > 0 ? ' ini-hoje-atrasado' : ''}">
+    <button type="button" class="ini-hoje-abrir" data-acao="abrirLembrete" data-cliente="${i.idcliente}"${i.naCarteira ? VAZIO : html` disabled`}>
+    <span class="ini-hoje-topo"><span class="ini-hoje-nome">${iso(i.nome)}</span><span class="ini-hoje-quando">${rotuloDia(i.data, hoje)}</span></span>
+    ${i.texto ? html`<span class="ini-hoje-texto">${iso(i.texto)}</span>` : VAZIO}
+    ${i.naCarteira ? VAZIO : html`<span class="ini-hoje-texto">Não está mais na carteira desta conta.</span>`}</button>
+    <span class="ini-hoje-acoes">
+    <button type="button" class="ini-hoje-botao ini-hoje-feito" data-acao="concluirHoje" data-cliente="${i.idcliente}" aria-label="${`Feito: ${i.nome}`}">${ic('check')}<span>Feito</span></button>
+    <button type="button" class="ini-hoje-botao" data-acao="adiarHoje" data-cliente="${i.idcliente}" aria-label="${`Para amanhã: ${i.nome}`}"><span>Amanhã</span></button>
+    </span></li>`)}</ul>`;
 }
 
 export const TELA_INICIO: Tela = {
@@ -293,6 +318,22 @@ export const TELA_INICIO: Tela = {
     novaMensagem: (ctx) => {
       mensagemDoDia(ctx).novaMensagem();
       return REDESENHAR;
+    },
+    // A customer of the day's agenda opens beside the Carteira; the card leads on through the agenda.
+    abrirLembrete: (ctx, alvo) => {
+      const id = alvo.dataset.cliente;
+      const r = ctx.nucleo.retrato();
+      if (!id || !r || !Object.prototype.hasOwnProperty.call(r.clientes, id)) return undefined;
+      ctx.shell.irPara('carteira');
+      return { sel: { id, lista: 'hoje' } };
+    },
+    concluirHoje: (ctx, alvo) => {
+      const id = alvo.dataset.cliente;
+      if (id) void ctx.vias.concluirLembrete(id);
+    },
+    adiarHoje: (ctx, alvo) => {
+      const id = alvo.dataset.cliente;
+      if (id) void ctx.vias.adiarLembrete(id, somarDias(diaLocal(ctx.plataforma.relogio.agora()), 1));
     },
     // A count card opens the Carteira filtered to what it counts.
     figura: ({ desenho, shell }, alvo) => { abrirFigura(desenho.aplicar, shell.irPara, alvo.dataset.figura); },

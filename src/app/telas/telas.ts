@@ -16,7 +16,7 @@ export { acaoDoEvento } from './delegado.js';
 
 export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
-const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca']);
+const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca', 'hoje']);
 
 /**
  * The one listener of a screen root: every click, keystroke and change inside it goes to the
