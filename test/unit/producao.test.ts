@@ -5,6 +5,7 @@ import {
   AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomeAba, nomePlanilha, planilhaProducao, SEM_DETALHE,
 } from '../../src/app/telas/producao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
+import type { RegistroVias } from '../../src/app/regras/vias.js';
 
 // Dates on the document are in the device's time zone: pin one so the expected texts are fixed.
 const TZ = process.env.TZ;
@@ -123,7 +124,7 @@ describe('production request of a small view', () => {
     ]);
     expect(blocos[2].linhas[0]).toEqual({
       secao: 'assinatura', nome: 'Bruno Lima', cpf: '222.333.444-55', uc: '0099005', telefone: '(43) 95555-6666',
-      correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente', id: '005', sem_detalhe: false,
+      correcao: 'Assinatura pendente', motivo: 'Aguardando assinatura do cliente', id: '005', sem_detalhe: false, obs: '', via: 'pendente',
     });
     expect(blocos[1].linhas[1]).toMatchObject({ cpf: '', uc: '', telefone: 'Não informado' });
     expect(montarSolicitacao(fixture(), new Set(['999']))).toEqual([]);
@@ -195,28 +196,54 @@ describe('production request of a small view', () => {
 
     const { abas } = lerXml(xml);
     expect(abas.map((a) => a.nome)).toEqual(['Todos', 'Segunda via', 'Documento junto', 'Assinatura pendente', 'Outros   revisar motivo']);
-    const cab = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo'];
+    const cab = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo', 'Via', 'Observação'];
     for (const a of abas) {
       expect(a.linhas[0]).toEqual(cab);
-      expect(a.estilos[0]).toEqual(Array(8).fill('cab'));
+      expect(a.estilos[0]).toEqual(Array(10).fill('cab'));
       expect(a.estilos.slice(1).flat().every((s) => s === '')).toBe(true);
     }
     const todos = abas[0].linhas.slice(1);
     expect(todos.map((l) => l[2])).toEqual(['003', '007', '001', '008', '002', '005', '004']);
     expect(abas.slice(1).flatMap((a) => a.linhas.slice(1))).toEqual(todos);
-    expect(todos[0]).toEqual(['Segunda via', 'Ângela Prado', '003', '111.222.333-44', '0000123', '(43) 93333-4444', 'Fatura completa', M91]);
+    // Without the account's marks every via reads as pending, with no note.
+    expect(todos[0]).toEqual(['Segunda via', 'Ângela Prado', '003', '111.222.333-44', '0000123', '(43) 93333-4444', 'Fatura completa', M91, 'Pendente', '']);
     // Control characters XML forbids are left out, so the file still opens.
     expect(todos[1][1]).toBe('Carla Controle');
-    expect(todos[4]).toEqual(['Documento junto', 'Ana & <Filhos> "Ltda" \'X\'', '002', '', '', 'Não informado', 'Conta de luz + documento', 'Doc <b>ilegível</b>']);
+    expect(todos[4]).toEqual(['Documento junto', 'Ana & <Filhos> "Ltda" \'X\'', '002', '', '', 'Não informado', 'Conta de luz + documento', 'Doc <b>ilegível</b>', 'Pendente', '']);
     // Every cell is a String cell, which no spreadsheet evaluates: texts that look like formulas stay as they are.
-    expect(todos[6]).toEqual(['Outros / revisar motivo', '=HYPERLINK("http://x")', '004', '-1', '+5', '@soma', '+Revisar', '-menos']);
+    expect(todos[6]).toEqual(['Outros / revisar motivo', '=HYPERLINK("http://x")', '004', '-1', '+5', '@soma', '+Revisar', '-menos', 'Pendente', '']);
   });
 
   it('sheet with no blocks still parses and has only Todos with its header', () => {
     const { abas } = lerXml(planilhaProducao(fixture(), new Set()));
     expect(abas).toHaveLength(1);
-    expect(abas[0]).toMatchObject({ nome: 'Todos', linhas: [['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo']], estilos: [Array(8).fill('cab')] });
-    expect(abas[0].larguras).toHaveLength(8);
+    expect(abas[0]).toMatchObject({
+      nome: 'Todos', linhas: [['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo', 'Via', 'Observação']], estilos: [Array(10).fill('cab')],
+    });
+    expect(abas[0].larguras).toHaveLength(10);
+  });
+
+  it('carries the licensee\'s note and via state: a note column on paper only when a line has a note, and both in the workbook', () => {
+    const marca = (estado: string, obs: string) => ({ estado, obs, quando: '2026-11-10T12:00:00.000Z', quem: 'Este aparelho', retrato: { o_que_fazer: '', motivo: '' }, historico: [] });
+    const vias = {
+      idconsultor: '0012345',
+      devolutivas: { '003': marca('tratada', 'mandou & <confirmou>'), '005': marca('pendente', 'liga às 14h'), '007': marca('excluida', '') },
+      resgate: { '001': marca('tratada', 'nota de outra lista') },
+    } as unknown as RegistroVias;
+    const blocos = lerDocumento(documentoProducao(fixture(), IDS, AGORA, '', vias));
+    const semTel = ['✓', 'Cliente', 'CPF', 'UC', 'Correção', 'Observação', 'Motivo (resumido)'];
+    expect(blocos.map((b) => b.colunas)).toEqual([semTel, [...semTel.slice(0, 4), 'Telefone', ...semTel.slice(4)], [...semTel.slice(0, 4), 'Telefone', ...semTel.slice(4)], semTel]);
+    expect(blocos[0].linhas.map((l) => [l[1], l[5]])).toEqual([['Ângela Prado', 'mandou &amp; &lt;confirmou&gt;'], ['Carla\u0001 Controle', ''], ['Zélia Souza', '']]);
+    expect(blocos[2].linhas[0][6]).toBe('liga às 14h');
+    // Marks with no note print as before: no empty column takes room from the reason.
+    const semNota = { ...vias, devolutivas: { '007': marca('excluida', '') } } as unknown as RegistroVias;
+    expect(lerDocumento(documentoProducao(fixture(), IDS, AGORA, '', semNota)).map((b) => b.colunas.includes('Observação'))).toEqual([false, false, false, false]);
+
+    const todos = lerXml(planilhaProducao(fixture(), IDS, vias)).abas[0].linhas.slice(1);
+    expect(todos.map((l) => [l[2], l[8], l[9]])).toEqual([
+      ['003', 'Via pegada / tratada', 'mandou & <confirmou>'], ['007', 'Excluído da lista', ''], ['001', 'Pendente', ''],
+      ['008', 'Pendente', ''], ['002', 'Pendente', ''], ['005', 'Pendente', 'liga às 14h'], ['004', 'Pendente', ''],
+    ]);
   });
 
   it.each([
@@ -373,7 +400,7 @@ describe('files that read well', () => {
     r.devolutivas[0].motivo = 'm'.repeat(300);
     const { abas } = lerXml(planilhaProducao(r, IDS));
     for (const a of abas) {
-      expect(a.larguras).toHaveLength(8);
+      expect(a.larguras).toHaveLength(10);
       a.larguras.forEach((w, i) => {
         const maior = Math.max(...a.linhas.map((l) => [...l[i]].length));
         // Wide enough for the longest text (up to the cap), never far wider.

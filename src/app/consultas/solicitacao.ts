@@ -4,6 +4,7 @@
 import type { Retrato } from '../dominio/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { texto } from './formatos.js';
+import { estadoEm, type EstadoVia, type RegistroVias } from '../regras/vias.js';
 
 export const SEM_TELEFONE = 'Não informado';
 /** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
@@ -19,6 +20,10 @@ export interface LinhaProducao {
   id: string;
   /** The portal's detail of this customer failed: CPF, UC and phone are unknown. */
   sem_detalhe: boolean;
+  /** The licensee's note on the customer's via mark; empty without one. */
+  obs: string;
+  /** The customer's via state ("pendente" without a mark). */
+  via: EstadoVia;
 }
 
 export interface BlocoSecao {
@@ -32,7 +37,8 @@ export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atua
 
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
 
-export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): BlocoSecao[] {
+/** The lines of the customers `ids`, with their via state and note from the account's marks `vias` when given. */
+export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, vias?: RegistroVias | null): BlocoSecao[] {
   const clientes = r?.clientes ?? {};
   const linhas: LinhaProducao[] = [];
   for (const d of r?.devolutivas ?? []) {
@@ -51,6 +57,8 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
       motivo: d.motivo,
       id,
       sem_detalhe: semDetalhe,
+      obs: texto(vias?.devolutivas[id]?.obs),
+      via: estadoEm(vias, 'devolutivas', id),
     });
   }
   // Array sort is stable: names that compare equal keep the snapshot's order.

@@ -14,6 +14,7 @@ import type { Retrato } from '../dominio/retrato.js';
 import type { Html } from './html.js';
 import type { Desenho } from './desenho.js';
 import type { Mudanca } from '../dominio/tipos.js';
+import type { RegistroVias } from '../regras/vias.js';
 
 /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
 export type IrPara = (aba: Aba | 'resgate', secao?: string | null, sub?: St['abaDev'] | null, recorte?: Recorte | null) => void;
@@ -26,8 +27,9 @@ export interface Navegacao {
 
 /** The production request of the rows shown: the printable document's viewer and the spreadsheet. */
 export interface Producao {
-  abrirPdf(r: Retrato, ids: ReadonlySet<string>): void;
-  baixarPlanilha(r: Retrato, ids: ReadonlySet<string>): Promise<void>;
+  /** With the account's via marks, the lines carry each customer's via state and note. */
+  abrirPdf(r: Retrato, ids: ReadonlySet<string>, vias?: RegistroVias | null): void;
+  baixarPlanilha(r: Retrato, ids: ReadonlySet<string>, vias?: RegistroVias | null): Promise<void>;
   /** Removes the viewer and any document still being printed (the vault locked). */
   fechar(): void;
 }

@@ -249,8 +249,8 @@ export const TELA_DEVOLUTIVAS: Tela = {
       const r = ctx.nucleo.retrato();
       if (!r) return;
       const ids: ReadonlySet<string> = new Set(linhasMostradas(ctx, r).mostradas.map((l) => l.idcliente));
-      if (alvo.dataset.producaoLista === 'pdf') ctx.producao.abrirPdf(r, ids);
-      else if (alvo.dataset.producaoLista === 'planilha') await ctx.producao.baixarPlanilha(r, ids);
+      if (alvo.dataset.producaoLista === 'pdf') ctx.producao.abrirPdf(r, ids, ctx.vias.vias());
+      else if (alvo.dataset.producaoLista === 'planilha') await ctx.producao.baixarPlanilha(r, ids, ctx.vias.vias());
     },
     baixaRenda: ({ st }) => ({ baixaRenda: !st.baixaRenda }),
     /** A checklist box: one tap ticks or unticks that item alone. */

@@ -11,6 +11,7 @@ export {
 import { html, juntar, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { Producao } from './contexto.js';
+import { ESTADOS_VIA, type RegistroVias } from '../regras/vias.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';
@@ -122,36 +123,44 @@ const ESTILO_DOC = html`
   .uc{width:7.4em}
   .tel{width:9.4em}
   .cor{width:24%}
+  .com-obs .cor{width:20%}
+  .obs{width:16%;font-style:italic}
   .mot{color:#4B5563}
   .sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}`;
 
-function tabelaBloco(b: BlocoSecao): Html {
+function tabelaBloco(b: BlocoSecao, comObs: boolean): Html {
   const tel = TELEFONE.has(b.id);
   const cab = html`<th class="ck">✓</th><th class="nm">Cliente</th><th class="cpf">CPF</th><th class="uc">UC</th>
-    ${tel ? html`<th class="tel">Telefone</th>` : ''}<th class="cor">Correção</th><th class="mot">Motivo (resumido)</th>`;
+    ${tel ? html`<th class="tel">Telefone</th>` : ''}<th class="cor">Correção</th>${comObs ? html`<th class="obs">Observação</th>` : ''}<th class="mot">Motivo (resumido)</th>`;
   const linhas = b.linhas.map((l) => html`<tr${l.sem_detalhe ? html` data-sem-detalhe` : ''}><td class="ck">☐</td>
     <td class="nm">${bdi(l.nome)}${l.sem_detalhe ? html`<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>
     <td class="cpf">${bdi(resumido(l.cpf, LIMITE_IDENTIFICADOR))}</td>
     <td class="uc">${bdi(resumido(l.uc, LIMITE_IDENTIFICADOR))}</td>
     ${tel ? html`<td class="tel">${bdi(resumido(l.telefone, LIMITE_IDENTIFICADOR))}</td>` : ''}
     <td class="cor">${bdi(l.correcao)}</td>
+    ${comObs ? html`<td class="obs">${bdi(l.obs)}</td>` : ''}
     <td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`);
-  return html`<table><thead><tr>${cab}</tr></thead><tbody>${linhas}</tbody></table>`;
+  return html`<table${comObs ? html` class="com-obs"` : ''}><thead><tr>${cab}</tr></thead><tbody>${linhas}</tbody></table>`;
 }
 
 /**
  * The printable document (A4 landscape). `origem` is the app's own origin, so that the logo still
- * loads when the page is printed or saved away from the app.
+ * loads when the page is printed or saved away from the app. With the account's marks `vias`, the
+ * licensee's notes go on paper too, in a column of their own when any line has one (a sheet without
+ * notes keeps its width for the reason).
  */
-export function documentoProducao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, agora: number, origem = ''): string {
-  const blocos = montarSolicitacao(r, ids);
+export function documentoProducao(
+  r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, agora: number, origem = '', vias?: RegistroVias | null,
+): string {
+  const blocos = montarSolicitacao(r, ids, vias);
   const total = totalLinhas(blocos);
+  const comObs = blocos.some((b) => b.linhas.some((l) => preenchido(l.obs)));
   const secoes = blocos.map((b) => {
     const cor = CORES_SECAO[b.id];
     return html`<section data-secao="${b.id}">
       <h2 style="color:${cor.texto};background:${cor.fundo}">${b.titulo} (${b.linhas.length})</h2>
       ${b.id === 'documento_junto' ? html`<p class="aviso-doc" style="color:${cor.texto}">${AVISO_DOC}</p>` : ''}
-      ${tabelaBloco(b)}
+      ${tabelaBloco(b, comObs)}
       </section>`;
   });
   // One line per part of the document, as it is saved.
@@ -185,7 +194,7 @@ export function nomeAba(nome: string): string {
   return corte.replace(/[\\/?*[\]:]/g, ' ');
 }
 
-const CABECALHO_PLANILHA = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo'];
+const CABECALHO_PLANILHA = ['Seção', 'Cliente', 'ID', 'CPF', 'UC', 'Telefone', 'Correção', 'Motivo completo', 'Via', 'Observação'];
 
 // A String cell is never read as a formula, so a text that begins with "=" or "+" (a phone as
 // "+55 …") is written as it is.
@@ -219,7 +228,7 @@ const CONGELAR_CABECALHO = html`<WorksheetOptions xmlns="urn:schemas-microsoft-c
 
 function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }[]): Html {
   const valores = linhas.map(({ titulo, l }) => ({
-    celulas: [titulo, l.nome, l.id, l.cpf, l.uc, l.telefone, l.correcao, l.motivo],
+    celulas: [titulo, l.nome, l.id, l.cpf, l.uc, l.telefone, l.correcao, l.motivo, ESTADOS_VIA[l.via], l.obs],
     semDetalhe: l.sem_detalhe,
   }));
   const colunas = largurasColunas(valores.map((v) => v.celulas)).map((w) => html`<Column ss:Width="${w}"/>`);
@@ -228,9 +237,9 @@ function aba(nome: string, linhas: readonly { titulo: string; l: LinhaProducao }
   return html`<Worksheet ss:Name="${paraXml(nomeAba(nome))}"><Table>${colunas}${cab}${corpo}</Table>${CONGELAR_CABECALHO}</Worksheet>`;
 }
 
-/** The SpreadsheetML 2003 workbook: sheet "Todos", then one sheet per section. */
-export function planilhaProducao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): string {
-  const blocos = montarSolicitacao(r, ids);
+/** The SpreadsheetML 2003 workbook: sheet "Todos", then one sheet per section; via state and note from `vias`. */
+export function planilhaProducao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, vias?: RegistroVias | null): string {
+  const blocos = montarSolicitacao(r, ids, vias);
   const doBloco = (b: BlocoSecao) => b.linhas.map((l) => ({ titulo: b.titulo, l }));
   const ss = 'urn:schemas-microsoft-com:office:spreadsheet';
   // One line per part of the workbook; rows whose portal detail failed are shaded ("sd"), beside the
@@ -266,10 +275,10 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     d.doc().getElementById('producao')?.remove();
   };
 
-  const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>): void => {
+  const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): void => {
     fecharVisor();
     const doc = d.doc();
-    const documento = documentoProducao(r, ids, p.relogio.agora(), p.origem());
+    const documento = documentoProducao(r, ids, p.relogio.agora(), p.origem(), vias);
     const blocos = montarSolicitacao(r, ids);
     const total = totalLinhas(blocos);
     const semDetalhe = totalSemDetalhe(blocos);
@@ -314,9 +323,9 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
   };
 
-  const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>): Promise<void> => {
+  const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): Promise<void> => {
     const nome = nomePlanilha(r);
-    const xml = planilhaProducao(r, ids);
+    const xml = planilhaProducao(r, ids, vias);
     if (p.compartilhar) {
       // A share the user cancels (or the device refuses) is not a fault.
       await p.compartilhar(nome, xml, TIPO_PLANILHA).catch(() => {});
