@@ -3,6 +3,11 @@
 // character of it can reach a link's address other than a digit. Pure, run in Node too.
 import { texto } from '../dominio/texto.js';
 
+// The country's area codes: two digits that no other reading of a number's digits can pass for.
+const DDD = new Set(
+  '11 12 13 14 15 16 17 18 19 21 22 24 27 28 31 32 33 34 35 37 38 41 42 43 44 45 46 47 48 49 51 53 54 55 61 62 63 64 65 66 67 68 69 71 73 74 75 77 79 81 82 83 84 85 86 87 88 89 91 92 93 94 95 96 97 98 99'.split(' '),
+);
+
 /** Why a customer's number cannot be called: none, or one whose digits are no Brazilian number. */
 export type SemNumero = 'sem_numero' | 'numero_invalido';
 
@@ -22,8 +27,8 @@ export function numeroBrasil(v: unknown): { numero: string } | { sem: SemNumero 
     // The country code, or (after a trunk zero) the carrier's two digits.
     if (d.startsWith('55') || comZero) d = d.slice(2);
   }
-  // Area code 11 to 99, then 8 digits (landline) or 9 starting with 9 (mobile).
-  if (!/^[1-9][1-9](\d{8}|9\d{8})$/.test(d)) return { sem: 'numero_invalido' };
+  // An area code, then 8 digits (landline) or 9 starting with 9 (mobile).
+  if (!/^\d\d(\d{8}|9\d{8})$/.test(d) || !DDD.has(d.slice(0, 2))) return { sem: 'numero_invalido' };
   return { numero: `55${d}` };
 }
 
