@@ -60,7 +60,7 @@ test('the shipped builders in the page: the workbook parses as XML and the docum
   expect(wb.abas[0].linhas.slice(1).map((l) => l[1])).toEqual(['String:Bruno', 'String:Ana & <b>Filhos</b> "Ltda"', 'String:=1+1']);
   expect(wb.abas[0].linhas[1][7]).toBe('String:Fatura ilegível');
   for (const v of wb.vistas!) {
-    expect(v.larguras).toHaveLength(8);
+    expect(v.larguras).toHaveLength(10);
     expect(v.larguras.every((w) => w >= 40 && w <= 420)).toBe(true);
     expect(v).toMatchObject({ congela: true, painel: ['1', '1', '2'] });
   }

@@ -21,6 +21,7 @@ export interface ClienteLista {
   situacao?: unknown;
   instalacao?: unknown;
   cpf?: unknown;
+  celular?: unknown;
   data_cadastro?: unknown;
   sem_detalhe?: unknown;
 }

@@ -3,7 +3,8 @@
 // markup and wire it through the shell's helpers.
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../dominio/retrato.js';
 import { rotuloSituacao } from '../consultas/formatos.js';
-import { html, iso, regiao, texto, type Html } from './html.js';
+import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
+import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha } from './linha-contato.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
@@ -40,15 +41,27 @@ const NADA_AQUI = html`<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 /** What the search finds a customer by beside its record: sections, notes of both lists, reminders. */
 const anexosDe = ({ vias }: Contexto, r: Retrato) => anexosBusca(r, vias.vias(), vias.lembretes().lembretes);
 
-/** A row that opens its customer's card. */
-function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: Html) {
+/** A row that opens its customer's card, with "Ligar" and "WhatsApp" beside it when there is a number. */
+function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: Html, contato: Html = VAZIO) {
   const sel = st.sel && st.sel.id === id ? ' selecionado' : '';
-  return html`<li><button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${id}" data-lista="${lista}">${corpo}</button></li>`;
+  return linhaComContato(html`<button type="button" class="item${classes}${sel}" data-acao="abrirCliente" data-cliente="${id}" data-lista="${lista}">${corpo}</button>`, contato);
+}
+
+// The devolutiva row of each customer, once per snapshot: the Carteira's messages ask for what it says.
+const devolutivaPorCliente = new WeakMap<object, Map<string, Retrato['devolutivas'][number]>>();
+function devolutivaDe(r: Retrato, id: string) {
+  let m = devolutivaPorCliente.get(r.devolutivas);
+  if (!m) {
+    m = new Map(r.devolutivas.map((d) => [d.idcliente, d]));
+    devolutivaPorCliente.set(r.devolutivas, m);
+  }
+  return m.get(id);
 }
 
 /** The Carteira's part that a search changes: the count line and the rows. */
 function listaCarteira(ctx: Contexto, r: Retrato): Html {
   const { st } = ctx;
+  const marcas = leituraMarcas(ctx);
   const linhas = clientesCarteira(r, st.filtroSit, st.busca, st, anexosDe(ctx, r));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
@@ -60,8 +73,9 @@ function listaCarteira(ctx: Contexto, r: Retrato): Html {
     for (const c of mostradas) {
       const id = texto(c.idcliente);
       partes.push(item(st, id, 'carteira', barraSituacao(c.situacao),
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
-        <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}${marcasLinha(marcas, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
+        <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`,
+        contatoLinha(c.celular, { nome: c.nome, situacao: c.situacao, devolutiva: devolutivaDe(r, id) }, id)));
     }
     partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
   }
@@ -104,6 +118,7 @@ export const TELA_CARTEIRA: Tela = {
   },
   acoes: {
     ...ACOES_LISTA,
+    ...ACOES_CONTATO_LINHA,
     limparRecorte: () => ({ filtroMes: null, filtroSemDetalhe: false }),
   },
 };
@@ -141,6 +156,7 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
   const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   let resta = limite;
+  const marcas = leituraMarcas(ctx);
   for (const g of gruposPorSecao(r, mostradas)) {
     if (resta <= 0) break;
     const visiveis = g.linhas.slice(0, resta);
@@ -150,8 +166,9 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
       const c = clienteDe(r, l.idcliente);
       const e = estadoEm(vias, 'devolutivas', l.idcliente);
       partes.push(item(st, l.idcliente, 'devolutivas', ' item-secao',
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>
-        <span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}${marcasLinha(marcas, l.idcliente, 'devolutivas')}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        <span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`,
+        contatoLinha(c?.celular, { nome: c?.nome, situacao: c?.situacao, devolutiva: l }, l.idcliente)));
     }
     partes.push(html`</ul></section>`);
   }
@@ -182,6 +199,7 @@ function listaResgate(ctx: Contexto, r: Retrato): Html {
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
+  const marcas = leituraMarcas(ctx);
   if (linhas.length === 0) partes.push(NADA_AQUI);
   else {
     partes.push(html`<ul class="lista">`);
@@ -190,8 +208,9 @@ function listaResgate(ctx: Contexto, r: Retrato): Html {
       const e = estadoEm(vias, 'resgate', l.idcliente);
       const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
       partes.push(item(st, l.idcliente, 'resgate', barra,
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}</span>${pilula(e, ESTADOS_VIA[e])}</span>
-        <span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`));
+        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}${marcasLinha(marcas, l.idcliente, 'resgate')}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        <span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`,
+        contatoLinha(c?.celular, { nome: c?.nome, situacao: c?.situacao }, l.idcliente)));
     }
     partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
   }
@@ -244,6 +263,7 @@ export const TELA_DEVOLUTIVAS: Tela = {
   regioes: regioesDevolutivas,
   acoes: {
     ...ACOES_LISTA,
+    ...ACOES_CONTATO_LINHA,
     /** The production request of exactly the rows shown, read at the tap. */
     producao: async (ctx, alvo) => {
       const r = ctx.nucleo.retrato();

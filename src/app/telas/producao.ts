@@ -124,7 +124,8 @@ const ESTILO_DOC = html`
   .tel{width:9.4em}
   .cor{width:24%}
   .com-obs .cor{width:20%}
-  .obs{width:16%;font-style:italic}
+  .obs{width:16%}
+  td.obs{font-style:italic}
   .mot{color:#4B5563}
   .sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}`;
 
