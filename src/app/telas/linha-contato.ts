@@ -35,6 +35,12 @@ export function marcasLinha(m: LeituraMarcas, id: string, lista?: 'devolutivas' 
     : VAZIO}</span>`;
 }
 
+/** The row's name, with its marks beside it (outside the name itself) when there are any. */
+export function nomeComMarcas(nome: Html, marcas: Html): Html {
+  const n = html`<span class="item-nome">${nome}</span>`;
+  return marcas === VAZIO ? n : html`<span class="item-titulo">${n}${marcas}</span>`;
+}
+
 /** "Ligar" and "WhatsApp" beside a row; nothing when the customer has no usable number (the card says why). */
 export function contatoLinha(celular: unknown, assunto: AssuntoContato, id: string): Html {
   const contato = contatoDe(celular);

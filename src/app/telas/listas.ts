@@ -4,7 +4,7 @@
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../dominio/retrato.js';
 import { rotuloSituacao } from '../consultas/formatos.js';
 import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
-import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha } from './linha-contato.js';
+import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas } from './linha-contato.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
@@ -73,7 +73,7 @@ function listaCarteira(ctx: Contexto, r: Retrato): Html {
     for (const c of mostradas) {
       const id = texto(c.idcliente);
       partes.push(item(st, id, 'carteira', barraSituacao(c.situacao),
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, id)}${marcasLinha(marcas, id)}</span>${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
+        html`<span class="item-topo">${nomeComMarcas(nomeDe(c, id), marcasLinha(marcas, id))}${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
         <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`,
         contatoLinha(c.celular, { nome: c.nome, situacao: c.situacao, devolutiva: devolutivaDe(r, id) }, id)));
     }
@@ -166,7 +166,7 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
       const c = clienteDe(r, l.idcliente);
       const e = estadoEm(vias, 'devolutivas', l.idcliente);
       partes.push(item(st, l.idcliente, 'devolutivas', ' item-secao',
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}${marcasLinha(marcas, l.idcliente, 'devolutivas')}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        html`<span class="item-topo">${nomeComMarcas(nomeDe(c, l.idcliente), marcasLinha(marcas, l.idcliente, 'devolutivas'))}${pilula(e, ESTADOS_VIA[e])}</span>
         <span class="item-linha">${iso(l.correcao)}${c?.sem_detalhe ? ' · sem detalhe do portal' : ''}</span>`,
         contatoLinha(c?.celular, { nome: c?.nome, situacao: c?.situacao, devolutiva: l }, l.idcliente)));
     }
@@ -208,7 +208,7 @@ function listaResgate(ctx: Contexto, r: Retrato): Html {
       const e = estadoEm(vias, 'resgate', l.idcliente);
       const barra = texto(c?.situacao) === 'reprovado' ? ' barra-reprovado' : ' barra-cancelado';
       partes.push(item(st, l.idcliente, 'resgate', barra,
-        html`<span class="item-topo"><span class="item-nome">${nomeDe(c, l.idcliente)}${marcasLinha(marcas, l.idcliente, 'resgate')}</span>${pilula(e, ESTADOS_VIA[e])}</span>
+        html`<span class="item-topo">${nomeComMarcas(nomeDe(c, l.idcliente), marcasLinha(marcas, l.idcliente, 'resgate'))}${pilula(e, ESTADOS_VIA[e])}</span>
         <span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`,
         contatoLinha(c?.celular, { nome: c?.nome, situacao: c?.situacao }, l.idcliente)));
     }
