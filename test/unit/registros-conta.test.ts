@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
+import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
 
 /** A core's keyed reads over a plain map, counting what was asked. */
 function leitor(dados: Record<string, unknown>) {
@@ -14,6 +14,7 @@ describe('record kinds, each with its reader', () => {
       ['vias', 'vias.101', 'nv.vias.101', '101', null],
       ['cobranca', 'cobranca.101', 'nv.cobranca.101', '101', null],
       ['lembretes', 'lembretes.101', 'nv.lembretes.101', '101', null],
+      ['rascunho', 'rascunho.101', 'nv.rascunho.101', '101', null],
     ]);
   });
 
@@ -38,6 +39,24 @@ describe('record kinds, each with its reader', () => {
       (r: unknown) => expect(r).toEqual({ idconsultor: '101', lembretes: { 9: { data: '2026-11-20', texto: 'ligar', nome: '', quando: '' } } })],
     ['reminders of another account', REGISTRO_LEMBRETES, { 'nv.lembretes.101': { idconsultor: '202', lembretes: { 9: { data: '2026-11-20' } } } }, '101',
       (r: unknown) => expect(r).toEqual({ idconsultor: '101', lembretes: {} })],
+    ['the draft kept at the idle lock, what is not as written left out', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
+      idconsultor: 101, quando: '2026-11-20T12:00:00.000Z',
+      lugar: { aba: 'devolutivas', sel: { id: '9', lista: 'devolutivas' }, abaDev: 'resgate', busca: 'rocha', limiteLista: { chave: 'dev', n: 40 }, rolagem: 812.4, rolagemFicha: -3 },
+      campos: { 'devolutivas|9': 'ligar amanhã', '': 'sem chave', 'lembrete|9': 7 },
+    } }, '101',
+      (r: unknown) => expect(r).toEqual({
+        idconsultor: '101', quando: '2026-11-20T12:00:00.000Z',
+        lugar: { aba: 'devolutivas', sel: { id: '9', lista: 'devolutivas' }, abaDev: 'resgate', busca: 'rocha', limiteLista: { chave: 'dev', n: 40 }, rolagem: 812, rolagemFicha: 0 },
+        campos: { 'devolutivas|9': 'ligar amanhã' },
+      })],
+    ['a draft whose place names no known screen, list or tab', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
+      idconsultor: '101', lugar: { aba: 'constructor', sel: { id: '9', lista: 'x' } }, campos: [] } }, '101',
+      (r: unknown) => expect(r).toEqual({ idconsultor: '101', quando: '', lugar: null, campos: {} })],
+    ['a draft of a place with a foreign list and tab', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
+      idconsultor: '101', lugar: { aba: 'carteira', sel: { id: '9', lista: 'x' }, abaDev: 'outra', limiteLista: { chave: 'c', n: 1.5 } } } }, '101',
+      (r: unknown) => expect(r).toMatchObject({ lugar: { aba: 'carteira', sel: null, abaDev: 'correcoes', busca: '', limiteLista: null, rolagem: 0 } })],
+    ['a draft of another account', REGISTRO_RASCUNHO, { 'nv.rascunho.101': { idconsultor: '202', campos: { a: 'b' } } }, '101',
+      (r: unknown) => expect(r).toBeUndefined()],
   ] as const)('reads %s through its reader', (_n, tipo, dados, conta, confere) => {
     const l = leitor(dados);
     confere((tipo.de as (g: typeof l, c: unknown) => unknown)(l, conta));

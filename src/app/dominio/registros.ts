@@ -2,7 +2,8 @@
 // kind goes through `de`, which runs the reader, so what comes out is already checked and no
 // caller checks the rows again. Each kind is declared beside its reader:
 //   `REGISTRO_RETRATO` (dominio/retrato.ts), `REGISTRO_VIAS` (regras/vias.ts), `REGISTRO_COBRANCA`
-//   (regras/status-cobranca.ts), `REGISTRO_LEMBRETES` (regras/lembretes.ts); `nucleo/registros-conta.ts`
+//   (regras/status-cobranca.ts), `REGISTRO_LEMBRETES` (regras/lembretes.ts), `REGISTRO_RASCUNHO`
+//   (regras/rascunho.ts); `nucleo/registros-conta.ts`
 //   lists them all.
 
 /** What a read needs of the core: its keyed reads ("nv." + the vault name). */

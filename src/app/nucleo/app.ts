@@ -17,6 +17,7 @@ import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
 import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
+import { lembrarLugar, retomarLugar } from '../telas/retorno.js';
 import { criarShell, type Shell } from '../telas/shell.js';
 import { REDESENHAR } from '../telas/desenho.js';
 import { dataHora } from '../telas/visao.js';
@@ -311,6 +312,9 @@ async function iniciar() {
   };
   // Locking closes the viewer, and the card notes typed (about customers) are not kept.
   nucleo.aoTravar(() => { ctx.producao.fechar(); ctx.rascunhos.clear(); });
+  // The idle lock keeps, in the vault, where the user was and what they were typing; the next entry
+  // into the app goes back there.
+  entrada.configurar({ lembrar: () => lembrarLugar(ctx), retomar: () => retomarLugar(ctx) });
   agendarCaptura(ctx, canal);
   mostrarEntrada(ctx, captura);
   ligarAssistente(ctx, shell);

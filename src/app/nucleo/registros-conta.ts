@@ -4,9 +4,10 @@
 import { REGISTRO_COBRANCA } from '../regras/status-cobranca.js';
 import { REGISTRO_LEMBRETES } from '../regras/lembretes.js';
 import { REGISTRO_VIAS } from '../regras/vias.js';
+import { REGISTRO_RASCUNHO } from '../regras/rascunho.js';
 import { REGISTRO_RETRATO } from '../dominio/retrato.js';
 
-export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RETRATO, REGISTRO_VIAS };
+export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RETRATO, REGISTRO_VIAS };
 
-/** Every record an account keeps on the device: snapshot, via marks, collection marks, reminders. */
-export const REGISTROS_DA_CONTA = Object.freeze([REGISTRO_RETRATO, REGISTRO_VIAS, REGISTRO_COBRANCA, REGISTRO_LEMBRETES] as const);
+/** Every record an account keeps on the device: snapshot, via marks, collection marks, reminders, the draft kept at the idle lock. */
+export const REGISTROS_DA_CONTA = Object.freeze([REGISTRO_RETRATO, REGISTRO_VIAS, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO] as const);

@@ -57,7 +57,12 @@ async function entrar(f: Fluxo, val: Valor): Promise<MudancaEntrada | void> {
     if (!cofre.aberto()) return;
     f.trava.marcar();
     // Records altered outside the app were left out of the opening: the next step says so.
-    irParaPortal(f, cofre.avisoIntegridade());
+    const aviso = cofre.avisoIntegridade();
+    const voltar = f.voltar && !!f.ganchos.portal?.contaAtiva();
+    f.voltar = false;
+    if (!voltar) { irParaPortal(f, aviso); return; }
+    entregar(f);
+    if (aviso) f.ganchos.aviso(aviso);
     return;
   }
   const n = await f.tentativas.contarFalha();
@@ -208,6 +213,7 @@ export const ACOES_ENTRADA: Readonly<Record<string, AcaoEntrada>> = {
     return { portalMsg: VAZIO };
   },
   sair: (f) => {
+    f.voltar = false;
     f.pecas.cofre.travar();
     mostrar(f, 'login', '', { portalMsg: VAZIO });
   },

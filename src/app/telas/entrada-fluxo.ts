@@ -21,6 +21,8 @@ export interface Fluxo {
   ganchos: PecasEntrada;
   estado: EstadoEntrada;
   mostrando: boolean;
+  /** The vault was locked for want of use: the next right password goes straight back to the app. */
+  voltar: boolean;
   /** The caller waiting for the vault to open (start-up) or for the password change. */
   pedido: Pedido | null;
   tentativas: Tentativas;
@@ -131,6 +133,8 @@ export function falha(f: Fluxo, texto: string): MudancaEntrada {
 }
 
 export function mostrar(f: Fluxo, pedido: PedidoEtapa, linha = '', extra: MudancaEntrada = {}): void {
+  // Any other step asked for (a lock by the user, a wipe, the account step) ends the way back.
+  if (pedido !== 'login') f.voltar = false;
   const e = etapaPedida(pedido, f.pecas.cofre.existe());
   // Asked again for the step already shown (a sync waiting for the password, a lock elsewhere):
   // what the user is typing stays, and so do the scroll and the focus.
@@ -169,6 +173,7 @@ export function cancelarPedido(f: Fluxo): void {
 export function entregar(f: Fluxo): void {
   esconder(f);
   f.ganchos.aoAbrir();
+  f.ganchos.retomar();
   concluirPedido(f);
 }
 

@@ -139,8 +139,11 @@ function cabecalho(sobre: string, titulo: string, destaque: string, texto: strin
 }
 
 const linhaErro = (texto: string) => html`<p class="nv-e-erro" id="nv-e-erro" role="alert">${texto}</p>`;
+// The way on of each step sits on its own shelf: on a phone the shelf stays in view at the bottom
+// of the screen until the step's own place for it scrolls up.
+const prateleira = (botao: Html) => html`<div class="nv-e-acao">${botao}</div>`;
 const principal = (v: VistaEntrada, texto: string) =>
-  html`<button type="submit" class="nv-e-principal"${v.enviando ? html` aria-busy="true"` : ''}>${texto}</button>`;
+  prateleira(html`<button type="submit" class="nv-e-principal"${v.enviando ? html` aria-busy="true"` : ''}>${texto}</button>`);
 const formulario = (etapa: Etapa, conteudo: Html) => html`<form class="nv-e-form" data-form="${etapa}" data-acao="enviar" novalidate>${conteudo}</form>`;
 
 export function htmlConfiguracao(v: VistaEntrada): Html {
@@ -197,7 +200,7 @@ function acoesPortal(v: VistaEntrada, p: VistaPortal): Html {
     <button type="button" class="nv-e-secundario" data-acao="conectar">${ico('wifi')}<span>Conectar ao Portal iGreen</span></button>
     <button type="button" class="nv-e-secundario" data-acao="verificar">${ico('check')}<span>Verificar agora</span></button>
     </div>
-    <button type="button" class="nv-e-principal" data-acao="continuar"${parado ? html` disabled` : ''}${v.ocupado ? html` aria-busy="true"` : ''}>${v.ocupado ? 'Conferindo o portal…' : 'Continuar com esta conta'}</button>
+    ${prateleira(html`<button type="button" class="nv-e-principal" data-acao="continuar"${parado ? html` disabled` : ''}${v.ocupado ? html` aria-busy="true"` : ''}>${v.ocupado ? 'Conferindo o portal…' : 'Continuar com esta conta'}</button>`)}
     <div class="nv-e-links">
     <button type="button" class="nv-e-link" data-acao="sem-sync">Entrar sem sincronizar</button>
     <button type="button" class="nv-e-link" data-acao="sair">${ico('sair')}<span>Sair do Norvalo</span></button>

@@ -35,6 +35,10 @@ export interface PecasEntrada {
   aoApagar(msg: string): void;
   aviso(msg: string): void;
   ocupado(): boolean;
+  /** The idle lock is about to close the vault: what the user was doing is kept (the vault is still open). */
+  lembrar(): void;
+  /** The entry screen gave way to the app: back to what the idle lock kept, if anything. */
+  retomar(): void;
   /** Without it the portal step is skipped and a login goes straight into the app. */
   portal: PecasPortal | null;
 }

@@ -28,6 +28,8 @@ const PADRAO: PecasEntrada = {
   aoApagar: () => {},
   aviso: () => {},
   ocupado: () => false,
+  lembrar: () => {},
+  retomar: () => {},
   portal: null,
 };
 
@@ -48,6 +50,7 @@ function ligador(fluxo: () => Fluxo, vigiarToques: (doc: Document) => void): (r:
 function ouvirOutrasPaginas(f: Fluxo, redesenhar: () => void): void {
   f.pecas.cofre.aoMudarFora(({ motivo, aberto }) => {
     if (motivo === 'apagado') f.tentativas.esquecer();
+    f.voltar = false;
     if (f.estado.etapa === 'trocar' && f.pedido) {
       const p = f.pedido;
       f.pedido = null;
@@ -85,6 +88,7 @@ export function criarFluxoEntrada(pecas: PecasFluxoEntrada): FluxoEntrada {
     ganchos: { ...PADRAO },
     estado: { ...ESTADO_INICIAL },
     mostrando: false,
+    voltar: false,
     pedido: null,
     passos: [],
     ligar: ligador(() => f, (doc) => foraDoToque.vigiar(doc)),
@@ -92,8 +96,11 @@ export function criarFluxoEntrada(pecas: PecasFluxoEntrada): FluxoEntrada {
     trava: criarTravaInativo(plataforma, {
       pode: () => cofre.aberto() && !f.estado.manter && !f.ganchos.ocupado() && !f.mostrando,
       travar: () => {
+        f.ganchos.lembrar();
         cofre.travar();
         mostrar(f, 'login');
+        // The password takes the user straight back to the app, past the account step.
+        f.voltar = true;
         f.ganchos.aoAbrir();
       },
     }),
