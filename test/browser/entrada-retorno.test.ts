@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SENHA, chavesDoCofre, decifrar, registrosGuardados, sincronizarAurora, travarPorInatividade } from './apoio.js';
 
 const NOTA = 'Cliente vai mandar a fatura amanhã cedo';
+const LEMBRETE = 'ligar depois das 14h';
 const REGISTRO = 'rascunho.7990001';
 
 async function entrar(page: Page) {
@@ -33,6 +34,7 @@ test('after the idle lock the password goes straight back to the card and the no
   await linha.click();
   await expect(page.locator('#ficha')).toHaveAttribute('data-cliente', id!);
   await page.locator('#ficha-obs').fill(NOTA);
+  await page.locator('#ficha-lembrete-texto').fill(LEMBRETE);
   const { rolagem } = await lugar(page);
   expect(rolagem).toBeGreaterThan(0);
 
@@ -40,17 +42,18 @@ test('after the idle lock the password goes straight back to the card and the no
   // Nothing of it on screen; in the vault, encrypted, as the test's own WebCrypto reads it.
   await expect(page.locator('#ficha-obs')).toHaveCount(0);
   await expect.poll(() => chavesDoCofre(page)).toContain(`nv.c.${REGISTRO}`);
-  expect(Object.values(await registrosGuardados(page)).filter((t) => t.includes(NOTA))).toEqual([]);
+  expect(Object.values(await registrosGuardados(page)).filter((t) => t.includes(NOTA) || t.includes(LEMBRETE))).toEqual([]);
   expect(await decifrar(page, REGISTRO)).toMatchObject({
     idconsultor: '7990001',
     lugar: { aba: 'devolutivas', sel: { id, lista: 'devolutivas' }, rolagem },
-    campos: { [`devolutivas|${id}`]: NOTA },
+    campos: { [`devolutivas|${id}`]: NOTA, [`lembrete|${id}`]: LEMBRETE },
   });
 
   await entrar(page);
   await expect(page.locator('#entrada')).toBeHidden();
   await expect(page.locator('#menu .menu-item[data-aba="devolutivas"]')).toHaveClass(/ativo/);
   await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
+  await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
   expect(await lugar(page)).toEqual({ cliente: id, rolagem });
   // Read once: the record is gone from the device.
   await expect.poll(() => chavesDoCofre(page)).not.toContain(`nv.c.${REGISTRO}`);
@@ -64,6 +67,7 @@ test('after the idle lock the password goes straight back to the card and the no
   await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
   await expect(page.locator('#entrada')).toBeHidden();
   await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
+  await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
   expect((await lugar(page)).cliente).toBe(id);
 });
 

@@ -52,6 +52,9 @@ describe('record kinds, each with its reader', () => {
     ['a draft whose place names no known screen, list or tab', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
       idconsultor: '101', lugar: { aba: 'constructor', sel: { id: '9', lista: 'x' } }, campos: [] } }, '101',
       (r: unknown) => expect(r).toEqual({ idconsultor: '101', quando: '', lugar: null, campos: {} })],
+    ['a draft of a card opened from the day\'s agenda', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
+      idconsultor: '101', lugar: { aba: 'inicio', sel: { id: '9', lista: 'hoje' } } } }, '101',
+      (r: unknown) => expect(r).toMatchObject({ lugar: { aba: 'inicio', sel: { id: '9', lista: 'hoje' } } })],
     ['a draft of a place with a foreign list and tab', REGISTRO_RASCUNHO, { 'nv.rascunho.101': {
       idconsultor: '101', lugar: { aba: 'carteira', sel: { id: '9', lista: 'x' }, abaDev: 'outra', limiteLista: { chave: 'c', n: 1.5 } } } }, '101',
       (r: unknown) => expect(r).toMatchObject({ lugar: { aba: 'carteira', sel: null, abaDev: 'correcoes', busca: '', limiteLista: null, rolagem: 0 } })],

@@ -31,9 +31,12 @@ export interface Rascunho {
   campos: Record<string, string>;
 }
 
-const ABAS: ReadonlySet<string> = new Set<Aba>(['inicio', 'carteira', 'devolutivas', 'dashboard', 'cobranca', 'configuracoes', 'mais']);
-const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca']);
-const ABAS_DEV: ReadonlySet<string> = new Set<St['abaDev']>(['correcoes', 'resgate', 'cliente', 'validados']);
+// Written as maps of every member, so that a new screen, list or tab left out here fails the type check.
+const ABAS = new Set(Object.keys({
+  inicio: 1, carteira: 1, devolutivas: 1, dashboard: 1, cobranca: 1, configuracoes: 1, mais: 1,
+} satisfies Record<Aba, 1>));
+const LISTAS = new Set(Object.keys({ carteira: 1, devolutivas: 1, resgate: 1, cobranca: 1, hoje: 1 } satisfies Record<Lista, 1>));
+const ABAS_DEV = new Set(Object.keys({ correcoes: 1, resgate: 1, cliente: 1, validados: 1 } satisfies Record<St['abaDev'], 1>));
 
 const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const pixels = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
