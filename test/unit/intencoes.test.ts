@@ -11,8 +11,10 @@ const RETRATO: RetratoIntencoes = {
     105: { nome: 'Ana Souza', instalacao: '0099105' },
     106: { nome: 'Luana Lima', instalacao: '0099106' },
     107: { nome: 'Olga Dias', instalacao: '0099107' },
-    108: { nome: 'Maria Luz', instalacao: '0099108' },
-    109: { nome: 'Wanda Rocha', instalacao: '0099109' },
+    108: { nome: 'Maria Luz', instalacao: '0099108', cidade: 'Londrina', uf: 'PR' },
+    109: { nome: 'Wanda Rocha', instalacao: '0099109', cidade: 'São José dos Pinhais', uf: 'PR' },
+    110: { nome: 'Rosa Costa', instalacao: '0099110', cidade: 'Londrina', uf: 'PR' },
+    111: { nome: 'Valéria Nunes', instalacao: '0099111' },
   },
 };
 
@@ -55,8 +57,10 @@ describe('what a question asks for', () => {
     ['onde está a Wanda?', { intencao: 'cliente', ids: ['104', '109'] }],
     ['me fala da Wanda Lima', { intencao: 'cliente', ids: ['104'] }],
     ['me fala da Wanda', { intencao: 'cliente', ids: ['104', '109'] }],
-    ['Wanda vai estornar?', { intencao: 'cobranca', ids: ['104', '109'] }],
-    ['o boleto da Olga venceu?', { intencao: 'cobranca', ids: ['107'] }],
+    // A keyword answers before a single word of a name; a whole name narrows the collection list.
+    ['Wanda vai estornar?', { intencao: 'cobranca' }],
+    ['a Wanda Lima vai estornar?', { intencao: 'cobranca', ids: ['104'] }],
+    ['o boleto da Olga venceu?', { intencao: 'boletos', boletos: 'Vencido' }],
     // The whole question as a name fragment still finds every name that holds it.
     ['ana', { intencao: 'cliente', ids: ['105', '106'] }],
     // CPF, its last digits, a UC, an id.
@@ -65,10 +69,58 @@ describe('what a question asks for', () => {
     ['qual o cliente do CPF 333.444.555-66?', { intencao: 'cliente', ids: ['103'] }],
     ['0099102', { intencao: 'cliente', ids: ['102'] }],
     ['109', { intencao: 'cliente', ids: ['109'] }],
-    // A specific intent before the generic "hoje" and greetings.
-    ['quem validou hoje?', { intencao: 'validados' }],
+    // The summary is the first keyword intent: "hoje" and a greeting send there, except for the vias
+    // treated and the reminders.
+    ['quem validou hoje?', { intencao: 'resumo' }],
+    ['Quem validou hoje?', { intencao: 'resumo' }],
+    ['Reprovados hoje', { intencao: 'resumo' }],
+    ['Como está a cobrança hoje?', { intencao: 'resumo' }],
+    ['hj', { intencao: 'resumo' }],
+    ['como vc ta hj?', { intencao: 'resumo' }],
+    ['oi Ana', { intencao: 'resumo' }],
+    ['Oi Wanda Lima', { intencao: 'resumo' }],
     ['quais vias eu peguei hoje?', { intencao: 'tratadas' }],
-    ['Bom dia, quem precisa de assinatura?', { intencao: 'secao', secao: 'assinatura' }],
+    ['Bom dia, quem precisa de assinatura?', { intencao: 'resumo' }],
+    ['lembretes de hoje', { intencao: 'lembretes' }],
+    ['o q eu tenho na agenda hj?', { intencao: 'lembretes' }],
+    ['quem eu preciso lembrar?', { intencao: 'lembretes' }],
+    // Bills by status, with totals.
+    ['boletos vencidos', { intencao: 'boletos', boletos: 'Vencido' }],
+    ['valor total vencido', { intencao: 'boletos', boletos: 'Vencido' }],
+    ['quanto tenho a receber', { intencao: 'boletos', boletos: 'receber' }],
+    ['quanto eu tenho pra receber?', { intencao: 'boletos', boletos: 'receber' }],
+    ['boletos em aberto', { intencao: 'boletos', boletos: 'Em aberto' }],
+    ['boletos pagos', { intencao: 'boletos', boletos: 'Pago' }],
+    ['boletos', { intencao: 'boletos', boletos: 'todos' }],
+    // Customers of a city, the city as the snapshot writes it.
+    ['clientes de londrina', { intencao: 'cidade', cidade: 'Londrina' }],
+    ['Quantos clientes tenho em São José dos Pinhais?', { intencao: 'cidade', cidade: 'São José dos Pinhais' }],
+    // Keywords before the names they share a word with.
+    ['exemplo de segunda via', { intencao: 'secao', secao: 'segunda_via' }],
+    ['Quem vai estornar na demonstração?', { intencao: 'cobranca' }],
+    ['rosa tem assinatura pendente?', { intencao: 'secao', secao: 'assinatura' }],
+    // A question about a person: the name wins, and a name nobody has is said so.
+    ['onde está a Rosa Costa?', { intencao: 'cliente', ids: ['110'] }],
+    ['me fala da Maria Luz', { intencao: 'cliente', ids: ['108'] }],
+    ['como está a Olga?', { intencao: 'cliente', ids: ['107'] }],
+    ['onde está a Zuleica?', { intencao: 'nenhum_cliente', termo: 'zuleica' }],
+    ['buscar Zuleica Prado', { intencao: 'nenhum_cliente', termo: 'zuleica prado' }],
+    ['me fala da Jorgina', { intencao: 'nenhum_cliente', termo: 'jorgina' }],
+    // What it can answer.
+    ['ajuda', { intencao: 'ajuda' }],
+    ['o que você sabe fazer?', { intencao: 'ajuda' }],
+    // One letter wrong in a keyword.
+    ['asinar', { intencao: 'secao', secao: 'assinatura' }],
+    ['quem precisa asinar?', { intencao: 'secao', secao: 'assinatura' }],
+    ['testemuha', { intencao: 'secao', secao: 'testemunha' }],
+    ['historcio', { intencao: 'secao', secao: 'historico' }],
+    ['reprvados', { intencao: 'resgate' }],
+    ['quem vai estronar?', { intencao: 'cobranca' }],
+    ['boltos', { intencao: 'boletos', boletos: 'todos' }],
+    ['quanto tenho a recebr?', { intencao: 'boletos', boletos: 'receber' }],
+    // An everyday word one letter from a keyword is not taken for it when it is a customer's name.
+    ['Valéria', { intencao: 'cliente', ids: ['111'] }],
+    ['ajdua', { intencao: 'ajuda' }],
     ['Vias tratadas hoje', { intencao: 'tratadas' }],
     ['Resumo de hoje', { intencao: 'resumo' }],
     // Words that used to land on the personal-document list.
@@ -104,7 +156,7 @@ describe('what a question asks for', () => {
     ['Atualizar o site de cadastro', { intencao: 'atualizar' }],
     ['Abrir site de cadastro', { intencao: 'site' }],
     ['Quem vai estornar?', { intencao: 'cobranca' }],
-    ['boleto vencido', { intencao: 'cobranca' }],
+    ['boleto vencido', { intencao: 'boletos', boletos: 'Vencido' }],
     ['Quem validou?', { intencao: 'validados' }],
     ['quem passou', { intencao: 'validados' }],
     ['Reprovados para resgatar', { intencao: 'resgate' }],
@@ -131,6 +183,7 @@ describe('what a question asks for', () => {
   it('without a snapshot only sync and the site are understood', () => {
     expect(decidirIntencao('sincronizar', null)).toEqual({ intencao: 'atualizar' });
     expect(decidirIntencao('cadastrar', undefined)).toEqual({ intencao: 'site' });
+    expect(decidirIntencao('ajuda', null)).toEqual({ intencao: 'ajuda' });
     for (const q of ['Jorge', 'Resumo de hoje', 'P1']) expect(decidirIntencao(q, null)).toEqual({ intencao: 'sem_dados' });
   });
 
