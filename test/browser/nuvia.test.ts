@@ -205,3 +205,34 @@ test('tablet: a floating panel at the lower right; the ring pulses unless reduce
   await expect(painel(page)).toBeHidden();
   await expect(botao(page)).toBeFocused();
 });
+
+test('a customer named in an answer opens the card in one tap; a bills answer opens its tab', async ({ page }) => {
+  test.setTimeout(120_000);
+  await sincronizarAurora(page);
+  const r = await retrato(page);
+  await botao(page).click();
+
+  const resg = await perguntar(page, 'Reprovados para resgatar');
+  const primeiro = r.resgate[0];
+  const nome = resg.locator('.nuvia-cliente').first();
+  await expect(nome).toHaveText(r.clientes[primeiro.idcliente].nome);
+  await nome.click();
+  await expect(painel(page)).toBeHidden();
+  await expect(page.locator('#ficha')).toBeVisible();
+  await expect(page.locator('#ficha')).toContainText(r.clientes[primeiro.idcliente].nome);
+  await page.locator('#ficha [data-ficha-voltar]').click();
+
+  // The risk list with a word that is part of a name lists every row, each name a button too.
+  await botao(page).click();
+  const cob = await perguntar(page, 'Quem vai estornar na demonstração?');
+  await expect(cob.locator('li')).toHaveCount(Math.min(8, r.cobranca.risco.length));
+  const comFicha = r.cobranca.risco.slice(0, 8).filter((x) => r.clientes[x.idcliente]).length;
+  await expect(cob.locator('li .nuvia-cliente')).toHaveCount(comFicha);
+
+  const bol = await perguntar(page, 'boletos vencidos');
+  await expect(bol).toContainText(/boletos? vencidos?, somando R\$/);
+  await bol.getByRole('button', { name: 'Abrir Boletos' }).click();
+  await expect(painel(page)).toBeHidden();
+  await expect(page.locator('#menu .menu-item[data-aba="cobranca"]')).toHaveClass(/ativo/);
+  await expect(page.locator('#conteudo [data-status-boleto="Vencido"]')).toHaveAttribute('aria-pressed', 'true');
+});

@@ -17,7 +17,9 @@ const BRL = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', c
 
 // The answers' wording and escaping are checked without the direction isolates around portal
 // texts; the isolates have a test of their own below.
-const semIsolar = (h: { texto: string }) => h.texto.replace(/<\/?bdi>/g, '');
+// The names that open a card are checked by a test of their own too; here they read as their bold name.
+const semIsolar = (h: { texto: string }) => h.texto.replace(/<\/?bdi>/g, '')
+  .replace(/<button type="button" class="nuvia-cliente" data-nuvia-cliente="[^"]*" data-nuvia-lista="[^"]*">(<b>.*?<\/b>)<\/button>/g, '$1');
 const responder = (...a: Parameters<typeof responderComIsolamento>) => {
   const r = responderComIsolamento(...a);
   return { ...r, html: semIsolar(r.html) };
@@ -93,7 +95,7 @@ describe('intents on a small snapshot (first match wins)', () => {
     ['Como tá a carteira?', 'resumo'],
     ['Boa tarde', 'resumo'],
     ['Quem vai estornar?', 'cobranca'],
-    ['boleto vencido', 'cobranca'],
+    ['boleto vencido', 'boletos'],
     ['Quem validou?', 'validados'],
     ['quem passou', 'validados'],
     ['Reprovados para resgatar', 'resgate'],
@@ -196,11 +198,11 @@ describe('answers on a small snapshot', () => {
   });
 
   it.each([
-    ['Ana vai estornar?', '<b>Ana Souza</b> está no risco de estorno:<ul class="nuvia-lista">'
+    ['Ana Souza vai estornar?', '<b>Ana Souza</b> está no risco de estorno:<ul class="nuvia-lista">'
       + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li></ul>', 'cobranca'],
     ['P1', 'Na Central de Cobrança há <b>1</b> cliente(s) com prioridade P1:<ul class="nuvia-lista">'
       + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li></ul>`, 'cobranca'],
-    ['o boleto do Bruno venceu?', '<b>Bruno Reis</b> não está no risco de estorno na última sincronização.', 'ficha'],
+    ['o Bruno Reis vai estornar?', '<b>Bruno Reis</b> não está no risco de estorno na última sincronização.', 'ficha'],
     ['quem é P5?', 'Nenhum cliente com prioridade P5 na última sincronização.', null],
   ])('collection narrowed by the question: %j', (q, html, acao) => {
     const r = responder(q, dados());
@@ -212,8 +214,8 @@ describe('answers on a small snapshot', () => {
 
   it('namesakes of whom none is at risk get one line for all, and no card to open', () => {
     const rt = fixture();
-    rt.clientes['10007'] = { ...rt.clientes['10004'], idcliente: '10007', nome: 'Bruno Lopes' };
-    expect(responder('o Bruno vai estornar?', dados({ retrato: rt }))).toEqual({
+    rt.clientes['10007'] = { ...rt.clientes['10004'], idcliente: '10007', nome: 'Bruno Reis' };
+    expect(responder('o Bruno Reis vai estornar?', dados({ retrato: rt }))).toEqual({
       intencao: 'cobranca', acoes: [],
       html: 'Nenhum dos <b>2</b> clientes com esse nome está no risco de estorno na última sincronização.',
     });
@@ -285,13 +287,15 @@ describe('answers on a small snapshot', () => {
     ['quem é bruno', '<b>Bruno Reis</b>: Devolutiva. O que fazer: <b>RG &lt;legível&gt; &amp; CPF</b>.', '10004', 'devolutivas'],
     ['999', '<b>Luana Lima</b>: Devolutiva. O que fazer: <b>Segunda via + histórico de consumo</b>.', '10002', 'devolutivas'],
     ['10005', '<b>José Pereira</b>: Cancelado.', '10005', 'carteira'],
+    // A part of an id finds as the lists' search does.
+    ['1000', 'Achei 6 clientes. O primeiro é <b>Ana Souza</b>: Validado.', '10001', 'carteira'],
     ['JOSÉ', '<b>José Pereira</b>: Cancelado.', '10005', 'carteira'],
   ])('customer search %j', (q, html, id, lista) => {
     expect(responder(q, dados())).toEqual({ intencao: 'cliente', html, acoes: [{ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista } }] });
   });
 
   it('too short a term, or no match, gets the fallback text', () => {
-    for (const q of ['an', 'ver an', '1000', 'zzz']) {
+    for (const q of ['an', 'ver an', 'zzz']) {
       expect(responder(q, dados())).toEqual({ intencao: 'outro', html: TEXTO_SEM_RESPOSTA, acoes: [] });
     }
   });
@@ -314,13 +318,120 @@ describe('answers on a small snapshot', () => {
     for (const r of rt.cobranca!.risco!) r.prioridade!.motivo = `${RLO}${r.prioridade!.motivo}`;
     const d = dados({ retrato: rt });
     const perguntas = ['Resumo de hoje', 'Quem vai estornar?', 'Vias tratadas hoje', 'Quem validou?', 'Reprovados para resgatar',
-      'Pendências de documento', 'ana', 'Ana vai estornar?'];
+      'Pendências de documento', 'ana', 'Ana Souza vai estornar?'];
     const respostas = [saudacaoComIsolamento(d), ...perguntas.map((q) => responderComIsolamento(q, d).html)].map((h) => h.texto);
     for (const [i, h] of respostas.entries()) {
       expect(h, perguntas[i - 1] ?? 'saudação').toContain(RLO);
       // With every isolate taken out, no override is left to act on the answer's own words.
       expect(h.replace(/<bdi>[^<]*<\/bdi>/g, ''), perguntas[i - 1] ?? 'saudação').not.toContain(RLO);
     }
+  });
+});
+
+describe('the questions read as meant, with the answer each gives', () => {
+  /** The small snapshot with cities, bills and two customers whose surnames are everyday words. */
+  function comContas(): RetratoNuvia {
+    const base = fixture();
+    return comoGuardado({
+      ...base,
+      clientes: {
+        ...base.clientes,
+        10001: { ...base.clientes['10001'], cidade: 'Londrina', uf: 'PR' },
+        10002: { ...base.clientes['10002'], cidade: 'Londrina', uf: 'PR' },
+        10004: { ...base.clientes['10004'], cidade: 'Cambé', uf: 'PR' },
+        10008: { idcliente: '10008', nome: 'Carla Rocha', situacao: 'aguardando', cidade: 'Cambé', uf: 'PR' },
+        10009: { idcliente: '10009', nome: 'Davi Costa', situacao: 'aguardando' },
+      },
+      cobranca: {
+        ...base.cobranca,
+        boletos: [
+          { idcliente: '10004', referencia: '2026-02', vencimento: '2026-02-10', valor: 100.5, status: 'Vencido', pagamento: '' },
+          { idcliente: '10001', referencia: '2026-01', vencimento: '2026-01-10', valor: 50, status: 'Vencido', pagamento: '' },
+          { idcliente: '10002', referencia: '2026-03', vencimento: '2026-03-20', valor: 80, status: 'Em aberto', pagamento: '' },
+          { idcliente: '10008', referencia: '2025-12', vencimento: '2025-12-10', valor: 30, status: 'Pago', pagamento: '2025-12-09' },
+        ],
+      },
+    }, '7001');
+  }
+  const lembretes = {
+    idconsultor: '7001',
+    lembretes: {
+      10004: { data: '2026-03-08', texto: 'Pedir o RG de novo', nome: 'Bruno Reis', quando: HOJE },
+      10008: { data: '2026-03-10', texto: '', nome: 'Carla Rocha', quando: HOJE },
+      10002: { data: '2026-03-12', texto: 'Depois', nome: 'Luana Lima', quando: HOJE },
+    },
+  };
+  const d = () => dados({ retrato: comContas(), lembretes });
+  const LINHA_P1 = `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li>`;
+  const LINHA_P3 = '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li>';
+  const RISCO = `Na Central de Cobrança há <b>2</b> cliente(s) no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:<ul class="nuvia-lista">${LINHA_P1}${LINHA_P3}</ul>`;
+  const resumo = (q: string) => responder('Resumo de hoje', d()).html === responder(q, d()).html;
+
+  it.each([
+    ['exemplo de segunda via', 'Nenhum cliente pendente em Segunda via. 🎉'],
+    ['Quem vai estornar na demonstração?', RISCO],
+    ['Davi Costa vai estornar?', '<b>Davi Costa</b> não está no risco de estorno na última sincronização.'],
+    ['a Rocha vai estornar?', RISCO],
+    ['clientes de londrina', 'Em <b>Londrina</b> você tem <b>2 clientes</b>:<ul class="nuvia-lista"><li><b>Ana Souza</b><br><span class="nuvia-sub">Validado</span></li><li><b>Luana Lima</b><br><span class="nuvia-sub">Devolutiva</span></li></ul>'],
+    ['Quantos clientes em Cambé?', 'Em <b>Cambé</b> você tem <b>2 clientes</b>:<ul class="nuvia-lista"><li><b>Bruno Reis</b><br><span class="nuvia-sub">Devolutiva</span></li><li><b>Carla Rocha</b><br><span class="nuvia-sub">Aguardando</span></li></ul>'],
+    ['boletos vencidos', `São <b>2 boletos vencidos</b>, somando <b>${BRL(150.5)}</b>:<ul class="nuvia-lista">`
+      + `<li><b>Ana Souza</b><br><span class="nuvia-sub">${BRL(50)} · venc. 10/01/2026</span></li>`
+      + `<li><b>Bruno Reis</b><br><span class="nuvia-sub">${BRL(100.5)} · venc. 10/02/2026</span></li></ul>`],
+    ['valor total vencido', `São <b>2 boletos vencidos</b>, somando <b>${BRL(150.5)}</b>:<ul class="nuvia-lista">`
+      + `<li><b>Ana Souza</b><br><span class="nuvia-sub">${BRL(50)} · venc. 10/01/2026</span></li>`
+      + `<li><b>Bruno Reis</b><br><span class="nuvia-sub">${BRL(100.5)} · venc. 10/02/2026</span></li></ul>`],
+    ['quanto tenho a receber', `Você tem <b>${BRL(230.5)}</b> a receber em 3 boletos:<ul class="nuvia-lista">`
+      + `<li>2 boletos vencidos: <b>${BRL(150.5)}</b></li><li>1 boleto em aberto: <b>${BRL(80)}</b></li></ul>`],
+    ['boletos pagos', `Há <b>1 boleto pago</b>, somando <b>${BRL(30)}</b>:<ul class="nuvia-lista"><li><b>Carla Rocha</b><br><span class="nuvia-sub">${BRL(30)} · venc. 10/12/2025</span></li></ul>`],
+    ['lembretes de hoje', 'Hoje você tem <b>2 lembretes</b>:<ul class="nuvia-lista">'
+      + '<li><b>Bruno Reis</b><br><span class="nuvia-sub">Pedir o RG de novo · atrasado há 2 dias</span></li><li><b>Carla Rocha</b></li></ul>'],
+    ['asinar', 'Nenhum cliente pendente em Assinatura pendente. 🎉'],
+    ['onde está a Zuleica?', 'Não achei nenhum cliente com “zuleica” nesta carteira. Posso buscar pelo nome, pela UC, pelo CPF ou pelo ID.'],
+    ['me fala da Carla', '<b>Carla Rocha</b>: Aguardando.'],
+    ['onde está a Rocha?', '<b>Carla Rocha</b>: Aguardando.'],
+    ['Rocha', '<b>Carla Rocha</b>: Aguardando.'],
+  ])('%j', (q, esperado) => {
+    expect(responder(q, d()).html).toBe(esperado);
+  });
+
+  it.each(['oi Ana', 'hj', 'Como está a cobrança hoje?', 'Quem validou hoje?', 'Reprovados hoje', 'Bom dia', 'Olá!', 'Boa noite'])(
+    '%j gives the summary', (q) => expect(resumo(q)).toBe(true));
+
+  it('without bills, reminders or a name: says so', () => {
+    const vazio = dados({ retrato: fixture(), lembretes: null });
+    expect(responder('boletos vencidos', vazio)).toEqual({ intencao: 'boletos', html: 'Nenhum boleto vencido na última sincronização.', acoes: [] });
+    expect(responder('quanto tenho a receber', vazio).html).toBe('Nenhum boleto vencido ou em aberto na última sincronização: nada a receber.');
+    expect(responder('lembretes', vazio).html).toBe('Nenhum lembrete para hoje. Para criar um, abra a ficha do cliente e toque em <b>Lembrar</b>.');
+  });
+
+  it('help lists what it answers, a city of the portfolio among them, also without data', () => {
+    const h = responder('ajuda', d()).html;
+    expect(h.startsWith('Eu respondo pela carteira deste aparelho, mesmo sem internet. Você pode perguntar, por exemplo:')).toBe(true);
+    const exemplos = [...h.matchAll(/<li><b>([^<]*)<\/b>/g)].map((m) => m[1]);
+    expect(exemplos).toEqual(expect.arrayContaining(['Resumo de hoje', 'Quem vai estornar?', 'Boletos vencidos', 'Lembretes de hoje', 'Clientes de Londrina', 'Onde está Ana?']));
+    // Every example asked as it stands gets a real answer.
+    for (const q of exemplos) expect(['outro', 'nenhum_cliente', 'ajuda'], q).not.toContain(responder(q, d()).intencao);
+    const semDados = responder('ajuda', dados({ retrato: null }));
+    expect(semDados.intencao).toBe('ajuda');
+    expect(semDados.html).toContain('Antes, toque em <b>Entrar no portal e sincronizar</b> no Início.');
+  });
+
+  it('the bills answer opens the Boletos tab on its status; the reminders answer opens Home', () => {
+    expect(responder('boletos vencidos', d()).acoes).toEqual([{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: 'Vencido' } }]);
+    expect(responder('boletos em aberto', d()).acoes).toEqual([{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: 'Em aberto' } }]);
+    expect(responder('lembretes de hoje', d()).acoes).toEqual([{ rotulo: 'Abrir Início', destino: { tipo: 'aba', aba: 'inicio' } }]);
+  });
+
+  it('every customer named in an answer is a button that opens the card from the right list', () => {
+    const botoes = (q: string) => [...responderComIsolamento(q, d()).html.texto.matchAll(/data-nuvia-cliente="([^"]*)" data-nuvia-lista="([^"]*)"/g)]
+      .map((m) => [m[1], m[2]]);
+    expect(botoes('Reprovados para resgatar')).toEqual([['10003', 'carteira']]);
+    expect(botoes('Quem precisa de segunda via e histórico?')).toEqual([['10002', 'devolutivas']]);
+    // The risk row without a customer record stays plain text.
+    expect(botoes('Quem vai estornar?')).toEqual([['10001', 'carteira']]);
+    expect(botoes('boletos vencidos')).toEqual([['10001', 'carteira'], ['10004', 'devolutivas']]);
+    expect(botoes('lembretes de hoje')).toEqual([['10004', 'devolutivas'], ['10008', 'carteira']]);
+    expect(botoes('cliente luana')).toEqual([['10002', 'devolutivas']]);
   });
 });
 
@@ -354,6 +465,12 @@ describe('answers on the demonstration account', () => {
     expect(html.startsWith(`Na Central de Cobrança há <b>${risco.length}</b> cliente(s) no risco de estorno, <b>${urg}</b> com prioridade máxima (P1/P2).`)).toBe(true);
     const nomes = [...html.matchAll(/<li><b>([^<]*)<\/b> · (P\d)/g)].map((m) => [m[1], m[2]]);
     expect(nomes).toEqual(risco.slice(0, 8).map((x) => [r.clientes[x.idcliente]?.nome ?? x.idcliente, x.prioridade.nivel]));
+  });
+
+  it('a word in the question that is also part of a name leaves the whole collection list', () => {
+    const todas = responder('Quem vai estornar?', semMarcas()).html;
+    for (const q of ['Quem vai estornar na demonstração?', 'exemplo de quem vai estornar']) expect(responder(q, semMarcas()).html).toBe(todas);
+    expect([...todas.matchAll(/<li>/g)]).toHaveLength(Math.min(8, r.cobranca.risco.length));
   });
 
   it('a customer named in a collection question gets that row; a CPF finds its customer', () => {

@@ -215,6 +215,11 @@ function ligarAssistente({ nucleo, sinc, vias, plataforma, doc }: Contexto, shel
     // Drawn at once, in the task that hid the panel: the layers see the panel go and the card come
     // in one pass, so the card takes over the panel's history entry instead of being closed by its Back.
     abrirCliente: (id, lista) => nucleo.registro.aplicar({ aba: lista === 'carteira' ? 'carteira' : 'devolutivas', sel: { id, lista } }),
+    abrirBoletos: (status) => {
+      shell.irPara('cobranca');
+      shell.desenho.aplicar({ abaCob: 'boletos', filtroB: status });
+    },
+    lembretes: vias.lembretes,
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
   }, { doc: doc(), relogio: plataforma.relogio });

@@ -230,7 +230,8 @@ export function clientesNomeados(q: string, rt: RetratoIntencoes, inteiro = fals
     if (!c || typeof c !== 'object') continue;
     let pontos = 0;
     if (palavras.size > 0) {
-      const doNome = new Set(indice.nome(id).split(/[^\p{L}\p{N}]+/u).filter(Boolean));
+      // The words that can name ("da", "de" cannot): a whole name is all of them, two at least.
+      const doNome = new Set(indice.nome(id).split(/[^\p{L}\p{N}]+/u).filter(nomeia));
       let todas = doNome.size >= 2;
       for (const p of doNome) { if (palavras.has(p)) pontos++; else todas = false; }
       if (inteiro && !todas) pontos = 0;

@@ -103,6 +103,10 @@ export interface PecasNuvia {
   rotulo: (s: string) => string;
   irPara: IrPara;
   abrirCliente: (id: string, lista: Lista) => void;
+  /** The collection centre's bills tab, on one status. */
+  abrirBoletos: (status: 'Vencido' | 'Em aberto' | 'Pago') => void;
+  /** The active account's reminders. */
+  lembretes: Vias['lembretes'];
   /** The app's clock, so "today" follows it; and the outside opener for the registration site. */
   agora: () => number;
   abrirExterno: (url: string) => void;

@@ -5,9 +5,10 @@
 // arguments), so Node tests run them as the app does; only `iniciarNuvia` touches the document.
 import type { Retrato } from '../dominio/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
-import { decidirIntencao, type Decisao, type Intencao } from '../regras/intencoes.js';
+import { decidirIntencao, normalizarPergunta, type Decisao, type FiltroBoletos, type Intencao } from '../regras/intencoes.js';
 import { html, iso, pintar, texto, type Html } from './html.js';
-import { brl } from '../consultas/formatos.js';
+import { brl, dataBR } from '../consultas/formatos.js';
+import { agendaDoDia, diaLocal, type RegistroLembretes } from '../regras/lembretes.js';
 import { estadoNas, pendentesDe, tratadas, type EstadoDe } from '../consultas/vias-pendentes.js';
 import type { EstadoVia, ListaVia, RegistroVias } from '../regras/vias.js';
 import type { PecasNuvia } from './contexto.js';
@@ -43,6 +44,8 @@ export interface DadosNuvia {
   retrato: RetratoNuvia | null | undefined;
   /** The active account's via marks. */
   marcas: RegistroVias | null | undefined;
+  /** The active account's reminders. */
+  lembretes?: RegistroLembretes | null;
   /** Via state of a customer; defaults to the state in `marcas`. */
   estadoVia?: (lista: ListaVia, id: string) => EstadoVia;
   temRede: boolean;
@@ -57,7 +60,8 @@ export interface DadosNuvia {
 export type Destino =
   | { tipo: 'aba'; aba: Aba | 'resgate'; secao?: string; sub?: AbaDev }
   | { tipo: 'sincronizar' }
-  | { tipo: 'ficha'; id: string; lista: 'carteira' | 'devolutivas' };
+  | { tipo: 'ficha'; id: string; lista: 'carteira' | 'devolutivas' }
+  | { tipo: 'boletos'; status: 'Vencido' | 'Em aberto' | 'Pago' };
 
 export interface AcaoResposta { rotulo: string; destino: Destino }
 
@@ -90,6 +94,22 @@ const nomeDe = (rt: RetratoNuvia, id: string) => {
   return c && texto(c.nome) !== '' ? texto(c.nome) : id;
 };
 
+const existe = (rt: RetratoNuvia, id: string) => Object.prototype.hasOwnProperty.call(clientesDe(rt), id) && !!clientesDe(rt)[id];
+const listaDaFicha = (rt: RetratoNuvia, id: string): 'carteira' | 'devolutivas' =>
+  (rt.devolutivas.some((l) => l.idcliente === id) ? 'devolutivas' : 'carteira');
+
+/**
+ * A customer's name in bold that opens the card in one tap; an id without a record in the snapshot
+ * stays plain text.
+ */
+function nomeCliente(rt: RetratoNuvia, id: string): Html {
+  if (!existe(rt, id)) return negritoDado(nomeDe(rt, id));
+  return html`<button type="button" class="nuvia-cliente" data-nuvia-cliente="${id}" data-nuvia-lista="${listaDaFicha(rt, id)}">${negritoDado(nomeDe(rt, id))}</button>`;
+}
+
+/** "1 boleto", "3 boletos": a count with its word in the singular or the plural. */
+const contar = (n: number, um: string, varios: string) => `${n} ${n === 1 ? um : varios}`;
+
 function estadoDe(d: DadosNuvia): EstadoDe {
   return d.estadoVia ?? estadoNas(d.marcas);
 }
@@ -108,7 +128,7 @@ export function listaClientes(rt: RetratoNuvia, ids: readonly string[]): Html {
   for (const l of rt.resgate) if (!res.has(l.idcliente)) res.set(l.idcliente, l.motivo);
   const itens = ids.slice(0, MAX_LISTA).map((id) => {
     const linha = devs.get(id) ?? res.get(id) ?? '';
-    return html`<li>${negritoDado(nomeDe(rt, id))}${linha !== '' ? html`<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
+    return html`<li>${nomeCliente(rt, id)}${linha !== '' ? html`<br><span class="nuvia-sub">${iso(linha)}</span>` : ''}</li>`;
   });
   const resto = ids.length - MAX_LISTA;
   return html`<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`;
@@ -164,7 +184,7 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
   const itens = risco.slice(0, MAX_LISTA).map((r) => {
     const p = r.prioridade;
     const rotulo = p.rotulo;
-    return html`<li>${negritoDado(nomeDe(rt, r.idcliente))} · ${nivel(r)}${rotulo !== '' ? html` ${rotulo}` : ''}
+    return html`<li>${nomeCliente(rt, r.idcliente)} · ${nivel(r)}${rotulo !== '' ? html` ${rotulo}` : ''}
       <br><span class="nuvia-sub">${brl(r.valor)} · ${iso(p.motivo)}</span></li>`;
   });
   const resto = risco.length - MAX_LISTA;
@@ -180,6 +200,105 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
   };
 }
 
+/** The customers of a city (any state), by name in the snapshot's order, with their situation. */
+function cidade(rt: RetratoNuvia, nome: string, d: DadosNuvia): Html {
+  const alvo = normalizarPergunta(nome);
+  const ids = Object.keys(rt.clientes).filter((id) => normalizarPergunta(rt.clientes[id]?.cidade) === alvo);
+  const itens = ids.slice(0, MAX_LISTA).map((id) =>
+    html`<li>${nomeCliente(rt, id)}<br><span class="nuvia-sub">${d.rotulo(texto(rt.clientes[id]?.situacao))}</span></li>`);
+  const resto = ids.length - MAX_LISTA;
+  return html`Em ${negritoDado(nome)} você tem ${negrito(contar(ids.length, 'cliente', 'clientes'))}:<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`;
+}
+
+type StatusBoleto = 'Vencido' | 'Em aberto' | 'Pago';
+const NOMES_STATUS: Readonly<Record<StatusBoleto, [string, string]>> = {
+  Vencido: ['vencido', 'vencidos'], 'Em aberto': ['em aberto', 'em aberto'], Pago: ['pago', 'pagos'],
+};
+const soma = (bs: readonly { valor: unknown }[]) =>
+  bs.reduce((t, b) => t + (typeof b.valor === 'number' && Number.isFinite(b.valor) ? b.valor : 0), 0);
+const boletosDe = (rt: RetratoNuvia, status: StatusBoleto) =>
+  rt.cobranca.boletos.filter((b) => b.status === status)
+    // By due date, the oldest first; bills without one at the end.
+    .sort((a, b) => (texto(a.vencimento) || '\uffff').localeCompare(texto(b.vencimento) || '\uffff'));
+const boletoN = (n: number, status: StatusBoleto) => `${n} ${n === 1 ? 'boleto' : 'boletos'} ${NOMES_STATUS[status][n === 1 ? 0 : 1]}`;
+
+/** The bills asked for, with their totals in reais; the list of one status by due date. */
+function boletos(rt: RetratoNuvia, filtro: FiltroBoletos): { html: Html; status?: StatusBoleto } {
+  if (filtro === 'receber' || filtro === 'todos') {
+    const estados: StatusBoleto[] = filtro === 'receber' ? ['Vencido', 'Em aberto'] : ['Vencido', 'Em aberto', 'Pago'];
+    const grupos = estados.map((s) => ({ s, bs: boletosDe(rt, s) }));
+    const todos = grupos.flatMap((g) => g.bs);
+    if (todos.length === 0) {
+      return { html: html`${filtro === 'receber' ? 'Nenhum boleto vencido ou em aberto na última sincronização: nada a receber.' : 'Nenhum boleto na última sincronização.'}` };
+    }
+    const linhas = grupos.map((g) => html`<li>${boletoN(g.bs.length, g.s)}: ${negrito(brl(soma(g.bs)))}</li>`);
+    const cabeca = filtro === 'receber'
+      ? html`Você tem ${negrito(brl(soma(todos)))} a receber em ${contar(todos.length, 'boleto', 'boletos')}:`
+      : html`Boletos da última sincronização:`;
+    const vencidos = grupos[0].bs.length > 0;
+    return { html: html`${cabeca}<ul class="nuvia-lista">${linhas}</ul>`, status: vencidos ? 'Vencido' : grupos.find((g) => g.bs.length > 0)!.s };
+  }
+  const bs = boletosDe(rt, filtro);
+  if (bs.length === 0) return { html: html`Nenhum boleto ${NOMES_STATUS[filtro][0]} na última sincronização.` };
+  const itens = bs.slice(0, MAX_LISTA).map((b) =>
+    html`<li>${nomeCliente(rt, b.idcliente)}<br><span class="nuvia-sub">${brl(b.valor)} · venc. ${dataBR(b.vencimento)}</span></li>`);
+  const resto = bs.length - MAX_LISTA;
+  return {
+    html: html`${bs.length === 1 ? 'Há ' : 'São '}${negrito(boletoN(bs.length, filtro))}, somando ${negrito(brl(soma(bs)))}:<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`,
+    status: filtro,
+  };
+}
+
+/** Today's reminders (the overdue ones first), each customer a tap away. */
+function lembretesHoje(rt: RetratoNuvia, d: DadosNuvia): { html: Html; itens: number } {
+  const agenda = agendaDoDia(d.lembretes, rt, diaLocal(d.agora));
+  if (agenda.length === 0) {
+    return { html: html`Nenhum lembrete para hoje. Para criar um, abra a ficha do cliente e toque em ${negrito('Lembrar')}.`, itens: 0 };
+  }
+  const itens = agenda.slice(0, MAX_LISTA).map((i) => {
+    const nome = i.naCarteira ? nomeCliente(rt, i.idcliente) : negritoDado(i.nome);
+    const atraso = i.atraso > 0 ? ` · atrasado há ${contar(i.atraso, 'dia', 'dias')}` : '';
+    return html`<li>${nome}${i.texto !== '' || atraso !== '' ? html`<br><span class="nuvia-sub">${iso(i.texto)}${atraso}</span>` : ''}</li>`;
+  });
+  const resto = agenda.length - MAX_LISTA;
+  return {
+    html: html`Hoje você tem ${negrito(contar(agenda.length, 'lembrete', 'lembretes'))}:<ul class="nuvia-lista">${itens}</ul>${resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`,
+    itens: agenda.length,
+  };
+}
+
+/** The city most customers live in, for the help's example. */
+function cidadeExemplo(rt: RetratoNuvia | null): string {
+  const n = new Map<string, number>();
+  for (const c of Object.values(rt?.clientes ?? {})) {
+    const t = texto(c?.cidade).trim();
+    if (t !== '') n.set(t, (n.get(t) ?? 0) + 1);
+  }
+  return [...n.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+}
+
+/** The first name of the portfolio's first customer, for the help's example. */
+const primeiroNome = (rt: RetratoNuvia | null) => texto(Object.values(rt?.clientes ?? {})[0]?.nome).trim().split(/\s+/)[0] ?? '';
+
+/** What the assistant can answer, with a question of each kind to ask. */
+function ajuda(rt: RetratoNuvia | null): Html {
+  const cidadeEx = cidadeExemplo(rt);
+  const linhas: [string, string][] = [
+    ['Resumo de hoje', 'clientes, devolutivas pendentes e reprovados'],
+    ['Quem vai estornar?', 'a Central de Cobrança na ordem de prioridade'],
+    ['Boletos vencidos', 'ou “Quanto tenho a receber?”, com os valores somados'],
+    ['Quem precisa de segunda via?', 'também histórico, documento, assinatura ou testemunha'],
+    ['Quem validou?', 'e “Vias tratadas hoje”'],
+    ['Reprovados para resgatar', 'os reprovados e cancelados pendentes'],
+    ['Lembretes de hoje', 'os clientes para retomar hoje'],
+    ...(cidadeEx !== '' ? [[`Clientes de ${cidadeEx}`, 'os clientes de uma cidade'] as [string, string]] : []),
+    [`Onde está ${primeiroNome(rt) || 'a Maria'}?`, 'um cliente pelo nome, UC, CPF ou ID'],
+    ['Atualizar', 'busca os dados novos no portal'],
+  ];
+  return html`Eu respondo pela carteira deste aparelho, mesmo sem internet. Você pode perguntar, por exemplo:
+    <ul class="nuvia-lista">${linhas.map(([q, o]) => html`<li>${negrito(q)}<br><span class="nuvia-sub">${o}</span></li>`)}</ul>${rt ? '' : html`<small class="nuvia-mais">Antes, toque em ${BOTAO_SINCRONIZAR} no Início.</small>`}`;
+}
+
 const devolutivaDe = (rt: RetratoNuvia, id: string) => rt.devolutivas.find((l) => l.idcliente === id);
 const fichaDe = (rt: RetratoNuvia, id: string): AcaoResposta =>
   ({ rotulo: 'Abrir ficha', destino: { tipo: 'ficha', id, lista: devolutivaDe(rt, id) ? 'devolutivas' : 'carteira' } });
@@ -188,7 +307,7 @@ function cliente(rt: RetratoNuvia, ids: string[], d: DadosNuvia): Resposta {
   const id = ids[0];
   const c = clientesDe(rt)[id];
   const dev = devolutivaDe(rt, id);
-  const resposta = html`${ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : ''}${negritoDado(nomeDe(rt, id))}: ${d.rotulo(texto(c?.situacao))}${dev ? html`. O que fazer: ${negritoDado(dev.correcao)}` : ''}.`;
+  const resposta = html`${ids.length > 1 ? `Achei ${ids.length} clientes. O primeiro é ` : ''}${nomeCliente(rt, id)}: ${d.rotulo(texto(c?.situacao))}${dev ? html`. O que fazer: ${negritoDado(dev.correcao)}` : ''}.`;
   return {
     intencao: 'cliente',
     html: resposta,
@@ -212,6 +331,8 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     case 'site':
       if (!rt) return so('Preciso primeiro saber qual é a sua conta: faça a primeira sincronização com o portal.');
       return so(html`O site de cadastro da sua conta é este: <a href="${d.site(texto(rt.idconsultor))}" target="_blank" rel="noopener noreferrer">abrir site de cadastro ↗</a>. Lá você cadastra cliente novo e envia segunda via e documentos.`);
+    case 'ajuda':
+      return so(ajuda(rt));
     case 'sem_dados':
       return so(html`Ainda não tenho os dados da sua conta neste aparelho. Toque em ${BOTAO_SINCRONIZAR} no Início.`,
         [{ rotulo: 'Sincronizar agora', destino: { tipo: 'sincronizar' } }]);
@@ -257,6 +378,18 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     }
     case 'cliente':
       return cliente(r, decisao.ids!, d);
+    case 'nenhum_cliente':
+      return so(html`Não achei nenhum cliente com “${decisao.termo}” nesta carteira. Posso buscar pelo nome, pela UC, pelo CPF ou pelo ID.`);
+    case 'cidade':
+      return so(cidade(r, decisao.cidade!, d));
+    case 'boletos': {
+      const b = boletos(r, decisao.boletos ?? 'todos');
+      return so(b.html, b.status ? [{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: b.status } }] : []);
+    }
+    case 'lembretes': {
+      const l = lembretesHoje(r, d);
+      return so(l.html, l.itens > 0 ? [{ rotulo: 'Abrir Início', destino: { tipo: 'aba', aba: 'inicio' } }] : []);
+    }
     default:
       return so(TEXTO_SEM_RESPOSTA);
   }
@@ -295,6 +428,7 @@ function dadosAgora(g: PecasNuvia): DadosNuvia {
   return {
     retrato: g.retrato(),
     marcas: g.vias(),
+    lembretes: g.lembretes(),
     estadoVia: (l, id) => g.estadoVia(l, id),
     temRede: g.temRede(),
     agora: g.agora(),
@@ -352,6 +486,8 @@ function operacao(m: Montado, d: Destino): () => void {
       return () => { esconder(m); void Promise.resolve(g.atualizar()).catch(() => {}); };
     case 'ficha':
       return () => { esconder(m); g.abrirCliente(d.id, d.lista); };
+    case 'boletos':
+      return () => { g.abrirBoletos(d.status); esconder(m); };
     default:
       // The shell hides the panel on every navigation; hiding here too keeps the link honest
       // whatever the shell was given.
@@ -462,6 +598,13 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
     if (link) {
       e.preventDefault();
       ganchos.abrirExterno(link.href);
+      return;
+    }
+    // A customer's name in an answer opens the card, as "Abrir ficha" does.
+    const nome = em.closest<HTMLElement>('[data-nuvia-cliente]');
+    if (nome) {
+      esconder(m);
+      ganchos.abrirCliente(nome.dataset.nuviaCliente ?? '', nome.dataset.nuviaLista === 'devolutivas' ? 'devolutivas' : 'carteira');
       return;
     }
     const alvo = em.closest<HTMLElement>('[data-nuvia-acao]');
