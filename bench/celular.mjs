@@ -45,7 +45,8 @@
 // With BENCH_DETALHE=1 every sample goes to stderr; with BENCH_PERFIL=1, also a CPU profile
 // (CDP Profiler) of the unlock, of the first Carteira tap and of the viewer at 20,000 customers and
 // 6×, summed by function (self time, the heaviest first, named by the bundle's source map), from
-// one more round that no figure counts.
+// one more round that no figure counts; and of one more sync at the highest rate, whole and its
+// longest busy run (where an end-of-sync freeze goes).
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
 import { readFileSync } from 'node:fs';
@@ -186,17 +187,38 @@ function origem(f) {
   return `${s.nome ?? f.functionName ?? '(anônima)'} ${s.fonte.replace(/^(\.\.\/)+/, '')}:${s.linha}`;
 }
 
-/** A CPU profile's self time by function (ms), the heaviest first. */
-function resumirPerfil(perfil, quantos = 15) {
+/** A CPU profile's self time by function (ms), the heaviest first; `de`..`ate` limit it to those samples. */
+function resumirPerfil(perfil, quantos = 15, de = 0, ate = perfil.samples.length) {
   const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
   const proprio = new Map();
   const dt = perfil.timeDeltas ?? [];
-  for (let i = 0; i < perfil.samples.length; i++) {
+  for (let i = de; i < ate; i++) {
     const no = porNo.get(perfil.samples[i]);
     const nome = origem(no.callFrame);
     proprio.set(nome, (proprio.get(nome) ?? 0) + (dt[i + 1] ?? 0) / 1000);
   }
   return [...proprio].sort((a, b) => b[1] - a[1]).slice(0, quantos).map(([n, ms]) => [n, +ms.toFixed(1)]);
+}
+
+/**
+ * The longest unbroken run of busy samples (no idle one between them: about one task, or tasks
+ * back to back), summed by function like the whole profile: where a freeze goes.
+ */
+function resumirMaisLonga(perfil, quantos = 15) {
+  const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
+  const dt = perfil.timeDeltas ?? [];
+  let melhor = { de: 0, ate: 0, ms: 0 };
+  let de = 0;
+  let ms = 0;
+  for (let i = 0; i <= perfil.samples.length; i++) {
+    const ocioso = i === perfil.samples.length || ['(idle)', '(program)'].includes(porNo.get(perfil.samples[i]).callFrame.functionName);
+    if (ocioso) {
+      if (ms > melhor.ms) melhor = { de, ate: i, ms };
+      de = i + 1;
+      ms = 0;
+    } else ms += (dt[i + 1] ?? 0) / 1000;
+  }
+  return { ms: +melhor.ms.toFixed(1), funcoes: resumirPerfil(perfil, quantos, melhor.de, melhor.ate) };
 }
 
 async function comPerfil(cdp, ativo, fn) {
@@ -356,8 +378,11 @@ async function piso(ctx, base, ritmo) {
 // A main-thread task in the trace, by the name this Chromium gives it with the categories asked for.
 const TAREFA = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-/** Busy share of the page's main thread while a 5,000-customer sync runs, at `ritmo`. */
-async function sync(navegador, base, ritmo) {
+/**
+ * Busy share of the page's main thread while a 5,000-customer sync runs, at `ritmo`. With `perfilar`,
+ * under the CPU profiler instead of the trace: the whole sync and its longest busy run, by function.
+ */
+async function sync(navegador, base, ritmo, perfilar = false) {
   const ctx = await contextoContaGrande(navegador, [{ clientes: CLIENTES_SYNC }], { atrasoMs: ATRASO_SYNC_MS, viewport: TELA });
   await ctx.addInitScript(instrumentar);
   await ctx.addInitScript(() => {
@@ -378,6 +403,19 @@ async function sync(navegador, base, ritmo) {
   const g = await contaGrande();
   const page = await ctx.newPage();
   const cdp = await desacelerar(page, ritmo);
+  if (perfilar) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${base}/app/?captura=1&conta=${g.USUARIO_GRANDE}&aba=inicio`);
+    await page.waitForFunction(() => window.__sync?.fim !== undefined, null, { timeout: 600_000, polling: 500 });
+    const { profile } = await cdp.send('Profiler.stop');
+    const r = { longa: await maxLonga(page), longas: await page.evaluate(() => [...window.__longas].sort((a, b) => b - a).slice(0, 8)),
+      perfis: { sync: resumirPerfil(profile, 25), maisLonga: resumirMaisLonga(profile) } };
+    await cdp.detach();
+    await ctx.close();
+    return r;
+  }
   await navegador.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   let traco;
   try {
@@ -399,7 +437,10 @@ async function sync(navegador, base, ritmo) {
   const a = ini.ts / 1000;
   const b = fim.ts / 1000;
   const ocupado = juntar(tarefas).reduce((s, [x, y]) => s + Math.max(0, Math.min(y, b) - Math.max(x, a)), 0);
-  const r = { pct: (100 * ocupado) / (b - a), duracaoMs: b - a, tarefas: tarefas.length, longa: await maxLonga(page) };
+  const r = {
+    pct: (100 * ocupado) / (b - a), duracaoMs: b - a, tarefas: tarefas.length, longa: await maxLonga(page),
+    longas: await page.evaluate(() => [...window.__longas].sort((x, y) => y - x).slice(0, 8)),
+  };
   await cdp.detach();
   await ctx.close();
   return r;
@@ -466,6 +507,8 @@ try {
     longas[ritmo] = Math.max(longas[ritmo], s.longa);
     figura(`celular_sync_ocupado_pct_${CLIENTES_SYNC}_${ritmo}x`, s.pct);
   }
+  // With BENCH_PERFIL, one more sync at the highest rate under the profiler, left out of every figure.
+  if (COM_SYNC && PERFIL) detalhe.sync_perfil = await sync(bancada.navegador, bancada.base, Math.max(...RITMOS), true);
   for (const ritmo of RITMOS) figura(`celular_tarefa_longa_max_ms_${ritmo}x`, longas[ritmo]);
 
   if (DETALHE || PERFIL) {

@@ -25,7 +25,7 @@ import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
 import { registrarFicha } from '../telas/ficha.js';
 import { criarProducao } from '../telas/producao.js';
-import { TELA_INICIO } from '../telas/inicio.js';
+import { TELA_INICIO, barraEm } from '../telas/inicio.js';
 import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../telas/listas.js';
 import { TELA_DASHBOARD } from '../telas/dashboard.js';
 import { TELA_COBRANCA } from '../telas/central-cobranca.js';
@@ -50,6 +50,23 @@ function paginaDe(doc: Document): Pagina {
   return { doc, porId, quadro: () => porId('quadro-portal') as HTMLIFrameElement | null };
 }
 
+/**
+ * The diagnostic views the user can see: a closed panel's log is left as it was drawn (a sync logs
+ * many lines, and rewriting a hidden log costs a style pass each), and gets the whole ring on opening.
+ */
+function vistasDiagAbertas(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>('[data-diag]')].filter((v) => !v.closest('details:not([open])'));
+}
+
+function encherDiagAoAbrir(doc: Document, diagnostico: () => string): void {
+  // `toggle` does not bubble: it is heard on its way down.
+  doc.addEventListener('toggle', (e) => {
+    const d = e.target as HTMLDetailsElement | null;
+    if (d?.tagName !== 'DETAILS' || !d.open) return;
+    for (const v of d.querySelectorAll<HTMLElement>('[data-diag]')) v.textContent = diagnostico();
+  }, true);
+}
+
 /** The vault and the core over it: the screen-state record with the network status at start. */
 async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Promise<Nucleo> {
   let log: (m: string) => void = () => {};
@@ -61,11 +78,12 @@ async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Prom
     cofre,
     superficie: {
       toast: () => pagina.porId('toast'),
-      vistasDiag: () => pagina.doc.querySelectorAll<HTMLElement>('[data-diag]'),
+      vistasDiag: () => vistasDiagAbertas(pagina.doc),
       quadroApp: () => pagina.porId('app'),
     },
   });
   log = nucleo.log;
+  encherDiagAoAbrir(pagina.doc, nucleo.diagnostico);
   return nucleo;
 }
 
@@ -117,8 +135,12 @@ function ligarSincronizacao(nucleo: Nucleo, canal: Canal, portal: Portal, pagina
     desenharProgresso: (p) => {
       const etapa = pagina.doc.querySelector<HTMLElement>('[data-progresso-etapa]');
       const barra = pagina.doc.querySelector<HTMLElement>('[data-progresso-barra]');
-      if (etapa) etapa.textContent = p.etapa;
-      if (barra) barra.style.width = `${p.pct}%`;
+      // The text node's own text, not a new node: the page's watchers of added and removed nodes
+      // (the layers, the sideways rows) need not wake up for a progress step.
+      const texto = etapa?.firstChild;
+      if (texto?.nodeType === 3 && etapa!.childNodes.length === 1) (texto as Text).data = p.etapa;
+      else if (etapa) etapa.textContent = p.etapa;
+      if (barra) barra.style.transform = barraEm(p.pct);
     },
   });
 }

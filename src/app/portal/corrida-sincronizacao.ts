@@ -7,8 +7,9 @@ import { codigoDe, mensagemDe } from '../dominio/erros.js';
 import { tecnicoDe } from '../regras/ponte-decisoes.js';
 import {
   AVISO_FORA_DO_PORTAL, MOTIVO_JANELA_FECHADA, PRAZO_SESSAO_MS, PRAZO_SINCRONIZACAO_MS, textoAtualizado,
-  type Comum, type PecasSincronizacao,
+  type Comum, type PecasSincronizacao, type Progresso,
 } from './sincronizacao-base.js';
+import { criarRitmo } from './ritmo-progresso.js';
 
 /** What each step of a run works with. */
 interface Meio { nucleo: Nucleo; pecas: PecasSincronizacao; comum: Comum }
@@ -78,23 +79,28 @@ async function preparar({ nucleo, pecas, comum }: Meio): Promise<boolean> {
 
 async function extrair(meio: Meio, depois: () => void): Promise<void> {
   const { nucleo, pecas } = meio;
-  const { st } = nucleo;
   let m: Partial<St> = {};
+  // The screen and the diagnostic ring get a few progress steps a second, not each of the
+  // extraction's (one per customer detail): the card is drawn in place, and the ring keeps room
+  // for the lines that tell what went wrong.
+  const ritmo = criarRitmo<Progresso>(nucleo.plataforma.relogio, (p) => {
+    nucleo.registro.aplicar({ progresso: { etapa: p.etapa, pct: p.pct } });
+    desenharProgresso(meio);
+    nucleo.log(`sincronização: ${p.etapa}`);
+  });
   try {
     // The run goes through the window its session check found: if that window closes, the run
     // ends instead of opening another one behind the user's back.
     const ponte = pecas.ponteDaJanela?.() ?? pecas.ponte;
     const retrato = await nucleo.comPrazo(
-      pecas.extrairConta(ponte, (p) => {
-        st.progresso = { etapa: p.etapa, pct: p.pct };
-        desenharProgresso(meio);
-        nucleo.log(`sincronização: ${p.etapa}`);
-      }, { registrar: nucleo.log }),
+      pecas.extrairConta(ponte, ritmo.relatar, { registrar: nucleo.log }),
       PRAZO_SINCRONIZACAO_MS,
       'A sincronização passou de 8 minutos e foi interrompida.',
     );
+    ritmo.terminar();
     m = await guardarRetrato(meio, retrato);
   } catch (e) {
+    ritmo.cancelar();
     m = falhou(meio, e);
   } finally {
     nucleo.registro.aplicar({ ...m, extraindo: false, progresso: null });

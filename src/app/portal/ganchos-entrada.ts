@@ -35,7 +35,7 @@ export function criarGanchosEntrada(nucleo: Nucleo, pecas: PecasSincronizacao, c
       contaAtiva: () => nucleo.conta(),
       usarConta: (id: string) => comum.definirContaAtiva(id),
       conectar: () => {
-        st.aposLogin = { tipo: 'entrar' };
+        nucleo.registro.aplicar({ aposLogin: { tipo: 'entrar' } });
         pecas.portal.abrirPortal();
       },
       verificar: () => verificar(meio),
@@ -92,35 +92,32 @@ async function verificar({ nucleo, pecas, comum }: Meio): Promise<{ estado: stri
     const id = c.valor.idconsultor;
     nucleo.log(`conta identificada: ID ${id}`);
     comum.definirContaAtiva(id);
-    st.nomeContaNova = c.valor.nome;
-    return { estado: 'ok', idconsultor: id, nome: st.nomeContaNova };
+    nucleo.registro.aplicar({ nomeContaNova: c.valor.nome });
+    return { estado: 'ok', idconsultor: id, nome: c.valor.nome };
   } catch (e) {
     return { estado: codigoDe(e) ?? 'erro', mensagem: comum.paraTela(e) };
   }
 }
 
 async function continuar({ nucleo, comum }: Meio): Promise<{ ok: boolean; mensagem?: string }> {
-  const { st } = nucleo;
   nucleo.log(`continuar (modo ${nucleo.modoDados()})`);
   const s: EstadoSessao & { mensagem?: string } = nucleo.temRede()
     ? await comum.sessaoLimitada(PRAZO_ENTRADA_MS, 'O portal não respondeu.')
     : { estado: 'sem_rede' };
   nucleo.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
-  if (s.estado === 'ok') st.aposLogin = { tipo: 'sincronizarAoAbrir' };
+  if (s.estado === 'ok') nucleo.registro.aplicar({ aposLogin: { tipo: 'sincronizarAoAbrir' } });
   else if (!nucleo.retrato()) {
-    st.aviso = s.estado === 'erro' || s.estado === 'sem_rede' ? comum.avisoFalha(s.mensagem) : null;
+    nucleo.registro.aplicar({ aviso: s.estado === 'erro' || s.estado === 'sem_rede' ? comum.avisoFalha(s.mensagem) : null });
   }
   return { ok: true };
 }
 
 function entrarSemSincronizar({ nucleo }: Meio): void {
-  const { st } = nucleo;
-  if (nucleo.retrato()) st.aviso = null;
-  else {
-    st.aviso = {
+  nucleo.registro.aplicar({
+    aviso: nucleo.retrato() ? null : {
       tipo: 'info',
       texto: 'Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.',
       botao: 'Sincronizar agora',
-    };
-  }
+    },
+  });
 }

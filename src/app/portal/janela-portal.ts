@@ -52,8 +52,6 @@ export function sobreposicaoDom(el: HTMLElement | null): Sobreposicao {
 }
 
 export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: Sobreposicao) {
-  const { st } = nucleo;
-
   const abrirPortal = () => {
     if (!nucleo.temRede()) {
       nucleo.toast('Sem internet: o portal precisa de rede para o login.');
@@ -85,7 +83,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
 
   const trocarOrigemPortal = () => {
     canal.esvaziarPendentes();
-    st.sessao = { estado: 'desconhecida' };
+    nucleo.registro.aplicar({ sessao: { estado: 'desconhecida' } });
     if (nucleo.modoDados() === 'demo') {
       try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
       if (nucleo.temRede()) canal.carregarPortal();
@@ -104,8 +102,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
   };
 
   const mudarRede = () => {
-    st.aviso = null;
-    st.online = nucleo.plataforma.rede.online();
+    nucleo.registro.aplicar({ aviso: null, online: nucleo.plataforma.rede.online() });
     if (nucleo.temRede()) {
       if (canal.quadroEmBranco()) canal.carregarPortal();
     } else {
@@ -135,8 +132,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
     for (const k of CHAVES_SESSAO) {
       try { nucleo.plataforma.armazenamento.remover(k); } catch { /* nothing stored there */ }
     }
-    st.sessao = { estado: 'ausente' };
-    st.aposLogin = null;
+    nucleo.registro.aplicar({ sessao: { estado: 'ausente' }, aposLogin: null });
     sobreposicao.fechar();
     // A demonstration page still showing its logged-in card shows its login form again.
     if (nucleo.modoDados() === 'demo' && nucleo.temRede() && !canal.quadroEmBranco()) canal.carregarPortal();
@@ -151,8 +147,7 @@ export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: So
   // is shared); this one forgets its own window and what it waited for.
   nucleo.cofre.aoMudarFora(({ motivo }) => {
     if (motivo !== 'apagado') return;
-    st.sessao = { estado: 'ausente' };
-    st.aposLogin = null;
+    nucleo.registro.aplicar({ sessao: { estado: 'ausente' }, aposLogin: null });
     try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
   });
 

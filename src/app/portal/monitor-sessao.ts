@@ -27,15 +27,13 @@ export function criarMonitor(nucleo: Nucleo, pecas: PecasSincronizacao, corrida:
   };
 
   const conferirSessao = async (forcar = false): Promise<void> => {
-    const antes = st.sessao.estado;
     const s = await estadoAgora();
     const sessao: EstadoSessao = s.estado === 'ok' ? { estado: 'ok', sub: s.sub === undefined ? undefined : String(s.sub) } : { estado: s.estado };
     const seguir = sessao.estado === 'ok' ? retomar(sessao.sub) : 'nada';
-    const m: Partial<St> = seguir === 'nada' ? { sessao } : { sessao, aposLogin: null };
-    // A sync that starts draws by itself; otherwise only a change is drawn, so that a user typing a
-    // note is not disturbed every check.
-    if (seguir === 'sincronizar' || !(forcar || sessao.estado !== antes)) Object.assign(st, m);
-    else nucleo.registro.aplicar(m);
+    // Only a change is handed on (and drawn), so that a user typing a note is not disturbed every check.
+    const igual = sessao.estado === st.sessao.estado && sessao.sub === st.sessao.sub;
+    if (seguir !== 'nada') nucleo.registro.aplicar({ sessao, aposLogin: null });
+    else if (forcar || !igual) nucleo.registro.aplicar({ sessao });
     if (seguir === 'sincronizar') {
       pecas.portal.fecharPortal();
       void corrida.atualizar();
@@ -70,7 +68,7 @@ export function criarMonitor(nucleo: Nucleo, pecas: PecasSincronizacao, corrida:
       nucleo.toast('Sem internet: o portal precisa de rede.');
       return;
     }
-    st.aposLogin = { tipo: 'trocar', de: nucleo.conta() ?? '-' };
+    nucleo.registro.aplicar({ aposLogin: { tipo: 'trocar', de: nucleo.conta() ?? '-' } });
     pecas.portal.abrirPortal();
     nucleo.toast('No portal, toque em Sair e entre com a outra conta. O Norvalo sincroniza a nova conta sozinho.');
   };

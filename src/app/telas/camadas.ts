@@ -151,8 +151,12 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     return a && a !== doc.body && a !== doc.documentElement ? a : null;
   };
 
+  // A disabled control takes no focus: asking would fail, and be asked again at every redraw.
+  const focavel = (el: HTMLElement | null | undefined): el is HTMLElement =>
+    !!el && el.isConnected && !(el as HTMLButtonElement).disabled && !el.closest('[inert]');
+
   const focar = (el: HTMLElement | null | undefined): boolean => {
-    if (!el || !el.isConnected || el.closest('[inert]')) return false;
+    if (!focavel(el)) return false;
     el.focus({ preventScroll: false });
     return doc.activeElement === el;
   };
@@ -289,7 +293,7 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     const u = ultimoFoco();
     if (!a && u && !u.el) {
       const novo = achar(u.descritor, topo?.el ?? doc);
-      if (novo && !novo.closest('[inert]')) novo.focus({ preventScroll: true });
+      if (focavel(novo)) novo.focus({ preventScroll: true });
       else if (topo) focar(topo.camada.foco(topo.el));
     }
   }

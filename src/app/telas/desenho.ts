@@ -9,8 +9,8 @@ import type { Mudanca, St } from '../dominio/tipos.js';
 // The fields a list redraws on its own, without the rest of the screen.
 const DA_LISTA: ReadonlySet<string> = new Set<keyof St>(['busca', 'limiteLista']);
 // Fields that only remember what the page already shows (Settings' technical log, opened or closed
-// by the user): written, with nothing to draw.
-const SO_LEMBRA: ReadonlySet<string> = new Set<keyof St>(['registroAberto']);
+// by the user; the sync's progress, which the run draws in place): written, with nothing to draw.
+const SO_LEMBRA: ReadonlySet<string> = new Set<keyof St>(['registroAberto', 'progresso']);
 
 /** How long a redraw may wait for a frame: a page in the background gets none. */
 export const ESPERA_QUADRO_MS = 100;

@@ -112,6 +112,8 @@ export function linhasAvisos(avisos: Partial<RetratoInicio['avisos']> | undefine
 }
 
 const pct = (v: unknown) => Math.min(100, Math.max(0, numero(v)));
+/** Where the progress bar's fill stands for `v` percent: moved, not resized (see the style sheet). */
+export const barraEm = (v: unknown) => `translateX(${pct(v) - 100}%)`;
 const desab = (sim: boolean) => (sim ? VAZIO : html` disabled`);
 
 /** The message of the day's block, over the platform's store, clock and random draw. */
@@ -143,7 +145,7 @@ function pecasInicio(ctx: Contexto) {
     return html`<section class="ini-progresso" role="status">
       <p class="ini-progresso-titulo">${ic('sync')}<span>Sincronizando com o portal…</span></p>
       <p class="ini-progresso-etapa" data-progresso-etapa>${p?.etapa ?? ''}</p>
-      <div class="ini-barra"><div class="ini-barra-cheia" data-progresso-barra style="width:${pct(p?.pct)}%"></div></div>
+      <div class="ini-barra"><div class="ini-barra-cheia" data-progresso-barra style="transform:${barraEm(p?.pct)}"></div></div>
       </section>`;
   };
 
