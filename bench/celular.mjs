@@ -440,10 +440,19 @@ async function sync(navegador, base, ritmo, perfilar = false) {
   const r = {
     pct: (100 * ocupado) / (b - a), duracaoMs: b - a, tarefas: tarefas.length, longa: await maxLonga(page),
     longas: await page.evaluate(() => [...window.__longas].sort((x, y) => y - x).slice(0, 8)),
+    // What the tasks did, by the trace's own names (nested events count inside their parents too).
+    porNome: DETALHE ? porNome(eventos.filter((e) => e.pid === ini.pid && e.tid === ini.tid && e.ph === 'X' && e.ts >= ini.ts && e.ts <= fim.ts)) : undefined,
   };
   await cdp.detach();
   await ctx.close();
   return r;
+}
+
+/** Summed duration (ms) by trace event name, the largest first. */
+function porNome(eventos, quantos = 20) {
+  const soma = new Map();
+  for (const e of eventos) soma.set(e.name, (soma.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  return [...soma].sort((x, y) => y[1] - x[1]).slice(0, quantos).map(([n, ms]) => [n, +ms.toFixed(0)]);
 }
 
 /** Busy spans: the tasks merged where they overlap or nest. */

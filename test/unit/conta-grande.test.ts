@@ -62,4 +62,20 @@ describe('large account served by the simulated service', () => {
     expect(r.cobranca.risco).toHaveLength(conta.conta.risco.length);
     expect(r.avisos.sem_detalhe).toBe(0);
   }, LIMITE_PESADO);
+
+  it('gives the same snapshot when its loops yield after every customer as when they never yield', async () => {
+    const conta = contaAdicional({ clientes: 2000 });
+    const portal = await portalDemo({ api: { contasAdicionais: [conta] } });
+    await portal.entrar(USUARIO_GRANDE);
+    const agora = () => Date.UTC(2026, 11, 22, 12, 0, 0);
+    let cedidas = 0;
+    // A real task between slices: the detail workers' answers may land in any of them.
+    const ceder = () => { cedidas++; return new Promise<void>((ok) => { setImmediate(ok); }); };
+    const inteira = await extrairConta(portal.ponte, undefined, { agora, fatiaMs: Infinity, ceder });
+    expect(cedidas).toBe(0);
+    const fatiada = await extrairConta(portal.ponte, undefined, { agora, fatiaMs: 0, ceder });
+    expect(cedidas).toBeGreaterThan(2000);
+    // Lists compare in order: the request's sections and the collection list are read by position.
+    expect(fatiada).toEqual(inteira);
+  }, LIMITE_PESADO);
 });

@@ -10,6 +10,7 @@ import {
   type Comum, type PecasSincronizacao, type Progresso,
 } from './sincronizacao-base.js';
 import { criarRitmo } from './ritmo-progresso.js';
+import { cederAoNavegador } from './passos.js';
 
 /** What each step of a run works with. */
 interface Meio { nucleo: Nucleo; pecas: PecasSincronizacao; comum: Comum }
@@ -98,6 +99,8 @@ async function extrair(meio: Meio, depois: () => void): Promise<void> {
       'A sincronização passou de 8 minutos e foi interrompida.',
     );
     ritmo.terminar();
+    // The full bar gets its frame before the snapshot's heavy write begins.
+    await cederAoNavegador();
     m = await guardarRetrato(meio, retrato);
   } catch (e) {
     ritmo.cancelar();

@@ -9,6 +9,7 @@ import { ErroComCodigo, codigoDe } from '../dominio/erros.js';
 import type { EstadoSessao } from '../dominio/tipos.js';
 import { texto } from '../dominio/texto.js';
 import { conferirConta, conferirPagina, conferirRegistro, formaDe, linhasUsaveis } from '../regras/respostas-portal.js';
+import { criarFatiador, type Ceder, type Fatiador } from './passos.js';
 import {
   BUCKETS, ROTULO_SITUACAO, type Boleto, type Cliente as ClienteRetrato, type LinhaDevolutiva, type LinhaResgate, type LinhaRiscoRetrato,
   type Retrato, type Situacao,
@@ -85,6 +86,9 @@ export interface OpcoesExtracao {
   agora?: () => number;
   /** Diagnostic lines: routes and answer shapes, never their content. */
   registrar?: (linha: string) => void;
+  /** How the loops over every customer give the thread back, and how long a slice runs (the page's by default). */
+  ceder?: Ceder;
+  fatiaMs?: number;
 }
 
 type Registrar = (linha: string) => void;
@@ -152,6 +156,57 @@ function boletoDe(idcliente: string, b: Record<string, unknown>, pagamento: unkn
     pagamento: texto(pagamento),
   };
 }
+/** The collection list, the most urgent first: each row's deadlines and priority, in slices. */
+async function linhasDeRisco(
+  linhas: Iterable<Record<string, unknown>>, parametros: Record<string, unknown>, momento: Date, fatias: Fatiador,
+): Promise<LinhaRiscoRetrato[]> {
+  const coleta = hojeUtc(momento);
+  const com: { fora: LinhaRiscoRetrato; ordem: ReturnType<typeof calcularPrioridade>['ordem'] }[] = [];
+  for (const r of linhas) {
+    const linha = r as LinhaRisco;
+    const prazos = calcularPrazos(linha, parametros, coleta);
+    const p = calcularPrioridade(linha, prazos, momento);
+    com.push({
+      fora: {
+        idcliente: texto(r.idcliente),
+        zona: r.zona,
+        situacao: r.situacao,
+        urgente: r.urgente === true,
+        vencimento: r.vencimento,
+        valor: r.valorBoleto,
+        prazos,
+        prioridade: { nivel: p.nivel, rotulo: p.rotulo, motivo: p.motivo },
+      },
+      ordem: p.ordem,
+    });
+    await fatias.talvez();
+  }
+  return com.sort((a, b) => compararOrdem(a.ordem, b.ordem)).map((x) => x.fora);
+}
+
+/**
+ * The production request's rows (each devolutiva's reason classified) and the rescue rows, in the
+ * portfolio's order, in slices: a large account has thousands of reasons to classify.
+ */
+export async function separarPendencias(
+  clientes: Iterable<Cliente>, fatias: Fatiador,
+): Promise<{ devolutivas: LinhaDevolutiva[]; resgate: LinhaResgate[] }> {
+  const devolutivas: LinhaDevolutiva[] = [];
+  const resgate: LinhaResgate[] = [];
+  for (const c of clientes) {
+    if (c.situacao === 'devolutiva' || c.situacao === 'assinatura') {
+      const itens = c.situacao === 'assinatura' ? [PENDENCIA_ASSINATURA] : classificarMotivo(texto(c.motivo), texto(c.categoria));
+      const l = linhaSolicitacao(itens);
+      const motivo = c.situacao === 'assinatura' ? MOTIVO_ASSINATURA : texto(c.motivo) || texto(c.categoria);
+      devolutivas.push({ idcliente: c.idcliente, secao: l.secao, correcao: l.correcao, motivo });
+      await fatias.talvez();
+    } else if (c.situacao === 'reprovado' || c.situacao === 'cancelado') {
+      resgate.push({ idcliente: c.idcliente, motivo: texto(c.motivo) });
+    }
+  }
+  return { devolutivas, resgate };
+}
+
 export async function extrairConta(
   ponte: Ponte,
   progresso: (p: Progresso) => void = () => {},
@@ -161,6 +216,7 @@ export async function extrairConta(
   const registrar = opcoes.registrar ?? (() => {});
   const inicio = agora();
   const relatar = (etapa: string, pct: number) => progresso({ etapa, pct });
+  const fatias = criarFatiador({ ceder: opcoes.ceder, fatiaMs: opcoes.fatiaMs });
   let ignoradas = 0;
   const lerLinhas = (lista: readonly unknown[], rota: string) => {
     const u = usaveis(lista, rota, registrar);
@@ -192,6 +248,7 @@ export async function extrairConta(
     descartados += lista.descartados;
     for (const { id, linha } of lerLinhas(lista.itens, rota)) {
       clientes.set(id, { ...linha, idcliente: id, situacao });
+      await fatias.talvez();
     }
   }
 
@@ -221,7 +278,11 @@ export async function extrairConta(
     boletosNaoLidos = true;
   }
   descartados += listaBoletos.descartados;
-  const boletos: Boleto[] = lerLinhas(listaBoletos.itens, rotaBoletos).map(({ id, linha: b }) => boletoDe(id, b, b.dataPagamento));
+  const boletos: Boleto[] = [];
+  for (const { id, linha: b } of lerLinhas(listaBoletos.itens, rotaBoletos)) {
+    boletos.push(boletoDe(id, b, b.dataPagamento));
+    await fatias.talvez();
+  }
   const jaTem = new Set(boletos.map((b) => `${b.idcliente}|${texto(b.referencia)}`));
 
   relatar('Cobrança: risco de estorno…', 56);
@@ -241,24 +302,7 @@ export async function extrairConta(
     }
   }
 
-  const momento = new Date(agora());
-  const coleta = hojeUtc(momento);
-  const risco = [...riscoPorCliente.values()].map((r) => {
-    const linha = r as LinhaRisco;
-    const prazos = calcularPrazos(linha, parametros, coleta);
-    const p = calcularPrioridade(linha, prazos, momento);
-    const fora: LinhaRiscoRetrato = {
-      idcliente: texto(r.idcliente),
-      zona: r.zona,
-      situacao: r.situacao,
-      urgente: r.urgente === true,
-      vencimento: r.vencimento,
-      valor: r.valorBoleto,
-      prazos,
-      prioridade: { nivel: p.nivel, rotulo: p.rotulo, motivo: p.motivo },
-    };
-    return { fora, ordem: p.ordem };
-  }).sort((a, b) => compararOrdem(a.ordem, b.ordem)).map((x) => x.fora);
+  const risco = await linhasDeRisco(riscoPorCliente.values(), parametros, new Date(agora()), fatias);
 
   // Details: only customers with something to do, three at a time, behind a breaker.
   const comDetalhe = new Set<string>(['devolutiva', 'assinatura', 'reprovado', 'cancelado']);
@@ -333,18 +377,7 @@ export async function extrairConta(
   };
   if (alvos) await Promise.all(Array.from({ length: PARALELO }, trabalhador));
 
-  const devolutivas: LinhaDevolutiva[] = [];
-  const resgate: LinhaResgate[] = [];
-  for (const c of clientes.values()) {
-    if (c.situacao === 'devolutiva' || c.situacao === 'assinatura') {
-      const itens = c.situacao === 'assinatura' ? [PENDENCIA_ASSINATURA] : classificarMotivo(texto(c.motivo), texto(c.categoria));
-      const l = linhaSolicitacao(itens);
-      const motivo = c.situacao === 'assinatura' ? MOTIVO_ASSINATURA : texto(c.motivo) || texto(c.categoria);
-      devolutivas.push({ idcliente: c.idcliente, secao: l.secao, correcao: l.correcao, motivo });
-    } else if (c.situacao === 'reprovado' || c.situacao === 'cancelado') {
-      resgate.push({ idcliente: c.idcliente, motivo: texto(c.motivo) });
-    }
-  }
+  const { devolutivas, resgate } = await separarPendencias(clientes.values(), fatias);
 
   relatar('Concluído', 100);
   const fim = agora();
