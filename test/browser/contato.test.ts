@@ -74,7 +74,8 @@ test('card: "Ligar" and "WhatsApp" hold the whole number, the screen shows it ma
     for (const tema of ['claro', 'escuro']) {
       await page.setViewportSize({ width: largura, height: altura });
       await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
-      await ficha(page).locator('.ficha-contato').scrollIntoViewIfNeeded();
+      // A resize redraws the card: the element to bring into view may be replaced meanwhile.
+      await expect(async () => { await ficha(page).locator('.ficha-contato').scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`ficha-contato-${largura}-${tema}.png`) });
     }
   }

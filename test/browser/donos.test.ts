@@ -63,6 +63,9 @@ test('opening the app in another page locks this one at once; marks of every pag
   await vistoNaEntrada(a);
   await marcar(b, ids[1]);
   await expect(b.locator('#toast')).toHaveText(`${nome(ids[1])}: Via pegada / tratada`);
+  // A reminder from this page too: a record kind of its own, under the same rule.
+  await b.locator('#ficha').getByRole('group', { name: 'Quando lembrar' }).getByRole('button', { name: 'Hoje' }).click();
+  await expect(b.locator('#toast')).toHaveText(`${nome(ids[1])}: lembrete para hoje`);
 
   // A page that never hears the others (its messages lost): the store itself refuses it.
   const c = await context.newPage();
@@ -99,7 +102,8 @@ test('opening the app in another page locks this one at once; marks of every pag
   expect(vias.devolutivas[ids[4]]).toBeUndefined();
   expect(Object.keys((await decifrar(a, 'retrato.7990001', NOVA) as RetratoTeste).clientes)).toHaveLength(72);
   await expect(decifrar(a, 'vias.7990001', SENHA)).rejects.toThrow();
-  expect(await chavesDoCofre(a)).toEqual(['nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
+  expect(Object.keys(((await decifrar(a, 'lembretes.7990001', NOVA)) as { lembretes: object }).lembretes)).toEqual([ids[1]]);
+  expect(await chavesDoCofre(a)).toEqual(['nv.c.lembretes.7990001', 'nv.c.retrato.7990001', 'nv.c.vias.7990001', 'nv.cofre', 'nv.dono', 'nv.integridade']);
 });
 
 test('wrong passwords count from every page, and the tenth wipes every page', async ({ context }) => {

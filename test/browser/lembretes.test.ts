@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { decifrar, registrosGuardados, SENHA, sincronizarAurora } from './apoio.js';
+import { chavesDoCofre, decifrar, registrosGuardados, SENHA, sincronizarAurora } from './apoio.js';
+import { conferirIntegridade } from './cofre-apoio.js';
 
 // Reminders on the real app page, after a demonstration sync of "aurora", on the page's clock in a
 // time zone behind UTC (a reminder's day is the local day, which is not the UTC one late at night).
@@ -64,8 +65,9 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
   // Read back with this test's own code: encrypted in the vault, nothing of it in the clear.
   await expect.poll(async () => Object.keys((await guardados(page).catch(() => null))?.lembretes ?? {}).sort()).toEqual([a.idcliente, b.idcliente, c.idcliente].sort());
   expect((await guardados(page)).lembretes[a.idcliente]).toMatchObject({ data: '2027-01-04', texto: 'ligar depois das 14h' });
-  expect(JSON.stringify(await registrosGuardados(page))).not.toContain('14h');
-  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('14h');
+  // (A text with a blank: no encrypted record, all base64, can hold it by chance.)
+  expect(JSON.stringify(await registrosGuardados(page))).not.toContain('depois das');
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('depois das');
 
   // Home's "Hoje" before the lock: only today's.
   await page.locator('#menu [data-aba="inicio"]').click();
@@ -86,7 +88,8 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
     for (const tema of ['claro', 'escuro']) {
       await page.setViewportSize({ width: largura, height: altura });
       await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
-      await hoje(page).scrollIntoViewIfNeeded();
+      // A resize redraws the card: the element to bring into view may be replaced meanwhile.
+      await expect(async () => { await hoje(page).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`inicio-hoje-${largura}-${tema}.png`) });
     }
   }
@@ -102,7 +105,8 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
     for (const tema of ['claro', 'escuro']) {
       await page.setViewportSize({ width: largura, height: altura });
       await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
-      await ficha(page).locator('.ficha-lembrete').scrollIntoViewIfNeeded();
+      // A resize redraws the card: the element to bring into view may be replaced meanwhile.
+      await expect(async () => { await ficha(page).locator('.ficha-lembrete').scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`ficha-lembrete-${largura}-${tema}.png`) });
     }
   }
@@ -125,4 +129,39 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
   await expect.poll(async () => (await guardados(page)).lembretes).toEqual({
     [ordem[1]]: expect.objectContaining({ data: '2027-01-07' }),
   });
+});
+
+test('reminders go with the vault: sealed in the integrity record, kept across a password change, erased by the wipe', async ({ page }) => {
+  test.setTimeout(150_000);
+  const NOVA = 'Trocada2027';
+  // Settings is in the side menu of a wide screen.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await sincronizarAurora(page);
+  const r = await decifrar(page, 'retrato.7990001') as RetratoTeste;
+  const a = r.clientes[r.devolutivas[0].idcliente];
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await abrir(page, a.idcliente);
+  await ficha(page).getByLabel('O que lembrar (até 100 caracteres)').fill('confirmar o RG');
+  await ficha(page).getByRole('group', { name: 'Quando lembrar' }).getByRole('button', { name: 'Amanhã' }).click();
+  await expect(page.locator('#toast')).toHaveText(`${a.nome}: lembrete para amanhã`);
+  await expect.poll(async () => (await guardados(page).catch(() => null))?.lembretes[a.idcliente]?.texto).toBe('confirmar o RG');
+  expect((await conferirIntegridade(page, SENHA)).itens['lembretes.7990001']).toBe('confere');
+
+  await page.locator('#menu [data-aba="configuracoes"]').click();
+  await page.locator('[data-trocar-senha]').click();
+  await page.getByLabel('Senha atual').fill(SENHA);
+  await page.getByLabel('Nova senha (mín. 8 caracteres, letras e números)').fill(NOVA);
+  await page.getByLabel('Confirme a nova senha').fill(NOVA);
+  await page.locator('#entrada').getByRole('button', { name: 'Trocar senha' }).click();
+  await expect(page.locator('#toast')).toHaveText('Senha trocada. Os dados foram cifrados de novo com a senha nova.');
+  // Read with this test's own code: only the new password opens it, and the integrity record vouches for it.
+  expect(((await decifrar(page, 'lembretes.7990001', NOVA)) as Lembretes).lembretes[a.idcliente]).toMatchObject({ texto: 'confirmar o RG' });
+  await expect(decifrar(page, 'lembretes.7990001', SENHA)).rejects.toThrow();
+  expect((await conferirIntegridade(page, NOVA)).itens['lembretes.7990001']).toBe('confere');
+
+  await page.locator('#menu [data-aba="inicio"]').click();
+  page.once('dialog', (d) => { void d.accept(); });
+  await page.locator('.ini-painel').getByRole('button', { name: 'Apagar' }).click();
+  await expect(page.locator('#toast')).toHaveText('Dados apagados deste aparelho.');
+  await expect.poll(() => chavesDoCofre(page)).toEqual([]);
 });

@@ -48,7 +48,7 @@ test('rows mark notes and reminders and call from the row; the printed request a
     for (const tema of ['claro', 'escuro']) {
       await page.setViewportSize({ width: largura, height: altura });
       await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
-      await linha(page, a.idcliente).scrollIntoViewIfNeeded();
+      await expect(async () => { await linha(page, a.idcliente).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`linhas-${largura}-${tema}.png`) });
     }
   }

@@ -59,7 +59,7 @@ export function blocoContato(ctx: Contexto, id: string, celular: unknown, assunt
     <details class="ficha-mensagem" data-acao="mensagemAberta"${aberta ? html` open` : VAZIO}>
     <summary>Mensagem do WhatsApp</summary>
     <label class="ficha-obs-rotulo" for="ficha-mensagem">Pode mudar antes de enviar</label>
-    <textarea id="ficha-mensagem" class="ficha-obs ficha-mensagem-texto" rows="4" data-acao="mensagemWa" data-manter="mensagem-wa" data-mensagem="${chaveMensagem(id)}">${mensagem}</textarea>
+    <textarea id="ficha-mensagem" class="ficha-obs ficha-mensagem-texto" rows="4" data-acao="mensagemWa" data-manter="mensagem-wa" data-mensagem data-rascunho="${chaveMensagem(id)}">${mensagem}</textarea>
     </details></section>`;
 }
 

@@ -1,6 +1,7 @@
 // The card's reminder: "Lembrar" for today, tomorrow or a chosen day with a short text, and once set,
 // done or moved to tomorrow in one tap. Opened from Home's "Hoje", the card leads on to the next
-// customer of the day's agenda. The text and the day typed and not yet saved are drafts of the card.
+// customer of the day's agenda. The text and the day typed and not yet saved are drafts of the card
+// (`data-rascunho`), kept across the idle lock like the note.
 import { html, iso, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import type { Acoes, Contexto } from './contexto.js';
@@ -46,12 +47,12 @@ export function blocoLembrete(ctx: Contexto, id: string, daAgenda: boolean): Htm
     ${daAgenda ? proximoDaAgenda(ctx, id, hoje) : VAZIO}
     <label class="ficha-obs-rotulo" for="ficha-lembrete-texto">${l ? 'Mudar o lembrete' : 'O que lembrar'} (até ${LIMITE_LEMBRETE} caracteres)</label>
     <input id="ficha-lembrete-texto" class="ficha-lembrete-texto" type="text" maxlength="${LIMITE_LEMBRETE}" autocomplete="off"
-      placeholder="Ex.: ligar depois das 14h" value="${texto}" data-acao="rascunhoLembrete" data-manter="lembrete" data-rascunho-lembrete="${chaveTextoLembrete(id)}">
+      placeholder="Ex.: ligar depois das 14h" value="${texto}" data-acao="rascunhoLembrete" data-manter="lembrete" data-rascunho="${chaveTextoLembrete(id)}">
     <div class="ficha-lembrete-quando" role="group" aria-label="Quando lembrar">
     <button type="button" class="botao-ficha botao-ficha-neutro" data-acao="lembrar" data-lembrar="hoje">Hoje</button>
     <button type="button" class="botao-ficha botao-ficha-neutro" data-acao="lembrar" data-lembrar="amanha">Amanhã</button>
     <span class="ficha-lembrete-dia"><input type="date" class="ficha-lembrete-data" min="${hoje}" value="${dia}" aria-label="Outro dia"
-      data-acao="rascunhoLembrete" data-manter="lembrete-dia" data-rascunho-lembrete="${chaveDiaLembrete(id)}">
+      data-acao="rascunhoLembrete" data-manter="lembrete-dia" data-rascunho="${chaveDiaLembrete(id)}">
     <button type="button" class="botao-ficha botao-ficha-neutro" data-acao="lembrar" data-lembrar="dia">Lembrar no dia</button></span>
     </div></section>`;
 }
@@ -67,7 +68,7 @@ const campo = (ctx: Contexto, seletor: string) => ctx.doc().querySelector<HTMLIn
 
 export const ACOES_LEMBRETE: Acoes = {
   rascunhoLembrete: ({ rascunhos }, alvo) => {
-    const chave = alvo.dataset.rascunhoLembrete;
+    const chave = alvo.dataset.rascunho;
     if (chave && alvo instanceof HTMLInputElement) rascunhos.set(chave, alvo.value);
   },
   lembrar: (ctx, alvo) => {
