@@ -26,8 +26,8 @@ type RetratoFicha = Pick<Retrato, 'idconsultor' | 'clientes' | 'devolutivas' | '
 
 // Diagnostics carry no customer data: only the kind of error.
 const nomeErro = (e: unknown) => (e instanceof Error ? e.name : 'erro');
-const linhaDe = <T extends { idcliente?: unknown }>(ls: T[] | undefined, id: string) =>
-  (Array.isArray(ls) ? ls.find((l) => l && texto(l.idcliente) === id) : undefined);
+// The snapshot's rows came through its reader: each is a record with its id as text.
+const linhaDe = <T extends { idcliente: string }>(ls: readonly T[], id: string) => ls.find((l) => l.idcliente === id);
 
 /** "2026-11-20" shown as "20/11/2026"; empty when absent, unchanged in any other form. */
 export function dataCadastro(v: unknown): string {

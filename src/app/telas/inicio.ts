@@ -56,12 +56,11 @@ export function primeiroNome(r: { conta_nome?: unknown } | null | undefined): st
 /** The six counts of the cards: customers of the portfolio by situation, and all of them. */
 export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
   const n: Record<ChaveKpi, number> = { total: 0, validado: 0, assinatura: 0, devolutiva: 0, reprovado: 0, cancelado: 0 };
-  const clientes = r.clientes && typeof r.clientes === 'object' ? Object.values(r.clientes) : [];
-  for (const c of clientes) {
-    if (!c) continue;
+  // The snapshot came through its reader: every customer is a record with its situation as text.
+  for (const c of Object.values(r.clientes)) {
     n.total++;
     const s = c.situacao;
-    if (s !== 'total' && typeof s === 'string' && Object.prototype.hasOwnProperty.call(n, s)) n[s as ChaveKpi]++;
+    if (s !== 'total' && Object.prototype.hasOwnProperty.call(n, s)) n[s as ChaveKpi]++;
   }
   return n;
 }
