@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ROTULO_SITUACAO } from '../../src/app/portal/extracao.js';
+import { ROTULO_SITUACAO } from '../../src/app/dominio/retrato.js';
 import { ATUALIZADO, decifrar, sincronizarAurora } from './apoio.js';
 
 // The assistant on the real app page, after a demonstration sync of "aurora", with its answers

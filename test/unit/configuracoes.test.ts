@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { comoGuardado } from '../fakes/retrato.js';
 import { contagensConferencia } from '../../src/app/telas/configuracoes.js';
-import { ROTULO_SITUACAO } from '../../src/app/portal/extracao.js';
+import { ROTULO_SITUACAO } from '../../src/app/dominio/retrato.js';
 
 describe('counts of the last sync', () => {
   it('counts clients per situation in the fixed order and reads the notices', () => {

@@ -5,7 +5,8 @@ import { contaAdicional, gerarContaGrande, ID_GRANDE, USUARIO_GRANDE } from '../
 import { criarApiSimulada } from '../../src/demo/api-simulada.js';
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
-import { BUCKETS, extrairConta } from '../../src/app/portal/extracao.js';
+import { BUCKETS } from '../../src/app/dominio/retrato.js';
+import { extrairConta } from '../../src/app/portal/extracao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 
 // A whole account or a long seeded table runs in about a second alone; a busy machine running

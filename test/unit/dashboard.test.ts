@@ -5,7 +5,8 @@ import { COR_P } from '../../src/app/telas/central-cobranca.js';
 import {
   COR_SIT, TEXTOS, barrasH, colunas, figurasDashboard, htmlDashboard, ultimosSeisMeses,
 } from '../../src/app/telas/dashboard.js';
-import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
+import { extrairConta } from '../../src/app/portal/extracao.js';
+import type { Retrato } from '../../src/app/dominio/retrato.js';
 import { corSecaoEm } from '../../src/app/telas/visao.js';
 import type { EstadoVia } from '../../src/app/regras/vias.js';
 import { portalDemo } from '../fakes/portal-demo.js';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { classificarMotivo, linhaSolicitacao } from '../../src/app/regras/classificacao.js';
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
 import { ErroComCodigo, codigoDe, erro } from '../../src/app/dominio/erros.js';
+import { BUCKETS, type Retrato } from '../../src/app/dominio/retrato.js';
 import {
-  BUCKETS, ErroExtracao, LIMITE_FALHAS_SEGUIDAS, extrairConta, paginar,
-  type Ponte, type Progresso, type Retrato,
+  ErroExtracao, LIMITE_FALHAS_SEGUIDAS, extrairConta, paginar, type Ponte, type Progresso,
 } from '../../src/app/portal/extracao.js';
 import { criarTratador, dadosOuErro, type RequisicaoPortal } from '../../src/app/regras/ponte-decisoes.js';
 import { criarApiSimulada, type OpcoesApiSimulada } from '../../src/demo/api-simulada.js';

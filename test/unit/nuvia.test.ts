@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { comoGuardado } from '../fakes/retrato.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
-import { extrairConta, ROTULO_SITUACAO, type RetratoExtraido } from '../../src/app/portal/extracao.js';
+import { extrairConta, type RetratoExtraido } from '../../src/app/portal/extracao.js';
+import { ROTULO_SITUACAO } from '../../src/app/dominio/retrato.js';
 import {
   responder as responderComIsolamento, saudacao as saudacaoComIsolamento, SUGESTOES, TEXTO_SEM_RESPOSTA,
   type DadosNuvia, type Intencao, type RetratoNuvia,

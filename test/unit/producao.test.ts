@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOES } from '../../src/app/regras/classificacao.js';
-import { extrairConta, type Retrato } from '../../src/app/portal/extracao.js';
+import { extrairConta } from '../../src/app/portal/extracao.js';
+import type { Retrato } from '../../src/app/dominio/retrato.js';
 import {
   AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomeAba, nomePlanilha, planilhaProducao, SEM_DETALHE,
 } from '../../src/app/telas/producao.js';

@@ -12,7 +12,6 @@ import { lerRetrato, REGISTRO_RETRATO, type Retrato } from '../dominio/retrato.j
 import { congelar } from '../dominio/congelar.js';
 import { redesenhoForaDoToque } from './toque.js';
 
-export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../dominio/retrato.js';
 
 export const CHAVES = {
   contaAtiva: 'nv.conta_ativa',

@@ -16,8 +16,6 @@ import {
 } from '../dominio/retrato.js';
 
 // The shipped module keeps offering the snapshot's vocabulary to the code that loads it.
-export { BUCKETS, ROTULO_SITUACAO, type Retrato, type Situacao } from '../dominio/retrato.js';
-export type { Boleto, LinhaDevolutiva, LinhaResgate, LinhaRiscoRetrato } from '../dominio/retrato.js';
 
 export const PARALELO = 3;
 export const LIMITE_FALHAS_SEGUIDAS = 25;

@@ -5,7 +5,7 @@
 // against the tables below, so markup can reach no other screen-state field.
 import { SECOES } from '../regras/classificacao.js';
 import { PESO } from '../regras/cobranca.js';
-import { BUCKETS } from '../portal/extracao.js';
+import { BUCKETS } from '../dominio/retrato.js';
 import type { Aba, St } from '../dominio/tipos.js';
 import type { AbaDev } from './visao.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
