@@ -229,7 +229,13 @@ test('a customer named in an answer opens the card in one tap; a bills answer op
   const comFicha = r.cobranca.risco.slice(0, 8).filter((x) => r.clientes[x.idcliente]).length;
   await expect(cob.locator('li .nuvia-cliente')).toHaveCount(comFicha);
 
-  const bol = await perguntar(page, 'boletos vencidos');
+  // An example of the help asks itself.
+  const ajuda = await perguntar(page, 'ajuda');
+  const antes = await respostas(page).count();
+  await ajuda.getByRole('button', { name: 'Boletos vencidos' }).click();
+  await expect(perguntas(page).last()).toHaveText('Boletos vencidos');
+  await expect(respostas(page)).toHaveCount(antes + 1);
+  const bol = respostas(page).last();
   await expect(bol).toContainText(/boletos? vencidos?, somando R\$/);
   await bol.getByRole('button', { name: 'Abrir Boletos' }).click();
   await expect(painel(page)).toBeHidden();

@@ -408,7 +408,7 @@ describe('the questions read as meant, with the answer each gives', () => {
   it('help lists what it answers, a city of the portfolio among them, also without data', () => {
     const h = responder('ajuda', d()).html;
     expect(h.startsWith('Eu respondo pela carteira deste aparelho, mesmo sem internet. Você pode perguntar, por exemplo:')).toBe(true);
-    const exemplos = [...h.matchAll(/<li><b>([^<]*)<\/b>/g)].map((m) => m[1]);
+    const exemplos = [...h.matchAll(/<li><button type="button" class="nuvia-exemplo" data-nuvia-pergunta="([^"]*)"><b>\1<\/b><\/button>/g)].map((m) => m[1]);
     expect(exemplos).toEqual(expect.arrayContaining(['Resumo de hoje', 'Quem vai estornar?', 'Boletos vencidos', 'Lembretes de hoje', 'Clientes de Londrina', 'Onde está Ana?']));
     // Every example asked as it stands gets a real answer.
     for (const q of exemplos) expect(['outro', 'nenhum_cliente', 'ajuda'], q).not.toContain(responder(q, d()).intencao);

@@ -296,7 +296,7 @@ function ajuda(rt: RetratoNuvia | null): Html {
     ['Atualizar', 'busca os dados novos no portal'],
   ];
   return html`Eu respondo pela carteira deste aparelho, mesmo sem internet. Você pode perguntar, por exemplo:
-    <ul class="nuvia-lista">${linhas.map(([q, o]) => html`<li>${negrito(q)}<br><span class="nuvia-sub">${o}</span></li>`)}</ul>${rt ? '' : html`<small class="nuvia-mais">Antes, toque em ${BOTAO_SINCRONIZAR} no Início.</small>`}`;
+    <ul class="nuvia-lista">${linhas.map(([q, o]) => html`<li><button type="button" class="nuvia-exemplo" data-nuvia-pergunta="${q}">${negrito(q)}</button><br><span class="nuvia-sub">${o}</span></li>`)}</ul>${rt ? '' : html`<small class="nuvia-mais">Antes, toque em ${BOTAO_SINCRONIZAR} no Início.</small>`}`;
 }
 
 const devolutivaDe = (rt: RetratoNuvia, id: string) => rt.devolutivas.find((l) => l.idcliente === id);
@@ -600,6 +600,9 @@ export function iniciarNuvia(ganchos: PecasNuvia, pagina: { doc: Document; relog
       ganchos.abrirExterno(link.href);
       return;
     }
+    // An example of the help asks itself.
+    const exemplo = em.closest<HTMLElement>('[data-nuvia-pergunta]');
+    if (exemplo) { perguntar(m, exemplo.dataset.nuviaPergunta ?? ''); return; }
     // A customer's name in an answer opens the card, as "Abrir ficha" does.
     const nome = em.closest<HTMLElement>('[data-nuvia-cliente]');
     if (nome) {
