@@ -59,14 +59,16 @@ type Notas = Pick<RegistroVias, 'devolutivas' | 'resgate'>;
 
 // The section titles per customer, once per snapshot's list of devolutivas.
 const secoesLidas = new WeakMap<object, Map<string, string>>();
+const titulosBusca = new Map<string, string>();
 function secoesDe(r: Pick<RetratoListas, 'devolutivas'> | null | undefined): Map<string, string> {
   const ls = Array.isArray(r?.devolutivas) ? r!.devolutivas! : null;
   if (!ls) return new Map();
   let m = secoesLidas.get(ls);
   if (!m) {
     m = new Map();
-    for (const l of linhasDev(r)) {
-      const t = formaPalavras(tituloSecao(l.secao));
+    for (const l of ls) {
+      let t = titulosBusca.get(l.secao);
+      if (t === undefined) { t = formaPalavras(tituloSecao(l.secao)); titulosBusca.set(l.secao, t); }
       const antes = m.get(l.idcliente);
       m.set(l.idcliente, antes && !antes.includes(t) ? `${antes}${t}` : t);
     }
@@ -74,6 +76,10 @@ function secoesDe(r: Pick<RetratoListas, 'devolutivas'> | null | undefined): Map
   }
   return m;
 }
+
+/** Whether the snapshot's section texts for the search are read; `anexosBusca` reads them. */
+export const anexosProntos = (r: Pick<RetratoListas, 'devolutivas'> | null | undefined) =>
+  !!r && Array.isArray(r.devolutivas) && secoesLidas.has(r.devolutivas);
 
 let ultimos: { secoes: Map<string, string>; chave: string; anexos: Anexos } | null = null;
 

@@ -16,6 +16,7 @@ import { extrairConta } from '../portal/extracao.js';
 import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
 import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
+import { anexosBusca, anexosProntos } from '../consultas/listas-clientes.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { lembrarLugar, retomarLugar } from '../telas/retorno.js';
 import { criarShell, type Shell } from '../telas/shell.js';
@@ -292,7 +293,13 @@ function agendarIndice(nucleo: Nucleo): () => void {
       janela.setTimeout(() => { const fim = Date.now() + 8; tarefa(() => fim - Date.now()); }, 0);
     }
   };
-  return () => prepararEmOcio(nucleo.retrato()?.clientes, agendar);
+  return () => {
+    const r = nucleo.retrato();
+    if (!r) return;
+    prepararEmOcio(r.clientes, agendar);
+    // The section texts the lists search by, read once per snapshot.
+    if (!anexosProntos(r)) agendar(() => { if (nucleo.retrato() === r) anexosBusca(r); });
+  };
 }
 
 async function iniciar() {
