@@ -85,4 +85,16 @@ test('card: "Ligar" and "WhatsApp" hold the whole number, the screen shows it ma
   await page.locator('#menu [data-aba="configuracoes"]').click();
   const registro = await page.locator('[data-diag]').first().innerText();
   expect(digitos(registro)).not.toContain(digitos(c.celular!).slice(2));
+
+  // The collection centre's rows call too, and the message asks about the bill.
+  await page.locator('#menu [data-aba="cobranca"]').click();
+  const linhaCob = conteudo(page).locator('li.com-contato').first();
+  for (const largura of [390, 1280]) {
+    await page.setViewportSize({ width: largura, height: largura === 390 ? 844 : 800 });
+    await expect(async () => { await linhaCob.scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
+    await page.screenshot({ path: info.outputPath(`cobranca-linhas-${largura}.png`) });
+  }
+  await expect(linhaCob.getByRole('link', { name: /^Ligar para / })).toHaveAttribute('href', /^tel:\+55\d{10,11}$/);
+  const texto = new URL((await linhaCob.getByRole('link', { name: /^WhatsApp para / }).getAttribute('href'))!).searchParams.get('text');
+  expect(texto).toMatch(/^Olá, \S+! Tudo bem\? Sua conta de energia de R\$\s[\d.,]+, com vencimento em \d{2}\/\d{2}\/\d{4}, ainda aparece em aberto\. Conseguimos resolver hoje\?$/);
 });

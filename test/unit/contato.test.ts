@@ -44,6 +44,10 @@ describe('the ready message', () => {
       'Olá, Ana! Tudo bem? Seu cadastro de energia na iGreen voltou com uma pendência. Podemos conversar para resolver?'],
     ['a rejected customer', { nome: 'Célia Ramos', situacao: 'reprovado' },
       'Olá, Célia! Tudo bem? Seu cadastro de energia na iGreen ficou reprovado, e eu queria ajudar a retomar. Podemos conversar?'],
+    ['a bill at risk of a reversal', { nome: 'Davi', situacao: 'validado', cobranca: { valor: 123.4, vencimento: '2026-12-10' } },
+      'Olá, Davi! Tudo bem? Sua conta de energia de R$\u00a0123,40, com vencimento em 10/12/2026, ainda aparece em aberto. Conseguimos resolver hoje?'],
+    ['a devolutiva comes before the bill', { nome: 'Eva', devolutiva: { secao: 'historico', correcao: 'Histórico de pagamento' }, cobranca: { valor: 1 } },
+      'Olá, Eva! Tudo bem? Seu cadastro de energia na iGreen voltou com uma pendência. Para ele seguir, falta: Histórico de pagamento (Histórico). Pode me mandar por aqui?'],
     ['a customer with nothing pending, without a name', { nome: '', situacao: 'validado' }, 'Olá! Tudo bem?'],
   ])('%s', (_n, assunto, texto) => expect(mensagemContato(assunto)).toBe(texto));
 

@@ -3,7 +3,7 @@
 // fazer" and section. Pure, so the card, the rows and Node tests read alike.
 import type { IdSecao } from '../regras/classificacao.js';
 import { linkLigar, linkWhatsApp, numeroBrasil, numeroLegivel, type SemNumero } from '../regras/telefone.js';
-import { idSecao, texto, tituloSecao } from './formatos.js';
+import { brl, dataBR, idSecao, texto, tituloSecao } from './formatos.js';
 
 export { linkLigar, linkWhatsApp, numeroLegivel };
 
@@ -41,12 +41,15 @@ export interface AssuntoContato {
   situacao?: unknown;
   /** The customer's devolutiva row, when there is one: its section and its correction. */
   devolutiva?: { secao?: unknown; correcao?: unknown } | null;
+  /** The customer's row at risk of a reversal, when there is one: the bill's value and due day. */
+  cobranca?: { valor?: unknown; vencimento?: unknown } | null;
 }
 
 /**
  * The ready message: a greeting by first name, then for a devolutiva what the card says to do and
  * the section it belongs to, with that section's ask; for a rejected or cancelled customer an offer
- * to take it up again; otherwise the greeting alone. The licensee can change it before sending.
+ * to take it up again; for a bill at risk its value and due day; otherwise the greeting alone. The
+ * licensee can change it before sending.
  */
 export function mensagemContato(a: AssuntoContato): string {
   const nome = primeiroNomeCliente(a.nome);
@@ -61,6 +64,13 @@ export function mensagemContato(a: AssuntoContato): string {
   const s = texto(a.situacao);
   if (s === 'reprovado' || s === 'cancelado') {
     return `${ola} Seu cadastro de energia na iGreen ficou ${s}, e eu queria ajudar a retomar. Podemos conversar?`;
+  }
+  const cob = a.cobranca;
+  if (cob) {
+    const valor = brl(cob.valor);
+    const venc = dataBR(cob.vencimento);
+    const detalhe = [valor !== '—' ? ` de ${valor}` : '', venc !== '—' ? `, com vencimento em ${venc},` : ''].join('');
+    return `${ola} Sua conta de energia${detalhe} ainda aparece em aberto. Conseguimos resolver hoje?`;
   }
   return ola;
 }

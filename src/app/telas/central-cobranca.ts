@@ -17,6 +17,7 @@ import { indiceDe } from '../regras/indice-busca.js';
 import { anexosBusca } from '../consultas/listas-clientes.js';
 import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
 import { ACOES_LISTA } from './telas.js';
+import { ACOES_CONTATO_LINHA, contatoLinha, linhaComContato } from './linha-contato.js';
 import type { Contexto, Tela } from './contexto.js';
 import { tomBoleto } from './ficha-cobranca.js';
 import type { St } from '../dominio/tipos.js';
@@ -101,9 +102,9 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
     const id = texto(r.idcliente);
     const m = marcaEm(marcas, id);
     const linha = html`${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}${m ? html` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : ''}`;
-    return html`<li><button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${id}" data-lista="cobranca">
+    return linhaComContato(html`<button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${id}" data-lista="cobranca">
       <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>
-      <span class="item-linha">${linha}</span></button></li>`;
+      <span class="item-linha">${linha}</span></button>`, contatoLinha(c.celular, { nome: c.nome, cobranca: r }, id));
   })}</ul>${botaoMostrarMais(chave, limite, restantes)}`;
 }
 
@@ -188,6 +189,7 @@ export const TELA_COBRANCA: Tela = {
   regioes: partesCobranca,
   acoes: {
     ...ACOES_LISTA,
+    ...ACOES_CONTATO_LINHA,
     abaCob: (_ctx, alvo) => ({ abaCob: abaCob(alvo.dataset.abaCob) }),
     // A second tap on the level shown lifts the filter.
     nivelCob: ({ st }, alvo) => {

@@ -15,6 +15,7 @@ import { ESTADOS_VIA, LIMITE_OBS, estadoEm, itensCorrecao, itensFeitos, type Est
 import { classeSecao, dataHora, mascararCPF, pilula } from './visao.js';
 import { rotuloSituacao, tituloSecao } from '../consultas/formatos.js';
 import { listaDaFicha, proximoPendente } from '../consultas/percurso.js';
+import { dadosFicha } from '../consultas/central.js';
 
 export { listaDaFicha } from '../consultas/percurso.js';
 import { htmlItens, marcarItem } from './pendencias.js';
@@ -52,6 +53,9 @@ function cobranca(ctx: Contexto, c: Cliente): Html {
     return VAZIO;
   }
 }
+
+/** The customer's row at risk of a reversal, for the ready message. */
+const riscoDaFicha = (ctx: Contexto, id: string) => dadosFicha(ctx.nucleo.retrato(), id).risco ?? null;
 
 /** The card on screen: its customer, the mark list it marks in and the via state there. */
 function fichaAtual({ nucleo, st, vias, linkSite }: Contexto) {
@@ -177,7 +181,7 @@ export function desenharFicha(ctx: Contexto): void {
       <span class="ficha-rotulo">${rotuloSituacao(situacao)}</span>
       <p class="ficha-resgate-motivo">${iso(res.motivo)}</p></section>`);
   }
-  partes.push(blocoContato(ctx, id, c.celular, { nome: c.nome, situacao, devolutiva: dev }));
+  partes.push(blocoContato(ctx, id, c.celular, { nome: c.nome, situacao, devolutiva: dev, cobranca: riscoDaFicha(ctx, id) }));
   // Opened from the day's agenda, the reminder is the work: it comes before the rest.
   const daAgenda = ctx.st.sel?.lista === 'hoje';
   if (daAgenda) partes.push(blocoLembrete(ctx, id, true));
