@@ -8,6 +8,7 @@ import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../../src/app/telas/listas.js';
 import { TELA_COBRANCA } from '../../src/app/telas/central-cobranca.js';
 import { TELA_CONFIGURACOES } from '../../src/app/telas/configuracoes.js';
 import { ACOES_FICHA } from '../../src/app/telas/ficha.js';
+import { TELA_INICIO } from '../../src/app/telas/inicio.js';
 
 // A screen action is a function from the screen state (and the element tapped) to the change it
 // makes: the table gives the state in and the element's data, and expects the change out. The
@@ -24,6 +25,7 @@ function contexto(st: St) {
       cofre: { travar: vi.fn() },
       toast: vi.fn(),
     },
+    shell: { irPara: vi.fn() },
     entrada: { mostrar: vi.fn() },
     doc: () => ({ getElementById: () => null }),
   };
@@ -62,6 +64,10 @@ const CASOS: Caso[] = [
   ['the card\'s "← Voltar"', ACOES_FICHA.voltar, { sel: { id: '101', lista: 'carteira' } }, elemento(), { sel: null }],
   ['"Próximo pendente" keeps the list', ACOES_FICHA.proximo, { sel: { id: '101', lista: 'devolutivas' } }, elemento({ proximo: '202' }), { sel: { id: '202', lista: 'devolutivas' } }],
   ['"Próximo pendente" to a customer not in the snapshot', ACOES_FICHA.proximo, { sel: { id: '101', lista: 'devolutivas' } }, elemento({ proximo: '999' }), undefined],
+  ['a customer of Home\'s agenda opens as one of the agenda', TELA_INICIO.acoes.abrirLembrete, {}, elemento({ cliente: '202' }), { sel: { id: '202', lista: 'hoje' } }],
+  ['an agenda line of a customer no longer in the snapshot', TELA_INICIO.acoes.abrirLembrete, {}, elemento({ cliente: '999' }), undefined],
+  ['"Próximo lembrete" stays in the agenda', ACOES_FICHA.proximoLembrete, { sel: { id: '101', lista: 'hoje' } }, elemento({ proximo: '202' }), { sel: { id: '202', lista: 'hoje' } }],
+  ['"← Voltar" of a card from the agenda goes Home (through the shell)', ACOES_FICHA.voltar, { sel: { id: '101', lista: 'hoje' } }, elemento(), undefined],
 ];
 
 describe('screen actions: state in, change out', () => {
@@ -71,6 +77,17 @@ describe('screen actions: state in, change out', () => {
     const feito = await acao(contexto(st), alvo, { type: 'click', preventDefault() {} } as unknown as Event);
     expect(feito ?? undefined).toEqual(esperado);
     expect(JSON.stringify(st)).toBe(antes);
+  });
+});
+
+describe('the day\'s agenda through the navigation shell', () => {
+  it('opens its customer beside the Carteira, and the card\'s way back leads Home', async () => {
+    const st = { ...criarEstado(true), sel: { id: '101', lista: 'hoje' as const } };
+    const ctx = contexto(st);
+    const ev = { type: 'click', preventDefault() {} } as unknown as Event;
+    await TELA_INICIO.acoes.abrirLembrete(ctx, elemento({ cliente: '202' }), ev);
+    await ACOES_FICHA.voltar(ctx, elemento(), ev);
+    expect((ctx.shell.irPara as ReturnType<typeof vi.fn>).mock.calls).toEqual([['carteira'], ['inicio']]);
   });
 });
 

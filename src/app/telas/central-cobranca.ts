@@ -17,7 +17,7 @@ import { indiceDe } from '../regras/indice-busca.js';
 import { anexosBusca } from '../consultas/listas-clientes.js';
 import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
 import { ACOES_LISTA } from './telas.js';
-import { ACOES_CONTATO_LINHA, contatoLinha, linhaComContato } from './linha-contato.js';
+import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas, type LeituraMarcas } from './linha-contato.js';
 import type { Contexto, Tela } from './contexto.js';
 import { tomBoleto } from './ficha-cobranca.js';
 import type { St } from '../dominio/tipos.js';
@@ -89,7 +89,8 @@ function filtroStatusBotoes(base: readonly LinhaRiscoTela[], marcas: MarcasCob, 
   return html`${b('_todas', `Todas as situações (${base.length})`, ativo === null)}${(Object.keys(STATUS_COBRANCA) as StatusCob[]).map((k) => b(k, `${STATUS_COBRANCA[k]} (${n[k]})`, ativo === k))}`;
 }
 
-export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob): Html {
+/** `notas`: what the rows' note and reminder marks read (none: rows without marks). */
+export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob, notas?: LeituraMarcas): Html {
   const filtro = filtroNivel(st.filtroP);
   const linhas = filtro ? base.filter((l) => l.nivel === filtro) : base;
   const contagem = html`<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
@@ -103,7 +104,7 @@ export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, m
     const m = marcaEm(marcas, id);
     const linha = html`${iso(rotuloZona(r.zona))} · ${brl(r.valor)} · venc. ${iso(dataBR(r.vencimento))} · ${iso(r.prioridade?.motivo)}${m ? html` · <strong>${STATUS_COBRANCA[m.status]}</strong>` : ''}`;
     return linhaComContato(html`<button type="button" class="item cob-item ${classeNivel(nivel)}${sel === id ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${id}" data-lista="cobranca">
-      <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilulaNivel(nivel)}</span>
+      <span class="item-topo">${nomeComMarcas(iso(c.nome), notas ? marcasLinha(notas, id) : VAZIO)}${pilulaNivel(nivel)}</span>
       <span class="item-linha">${linha}</span></button>`, contatoLinha(c.celular, { nome: c.nome, cobranca: r }, id));
   })}</ul>${botaoMostrarMais(chave, limite, restantes)}`;
 }
@@ -167,7 +168,7 @@ function partesCobranca(ctx: Contexto): { chips?: Html; status?: Html; lista: Ht
   const marcas = marcasDe(nucleo.guardar, nucleo.conta());
   const buscados = baseRisco(r, casa);
   const base = filtrarStatus(buscados, marcas, st.filtroCob);
-  return { chips: chipsNivel(base, st), status: filtroStatusBotoes(buscados, marcas, st), lista: htmlListaRisco(base, st, marcas) };
+  return { chips: chipsNivel(base, st), status: filtroStatusBotoes(buscados, marcas, st), lista: htmlListaRisco(base, st, marcas, leituraMarcas(ctx)) };
 }
 
 export const TELA_COBRANCA: Tela = {
