@@ -3,7 +3,7 @@
 // tidied in one step when something was not. The records are read and opened while the key is
 // still being derived and the claim stored, which leave this thread idle.
 import type { MudancaRegistro } from '../dominio/formas-plataforma.js';
-import { lerEnvelope, type Envelope } from './envelope.js';
+import { lerEnvelopeEmPassos, type Envelope } from './envelope.js';
 import { CHAVE_INTEGRIDADE, type Chaves, type Selo } from './integridade.js';
 import { mudancasDoEstagio } from './migracoes/003-troca-estagiada.js';
 import { precisaNovaContagem } from './migracoes/004-nova-contagem.js';
@@ -31,7 +31,7 @@ function normalUsuario(u: unknown): string {
 async function adiantar(cx: EstadoCofre): Promise<Map<string, Adiantado>> {
   const prontos = new Map<string, Adiantado>();
   for (const [c, texto] of await cx.plataforma.registros.todos()) {
-    if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: lerEnvelope(texto) });
+    if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: await lerEnvelopeEmPassos(texto) });
   }
   return prontos;
 }

@@ -3,6 +3,7 @@
 // standard base64, and the UTF-8 of the sealed texts. Every call is given what it works with (the
 // browser's crypto, the key, the nonce); nothing here remembers a key or a record.
 import { deBase64, paraBase64 } from './base64.js';
+import { talvezCeder } from './passos.js';
 
 export { deBase64, paraBase64 } from './base64.js';
 export { derivarChaves, type Chaves } from './integridade.js';
@@ -46,6 +47,42 @@ export function deUtf8(bytes: ArrayBuffer): string {
   return partes.join('');
 }
 
+/** `deUtf8`, with the thread given back between blocks. */
+export async function deUtf8EmPassos(bytes: ArrayBuffer): Promise<string> {
+  if (bytes.byteLength <= BLOCO_UTF8) return decodificadorUtf8.decode(bytes);
+  const b = new Uint8Array(bytes);
+  const d = new TextDecoder('utf-8', { fatal: true });
+  const partes: string[] = [];
+  for (let i = 0; i < b.length; i += BLOCO_UTF8) {
+    partes.push(d.decode(b.subarray(i, i + BLOCO_UTF8), { stream: true }));
+    await talvezCeder();
+  }
+  partes.push(d.decode());
+  return partes.join('');
+}
+
+/** Characters of base64 decoded in one step (a multiple of 4). */
+const BLOCO_BASE64 = 1024 * 1024;
+
+/** `deBase64`, with the thread given back between blocks; as strict (padding only at the end). */
+export async function deBase64EmPassos(texto: string): Promise<Uint8Array<ArrayBuffer>> {
+  if (texto.length <= BLOCO_BASE64) return deBase64(texto);
+  if (texto.length % 4 !== 0) throw new Error('base64 inválido');
+  const ultimo = deBase64(texto.slice(texto.length - 4));
+  const fora = new Uint8Array((texto.length / 4 - 1) * 3 + ultimo.length);
+  let o = 0;
+  for (let i = 0; i < texto.length - 4; i += BLOCO_BASE64) {
+    const b = deBase64(texto.slice(i, Math.min(i + BLOCO_BASE64, texto.length - 4)));
+    // Padding inside the text: the whole is no base64.
+    if (b.length * 4 !== Math.min(BLOCO_BASE64, texto.length - 4 - i) * 3) throw new Error('base64 inválido');
+    fora.set(b, o);
+    o += b.length;
+    await talvezCeder();
+  }
+  fora.set(ultimo, o);
+  return fora;
+}
+
 const INICIO_ENVELOPE = '{"iv":"';
 const MEIO_ENVELOPE = '","ct":"';
 const FIM_ENVELOPE = '"}';
@@ -74,6 +111,19 @@ export function lerEnvelope(texto: string): Envelope | null {
   } catch {
     return null;
   }
+}
+
+/** `lerEnvelope`, with the thread given back while megabytes of ciphertext are decoded. */
+export async function lerEnvelopeEmPassos(texto: string): Promise<Envelope | null> {
+  if (texto.length <= BLOCO_BASE64 || !texto.startsWith(INICIO_ENVELOPE) || !texto.endsWith(FIM_ENVELOPE)) return lerEnvelope(texto);
+  const meio = texto.indexOf(MEIO_ENVELOPE, INICIO_ENVELOPE.length);
+  if (meio < 0) return lerEnvelope(texto);
+  try {
+    const iv = deBase64(texto.slice(INICIO_ENVELOPE.length, meio));
+    const ct = await deBase64EmPassos(texto.slice(meio + MEIO_ENVELOPE.length, texto.length - FIM_ENVELOPE.length));
+    if (iv.length === 12) return { iv, ct };
+  } catch { /* not plain base64 between the quotes: the parser decides */ }
+  return lerEnvelope(texto);
 }
 
 /** JSON.stringify's very text of {iv, ct}: base64 holds nothing that JSON escapes, and a scan of megabytes is saved. */

@@ -1,13 +1,13 @@
 // How an unlock judges the stored records under the key just checked: a record is trusted only
 // when the integrity record vouches for it (or, in a vault of an earlier version that has none,
 // when it opens), and what is not trusted is counted for the entry screen and listed for removal.
-import { decifrar, deUtf8, lerEnvelope, type Envelope } from './envelope.js';
+import { decifrar, deUtf8EmPassos, lerEnvelopeEmPassos, type Envelope } from './envelope.js';
 import {
   CHAVE_INTEGRIDADE, conferirRegistro, exigeIntegridade, lerIntegridade, selarRegistro, type Chaves, type Integridade, type Selo,
 } from './integridade.js';
 import { acharEstagiados, usarEstagiado } from './migracoes/003-troca-estagiada.js';
 import { PREFIXO_ITEM } from './nomes-cofre.js';
-import { valorCongelado } from './texto-json.js';
+import { valorEmPassos } from './analise-em-passos.js';
 import type { Cabecalho, EstadoCofre } from './estado.js';
 
 type Aberto = { ok: true; v: unknown } | { ok: false };
@@ -35,17 +35,22 @@ export interface Achado {
   exige: boolean;
 }
 
-/** The value an envelope holds, deeply frozen; throws when it is damaged or not of this key. */
+/**
+ * The value an envelope holds, deeply frozen; throws when it is damaged or not of this key. The
+ * decoding and the parsing go in steps, and stop once `vale` turns false.
+ */
 export async function abrirLido(cx: EstadoCofre, k: CryptoKey, e: Envelope, vale: () => boolean = () => true): Promise<unknown> {
   const claro = await decifrar(cx.plataforma.cripto.subtle, k, e);
   if (!vale()) throw new Error('abertura desistida');
-  return valorCongelado(deUtf8(claro));
+  const texto = await deUtf8EmPassos(claro);
+  if (!vale()) throw new Error('abertura desistida');
+  return valorEmPassos(texto);
 }
 
 /** A stored text opened under `k`; what was opened early counts only for the very text stored now. */
 async function abrirGuardado(cx: EstadoCofre, k: CryptoKey, texto: string, cedo: Preparado | undefined): Promise<Preparado> {
   if (cedo && cedo.texto === texto) return cedo;
-  const envelope = lerEnvelope(texto);
+  const envelope = await lerEnvelopeEmPassos(texto);
   if (!envelope) return { texto, envelope, r: { ok: false } };
   try { return { texto, envelope, r: { ok: true, v: await abrirLido(cx, k, envelope) } }; } catch { return { texto, envelope, r: { ok: false } }; }
 }
