@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { valorEmPassos } from '../../src/app/cofre/analise-em-passos.js';
 import { deBase64, paraBase64 } from '../../src/app/cofre/base64.js';
 import { deBase64EmPassos, deUtf8, deUtf8EmPassos, lerEnvelope, lerEnvelopeEmPassos, textoEnvelope } from '../../src/app/cofre/envelope.js';
@@ -7,7 +7,8 @@ const cliente = (i: number) => ({
   cpf: String(i).padStart(11, '0'), nome: `Cliente "${i}" \\ ação — ✓`, vias: [i, { n: i % 7 }], ativo: i % 2 === 0, nota: null,
 });
 const clientes = (n: number) => Array.from({ length: n }, (_, i) => cliente(i));
-const grande = { idconsultor: '101', clientes: clientes(3000), cobranca: { boletos: clientes(1500), parametros: {} }, vazio: [], n: 1.5e-3 };
+const porChave = (n: number) => Object.fromEntries(clientes(n).map((c) => [c.cpf, c]));
+const grande = { idconsultor: '101', clientes: porChave(3000), devolutivas: clientes(3000), cobranca: { boletos: clientes(1500), parametros: {} }, vazio: [], n: 1.5e-3 };
 
 function congeladoFundo(v: unknown): boolean {
   if (v === null || typeof v !== 'object') return true;
@@ -23,6 +24,11 @@ describe('a record parsed in steps', () => {
     ['one large string', JSON.stringify('x\\"'.repeat(60000))],
     ['a list of large records', JSON.stringify([{ a: clientes(1500) }, { b: clientes(1500) }, 3])],
     ['a member named __proto__ and a member given twice', `{"__proto__":{"x":1},"a":${JSON.stringify(clientes(3000))},"a":2,"b":[]}`],
+    ['records by key with __proto__ and repeated keys far apart', (() => {
+      const t = JSON.stringify(porChave(3000));
+      return `{"__proto__":{"p":1},${t.slice(1, -1)},"00000000007":{"outra":true},"__proto__":{"p":2},${t.slice(1)}`;
+    })()],
+    ['records by key whose strings hold brackets', JSON.stringify(Object.fromEntries(clientes(3000).map((c, i) => [c.cpf, { ...c, nota: i % 97 ? 'x' : '{[ },"' }])))],
     ['strings ending in backslashes and holding brackets', JSON.stringify({ l: clientes(2500).map((c, i) => ({ ...c, s: `]}\\${'\\'.repeat(i % 4)}` })) })],
   ])('%s gives JSON.parse\'s value, deeply frozen', async (_caso, texto) => {
     expect(texto.length).toBeGreaterThan(128 * 1024);
@@ -30,6 +36,20 @@ describe('a record parsed in steps', () => {
     expect(v).toEqual(JSON.parse(texto));
     expect(JSON.stringify(v)).toBe(JSON.stringify(JSON.parse(texto)));
     expect(congeladoFundo(v)).toBe(true);
+  });
+
+  it('hands JSON.parse no piece much larger than a group, whatever the nesting', async () => {
+    const snapshot = JSON.stringify({ idconsultor: '101', clientes: porChave(12000), devolutivas: clientes(6000), cobranca: { boletos: clientes(6000) } });
+    const espia = vi.spyOn(JSON, 'parse');
+    try {
+      expect(await valorEmPassos(snapshot)).toEqual(JSON.parse(snapshot));
+      const pedacos = espia.mock.calls.slice(0, -1).map(([t]) => String(t).length);
+      expect(snapshot.length).toBeGreaterThan(2_000_000);
+      expect(pedacos.length).toBeGreaterThan(20);
+      expect(Math.max(...pedacos)).toBeLessThan(200 * 1024);
+    } finally {
+      espia.mockRestore();
+    }
   });
 
   it.each([

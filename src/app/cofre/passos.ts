@@ -5,15 +5,26 @@
 /** Time one step may take before the thread is given back (ms). */
 export const PASSO_MS = 12;
 
-type ComAgenda = { scheduler?: { yield?: () => Promise<void> } };
-
 const agora = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+// A message to itself is a new task, taken in turn with input, drawing and the store's answers
+// (a continuation of the platform's scheduler.yield runs ahead of them, and a timer is held back
+// for milliseconds after a few in a row).
+let canal: MessagePort | null = null;
+const esperando: (() => void)[] = [];
 
 /** Gives the thread back: input and drawing waiting for it run first. */
 export function ceder(): Promise<void> {
-  const s = (globalThis as ComAgenda).scheduler;
-  if (s && typeof s.yield === 'function') return s.yield();
-  return new Promise((r) => setTimeout(r, 0));
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  if (!canal) {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => esperando.shift()?.();
+    // In Node, an open port would keep the process alive.
+    (c.port1 as MessagePort & { unref?: () => void }).unref?.();
+    canal = c.port2;
+  }
+  const porta = canal;
+  return new Promise((r) => { esperando.push(r); porta.postMessage(null); });
 }
 
 let inicio = agora();
