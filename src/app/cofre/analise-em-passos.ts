@@ -10,7 +10,7 @@
 // inside a string or with a bracket left open; that stretch then goes value by value, which reads
 // strings properly, and the fast count starts again after it.
 import { valorCongelado } from './texto-json.js';
-import { talvezCeder } from './passos.js';
+import { talvezCeder } from './pausas.js';
 
 /** Texts shorter than this are parsed at once. */
 const LIMIAR = 128 * 1024;

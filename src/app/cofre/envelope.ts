@@ -3,7 +3,7 @@
 // standard base64, and the UTF-8 of the sealed texts. Every call is given what it works with (the
 // browser's crypto, the key, the nonce); nothing here remembers a key or a record.
 import { deBase64, paraBase64 } from './base64.js';
-import { talvezCeder } from './passos.js';
+import { talvezCeder } from './pausas.js';
 
 export { deBase64, paraBase64 } from './base64.js';
 export { derivarChaves, type Chaves } from './integridade.js';

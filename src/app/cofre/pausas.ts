@@ -3,7 +3,7 @@
 // time is up; the time is the page's clock, so a slowed phone gets more, shorter turns.
 
 /** Time one step may take before the thread is given back (ms). */
-export const PASSO_MS = 12;
+export const PASSO_MS = 30;
 
 const agora = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
