@@ -201,7 +201,7 @@ async function abrirCarteira(ctx, base, usuario, clientes) {
   await page.goto(`${base}/app/?captura=1&conta=${usuario}&aba=carteira`);
   await page.waitForFunction(() => document.title === 'PRONTO', null, { timeout: 600_000 });
   const texto = await page.locator('#conteudo .lista-contagem').first().textContent();
-  if (!texto?.startsWith(`${clientes} cliente(s)`)) throw new Error(`Carteira inesperada: ${texto}`);
+  if (!texto?.startsWith(`${clientes} clientes`)) throw new Error(`Carteira inesperada: ${texto}`);
   return page;
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { desenharListaInteira } from './lista-inteira.js';
 import { SENHA, decifrar, sincronizarAurora } from './apoio.js';
 
@@ -16,7 +17,7 @@ const ROTULOS = [
   ['P4', 'Evitar cancelamento'], ['P5', 'Revisão manual'],
 ] as const;
 const ZONAS: Record<string, string> = { risco: 'Vai estornar', recuperavel: 'Estornado — dá pra recuperar', estornado: 'Estornado' };
-const CONTAGEM = ' cliente(s) · ordem do desktop: prioridade, prazo, maior valor';
+const contagem = (n: number) => `${contar(n, 'cliente')} · ordem do desktop: prioridade, prazo, maior valor`;
 
 const moeda = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 const brl = (v: unknown) => (typeof v === 'number' ? moeda.format(v) : '—');
@@ -49,7 +50,7 @@ test('priorities in the snapshot order with their levels and motives, the level 
   // Chips P1..P5 with their labels and the count of each level; rows in the snapshot's order.
   await expect(chipsNivel(page).locator('.cob-chip-t')).toHaveText(ROTULOS.map(([n, t]) => `${n} · ${t}`));
   await expect(chipsNivel(page).locator('.cob-chip-n')).toHaveText(ROTULOS.map(([n]) => String(porNivel(n).length)));
-  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(`${base.length}${CONTAGEM}`);
+  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(contagem(base.length));
   expect(await textos(linhas(page).locator('.item-nome'))).toEqual(base.map((x) => r.clientes[x.idcliente].nome));
   expect(await textos(linhas(page).locator('.cob-pilula'))).toEqual(base.map((x) => x.prioridade.nivel));
   expect(await textos(linhas(page).locator('.item-linha'))).toEqual(base.map(linhaDe));
@@ -61,7 +62,7 @@ test('priorities in the snapshot order with their levels and motives, the level 
   const chip = chipsNivel(page).filter({ hasText: `${nivel} · ` });
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'true');
-  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(`${porNivel(nivel).length}${CONTAGEM}`);
+  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(contagem(porNivel(nivel).length));
   expect(await textos(linhas(page).locator('.item-nome'))).toEqual(porNivel(nivel).map((x) => r.clientes[x.idcliente].nome));
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'false');
@@ -76,7 +77,7 @@ test('priorities in the snapshot order with their levels and motives, the level 
   await conteudo(page).locator('[data-busca]').fill('zzzz nenhum');
   await expect(chipsNivel(page).locator('.cob-chip-n')).toHaveText(['0', '0', '0', '0', '0']);
   await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nenhum cliente nesta prioridade.');
-  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(`0${CONTAGEM}`);
+  await expect(conteudo(page).locator('.cob-contagem')).toHaveText(contagem(0));
 
   // Bills: the chip counts take every bill of the snapshot, the search does not change them.
   await conteudo(page).getByRole('tab', { name: 'Boletos' }).click();
@@ -88,12 +89,13 @@ test('priorities in the snapshot order with their levels and motives, the level 
   await conteudo(page).locator('[data-busca]').fill('');
   await expect(conteudo(page).locator('[data-status-boleto]')).toHaveText(rotulosBoleto);
 
-  // Paid bills come in groups of reference month, the latest first; each list by due date.
+  // Every bill list, the paid one with its month headings too, reads by due date, earliest first;
+  // the reference reads as "out/2026".
+  const refCurta = (ref: string) => ref.replace(/^(\d{4})-(\d{2})$/, (_t, ano: string, mes: string) => `${MESES[Number(mes) - 1].slice(0, 3).toLowerCase()}/${ano}`);
   const esperados = (s: string) => r.cobranca.boletos
     .filter((b) => b.status === s && r.clientes[b.idcliente])
     .sort((a, b) => (a.vencimento < b.vencimento ? -1 : a.vencimento > b.vencimento ? 1 : 0))
-    .sort((a, b) => (s !== 'Pago' || a.referencia === b.referencia ? 0 : a.referencia < b.referencia ? 1 : -1))
-    .map((b) => plano(`Ref. ${b.referencia} · ${brl(b.valor)} · venc. ${dataBR(b.vencimento)}${b.pagamento ? ` · pago em ${dataBR(b.pagamento)}` : ''}`));
+    .map((b) => plano(`Ref. ${refCurta(b.referencia)} · ${brl(b.valor)} · venc. ${dataBR(b.vencimento)}${b.pagamento ? ` · pago em ${dataBR(b.pagamento)}` : ''}`));
   for (const [status, botao] of [['Vencido', 'Vencidos'], ['Em aberto', 'Em aberto'], ['Pago', 'Pagos']] as const) {
     await conteudo(page).locator(`[data-status-boleto="${status}"]`).click();
     await expect(conteudo(page).locator(`[data-status-boleto="${status}"]`)).toHaveText(new RegExp(`^${botao} `));
@@ -211,12 +213,12 @@ test('money: R$ per level on the chips and the dashboard, the overdue total, pai
 
   // Bills: the overdue total, on every bill chip, and the paid ones grouped by reference month.
   await conteudo(page).getByRole('tab', { name: 'Boletos' }).click();
-  const total = plano(`Total vencido: ${brl(somar(vencidos.map((b) => b.valor)))} em ${vencidos.length} boleto(s)`);
+  const total = plano(`Total vencido: ${brl(somar(vencidos.map((b) => b.valor)))} em ${contar(vencidos.length, 'boleto')}`);
   expect(plano(await conteudo(page).locator('.cob-total-vencido').innerText())).toBe(total);
   await conteudo(page).locator('[data-status-boleto="Pago"]').click();
   expect(plano(await conteudo(page).locator('.cob-total-vencido').innerText())).toBe(total);
   const pagos = r.cobranca.boletos.filter((b) => b.status === 'Pago' && r.clientes[b.idcliente]);
-  const refs = [...new Set(pagos.map((b) => b.referencia))].sort().reverse();
+  const refs = [...new Set(pagos.map((b) => b.referencia))].sort();
   expect(refs.length).toBeGreaterThan(1);
   const grupos = conteudo(page).locator('.cob-grupo-ref');
   await desenharListaInteira(page);

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { scriptModoDemoGrande } from '../fakes/construir-grande.mjs';
 import { gerarContaGrande, ID_GRANDE, USUARIO_GRANDE, type OpcoesContaGrande } from '../fakes/conta-grande.js';
 import { SENHA, conectarEIdentificar, criarAcesso, decifrar } from './apoio.js';
@@ -36,7 +37,7 @@ test.describe('large account', () => {
     // Carteira: the first piece in name order; the button (reached by keyboard) draws the next one,
     // with the focus on its first row.
     const nomes = conta.clientes.map((c) => c.nome).sort(porNome);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(CLIENTES, 'cliente')} nesta visão`);
     await expect(linhas(page).locator('.item-nome')).toHaveText(nomes.slice(0, PRIMEIRA));
     await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA})`);
     await mais(page).focus();
@@ -54,7 +55,7 @@ test.describe('large account', () => {
     await expect(linhas(page).nth(PRIMEIRA)).toBeFocused();
     expect(await conteudo(page).evaluate((el) => el.scrollTop)).toBe(rolagem);
     await expect(mais(page)).toHaveText(`Mostrar mais (${CLIENTES - PRIMEIRA - 2 * PASSO})`);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${CLIENTES} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(CLIENTES, 'cliente')} nesta visão`);
     // A focused button is left to its user; once the focus leaves it, still in view, the next piece comes.
     await mais(page).focus();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -67,7 +68,7 @@ test.describe('large account', () => {
     const comDe = conta.clientes.filter((c) => semAcento(c.nome).includes('de'));
     expect(comDe.length, 'more names hold "de" than a piece holds').toBeGreaterThan(100);
     await conteudo(page).locator('input[data-busca]').fill('de');
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${comDe.length} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(comDe.length, 'cliente')} nesta visão`);
     await expect(linhas(page)).toHaveCount(PRIMEIRA);
     await expect(mais(page)).toHaveText(`Mostrar mais (${comDe.length - PRIMEIRA})`);
 
@@ -84,7 +85,7 @@ test.describe('large account', () => {
     // Rescue, checklist, priorities and bills: the same pieces.
     const resgate = conta.clientes.filter((c) => c.situacao === 'reprovado' || c.situacao === 'cancelado').length;
     await conteudo(page).locator('[data-aba-dev="resgate"]').click();
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${resgate} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(resgate, 'cliente')} nesta visão`);
     expect(resgate, 'the rescue list ends within its second piece').toBeGreaterThan(PRIMEIRA);
     expect(resgate).toBeLessThanOrEqual(PRIMEIRA + PASSO);
     await expect(linhas(page)).toHaveCount(PRIMEIRA);
@@ -149,13 +150,13 @@ test.describe('large account', () => {
     const digitos = alvo.cpf.replace(/\D/g, '');
     const mesmoCpf = comCpf.filter((c) => c.cpf.replace(/\D/g, '').includes(digitos));
     await busca.fill(alvo.cpf);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${mesmoCpf.length} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(mesmoCpf.length, 'cliente')} nesta visão`);
     await expect(linhas(page).filter({ hasText: alvo.nome })).toHaveCount(1);
     // A name is found inside longer names too, as the search compares them: lower case, no accents.
     const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
     const comONome = Object.values(guardado.clientes).filter((c) => semAcento(c.nome).includes(semAcento(alvo.nome)));
     await busca.fill(alvo.nome);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${comONome.length} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(comONome.length, 'cliente')} nesta visão`);
 
     // Re-keyed: the password change in Settings re-encrypts every record under the new password.
     const NOVA = 'OutraSenha2027';

@@ -90,7 +90,7 @@ test('indicators and charts show the figures of the decrypted snapshot, and each
   expect(await barras(boletos)).toEqual([['Pagos', 'Pago'], ['Em aberto', 'Em aberto'], ['Vencidos', 'Vencido']]
     .map(([rotulo, status]) => [rotulo, String(r.cobranca.boletos.filter((b) => b.status === status).length)]));
 
-  await expect(conteudo(page).locator('.dash-nota')).toHaveText('Fornecedora e faturamento: o portal simulado não tem esses campos; entram quando confirmarmos o formato no portal real.');
+  await expect(conteudo(page).locator('.dash-nota')).toHaveText('Fornecedora e faturamento não aparecem aqui: o portal não envia esses campos.');
 
   // Each link goes to its tab; Devolutivas keeps the tab that was last open there.
   for (const [titulo, link, aba] of [

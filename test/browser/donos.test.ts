@@ -127,7 +127,7 @@ test('wrong passwords count from every page, and the tenth wipes every page', as
   }
   await expect(a.locator('#entrada .nv-e-erro')).toHaveText(/Usuário ou senha incorretos\.|Restam/);
   await b.reload();
-  await expect(b.locator('#entrada')).toContainText('Restam 5 tentativa(s) antes de apagar os dados deste aparelho.');
+  await expect(b.locator('#entrada')).toContainText('Restam 5 tentativas antes de apagar os dados deste aparelho.');
   // Each attempt counted before the next: a page still deriving the key of its last attempt takes
   // no second one, as a person's second tap during the check does not count twice.
   for (let i = 6; i <= 9; i++) {

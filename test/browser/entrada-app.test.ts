@@ -63,14 +63,14 @@ for (const tamanho of [{ nome: 'phone', width: 390, height: 844 }, { nome: 'tabl
         localStorage.setItem('nv.conta_ativa', '7990001');
       });
       await page.reload();
-      await expect(page.locator('#entrada')).toContainText('Restam 5 tentativa(s) antes de apagar os dados deste aparelho.');
+      await expect(page.locator('#entrada')).toContainText('Restam 5 tentativas antes de apagar os dados deste aparelho.');
       for (let i = 6; i <= 9; i++) {
         await entrarComSenha(page, `errada${i}x`);
         await expect(page.locator('#entrada')).toContainText('Usuário ou senha incorretos.');
         await expect.poll(() => page.evaluate(() => localStorage.getItem('nv.tentativas'))).toBe(String(i));
       }
       await page.reload();
-      await expect(page.locator('#entrada')).toContainText('Restam 1 tentativa(s) antes de apagar os dados deste aparelho.');
+      await expect(page.locator('#entrada')).toContainText('Restam 1 tentativa antes de apagar os dados deste aparelho.');
       await entrarComSenha(page, 'errada10x');
       await expect(page.getByRole('heading', { name: /Configuração/ })).toBeVisible();
       await expect(page.locator('#toast')).toHaveText('Senha errada 10 vezes: os dados deste aparelho foram apagados por segurança.');

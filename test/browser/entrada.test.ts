@@ -112,7 +112,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
     });
 
     test('login: attempts line, count, the right password resets it and without portal goes straight to the app', async ({ page }) => {
-      for (const [n, linha] of [['4', ''], ['5', 'Restam 5 tentativa(s) antes de apagar os dados deste aparelho.'], ['8', 'Restam 2 tentativa(s) antes de apagar os dados deste aparelho.']]) {
+      for (const [n, linha] of [['4', ''], ['5', 'Restam 5 tentativas antes de apagar os dados deste aparelho.'], ['8', 'Restam 2 tentativas antes de apagar os dados deste aparelho.']]) {
         await comAcesso(page, 'etapa=login', { 'nv.tentativas': n });
         await expect(page.getByRole('heading', { name: 'Acesse sua conta' })).toBeVisible();
         await expect(erroLinha(page)).toHaveText(linha);
@@ -146,7 +146,7 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
         await expect.poll(() => guardado(page, 'nv.tentativas')).toBe(String(i));
       }
       await abrir(page, 'etapa=login');
-      await expect(erroLinha(page)).toHaveText('Restam 5 tentativa(s) antes de apagar os dados deste aparelho.');
+      await expect(erroLinha(page)).toHaveText('Restam 5 tentativas antes de apagar os dados deste aparelho.');
       for (let i = 6; i <= 9; i++) {
         await entrarCom(page, `errada${i}x`);
         await expect.poll(() => guardado(page, 'nv.tentativas')).toBe(String(i));
@@ -168,7 +168,8 @@ for (const [tamanho, viewport] of [['fone', { width: 390, height: 844 }], ['tabl
       page.on('dialog', (d) => { perguntas.push(d.message()); void (responder ? d.accept() : d.dismiss()); });
       await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
       await expect.poll(() => perguntas.length).toBe(1);
-      expect(perguntas[0]).toBe('Os dados guardados neste aparelho só abrem com a sua senha. Sem ela, é preciso apagar os dados deste aparelho e configurar de novo (os dados voltam na próxima sincronização com o portal). Apagar agora?');
+      expect(perguntas[0]).toBe('Os dados guardados neste aparelho só abrem com a sua senha. Sem ela, é preciso apagar os dados deste aparelho e configurar de novo. '
+        + 'As marcações de vias, as observações, os status de cobrança e os lembretes deste aparelho são apagados e não voltam; só os dados do portal voltam na próxima sincronização. Apagar agora?');
       expect(await etapa(page)).toBe('login');
       expect(await cabecalho(page)).not.toBeNull();
       responder = true;

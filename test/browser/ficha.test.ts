@@ -84,6 +84,7 @@ test('phone: a devolutiva opens the card over the screen; marking, the note and 
   await linhaTratada.click();
   await obs.evaluate((el: HTMLTextAreaElement) => { el.value = 'b'.repeat(200); });
   await ficha(page).getByRole('button', { name: 'Salvar observação' }).click();
+  await expect(page.locator('#toast')).toHaveText(`${c.nome}: observação salva`);
   await expect.poll(async () => (await vias(page))?.devolutivas[linha.idcliente]?.obs).toBe('b'.repeat(140));
   await expect(obs).toHaveValue('b'.repeat(140));
   await expect(pilulas.last()).toHaveText('Via pegada / tratada');
@@ -201,5 +202,5 @@ test('a sync whose portfolio no longer has the selected customer closes the card
   await expect(ficha(page).locator('.ficha-vazia')).toBeVisible();
   await expect(ficha(page).locator('.ficha-nome')).toHaveCount(0);
   await expect(conteudo(page).locator(`[data-cliente="${saiu.idcliente}"]`)).toHaveCount(0);
-  await expect(conteudo(page).locator('.lista-contagem')).toHaveText('71 cliente(s) nesta visão');
+  await expect(conteudo(page).locator('.lista-contagem')).toHaveText('71 clientes nesta visão');
 });

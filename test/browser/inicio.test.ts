@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { ATUALIZADO, criarAcesso, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 import { FRASES } from '../../src/app/telas/mensagem-do-dia.js';
 
@@ -113,7 +114,7 @@ test('without a snapshot: greeting without a name, the first-visit intro, the si
   page.once('dialog', (d) => { perguntas.push(d.message()); void d.dismiss(); });
   await painel(page).getByRole('button', { name: 'Apagar' }).click();
   await expect.poll(() => perguntas.length).toBe(1);
-  expect(perguntas[0]).toBe('Apagar todos os dados do Norvalo neste aparelho (extrações e marcações)?');
+  expect(perguntas[0]).toMatch(/^Apagar todos os dados do Norvalo neste aparelho\? .*observações.*lembretes deste aparelho são apagados e não voltam/);
   expect(await chaves()).toEqual(antes);
 
   page.once('dialog', (d) => { void d.accept(); });
@@ -152,10 +153,10 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   // Notices follow the snapshot's own figures.
   const avisos: string[] = [];
   if (r.avisos.sem_detalhe) {
-    avisos.push(`${r.avisos.sem_detalhe} cliente(s) sem detalhe (o portal falhou no /boletos)`
+    avisos.push(`${contar(r.avisos.sem_detalhe, 'cliente')} sem detalhe (o portal falhou no /boletos)`
       + (r.avisos.disjuntor ? '; o disjuntor suspendeu os detalhes' : '') + '. Eles aparecem pela listagem.');
   }
-  if (r.avisos.descartados_rede) avisos.push(`🔒 ${r.avisos.descartados_rede} linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).`);
+  if (r.avisos.descartados_rede) avisos.push(`🔒 ${contar(r.avisos.descartados_rede, 'linha')} de outras contas vieram do portal e foram descartadas (isolamento por conta).`);
   await expect(conteudo(page).locator('.ini-aviso')).toHaveText(avisos);
 
   // Tiles: no marks yet, so every devolutiva and rescue row is pending.
@@ -163,9 +164,9 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   const tiles = conteudo(page).locator('[data-atalho]');
   await expect(tiles.locator('.ini-atalho-titulo')).toHaveText(['Devolutivas', 'Carteira', 'Reprovados / Cancelados', 'Site de cadastro']);
   await expect(tiles.locator('.ini-atalho-desc')).toHaveText([
-    `${r.devolutivas.length} pendente(s) · 0 via(s) tratada(s) hoje.`,
+    `${contar(r.devolutivas.length, 'pendente')} · 0 vias tratadas hoje.`,
     'Consulte seus clientes e a situação de cada um.',
-    `${r.resgate.length} cliente(s) para resgatar.`,
+    `${contar(r.resgate.length, 'cliente')} para resgatar.`,
     'Cadastro, segunda via e documentos na iGreen.',
   ]);
 
@@ -244,7 +245,7 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   await expect(ficha.getByRole('button', { name: 'Via pegada / tratada' })).toBeDisabled();
   await ficha.getByRole('button', { name: '← Voltar' }).click();
   await page.locator('#menu .menu-item[data-aba="inicio"]').click();
-  await expect(descDev).toHaveText(`${n - 1} pendente(s) · 1 via(s) tratada(s) hoje.`);
+  await expect(descDev).toHaveText(`${contar(n - 1, 'pendente')} · 1 via tratada hoje.`);
   await tiles.filter({ hasText: 'Devolutivas' }).click();
   await conteudo(page).locator('[data-filtro="filtroVia"]', { hasText: 'Via pegada / tratada' }).click();
   await conteudo(page).locator('[data-cliente]').first().click();
@@ -252,7 +253,7 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   await expect(ficha.getByRole('button', { name: 'Voltar para pendente' })).toBeDisabled();
   await ficha.getByRole('button', { name: '← Voltar' }).click();
   await page.locator('#menu .menu-item[data-aba="inicio"]').click();
-  await expect(descDev).toHaveText(`${n} pendente(s) · 0 via(s) tratada(s) hoje.`);
+  await expect(descDev).toHaveText(`${contar(n, 'pendente')} · 0 vias tratadas hoje.`);
 
   // Lock: the entry screen asks for the password.
   await painel(page).getByRole('button', { name: 'Travar' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { desenharListaInteira } from './lista-inteira.js';
 import { decifrar, sincronizarAurora } from './apoio.js';
 
@@ -43,7 +44,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
   const filtros = conteudo(page).locator('[data-filtro="filtroSit"]');
   await expect(filtros).toHaveText(['Todas', ...SITUACOES.map(([, rotulo]) => rotulo)]);
   await expect(filtros.first()).toHaveClass(/ativo/);
-  await expect(contagem(page)).toHaveText(`${clientes.length} cliente(s) nesta visão`);
+  await expect(contagem(page)).toHaveText(`${contar(clientes.length, 'cliente')} nesta visão`);
   await desenharListaInteira(page);
   await expect(nomes(page)).toHaveText(clientes.map((c) => c.nome).sort(porNome));
 
@@ -51,7 +52,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
     const esperados = clientes.filter((c) => c.situacao === situacao);
     await filtros.filter({ hasText: new RegExp(`^${rotulo}$`) }).click();
     await expect(filtros.filter({ hasText: new RegExp(`^${rotulo}$`) })).toHaveClass(/ativo/);
-    await expect(contagem(page)).toHaveText(`${esperados.length} cliente(s) nesta visão`);
+    await expect(contagem(page)).toHaveText(`${contar(esperados.length, 'cliente')} nesta visão`);
     await desenharListaInteira(page);
     await expect(nomes(page)).toHaveText(esperados.map((c) => c.nome).sort(porNome));
     if (esperados.length) await expect(conteudo(page).locator('.item .pilula').first()).toHaveText(rotulo);
@@ -74,7 +75,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
   expect(await campo.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([3, 3]);
   const achados = clientes.filter((c) => semAcento(c.nome).includes(busca));
   await expect(nomes(page)).toHaveText(achados.map((c) => c.nome).sort(porNome));
-  await expect(contagem(page)).toHaveText(`${achados.length} cliente(s) nesta visão`);
+  await expect(contagem(page)).toHaveText(`${contar(achados.length, 'cliente')} nesta visão`);
 
   // The situation filter survives navigation; the search does not.
   await filtros.filter({ hasText: /^Reprovado$/ }).click();
@@ -85,7 +86,7 @@ test('Carteira: situation filters and counts, accent-free search with the caret 
 
   await campo.fill('nenhum nome assim');
   await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nenhum cliente com esse filtro.');
-  await expect(contagem(page)).toHaveText('0 cliente(s) nesta visão');
+  await expect(contagem(page)).toHaveText('0 clientes nesta visão');
 });
 
 test('Carteira: one search over city, names in any order and spacing, and a saved note', async ({ page }) => {
@@ -144,7 +145,7 @@ test('Devolutivas: section chips count the base, the section filter and the via 
     ...porSecao.map(([, titulo, ls]) => `${ls.length}${titulo}`),
   ]);
   await expect(chips.first()).toHaveClass(/ativo/);
-  await expect(contagem(page)).toHaveText(`${r.devolutivas.length} cliente(s) nesta visão · uma linha por cliente, como na Solicitação de Produção`);
+  await expect(contagem(page)).toHaveText(`${contar(r.devolutivas.length, 'cliente')} nesta visão · uma linha por cliente, como na Solicitação de Produção`);
   await expect(conteudo(page).locator('.titulo-secao')).toHaveText(porSecao.map(([, titulo, ls]) => `${titulo} (${ls.length})`));
   // Each group is sorted by name and shows the correction.
   const [idPrimeira, , linhasPrimeira] = porSecao[0];
@@ -207,7 +208,7 @@ test('rescue tab: every rejected and cancelled customer, and the low-income filt
   await expect(conteudo(page).getByRole('tab', { name: 'Reprovados / Cancelados' })).toHaveAttribute('aria-selected', 'true');
 
   const nomeDe = (id: string) => r.clientes[id].nome;
-  await expect(contagem(page)).toHaveText(`${r.resgate.length} cliente(s) nesta visão`);
+  await expect(contagem(page)).toHaveText(`${contar(r.resgate.length, 'cliente')} nesta visão`);
   await expect(nomes(page)).toHaveText(r.resgate.map((l) => nomeDe(l.idcliente)).sort(porNome));
   // The second line: the situation's pill and the reason; the bar by situation.
   const primeiro = [...r.resgate].sort((a, b) => porNome(nomeDe(a.idcliente), nomeDe(b.idcliente)))[0];
@@ -224,7 +225,7 @@ test('rescue tab: every rejected and cancelled customer, and the low-income filt
     .filter((l) => r.clientes[l.idcliente]?.situacao !== 'validado');
   expect(esperados.length).toBeGreaterThan(0);
   expect(esperados.length).toBeLessThan(r.resgate.length);
-  await expect(contagem(page)).toHaveText(`${esperados.length} cliente(s) nesta visão`);
+  await expect(contagem(page)).toHaveText(`${contar(esperados.length, 'cliente')} nesta visão`);
   await expect(nomes(page)).toHaveText(esperados.map((l) => nomeDe(l.idcliente)).sort(porNome));
 
   // The tab and the low-income filter survive navigation.
@@ -232,7 +233,7 @@ test('rescue tab: every rejected and cancelled customer, and the low-income filt
   await page.locator('#menu [data-aba="devolutivas"]').click();
   await expect(botao).toHaveClass(/ativo/);
   await botao.click();
-  await expect(contagem(page)).toHaveText(`${r.resgate.length} cliente(s) nesta visão`);
+  await expect(contagem(page)).toHaveText(`${contar(r.resgate.length, 'cliente')} nesta visão`);
 
   // The two tabs of per-client pendencies and recently validated keep the header and the tab row.
   await conteudo(page).getByRole('tab', { name: 'Pendências por cliente' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { ROTULO_SITUACAO } from '../../src/app/dominio/retrato.js';
 import { ATUALIZADO, decifrar, sincronizarAurora } from './apoio.js';
 
@@ -73,7 +74,7 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   const urgentes = risco.filter((x) => x.prioridade.nivel === 'P1' || x.prioridade.nivel === 'P2').length;
   const cob = await perguntar(page, 'Quem vai estornar?');
   await expect(perguntas(page).last()).toHaveText('Quem vai estornar?');
-  await expect(cob).toContainText(`Na Central de Cobrança há ${risco.length} cliente(s) no risco de estorno, ${urgentes} com prioridade máxima (P1/P2). Na ordem do desktop:`);
+  await expect(cob).toContainText(`Na Central de Cobrança há ${contar(risco.length, 'cliente')} no risco de estorno, ${urgentes} com prioridade máxima (P1/P2). Na ordem do desktop:`);
   await expect(cob.locator('li')).toHaveCount(Math.min(8, risco.length));
   await expect(cob.locator('li').first()).toContainText(`${nome(risco[0].idcliente)} · ${risco[0].prioridade.nivel}`);
 
@@ -82,7 +83,7 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   await expect(perguntas(page).last()).toHaveText('Reprovados para resgatar');
   const resg = respostas(page).last();
   await expect(respostas(page)).toHaveCount(3);
-  await expect(resg).toContainText(`Tem ${r.resgate.length} cliente(s) reprovados/cancelados para resgatar:`);
+  await expect(resg).toContainText(`Tem ${contar(r.resgate.length, 'cliente reprovado/cancelado', 'clientes reprovados/cancelados')} para resgatar:`);
   await expect(resg.locator('li').first()).toHaveText(`${nome(r.resgate[0].idcliente)}${r.resgate[0].motivo}`);
 
   // Two questions sent at once are answered in the order asked.
@@ -94,7 +95,7 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   await expect(respostas(page)).toHaveCount(5);
   await expect(respostas(page).nth(3)).toContainText(`Resumo da conta ${r.conta_nome} (última atualização em `);
   await expect(respostas(page).nth(3)).toContainText(`${r.devolutivas.length} devolutivas pendentes: `);
-  await expect(respostas(page).nth(4)).toContainText(`Em Documento pessoal há ${docs.length} cliente(s) pendente(s):`);
+  await expect(respostas(page).nth(4)).toContainText(`Em Documento pessoal há ${contar(docs.length, 'cliente pendente', 'clientes pendentes')}:`);
 
   // "Fechar" keeps the conversation; opening again does not greet twice.
   await painel(page).getByRole('button', { name: 'Fechar' }).click();
@@ -130,10 +131,10 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   await expect(page.locator('#ficha')).toBeHidden();
   await botao(page).click();
   const hoje = await perguntar(page, 'Vias tratadas hoje');
-  await expect(hoje).toContainText('Hoje você marcou 1 via(s) como pegada/tratada:');
+  await expect(hoje).toContainText('Hoje você marcou 1 via como pegada/tratada:');
   await expect(hoje.locator('li')).toHaveText([`${c.nome}${linha.correcao}`]);
   const validou = await perguntar(page, 'Quem validou?');
-  await expect(validou).toContainText(`Das 1 via(s) tratada(s), ${c.situacao === 'validado' ? 1 : 0} já validaram no portal.`);
+  await expect(validou).toContainText(`Das 1 via tratada, ${c.situacao === 'validado' ? '1 já validou' : '0 já validaram'} no portal.`);
   await validou.getByRole('button', { name: 'Ver Últimos validados' }).click();
   await expect(painel(page)).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Últimos validados' })).toHaveAttribute('aria-selected', 'true');
@@ -192,7 +193,7 @@ test('tablet: a floating panel at the lower right; the ring pulses unless reduce
   const q = await perguntar(page, 'Quem precisa de segunda via e histórico?');
   const pend = r.devolutivas.filter((l) => l.secao === 'segunda_via_historico').length;
   await expect(q).toContainText(pend > 0
-    ? `Em Segunda via + histórico há ${pend} cliente(s) pendente(s):`
+    ? `Em Segunda via + histórico há ${contar(pend, 'cliente pendente', 'clientes pendentes')}:`
     : 'Nenhum cliente pendente em Segunda via + histórico. 🎉');
   await expect(q.getByRole('button', { name: 'Ver Segunda via + histórico' })).toBeVisible();
   const fim = await perguntar(page, 'an');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { ATUALIZADO, SENHA, decifrar, sincronizarAurora } from './apoio.js';
 import { desenharListaInteira } from './lista-inteira.js';
 
@@ -40,7 +41,7 @@ test('the checklist shows the snapshot, and the treated vias are cross-checked a
   await aba(page, 'Pendências por cliente');
   const linhas = page.locator('#conteudo .pend-item');
   await expect(page.locator('#conteudo .pend-contagem'))
-    .toHaveText(`${r.devolutivas.length} cliente(s) · tudo o que cada cliente precisa entregar`);
+    .toHaveText(`${contar(r.devolutivas.length, 'cliente')} · tudo o que cada cliente precisa entregar`);
   const colador = new Intl.Collator('pt-BR');
   const nomes = r.devolutivas.map((l) => r.clientes[l.idcliente].nome).sort(colador.compare);
   await desenharListaInteira(page);

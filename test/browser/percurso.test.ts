@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { decifrar, sincronizarAurora } from './apoio.js';
 import { desenharListaInteira } from './lista-inteira.js';
 
@@ -62,7 +63,7 @@ test('every pending devolutiva worked through with "Próximo pendente", in the l
   expect(r.devolutivas.every((l) => vias.devolutivas[l.idcliente]?.estado === 'tratada')).toBe(true);
   await page.locator('#menu [data-aba="inicio"]').click();
   await expect(conteudo(page).locator('[data-atalho="devolutivas"] .ini-atalho-desc'))
-    .toHaveText(`0 pendente(s) · ${r.devolutivas.length} via(s) tratada(s) hoje.`);
+    .toHaveText(`0 pendentes · ${contar(r.devolutivas.length, 'via tratada', 'vias tratadas')} hoje.`);
 });
 
 test('"Excluir da lista" offers the next pending row too; in a section it stays in that section', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { contar } from '../../src/app/regras/plural.js';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { sincronizarAurora } from './apoio.js';
 
@@ -117,7 +118,7 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
     // The demonstration portal fails a few details at random: those rows are counted apart.
     const semDetalhe = await doc.locator('tr[data-sem-detalhe]').count();
-    await expect(visor.locator('.producao-total')).toHaveText(`${n} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}`);
+    await expect(visor.locator('.producao-total')).toHaveText(`${contar(n, 'cliente')}${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}`);
     await expect(doc.locator('h1')).toHaveText(TITULO);
     await expect(doc.locator('header p')).toHaveText(
       new RegExp(`^Aurora Demonstração \\(fictícia\\) · ID 7990001 · ${n} cliente\\(s\\) · gerada em \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · dados de \\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d:\\d\\d$`),

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contar } from '../../src/app/regras/plural.js';
 import { decifrar, sincronizarAurora } from './apoio.js';
 
 // Text typed and not yet submitted, on the real app page, while renders nobody asked for happen:
@@ -128,7 +129,7 @@ test('the search narrows the list on every input, also mid-composition, and surv
   for (const q of comecos) {
     await cdp.send('Input.imeSetComposition', { text: q, selectionStart: q.length, selectionEnd: q.length });
     await expect(busca).toHaveValue(q);
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${casam(q)} cliente(s) nesta visão`);
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(casam(q), 'cliente')} nesta visão`);
   }
   // A background redraw mid-composition leaves the word being composed alone.
   await marcarRegiao(page, '#conteudo .pagina-titulo');

@@ -4,7 +4,7 @@ import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import {
   baseRisco, brl, contarBoletos, contarNiveis, contarStatus, dadosFicha, dataBR, filtrarStatus, gruposReferencia,
   htmlBlocoFicha, htmlChipsNivel, htmlFiltroStatus, htmlListaBoletos, htmlListaRisco, htmlTotalVencido, linhasBoletos,
-  marcasDe, rotuloReferencia, totaisNiveis, totalVencido, type MarcasCob, type RetratoCob,
+  marcasDe, referenciaCurta, rotuloReferencia, totaisNiveis, totalVencido, type MarcasCob, type RetratoCob,
 } from '../../src/app/telas/central-cobranca.js';
 import { nucleoComContas } from '../fakes/nucleo.js';
 import { criarMarcas } from '../../src/app/nucleo/marcas.js';
@@ -152,7 +152,7 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     rt.cobranca!.boletos![2].valor = 'x';
     // 10.15 + 50 + (not a number) + 50 from the customer outside the portfolio.
     expect(totalVencido(rt)).toEqual({ n: 4, valor: 110.15 });
-    expect(htmlTotalVencido(rt).texto).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boleto(s)</p>');
+    expect(htmlTotalVencido(rt).texto).toBe('<p class="cob-total-vencido">Total vencido: <strong>R$\u00a0110,15</strong> em 4 boletos</p>');
     expect(totalVencido(comoGuardado())).toEqual({ n: 0, valor: 0 });
   });
 
@@ -165,7 +165,15 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     [undefined, 'Sem referência'],
   ])('reference %s reads "%s"', (ref, rotulo) => expect(rotuloReferencia(ref)).toBe(rotulo));
 
-  it('groups paid bills by reference month, latest first and undated last, each with its count and sum', () => {
+  it.each([
+    ['2026-10', 'out/2026'],
+    ['2027-01', 'jan/2027'],
+    ['2026-13', '2026-13'],
+    ['10/2026', '10/2026'],
+    [undefined, ''],
+  ])('a bill line says reference %s as "%s"', (ref, curta) => expect(referenciaCurta(ref)).toBe(curta));
+
+  it('groups paid bills by reference month in due-date order, without reference last, each with its count and sum', () => {
     const rt = retratoDe(A);
     rt.cobranca!.boletos = [
       boleto('101', 'Pago', '2026-09-20', { referencia: '2026-09', valor: 10 }),
@@ -176,13 +184,13 @@ describe('money at risk, collection statuses and paid bills by month', () => {
     ];
     const grupos = gruposReferencia(linhasBoletos(rt, 'Pago', todos));
     expect(grupos.map((g) => [g.rotulo, g.linhas.map((l) => l.b.idcliente), g.total])).toEqual([
-      ['Outubro de 2026', ['303', '202'], 0.3],
       ['Setembro de 2026', ['101'], 10],
+      ['Outubro de 2026', ['303', '202'], 0.3],
       ['Sem referência', ['101'], 5],
     ]);
     const html = htmlListaBoletos(rt, { filtroB: 'Pago' }, todos).texto;
     expect([...html.matchAll(/<h2 class="titulo-secao cob-ref-titulo"><span>(.*?)<\/span><span class="cob-ref-total">(.*?)<\/span>/g)].map((m) => [m[1], m[2]]))
-      .toEqual([['<bdi>Outubro de 2026</bdi> (2)', 'R$\u00a00,30'], ['<bdi>Setembro de 2026</bdi> (1)', 'R$\u00a010,00'], ['<bdi>Sem referência</bdi> (1)', 'R$\u00a05,00']]);
+      .toEqual([['<bdi>Setembro de 2026</bdi> (1)', 'R$\u00a010,00'], ['<bdi>Outubro de 2026</bdi> (2)', 'R$\u00a00,30'], ['<bdi>Sem referência</bdi> (1)', 'R$\u00a05,00']]);
     // The other statuses stay one list.
     expect(htmlListaBoletos(retratoDe(A), { filtroB: 'Vencido' }, todos).texto).not.toContain('cob-grupo-ref');
   });
@@ -207,7 +215,7 @@ describe('markup', () => {
     rt.cobranca!.risco = [];
     const bloco = htmlBlocoFicha(rt, rt.clientes!['101'], {}).texto;
     expect(bloco).toContain('Boletos');
-    expect(bloco).toContain('Ref. <bdi>2026-11</bdi>');
+    expect(bloco).toContain('Ref. <bdi>nov/2026</bdi>');
     expect(bloco).not.toContain('data-status-cob');
   });
 });

@@ -31,18 +31,18 @@ describe('worked examples: deadlines and priority', () => {
     [
       'risco, not urgent, with reversal date', base,
       ['2026-11-09', PARAM, '2026-11-20', DATA, null, null, null, null],
-      'P3', 'Vai estornar', 'estorno em 10 dia(s)', [3, 10, -250.5, '2026-10-10', '51005'],
+      'P3', 'Vai estornar', 'estorno em 10 dias', [3, 10, -250.5, '2026-10-10', '51005'],
     ],
     [
       'the same row urgent', { ...base, urgente: true },
       ['2026-11-09', PARAM, '2026-11-20', DATA, null, null, null, null],
-      'P2', 'Urgentes antes do estorno', 'urgente; estorno em 10 dia(s)', [2, 10, -250.5, '2026-10-10', '51005'],
+      'P2', 'Urgentes antes do estorno', 'urgente; estorno em 10 dias', [2, 10, -250.5, '2026-10-10', '51005'],
     ],
     [
       'recuperavel with diasParaRecuperar 12',
       { idcliente: '7', zona: 'recuperavel', urgente: false, vencimento: VENC, valorBoleto: 100, dataEstornoPrevista: '', diasParaRecuperar: 12 },
       ['2026-11-09', PARAM, '2026-11-24', PARAM, '2026-11-22', DIAS, '2026-12-09', PARAM],
-      'P1', 'Recuperáveis', 'recuperação em 12 dia(s)', [1, 12, -100, '2026-10-10', '7'],
+      'P1', 'Recuperáveis', 'recuperação em 12 dias', [1, 12, -100, '2026-10-10', '7'],
     ],
     [
       'estornado with diasParaCancelar 0',
@@ -175,21 +175,23 @@ describe('calcularPrioridade: boundaries and motives', () => {
   };
 
   it.each([
-    ['recovery today is P1 with 0 days', 'recuperavel', 'data_limite_recuperacao', '2026-11-10', {}, 'P1', 'recuperação em 0 dia(s)', 0],
+    ['recovery today is P1 with 0 days', 'recuperavel', 'data_limite_recuperacao', '2026-11-10', {}, 'P1', 'recuperação vence hoje', 0],
     ['recovery a day late is P5', 'recuperavel', 'data_limite_recuperacao', '2026-11-09', {}, 'P5', 'prazo de recuperação encerrado; aguardar nova classificação do portal', 0],
     ['recovery without deadline', 'recuperavel', null, null, {}, 'P5', 'recuperável sem prazo de recuperação', 0],
     ['recovery ignores the reversal deadline', 'recuperavel', 'data_limite_estorno', '2026-11-20', {}, 'P5', 'recuperável sem prazo de recuperação', 0],
     ['cancellation today is P5', 'estornado', 'data_limite_cancelamento', '2026-11-10', {}, 'P5', 'prazo de cancelamento atingido', 0],
     ['cancellation passed is P5', 'estornado', 'data_limite_cancelamento', '2026-10-01', {}, 'P5', 'prazo de cancelamento atingido', 0],
-    ['cancellation tomorrow is P4', 'estornado', 'data_limite_cancelamento', '2026-11-11', {}, 'P4', 'cancelamento em 1 dia(s)', 1],
+    ['cancellation tomorrow is P4', 'estornado', 'data_limite_cancelamento', '2026-11-11', {}, 'P4', 'cancelamento em 1 dia', 1],
     ['estornado without deadline', 'estornado', null, null, {}, 'P5', 'estornado sem prazo de cancelamento', 0],
-    ['passed reversal keeps P3 with negative days', 'risco', 'data_limite_estorno', '2026-11-07', {}, 'P3', 'estorno em -3 dia(s)', -3],
-    ['passed reversal keeps P2 when urgent', 'risco', 'data_limite_estorno', '2026-11-07', { urgente: true }, 'P2', 'urgente; estorno em -3 dia(s)', -3],
-    ['reversal today', 'risco', 'data_limite_estorno', '2026-11-10', {}, 'P3', 'estorno em 0 dia(s)', 0],
-    ['urgent reversal today stays P2', 'risco', 'data_limite_estorno', '2026-11-10', { urgente: true }, 'P2', 'urgente; estorno em 0 dia(s)', 0],
-    ['urgent must be true, not truthy', 'risco', 'data_limite_estorno', '2026-11-12', { urgente: 'sim' as unknown as boolean }, 'P3', 'estorno em 2 dia(s)', 2],
+    ['passed reversal keeps P3 with negative days', 'risco', 'data_limite_estorno', '2026-11-07', {}, 'P3', 'estorno venceu há 3 dias', -3],
+    ['passed reversal keeps P2 when urgent', 'risco', 'data_limite_estorno', '2026-11-07', { urgente: true }, 'P2', 'urgente; estorno venceu há 3 dias', -3],
+    ['a reversal deadline fifty days past reads as past', 'risco', 'data_limite_estorno', '2026-09-21', {}, 'P3', 'estorno venceu há 50 dias', -50],
+    ['one day past takes the singular', 'risco', 'data_limite_estorno', '2026-11-09', {}, 'P3', 'estorno venceu há 1 dia', -1],
+    ['reversal today', 'risco', 'data_limite_estorno', '2026-11-10', {}, 'P3', 'estorno vence hoje', 0],
+    ['urgent reversal today stays P2', 'risco', 'data_limite_estorno', '2026-11-10', { urgente: true }, 'P2', 'urgente; estorno vence hoje', 0],
+    ['urgent must be true, not truthy', 'risco', 'data_limite_estorno', '2026-11-12', { urgente: 'sim' as unknown as boolean }, 'P3', 'estorno em 2 dias', 2],
     ['risco ignores the prazo deadline', 'risco', 'data_limite_prazo', '2026-11-12', {}, 'P5', 'vai estornar sem data de estorno', 0],
-    ['deadline across a year', 'estornado', 'data_limite_cancelamento', '2027-11-10', {}, 'P4', 'cancelamento em 365 dia(s)', 365],
+    ['deadline across a year', 'estornado', 'data_limite_cancelamento', '2027-11-10', {}, 'P4', 'cancelamento em 365 dias', 365],
     ['unmapped zone', 'Risco', 'data_limite_estorno', '2026-11-12', {}, 'P5', 'zona do portal não mapeada: Risco', 0],
     ['no zone at all', undefined, null, null, {}, 'P5', 'zona do portal não mapeada: sem zona informada', 0],
     ['empty zone', '', null, null, {}, 'P5', 'zona do portal não mapeada: sem zona informada', 0],
@@ -206,16 +208,16 @@ describe('calcularPrioridade: boundaries and motives', () => {
     const local = `${agora.getFullYear()}-${String(agora.getMonth() + 1).padStart(2, '0')}-${String(agora.getDate()).padStart(2, '0')}`;
     const prazos = prazosDe([null, null, null, null, local, DIAS, null, null]);
     const linha: LinhaRisco = { zona: 'recuperavel' };
-    expect(calcularPrioridade(linha, prazos).motivo).toBe('recuperação em 0 dia(s)');
+    expect(calcularPrioridade(linha, prazos).motivo).toBe('recuperação vence hoje');
     // Late evening local time is still the local day, whatever the UTC day is.
     const nov20 = prazosDe([null, null, null, null, '2026-11-20', DIAS, null, null]);
-    expect(calcularPrioridade(linha, nov20, new Date(2026, 10, 10, 23, 30)).motivo).toBe('recuperação em 10 dia(s)');
-    expect(calcularPrioridade(linha, nov20, new Date(2026, 10, 10, 0, 30)).motivo).toBe('recuperação em 10 dia(s)');
+    expect(calcularPrioridade(linha, nov20, new Date(2026, 10, 10, 23, 30)).motivo).toBe('recuperação em 10 dias');
+    expect(calcularPrioridade(linha, nov20, new Date(2026, 10, 10, 0, 30)).motivo).toBe('recuperação em 10 dias');
   });
 
   it('a time of day in today is ignored', () => {
     const prazos = prazosDe([null, null, '2026-11-20', DATA, null, null, null, null]);
-    expect(calcularPrioridade({ zona: 'risco' }, prazos, '2026-11-10T23:59:59Z').motivo).toBe('estorno em 10 dia(s)');
+    expect(calcularPrioridade({ zona: 'risco' }, prazos, '2026-11-10T23:59:59Z').motivo).toBe('estorno em 10 dias');
   });
 
   it.each([

@@ -58,7 +58,7 @@ describe('the built rule modules run in Node', () => {
       data_limite_cancelamento: '2026-12-09', origem_cancelamento: 'portal_parametro_resumo',
     });
     expect(cob.calcularPrioridade(linha, prazos, '2026-11-10')).toEqual({
-      nivel: 'P1', rotulo: 'Recuperáveis', motivo: 'recuperação em 12 dia(s)', ordem: [1, 12, -100, '2026-10-10', '7'],
+      nivel: 'P1', rotulo: 'Recuperáveis', motivo: 'recuperação em 12 dias', ordem: [1, 12, -100, '2026-10-10', '7'],
     });
     expect(cob.classificarStatusBoleto('Disponível', '')).toBe('Em aberto');
   });

@@ -404,7 +404,7 @@ describe('merge rules', () => {
     const bandas = Object.fromEntries(Object.entries(risco).map(([k, ls]) => [k, ls.map((l) => ({ ...linha, ...l }))]));
     const r = await extrairConta(ponteFixa({ carteira: { validado: [{ idcliente: 5 }] }, risco: bandas }).ponte, () => {}, { agora: () => Date.UTC(2026, 10, 10, 12) });
     expect(r.cobranca.risco).toHaveLength(1);
-    expect(r.cobranca.risco[0]).toMatchObject({ idcliente: '5', urgente: true, prioridade: { nivel: 'P2', motivo: 'urgente; estorno em 10 dia(s)' } });
+    expect(r.cobranca.risco[0]).toMatchObject({ idcliente: '5', urgente: true, prioridade: { nivel: 'P2', motivo: 'urgente; estorno em 10 dias' } });
   });
 
   it('makes an empty snapshot of an account without customers, with no detail step', async () => {

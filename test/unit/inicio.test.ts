@@ -163,14 +163,20 @@ describe('Home counts', () => {
 
   it.each([
     [{ sem_detalhe: 0, disjuntor: false, descartados_rede: 0 }, []],
-    [{ sem_detalhe: 3, disjuntor: false, descartados_rede: 0 }, ['3 cliente(s) sem detalhe (o portal falhou no /boletos). Eles aparecem pela listagem.']],
+    [{ sem_detalhe: 3, disjuntor: false, descartados_rede: 0 }, ['3 clientes sem detalhe (o portal falhou no /boletos). Eles aparecem pela listagem.']],
     [{ sem_detalhe: 12, disjuntor: true, descartados_rede: 2 }, [
-      '12 cliente(s) sem detalhe (o portal falhou no /boletos); o disjuntor suspendeu os detalhes. Eles aparecem pela listagem.',
-      '🔒 2 linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).',
+      '12 clientes sem detalhe (o portal falhou no /boletos); o disjuntor suspendeu os detalhes. Eles aparecem pela listagem.',
+      '🔒 2 linhas de outras contas vieram do portal e foram descartadas (isolamento por conta).',
     ]],
     [{ sem_detalhe: 0, boletos_nao_lidos: true, linhas_ignoradas: 4 }, [
       'A lista de boletos do portal não pôde ser lida: a cobrança mostra só os boletos vindos dos detalhes.',
-      '4 linha(s) do portal sem um cliente legível foram ignoradas.',
+      '4 linhas do portal sem um cliente legível foram ignoradas.',
+    ]],
+    // One of each takes the singular, verbs included.
+    [{ sem_detalhe: 1, descartados_rede: 1, linhas_ignoradas: 1 }, [
+      '1 cliente sem detalhe (o portal falhou no /boletos). Ele aparece pela listagem.',
+      '🔒 1 linha de outras contas veio do portal e foi descartada (isolamento por conta).',
+      '1 linha do portal sem um cliente legível foi ignorada.',
     ]],
     [undefined, []],
   ])('notices of %j', (avisos, esperado) => {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { contar } from '../../src/app/regras/plural.js';
 import { comoGuardado } from '../fakes/retrato.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { extrairConta, type RetratoExtraido } from '../../src/app/portal/extracao.js';
@@ -54,8 +55,8 @@ function fixture(): RetratoNuvia {
     ],
     cobranca: {
       risco: [
-        { idcliente: '20009', valor: 181.97, prioridade: { nivel: 'P1', rotulo: 'Recuperáveis', motivo: 'recuperação em 3 dia(s)' } },
-        { idcliente: '10001', valor: 'n/d', prioridade: { nivel: 'P3', rotulo: 'Vai estornar', motivo: 'estorno em 9 dia(s)' } },
+        { idcliente: '20009', valor: 181.97, prioridade: { nivel: 'P1', rotulo: 'Recuperáveis', motivo: 'recuperação em 3 dias' } },
+        { idcliente: '10001', valor: 'n/d', prioridade: { nivel: 'P3', rotulo: 'Vai estornar', motivo: 'estorno em 9 dias' } },
       ],
     },
   }, '7001');
@@ -158,9 +159,9 @@ describe('answers on a small snapshot', () => {
     const r = responder('Resumo de hoje', dados());
     expect(r.html).toBe(
       'Resumo da conta <b>Clara &amp; Filhos &lt;Energia&gt;</b> (última atualização em dh(2026-03-10T12:00:00.000Z)):'
-      + '<ul class="nuvia-lista"><li>6 clientes, 1 validados</li>'
+      + '<ul class="nuvia-lista"><li>6 clientes, 1 validado</li>'
       + '<li><b>2</b> devolutivas pendentes: 1 Segunda via + histórico, 1 Documento pessoal</li>'
-      + '<li>1 reprovados/cancelados para resgatar</li></ul>',
+      + '<li>1 reprovado/cancelado para resgatar</li></ul>',
     );
     expect(r.acoes).toEqual([{ rotulo: 'Abrir Devolutivas', destino: { tipo: 'aba', aba: 'devolutivas' } }]);
     const tudoTratado: RegistroVias = { idconsultor: '7001', devolutivas: { 10002: marca('tratada', HOJE), 10004: marca('tratada', ONTEM), 10006: marca('excluida', HOJE) }, resgate: {} };
@@ -175,7 +176,7 @@ describe('answers on a small snapshot', () => {
 
   it('treated today: only today\'s local date, with the customer list', () => {
     expect(responder('Vias tratadas hoje', dados()).html).toBe(
-      'Hoje você marcou <b>1</b> via(s) como pegada/tratada:'
+      'Hoje você marcou <b>1</b> via como pegada/tratada:'
       + '<ul class="nuvia-lista"><li><b>Bruno Reis</b><br><span class="nuvia-sub">RG &lt;legível&gt; &amp; CPF</span></li></ul>',
     );
     expect(responder('Vias tratadas hoje', dados({ agora: AGORA + 86_400_000 * 2 })).html)
@@ -185,10 +186,10 @@ describe('answers on a small snapshot', () => {
   it('collection: rows in stored order, id when no record, "—" for a value that is not a number', () => {
     const r = responder('Quem vai estornar?', dados());
     expect(r.html).toBe(
-      'Na Central de Cobrança há <b>2</b> cliente(s) no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:'
+      'Na Central de Cobrança há <b>2</b> clientes no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:'
       + '<ul class="nuvia-lista">'
-      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li>`
-      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li>'
+      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dias</span></li>`
+      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dias</span></li>'
       + '</ul>',
     );
     expect(BRL(181.97)).toMatch(/^R\$\s181,97$/);
@@ -200,9 +201,9 @@ describe('answers on a small snapshot', () => {
 
   it.each([
     ['Ana Souza vai estornar?', '<b>Ana Souza</b> está no risco de estorno:<ul class="nuvia-lista">'
-      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li></ul>', 'cobranca'],
-    ['P1', 'Na Central de Cobrança há <b>1</b> cliente(s) com prioridade P1:<ul class="nuvia-lista">'
-      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li></ul>`, 'cobranca'],
+      + '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dias</span></li></ul>', 'cobranca'],
+    ['P1', 'Na Central de Cobrança há <b>1</b> cliente com prioridade P1:<ul class="nuvia-lista">'
+      + `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dias</span></li></ul>`, 'cobranca'],
     ['o Bruno Reis vai estornar?', '<b>Bruno Reis</b> não está no risco de estorno na última sincronização.', 'ficha'],
     ['quem é P5?', 'Nenhum cliente com prioridade P5 na última sincronização.', null],
   ])('collection narrowed by the question: %j', (q, html, acao) => {
@@ -234,10 +235,10 @@ describe('answers on a small snapshot', () => {
 
   it('validated: treated vias of any date crossed with the current situation', () => {
     const r = responder('Quem validou?', dados());
-    expect(r.html).toBe('Das <b>2</b> via(s) tratada(s), <b>1</b> já validaram no portal.<ul class="nuvia-lista"><li><b>Ana Souza</b></li></ul>');
+    expect(r.html).toBe('Das <b>2</b> vias tratadas, <b>1</b> já validou no portal.<ul class="nuvia-lista"><li><b>Ana Souza</b></li></ul>');
     expect(r.acoes).toEqual([{ rotulo: 'Ver Últimos validados', destino: { tipo: 'aba', aba: 'devolutivas', sub: 'validados' } }]);
     const nenhum = responder('validados', dados({ marcas: { ...marcas(), devolutivas: { 10004: marca('tratada', HOJE) } } }));
-    expect(nenhum.html).toBe('Das <b>1</b> via(s) tratada(s), <b>0</b> já validaram no portal.');
+    expect(nenhum.html).toBe('Das <b>1</b> via tratada, <b>0</b> já validaram no portal.');
     const vazio = responder('validados', dados({ marcas: null }));
     expect(vazio.html).toBe('Ainda não há vias tratadas para eu cruzar. Marque as vias em Devolutivas e sincronize de novo depois.');
     expect(vazio.acoes).toEqual([]);
@@ -246,7 +247,7 @@ describe('answers on a small snapshot', () => {
   it('rescue: pending rescues with their motive, names escaped', () => {
     const r = responder('Reprovados para resgatar', dados());
     expect(r.html).toBe(
-      'Tem <b>1</b> cliente(s) reprovados/cancelados para resgatar:<ul class="nuvia-lista">'
+      'Tem <b>1</b> cliente reprovado/cancelado para resgatar:<ul class="nuvia-lista">'
       + '<li><b>Mariana &quot;Mari&quot; &lt;Rosa&gt;</b><br><span class="nuvia-sub">Baixa renda / tarifa social</span></li></ul>',
     );
     expect(r.acoes).toEqual([{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
@@ -256,9 +257,9 @@ describe('answers on a small snapshot', () => {
 
   it.each([
     ['Quem precisa de segunda via e histórico?', 'segunda_via_historico', 'Segunda via + histórico',
-      'Em <b>Segunda via + histórico</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Luana Lima</b><br><span class="nuvia-sub">Segunda via + histórico de consumo</span></li></ul>'],
+      'Em <b>Segunda via + histórico</b> há <b>1</b> cliente pendente:<ul class="nuvia-lista"><li><b>Luana Lima</b><br><span class="nuvia-sub">Segunda via + histórico de consumo</span></li></ul>'],
     ['Falta o RG?', 'documento_pessoal', 'Documento pessoal',
-      'Em <b>Documento pessoal</b> há <b>1</b> cliente(s) pendente(s):<ul class="nuvia-lista"><li><b>Olga Dias</b><br><span class="nuvia-sub">CNH frente e verso</span></li></ul>'],
+      'Em <b>Documento pessoal</b> há <b>1</b> cliente pendente:<ul class="nuvia-lista"><li><b>Olga Dias</b><br><span class="nuvia-sub">CNH frente e verso</span></li></ul>'],
     ['Quem precisa de segunda via?', 'segunda_via', 'Segunda via', 'Nenhum cliente pendente em Segunda via. 🎉'],
     ['falta testemunha', 'testemunha', 'Testemunha', 'Nenhum cliente pendente em Testemunha. 🎉'],
   ])('section: %j → %s', (q, secao, titulo, html) => {
@@ -275,7 +276,7 @@ describe('answers on a small snapshot', () => {
       rt.devolutivas.push({ idcliente: id, secao: 'testemunha', correcao: 'Testemunha', motivo: '' });
     }
     const html = responder('testemunha', dados({ retrato: rt })).html;
-    expect(html).toMatch(/^Em <b>Testemunha<\/b> há <b>11<\/b> cliente\(s\) pendente\(s\):/);
+    expect(html).toMatch(/^Em <b>Testemunha<\/b> há <b>11<\/b> clientes pendentes:/);
     expect(html.match(/<li>/g)).toHaveLength(8);
     expect(html).toContain('<b>Teste 7</b>');
     expect(html).not.toContain('<b>Teste 8</b>');
@@ -455,7 +456,7 @@ describe('answers on the demonstration account', () => {
     const html = responder('bom dia', semMarcas()).html;
     expect(html).toContain(`<li>${clientes.length} clientes, ${clientes.filter((c) => c.situacao === 'validado').length} validados</li>`);
     expect(html).toContain(`<li><b>${r.devolutivas.length}</b> devolutivas pendentes: ${porSecao}</li>`);
-    expect(html).toContain(`<li>${r.resgate.length} reprovados/cancelados para resgatar</li>`);
+    expect(html).toContain(`<li>${contar(r.resgate.length, 'reprovado/cancelado', 'reprovados/cancelados')} para resgatar</li>`);
   });
 
   it('collection lists at most eight rows in the stored priority order', () => {
@@ -463,7 +464,7 @@ describe('answers on the demonstration account', () => {
     expect(risco.length).toBeGreaterThan(0);
     const html = responder('Quem vai estornar?', semMarcas()).html;
     const urg = risco.filter((x) => x.prioridade.nivel === 'P1' || x.prioridade.nivel === 'P2').length;
-    expect(html.startsWith(`Na Central de Cobrança há <b>${risco.length}</b> cliente(s) no risco de estorno, <b>${urg}</b> com prioridade máxima (P1/P2).`)).toBe(true);
+    expect(html.startsWith(`Na Central de Cobrança há <b>${risco.length}</b> ${risco.length === 1 ? 'cliente' : 'clientes'} no risco de estorno, <b>${urg}</b> com prioridade máxima (P1/P2).`)).toBe(true);
     const nomes = [...html.matchAll(/<li><b>([^<]*)<\/b> · (P\d)/g)].map((m) => [m[1], m[2]]);
     expect(nomes).toEqual(risco.slice(0, 8).map((x) => [r.clientes[x.idcliente]?.nome ?? x.idcliente, x.prioridade.nivel]));
   });
@@ -491,7 +492,7 @@ describe('answers on the demonstration account', () => {
   it('a section and a name search find the demonstration customers', () => {
     const docs = r.devolutivas.filter((l) => l.secao === 'documento_pessoal');
     expect(responder('Pendências de documento', semMarcas()).html)
-      .toMatch(new RegExp(`^Em <b>Documento pessoal</b> há <b>${docs.length}</b> cliente\\(s\\) pendente\\(s\\):`));
+      .toMatch(new RegExp(`^Em <b>Documento pessoal</b> há <b>${docs.length}</b> ${docs.length === 1 ? 'cliente pendente' : 'clientes pendentes'}:`));
     const comAna = Object.values(r.clientes).filter((c) => normalizarPergunta(c.nome).includes('ana'));
     expect(comAna.length).toBeGreaterThan(1);
     const resposta = responder('ana', semMarcas());

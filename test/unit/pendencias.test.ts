@@ -85,7 +85,7 @@ describe('per-client checklist', () => {
 
   it('draws count, tint, pill, UC line and boxes; data escaped; the selected row highlighted', () => {
     const html = htmlPendenciasCliente(retrato(), vias, { busca: '', sel: { id: '101', lista: 'devolutivas' } }).texto;
-    expect(html).toContain('3 cliente(s) · tudo o que cada cliente precisa entregar');
+    expect(html).toContain('3 clientes · tudo o que cada cliente precisa entregar');
     expect(html).toContain('UC <bdi>—</bdi> · Documento pessoal');
     expect(html).toContain('UC <bdi>3001</bdi> · Segunda via + histórico');
     expect(html).toContain('Carla &lt;i&gt;Nunes&lt;/i&gt;');
@@ -113,7 +113,7 @@ describe('per-client checklist', () => {
 
   it('shows the empty text when nothing is left', () => {
     const html = htmlPendenciasCliente(retrato(), vias, { busca: 'ninguém' }).texto;
-    expect(html).toContain('0 cliente(s) · tudo o que cada cliente precisa entregar');
+    expect(html).toContain('0 clientes · tudo o que cada cliente precisa entregar');
     expect(html).toContain('Nenhuma pendência.');
     expect(htmlPendenciasCliente(comoGuardado(), null, {}).texto).toContain('Nenhuma pendência.');
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contar } from '../../src/app/regras/plural.js';
 import { SECOES } from '../../src/app/regras/classificacao.js';
 import { extrairConta } from '../../src/app/portal/extracao.js';
 import type { Retrato } from '../../src/app/dominio/retrato.js';
@@ -153,7 +154,7 @@ describe('production request of a small view', () => {
     expect(html).toContain('<img src="http://127.0.0.1:1/app/img/logo-compacto-escuro.png" alt="Norvalo">');
     expect(html).toContain('<h1>Solicitação de Produção</h1>');
     expect(html).toMatch(new RegExp(
-      '<p><bdi>Conta &lt;Teste&gt; &amp; &quot;Cia&quot; \\(fictícia\\)</bdi> · ID <bdi>0012345</bdi> · 7 cliente\\(s\\) · gerada em 10/11/2026 14:35 · dados de 09/11/2026,? 09:04:05</p>',
+      '<p><bdi>Conta &lt;Teste&gt; &amp; &quot;Cia&quot; \\(fictícia\\)</bdi> · ID <bdi>0012345</bdi> · 7 clientes · gerada em 10/11/2026 14:35 · dados de 09/11/2026,? 09:04:05</p>',
     ));
     expect(html).toContain(`<p class="pii">${AVISO_PII}</p>`);
     expect(html).not.toContain('<script');
@@ -281,7 +282,7 @@ describe('production request of the demonstration account', () => {
     }
 
     const html = documentoProducao(r, ids, AGORA);
-    expect(html).toContain(`<p><bdi>Aurora Demonstração (fictícia)</bdi> · ID <bdi>7990001</bdi> · ${total} cliente(s) · gerada em 10/11/2026 14:35 · dados de 10/11/2026`);
+    expect(html).toContain(`<p><bdi>Aurora Demonstração (fictícia)</bdi> · ID <bdi>7990001</bdi> · ${contar(total, 'cliente')} · gerada em 10/11/2026 14:35 · dados de 10/11/2026`);
     const doc = lerDocumento(html);
     expect(doc.map((b) => b.titulo)).toEqual(blocos.map((b) => `${b.titulo} (${b.linhas.length})`));
     expect(doc.map((b) => b.linhas.length)).toEqual(blocos.map((b) => b.linhas.length));
@@ -383,7 +384,7 @@ describe('files that read well', () => {
     r.clientes['005'].nome = 'Bruno \u2067Lima\u200F';
     r.devolutivas[4].correcao = 'Assinatura \u061Cpendente\u202A';
     const html = documentoProducao(r, new Set(['005']), AGORA);
-    expect(html).toContain('<p><bdi>Conta \u202Eoproc</bdi> · ID <bdi>0012345</bdi> · 1 cliente(s)');
+    expect(html).toContain('<p><bdi>Conta \u202Eoproc</bdi> · ID <bdi>0012345</bdi> · 1 cliente');
     expect(html).toContain('<title>Solicitação de Produção · Conta oproc</title>');
     expect(html).toContain('<td class="nm"><bdi>Bruno \u2067Lima\u200F</bdi></td>');
     // Every data cell is its own isolate.

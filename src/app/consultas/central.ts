@@ -2,7 +2,7 @@
 // by status, their counts and sums, and the card's collection data. Pure functions of the snapshot,
 // the collection marks and the filters, used by the centre, "Próximo pendente", the dashboard and
 // the assistant.
-import type { Retrato } from '../dominio/retrato.js';
+import { MESES_ABREV, type Retrato } from '../dominio/retrato.js';
 import { marcaEm, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { PESO, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { texto } from './formatos.js';
@@ -123,9 +123,21 @@ export function rotuloReferencia(ref: unknown): string {
   return t === '' ? 'Sem referência' : t;
 }
 
+/** A bill's reference as its line says it: "2026-10" as "out/2026"; another form as it came. */
+export function referenciaCurta(ref: unknown): string {
+  const t = texto(ref);
+  const m = /^(\d{4})-(\d{2})$/.exec(t);
+  const mes = m ? MESES_ABREV[Number(m[2]) - 1] : undefined;
+  return m && mes ? `${mes}/${m[1]}` : t;
+}
+
 export interface GrupoReferencia { referencia: string; rotulo: string; linhas: LinhaBoletoTela[]; total: number }
 
-/** Bill rows grouped by reference month, latest first (rows without one last), each group in the rows' order. */
+/**
+ * Bill rows grouped by reference month, each group in the rows' order and the groups in the order of
+ * their first row (rows without a reference last): over rows in due-date order the list still reads
+ * earliest due date first, with a heading per month.
+ */
 export function gruposReferencia(linhas: readonly LinhaBoletoTela[]): GrupoReferencia[] {
   const grupos = new Map<string, LinhaBoletoTela[]>();
   for (const l of linhas) {
@@ -134,7 +146,7 @@ export function gruposReferencia(linhas: readonly LinhaBoletoTela[]): GrupoRefer
     if (g) g.push(l); else grupos.set(k, [l]);
   }
   return [...grupos.entries()]
-    .sort(([a], [b]) => (a === b ? 0 : a === '' ? 1 : b === '' ? -1 : a < b ? 1 : -1))
+    .sort(([a], [b]) => (a === '' ? 1 : 0) - (b === '' ? 1 : 0))
     .map(([referencia, ls]) => ({ referencia, rotulo: rotuloReferencia(referencia), linhas: ls, total: somarReais(ls.map((l) => l.b.valor)) }));
 }
 

@@ -7,6 +7,7 @@ import { texto } from '../dominio/texto.js';
 import { casaCliente } from '../regras/indice-busca.js';
 
 export { texto };
+export { contar, palavras } from '../regras/plural.js';
 
 /** A snapshot older than this many days is stale. */
 export const DIAS_VELHO = 2;

@@ -79,13 +79,18 @@ export function criarMarcas(p: PecasMarcas) {
     return escrita;
   }
 
-  /** Saves a customer's mark from the card, with the card's note. Resolves with whether it was stored. */
-  function marcar(lista: ListaVia, idcliente: Id, estado: EstadoVia): Promise<boolean> {
+  /**
+   * Saves a customer's mark from the card, with the card's note. Resolves with whether it was stored.
+   * `soNota`: the save keeps the state ("Salvar observação"), so the toast speaks of the note.
+   */
+  function marcar(lista: ListaVia, idcliente: Id, estado: EstadoVia, soNota = false): Promise<boolean> {
     const idc = p.conta();
     if (!idc) return Promise.resolve(false);
-    const feito = aposMarcar(viasDe(p.guardar, idc), p.retrato(), lista, idcliente, estado, p.notaFicha?.(), p.agora());
+    const nota = p.notaFicha?.();
+    const feito = aposMarcar(viasDe(p.guardar, idc), p.retrato(), lista, idcliente, estado, nota, p.agora());
     if (!feito) return Promise.resolve(false);
-    return guardarVias(idc, feito, `: ${ESTADOS_VIA[estado]}`);
+    const confirmacao = !soNota ? `: ${ESTADOS_VIA[estado]}` : (nota ?? '').trim() === '' ? ': observação apagada' : ': observação salva';
+    return guardarVias(idc, feito, confirmacao);
   }
 
   /** Ticks or unticks one item of a devolutiva customer's checklist. */

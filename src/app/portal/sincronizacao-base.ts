@@ -5,6 +5,7 @@ import type { Retrato } from '../dominio/retrato.js';
 import { ErroComCodigo, codigoDe, mensagemDe } from '../dominio/erros.js';
 import type { Aviso, EstadoSessao } from '../dominio/tipos.js';
 import type { Portal } from './janela-portal.js';
+import { contar } from '../regras/plural.js';
 
 export const INTERVALO_SESSAO_MS = 2500;
 export const PRAZO_SESSAO_MS = 60_000;
@@ -59,10 +60,10 @@ export function textoAtualizado(r: Retrato): string {
   const quantos = Object.keys(r.clientes ?? {}).length;
   const semDetalhe = r.avisos?.sem_detalhe ?? 0;
   const ignoradas = r.avisos?.linhas_ignoradas ?? 0;
-  return `Atualizado: ${quantos} clientes em ${r.duracao_s} s`
+  return `Atualizado: ${contar(quantos, 'cliente')} em ${r.duracao_s} s`
     + (semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe (portal instável)` : '')
     + (r.avisos?.boletos_nao_lidos ? ' · os boletos não puderam ser lidos' : '')
-    + (ignoradas > 0 ? ` · ${ignoradas} linha(s) ilegível(is) ignorada(s)` : '');
+    + (ignoradas > 0 ? ` · ${contar(ignoradas, 'linha ilegível ignorada', 'linhas ilegíveis ignoradas')}` : '');
 }
 
 export function criarComum(nucleo: Nucleo, pecas: PecasSincronizacao) {

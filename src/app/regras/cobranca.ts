@@ -237,6 +237,17 @@ interface RegraPrioridade {
 
 const ZONAS: readonly string[] = ['risco', 'recuperavel', 'estornado'];
 
+// A deadline in days from today as the rows read it: ahead, today, or already past (a reversal
+// deadline keeps its level after it passes, so the row must not say "em -50 dias"). Written here,
+// not with the shared count helper, so that this module keeps importing nothing.
+function prazoEm(prazo: string, d: number | null): string {
+  const n = d ?? 0;
+  const dias = (k: number) => (k === 1 ? '1 dia' : `${k} dias`);
+  if (n > 0) return `${prazo} em ${dias(n)}`;
+  if (n === 0) return `${prazo} vence hoje`;
+  return `${prazo} venceu há ${dias(-n)}`;
+}
+
 // First match wins. Only the deadline that matters for the zone decides; "prazo" decides nothing.
 const REGRAS_PRIORIDADE: readonly RegraPrioridade[] = [
   {
@@ -254,13 +265,13 @@ const REGRAS_PRIORIDADE: readonly RegraPrioridade[] = [
     motivo: () => 'prazo de recuperação encerrado; aguardar nova classificação do portal',
     comDias: false,
   },
-  { zona: 'recuperavel', se: () => true, nivel: 'P1', motivo: (s) => `recuperação em ${s.d} dia(s)`, comDias: true },
+  { zona: 'recuperavel', se: () => true, nivel: 'P1', motivo: (s) => prazoEm('recuperação', s.d), comDias: true },
   { zona: 'risco', se: (s) => s.d === null, nivel: 'P5', motivo: () => 'vai estornar sem data de estorno', comDias: false },
-  { zona: 'risco', se: (s) => s.urgente, nivel: 'P2', motivo: (s) => `urgente; estorno em ${s.d} dia(s)`, comDias: true },
-  { zona: 'risco', se: () => true, nivel: 'P3', motivo: (s) => `estorno em ${s.d} dia(s)`, comDias: true },
+  { zona: 'risco', se: (s) => s.urgente, nivel: 'P2', motivo: (s) => `urgente; ${prazoEm('estorno', s.d)}`, comDias: true },
+  { zona: 'risco', se: () => true, nivel: 'P3', motivo: (s) => prazoEm('estorno', s.d), comDias: true },
   { zona: 'estornado', se: (s) => s.d === null, nivel: 'P5', motivo: () => 'estornado sem prazo de cancelamento', comDias: false },
   { zona: 'estornado', se: (s) => s.d !== null && s.d <= 0, nivel: 'P5', motivo: () => 'prazo de cancelamento atingido', comDias: false },
-  { zona: 'estornado', se: () => true, nivel: 'P4', motivo: (s) => `cancelamento em ${s.d} dia(s)`, comDias: true },
+  { zona: 'estornado', se: () => true, nivel: 'P4', motivo: (s) => prazoEm('cancelamento', s.d), comDias: true },
 ];
 
 // The deadline that decides each zone's priority.

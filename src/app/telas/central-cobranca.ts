@@ -7,10 +7,10 @@ import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
 import { marcaEm, marcasDe, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { ROTULO_PRIORIDADE, type Nivel } from '../regras/cobranca.js';
 import { dataHora, pilula } from './visao.js';
-import { brl, dataBR } from '../consultas/formatos.js';
+import { brl, contar, dataBR } from '../consultas/formatos.js';
 import {
   abaCob, baseRisco, classeNivel, contarBoletos, contarNiveis, contarStatus, dadosFicha, filtrarStatus, filtroBoleto, filtroNivel,
-  filtroStatus, FILTROS_BOLETO, gruposReferencia, linhasBoletos, nivelDe, NIVEIS, rotuloZona, totaisNiveis, totalVencido,
+  filtroStatus, FILTROS_BOLETO, gruposReferencia, referenciaCurta, linhasBoletos, nivelDe, NIVEIS, rotuloZona, totaisNiveis, totalVencido,
   type Casa, type ClienteCob, type LinhaBoletoTela, type LinhaRiscoTela, type RetratoCob,
 } from '../consultas/central.js';
 import { indiceDe } from '../regras/indice-busca.js';
@@ -93,7 +93,7 @@ function filtroStatusBotoes(base: readonly LinhaRiscoTela[], marcas: MarcasCob, 
 export function htmlListaRisco(base: readonly LinhaRiscoTela[], st: EstadoCob, marcas: MarcasCob, notas?: LeituraMarcas): Html {
   const filtro = filtroNivel(st.filtroP);
   const linhas = filtro ? base.filter((l) => l.nivel === filtro) : base;
-  const contagem = html`<p class="cob-contagem">${linhas.length} cliente(s) · ordem do desktop: prioridade, prazo, maior valor</p>`;
+  const contagem = html`<p class="cob-contagem">${contar(linhas.length, 'cliente')} · ordem do desktop: prioridade, prazo, maior valor</p>`;
   if (linhas.length === 0) return html`${contagem}<p class="lista-vazia">${TEXTOS.semRisco}</p>`;
   const sel = st.sel?.id;
   const chave = chaveLista('prioridades', filtro, filtroStatus(st.filtroCob), texto(st.busca));
@@ -118,14 +118,14 @@ export function htmlChipsBoleto(rt: RetratoCob | null | undefined, st: EstadoCob
 /** The overdue total of the bills tab, over the same bills as the "Vencidos" chip. */
 export function htmlTotalVencido(rt: RetratoCob | null | undefined): Html {
   const t = totalVencido(rt);
-  return html`<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${t.n} boleto(s)</p>`;
+  return html`<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${contar(t.n, 'boleto')}</p>`;
 }
 
 const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
   const pago = texto(b.pagamento) !== '' ? html` · pago em ${iso(dataBR(b.pagamento))}` : '';
   return html`<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
     <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>
-    <span class="item-linha">Ref. ${iso(b.referencia)} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
+    <span class="item-linha">Ref. ${iso(referenciaCurta(b.referencia))} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
 };
 
 export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): Html {
@@ -137,7 +137,7 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
   const { mostradas, restantes } = cortar(linhas, limite);
   const mais = botaoMostrarMais(chave, limite, restantes);
   if (status !== 'Pago') return html`<ul class="lista">${mostradas.map(linhaBoleto)}</ul>${mais}`;
-  // Paid bills are history: one group per reference month, the latest first. One piece across the
+  // Paid bills are history: one group per reference month, in due-date order like the other tabs. One piece across the
   // groups, in their order; each heading keeps its month's whole count and total.
   let resta = limite;
   const grupos: Html[] = [];

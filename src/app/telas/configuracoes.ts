@@ -11,6 +11,7 @@ import { ACOES_LISTA } from './telas.js';
 import { REDESENHAR } from './desenho.js';
 import type { Contexto, Tela } from './contexto.js';
 import { TEXTO_SO_INSTALADO, type SituacaoAtualizacao } from '../nucleo/atualizacao.js';
+import { NAO_VOLTA, PERGUNTA_APAGAR } from './avisos-apagar.js';
 
 
 
@@ -49,7 +50,7 @@ function copiarPelaPagina(doc: Document, texto: string): boolean {
   return ok;
 }
 
-export const TEXTO_SEM_PERSISTENCIA = 'O navegador não garantiu guardar os dados deste aparelho de forma permanente: se faltar espaço, ele pode apagá-los (voltam na próxima sincronização com o portal).';
+export const TEXTO_SEM_PERSISTENCIA = `O navegador não garantiu guardar os dados deste aparelho de forma permanente: se faltar espaço, ele pode apagá-los. ${NAO_VOLTA}`;
 
 /** Settings' markup builders over one context. */
 function pecasConfiguracoes(ctx: Contexto) {
@@ -178,7 +179,7 @@ export const TELA_CONFIGURACOES: Tela = {
       return { sel: null };
     },
     apagar: async ({ nucleo, plataforma }) => {
-      if (!(await plataforma.confirmar('Apagar todos os dados do Norvalo neste aparelho?'))) return undefined;
+      if (!(await plataforma.confirmar(PERGUNTA_APAGAR))) return undefined;
       void nucleo.cofre.apagarTudo();
       nucleo.registro.encerrarSessaoPortal();
       nucleo.toast('Dados apagados deste aparelho.');

@@ -36,7 +36,7 @@ export const TEXTOS = Object.freeze({
   titulo: 'Dashboard',
   sub: 'Acompanhe os indicadores da sua conta.',
   semRisco: 'Nenhum cliente no risco de estorno.',
-  nota: 'Fornecedora e faturamento: o portal simulado não tem esses campos; entram quando confirmarmos o formato no portal real.',
+  nota: 'Fornecedora e faturamento não aparecem aqui: o portal não envia esses campos.',
 });
 
 

@@ -7,6 +7,7 @@ import { html, iso, VAZIO, type Html } from './html.js';
 import { icEntrada as ico } from './icones.js';
 import type { ContaEntrada, Etapa } from './entrada-tipos.js';
 import { avisoTentativas } from './entrada-tentativas.js';
+import { NAO_VOLTA } from './avisos-apagar.js';
 
 /** What the flow keeps between redraws. */
 export interface EstadoEntrada {
@@ -72,7 +73,7 @@ export const T = {
   criado: 'Acesso Admin criado. Os dados deste aparelho ficam cifrados com a sua senha.',
   incorretos: 'Usuário ou senha incorretos.',
   apagado10: 'Senha errada 10 vezes: os dados deste aparelho foram apagados por segurança.',
-  esqueciPergunta: 'Os dados guardados neste aparelho só abrem com a sua senha. Sem ela, é preciso apagar os dados deste aparelho e configurar de novo (os dados voltam na próxima sincronização com o portal). Apagar agora?',
+  esqueciPergunta: `Os dados guardados neste aparelho só abrem com a sua senha. Sem ela, é preciso apagar os dados deste aparelho e configurar de novo. ${NAO_VOLTA} Apagar agora?`,
   esqueciFeito: 'Dados apagados. Crie um novo acesso.',
   atualIncorreta: 'Senha atual incorreta.',
   novaRegra: 'A senha nova precisa ter pelo menos 8 caracteres, com letras e números.',

@@ -1,6 +1,7 @@
 // The failed-attempt policy of the login step: one count for the whole device, shared by every page
 // of the app, that wipes the device at the tenth wrong password in a row.
 import type { Plataforma } from '../dominio/formas-plataforma.js';
+import { contar } from '../regras/plural.js';
 
 export const LIMITE_TENTATIVAS = 10;
 /** From this many stored failures the login step shows how many attempts remain. */
@@ -13,7 +14,7 @@ const SINAL_TENTATIVAS = 'entrada.tentativas';
 /** The login step's line for `n` stored failures: empty below the warning mark. */
 export function avisoTentativas(n: number): string {
   return n >= AVISO_TENTATIVAS
-    ? `Restam ${Math.max(0, LIMITE_TENTATIVAS - n)} tentativa(s) antes de apagar os dados deste aparelho.`
+    ? `Restam ${contar(Math.max(0, LIMITE_TENTATIVAS - n), 'tentativa')} antes de apagar os dados deste aparelho.`
     : '';
 }
 

@@ -4,7 +4,7 @@ import { html, iso, texto, VAZIO, type Html } from './html.js';
 import { marcaEm, marcasDe, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { ROTULO_PRIORIDADE } from '../regras/cobranca.js';
 import { brl, dataBR } from '../consultas/formatos.js';
-import { classeNivel, dadosFicha, nivelDe, rotuloZona, type ClienteCob, type RetratoCob } from '../consultas/central.js';
+import { classeNivel, dadosFicha, nivelDe, referenciaCurta, rotuloZona, type ClienteCob, type RetratoCob } from '../consultas/central.js';
 import { dataHora, pilula } from './visao.js';
 import type { Acao, Contexto } from './contexto.js';
 
@@ -40,7 +40,7 @@ export function htmlBlocoFicha(rt: RetratoCob | null | undefined, c: ClienteCob 
   if (boletos.length) {
     partes.push(
       html`<div class="cob-ficha-titulo">Boletos</div><table class="cob-tabela"><tbody>`,
-      ...boletos.map((b) => html`<tr><td>Ref. ${iso(b.referencia)}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
+      ...boletos.map((b) => html`<tr><td>Ref. ${iso(referenciaCurta(b.referencia))}</td><td class="cob-tabela-valor">${brl(b.valor)}</td><td>${pilula(tomBoleto(b.status), b.status)}</td></tr>`),
       html`</tbody></table>`,
     );
   }

@@ -194,7 +194,7 @@ export function desenharFicha(ctx: Contexto): void {
   if (!daAgenda) partes.push(blocoLembrete(ctx, id, false));
   partes.push(
     cobranca(ctx, c),
-    html`<p class="ficha-nota">CPF e celular aparecem mascarados; "mostrar" revela o celular só nesta ficha. Os dados são fictícios.</p>`,
+    html`<p class="ficha-nota">CPF e celular aparecem mascarados; "mostrar" revela o celular só nesta ficha.${r.origem === 'real' ? '' : ' Os dados são fictícios.'}</p>`,
     html`</div>`,
   );
 
@@ -207,11 +207,11 @@ export function desenharFicha(ctx: Contexto): void {
 }
 
 // The draft goes once the note it holds is stored; a refused save keeps it in the field.
-function salvar(ctx: Contexto, estado: EstadoVia) {
+function salvar(ctx: Contexto, estado: EstadoVia, soNota = false) {
   const f = fichaAtual(ctx);
   if (!f?.lista) return;
   const enviada = ctx.rascunhos.get(f.chaveNota);
-  void ctx.vias.marcar(f.lista, f.id, estado).then((ok) => {
+  void ctx.vias.marcar(f.lista, f.id, estado, soNota).then((ok) => {
     if (ok && enviada !== undefined && ctx.rascunhos.get(f.chaveNota) === enviada) ctx.rascunhos.delete(f.chaveNota);
   });
 }
@@ -247,7 +247,7 @@ export const ACOES_FICHA: Acoes = {
   },
   salvarObs: (ctx) => {
     const f = fichaAtual(ctx);
-    if (f) salvar(ctx, f.estado);
+    if (f) salvar(ctx, f.estado, true);
   },
   rascunho: ({ rascunhos }, alvo) => {
     const chave = alvo.dataset.rascunho;

@@ -3,6 +3,8 @@
 // content area on every render and wires the controls, keeping nothing between renders.
 import type { Retrato } from '../dominio/retrato.js';
 import { html, iso, VAZIO, type Html } from './html.js';
+import { contar, palavras } from '../consultas/formatos.js';
+import { PERGUNTA_APAGAR } from './avisos-apagar.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../dominio/erros.js';
 import { criarMensagemDia } from './mensagem-do-dia.js';
@@ -35,7 +37,7 @@ export const INTRO_COM_DADOS = 'Sua carteira iGreen na palma da mão, mesmo sem 
 export const INTRO_SEM_DADOS = 'Que bom ter você aqui! Entre no portal iGreen aqui dentro do app: o Norvalo lê a sua conta direto do portal, no seu aparelho.';
 export const MSG_SEM_CONTA = 'Faça a primeira sincronização para saber o ID da conta.';
 export const NOTA_OFFLINE = 'Sem internet: você pode consultar e marcar vias normalmente. A sincronização volta quando houver rede e sessão do portal.';
-export const PERGUNTA_APAGAR = 'Apagar todos os dados do Norvalo neste aparelho (extrações e marcações)?';
+export { PERGUNTA_APAGAR };
 
 /** "Bom dia" before noon, "Boa tarde" before six, "Boa noite" from six, by the local hour of `agora`. */
 export function saudacao(agora: number | Date = Date.now()): string {
@@ -91,21 +93,21 @@ export function linhasAvisos(avisos: Partial<RetratoInicio['avisos']> | undefine
   if (semDetalhe !== 0) {
     fora.push({
       icone: 'alerta',
-      texto: `${semDetalhe} cliente(s) sem detalhe (o portal falhou no /boletos)`
+      texto: `${contar(semDetalhe, 'cliente')} sem detalhe (o portal falhou no /boletos)`
         + (avisos?.disjuntor === true ? '; o disjuntor suspendeu os detalhes' : '')
-        + '. Eles aparecem pela listagem.',
+        + `. ${palavras(semDetalhe, 'Ele aparece', 'Eles aparecem')} pela listagem.`,
     });
   }
   const descartados = numero(avisos?.descartados_rede);
   if (descartados !== 0) {
-    fora.push({ icone: '', texto: `🔒 ${descartados} linha(s) de outras contas vieram do portal e foram descartadas (isolamento por conta).` });
+    fora.push({ icone: '', texto: `🔒 ${contar(descartados, 'linha')} de outras contas ${palavras(descartados, 'veio', 'vieram')} do portal e ${palavras(descartados, 'foi descartada', 'foram descartadas')} (isolamento por conta).` });
   }
   if (avisos?.boletos_nao_lidos === true) {
     fora.push({ icone: 'alerta', texto: 'A lista de boletos do portal não pôde ser lida: a cobrança mostra só os boletos vindos dos detalhes.' });
   }
   const ignoradas = numero(avisos?.linhas_ignoradas);
   if (ignoradas !== 0) {
-    fora.push({ icone: 'alerta', texto: `${ignoradas} linha(s) do portal sem um cliente legível foram ignoradas.` });
+    fora.push({ icone: 'alerta', texto: `${contar(ignoradas, 'linha')} do portal sem um cliente legível ${palavras(ignoradas, 'foi ignorada', 'foram ignoradas')}.` });
   }
   return fora;
 }
@@ -186,9 +188,9 @@ function pecasInicio(ctx: Contexto) {
       <div class="ini-rapido-cab"><h2 class="ini-rapido-titulo" id="ini-rapido-titulo">${ic('raio')}<span>Acesso rápido</span></h2>
       <p class="ini-rapido-sub">Navegue pelos principais módulos do Norvalo</p></div>
       <div class="ini-atalhos">
-      ${tile('devolutivas', 'voltar', 'azul', 'Devolutivas', `${k.pendentes} pendente(s) · ${k.tratadasHoje} via(s) tratada(s) hoje.`)}
+      ${tile('devolutivas', 'voltar', 'azul', 'Devolutivas', `${contar(k.pendentes, 'pendente')} · ${contar(k.tratadasHoje, 'via tratada', 'vias tratadas')} hoje.`)}
       ${tile('carteira', 'usuarios', 'verde', 'Carteira', 'Consulte seus clientes e a situação de cada um.')}
-      ${tile('resgate', 'escudo', 'roxo', 'Reprovados / Cancelados', `${k.paraResgatar} cliente(s) para resgatar.`)}
+      ${tile('resgate', 'escudo', 'roxo', 'Reprovados / Cancelados', `${contar(k.paraResgatar, 'cliente')} para resgatar.`)}
       ${tile('site', 'globo', 'laranja', 'Site de cadastro', 'Cadastro, segunda via e documentos na iGreen.')}
       </div></section>`;
   };
@@ -218,7 +220,7 @@ function pecasInicio(ctx: Contexto) {
     validar: async () => {
       try {
         const res = await ctx.pedir('simular_validacao') as { validados?: unknown } | null;
-        nucleo.toast(`Portal simulado validou ${numero(res?.validados)} cliente(s). Sincronize para ver em Últimos validados.`);
+        nucleo.toast(`Portal simulado validou ${contar(numero(res?.validados), 'cliente')}. Sincronize para ver em Últimos validados.`);
       } catch (e) {
         nucleo.toast(mensagemDe(e));
       }

@@ -2,7 +2,7 @@
 // from the list queries (`consultas/listas-clientes.ts`); the screens below only turn the rows into
 // markup and wire it through the shell's helpers.
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../dominio/retrato.js';
-import { rotuloSituacao } from '../consultas/formatos.js';
+import { contar, rotuloSituacao } from '../consultas/formatos.js';
 import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
 import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas } from './linha-contato.js';
 import { ic } from './icones.js';
@@ -35,7 +35,7 @@ export function rotuloRecorte(recorte: Partial<Recorte> | null | undefined): str
 const barraSituacao = (s: unknown) => ((BUCKETS as readonly string[]).includes(texto(s)) ? ` barra-${texto(s)}` : '');
 
 const nomeDe = (c: ClienteLista | undefined, id: string) => (texto(c?.nome) ? iso(c?.nome) : html`ID ${iso(id)}`);
-const contagem = (qtd: number, resto = '') => html`<p class="lista-contagem">${qtd} cliente(s) nesta visão${resto}</p>`;
+const contagem = (qtd: number, resto = '') => html`<p class="lista-contagem">${contar(qtd, 'cliente')} nesta visão${resto}</p>`;
 const NADA_AQUI = html`<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 
 /** What the search finds a customer by beside its record: sections, notes of both lists, reminders. */

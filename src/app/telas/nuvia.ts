@@ -7,7 +7,7 @@ import type { Retrato } from '../dominio/retrato.js';
 import { SECOES } from '../regras/classificacao.js';
 import { decidirIntencao, normalizarPergunta, type Decisao, type FiltroBoletos, type Intencao } from '../regras/intencoes.js';
 import { html, iso, pintar, texto, type Html } from './html.js';
-import { brl, dataBR } from '../consultas/formatos.js';
+import { brl, dataBR, palavras } from '../consultas/formatos.js';
 import { agendaDoDia, diaLocal, type RegistroLembretes } from '../regras/lembretes.js';
 import { estadoNas, pendentesDe, tratadas, type EstadoDe } from '../consultas/vias-pendentes.js';
 import type { EstadoVia, ListaVia, RegistroVias } from '../regras/vias.js';
@@ -148,7 +148,7 @@ export function saudacao(d: DadosNuvia): Html {
   const primeiro = texto(rt.conta_nome).trim().split(/\s+/)[0] ?? '';
   const clientes = Object.keys(clientesDe(rt)).length;
   const pend = devolutivasPendentes(rt, d).length;
-  return html`Oi${primeiro !== '' ? html`, ${iso(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} clientes e ${negrito(pend)} devolutivas pendentes. Como posso ajudar?`;
+  return html`Oi${primeiro !== '' ? html`, ${iso(primeiro)}` : ''}! Eu sou a NUVIA. Sua carteira tem ${negrito(clientes)} ${palavras(clientes, 'cliente')} e ${negrito(pend)} ${palavras(pend, 'devolutiva pendente', 'devolutivas pendentes')}. Como posso ajudar?`;
 }
 
 function resumo(rt: RetratoNuvia, d: DadosNuvia): Html {
@@ -162,9 +162,9 @@ function resumo(rt: RetratoNuvia, d: DadosNuvia): Html {
     .join(', ');
   return html`Resumo da conta ${negritoDado(rt.conta_nome)} (última atualização em ${d.dataHora(rt.atualizado_em)}):
     <ul class="nuvia-lista">
-    <li>${clientes.length} clientes, ${validados} validados</li>
-    <li>${negrito(pend.length)} devolutivas pendentes: ${porSecao || 'nenhuma'}</li>
-    <li>${resgatesPendentes(rt, d).length} reprovados/cancelados para resgatar</li>
+    <li>${contar(clientes.length, 'cliente', 'clientes')}, ${contar(validados, 'validado', 'validados')}</li>
+    <li>${negrito(pend.length)} ${palavras(pend.length, 'devolutiva pendente', 'devolutivas pendentes')}: ${porSecao || 'nenhuma'}</li>
+    <li>${contar(resgatesPendentes(rt, d).length, 'reprovado/cancelado', 'reprovados/cancelados')} para resgatar</li>
     </ul>`;
 }
 
@@ -191,8 +191,8 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
   const cabeca = filtro.ids
     ? (risco.length === 1 ? html`${negritoDado(nomeDe(rt, risco[0].idcliente))} está no risco de estorno:` : html`Achei ${negrito(risco.length)} clientes com esse nome no risco de estorno:`)
     : filtro.nivel
-      ? html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) com prioridade ${filtro.nivel}:`
-      : html`Na Central de Cobrança há ${negrito(risco.length)} cliente(s) no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
+      ? html`Na Central de Cobrança há ${negrito(risco.length)} ${palavras(risco.length, 'cliente')} com prioridade ${filtro.nivel}:`
+      : html`Na Central de Cobrança há ${negrito(risco.length)} ${palavras(risco.length, 'cliente')} no risco de estorno, ${negrito(urgentes)} com prioridade máxima (P1/P2). Na ordem do desktop:`;
   return {
     // The whole list carries no remainder note; a narrowed one says how many it leaves out.
     html: html`${cabeca}<ul class="nuvia-lista">${itens}</ul>${(filtro.ids || filtro.nivel) && resto > 0 ? html`<small class="nuvia-mais">e mais ${resto}.</small>` : ''}`,
@@ -345,7 +345,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     case 'tratadas': {
       const ids = idsTratadas(d, true);
       return so(ids.length > 0
-        ? html`Hoje você marcou ${negrito(ids.length)} via(s) como pegada/tratada:${listaClientes(r, ids)}`
+        ? html`Hoje você marcou ${negrito(ids.length)} ${palavras(ids.length, 'via')} como pegada/tratada:${listaClientes(r, ids)}`
         : 'Hoje ainda não tem nenhuma via marcada como pegada/tratada neste aparelho.');
     }
     case 'cobranca': {
@@ -357,13 +357,13 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
       const tratadas = idsTratadas(d, false);
       if (tratadas.length === 0) return so('Ainda não há vias tratadas para eu cruzar. Marque as vias em Devolutivas e sincronize de novo depois.');
       const validados = tratadas.filter((id) => clientesDe(r)[id]?.situacao === 'validado');
-      return so(html`Das ${negrito(tratadas.length)} via(s) tratada(s), ${negrito(validados.length)} já validaram no portal.${validados.length > 0 ? listaClientes(r, validados) : ''}`,
+      return so(html`Das ${negrito(tratadas.length)} ${palavras(tratadas.length, 'via tratada', 'vias tratadas')}, ${negrito(validados.length)} já ${palavras(validados.length, 'validou', 'validaram')} no portal.${validados.length > 0 ? listaClientes(r, validados) : ''}`,
         [{ rotulo: 'Ver Últimos validados', destino: { tipo: 'aba', aba: 'devolutivas', sub: 'validados' } }]);
     }
     case 'resgate': {
       const ids = resgatesPendentes(r, d).map((l) => texto(l.idcliente));
       return so(ids.length > 0
-        ? html`Tem ${negrito(ids.length)} cliente(s) reprovados/cancelados para resgatar:${listaClientes(r, ids)}`
+        ? html`Tem ${negrito(ids.length)} ${palavras(ids.length, 'cliente reprovado/cancelado', 'clientes reprovados/cancelados')} para resgatar:${listaClientes(r, ids)}`
         : 'Nenhum reprovado ou cancelado pendente de resgate.',
         [{ rotulo: 'Abrir Resgate', destino: { tipo: 'aba', aba: 'resgate' } }]);
     }
@@ -372,7 +372,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
       const titulo = tituloSecao(secao);
       const ids = devolutivasPendentes(r, d).filter((l) => l.secao === secao).map((l) => texto(l.idcliente));
       return so(ids.length > 0
-        ? html`Em ${negrito(titulo)} há ${negrito(ids.length)} cliente(s) pendente(s):${listaClientes(r, ids)}`
+        ? html`Em ${negrito(titulo)} há ${negrito(ids.length)} ${palavras(ids.length, 'cliente pendente', 'clientes pendentes')}:${listaClientes(r, ids)}`
         : html`Nenhum cliente pendente em ${titulo}. 🎉`,
         [{ rotulo: `Ver ${titulo}`, destino: { tipo: 'aba', aba: 'devolutivas', secao } }]);
     }

@@ -5,6 +5,7 @@
 import { html, iso, texto, type Html } from './html.js';
 import type { St } from '../dominio/tipos.js';
 import type { Acao } from './contexto.js';
+import { contar } from '../consultas/formatos.js';
 import { ESTADOS_VIA, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, pilula } from './visao.js';
 import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
@@ -26,7 +27,7 @@ export const CONTADORES: readonly { resultado: 'validou' | 'segue' | 'nova'; rot
 ]);
 
 export const TEXTOS = Object.freeze({
-  contagem: (n: number) => `${n} cliente(s) · tudo o que cada cliente precisa entregar`,
+  contagem: (n: number) => `${contar(n, 'cliente')} · tudo o que cada cliente precisa entregar`,
   semPendencia: 'Nenhuma pendência.',
   nota: 'Cruza as vias marcadas como pegadas/tratadas com a situação da última sincronização.',
   semValidados: 'Nenhuma via tratada neste período. Marque as vias em Correções e sincronize de novo para ver quem validou.',

@@ -12,6 +12,7 @@ import { html, juntar, pintar, texto, type Html } from './html.js';
 import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { Producao } from './contexto.js';
 import { ESTADOS_VIA, type RegistroVias } from '../regras/vias.js';
+import { contar } from '../consultas/formatos.js';
 
 export const AVISO_PII = 'Documento operacional — contém dados de clientes.';
 export const AVISO_DOC = 'Documento junto: além da correção, o cliente precisa mandar o documento pessoal (pegar a via separada).';
@@ -84,11 +85,11 @@ export function dataDosDados(iso: unknown): string {
 }
 
 export function linhaCabecalho(r: RetratoProducao | null | undefined, total: number, agora: number): string {
-  return `${texto(r?.conta_nome)} · ID ${texto(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
+  return `${texto(r?.conta_nome)} · ID ${texto(r?.idconsultor)} · ${contar(total, 'cliente')} · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
 
 function cabecalhoHtml(r: RetratoProducao | null | undefined, total: number, agora: number): Html {
-  return html`${bdi(r?.conta_nome)} · ID ${bdi(r?.idconsultor)} · ${total} cliente(s) · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
+  return html`${bdi(r?.conta_nome)} · ID ${bdi(r?.idconsultor)} · ${contar(total, 'cliente')} · gerada em ${quandoGerada(agora)} · dados de ${dataDosDados(r?.atualizado_em)}`;
 }
 
 export const totalSemDetalhe = (blocos: readonly BlocoSecao[]): number =>
@@ -292,7 +293,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     // No scripts in the document, and none may run in its frame.
     pintar(visor, html`<div class="producao-barra">
       <h2 class="producao-titulo" id="producao-titulo">${TITULO}</h2>
-      <span class="producao-total">${total} cliente(s)${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>
+      <span class="producao-total">${contar(total, 'cliente')}${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>
       <button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>
       <button type="button" class="producao-botao" data-producao="fechar">Fechar</button>
       </div>

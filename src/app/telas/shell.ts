@@ -135,9 +135,15 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     const comRede = nucleo.temRede();
     if (!rt) {
       faixa.className = 'faixa vazia';
-      pintar(faixa, html`<span class="faixa-ic">${ic('calendario')}</span><div class="faixa-texto">
-        <strong class="faixa-l1">Ainda sem dados neste aparelho</strong>
-        <span class="faixa-l2">Entre no portal iGreen para fazer a primeira atualização.</span></div>`);
+      // While the first sync runs the account's data is on its way: saying there is none would
+      // contradict the progress below.
+      pintar(faixa, st.extraindo
+        ? html`<span class="faixa-ic">${ic('sync')}</span><div class="faixa-texto">
+          <strong class="faixa-l1">Primeira atualização em andamento</strong>
+          <span class="faixa-l2">Os dados da conta aparecem aqui assim que ela terminar.</span></div>`
+        : html`<span class="faixa-ic">${ic('calendario')}</span><div class="faixa-texto">
+          <strong class="faixa-l1">Ainda sem dados neste aparelho</strong>
+          <span class="faixa-l2">Entre no portal iGreen para fazer a primeira atualização.</span></div>`);
       return;
     }
     const velha = dadosVelhos(rt.atualizado_em, nucleo.plataforma.relogio.agora());
