@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -12,8 +12,9 @@ interface Violacao { id: string; impact: string | null; help: string; nodes: { t
 /** Violations by rule and node, with the screens where each was seen. */
 type Problemas = Map<string, string[]>;
 
-async function conferir(page: Page, onde: string, problemas: Problemas) {
-  // Evaluated, not added as a script element: the page's policy admits no inline script.
+async function conferir(page: Page | Frame, onde: string, problemas: Problemas) {
+  // Evaluated, not added as a script element: the page's policy admits no inline script, and the
+  // printed request's frame runs none of its own.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violacoes = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Violacao[] }> } }).axe;
@@ -100,6 +101,10 @@ for (const tam of TAMANHOS) {
       await page.locator('#conteudo [data-producao-lista="pdf"]').click();
       await expect(page.locator('#producao')).toBeVisible();
       await conferir(page, 'visualizador da solicitação', problemas);
+      // The printed request itself, inside its frame: its section headings on their tints too.
+      const quadro = await (await page.locator('#producao iframe.producao-quadro').elementHandle())!.contentFrame();
+      await expect.poll(() => quadro!.evaluate(() => document.querySelectorAll('section h2').length)).toBeGreaterThan(0);
+      await conferir(quadro!, 'solicitação impressa', problemas);
       await page.locator('#producao [data-producao="fechar"]').click();
 
       await irPara(page, 'cobranca', fone);

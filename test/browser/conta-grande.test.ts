@@ -75,7 +75,7 @@ test.describe('large account', () => {
     // Devolutivas: one piece across the section groups, each heading with its group's whole count.
     const pendentes = conta.clientes.filter((c) => c.situacao === 'devolutiva' || c.situacao === 'assinatura').length;
     await page.locator('#menu [data-aba="devolutivas"]').click();
-    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\) nesta visão`));
+    await expect(conteudo(page).locator('.lista-contagem')).toHaveText(new RegExp(`^${contar(pendentes, 'cliente')} nesta visão`));
     await expect(linhas(page)).toHaveCount(PRIMEIRA);
     const titulos = await conteudo(page).locator('.titulo-secao').allTextContents();
     const doGrupo = titulos.map((t) => Number(/\((\d+)\)$/.exec(t)![1]));
@@ -95,12 +95,12 @@ test.describe('large account', () => {
     await expect(mais(page)).toHaveCount(0);
 
     await conteudo(page).locator('[data-aba-dev="cliente"]').click();
-    await expect(conteudo(page).locator('.pend-contagem')).toHaveText(new RegExp(`^${pendentes} cliente\\(s\\)`));
+    await expect(conteudo(page).locator('.pend-contagem')).toHaveText(new RegExp(`^${contar(pendentes, 'cliente')}`));
     await expect(linhas(page)).toHaveCount(PRIMEIRA);
     await expect(mais(page)).toHaveText(`Mostrar mais (${pendentes - PRIMEIRA})`);
 
     await page.locator('#menu [data-aba="cobranca"]').click();
-    await expect(conteudo(page).locator('.cob-contagem')).toHaveText(new RegExp(`^${conta.risco.length} cliente\\(s\\)`));
+    await expect(conteudo(page).locator('.cob-contagem')).toHaveText(new RegExp(`^${contar(conta.risco.length, 'cliente')}`));
     await expect(linhas(page)).toHaveCount(PRIMEIRA);
     await expect(mais(page)).toHaveText(`Mostrar mais (${conta.risco.length - PRIMEIRA})`);
     const vencidos = conta.boletos.filter((b) => b.status === 'Vencido').length;

@@ -11,11 +11,11 @@ async function contagemDaLista(page: Page, figura: string): Promise<number> {
   const tipo = figura.split(':')[0];
   if (tipo === 'sit' || tipo === 'secao' || tipo === 'mes' || tipo === 'semdetalhe') {
     const t = await conteudo(page).locator('.lista-contagem').innerText();
-    return Number(/^(\d+) cliente\(s\) nesta visão/.exec(t)![1]);
+    return Number(/^(\d+) clientes? nesta visão/.exec(t)![1]);
   }
   if (tipo === 'nivel' || tipo === 'risco') {
     const t = await conteudo(page).locator('.cob-contagem').innerText();
-    return Number(/^(\d+) cliente\(s\)/.exec(t)![1]);
+    return Number(/^(\d+) clientes?\b/.exec(t)![1]);
   }
   await desenharListaInteira(page);
   return conteudo(page).locator('.lista .item').count();

@@ -194,7 +194,7 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
 
   // Simulated validation needs an open session.
   await painel(page).getByRole('button', { name: 'Validar metade' }).click();
-  await expect(toast(page)).toHaveText(/^Portal simulado validou [1-9]\d* cliente\(s\)\. Sincronize para ver em Últimos validados\.$/);
+  await expect(toast(page)).toHaveText(/^Portal simulado validou [1-9]\d* clientes?\. Sincronize para ver em Últimos validados\.$/);
 
   // Airplane mode: the offline note, a disabled sync button, and back.
   const nota = conteudo(page).getByText('Sem internet: você pode consultar e marcar vias normalmente. A sincronização volta quando houver rede e sessão do portal.');

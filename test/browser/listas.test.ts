@@ -162,7 +162,7 @@ test('Devolutivas: section chips count the base, the section filter and the via 
   await expect(chips.first()).not.toHaveClass(/ativo/);
   await expect(chips).toHaveCount(porSecao.length + 1);
   await expect(conteudo(page).locator('.titulo-secao')).toHaveText(`${tituloMaior} (${linhasMaior.length})`);
-  await expect(contagem(page)).toHaveText(new RegExp(`^${linhasMaior.length} cliente\\(s\\) nesta visão`));
+  await expect(contagem(page)).toHaveText(new RegExp(`^${contar(linhasMaior.length, 'cliente')} nesta visão`));
   expect(idMaior).toBeTruthy();
 
   // The PDF button receives exactly the rows on screen: the viewer's document lists them.
@@ -279,7 +279,7 @@ test('a section filter set from the assistant for a section without rows in the 
     await irPelaNuvia(page, pergunta, `Ver ${titulo}`);
     await expect(conteudo(page).getByRole('tab', { name: 'Correções + vias' })).toHaveAttribute('aria-selected', 'true');
     await expect(conteudo(page).locator('.lista-vazia')).toHaveText('Nada aqui com esse filtro.');
-    await expect(contagem(page)).toHaveText(/^0 cliente\(s\) nesta visão/);
+    await expect(contagem(page)).toHaveText(/^0 clientes nesta visão/);
     await expect(conteudo(page).locator('.item')).toHaveCount(0);
     await expect(pdf).toBeDisabled();
     await expect(planilha).toBeDisabled();
@@ -290,7 +290,7 @@ test('a section filter set from the assistant for a section without rows in the 
 
     await chips.first().click();
     await expect(chips.first()).toHaveClass(/ativo/);
-    await expect(contagem(page)).toHaveText(new RegExp(`^${base} cliente\\(s\\) nesta visão`));
+    await expect(contagem(page)).toHaveText(new RegExp(`^${contar(base, 'cliente')} nesta visão`));
     await expect(conteudo(page).locator('.lista-vazia')).toHaveCount(0);
     await expect(pdf).toBeEnabled();
   }

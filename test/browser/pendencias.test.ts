@@ -72,7 +72,7 @@ test('the checklist shows the snapshot, and the treated vias are cross-checked a
 
   await menu(page, 'inicio');
   await page.getByRole('button', { name: 'Validar metade' }).click();
-  await expect(page.locator('#toast')).toHaveText(/^Portal simulado validou \d+ cliente\(s\)\. Sincronize para ver em Últimos validados\.$/);
+  await expect(page.locator('#toast')).toHaveText(/^Portal simulado validou \d+ clientes?\. Sincronize para ver em Últimos validados\.$/);
   await page.getByRole('button', { name: 'Sincronizar com iGreen' }).click();
   await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
   expect((await retratoAtivo(page)).clientes[validado.idcliente].situacao).toBe('validado');

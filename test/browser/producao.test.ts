@@ -95,7 +95,7 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     await page.locator('#menu [data-aba="devolutivas"]').click();
     const pdf = page.getByRole('button', { name: 'Gerar lista para produção (PDF)' });
     await expect(pdf).toBeEnabled();
-    const n = Number((await page.getByText(/cliente\(s\) nesta visão/).textContent())!.match(/(\d+) cliente/)![1]);
+    const n = Number((await page.getByText(/clientes? nesta visão/).textContent())!.match(/(\d+) cliente/)![1]);
     expect(n).toBeGreaterThan(0);
     const grupos = await page.locator('#conteudo .grupo-secao .titulo-secao').allTextContents();
 
@@ -121,7 +121,7 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     await expect(visor.locator('.producao-total')).toHaveText(`${contar(n, 'cliente')}${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}`);
     await expect(doc.locator('h1')).toHaveText(TITULO);
     await expect(doc.locator('header p')).toHaveText(
-      new RegExp(`^Aurora Demonstração \\(fictícia\\) · ID 7990001 · ${n} cliente\\(s\\) · gerada em \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · dados de \\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d:\\d\\d$`),
+      new RegExp(`^Aurora Demonstração \\(fictícia\\) · ID 7990001 · ${contar(n, 'cliente')} · gerada em \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · dados de \\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d:\\d\\d$`),
     );
     await expect(doc.locator('tbody tr')).toHaveCount(n);
     // Same blocks, same order and counts as the list on screen.
@@ -189,7 +189,7 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     const chip = page.locator('.chip-secao:not(.chip-secao-todas)').first();
     const [qtd, titulo] = [await chip.locator('.chip-secao-n').textContent(), await chip.locator('.chip-secao-rotulo').textContent()];
     await chip.click();
-    await expect(page.getByText(new RegExp(`^${qtd} cliente\\(s\\) nesta visão`))).toBeVisible();
+    await expect(page.getByText(new RegExp(`^${contar(Number(qtd), 'cliente')} nesta visão`))).toBeVisible();
     await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
     const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
     await expect(doc.locator('h2')).toHaveText([`${titulo} (${qtd})`]);

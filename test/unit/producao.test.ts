@@ -163,7 +163,7 @@ describe('production request of a small view', () => {
     expect(blocos.map((b) => b.titulo)).toEqual([
       'Segunda via (3)', 'Documento junto (2)', 'Assinatura pendente (1)', 'Outros / revisar motivo (1)',
     ]);
-    expect(html).toContain('<h2 style="color:#1A6DF0;background:#EEF4FE">Segunda via (3)</h2>');
+    expect(html).toContain('<h2 style="color:#1167EF;background:#EEF4FE">Segunda via (3)</h2>');
     expect(html).toContain('<h2 style="color:#5E6E87;background:#F1F5FB">Outros / revisar motivo (1)</h2>');
     expect(html).toContain(`<p class="aviso-doc" style="color:#8A4B00">${AVISO_DOC}</p>`);
     expect(blocos.map((b) => b.avisoDoc)).toEqual([false, true, false, false]);

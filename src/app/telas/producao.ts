@@ -26,14 +26,17 @@ export const TITULO = 'Solicitação de Produção';
 export const LOGO = '/app/img/logo-compacto-escuro.png';
 export const TIPO_PLANILHA = 'application/vnd.ms-excel';
 
-/** Text and background colour of each section on paper. */
+/**
+ * Text and background colour of each section on paper: the screens' text shades of the sections
+ * (the --sec-*-texto variables of 10-quadro.css), which read at 4.5:1 or more on their tints.
+ */
 export const CORES_SECAO: Readonly<Record<IdSecao, { texto: string; fundo: string }>> = Object.freeze({
-  segunda_via: { texto: '#1A6DF0', fundo: '#EEF4FE' },
-  historico: { texto: '#C2610C', fundo: '#FFF5E9' },
+  segunda_via: { texto: '#1167EF', fundo: '#EEF4FE' },
+  historico: { texto: '#B2590B', fundo: '#FFF5E9' },
   segunda_via_historico: { texto: '#3F51B5', fundo: '#EEF0FB' },
   documento_junto: { texto: '#8A4B00', fundo: '#FFF1D6' },
   assinatura: { texto: '#A16207', fundo: '#FDF6E3' },
-  testemunha: { texto: '#0E7C86', fundo: '#E6F6F7' },
+  testemunha: { texto: '#0E7B85', fundo: '#E6F6F7' },
   documento_pessoal: { texto: '#6E56CF', fundo: '#F3F0FC' },
   outros: { texto: '#5E6E87', fundo: '#F1F5FB' },
 });
