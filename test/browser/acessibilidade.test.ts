@@ -1,4 +1,4 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -12,9 +12,8 @@ interface Violacao { id: string; impact: string | null; help: string; nodes: { t
 /** Violations by rule and node, with the screens where each was seen. */
 type Problemas = Map<string, string[]>;
 
-async function conferir(page: Page | Frame, onde: string, problemas: Problemas) {
-  // Evaluated, not added as a script element: the page's policy admits no inline script, and the
-  // printed request's frame runs none of its own.
+async function conferir(page: Page, onde: string, problemas: Problemas) {
+  // Evaluated, not added as a script element: the page's policy admits no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violacoes = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Violacao[] }> } }).axe;
@@ -101,10 +100,18 @@ for (const tam of TAMANHOS) {
       await page.locator('#conteudo [data-producao-lista="pdf"]').click();
       await expect(page.locator('#producao')).toBeVisible();
       await conferir(page, 'visualizador da solicitação', problemas);
-      // The printed request itself, inside its frame: its section headings on their tints too.
-      const quadro = await (await page.locator('#producao iframe.producao-quadro').elementHandle())!.contentFrame();
-      await expect.poll(() => quadro!.evaluate(() => document.querySelectorAll('section h2').length)).toBeGreaterThan(0);
-      await conferir(quadro!, 'solicitação impressa', problemas);
+      // The printed request itself: its section headings on their tints too. Its frame runs no
+      // script (axe waits on timers there for ever), so the very document it holds is checked in a
+      // page of the frame's own size.
+      const quadro = page.locator('#producao iframe.producao-quadro');
+      const documento = await quadro.evaluate((f: HTMLIFrameElement) => f.srcdoc);
+      const tamanho = (await quadro.boundingBox())!;
+      const folha = await page.context().newPage();
+      await folha.setViewportSize({ width: Math.round(tamanho.width), height: Math.round(tamanho.height) });
+      await folha.setContent(documento);
+      await expect(folha.locator('section h2').first()).toBeVisible();
+      await conferir(folha, 'solicitação impressa', problemas);
+      await folha.close();
       await page.locator('#producao [data-producao="fechar"]').click();
 
       await irPara(page, 'cobranca', fone);
