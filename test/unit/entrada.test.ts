@@ -59,8 +59,8 @@ describe('entry markup from its record', () => {
 
   it.each([
     [4, '', ''],
-    [5, '', 'Restam 5 tentativa(s) antes de apagar os dados deste aparelho.'],
-    [9, '', 'Restam 1 tentativa(s) antes de apagar os dados deste aparelho.'],
+    [5, '', 'Restam 5 tentativas antes de apagar os dados deste aparelho.'],
+    [9, '', 'Restam 1 tentativa antes de apagar os dados deste aparelho.'],
     [9, 'Usuário ou senha incorretos.', 'Usuário ou senha incorretos.'],
   ])('login with %i stored failures and error "%s": the line reads "%s"', (tentativas, erro, linha) => {
     expect(linhaErro(marcacao({ tentativas, erro }))).toBe(linha);
