@@ -203,23 +203,45 @@ test('a card opened from the assistant takes over the panel\'s history entry: on
   await expect(page.locator('#nuvia-painel')).toBeHidden();
 });
 
-for (const caso of [
-  { camada: 'card panel', tamanho: { width: 820, height: 1180 }, abrir: '#conteudo .item[data-cliente]', painel: '#ficha' },
-  { camada: 'assistant panel', tamanho: { width: 1280, height: 800 }, abrir: '#nuvia-botao', painel: '#nuvia-painel' },
-] as const) {
-  test(`tablet and wide: a tap on the dimmed part beside the ${caso.camada} closes it, and nothing under it is hit`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await capturado(page, 'carteira', caso.tamanho);
-    await page.locator(caso.abrir).first().click();
-    const painel = page.locator(caso.painel);
-    await expect(painel).toBeVisible();
-    // A tap over a list row under the dimmed part: the card does not switch to that customer.
-    const linha = page.locator('#conteudo .item[data-cliente]').nth(3);
-    const b = (await linha.boundingBox())!;
-    await page.mouse.click(b.x + 20, b.y + b.height / 2);
-    await expect(painel).toBeHidden();
-    await expect(page.locator('#conteudo .item.selecionado')).toHaveCount(0);
-    await expect(page.locator('#ficha .ficha-nome')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-  });
-}
+test('tablet: with the card panel open, a tap on a row in sight opens that customer; a tap beside the rows closes the card', async ({ page }) => {
+  test.setTimeout(120_000);
+  await capturado(page, 'carteira', { width: 820, height: 1180 });
+  const linhas = page.locator('#conteudo .item[data-cliente]');
+  await linhas.first().click();
+  const painel = page.locator('#ficha');
+  await expect(painel).toBeVisible();
+  const linha = linhas.nth(3);
+  const [id, nome] = [await linha.getAttribute('data-cliente'), await linha.locator('.item-nome').innerText()];
+  const b = (await linha.boundingBox())!;
+  await page.mouse.click(b.x + 20, b.y + b.height / 2);
+  await expect(page.locator('#ficha .ficha-nome')).toHaveText(nome);
+  await expect(page.locator(`#conteudo .item.selecionado[data-cliente="${id}"]`)).toHaveCount(1);
+  // Still one layer, one history entry: one Back closes it.
+  await page.evaluate(() => history.back());
+  await expect(painel).toBeHidden();
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+
+  // Beside the rows (the page header under the dimmed part), the tap only closes the card.
+  await linhas.first().click();
+  await expect(painel).toBeVisible();
+  const cab = (await page.locator('#conteudo .pagina-titulo').boundingBox())!;
+  await page.mouse.click(cab.x + 10, cab.y + cab.height / 2);
+  await expect(painel).toBeHidden();
+  await expect(page.locator('#conteudo .item.selecionado')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});
+
+test('wide: a tap on the dimmed part beside the assistant panel closes it, and nothing under it is hit', async ({ page }) => {
+  test.setTimeout(120_000);
+  await capturado(page, 'carteira', { width: 1280, height: 800 });
+  await page.locator('#nuvia-botao').click();
+  const painel = page.locator('#nuvia-painel');
+  await expect(painel).toBeVisible();
+  const linha = page.locator('#conteudo .item[data-cliente]').nth(3);
+  const b = (await linha.boundingBox())!;
+  await page.mouse.click(b.x + 20, b.y + b.height / 2);
+  await expect(painel).toBeHidden();
+  await expect(page.locator('#conteudo .item.selecionado')).toHaveCount(0);
+  await expect(page.locator('#ficha .ficha-nome')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});

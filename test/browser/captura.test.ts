@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { decifrar , chavesDoCofre } from './apoio.js';
+import { criarAcesso, decifrar, chavesDoCofre } from './apoio.js';
 
 // Capture mode drives the app into fixed states and signals "PRONTO" in the title.
 const SENHA_CAPTURA = 'captura2026';
@@ -52,4 +52,24 @@ test('"extraindo" signals ready while the sync still runs; "offline" shows the o
   await expect(outra).toHaveTitle('PRONTO', pronto);
   await expect(outra.locator('#topo .chip').first()).toHaveText('Sem internet');
   await outra.close();
+});
+
+test('"rolar" reaches its offset past the first drawn piece of a long list', async ({ page }) => {
+  test.setTimeout(90_000);
+  // 3000 px of Carteira lie well beyond the rows of its first piece.
+  await page.goto('/app/?captura=1&conta=aurora&aba=carteira&rolar=3000');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  expect(await page.locator('#conteudo').evaluate((el) => Math.round(el.scrollTop))).toBe(3000);
+});
+
+test('on a device whose vault a user made, capture signals ready with the login step shown', async ({ page }) => {
+  test.setTimeout(90_000);
+  await criarAcesso(page);
+  const antes = await chavesDoCofre(page);
+  await page.goto('/app/?captura=1&conta=aurora&aba=devolutivas');
+  await expect(page).toHaveTitle('PRONTO', pronto);
+  await expect(page.locator('#entrada')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  // Nothing was synced into the user's vault.
+  expect(await chavesDoCofre(page)).toEqual(antes);
 });

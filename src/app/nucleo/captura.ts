@@ -69,6 +69,25 @@ export function alvoSelecao(
   return { id: String(alvo.idcliente), lista };
 }
 
+/**
+ * Scrolls the content to `alvo`. A long list is drawn in pieces, so the first scroll may stop at the
+ * end of the first piece: the next piece is asked for ("Mostrar mais") and the scroll tried again,
+ * until the offset is reached or the whole list is drawn.
+ */
+async function rolarAte(conteudo: HTMLElement, alvo: number, esperar: (ms: number) => Promise<void>): Promise<void> {
+  for (;;) {
+    conteudo.scrollTop = alvo;
+    if (conteudo.scrollTop >= alvo - 1) return;
+    const mais = conteudo.querySelector<HTMLElement>('.botao-mostrar-mais');
+    if (!mais) return;
+    const altura = conteudo.scrollHeight;
+    mais.click();
+    // The piece is drawn in a later frame; a list that does not grow has nothing more to draw.
+    for (let i = 0; i < 40 && conteudo.scrollHeight === altura; i++) await esperar(25);
+    if (conteudo.scrollHeight === altura) return;
+  }
+}
+
 export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
   const { nucleo, shell } = contexto;
   const plataforma = nucleo.plataforma;
@@ -103,7 +122,14 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
     await nucleo.cofre.criar(CAPTURA_ACESSO.senha, { usuario: CAPTURA_ACESSO.usuario, nome: CAPTURA_ACESSO.nome });
   } else if (!nucleo.cofre.aberto()) {
     // A second capture on the same device finds the vault the first one made, locked by the reload.
-    if (!(await nucleo.cofre.destravar(CAPTURA_ACESSO.usuario, CAPTURA_ACESSO.senha))) return;
+    // A vault a user made does not open with the capture's password: the picture is then the login
+    // step, as anyone opening this device would see it.
+    if (!(await nucleo.cofre.destravar(CAPTURA_ACESSO.usuario, CAPTURA_ACESSO.senha))) {
+      contexto.entrada.mostrar('login');
+      await esperar(500);
+      pronto();
+      return;
+    }
   }
   const resposta = await plataforma.http('/portal/login', {
     method: 'POST',
@@ -184,7 +210,7 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
   doc.getElementById('toast')?.classList.remove('visivel');
   if (p.rolar !== null) {
     const conteudo = doc.getElementById('conteudo');
-    if (conteudo) conteudo.scrollTop = p.rolar;
+    if (conteudo) await rolarAte(conteudo, p.rolar, esperar);
   }
   await esperar(700);
   pronto();

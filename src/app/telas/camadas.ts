@@ -21,6 +21,12 @@ export interface Camada {
   foco(el: HTMLElement): HTMLElement | null;
   /** A layer that leaves part of the screen in sight (a side panel, a floating panel) closes on a tap there. */
   fechaFora?(doc: Document): boolean;
+  /**
+   * What a tap in sight beside the layer reaches instead of closing it: the card panel beside its
+   * list takes the row tapped, as the list would without the panel. The row is inert while the
+   * layer is open, so it is found by where it lies.
+   */
+  tocarFora?(doc: Document, x: number, y: number): HTMLElement | null;
 }
 
 const clicar = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.click();
@@ -37,6 +43,10 @@ export const CAMADAS: readonly Camada[] = [
     fechar: (el) => clicar(el.querySelector('[data-ficha-voltar]')),
     foco: (el) => el.querySelector<HTMLElement>('#ficha-titulo, h2'),
     fechaFora: (d) => largura(d) >= LARGURA_TABLET,
+    tocarFora: (d, x, y) => [...d.querySelectorAll<HTMLElement>('#conteudo .item[data-cliente]')].find((l) => {
+      const r = l.getBoundingClientRect();
+      return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+    }) ?? null,
   },
   {
     nome: 'nuvia',
@@ -327,15 +337,21 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
   }
 
   doc.addEventListener('keydown', teclas, true);
-  // A tap on the dimmed part beside a panel closes it (what is there is inert, so the tap does nothing else).
+  // A tap on the dimmed part beside a panel closes it (what is there is inert, so the tap does nothing
+  // else), unless the layer hands it on to what lies there (the card panel to a list row).
+  let repassando = false;
   doc.addEventListener('click', (e) => {
+    if (repassando) return;
     const topo = abertas[abertas.length - 1];
     const alvo = e.target as Node | null;
     // Outside the panel everything is inert: such a tap lands on an ancestor of the panel or on the page.
     if (!topo?.camada.fechaFora?.(doc) || !alvo || topo.el.contains(alvo) || alvo === sentinela) return;
     e.preventDefault();
     e.stopPropagation();
-    fecharTopo();
+    const destino = topo.camada.tocarFora?.(doc, e.clientX, e.clientY);
+    if (!destino) { fecharTopo(); return; }
+    repassando = true;
+    try { destino.click(); } finally { repassando = false; }
   }, true);
   doc.addEventListener('focusin', (e) => {
     const el = e.target as HTMLElement | null;
