@@ -364,9 +364,9 @@ describe('the questions read as meant, with the answer each gives', () => {
     },
   };
   const d = () => dados({ retrato: comContas(), lembretes });
-  const LINHA_P1 = `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dia(s)</span></li>`;
-  const LINHA_P3 = '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dia(s)</span></li>';
-  const RISCO = `Na Central de Cobrança há <b>2</b> cliente(s) no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:<ul class="nuvia-lista">${LINHA_P1}${LINHA_P3}</ul>`;
+  const LINHA_P1 = `<li><b>20009</b> · P1 Recuperáveis<br><span class="nuvia-sub">${BRL(181.97)} · recuperação em 3 dias</span></li>`;
+  const LINHA_P3 = '<li><b>Ana Souza</b> · P3 Vai estornar<br><span class="nuvia-sub">— · estorno em 9 dias</span></li>';
+  const RISCO = `Na Central de Cobrança há <b>2</b> clientes no risco de estorno, <b>1</b> com prioridade máxima (P1/P2). Na ordem do desktop:<ul class="nuvia-lista">${LINHA_P1}${LINHA_P3}</ul>`;
   const resumo = (q: string) => responder('Resumo de hoje', d()).html === responder(q, d()).html;
 
   it.each([
