@@ -265,6 +265,8 @@ export const ACOES_FICHA: Acoes = {
 /** The card region: drawn after every screen, with its one listener. */
 export function registrarFicha(ctx: Contexto): void {
   ctx.nucleo.registro.renderFicha = () => desenharFicha(ctx);
+  // A number shown with "mostrar" is masked again by any lock, whatever the card shows after it.
+  ctx.nucleo.aoTravar(() => esquecerContato(ctx));
   const el = ctx.doc().getElementById('ficha');
   if (el) ligarRaiz(ctx, el, () => ACOES_FICHA);
 }
