@@ -242,4 +242,14 @@ test('a customer named in an answer opens the card in one tap; a bills answer op
   await expect(painel(page)).toBeHidden();
   await expect(page.locator('#menu .menu-item[data-aba="cobranca"]')).toHaveClass(/ativo/);
   await expect(page.locator('#conteudo [data-status-boleto="Vencido"]')).toHaveAttribute('aria-pressed', 'true');
+
+  // A city's customers, then the same search on Carteira.
+  const deLondrina = Object.values(r.clientes).filter((c) => (c as { cidade?: string }).cidade === 'Londrina');
+  await botao(page).click();
+  const cid = await perguntar(page, 'clientes de londrina');
+  await expect(cid).toContainText(`Em Londrina você tem ${deLondrina.length} cliente`);
+  await cid.getByRole('button', { name: 'Ver na Carteira' }).click();
+  await expect(painel(page)).toBeHidden();
+  await expect(page.locator('#conteudo [data-busca]')).toHaveValue('Londrina');
+  await expect(page.locator('#conteudo .lista-contagem')).toHaveText(new RegExp(`^${deLondrina.length} `));
 });

@@ -418,10 +418,11 @@ describe('the questions read as meant, with the answer each gives', () => {
     expect(semDados.html).toContain('Antes, toque em <b>Entrar no portal e sincronizar</b> no Início.');
   });
 
-  it('the bills answer opens the Boletos tab on its status; the reminders answer opens Home', () => {
+  it('the bills answer opens the Boletos tab on its status, the reminders answer Home, a city\'s the Carteira searching it', () => {
     expect(responder('boletos vencidos', d()).acoes).toEqual([{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: 'Vencido' } }]);
     expect(responder('boletos em aberto', d()).acoes).toEqual([{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: 'Em aberto' } }]);
     expect(responder('lembretes de hoje', d()).acoes).toEqual([{ rotulo: 'Abrir Início', destino: { tipo: 'aba', aba: 'inicio' } }]);
+    expect(responder('clientes de londrina', d()).acoes).toEqual([{ rotulo: 'Ver na Carteira', destino: { tipo: 'carteira', busca: 'Londrina' } }]);
   });
 
   it('every customer named in an answer is a button that opens the card from the right list', () => {

@@ -243,6 +243,10 @@ function ligarAssistente({ nucleo, sinc, vias, plataforma, doc }: Contexto, shel
       shell.desenho.aplicar({ abaCob: 'boletos', filtroB: status });
     },
     lembretes: vias.lembretes,
+    buscarNaCarteira: (busca) => {
+      shell.irPara('carteira');
+      shell.desenho.aplicar({ filtroSit: 'todas', busca });
+    },
     agora: () => plataforma.relogio.agora(),
     abrirExterno: (u) => plataforma.abrirExterno(u),
   }, { doc: doc(), relogio: plataforma.relogio });

@@ -107,6 +107,8 @@ export interface PecasNuvia {
   abrirBoletos: (status: 'Vencido' | 'Em aberto' | 'Pago') => void;
   /** The active account's reminders. */
   lembretes: Vias['lembretes'];
+  /** Carteira, every situation, searching for a text. */
+  buscarNaCarteira: (busca: string) => void;
   /** The app's clock, so "today" follows it; and the outside opener for the registration site. */
   agora: () => number;
   abrirExterno: (url: string) => void;

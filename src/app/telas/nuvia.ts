@@ -9,6 +9,7 @@ import { decidirIntencao, normalizarPergunta, type Decisao, type FiltroBoletos, 
 import { html, iso, pintar, texto, type Html } from './html.js';
 import { brl, dataBR, palavras } from '../consultas/formatos.js';
 import { agendaDoDia, diaLocal, type RegistroLembretes } from '../regras/lembretes.js';
+import { indiceDe, ordenarPorPosto } from '../regras/indice-busca.js';
 import { estadoNas, pendentesDe, tratadas, type EstadoDe } from '../consultas/vias-pendentes.js';
 import type { EstadoVia, ListaVia, RegistroVias } from '../regras/vias.js';
 import type { PecasNuvia } from './contexto.js';
@@ -61,7 +62,8 @@ export type Destino =
   | { tipo: 'aba'; aba: Aba | 'resgate'; secao?: string; sub?: AbaDev }
   | { tipo: 'sincronizar' }
   | { tipo: 'ficha'; id: string; lista: 'carteira' | 'devolutivas' }
-  | { tipo: 'boletos'; status: 'Vencido' | 'Em aberto' | 'Pago' };
+  | { tipo: 'boletos'; status: 'Vencido' | 'Em aberto' | 'Pago' }
+  | { tipo: 'carteira'; busca: string };
 
 export interface AcaoResposta { rotulo: string; destino: Destino }
 
@@ -203,7 +205,9 @@ function cobranca(rt: RetratoNuvia, filtro: Decisao): { html: Html; linhas: numb
 /** The customers of a city (any state), by name in the snapshot's order, with their situation. */
 function cidade(rt: RetratoNuvia, nome: string, d: DadosNuvia): Html {
   const alvo = normalizarPergunta(nome);
-  const ids = Object.keys(rt.clientes).filter((id) => normalizarPergunta(rt.clientes[id]?.cidade) === alvo);
+  // By name, as the Carteira lists them.
+  const indice = indiceDe(rt.clientes);
+  const ids = ordenarPorPosto(indice, Object.keys(rt.clientes).filter((id) => normalizarPergunta(rt.clientes[id]?.cidade) === alvo), (id) => id);
   const itens = ids.slice(0, MAX_LISTA).map((id) =>
     html`<li>${nomeCliente(rt, id)}<br><span class="nuvia-sub">${d.rotulo(texto(rt.clientes[id]?.situacao))}</span></li>`);
   const resto = ids.length - MAX_LISTA;
@@ -381,7 +385,7 @@ export function responder(pergunta: string, d: DadosNuvia): Resposta {
     case 'nenhum_cliente':
       return so(html`Não achei nenhum cliente com “${decisao.termo}” nesta carteira. Posso buscar pelo nome, pela UC, pelo CPF ou pelo ID.`);
     case 'cidade':
-      return so(cidade(r, decisao.cidade!, d));
+      return so(cidade(r, decisao.cidade!, d), [{ rotulo: 'Ver na Carteira', destino: { tipo: 'carteira', busca: decisao.cidade! } }]);
     case 'boletos': {
       const b = boletos(r, decisao.boletos ?? 'todos');
       return so(b.html, b.status ? [{ rotulo: 'Abrir Boletos', destino: { tipo: 'boletos', status: b.status } }] : []);
@@ -488,6 +492,8 @@ function operacao(m: Montado, d: Destino): () => void {
       return () => { esconder(m); g.abrirCliente(d.id, d.lista); };
     case 'boletos':
       return () => { g.abrirBoletos(d.status); esconder(m); };
+    case 'carteira':
+      return () => { g.buscarNaCarteira(d.busca); esconder(m); };
     default:
       // The shell hides the panel on every navigation; hiding here too keeps the link honest
       // whatever the shell was given.
