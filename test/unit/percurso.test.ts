@@ -72,6 +72,17 @@ describe('next pending row of the list the card came from', () => {
     expect(proximo(vias(marcas), estado({ aba: 'devolutivas', ...mudar }))).toBe(esperado);
   });
 
+  it('within a search by a note or a reminder, as the list on screen finds them', () => {
+    const v = vias({ 1: 'tratada' });
+    v.devolutivas[3] = { ...marca('pendente'), obs: 'ligar na sexta' };
+    const st = estado({ aba: 'devolutivas', sel: sel('1', 'devolutivas'), busca: 'sexta' });
+    // The note brings Caio (3); the reminder, Eva (5).
+    expect(ordemDaLista(R, v, {}, st)).toEqual(['3']);
+    const lembretes = { 5: { texto: 'Voltar na sexta' } };
+    expect(ordemDaLista(R, v, {}, st, lembretes)).toEqual(['3', '5']);
+    expect(proximoPendente(R, v, {}, st, (s) => listaDaFicha(s, R), lembretes)).toBe('3');
+  });
+
   it('the rescue list goes by its own marks', () => {
     const st = estado({ aba: 'devolutivas', abaDev: 'resgate', sel: sel('6', 'resgate') });
     expect(proximo(vias({}, { 6: 'tratada' }), st)).toBe('7');

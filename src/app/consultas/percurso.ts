@@ -8,7 +8,7 @@ import { aceitaFiltro, estadoEm, type ListaVia, type RegistroVias } from '../reg
 import type { MarcasCob } from '../regras/status-cobranca.js';
 import { texto } from './formatos.js';
 import { indiceDe } from '../regras/indice-busca.js';
-import { anexosBusca, baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas-clientes.js';
+import { anexosBusca, type LembretesBusca, baseDevolutivas, baseResgate, clientesCarteira, gruposPorSecao, linhasDaSecao, linhasResgate, type RetratoListas } from './listas-clientes.js';
 import { linhasPendencias } from './linhas-pendencias.js';
 import { abaCob, baseRisco, filtrarStatus, filtroBoleto, filtroNivel, linhasBoletos, type RetratoCob } from './central.js';
 
@@ -21,12 +21,15 @@ type Retrato = RetratoListas & RetratoCob;
  * The rows of the list on screen, in its order, with the card's customer kept in place even when
  * the mark just saved moved it out of the via filter: the next row is counted from where it was.
  */
-export function ordemDaLista(r: Retrato | null | undefined, vias: RegistroVias | null | undefined, marcasCob: MarcasCob | null | undefined, st: EstadoPercurso): string[] {
+export function ordemDaLista(
+  r: Retrato | null | undefined, vias: RegistroVias | null | undefined, marcasCob: MarcasCob | null | undefined, st: EstadoPercurso,
+  lembretes?: LembretesBusca | null,
+): string[] {
   if (!r || !st.sel) return [];
   const atual = st.sel.id;
   const naVia = (lista: ListaVia, id: string) => id === atual || aceitaFiltro(st.filtroVia, estadoEm(vias, lista, id));
   // The same texts the lists search by: notes and sections too.
-  const anexos = anexosBusca(r, vias);
+  const anexos = anexosBusca(r, vias, lembretes);
   const casaId = indiceDe(r.clientes).casa(st.busca, anexos);
   const casa = (_c: unknown, id: string) => casaId(id);
   switch (st.aba) {
@@ -88,7 +91,7 @@ export function listaDaFicha(sel: St['sel'], r: Pick<RetratoCompleto, 'devolutiv
  */
 export function proximoPendente(
   r: Retrato | null | undefined, vias: RegistroVias | null | undefined, marcasCob: MarcasCob | null | undefined,
-  st: EstadoPercurso, listaDe: ListaDaFicha,
+  st: EstadoPercurso, listaDe: ListaDaFicha, lembretes?: LembretesBusca | null,
 ): string | null {
   if (!r || !st.sel) return null;
   const sel = st.sel;
@@ -97,7 +100,7 @@ export function proximoPendente(
     const lista = listaDe({ id, lista: sel.lista });
     return lista !== null && estadoEm(vias, lista, id) === 'pendente';
   };
-  const ids = ordemDaLista(r, vias, marcasCob, st);
+  const ids = ordemDaLista(r, vias, marcasCob, st, lembretes);
   const i = ids.indexOf(sel.id);
   const ordem = i < 0 ? ids : [...ids.slice(i + 1), ...ids.slice(0, i)];
   return ordem.find((id) => id !== sel.id && pendente(id)) ?? null;

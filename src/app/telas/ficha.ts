@@ -115,7 +115,7 @@ function camposCliente(ctx: Contexto, c: Cliente, id: string): Html {
  */
 function proximoHtml(ctx: Contexto, r: Retrato, registro: RegistroVias | null, lista: ListaVia, estado: EstadoVia): Html {
   if (estado !== 'tratada' && estado !== 'excluida') return VAZIO;
-  const proximo = proximoPendente(r, registro, marcasDe(ctx.nucleo.guardar, ctx.nucleo.conta()), ctx.st, (s) => listaDaFicha(s, r));
+  const proximo = proximoPendente(r, registro, marcasDe(ctx.nucleo.guardar, ctx.nucleo.conta()), ctx.st, (s) => listaDaFicha(s, r), ctx.vias.lembretes().lembretes);
   if (proximo === null) return html`<p class="ficha-proximo ficha-proximo-fim">Nenhum outro pendente nesta lista.</p>`;
   const nome = texto(r.clientes[proximo]?.nome) ? iso(r.clientes[proximo]?.nome) : html`ID ${iso(proximo)}`;
   return html`<div class="ficha-proximo"><button type="button" class="botao-ficha botao-ficha-proximo" data-acao="proximo" data-proximo="${proximo}">
