@@ -2,7 +2,7 @@
 // portfolio and on records with missing, repeated and odd fields.
 import { describe, expect, it } from 'vitest';
 import {
-  criarIndice, esquecerIndices, indiceDe, indicePronto, ordenarPorPosto, prepararEmOcio, type AgendarOcio,
+  casaCliente, criarIndice, esquecerIndices, indiceDe, indicePronto, ordenarPorPosto, prepararEmOcio, type AgendarOcio,
 } from '../../src/app/regras/indice-busca.js';
 import { anexosBusca } from '../../src/app/consultas/listas-clientes.js';
 import { casaBuscaEm } from '../../src/app/telas/visao.js';
@@ -160,6 +160,16 @@ describe('one search across the fields', () => {
     ['wanda fatura', []],
   ])('%j finds %j', (q, esperado) => {
     expect(achados(q)).toEqual(esperado);
+  });
+
+  it.each(['fatura amanha', 'comprovante wanda', 'assinatura', 'prudentopolis', 'ap rocha'])('typed letter by letter and erased, "%s" finds what the plain filter finds', (texto) => {
+    const i = criarIndice(clientes);
+    const passos = [...texto].map((_, k) => texto.slice(0, k + 1));
+    for (const q of [...passos, ...passos.slice(0, -1).reverse()]) {
+      const plano = Object.values(clientes).filter((c) => casaCliente(q, c, anexos.get(String(c.idcliente))))
+        .sort((a, b) => String(a.nome).localeCompare(String(b.nome), 'pt-BR')).map((c) => c.idcliente);
+      expect(i.buscar(q, anexos).map((c) => c.idcliente), q).toEqual(plano);
+    }
   });
 
   it('a note saved between two keystrokes is found by the next one', () => {

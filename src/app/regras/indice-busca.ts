@@ -92,7 +92,9 @@ export function prepararConsulta(busca: unknown): Consulta {
  */
 function casaEntrada(c: Consulta, e: Entrada, anexo: string | undefined): boolean {
   if (c.numero && e.cpf.includes(c.digitos)) return true;
-  for (const p of c.palavras) {
+  const ps = c.palavras;
+  for (let k = 0; k < ps.length; k++) {
+    const p = ps[k];
     if (e.tudo.includes(p.t)) continue;
     if (p.digitos !== '' && e.cpf.includes(p.digitos)) continue;
     if (e.lugar.includes(p.inicio) || (anexo !== undefined && anexo.includes(p.inicio))) continue;
@@ -160,7 +162,8 @@ function lugarDe(cidade: unknown, uf: unknown): string {
 function entradaDe(chave: string, c: ClienteIndexavel): Entrada {
   const nome = formaBusca(c.nome);
   const cpf = texto(c.cpf).replace(/\D/g, '');
-  return { chave, nome, cpf, tudo: `${nome}\n${texto(c.instalacao)}\n${cpf}\n${texto(c.idcliente)}`, lugar: lugarDe(c.cidade, c.uf), posto: 0 };
+  // Joined, not concatenated: a flat text from the start, so the first search does not pay to flatten it.
+  return { chave, nome, cpf, tudo: [nome, texto(c.instalacao), cpf, texto(c.idcliente)].join('\n'), lugar: lugarDe(c.cidade, c.uf), posto: 0 };
 }
 
 /** Entries made per step of a build in parts: a step stays well under a frame at a phone's speed. */
@@ -314,6 +317,12 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   const ordenadas = e.ordem.map((i) => e.entradas[i]);
   const objetos = ordenadas.map((en) => origem[en.chave] as C);
   const clientes = Object.freeze(objetos);
+  // The positions of each city and state: a portfolio has few of them.
+  const porLugar = new Map<string, number[]>();
+  ordenadas.forEach((en, i) => {
+    const l = porLugar.get(en.lugar);
+    if (l) l.push(i); else porLugar.set(en.lugar, [i]);
+  });
   // The last searches' results, as positions in display order, for the attached texts they were
   // made with. A search that holds an earlier one (a letter typed on) tests only that one's
   // results; one typed before (a letter erased) is read back: a keystroke rarely tests every customer.
@@ -329,23 +338,32 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
     }
     const igual = lembradas.find((l) => l.c.q === c.q);
     if (igual) return igual.pos;
+    // A search typed on from an earlier one finds only what that one found, and the customers whose
+    // city or attached texts the longer last word starts (a word of one or two letters is a whole
+    // word there, so "pr" did not find "Prudentópolis" and "pru" does). Its digits hold the earlier
+    // digits (without digits, the earlier one never tested the CPF), and a word of punctuation alone
+    // can sit inside a number that matched by its digits.
     let base: number[] | null = null;
+    let curta: string | null = null;
     for (const l of lembradas) {
-      // A search typed on from an earlier one finds only what that one found: its words are the
-      // earlier words with the last one longer, and a longer word start still starts the same word;
-      // not so when the earlier last word was one or two letters (a whole word then). Its digits
-      // hold the earlier digits (without digits, the earlier one never tested the CPF), and a word of
-      // punctuation alone can sit inside a number that matched by its digits.
       const ultima = l.c.palavras[l.c.palavras.length - 1]?.t ?? '';
       const depois = c.q.charAt(l.c.q.length);
-      const contem = c.q.startsWith(l.c.q) && (ultima.length >= 3 || depois === '' || depois === ' ')
+      const contem = c.q.startsWith(l.c.q)
         && (!c.numero || (l.c.numero && c.digitos.includes(l.c.digitos)))
         && !l.c.palavras.some((p) => /^[.\-/]+$/.test(p.t));
-      if (contem && (!base || l.pos.length < base.length)) base = l.pos;
+      if (!contem || (base && l.pos.length >= base.length)) continue;
+      base = l.pos;
+      curta = ultima.length < 3 && depois !== '' && depois !== ' ' ? c.palavras[l.c.palavras.length - 1].inicio : null;
     }
     const pos: number[] = [];
     const ax = porPosicao;
-    if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i); }
+    if (base && curta !== null) {
+      const candidatas = new Uint8Array(ordenadas.length);
+      for (const i of base) candidatas[i] = 1;
+      for (const [lugar, lista] of porLugar) if (lugar.includes(curta)) for (const i of lista) candidatas[i] = 1;
+      if (ax) for (let i = 0; i < ax.length; i++) if (ax[i]?.includes(curta)) candidatas[i] = 1;
+      for (let i = 0; i < ordenadas.length; i++) if (candidatas[i] && casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
+    } else if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i); }
     else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
     lembradas.push({ c, pos });
     if (lembradas.length > 16) lembradas.shift();
