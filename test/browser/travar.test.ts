@@ -9,7 +9,7 @@
 // browser, in another process). The test's own strings stay in Node: no customer datum is sent into
 // the page.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { SENHA, sincronizarAurora } from './apoio.js';
+import { SENHA, chavesDoCofre, sincronizarAurora, travarPorInatividade } from './apoio.js';
 import { gerarDados } from '../../src/demo/dados-ficticios.js';
 // @ts-expect-error plain ES module helper shared with the scripts
 import { acharChromium, ARGS_CHROMIUM } from '../../scripts/chromium.mjs';
@@ -48,7 +48,7 @@ async function instantaneo(cdp: CDPSession): Promise<Instantaneo> {
  * its scope) or the test driver's scripts. Each comes with the path that retains it, from the root
  * down, as the profiler names its steps.
  */
-function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] {
+function retidosPeloApp(h: Instantaneo, procurados: readonly string[] = PROCURADOS): { texto: string; caminho: string[] }[] {
   const { node_fields: nf, node_types: [tiposNo], edge_fields: ef, edge_types: [tiposAresta] } = h.snapshot.meta;
   const [NF, EF] = [nf.length, ef.length];
   const [iTipo, iNome, iArestas] = ['type', 'name', 'edge_count'].map((c) => nf.indexOf(c));
@@ -113,7 +113,7 @@ function retidosPeloApp(h: Instantaneo): { texto: string; caminho: string[] }[] 
   for (let i = 1; i < n; i++) {
     if (pai[i] === -1 || !/string/.test(tipo(i))) continue;
     const s = nome(i);
-    const q = PROCURADOS.find((p) => s.includes(p));
+    const q = procurados.find((p) => s.includes(p));
     if (!q) continue;
     const caminho: string[] = [];
     for (let j = i; j !== 0; j = pai[j]) caminho.unshift(`${tipo(pai[j])} ${nome(pai[j]).slice(0, 70)} -${rotulo(arestaPai[j])}->`);
@@ -248,4 +248,23 @@ test('another page taking the vault over: the first page closes the viewer and t
   for (const html of await marcacoes(page)) {
     expect(PROCURADOS.filter((p) => html.includes(p))).toEqual([]);
   }
+});
+
+test('a note being typed at the idle lock goes into the vault encrypted, and the page keeps nothing of it', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.clock.install();
+  await sincronizarAurora(page);
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await page.locator('#conteudo [data-cliente]').first().click();
+  // Typed key by key, as a user does, so that no test driver call holds the whole text.
+  const nota = 'Rascunho da cliente: ligar quinta depois do almoço';
+  await page.locator('#ficha-obs').pressSequentially(nota);
+  await travarPorInatividade(page);
+  await expect.poll(() => chavesDoCofre(page)).toContain('nv.c.rascunho.7990001');
+
+  const cdp = await page.context().newCDPSession(page);
+  const retidos = retidosPeloApp(await instantaneo(cdp), [nota, ...PROCURADOS]);
+  await cdp.detach();
+  expect(retidos.map((r) => `${r.texto}, retained by:\n  ${r.caminho.join('\n  ')}`).slice(0, 5)).toEqual([]);
+  for (const html of await marcacoes(page)) expect(html.includes(nota)).toBe(false);
 });

@@ -3,6 +3,8 @@ import { html, VAZIO } from '../../src/app/telas/html.js';
 import {
   ESTADO_INICIAL, formularioNovo, htmlTelaEntrada, type VistaEntrada, type VistaPortal,
 } from '../../src/app/telas/entrada-marcacao.js';
+import { ACOES_ENTRADA } from '../../src/app/telas/entrada-acoes.js';
+import type { Fluxo } from '../../src/app/telas/entrada-fluxo.js';
 
 // The entry screen's markup read as a string: what a record gives, with no page and no vault.
 
@@ -94,5 +96,23 @@ describe('entry markup from its record', () => {
     expect(marcacao({})).not.toContain('nv-e-atualizacao');
     expect(marcacao({ banner: html`<button type="button">Atualizar</button>` }))
       .toContain('<div class="nv-e-atualizacao" data-acao="atualizar"><button type="button">Atualizar</button></div>');
+  });
+});
+
+describe('entry actions: the record in, the change out', () => {
+  const fluxo = (estado: Partial<typeof ESTADO_INICIAL>) => ({ estado: { ...ESTADO_INICIAL, ...estado } }) as unknown as Fluxo;
+  const el = (props: Record<string, unknown>, atributos: Record<string, string> = {}) =>
+    ({ ...props, dataset: {}, getAttribute: (n: string) => atributos[n] ?? null }) as unknown as HTMLElement;
+  const ev = {} as Event;
+
+  it.each([
+    ['typed text is kept beside the other fields', 'campo', { valores: { nome: 'Ana' } }, el({ name: 'usuario', value: 'ana@x' }), { valores: { nome: 'Ana', usuario: 'ana@x' } }],
+    ['the same text again changes nothing', 'campo', { valores: { nome: 'Ana' } }, el({ name: 'nome', value: 'Ana' }), undefined],
+    ['an eye shows its own field', 'olho', { visiveis: ['senha'] }, el({}, { 'aria-controls': 'nv-e-confirma' }), { visiveis: ['senha', 'confirma'] }],
+    ['an eye pressed again hides it', 'olho', { visiveis: ['senha', 'confirma'] }, el({}, { 'aria-controls': 'nv-e-senha' }), { visiveis: ['confirma'] }],
+    ['"Manter conectado" ticked', 'manter', {}, el({ checked: true }), { manter: true }],
+    ['the technical details opened', 'diag', {}, el({ open: true }), { diagAberto: true }],
+  ] as const)('%s', (_n, acao, estado, alvo, mudanca) => {
+    expect(ACOES_ENTRADA[acao](fluxo(estado), alvo, ev)).toEqual(mudanca);
   });
 });
