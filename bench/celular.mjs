@@ -43,10 +43,11 @@
 // Only the sync figure syncs in the browser.
 //
 // With BENCH_DETALHE=1 every sample goes to stderr; with BENCH_PERFIL=1, also a CPU profile
-// (CDP Profiler) of the unlock, of the first Carteira tap and of the viewer at 20,000 customers and
-// 6×, summed by function (self time, the heaviest first, named by the bundle's source map), from
-// one more round that no figure counts; and of one more sync at the highest rate, whole and its
-// longest busy run (where an end-of-sync freeze goes).
+// (CDP Profiler) of the unlock, of the first Carteira tap, of a card opened, a tab switch, a via
+// marked and of the viewer at the largest size and rate of the run (20,000 and 6×), summed by
+// function (self time, the heaviest first, named by the bundle's source map), from one more round
+// that no figure counts; and of one more sync at the highest rate, whole and its longest busy run
+// (where an end-of-sync freeze goes).
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
 import { readFileSync } from 'node:fs';
@@ -252,7 +253,7 @@ async function teclas(page, campo, consultas) {
 async function rodada(ctx, base, n, ritmo) {
   const page = await ctx.newPage();
   const cdp = await desacelerar(page, ritmo);
-  const perfilar = PERFIL && n === 20000 && ritmo === 6;
+  const perfilar = PERFIL && n === Math.max(...TAMANHOS) && ritmo === Math.max(...RITMOS);
   const a = { desbloqueio: [], partes: [], primeiraCarteira: [], aba: [], ficha: [], via: [], visor: [], documento: [], tecla: [], perfis: {} };
   const menu = (aba) => page.locator(`#menu [data-aba="${aba}"]`);
   const aba = (nome) => medir(page, condicaoAba(nome), () => menu(nome).click());
@@ -279,7 +280,20 @@ async function rodada(ctx, base, n, ritmo) {
     if (extra) {
       a.perfis.desbloqueio = entrar.perfil;
       a.perfis.primeiraCarteira = carteira.perfil;
-      await aba('devolutivas');
+      // The taps, each under the profiler: a card opened, a tab switch, a via marked.
+      a.perfis.ficha = (await comPerfil(cdp, true, () => medir(page, CONDICOES.ficha,
+        () => page.locator('#conteudo [data-cliente]').nth(1).click()))).perfil;
+      await page.locator('#ficha [data-ficha-voltar]').click();
+      await page.waitForFunction(CONDICOES.semFicha);
+      a.perfis.aba = (await comPerfil(cdp, true, () => aba('devolutivas'))).perfil;
+      await page.locator('#conteudo [data-cliente]').first().click();
+      await page.waitForFunction(CONDICOES.ficha);
+      const antes = await page.evaluate(() => window.__toasts);
+      a.perfis.via = (await comPerfil(cdp, true, () => medir(page, condicaoToast(antes),
+        () => page.locator('#ficha [data-marcar="tratada"]').click()))).perfil;
+      await page.locator('#ficha [data-marcar="pendente"]').click();
+      await page.locator('#ficha [data-ficha-voltar]').click();
+      await page.waitForFunction(CONDICOES.semFicha);
       a.perfis.visor = (await comPerfil(cdp, true, () => medir(page, CONDICOES.visor,
         () => page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click()))).perfil;
       break;

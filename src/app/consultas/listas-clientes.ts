@@ -9,6 +9,7 @@ import type { St } from '../dominio/tipos.js';
 import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
 import { formaPalavras, indiceDe, ordenarPorPosto, type Anexos } from '../regras/indice-busca.js';
 import { idSecao, texto, tituloSecao } from './formatos.js';
+import { compararNomes } from '../regras/ordem.js';
 
 /** What a figure narrows the Carteira to beyond the situation; navigation clears it. */
 export type Recorte = Pick<St, 'filtroMes' | 'filtroSemDetalhe'>;
@@ -42,10 +43,9 @@ export const clienteDe = (r: RetratoListas | null | undefined, id: unknown) => {
   return Object.prototype.hasOwnProperty.call(cs, k) ? cs[k] : undefined;
 };
 
-const COLADOR = new Intl.Collator('pt-BR');
 /** Sorts a copy by the customers' names, locale-aware, ascending. */
 export function ordenarPorNome<T>(linhas: readonly T[], nomeDe: (l: T) => unknown): T[] {
-  return [...linhas].sort((a, b) => COLADOR.compare(texto(nomeDe(a)), texto(nomeDe(b))));
+  return [...linhas].sort((a, b) => compararNomes(texto(nomeDe(a)), texto(nomeDe(b))));
 }
 
 // Copies of the lists, never the snapshot's own (frozen) ones, since callers may sort what they get.

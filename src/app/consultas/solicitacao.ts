@@ -5,6 +5,7 @@ import type { Retrato } from '../dominio/retrato.js';
 import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { texto } from './formatos.js';
 import { estadoEm, type EstadoVia, type RegistroVias } from '../regras/vias.js';
+import { compararNomes } from '../regras/ordem.js';
 
 export const SEM_TELEFONE = 'Não informado';
 /** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
@@ -62,7 +63,7 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
     });
   }
   // Array sort is stable: names that compare equal keep the snapshot's order.
-  linhas.sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
+  linhas.sort((a, b) => compararNomes(a.nome, b.nome));
   return SECOES.map((s) => ({ id: s.id, titulo: s.titulo, linhas: linhas.filter((l) => l.secao === s.id) }))
     .filter((b) => b.linhas.length > 0);
 }

@@ -55,11 +55,29 @@ export function caracteres(t: string): string[] {
   return SEGMENTADOR ? Array.from(SEGMENTADOR.segment(t), (s) => s.segment) : Array.from(t);
 }
 
+/** Where each character of a text begins, in UTF-16 units. */
+function* inicios(t: string): Generator<number> {
+  if (SEGMENTADOR) {
+    for (const s of SEGMENTADOR.segment(t)) yield s.index;
+    return;
+  }
+  for (let i = 0; i < t.length; i += (t.codePointAt(i) ?? 0) > 0xFFFF ? 2 : 1) yield i;
+}
+
 /** A text of more than `limite` characters becomes its first `limite - 1` and "…". */
 export function resumido(valor: unknown, limite: number): string {
   const m = texto(valor);
-  const cs = caracteres(m);
-  return cs.length > limite ? `${cs.slice(0, limite - 1).join('')}…` : m;
+  // A character is one UTF-16 unit or more: a text no longer than the limit in units is never cut,
+  // and a longer one is read only as far as the cut.
+  if (m.length <= limite) return m;
+  let n = 0;
+  let corte = 0;
+  for (const i of inicios(m)) {
+    n++;
+    if (n === limite) corte = i;
+    else if (n > limite) return `${m.slice(0, corte)}…`;
+  }
+  return m;
 }
 
 export const motivoResumido = (motivo: unknown): string => resumido(motivo, LIMITE_MOTIVO);
@@ -157,7 +175,10 @@ function tabelaBloco(b: BlocoSecao, comObs: boolean): Html {
 export function documentoProducao(
   r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, agora: number, origem = '', vias?: RegistroVias | null,
 ): string {
-  const blocos = montarSolicitacao(r, ids, vias);
+  return documentoDosBlocos(r, montarSolicitacao(r, ids, vias), agora, origem);
+}
+
+function documentoDosBlocos(r: RetratoProducao | null | undefined, blocos: readonly BlocoSecao[], agora: number, origem: string): string {
   const total = totalLinhas(blocos);
   const comObs = blocos.some((b) => b.linhas.some((l) => preenchido(l.obs)));
   const secoes = blocos.map((b) => {
@@ -283,8 +304,8 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
   const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): void => {
     fecharVisor();
     const doc = d.doc();
-    const documento = documentoProducao(r, ids, p.relogio.agora(), p.origem(), vias);
-    const blocos = montarSolicitacao(r, ids);
+    const blocos = montarSolicitacao(r, ids, vias);
+    const documento = documentoDosBlocos(r, blocos, p.relogio.agora(), p.origem());
     const total = totalLinhas(blocos);
     const semDetalhe = totalSemDetalhe(blocos);
     const visor = doc.createElement('section');
