@@ -18,7 +18,7 @@ function contexto(st: St) {
   const depois = vi.fn();
   const ctx = {
     st,
-    desenho: { depois, aplicar: vi.fn() },
+    desenho: { depois, antes: vi.fn(), aplicar: vi.fn() },
     visao: { rolarTopo: () => {}, aplicarTema: (t: unknown) => t === 'claro' || t === 'escuro' },
     nucleo: {
       retrato: () => ({ clientes: { 101: { idcliente: '101' }, 202: { idcliente: '202' } }, devolutivas: [], resgate: [] }),

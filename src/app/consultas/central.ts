@@ -6,6 +6,7 @@ import { MESES_ABREV, type Retrato } from '../dominio/retrato.js';
 import { marcaEm, STATUS_COBRANCA, type MarcasCob, type StatusCob } from '../regras/status-cobranca.js';
 import { PESO, ROTULO_ZONA, somarReais, type Nivel } from '../regras/cobranca.js';
 import { texto } from './formatos.js';
+import { umaVezPor } from './memo.js';
 
 /** The levels in the order of their weight: the order of the chips and of every per-level count. */
 export const NIVEIS: readonly Nivel[] = Object.freeze(
@@ -169,15 +170,31 @@ export function linhasBoletos(rt: RetratoCob | null | undefined, status: FiltroB
   });
 }
 
-/** The card's data: the customer's first risk row and its bills, latest reference first. */
-export function dadosFicha(rt: RetratoCob | null | undefined, id: unknown) {
-  const alvo = texto(id);
-  const risco = riscoDe(rt).find((r) => texto(r.idcliente) === alvo);
-  const boletos = boletosDe(rt).filter((b) => texto(b.idcliente) === alvo)
-    .sort((x, y) => {
+/** Each customer's first risk row and bills, latest reference first: grouped once per snapshot. */
+function cobrancaPorCliente(rt: RetratoCob): ReadonlyMap<string, { risco?: RiscoCob; boletos: BoletoCob[] }> {
+  return umaVezPor(rt, null, 'cobrancaPorCliente', () => {
+    const m = new Map<string, { risco?: RiscoCob; boletos: BoletoCob[] }>();
+    for (const r of riscoDe(rt)) {
+      const k = texto(r.idcliente);
+      if (!m.has(k)) m.set(k, { risco: r, boletos: [] });
+    }
+    for (const b of boletosDe(rt)) {
+      const k = texto(b.idcliente);
+      const g = m.get(k);
+      if (g) g.boletos.push(b); else m.set(k, { boletos: [b] });
+    }
+    const maisRecente = (x: BoletoCob, y: BoletoCob) => {
       const a = texto(x.referencia);
       const b = texto(y.referencia);
       return a === b ? 0 : a < b ? 1 : -1;
-    });
-  return { risco, boletos };
+    };
+    for (const g of m.values()) if (g.boletos.length > 1) g.boletos.sort(maisRecente);
+    return m;
+  });
+}
+
+/** The card's data: the customer's first risk row and its bills, latest reference first. */
+export function dadosFicha(rt: RetratoCob | null | undefined, id: unknown) {
+  const g = rt ? cobrancaPorCliente(rt).get(texto(id)) : undefined;
+  return { risco: g?.risco, boletos: g ? [...g.boletos] : [] };
 }

@@ -10,6 +10,7 @@ import { aceitaFiltro, estadoEm, type RegistroVias } from '../regras/vias.js';
 import { formaPalavras, indiceDe, ordenarPorPosto, type Anexos } from '../regras/indice-busca.js';
 import { idSecao, texto, tituloSecao } from './formatos.js';
 import { compararNomes } from '../regras/ordem.js';
+import { umaVezPor } from './memo.js';
 
 /** What a figure narrows the Carteira to beyond the situation; navigation clears it. */
 export type Recorte = Pick<St, 'filtroMes' | 'filtroSemDetalhe'>;
@@ -116,6 +117,21 @@ export function anexosBusca(r: Pick<RetratoListas, 'devolutivas'> | null | undef
 }
 
 /**
+ * The devolutiva rows of a snapshot in the groups' order (section order, then the customer's
+ * name, then the snapshot's order) and where each comes in it: sorted once per snapshot.
+ */
+function ordemDev(r: RetratoListas): { ordem: readonly LinhaDev[]; pos: ReadonlyMap<LinhaDev, number> } {
+  return umaVezPor(r, null, 'ordemDev', () => {
+    const todas = r.devolutivas;
+    const indice = indiceDe(clientesDe(r));
+    const secao = new Map(SECOES.map((s, i) => [s.id, i]));
+    const chaves = todas.map((l) => [secao.get(idSecao(l.secao)) ?? SECOES.length, indice.posto(l.idcliente)]);
+    const ordem = todas.map((_, i) => i).sort((a, b) => chaves[a][0] - chaves[b][0] || chaves[a][1] - chaves[b][1] || a - b).map((i) => todas[i]);
+    return { ordem, pos: new Map(ordem.map((l, k) => [l, k])) };
+  });
+}
+
+/**
  * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,
  * narrowed to what a dashboard figure counted when it opened the list.
  */
@@ -146,8 +162,34 @@ export function contagemSecoes(base: readonly LinhaDev[]): { id: IdSecao; titulo
   return SECOES.filter((s) => n.has(s.id)).map((s) => ({ id: s.id, titulo: s.titulo, n: n.get(s.id)! }));
 }
 
+/** `linhas` in the groups' order, when they are all rows of the snapshot's own list (each once); else null. */
+function naOrdemDev(r: RetratoListas, linhas: readonly LinhaDev[]): LinhaDev[] | null {
+  const { ordem, pos } = ordemDev(r);
+  const dentro = new Uint8Array(ordem.length);
+  for (const l of linhas) {
+    const k = pos.get(l);
+    if (k === undefined || dentro[k]) return null;
+    dentro[k] = 1;
+  }
+  const fora: LinhaDev[] = [];
+  for (let k = 0; k < ordem.length; k++) if (dentro[k]) fora.push(ordem[k]);
+  return fora;
+}
+
 /** The rows shown, grouped by section in section order, each group by name; empty groups left out. */
 export function gruposPorSecao(r: RetratoListas | null | undefined, linhas: readonly LinhaDev[]) {
+  // Rows of the snapshot's own lists are picked out of the order kept for it: no sort per redraw.
+  const emOrdem = r ? naOrdemDev(r, linhas) : null;
+  if (emOrdem) {
+    const grupos = new Map<IdSecao, LinhaDev[]>();
+    for (const l of emOrdem) {
+      const id = idSecao(l.secao);
+      let g = grupos.get(id);
+      if (!g) { g = []; grupos.set(id, g); }
+      g.push(l);
+    }
+    return SECOES.filter((s) => grupos.has(s.id)).map((s) => ({ id: s.id, titulo: s.titulo, linhas: grupos.get(s.id)! }));
+  }
   const indice = indiceDe(clientesDe(r));
   const porSecao = new Map<IdSecao, LinhaDev[]>();
   for (const l of linhas) {

@@ -25,6 +25,7 @@ import { dataHora } from '../telas/visao.js';
 import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
 import { registrarFicha } from '../telas/ficha.js';
+import { esquecerMemos } from '../consultas/memo.js';
 import { criarProducao } from '../telas/producao.js';
 import { TELA_INICIO, barraEm } from '../telas/inicio.js';
 import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../telas/listas.js';
@@ -329,7 +330,8 @@ async function iniciar() {
     conta: nucleo.conta,
     retrato: nucleo.retrato,
     toast: nucleo.toast,
-    aplicar: shell.desenho.aplicar,
+    // A save changes what the marks show: the rows, the card and the menu's counts.
+    aplicar: shell.desenho.marcou,
     agora: () => plataforma.relogio.agora(),
     notaFicha: () => pagina.doc.querySelector<HTMLTextAreaElement>('#ficha textarea[data-obs]')?.value,
   });
@@ -353,6 +355,8 @@ async function iniciar() {
   // The idle lock keeps, in the vault, where the user was and what they were typing; the next entry
   // into the app goes back there.
   entrada.configurar({ lembrar: () => lembrarLugar(ctx), retomar: () => retomarLugar(ctx) });
+  // What the queries computed once per snapshot goes with it.
+  nucleo.aoTravar(esquecerMemos);
   agendarCaptura(ctx, canal);
   mostrarEntrada(ctx, captura);
   ligarAssistente(ctx, shell);

@@ -1,19 +1,65 @@
 // Where the screen state changes on a tap or a keystroke: an action gives back the fields of `st`
 // it changes, and this one place writes them and asks for a redraw: at most one per frame, however
-// many changes came before it. A change of the search (or of how far a long list is
-// open) redraws only the list's regions; any other change redraws the screen. A field the user is
-// in keeps the focus and the caret across the redraw, and what must happen once the new markup is
-// in place (a focus, a scroll) waits for it.
+// many changes came before it. What is drawn again follows from the fields that changed: a search
+// (or how far a long list is open) redraws the list's regions; the card opened or closed, the card
+// and the rows that show which one is open; a filter, the screen and the card; a tab, the menu's
+// marks, the new screen and the card; saved marks, the list's regions, the card and the menu's
+// counts; anything else (the session, a sync, the banner, a theme), the whole frame. A field the
+// user is in keeps the focus and the caret across the redraw. A step that moves the page's scroll
+// goes before the new markup is written (`antes`: the page is still laid out, so the move costs
+// nothing), and one that needs the new markup (a focus, a measure) after it (`depois`), once
+// everything of that redraw is written, so that no layout is forced between two writes.
 import type { Mudanca, St } from '../dominio/tipos.js';
 
-// The fields a list redraws on its own, without the rest of the screen.
-const DA_LISTA: ReadonlySet<string> = new Set<keyof St>(['busca', 'limiteLista']);
-// Fields that only remember what the page already shows (Settings' technical log, opened or closed
-// by the user; the sync's progress, which the run draws in place): written, with nothing to draw.
-const SO_LEMBRA: ReadonlySet<string> = new Set<keyof St>(['registroAberto', 'progresso']);
+/** The parts of the frame a redraw can draw on their own. */
+export type Parte = 'menu' | 'tela' | 'lista' | 'ficha' | 'selecao';
+
+// What each field draws again; a field not listed draws the whole frame.
+const PARTES: Readonly<Record<string, readonly Parte[]>> = (() => {
+  const t: Record<string, readonly Parte[]> = {
+    busca: ['lista'],
+    limiteLista: ['lista'],
+    // The rows show which customer's card is open.
+    sel: ['ficha', 'selecao'],
+    aba: ['menu', 'tela', 'ficha'],
+    // Fields that only remember what the page already shows (Settings' technical log, opened or
+    // closed by the user; the sync's progress, which the run draws in place): written, with nothing
+    // to draw.
+    registroAberto: [],
+    progresso: [],
+  };
+  // A screen's own filters and tabs: that screen, and the card ("Próximo pendente" walks its list).
+  for (const c of ['filtroSit', 'filtroVia', 'filtroSecao', 'abaDev', 'baixaRenda', 'filtroMes', 'filtroSemDetalhe',
+    'abaCob', 'filtroP', 'filtroB', 'filtroCob', 'periodoVal'] satisfies (keyof St)[]) t[c] = ['tela', 'ficha'];
+  return t;
+})();
+const TUDO = 'tudo';
+
+/** The parts a change draws again: 'tudo' for the whole frame. */
+export function partesDe(m: Mudanca): Set<Parte> | typeof TUDO {
+  const campos = Object.keys(m);
+  if (campos.length === 0) return TUDO;
+  const partes = new Set<Parte>();
+  for (const c of campos) {
+    const p = Object.prototype.hasOwnProperty.call(PARTES, c) ? PARTES[c] : null;
+    if (!p) return TUDO;
+    for (const x of p) partes.add(x);
+  }
+  return partes;
+}
 
 /** How long a redraw may wait for a frame: a page in the background gets none. */
 export const ESPERA_QUADRO_MS = 100;
+
+/** The parts drawn on their own; without them every redraw but the list's is the whole one. */
+export interface PartesDesenho {
+  /** The menu's marks of the tab on screen and its counts. */
+  menu(): void;
+  /** The tab on screen (and whether the frame keeps the card's column). */
+  tela(): void;
+  /** The card, or its placeholder. */
+  ficha(): void;
+}
 
 export interface PecasDesenho {
   st: St;
@@ -21,15 +67,25 @@ export interface PecasDesenho {
   render(): void;
   /** The page's window, for its frames; without one (Node) every redraw is drawn at once. */
   janela?: () => Window | null | undefined;
+  partes?: PartesDesenho;
 }
 
 export function criarDesenho(p: PecasDesenho) {
-  let pedido: 'tudo' | 'lista' | null = null;
+  let pedido: Set<Parte> | typeof TUDO | null = null;
   let nova = false;
   let agendado = false;
+  let desenhando = false;
+  const antes: (() => void)[] = [];
   const passos: (() => void)[] = [];
-  // The list's own redraw; the screens' table sets it (until then a list change redraws all).
+  // The list's own redraw, which tells whether the page had the regions it draws; the screens'
+  // table sets it (until then a list change redraws all).
   let lista: (nova: boolean) => boolean = () => false;
+
+  function pedir(partes: Set<Parte> | typeof TUDO) {
+    if (pedido === TUDO || partes === TUDO) pedido = TUDO;
+    else if (pedido === null) pedido = new Set(partes);
+    else for (const x of partes) pedido.add(x);
+  }
 
   // The field with the focus, by its `data-manter` name, so that a redraw which rebuilt it gives
   // the focus and the caret to its new self.
@@ -51,18 +107,42 @@ export function criarDesenho(p: PecasDesenho) {
     try { novo.setSelectionRange(a, Math.min(f.fim ?? a, n)); } catch { /* field kinds without a caret */ }
   }
 
+  /** Draws the parts asked for, each at most once. */
+  function desenharPartes(qual: Set<Parte> | typeof TUDO, daBusca: boolean) {
+    const d = p.partes;
+    if (qual === TUDO) { p.render(); return; }
+    const daLista = qual.has('lista') || qual.has('selecao');
+    if (!d) {
+      // Without the parts, only the list draws on its own.
+      if (!(qual.size === 1 && qual.has('lista') && lista(daBusca))) p.render();
+      return;
+    }
+    // The card first: it reads nothing the others write, and a move of its scroll then finds the
+    // page laid out. Beside a list drawn again it follows the list ("Próximo pendente" counts in
+    // the list as searched).
+    if (qual.has('ficha') || (daLista && p.st.sel)) d.ficha();
+    // A screen without the list's regions is drawn whole.
+    if (qual.has('tela') || (daLista && !lista(daBusca && qual.has('lista')))) d.tela();
+    if (qual.has('menu')) d.menu();
+  }
+
   function desenhar() {
     agendado = false;
     const qual = pedido;
     const daBusca = nova;
     pedido = null;
     nova = false;
-    const depois = passos.splice(0);
-    const foco = lembrarFoco();
-    // A list that cannot draw only its regions (they are not on the page) has the whole screen drawn.
-    if (qual === 'tudo' || (qual === 'lista' && lista(daBusca) === false)) p.render();
-    devolverFoco(foco);
-    for (const passo of depois) passo();
+    desenhando = true;
+    try {
+      for (const passo of antes.splice(0)) passo();
+      const foco = lembrarFoco();
+      if (qual !== null) desenharPartes(qual, daBusca);
+      devolverFoco(foco);
+      // Steps asked for while drawing run here too, once everything is written.
+      while (passos.length > 0) passos.shift()!();
+    } finally {
+      desenhando = false;
+    }
   }
 
   // Whether a redraw was already drawn in the frame under way. The first change of a frame is drawn
@@ -110,12 +190,10 @@ export function criarDesenho(p: PecasDesenho) {
   function aplicar(m: Mudanca | void | null | undefined): void {
     if (!m || typeof m !== 'object') return;
     Object.assign(p.st, m);
-    const campos = Object.keys(m);
-    if (campos.length > 0 && campos.every((c) => SO_LEMBRA.has(c))) return;
-    const soLista = campos.length > 0 && campos.every((c) => DA_LISTA.has(c));
-    if (!soLista) pedido = 'tudo';
-    else if (pedido === null) pedido = 'lista';
-    if (campos.includes('busca')) nova = true;
+    const partes = partesDe(m);
+    if (partes !== TUDO && partes.size === 0) return;
+    pedir(partes);
+    if (Object.prototype.hasOwnProperty.call(m, 'busca')) nova = true;
     agendar();
   }
 
@@ -123,16 +201,29 @@ export function criarDesenho(p: PecasDesenho) {
     aplicar,
     /** A redraw of the whole screen with no change of the screen state (another account, a theme). */
     redesenhar: () => aplicar({}),
-    /** A step for once the next redraw is in place. */
-    depois(passo: () => void) {
-      passos.push(passo);
+    /**
+     * The marks were saved (or put back), with the change of the screen state that came with it
+     * (mostly none): the list's regions, the card and the menu's counts, as the rows, the card's
+     * state and the badges show the marks, and what the change's fields draw.
+     */
+    marcou(m: Mudanca = {}) {
+      Object.assign(p.st, m);
+      const partes = Object.keys(m).length === 0 ? new Set<Parte>() : partesDe(m);
+      pedir(partes === TUDO ? TUDO : new Set<Parte>([...partes, 'lista', 'menu', 'ficha']));
       agendar();
     },
-    /**
-     * Sets the list's own redraw (`nova`: a new search, shown from its first row); it gives false
-     * when it drew nothing, and then the whole screen is drawn.
-     */
-    definirLista(fn: (nova: boolean) => boolean) { lista = fn; },
+    /** A step for once the next redraw is in place (or, asked for while drawing, once it is written). */
+    depois(passo: () => void) {
+      passos.push(passo);
+      if (!desenhando) agendar();
+    },
+    /** A step for the start of the next redraw, before any of its markup is written. */
+    antes(passo: () => void) {
+      antes.push(passo);
+      agendar();
+    },
+    /** Sets the list's own redraw (`nova`: a new search, shown from its first row); false when it drew the whole screen instead. */
+    definirLista(fn: (nova: boolean) => boolean | void) { lista = (n) => fn(n) !== false; },
     /** Draws what is waiting now, for a caller that reads the page next. */
     agora() { if (agendado) desenhar(); },
   };

@@ -3,7 +3,7 @@
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
 import type { Cliente, Retrato } from '../dominio/retrato.js';
-import { html, iso, pintar, texto, VAZIO, type Html } from './html.js';
+import { html, iso, pintar, repintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
 import { ligarRaiz } from './telas.js';
@@ -73,15 +73,27 @@ function fichaAtual({ nucleo, st, vias, linkSite }: Contexto) {
   };
 }
 
+// Cards the user scrolled: the next customer's card starts at the top.
+const roladas = new WeakSet<Element>();
+
+/** Back to the top of the card, before new markup comes in: the page is still laid out then. */
+function voltarAoTopo(el: HTMLElement) {
+  if (!roladas.has(el)) return;
+  roladas.delete(el);
+  el.scrollTop = 0;
+}
+
+// Drawn again with every redraw without a card: left alone when it is already there.
 function placeholder(ctx: Contexto, el: HTMLElement) {
+  voltarAoTopo(el);
   if (ctx.plataforma.largura() >= LARGURA_COLUNA) {
     const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-vertical-escuro.png' : '/app/img/logo-vertical-claro.png';
-    el.hidden = false;
-    pintar(el, html`<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">
+    if (el.hidden) el.hidden = false;
+    repintar(el, html`<div class="ficha-vazia"><img class="ficha-vazia-logo" src="${logo}" alt="Norvalo Mobile">
       <p>Toque num cliente para ver a ficha,<br>o que fazer e marcar a via.</p></div>`);
   } else {
-    pintar(el, VAZIO);
-    el.hidden = true;
+    repintar(el, VAZIO);
+    if (!el.hidden) el.hidden = true;
   }
   delete el.dataset.cliente;
   ctx.rascunhos.clear();
@@ -198,12 +210,11 @@ export function desenharFicha(ctx: Contexto): void {
     html`</div>`,
   );
 
-  const outro = el.dataset.cliente !== id;
-  el.hidden = false;
+  // A newly opened customer starts at the top; a redraw of the same one keeps its place.
+  if (el.dataset.cliente !== id) voltarAoTopo(el);
+  if (el.hidden) el.hidden = false;
   pintar(el, html`${partes}`);
   el.dataset.cliente = id;
-  // A newly opened customer starts at the top; a redraw of the same one keeps its place.
-  if (outro) el.scrollTop = 0;
 }
 
 // The draft goes once the note it holds is stored; a refused save keeps it in the field.
@@ -269,4 +280,5 @@ export function registrarFicha(ctx: Contexto): void {
   ctx.nucleo.aoTravar(() => esquecerContato(ctx));
   const el = ctx.doc().getElementById('ficha');
   if (el) ligarRaiz(ctx, el, () => ACOES_FICHA);
+  el?.addEventListener('scroll', () => { if (el.scrollTop > 0) roladas.add(el); else roladas.delete(el); }, { passive: true });
 }

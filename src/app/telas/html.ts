@@ -113,6 +113,7 @@ function copiarAtributos(de: Element, para: Element, salvo?: string) {
  * open keyboard and a word being composed survive a redraw that nobody asked for.
  */
 export function pintar(regiao: Element, marcacao: Html): void {
+  pintadas.delete(regiao);
   const html = marcacao.texto;
   const doc = regiao.ownerDocument;
   const vivo = doc?.activeElement;
@@ -146,6 +147,22 @@ export function pintar(regiao: Element, marcacao: Html): void {
       novoPai = vem;
     }
   }
+}
+
+// What `repintar` last put into each region.
+const pintadas = new WeakMap<Element, string>();
+
+/**
+ * `pintar` for a region drawn again with every redraw that most often brings the same markup (the
+ * frame's bars, the menu's footer, the card's placeholder): the same markup as the last time leaves
+ * the region alone, so the page has nothing to style or lay out again. Only for regions without
+ * fields (a field's state is the user's, not the markup's). Whether it painted.
+ */
+export function repintar(regiao: Element, marcacao: Html): boolean {
+  if (pintadas.get(regiao) === marcacao.texto) return false;
+  pintar(regiao, marcacao);
+  pintadas.set(regiao, marcacao.texto);
+  return true;
 }
 
 /** Attribute of a part of a screen that a keystroke in its search redraws on its own. */

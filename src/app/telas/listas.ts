@@ -11,6 +11,7 @@ import type { Contexto, Tela } from './contexto.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
 import { ESTADOS_VIA, estadoEm, type ListaVia } from '../regras/vias.js';
 import { classeSecao, pilula } from './visao.js';
+import { umaVezPor } from '../consultas/memo.js';
 import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
 import {
   anexosBusca, baseDevolutivas, baseResgate, clienteDe, clientesCarteira, contagemSecoes, gruposPorSecao, linhasDaSecao, linhasResgate,
@@ -41,6 +42,15 @@ const NADA_AQUI = html`<p class="lista-vazia">Nada aqui com esse filtro.</p>`;
 /** What the search finds a customer by beside its record: sections, notes of both lists, reminders. */
 const anexosDe = ({ vias }: Contexto, r: Retrato) => anexosBusca(r, vias.vias(), vias.lembretes().lembretes);
 
+/**
+ * A list's rows without a search, kept per snapshot, version of the marks and view: a card opened
+ * or closed, a mark or a tab draws them again. With a search they also follow the notes and
+ * reminders, and are made anew (the search index keeps its own last results).
+ */
+function semBusca<V>(st: Contexto['st'], r: Retrato, marcas: object | null, vista: unknown[], fazer: () => V): V {
+  return st.busca.trim() === '' ? umaVezPor(r, marcas, JSON.stringify(vista), fazer) : fazer();
+}
+
 /** A row that opens its customer's card, with "Ligar" and "WhatsApp" beside it when there is a number. */
 function item(st: Contexto['st'], id: string, lista: ListaVia | 'carteira', classes: string, corpo: Html, contato: Html = VAZIO) {
   const sel = st.sel && st.sel.id === id ? ' selecionado' : '';
@@ -62,7 +72,8 @@ function devolutivaDe(r: Retrato, id: string) {
 function listaCarteira(ctx: Contexto, r: Retrato): Html {
   const { st } = ctx;
   const marcas = leituraMarcas(ctx);
-  const linhas = clientesCarteira(r, st.filtroSit, st.busca, st, anexosDe(ctx, r));
+  const linhas = semBusca(st, r, null, ['carteira', st.filtroSit, st.filtroMes ?? null, !!st.filtroSemDetalhe],
+    () => clientesCarteira(r, st.filtroSit, st.busca, st, anexosDe(ctx, r)));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
@@ -129,20 +140,24 @@ const cabecalhoDev = (visao: Contexto['visao']) =>
 /** The corrections tab's rows on screen: the via filter, the search and the section filter. */
 function linhasMostradas(ctx: Contexto, r: Retrato) {
   const { st, vias } = ctx;
-  const base = baseDevolutivas(r, vias.vias(), st.filtroVia, st.busca, anexosDe(ctx, r));
-  return { base, mostradas: linhasDaSecao(base, st.filtroSecao) };
+  const registro = vias.vias();
+  return semBusca(st, r, registro.devolutivas, ['correcoes', st.filtroVia, st.filtroSecao ?? null], () => {
+    const base = baseDevolutivas(r, registro, st.filtroVia, st.busca, anexosDe(ctx, r));
+    const mostradas = linhasDaSecao(base, st.filtroSecao);
+    return { base, mostradas, secoes: contagemSecoes(base), grupos: gruposPorSecao(r, mostradas) };
+  });
 }
 
 /** The corrections tab's parts that a search changes: the section chips, and the count line with the rows. */
 function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Html } {
   const { st } = ctx;
   const vias = ctx.vias.vias();
-  const { base, mostradas } = linhasMostradas(ctx, r);
+  const { base, mostradas, secoes: contagens, grupos } = linhasMostradas(ctx, r);
   const semSecao = st.filtroSecao === null || st.filtroSecao === undefined || st.filtroSecao === '';
   const chip = (valor: string, classes: string, ativo: boolean, qtd: number, rotulo: string) =>
     html`<button type="button" class="chip-secao ${classes}${ativo ? ' ativo' : ''}" data-acao="filtrar" data-filtro="filtroSecao" data-valor="${valor}" aria-pressed="${ativo}">
     <span class="chip-secao-n">${qtd}</span><span class="chip-secao-rotulo">${rotulo}</span></button>`;
-  const secoes = html`${chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)')}${contagemSecoes(base).map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo))}`;
+  const secoes = html`${chip('_nenhum', 'chip-secao-todas', semSecao, base.length, 'Todas (clientes)')}${contagens.map((s) => chip(s.id, classeSecao(s.id), st.filtroSecao === s.id, s.n, s.titulo))}`;
   const vazio = mostradas.length === 0;
   const partes = [
     contagem(mostradas.length, ' · uma linha por cliente, como na Solicitação de Produção'),
@@ -157,7 +172,7 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
   const limite = limiteDe(st.limiteLista, chave);
   let resta = limite;
   const marcas = leituraMarcas(ctx);
-  for (const g of gruposPorSecao(r, mostradas)) {
+  for (const g of grupos) {
     if (resta <= 0) break;
     const visiveis = g.linhas.slice(0, resta);
     resta -= visiveis.length;

@@ -2,13 +2,14 @@
 // with its badges and footer, navigation between tabs and the theme. It fills the core's frame
 // renderers and keeps nothing between renders but the theme.
 import type { Retrato } from '../dominio/retrato.js';
-import { html, iso, pintar, VAZIO } from './html.js';
+import { html, iso, pintar, repintar, VAZIO } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
 import type { Aba, Aviso } from '../dominio/tipos.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import { viasDe } from '../regras/vias.js';
 import { estadoNas, pendentesDe } from '../consultas/vias-pendentes.js';
+import { umaVezPor } from '../consultas/memo.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
 import { iniciarCamadas } from './camadas.js';
 import { iniciarRolagem } from './rolagem.js';
@@ -117,7 +118,18 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     armazenamento: nucleo.plataforma.armazenamento,
     doc,
   });
-  const desenho = extras.desenho ?? criarDesenho({ st, render: () => nucleo.render(), janela: () => doc()?.defaultView });
+  const desenho = extras.desenho ?? criarDesenho({
+    st,
+    render: () => nucleo.render(),
+    janela: () => doc()?.defaultView,
+    partes: { menu: marcarMenu, tela: desenharTela, ficha: () => registro.renderFicha() },
+  });
+  // Class and attribute writes that change nothing are left out: the page has nothing to do again.
+  const classe = (el: Element, c: string) => { if (el.className !== c) el.className = c; };
+  const atributo = (el: Element, nome: string, v: string | null) => {
+    if (el.getAttribute(nome) === v) return;
+    if (v === null) el.removeAttribute(nome); else el.setAttribute(nome, v);
+  };
 
   const chip = (c: { tom: TomChip; texto: string }) =>
     html`<span class="chip chip-${c.tom}"><span class="chip-ponto" aria-hidden="true"></span><span class="chip-texto">${c.texto}</span></span>`;
@@ -125,7 +137,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   function desenharTopo() {
     const topo = porId('topo');
     if (!topo) return;
-    pintar(topo, html`<img class="topo-logo" src="/app/img/logo-compacto-escuro.png" alt="Norvalo Mobile" width="130" height="32">
+    repintar(topo, html`<img class="topo-logo" src="/app/img/logo-compacto-escuro.png" alt="Norvalo Mobile" width="130" height="32">
       <div class="topo-chips">${chip(chipRede(nucleo.temRede()))}${chip(chipSessao(st.sessao?.estado))}</div>`);
   }
 
@@ -134,10 +146,10 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     if (!faixa) return;
     const comRede = nucleo.temRede();
     if (!rt) {
-      faixa.className = 'faixa vazia';
+      classe(faixa, 'faixa vazia');
       // While the first sync runs the account's data is on its way: saying there is none would
       // contradict the progress below.
-      pintar(faixa, st.extraindo
+      repintar(faixa, st.extraindo
         ? html`<span class="faixa-ic">${ic('sync')}</span><div class="faixa-texto">
           <strong class="faixa-l1">Primeira atualização em andamento</strong>
           <span class="faixa-l2">Os dados da conta aparecem aqui assim que ela terminar.</span></div>`
@@ -147,9 +159,9 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
       return;
     }
     const velha = dadosVelhos(rt.atualizado_em, nucleo.plataforma.relogio.agora());
-    faixa.className = `faixa${velha ? ' velha' : ''}${comRede ? '' : ' offline'}`;
+    classe(faixa, `faixa${velha ? ' velha' : ''}${comRede ? '' : ' offline'}`);
     const l2 = html`${iso(rt.conta_nome)} · ID ${iso(rt.idconsultor)}${comRede ? '' : ' · sem internet: mostrando os dados salvos'}${velha ? ' · dados com mais de 2 dias' : ''}`;
-    pintar(faixa, html`<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">
+    repintar(faixa, html`<span class="faixa-ic">${ic(comRede ? 'calendario' : 'wifi_off')}</span><div class="faixa-texto">
       <strong class="faixa-l1">Última atualização em ${dataHora(rt.atualizado_em)}</strong>
       <span class="faixa-l2">${l2}</span></div>`);
   }
@@ -161,15 +173,15 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
       aviso: st.aviso, temRetrato: !!rt, temRede: nucleo.temRede(), sessao: st.sessao?.estado, extraindo: st.extraindo,
     });
     if (!a) {
-      el.hidden = true;
-      el.className = 'aviso';
-      pintar(el, VAZIO);
+      if (!el.hidden) el.hidden = true;
+      classe(el, 'aviso');
+      repintar(el, VAZIO);
       return;
     }
-    el.hidden = false;
-    el.className = `aviso ${a.tipo === 'info' ? 'aviso-info' : 'aviso-erro'}`;
-    el.setAttribute('role', a.tipo === 'info' ? 'status' : 'alert');
-    pintar(el, html`<span class="aviso-ic">${ic('alerta')}</span><div class="aviso-texto">
+    if (el.hidden) el.hidden = false;
+    classe(el, `aviso ${a.tipo === 'info' ? 'aviso-info' : 'aviso-erro'}`);
+    atributo(el, 'role', a.tipo === 'info' ? 'status' : 'alert');
+    repintar(el, html`<span class="aviso-ic">${ic('alerta')}</span><div class="aviso-texto">
       <p class="aviso-principal">${a.texto}</p>
       ${a.detalhe ? html`<p class="aviso-detalhe">${a.detalhe}</p>` : ''}
       </div>
@@ -195,29 +207,45 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   function badge(id: string, n: number) {
     const el = porId(id);
     if (!el) return;
-    el.textContent = n > 0 ? String(n) : '';
-    el.hidden = n <= 0;
+    const t = n > 0 ? String(n) : '';
+    if (el.textContent !== t) el.textContent = t;
+    if (el.hidden !== n <= 0) el.hidden = n <= 0;
   }
 
-  function renderMenu() {
+  /** The menu's mark of the tab on screen and its two counts. */
+  function marcarMenu() {
     const d = doc();
     if (!d) return;
     d.querySelectorAll<HTMLElement>('#menu .menu-item[data-aba]').forEach((el) => {
       const sim = ativo(el.dataset.aba!);
-      el.classList.toggle('ativo', sim);
-      if (sim) el.setAttribute('aria-current', 'page');
-      else el.removeAttribute('aria-current');
+      if (el.classList.contains('ativo') !== sim) el.classList.toggle('ativo', sim);
+      atributo(el, 'aria-current', sim ? 'page' : null);
     });
     const idc = nucleo.conta();
     const rt = nucleo.retrato();
-    const n = contagensMenu(rt, rt ? viasDe(nucleo.guardar, idc) : null);
+    const vias = rt ? viasDe(nucleo.guardar, idc) : null;
+    // Counted once per snapshot and stored version of the marks.
+    const n = rt ? umaVezPor(rt, vias?.devolutivas, 'menu', () => contagensMenu(rt, vias)) : contagensMenu(rt, null);
     badge('badge-devolutivas', n.devolutivas);
     badge('badge-cobranca', n.cobranca);
+  }
+
+  function renderMenu() {
+    marcarMenu();
     const rodape = porId('menu-rodape');
     if (rodape) {
-      pintar(rodape, html`<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}
+      repintar(rodape, html`<div class="rodape-rotulo">Aparência</div>${visao.segmentoTema()}
         <small class="rodape-nota">Protótipo · dados fictícios</small>`);
     }
+  }
+
+  /** The tab on screen, and the frame's bars where they changed: the frame stays as it is. */
+  function desenharTela() {
+    const aba = registro.abas[st.aba];
+    const app = porId('app');
+    if (app && app.classList.contains('sem-ficha') !== !aba?.comFicha) app.classList.toggle('sem-ficha', !aba?.comFicha);
+    renderTopo();
+    aba?.desenhar();
   }
 
   /** Goes to a tab; "resgate" is the Devolutivas tab of rejected and cancelled customers. */
@@ -226,7 +254,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     if (!m) return;
     try { extras.esconderNuvia?.(); } catch { /* a missing panel must not stop navigation */ }
     desenho.aplicar(m);
-    desenho.depois(visao.rolarTopo);
+    desenho.antes(visao.rolarTopo);
   }
 
   /** Sets the theme and draws the screens in it. */

@@ -47,7 +47,9 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
         const raiz = conteudo();
         if (!raiz) return;
         pintar(raiz, t.desenhar(ctx));
-        t.depois?.(ctx, raiz);
+        // What the screen measures waits for the rest of the redraw (the card) to be written.
+        const depois = t.depois;
+        if (depois) ctx.desenho.depois(() => { if (raiz.isConnected && ctx.st.aba === t.aba) depois(ctx, raiz); });
         vigiar();
       },
     };
@@ -68,13 +70,12 @@ function mostrarInicio(raiz: HTMLElement, regioes: readonly Element[]) {
 const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => void }>();
 
 /**
- * The redraw after a keystroke in the search or for the next piece of a long list: only the
- * regions the screen names are drawn again, so the bar, the menu and the rest of the screen cost
- * nothing. A row that had the focus gives it to its new self. A new list (`nova`: another search)
- * scrolled past its start shows from its first row, just under the bar. The card beside the list follows
- * when open ("Próximo pendente" counts in the list as searched). Whatever does not match the page
- * (a region missing) draws nothing here and gives false: the redraw's place then draws the whole
- * screen, as for any other change.
+ * The redraw after a keystroke in the search or for the next piece of a long list, after a mark
+ * or with the card opened or closed: only the regions the screen names are drawn again, so the
+ * bar, the menu and the rest of the screen cost nothing. A row that had the focus gives it to its
+ * new self. A new list (`nova`: another search) scrolled past its start shows from its first row,
+ * just under the bar. False, with nothing drawn, when the page does not match (a region missing, a
+ * screen without regions): the caller draws the screen instead. The card is the caller's.
  */
 export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolean } = {}): boolean {
   const registro = telasDe.get(ctx);
@@ -94,9 +95,9 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
     [...raiz!.querySelectorAll<HTMLElement>('[data-cliente]')]
       .find((e) => e.dataset.cliente === linha && e.dataset.lista === ativo!.dataset.lista)?.focus({ preventScroll: true });
   }
-  if (nova) mostrarInicio(raiz!, lugares.map((l) => l.el!));
   registro?.vigiar();
-  if (ctx.st.sel) ctx.nucleo.registro.renderFicha();
+  // Measured once everything is written.
+  if (nova) ctx.desenho.depois(() => mostrarInicio(raiz!, lugares.map((l) => l.el!)));
   return true;
 }
 
@@ -122,7 +123,7 @@ export const ACOES_LISTA: Acoes = {
   abrirCliente,
   abaDev: ({ visao, desenho }, alvo) => {
     const m = abaDevDe(alvo.dataset.abaDev);
-    if (m) desenho.depois(visao.rolarTopo);
+    if (m) desenho.antes(visao.rolarTopo);
     return m;
   },
   tema: ({ visao }, alvo) => (visao.aplicarTema(alvo.dataset.temaBotao) ? REDESENHAR : undefined),
