@@ -83,7 +83,8 @@ function instrumentar() {
   const w = window;
   w.__longas = [];
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longas.push(e.duration); })
+    w.__longasEm = [];
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { w.__longas.push(e.duration); w.__longasEm.push([e.startTime, e.duration]); } })
       .observe({ type: 'longtask', buffered: true });
   } catch { /* no long task timing: the figure stays 0 */ }
   let armado = null;
@@ -453,9 +454,12 @@ async function sync(navegador, base, ritmo, perfilar = false) {
   const ocupado = juntar(tarefas).reduce((s, [x, y]) => s + Math.max(0, Math.min(y, b) - Math.max(x, a)), 0);
   const r = {
     pct: (100 * ocupado) / (b - a), duracaoMs: b - a, tarefas: tarefas.length, longa: await maxLonga(page),
-    longas: await page.evaluate(() => [...window.__longas].sort((x, y) => y - x).slice(0, 8)),
+    // The longest tasks, each with its start in ms from the sync's end (its toast).
+    longas: await page.evaluate(() => [...window.__longasEm].sort((x, y) => y[1] - x[1]).slice(0, 8)
+      .map(([t, d]) => [Math.round(d), Math.round(t - window.__sync.fim)])),
     // What the tasks did, by the trace's own names (nested events count inside their parents too).
     porNome: DETALHE ? porNome(eventos.filter((e) => e.pid === ini.pid && e.tid === ini.tid && e.ph === 'X' && e.ts >= ini.ts && e.ts <= fim.ts)) : undefined,
+    maiores: DETALHE ? maioresTarefas(eventos.filter((e) => e.pid === ini.pid && e.tid === ini.tid && e.ph === 'X'), fim.ts) : undefined,
   };
   await cdp.detach();
   await ctx.close();
@@ -467,6 +471,22 @@ function porNome(eventos, quantos = 20) {
   const soma = new Map();
   for (const e of eventos) soma.set(e.name, (soma.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   return [...soma].sort((x, y) => y[1] - x[1]).slice(0, quantos).map(([n, ms]) => [n, +ms.toFixed(0)]);
+}
+
+/**
+ * The longest tasks of the thread: when each began (ms from the sync's end mark) and the events
+ * inside it that last longest (a function call names its script and line).
+ */
+function maioresTarefas(eventos, fimTs, quantos = 5) {
+  const tarefas = eventos.filter((e) => TAREFA.has(e.name)).sort((x, y) => y.dur - x.dur).slice(0, quantos);
+  return tarefas.map((t) => {
+    const dentro = eventos.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur >= 2000 && !TAREFA.has(e.name));
+    const nome = (e) => {
+      const d = e.args?.data ?? {};
+      return d.functionName || d.url ? `${e.name} ${d.functionName ?? ''} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}` : e.name;
+    };
+    return { ms: +(t.dur / 1000).toFixed(0), desdeFim: +((t.ts - fimTs) / 1000).toFixed(0), dentro: dentro.slice(0, 8).map((e) => [nome(e), +(e.dur / 1000).toFixed(0)]) };
+  });
 }
 
 /** Busy spans: the tasks merged where they overlap or nest. */

@@ -34,9 +34,18 @@ async function gravarProgresso(page: Page) {
       w.__passos.push({ t: performance.now(), etapa, pct, fracao });
     };
     new MutationObserver(ver).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+    // Focus asked of a disabled control (the sync button while it runs) fails, and was asked again at every redraw.
+    const w2 = window as unknown as { __focosDesativados: number };
+    w2.__focosDesativados = 0;
+    const focar = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, o?: FocusOptions) {
+      if ((this as HTMLButtonElement).disabled) w2.__focosDesativados++;
+      return focar.call(this, o);
+    };
   });
 }
 const passos = (page: Page) => page.evaluate(() => (window as unknown as { __passos: Passo[] }).__passos);
+const focosDesativados = (page: Page) => page.evaluate(() => (window as unknown as { __focosDesativados: number }).__focosDesativados);
 
 test('a sync shows its progress a few times a second up to its end, stores the same account again, and its log shows when opened', async ({ page }) => {
   test.setTimeout(180_000);
@@ -51,6 +60,7 @@ test('a sync shows its progress a few times a second up to its end, stores the s
   await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
   await expect(page.locator('.ini-progresso')).toHaveCount(0);
 
+  expect(await focosDesativados(page)).toBe(0);
   const p = await passos(page);
   // The card moved forward only, through the details, with its bar filling on screen, and ended
   // full on "Concluído".

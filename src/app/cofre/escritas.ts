@@ -11,6 +11,13 @@ import { resposta } from './fila-escritas.js';
 import { integridadeCom, selar } from './chaves.js';
 import { MSG_ARMAZENAMENTO, MSG_OUTRA_JANELA } from './mensagens.js';
 import { Escrito, nomeErro, tipoDe, type EstadoCofre, type Passo } from './estado.js';
+import { cederAoNavegador } from '../dominio/ceder.js';
+
+// From this many characters of text (a large account's snapshot: megabytes) a write's text, its
+// seal, its integrity line and its store step each get a task of their own, so that on a phone no
+// one of them holds a tap for long; a small record is written in one go.
+const TEXTO_GRANDE = 256 * 1024;
+const grande = (e: Escrito) => e.texto.pedacos.reduce((n, p) => n + p.length, 0) >= TEXTO_GRANDE;
 
 export function novoPasso(cx: EstadoCofre, nome: string, escrito: Escrito | null, legado?: string): Passo {
   return { nome, escrito, chave: cx.chave, dono: cx.posse.dono, cancelado: false, legado, ...resposta() };
@@ -32,9 +39,13 @@ export function valorEmMemoria(cx: EstadoCofre, nome: string): unknown {
 async function mudancasDoPasso(cx: EstadoCofre, p: Passo, k: Chaves, n: number, linhas: Map<string, Selo>): Promise<MudancaRegistro[]> {
   const mudancas: MudancaRegistro[] = [];
   if (p.escrito) {
+    const ceder = grande(p.escrito) ? cederAoNavegador : async () => {};
+    await ceder();
     const s = await selar(cx, k.cifra, p.escrito.texto.pedacos);
     mudancas.push({ chave: PREFIXO_ITEM + p.nome, valor: textoEnvelope(s) });
+    await ceder();
     linhas.set(p.nome, await selarRegistro(cx.plataforma.cripto.subtle, k.selo, p.nome, n, s.ivB, s.ctB));
+    await ceder();
   } else {
     mudancas.push({ chave: PREFIXO_ITEM + p.nome, valor: null }, { chave: PREFIXO_TROCA + p.nome, valor: null });
     linhas.delete(p.nome);

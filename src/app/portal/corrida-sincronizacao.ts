@@ -102,6 +102,8 @@ async function extrair(meio: Meio, depois: () => void): Promise<void> {
     // The full bar gets its frame before the snapshot's heavy write begins.
     await cederAoNavegador();
     m = await guardarRetrato(meio, retrato);
+    // The toast of the stored snapshot is out; the screens are drawn over it in a task of their own.
+    await cederAoNavegador();
   } catch (e) {
     ritmo.cancelar();
     m = falhou(meio, e);
