@@ -203,24 +203,25 @@ function resumirPerfil(perfil, quantos = 15, de = 0, ate = perfil.samples.length
 }
 
 /**
- * The longest unbroken run of busy samples (no idle one between them: about one task, or tasks
- * back to back), summed by function like the whole profile: where a freeze goes.
+ * The longest unbroken runs of busy samples (no idle one between them: about one task, or tasks
+ * back to back), each summed by function like the whole profile: where a freeze goes.
  */
-function resumirMaisLonga(perfil, quantos = 15) {
+function resumirMaisLongas(perfil, corridas = 3, quantos = 12) {
   const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
   const dt = perfil.timeDeltas ?? [];
-  let melhor = { de: 0, ate: 0, ms: 0 };
+  const todas = [];
   let de = 0;
   let ms = 0;
   for (let i = 0; i <= perfil.samples.length; i++) {
     const ocioso = i === perfil.samples.length || ['(idle)', '(program)'].includes(porNo.get(perfil.samples[i]).callFrame.functionName);
     if (ocioso) {
-      if (ms > melhor.ms) melhor = { de, ate: i, ms };
+      if (ms > 0) todas.push({ de, ate: i, ms });
       de = i + 1;
       ms = 0;
     } else ms += (dt[i + 1] ?? 0) / 1000;
   }
-  return { ms: +melhor.ms.toFixed(1), funcoes: resumirPerfil(perfil, quantos, melhor.de, melhor.ate) };
+  return todas.sort((x, y) => y.ms - x.ms).slice(0, corridas)
+    .map((c) => ({ ms: +c.ms.toFixed(1), funcoes: resumirPerfil(perfil, quantos, c.de, c.ate) }));
 }
 
 async function comPerfil(cdp, ativo, fn) {
@@ -426,7 +427,7 @@ async function sync(navegador, base, ritmo, perfilar = false) {
     await page.waitForFunction(() => window.__sync?.fim !== undefined, null, { timeout: 600_000, polling: 500 });
     const { profile } = await cdp.send('Profiler.stop');
     const r = { longa: await maxLonga(page), longas: await page.evaluate(() => [...window.__longas].sort((a, b) => b - a).slice(0, 8)),
-      perfis: { sync: resumirPerfil(profile, 25), maisLonga: resumirMaisLonga(profile) } };
+      perfis: { sync: resumirPerfil(profile, 25), maisLongas: resumirMaisLongas(profile) } };
     await cdp.detach();
     await ctx.close();
     return r;
