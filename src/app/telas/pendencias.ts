@@ -2,6 +2,7 @@
 // and the cross-check of the vias marked as collected against what the last sync says about each
 // customer now. Their rows, outcomes and counts come from `consultas/linhas-pendencias.ts`; the
 // markup below draws them and the Devolutivas screen routes their buttons.
+import type { Anexos } from '../regras/indice-busca.js';
 import { html, iso, texto, type Html } from './html.js';
 import type { St } from '../dominio/tipos.js';
 import type { Acao } from './contexto.js';
@@ -53,8 +54,8 @@ export const marcarItem: Acao = ({ vias, desenho }, alvo) => {
 };
 
 /** The checklist under the search field: count line and rows, or the empty text. */
-export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela): Html {
-  const linhas = linhasPendencias(r, vias, texto(st.busca));
+export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, anexos?: Anexos | null): Html {
+  const linhas = linhasPendencias(r, vias, texto(st.busca), anexos);
   const partes = [html`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
   if (linhas.length === 0) {
     partes.push(html`<p class="lista-vazia">${TEXTOS.semPendencia}</p>`);
