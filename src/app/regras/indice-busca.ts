@@ -329,6 +329,7 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   let lembradas: { c: Consulta; pos: number[] }[] = [];
   let anexosLembrados: Anexos | null = null;
   let porPosicao: (string | undefined)[] | null = null;
+  const registros = new WeakMap<number[], C[]>();
   const posicoes = (c: Consulta, anexos: Anexos | null): number[] => {
     if (anexos !== anexosLembrados) {
       lembradas = [];
@@ -374,7 +375,11 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
     buscar(busca, anexos) {
       const c = prepararConsulta(busca);
       if (c.vazia) return [...clientes];
-      return posicoes(c, anexos ?? null).map((i) => objetos[i]);
+      const pos = posicoes(c, anexos ?? null);
+      // The records of a search read back (a letter erased) are read back too.
+      let objs = registros.get(pos);
+      if (!objs) { objs = pos.map((i) => objetos[i]); registros.set(pos, objs); }
+      return [...objs];
     },
     casa(busca, anexos) {
       const c = prepararConsulta(busca);
