@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decifrar, sincronizarAurora } from './apoio.js';
+import { barreiras } from './axe-apoio.js';
 
 // Calling and messaging a customer from the card and the rows, on the real app page after a
 // demonstration sync of "aurora": the links carry the whole number, the screen shows it masked.
@@ -77,6 +78,7 @@ test('card: "Ligar" and "WhatsApp" hold the whole number, the screen shows it ma
       // A resize redraws the card: the element to bring into view may be replaced meanwhile.
       await expect(async () => { await ficha(page).locator('.ficha-contato').scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`ficha-contato-${largura}-${tema}.png`) });
+      expect(await barreiras(page), `card at ${largura} px, ${tema}`).toEqual([]);
     }
   }
 

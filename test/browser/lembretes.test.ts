@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { chavesDoCofre, decifrar, registrosGuardados, SENHA, sincronizarAurora } from './apoio.js';
 import { conferirIntegridade } from './cofre-apoio.js';
+import { barreiras } from './axe-apoio.js';
 
 // Reminders on the real app page, after a demonstration sync of "aurora", on the page's clock in a
 // time zone behind UTC (a reminder's day is the local day, which is not the UTC one late at night).
@@ -91,6 +92,7 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
       // A resize redraws the card: the element to bring into view may be replaced meanwhile.
       await expect(async () => { await hoje(page).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`inicio-hoje-${largura}-${tema}.png`) });
+      expect(await barreiras(page), `Home at ${largura} px, ${tema}`).toEqual([]);
     }
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -108,6 +110,7 @@ test('a reminder for today is on Home after a lock, stored encrypted; the agenda
       // A resize redraws the card: the element to bring into view may be replaced meanwhile.
       await expect(async () => { await ficha(page).locator('.ficha-lembrete').scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`ficha-lembrete-${largura}-${tema}.png`) });
+      expect(await barreiras(page), `card at ${largura} px, ${tema}`).toEqual([]);
     }
   }
   await page.setViewportSize({ width: 390, height: 844 });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { decifrar, sincronizarAurora } from './apoio.js';
+import { barreiras } from './axe-apoio.js';
 
 // Notes where the work is, on the real app page after a demonstration sync of "aurora": the rows
 // mark a customer with a note or a reminder, and the production request carries the notes.
@@ -50,6 +51,7 @@ test('rows mark notes and reminders and call from the row; the printed request a
       await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
       await expect(async () => { await linha(page, a.idcliente).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
       await page.screenshot({ path: info.outputPath(`linhas-${largura}-${tema}.png`) });
+      expect(await barreiras(page), `rows at ${largura} px, ${tema}`).toEqual([]);
     }
   }
   await page.evaluate(() => { document.documentElement.dataset.tema = 'claro'; });
