@@ -171,3 +171,19 @@ export async function bancoCheio(page: Page, cheio = true) {
       : w.__put;
   }, cheio);
 }
+
+/**
+ * The technical log as a user reads it: its panel is opened first, since a closed panel's log is
+ * left as it was drawn and gets the whole ring only on opening.
+ */
+export async function registroTecnico(page: Page): Promise<string> {
+  return page.locator('pre[data-diag]').first().evaluate(async (pre) => {
+    const painel = pre.closest('details');
+    if (painel && !painel.open) {
+      const aberto = new Promise((r) => painel.addEventListener('toggle', r, { once: true }));
+      painel.open = true;
+      await aberto;
+    }
+    return pre.textContent ?? '';
+  });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
-import { ATUALIZADO, criarAcesso, decifrar } from './apoio.js';
+import { ATUALIZADO, criarAcesso, decifrar, registroTecnico } from './apoio.js';
 import { abrirComConector, montarBancada, servirEmOutraPorta, type Bancada } from './conector-apoio.mjs';
 
 // The real road in a desktop browser: Chromium with the built connector loaded, the app served on
@@ -18,7 +18,7 @@ test.afterAll(async () => { await bancada?.fechar(); });
 let contexto: BrowserContext | null = null;
 test.afterEach(async () => { await contexto?.close(); contexto = null; });
 
-const registro = async (page: Page) => (await page.locator('pre[data-diag]').first().textContent()) ?? '';
+const registro = registroTecnico;
 
 interface Retrato { idconsultor: string; origem: string; clientes: Record<string, unknown> }
 

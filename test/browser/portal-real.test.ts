@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { PORTAL_API, PORTAL_URL, SENHA_DEMONSTRACAO } from '../../src/app/nucleo/ajustes.js';
-import { ATUALIZADO, chavesDoCofre, criarAcesso, decifrar } from './apoio.js';
+import { ATUALIZADO, chavesDoCofre, criarAcesso, decifrar, registroTecnico } from './apoio.js';
 
 // The real road: the app page with a stand-in for the installed app's embedded browser (a second page
 // of the test, with the page-side channel `window.NvNavegador`), reached only through the native
@@ -162,7 +162,7 @@ async function loginDoPortal(context: BrowserContext): Promise<string[]> {
   return chaves;
 }
 
-const registro = async (page: Page) => (await page.locator('pre[data-diag]').first().textContent()) ?? '';
+const registro = registroTecnico;
 
 test('the real road: only the portal\'s own pages get the bridge; a page of another origin is not heard, and the banner names it', async ({ page, context }) => {
   test.setTimeout(150_000);

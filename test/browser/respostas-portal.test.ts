@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { decifrar, sincronizarAurora } from './apoio.js';
+import { decifrar, sincronizarAurora, registroTecnico } from './apoio.js';
 
 // Portal answers of the wrong shape, on the real app page: the page in the demonstration frame is
 // made to answer one route badly (as a gateway or a broken portal would), and what the vault holds
@@ -38,7 +38,7 @@ async function adulterar(page: Page, tipo: Adulteracao | null) {
 const aviso = (page: Page) => page.locator('#aviso');
 // Every view of the diagnostic ring holds the same text; the ring keeps 80 lines, so it is read
 // right after each step.
-const registro = async (page: Page) => (await page.locator('pre[data-diag]').first().textContent()) ?? '';
+const registro = registroTecnico;
 
 test('answers of the wrong shape leave the stored snapshot as it was, say what was wrong, and log only route and shape', async ({ page }) => {
   test.setTimeout(180_000);
@@ -76,7 +76,7 @@ test('answers of the wrong shape leave the stored snapshot as it was, say what w
   // Rows that name no customer are skipped and counted; none becomes a customer.
   await adulterar(page, 'linhas_estranhas');
   await aviso(page).getByRole('button', { name: 'Tentar de novo' }).click();
-  await expect(page.locator('#toast')).toHaveText(/^Atualizado: 72 clientes em \d+ s.* · 4 linha\(s\) ilegível\(is\) ignorada\(s\)$/, { timeout: 60_000 });
+  await expect(page.locator('#toast')).toHaveText(/^Atualizado: 72 clientes em \d+ s.* · 4 linhas ilegíveis ignoradas$/, { timeout: 60_000 });
   const comLinhas = await decifrar(page, 'retrato.7990001') as { clientes: Record<string, unknown>; avisos: { linhas_ignoradas: number } };
   expect(Object.keys(comLinhas.clientes).sort()).toEqual(Object.keys(antes.clientes).sort());
   expect(comLinhas.avisos.linhas_ignoradas).toBe(4);
