@@ -20,56 +20,59 @@ const lugar = (page: Page) => page.evaluate(() => ({
   rolagem: Math.round(document.getElementById('conteudo')!.scrollTop),
 }));
 
-test('after the idle lock the password goes straight back to the card and the note being typed; after a cold start, past the account step', async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.clock.install();
-  await sincronizarAurora(page);
-  await page.locator('#menu [data-aba="devolutivas"]').click();
-  const conteudo = page.locator('#conteudo');
-  await expect(conteudo.locator('[data-cliente]').first()).toBeVisible();
-  await conteudo.evaluate((el) => { el.scrollTop = Math.min(300, el.scrollHeight - el.clientHeight); });
-  // A row in view after the scroll.
-  const linha = conteudo.locator('[data-cliente]').nth(4);
-  const id = await linha.getAttribute('data-cliente');
-  await linha.click();
-  await expect(page.locator('#ficha')).toHaveAttribute('data-cliente', id!);
-  await page.locator('#ficha-obs').fill(NOTA);
-  await page.locator('#ficha-lembrete-texto').fill(LEMBRETE);
-  const { rolagem } = await lugar(page);
-  expect(rolagem).toBeGreaterThan(0);
+for (const [tamanho, viewport] of [['phone', { width: 390, height: 844 }], ['tablet, the card beside the list', { width: 820, height: 1180 }]] as const) {
+  test(`${tamanho}: after the idle lock the password goes straight back to the card and the note being typed; after a cold start, past the account step`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    test.setTimeout(180_000);
+    await page.clock.install();
+    await sincronizarAurora(page);
+    await page.locator('#menu [data-aba="devolutivas"]').click();
+    const conteudo = page.locator('#conteudo');
+    await expect(conteudo.locator('[data-cliente]').first()).toBeVisible();
+    await conteudo.evaluate((el) => { el.scrollTop = Math.min(300, el.scrollHeight - el.clientHeight); });
+    // A row in view after the scroll.
+    const linha = conteudo.locator('[data-cliente]').nth(4);
+    const id = await linha.getAttribute('data-cliente');
+    await linha.click();
+    await expect(page.locator('#ficha')).toHaveAttribute('data-cliente', id!);
+    await page.locator('#ficha-obs').fill(NOTA);
+    await page.locator('#ficha-lembrete-texto').fill(LEMBRETE);
+    const { rolagem } = await lugar(page);
+    expect(rolagem).toBeGreaterThan(0);
 
-  await travarPorInatividade(page);
-  // Nothing of it on screen; in the vault, encrypted, as the test's own WebCrypto reads it.
-  await expect(page.locator('#ficha-obs')).toHaveCount(0);
-  await expect.poll(() => chavesDoCofre(page)).toContain(`nv.c.${REGISTRO}`);
-  expect(Object.values(await registrosGuardados(page)).filter((t) => t.includes(NOTA) || t.includes(LEMBRETE))).toEqual([]);
-  expect(await decifrar(page, REGISTRO)).toMatchObject({
-    idconsultor: '7990001',
-    lugar: { aba: 'devolutivas', sel: { id, lista: 'devolutivas' }, rolagem },
-    campos: { [`devolutivas|${id}`]: NOTA, [`lembrete|${id}`]: LEMBRETE },
+    await travarPorInatividade(page);
+    // Nothing of it on screen; in the vault, encrypted, as the test's own WebCrypto reads it.
+    await expect(page.locator('#ficha-obs')).toHaveCount(0);
+    await expect.poll(() => chavesDoCofre(page)).toContain(`nv.c.${REGISTRO}`);
+    expect(Object.values(await registrosGuardados(page)).filter((t) => t.includes(NOTA) || t.includes(LEMBRETE))).toEqual([]);
+    expect(await decifrar(page, REGISTRO)).toMatchObject({
+      idconsultor: '7990001',
+      lugar: { aba: 'devolutivas', sel: { id, lista: 'devolutivas' }, rolagem },
+      campos: { [`devolutivas|${id}`]: NOTA, [`lembrete|${id}`]: LEMBRETE },
+    });
+
+    await entrar(page);
+    await expect(page.locator('#entrada')).toBeHidden();
+    await expect(page.locator('#menu .menu-item[data-aba="devolutivas"]')).toHaveClass(/ativo/);
+    await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
+    await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
+    expect(await lugar(page)).toEqual({ cliente: id, rolagem });
+    // Read once: the record is gone from the device.
+    await expect.poll(() => chavesDoCofre(page)).not.toContain(`nv.c.${REGISTRO}`);
+
+    // Locked again, and the page opened afresh: the account step first, then the same place.
+    await travarPorInatividade(page);
+    await expect.poll(() => chavesDoCofre(page)).toContain(`nv.c.${REGISTRO}`);
+    await page.reload();
+    await entrar(page);
+    await expect(page.getByRole('heading', { name: 'Selecione a conta operacional' })).toBeVisible();
+    await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+    await expect(page.locator('#entrada')).toBeHidden();
+    await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
+    await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
+    expect((await lugar(page)).cliente).toBe(id);
   });
-
-  await entrar(page);
-  await expect(page.locator('#entrada')).toBeHidden();
-  await expect(page.locator('#menu .menu-item[data-aba="devolutivas"]')).toHaveClass(/ativo/);
-  await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
-  await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
-  expect(await lugar(page)).toEqual({ cliente: id, rolagem });
-  // Read once: the record is gone from the device.
-  await expect.poll(() => chavesDoCofre(page)).not.toContain(`nv.c.${REGISTRO}`);
-
-  // Locked again, and the page opened afresh: the account step first, then the same place.
-  await travarPorInatividade(page);
-  await expect.poll(() => chavesDoCofre(page)).toContain(`nv.c.${REGISTRO}`);
-  await page.reload();
-  await entrar(page);
-  await expect(page.getByRole('heading', { name: 'Selecione a conta operacional' })).toBeVisible();
-  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
-  await expect(page.locator('#entrada')).toBeHidden();
-  await expect(page.locator('#ficha-obs')).toHaveValue(NOTA);
-  await expect(page.locator('#ficha-lembrete-texto')).toHaveValue(LEMBRETE);
-  expect((await lugar(page)).cliente).toBe(id);
-});
+}
 
 test('the "Travar" button is an end: its password leads to the account step, and nothing is kept', async ({ page }) => {
   test.setTimeout(120_000);
