@@ -18,10 +18,10 @@ const hojeDe = (ctx: Contexto) => diaLocal(ctx.plataforma.relogio.agora());
 
 /** The way on through today's agenda, for a card opened from it. */
 function proximoDaAgenda(ctx: Contexto, id: string, hoje: string): Html {
-  const r = ctx.nucleo.retrato();
-  const proximo = proximoLembrete(agendaDoDia(ctx.vias.lembretes(), r, hoje), id);
+  const agenda = agendaDoDia(ctx.vias.lembretes(), ctx.nucleo.retrato(), hoje);
+  const proximo = proximoLembrete(agenda, id);
   if (proximo === null) return html`<p class="ficha-proximo ficha-proximo-fim">Nenhum outro lembrete para hoje.</p>`;
-  const nome = agendaDoDia(ctx.vias.lembretes(), r, hoje).find((i) => i.idcliente === proximo)?.nome ?? proximo;
+  const nome = agenda.find((i) => i.idcliente === proximo)?.nome ?? proximo;
   return html`<div class="ficha-proximo"><button type="button" class="botao-ficha botao-ficha-proximo" data-acao="proximoLembrete" data-proximo="${proximo}">
     <span class="ficha-proximo-texto"><strong>Próximo lembrete</strong><span class="ficha-proximo-nome">${iso(nome)}</span></span>${ic('seta')}</button></div>`;
 }

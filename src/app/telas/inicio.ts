@@ -267,13 +267,11 @@ function pecasInicio(ctx: Contexto) {
   return { tela, abrirSite, acoesPainel };
 }
 
-const plural = (n: number, um: string, varios: string) => `${n} ${n === 1 ? um : varios}`;
-
 /** The "Hoje" block's content: the day's reminders, the most overdue first, each with done and tomorrow. */
 export function htmlHoje(agenda: readonly ItemAgenda[], hoje: string): Html {
   const atrasados = agenda.filter((i) => i.atraso > 0).length;
   const resumo = agenda.length === 0 ? VAZIO
-    : html`<span class="ini-hoje-n">${plural(agenda.length, 'lembrete', 'lembretes')}${atrasados ? ` · ${plural(atrasados, 'atrasado', 'atrasados')}` : ''}</span>`;
+    : html`<span class="ini-hoje-n">${contar(agenda.length, 'lembrete')}${atrasados ? ` · ${contar(atrasados, 'atrasado')}` : ''}</span>`;
   const cab = html`<div class="ini-hoje-cab"><h2 class="ini-hoje-titulo" id="ini-hoje-titulo">${ic('lembrete')}<span>Hoje</span></h2>${resumo}</div>`;
   if (agenda.length === 0) {
     return html`${cab}<p class="ini-hoje-vazio">Nenhum lembrete para hoje. Na ficha de um cliente, "Lembrar" marca o dia de voltar a ele.</p>`;
