@@ -11,7 +11,7 @@ import { resposta } from './fila-escritas.js';
 import { integridadeCom, selar } from './chaves.js';
 import { MSG_ARMAZENAMENTO, MSG_OUTRA_JANELA } from './mensagens.js';
 import { Escrito, nomeErro, tipoDe, type EstadoCofre, type Passo } from './estado.js';
-import { cederAoNavegador } from '../dominio/ceder.js';
+import { ceder as cederPasso } from './pausas.js';
 
 // From this many characters of text (a large account's snapshot: megabytes) a write's text, its
 // seal, its integrity line and its store step each get a task of their own, so that on a phone no
@@ -39,7 +39,7 @@ export function valorEmMemoria(cx: EstadoCofre, nome: string): unknown {
 async function mudancasDoPasso(cx: EstadoCofre, p: Passo, k: Chaves, n: number, linhas: Map<string, Selo>): Promise<MudancaRegistro[]> {
   const mudancas: MudancaRegistro[] = [];
   if (p.escrito) {
-    const ceder = grande(p.escrito) ? cederAoNavegador : async () => {};
+    const ceder = grande(p.escrito) ? cederPasso : async () => {};
     await ceder();
     const s = await selar(cx, k.cifra, p.escrito.texto.pedacos);
     mudancas.push({ chave: PREFIXO_ITEM + p.nome, valor: textoEnvelope(s) });

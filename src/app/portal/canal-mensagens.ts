@@ -15,9 +15,22 @@ export function registro(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+const HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+// Random bytes drawn a few kilobytes at a time, per platform: a large sync makes thousands of
+// requests, and one draw per request costs a phone more than the id itself.
+const BYTES_POR_SORTEIO = 4096;
+const sorteios = new WeakMap<object, { bytes: Uint8Array; i: number }>();
+
 /** A request id: 128 random bits as hex, so a page that is not the bridge cannot guess one. */
 export function idAleatorio(plataforma: Plataforma): string {
-  return Array.from(plataforma.cripto.aleatorios(16), (b) => b.toString(16).padStart(2, '0')).join('');
+  let s = sorteios.get(plataforma.cripto);
+  if (!s || s.i + 16 > s.bytes.length) {
+    s = { bytes: plataforma.cripto.aleatorios(BYTES_POR_SORTEIO), i: 0 };
+    sorteios.set(plataforma.cripto, s);
+  }
+  let id = '';
+  for (const fim = s.i + 16; s.i < fim; s.i++) id += HEX[s.bytes[s.i]];
+  return id;
 }
 
 /** The first characters of an id, enough to follow it in the diagnostic ring. */
