@@ -162,12 +162,10 @@ export function criarVisao(p: PecasVisao) {
     if (s) s.scrollTop = 0;
   };
 
-  const cabecalhoPagina = (titulo: string, sub: string) => {
-    const r = p.retrato();
-    return html`<header class="pagina-cab"><h1 class="pagina-titulo">${titulo}</h1>
-      <p class="pagina-sub">${sub}</p>
-      <p class="pagina-conta">Conta ativa: ${iso(r?.conta_nome)} (ID ${iso(r?.idconsultor)})</p></header>`;
-  };
+  // The account is named once, in the update strip above every screen.
+  const cabecalhoPagina = (titulo: string, sub: string) =>
+    html`<header class="pagina-cab"><h1 class="pagina-titulo">${titulo}</h1>
+      <p class="pagina-sub">${sub}</p></header>`;
 
   const campoBusca = () =>
     html`<label class="busca"><span class="nv-oculto-acessivel">Buscar cliente</span>
