@@ -52,7 +52,9 @@ test('indicators and charts show the figures of the decrypted snapshot, and each
   await expect(page.locator('#menu [data-aba="dashboard"]')).toHaveAttribute('aria-current', 'page');
   await expect(conteudo(page).locator('.pagina-titulo')).toHaveText('Dashboard');
   await expect(conteudo(page).locator('.pagina-sub')).toHaveText('Acompanhe os indicadores da sua conta.');
-  await expect(conteudo(page).locator('.pagina-conta')).toHaveText(`Conta ativa: ${r.conta_nome} (ID ${r.idconsultor})`);
+  // The account is named once, in the strip above the screen.
+  await expect(page.locator('#faixa .faixa-l2')).toHaveText(`${r.conta_nome} · ID ${r.idconsultor}`);
+  await expect(conteudo(page)).not.toContainText(r.conta_nome);
 
   await expect(conteudo(page).locator('.dash-ind-rotulo')).toHaveText([
     'Total de clientes', 'Validados', 'Aguardando assinatura', 'Devolutivas', 'Clientes no risco de estorno', 'Sem dados completos no portal',

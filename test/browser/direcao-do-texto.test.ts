@@ -72,9 +72,8 @@ test('a portal name holding U+202E leaves the app\'s own figures in order on eve
   // The update strip.
   await emOrdem(page, '#faixa .faixa-l2', '· ID 7990001');
 
-  // The portfolio row and the page header, the card's fields.
+  // The portfolio row, the card's fields.
   await page.locator('#menu [data-aba="carteira"]').click();
-  await emOrdem(page, '#conteudo .pagina-conta', '(ID 7990001)');
   await desenharListaInteira(page);
   await emOrdem(page, `#conteudo [data-cliente="${dev}"] .item-linha`, `· ID ${dev}`);
   await page.locator(`#conteudo [data-cliente="${dev}"]`).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { contar } from '../../src/app/regras/plural.js';
-import { ATUALIZADO, criarAcesso, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
+import { ATUALIZADO, conectarEIdentificar, criarAcesso, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 import { FRASES } from '../../src/app/telas/mensagem-do-dia.js';
 
 // Home on the real app page, without a snapshot and after a demonstration sync.
@@ -260,4 +260,16 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   await expect(page.locator('#entrada')).toBeVisible();
   await expect(page.getByLabel('Senha', { exact: true })).toBeVisible();
   await expect(page.locator('#entrada').getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('while the first sync runs, the strip says it is under way instead of "Ainda sem dados"', async ({ page }) => {
+  test.setTimeout(90_000);
+  await criarAcesso(page);
+  await conectarEIdentificar(page);
+  await page.getByRole('button', { name: 'Continuar com esta conta' }).click();
+  await expect(page.locator('#conteudo .ini-progresso')).toBeVisible();
+  await expect(page.locator('#faixa .faixa-l1')).toHaveText('Primeira atualização em andamento');
+  await expect(page.locator('#faixa')).not.toContainText('Ainda sem dados');
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  await expect(page.locator('#faixa .faixa-l1')).toHaveText(/^Última atualização em /);
 });

@@ -18,6 +18,30 @@ async function abrir(page: Page, aba: string, largura: number, altura: number, t
 
 const caixa = async (l: Locator) => (await l.boundingBox())!;
 
+/**
+ * The controls that show through the box of `seletor` (the assistant's button, the toast): points
+ * over the box are hit-tested through it, so a control the box lies over counts, one clipped away by
+ * its scrolling column or behind a layer does not.
+ */
+const cobertos = (page: Page, seletor: string) => page.evaluate((sel) => {
+  const el = document.querySelector<HTMLElement>(sel);
+  if (!el || !el.getClientRects().length || getComputedStyle(el).opacity === '0') return [];
+  const r = el.getBoundingClientRect();
+  const achados = new Set<string>();
+  for (let i = 0; i <= 4; i++) {
+    for (let j = 0; j <= 2; j++) {
+      const x = r.left + 1 + (r.width - 2) * (i / 4);
+      const y = r.top + 1 + (r.height - 2) * (j / 2);
+      for (const sob of document.elementsFromPoint(x, y)) {
+        if (el.contains(sob)) continue;
+        const c = sob.closest('button, a[href], input, select, textarea, [role="tab"]');
+        if (c && !c.closest('[inert]') && c !== el && !el.contains(c)) achados.add(`${c.tagName.toLowerCase()}.${c.className}`);
+      }
+    }
+  }
+  return [...achados];
+}, seletor);
+
 /** The rows of a set of elements: distinct tops, rounded. */
 const linhas = (l: Locator) => l.evaluateAll((els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size);
 
@@ -113,6 +137,7 @@ test('phone: the card keeps "← Voltar" in view, the toast sits above the menu 
   const menu = await caixa(page.locator('#menu'));
   // Measured once its entrance has settled.
   await expect.poll(async () => { const t = await caixa(toast); return t.y + t.height; }).toBeLessThanOrEqual(menu.y);
+  await expect.poll(() => cobertos(page, '#toast')).toEqual([]);
 
   await page.locator('#conteudo [data-producao-lista="pdf"]').click();
   const quadro = page.locator('#producao iframe');
@@ -123,25 +148,79 @@ test('phone: the card keeps "← Voltar" in view, the toast sits above the menu 
   // The whole sheet is inside the frame's own width: nothing to scroll sideways, nothing cropped.
   const doc = page.frameLocator('#producao iframe').locator('html');
   expect(await doc.evaluate((el) => el.scrollWidth <= window.innerWidth)).toBe(true);
+  // And it reads at a phone's sizes, not as the sheet scaled down to a few pixels.
+  const zoom = await quadro.evaluate((el) => Number(getComputedStyle(el).zoom) || 1);
+  const fonte = await page.frameLocator('#producao iframe').locator('td.cor').first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(fonte * zoom).toBeGreaterThanOrEqual(12);
 });
 
-for (const [largura, altura] of [[390, 844], [1280, 800]] as const) {
-  test(`${largura} px: the end of every scrolling column clears the floating button`, async ({ page }) => {
+for (const [largura, altura] of [[390, 844], [820, 1180], [1280, 800]] as const) {
+  test(`${largura} px: the assistant's button and a toast cover no control, wherever the lists and the card are scrolled`, async ({ page }) => {
     test.setTimeout(120_000);
-    await abrir(page, 'cobranca', largura, altura);
-    const botao = await caixa(page.locator('#nuvia-botao'));
-    const colunas = largura >= 1100 ? ['#conteudo', '#ficha'] : ['#conteudo'];
-    if (largura >= 1100) await page.locator('#conteudo .item[data-cliente]').first().click();
-    for (const col of colunas) {
-      await page.locator(col).evaluate((el) => { el.scrollTop = el.scrollHeight; });
-      const ultimo = await page.locator(col).evaluate((el) => {
-        const folhas = [...el.querySelectorAll<HTMLElement>('p, button, span, strong, li')].filter((e) => e.getClientRects().length);
-        return Math.max(...folhas.map((e) => e.getBoundingClientRect().bottom));
-      });
-      expect(ultimo, col).toBeLessThanOrEqual(botao.y);
+    for (const aba of ['devolutivas', 'cobranca']) {
+      await abrir(page, aba, largura, altura);
+      const colunas = largura >= 1100 ? ['#conteudo', '#ficha'] : ['#conteudo'];
+      if (largura >= 1100) await page.locator('#conteudo .item[data-cliente]').first().click();
+      for (const col of colunas) {
+        for (const y of [0, 300, 700, 100_000]) {
+          await page.locator(col).evaluate((el, topo) => { el.scrollTop = topo; }, y);
+          expect(await cobertos(page, '#nuvia-botao'), `${aba} ${col} at ${y}`).toEqual([]);
+        }
+      }
+    }
+    // A mark's toast, over the card and over the list.
+    await abrir(page, 'devolutivas', largura, altura);
+    await page.locator('#conteudo .item[data-cliente]').first().click();
+    await page.locator('#ficha [data-marcar="tratada"]').click();
+    await expect(page.locator('#toast')).toHaveClass(/visivel/);
+    await expect.poll(() => cobertos(page, '#toast'), 'over the card').toEqual([]);
+    if (largura < 1100) await page.locator('#ficha [data-ficha-voltar]').click();
+    await page.locator('#conteudo .item[data-cliente]').nth(1).click();
+    await page.locator('#ficha [data-marcar="tratada"]').click();
+    if (largura < 1100) await page.locator('#ficha [data-ficha-voltar]').click();
+    await expect(page.locator('#toast')).toHaveText(/: Via pegada \/ tratada$/);
+    for (const y of [0, 400, 100_000]) {
+      await page.locator('#conteudo').evaluate((el, topo) => { el.scrollTop = topo; }, y);
+      await expect.poll(() => cobertos(page, '#toast'), `over the list at ${y}`).toEqual([]);
     }
   });
 }
+
+test('390 × 844: the first row of Devolutivas, Carteira and Cobrança is whole on the first screen, the part that stays keeps at most a third of it, the account named once', async ({ page }) => {
+  test.setTimeout(120_000);
+  for (const tema of ['claro', 'escuro']) {
+    for (const aba of ['devolutivas', 'carteira', 'cobranca']) {
+      await abrir(page, aba, 390, 844, tema);
+      const onde = `${aba} (${tema})`;
+      const linha = await caixa(page.locator('#conteudo .item[data-cliente]').first());
+      const menu = await caixa(page.locator('#menu'));
+      const area = await caixa(page.locator('#conteudo'));
+      expect(linha.y, onde).toBeGreaterThanOrEqual(area.y);
+      expect(linha.y + linha.height, onde).toBeLessThanOrEqual(menu.y);
+      // Scrolled down, what stays above the rows: the top bar, the strip and the list's bar.
+      await page.locator('#conteudo').evaluate((el) => { el.scrollTop = 900; });
+      expect(await page.locator('#conteudo').evaluate((el) => el.scrollTop), onde).toBeGreaterThan(500);
+      const barra = await caixa(page.locator('#conteudo .lista-barra'));
+      expect(barra.y + barra.height, onde).toBeLessThanOrEqual(844 / 3);
+      const nome = 'Aurora Demonstração (fictícia)';
+      expect(await page.evaluate((n) => document.body.innerText.split(n).length - 1, nome), onde).toBe(1);
+    }
+  }
+});
+
+test('tablet: no tab row cuts a label', async ({ page }) => {
+  test.setTimeout(120_000);
+  for (const [largura, altura] of [[768, 1024], [820, 1180], [1100, 800]] as const) {
+    for (const aba of ['devolutivas', 'cobranca']) {
+      await abrir(page, aba, largura, altura);
+      const cortados = await page.locator('#conteudo [role="tablist"], #conteudo .abas-dev').evaluateAll((linhas) => linhas.flatMap((l) => [l, ...l.querySelectorAll('[role="tab"]')])
+        .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
+        .map((el) => el.textContent?.trim()));
+      expect(cortados, `${aba} at ${largura} px`).toEqual([]);
+    }
+  }
+});
 
 test('"Registro técnico" stays open through redraws and a theme change, and copies its text', async ({ page, context }) => {
   test.setTimeout(120_000);

@@ -245,7 +245,8 @@ describe('page blocks', () => {
     n.st.busca = '"><script>';
     n.st.filtroVia = 'excluidos';
     n.st.abaDev = 'validados';
-    expect(v.cabecalhoPagina('Carteira', '3 clientes').texto).toContain('Conta ativa: <bdi>Ana &lt;b&gt;&amp;&lt;/b&gt;</bdi> (ID <bdi>7990001</bdi>)');
+    // The account is named in the update strip, not again in every screen's header.
+    expect(v.cabecalhoPagina('Carteira', '3 clientes').texto).not.toContain('Ana');
     expect(v.campoBusca().texto).toContain('value="&quot;&gt;&lt;script&gt;"');
     expect(v.campoBusca().texto).toContain('placeholder="Buscar cliente: nome, UC, final do CPF ou ID"');
     expect(v.filtrosVia().texto.match(/class="filtro ativo"[^>]*>([^<]*)</)?.[1]).toBe('Excluídos da lista');

@@ -116,6 +116,13 @@ function cabecalhoHtml(r: RetratoProducao | null | undefined, total: number, ago
 export const totalSemDetalhe = (blocos: readonly BlocoSecao[]): number =>
   blocos.reduce((n, b) => n + b.linhas.filter((l) => l.sem_detalhe).length, 0);
 
+/**
+ * Up to this width the document reads as a phone's page (one card per customer, each field named,
+ * text at the screen's sizes) instead of the sheet scaled down to the width; paper is never this
+ * narrow, so the printed sheet keeps its table.
+ */
+export const LARGURA_FONE_DOCUMENTO = 600;
+
 // The document's own style sheet: written here, never taken from data. Fixed columns: a long portal
 // value wraps inside its own column instead of widening it and squeezing the others; the identifier
 // columns fit their usual values on one line. The mark of a row without detail is ink, not colour
@@ -149,7 +156,30 @@ const ESTILO_DOC = html`
   .obs{width:16%}
   td.obs{font-style:italic}
   .mot{color:#4B5563}
-  .sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}`;
+  .sd{display:inline-block;margin-top:2px;padding:0 4px;border:1px solid #8A4B00;border-radius:3px;color:#8A4B00;font-size:7pt;font-weight:600}
+  @media screen and (max-width:${LARGURA_FONE_DOCUMENTO}px){
+  body{min-width:0;padding:8px;font-size:14px;line-height:1.4}
+  .cab{flex-wrap:wrap;gap:8px;padding:10px 12px}
+  .cab h1{font-size:17px}
+  .cab p{font-size:12.5px}
+  .pii{font-size:12px}
+  h2{font-size:15px;padding:7px 10px}
+  .aviso-doc{margin:6px 0 0;padding:0 10px;font-size:13px}
+  table,tbody,tr,td{display:block;width:auto}
+  thead,td.ck{display:none}
+  table{margin-top:0}
+  tr{padding:8px 10px;border:1px solid #D9E0EA;border-top:0}
+  td,.nm,.cpf,.uc,.tel,.cor,.obs,.com-obs .cor{width:auto;border:0;padding:1px 0}
+  td.nm{font-size:15px}
+  td.cpf::before{content:"CPF: "}
+  td.uc::before{content:"UC: "}
+  td.tel::before{content:"Telefone: "}
+  td.cor::before{content:"Correção: "}
+  td.obs::before{content:"Observação: "}
+  td.mot::before{content:"Motivo: "}
+  td::before{color:#4B5563;font-weight:600;font-style:normal}
+  .sd{font-size:12px}
+  }`;
 
 function tabelaBloco(b: BlocoSecao, comObs: boolean): Html {
   const tel = TELEFONE.has(b.id);
@@ -338,7 +368,8 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     const ajustar = () => {
       // Removed some other way: only its own listener goes (another viewer may stand in its place).
       if (!visor.isConnected) { janela?.removeEventListener('resize', ajustar); return; }
-      const escala = Math.min(1, visor.clientWidth / LARGURA_TELA_DOCUMENTO);
+      // A phone's viewer shows the document's phone layout at its own size.
+      const escala = visor.clientWidth <= LARGURA_FONE_DOCUMENTO ? 1 : Math.min(1, visor.clientWidth / LARGURA_TELA_DOCUMENTO);
       if (!quadro) return;
       quadro.style.width = escala < 1 ? `${LARGURA_TELA_DOCUMENTO}px` : '';
       quadro.style.setProperty('zoom', escala < 1 ? escala.toFixed(4) : '');
