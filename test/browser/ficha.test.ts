@@ -34,7 +34,8 @@ test('phone: a devolutiva opens the card over the screen; marking, the note and 
 
   await conteudo(page).locator(`[data-cliente="${linha.idcliente}"]`).click();
   await expect(ficha(page)).toBeVisible();
-  expect(await ficha(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  // The whole screen, once the sync's toast has gone (while a toast shows, its band is left free).
+  await expect.poll(() => ficha(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   await expect(ficha(page).getByRole('heading', { level: 2 })).toHaveText(c.nome);
   const pilulas = ficha(page).locator('.ficha-pilulas .pilula');
   await expect(pilulas).toHaveCount(3);

@@ -49,7 +49,8 @@ test('phone: greeting, answers from the snapshot, suggestions, "Fechar" and link
   // Opening: the whole screen, the greeting with the account's counts, the field focused.
   await botao(page).click();
   await expect(painel(page)).toBeVisible();
-  expect(await painel(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  // The whole screen, once the sync's toast has gone (while a toast shows, its band is left free).
+  await expect.poll(() => painel(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   await expect(painel(page).locator('.nuvia-nome')).toHaveText('NUVIA');
   await expect(painel(page).getByText('Sua assistente Norvalo · responde pela carteira deste aparelho')).toBeVisible();
   await expect(page.locator('#nuvia-texto')).toHaveAttribute('placeholder', 'Pergunte para a NUVIA…');
@@ -182,6 +183,8 @@ test('tablet: a floating panel at the lower right; the ring pulses unless reduce
 
   await botao(page).click();
   await expect(painel(page)).toBeVisible();
+  // Measured once the sync's toast has gone: while a toast shows, the panel stands above its band.
+  await expect(page.locator('#toast')).not.toHaveClass(/visivel/);
   const caixa = (await painel(page).boundingBox())!;
   expect(caixa.width).toBeLessThan(820 / 2 + 40);
   expect(caixa.height).toBeLessThan(1180);

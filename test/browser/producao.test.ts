@@ -278,7 +278,8 @@ test('300-character values in every field keep every column readable, on paper a
   expect([...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].every((c) => Math.round(+c[1]) === 842)).toBe(true);
   await folha.close();
 
-  // The viewer, at each screen width: the document's frame, scaled under 744 px.
+  // The viewer, at each screen width: the document's frame, scaled under 744 px; on a phone the
+  // document's own phone layout, one card per customer at its own size.
   for (const largura of [390, 820, 1280]) {
     await page.setViewportSize({ width: largura, height: 800 });
     await page.evaluate(async (r) => {
@@ -288,6 +289,18 @@ test('300-character values in every field keep every column readable, on paper a
     }, RETRATO);
     await expect(page.frameLocator('#producao iframe').locator('tbody tr')).toHaveCount(6);
     const quadro = await (await page.locator('#producao iframe').elementHandle())!.contentFrame();
-    conferir(await medir(quadro!), 48);
+    if (largura < 600) {
+      const fone = await quadro!.evaluate(() => ({
+        cabe: document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+        // Every field takes the card's whole width: a 300-character value wraps inside it.
+        estreitos: [...document.querySelectorAll('tbody tr')].flatMap((tr) => [...tr.querySelectorAll<HTMLElement>('td:not(.ck)')]
+          .filter((td) => td.getBoundingClientRect().width < tr.getBoundingClientRect().width - 24).map((td) => td.className)),
+        usuais: [...document.querySelectorAll('tbody tr')].filter((tr) => tr.textContent?.includes('Ana Souza'))
+          .flatMap((tr) => [...tr.querySelectorAll('td.cpf bdi, td.uc bdi, td.tel bdi')].map((b) => b.getClientRects().length)),
+      }));
+      expect(fone).toEqual({ cabe: true, estreitos: [], usuais: [1, 1, 1, 1, 1] });
+    } else {
+      conferir(await medir(quadro!), 48);
+    }
   }
 });

@@ -12,6 +12,7 @@ import { abreVerificador, cabecalhoCom, cabecalhoValido, derivarDe, integridadeC
 import { abrirLido, achar, type Achado, type Preparado } from './julgamento.js';
 import { novaContagem } from './rechave.js';
 import { nomeErro, tipoDe, type Cabecalho, type EstadoCofre } from './estado.js';
+import { contar, palavras } from '../regras/plural.js';
 
 /** A stored text and what it decodes to (null: it is no envelope, and never opens). */
 interface Adiantado { texto: string; envelope: Envelope | null }
@@ -134,7 +135,7 @@ async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, gu
   cx.problemas = a.problemas;
   if (a.problemas) {
     const tipos = [...new Set(a.descartados.map(tipoDe))].join(', ');
-    cx.falhar(`cofre: ${a.problemas} registro(s) alterado(s) fora do app, descartado(s)${tipos ? ` (${tipos})` : ''}`);
+    cx.falhar(`cofre: ${contar(a.problemas, 'registro alterado', 'registros alterados')} fora do app, ${palavras(a.problemas, 'descartado', 'descartados')}${tipos ? ` (${tipos})` : ''}`);
   }
   cx.removidosTravado.clear();
   if (a.problemas || a.orfas || a.estagiados.length) await arrumar(cx, ab, a);
