@@ -373,7 +373,7 @@ describe('unlock', () => {
     expect(cofre.ler('retrato.101')).toEqual(REGISTROS['retrato.101']);
     // Four items that do not open, and two lines whose items are no longer theirs.
     expect(cofre.avisoIntegridade()).toMatch(/^4 registros deste aparelho foram alterados fora do app/);
-    expect(falhas.at(-1)).toMatch(/registro\(s\) alterado\(s\) fora do app/);
+    expect(falhas.at(-1)).toMatch(/4 registros alterados fora do app, descartados/);
     expect(falhas.join(' ')).not.toMatch(/101|Maria/);
     await espera();
     for (const k of Object.keys(danificados)) expect(guardado(loja, k), k).toBeNull();
