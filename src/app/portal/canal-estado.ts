@@ -4,7 +4,7 @@ import type { Plataforma } from '../dominio/formas-plataforma.js';
 import type { EstadoSessao } from '../dominio/tipos.js';
 import { PORTAL_API, PORTAL_URL } from '../nucleo/ajustes.js';
 import { origensPortal } from '../regras/ponte-decisoes.js';
-import type { EventoMensagem } from './canal-mensagens.js';
+import { idAleatorio, type EventoMensagem } from './canal-mensagens.js';
 import { TabelaPendentes, sinal, type Sinal } from './canal-pendentes.js';
 
 /** Where the app page's messages arrive (the app's window, or a fake in tests). */
@@ -86,6 +86,8 @@ export interface Contexto {
   /** Only pages of these origins get the bridge and are listened to. */
   origens: string[];
   doPortal(origem: string): boolean;
+  /** A new request id (random: see `idAleatorio`). */
+  novoId(): string;
   pendentes: TabelaPendentes;
   demo: { botao: Sinal; ouvinte: ((ev: EventoMensagem) => void) | null };
   real: EstadoJanela;
@@ -105,6 +107,7 @@ export function criarContexto(pecas: PecasCanal): Contexto {
     portalUrl,
     origens,
     doPortal: (o) => o !== '' && origens.includes(o),
+    novoId: () => idAleatorio(plataforma),
     pendentes: new TabelaPendentes(plataforma.relogio, log),
     demo: { botao: sinal(), ouvinte: null },
     real: {

@@ -2,7 +2,7 @@
 // with page messages.
 import { comPrazo, erro } from '../dominio/erros.js';
 import type { Contexto, QuadroDemo } from './canal-estado.js';
-import { idAleatorio, mensagemDoQuadro } from './canal-mensagens.js';
+import { mensagemDoQuadro } from './canal-mensagens.js';
 import { sinal } from './canal-pendentes.js';
 import { MSG_PRONTA_DEMO, MSG_SEM_INTERNET, MSG_TEMPO_DEMO, PRAZO_PRONTA_DEMO } from './canal-textos.js';
 
@@ -74,7 +74,7 @@ export function descarregarPortal(c: Contexto): void {
 
 export async function pedirDemo(c: Contexto, acao: string, args: unknown, timeoutMs: number): Promise<unknown> {
   await comPrazo(c.demo.botao.promessa, PRAZO_PRONTA_DEMO, MSG_PRONTA_DEMO, c.relogio);
-  const id = idAleatorio(c.plataforma);
+  const id = c.novoId();
   const espera = c.pendentes.aguardar(id, timeoutMs, MSG_TEMPO_DEMO);
   try {
     const alvo = c.pecas.quadro()?.contentWindow;

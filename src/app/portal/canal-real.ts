@@ -4,7 +4,7 @@ import { comPrazo, erro, mensagemDe } from '../dominio/erros.js';
 import type { Contexto } from './canal-estado.js';
 import { tratarEventoReal } from './canal-eventos.js';
 import { abrirJanela, fecharPortalReal, janelaFechada, lerPonteEOuvir } from './canal-janela.js';
-import { curto, idAleatorio, paraPortugues, registro } from './canal-mensagens.js';
+import { curto, paraPortugues, registro } from './canal-mensagens.js';
 import { CHAVE_ENCERRAR, MSG_ENVIO_FALHOU, MSG_PRONTA_REAL, MSG_TEMPO_REAL, PRAZO_MINIMO_REAL, PRAZO_PRONTA_REAL } from './canal-textos.js';
 
 const ACAO_ENCERRAR = 'encerrar_sessao';
@@ -108,7 +108,7 @@ async function janelaPronta(c: Contexto, acao: string, vinculo?: Vinculo): Promi
 export async function pedirReal(c: Contexto, acao: string, args: unknown, timeoutMs: number, vinculo?: Vinculo): Promise<unknown> {
   const nav = c.plataforma.navegador;
   await janelaPronta(c, acao, vinculo);
-  const id = idAleatorio(c.plataforma);
+  const id = c.novoId();
   if (acao !== 'sessao') {
     const caminho = registro(args)?.caminho;
     c.log(`pedido ${curto(id)}: ${acao}` + (caminho ? ` ${String(caminho)}` : ''));

@@ -51,107 +51,128 @@ export function sobreposicaoDom(el: HTMLElement | null): Sobreposicao {
   };
 }
 
+/** What the portal window's actions work with. */
+interface PecasPortal {
+  nucleo: Nucleo;
+  canal: CanalPortal;
+  sobreposicao: Sobreposicao;
+}
+
+/** The embedded browser's own calls may throw or fail later; either way nothing waits on them. */
+function emSegundoPlano(f: () => Promise<unknown> | unknown): void {
+  try { void Promise.resolve(f()).catch(() => {}); } catch { /* ignored */ }
+}
+
+function abrirPortal({ nucleo, canal, sobreposicao }: PecasPortal): void {
+  if (!nucleo.temRede()) {
+    nucleo.toast('Sem internet: o portal precisa de rede para o login.');
+    return;
+  }
+  if (nucleo.modoDados() === 'real') {
+    Promise.resolve(canal.abrirPortalReal(true)).catch((e) => {
+      nucleo.toast(`Não foi possível abrir o portal: ${textoDe(nucleo, e)}`);
+    });
+    return;
+  }
+  // Always reload: a page whose session ended shows its login form, not a stale logged-in page.
+  canal.carregarPortal();
+  sobreposicao.abrir();
+}
+
+function fecharPortal({ nucleo, canal, sobreposicao }: PecasPortal): void {
+  if (nucleo.modoDados() === 'real') emSegundoPlano(() => canal.esconderPortalReal());
+  sobreposicao.fechar();
+}
+
+/** The overlay's "Fechar": the user gives up whatever the portal was opened for. */
+function fecharPeloUsuario(p: PecasPortal): void {
+  fecharPortal(p);
+  p.nucleo.registro.aplicar({ aposLogin: null });
+}
+
+function trocarOrigemPortal({ nucleo, canal }: PecasPortal): void {
+  canal.esvaziarPendentes();
+  nucleo.registro.aplicar({ sessao: { estado: 'desconhecida' } });
+  if (nucleo.modoDados() === 'demo') {
+    emSegundoPlano(() => canal.fecharPortalReal());
+    if (nucleo.temRede()) canal.carregarPortal();
+  } else {
+    canal.descarregarPortal();
+  }
+}
+
+function definirModo(p: PecasPortal, m: string): void {
+  try {
+    p.nucleo.plataforma.armazenamento.definir(CHAVES.modo, m);
+  } catch {
+    p.nucleo.log('não foi possível guardar o modo de dados');
+  }
+  trocarOrigemPortal(p);
+}
+
+function mudarRede(p: PecasPortal): void {
+  const { nucleo, canal } = p;
+  nucleo.registro.aplicar({ aviso: null, online: nucleo.plataforma.rede.online() });
+  if (nucleo.temRede()) {
+    if (canal.quadroEmBranco()) canal.carregarPortal();
+  } else {
+    canal.descarregarPortal();
+    canal.perderRede?.();
+    fecharPortal(p);
+  }
+  void nucleo.registro.conferirSessao(true);
+}
+
+async function simularFimSessao({ nucleo, canal }: PecasPortal): Promise<void> {
+  try {
+    await canal.pedir('simular_expiracao');
+    nucleo.toast('Sessão do portal encerrada (simulação).');
+  } catch (e) {
+    nucleo.toast(textoDe(nucleo, e));
+  }
+  await nucleo.registro.conferirSessao(true);
+}
+
+/**
+ * A wipe ends the portal session too: the data it opened are gone, and a new access must log in
+ * to the portal again, or ten wrong passwords would only cost a "Continuar". The demonstration
+ * portal keeps its login in this origin's storage; the real one, in the embedded browser's page.
+ */
+function encerrarSessaoPortal({ nucleo, canal, sobreposicao }: PecasPortal): void {
+  for (const k of CHAVES_SESSAO) {
+    try { nucleo.plataforma.armazenamento.remover(k); } catch { /* nothing stored there */ }
+  }
+  nucleo.registro.aplicar({ sessao: { estado: 'ausente' }, aposLogin: null });
+  sobreposicao.fechar();
+  // A demonstration page still showing its logged-in card shows its login form again.
+  if (nucleo.modoDados() === 'demo' && nucleo.temRede() && !canal.quadroEmBranco()) canal.carregarPortal();
+  if (canal.encerrarSessaoReal) {
+    canal.encerrarSessaoReal().catch((e) => nucleo.log(`não foi possível encerrar a sessão do portal: ${mensagemDe(e)}`));
+  }
+}
+
 export function criarPortal(nucleo: Nucleo, canal: CanalPortal, sobreposicao: Sobreposicao) {
-  const abrirPortal = () => {
-    if (!nucleo.temRede()) {
-      nucleo.toast('Sem internet: o portal precisa de rede para o login.');
-      return;
-    }
-    if (nucleo.modoDados() === 'real') {
-      Promise.resolve(canal.abrirPortalReal(true)).catch((e) => {
-        nucleo.toast(`Não foi possível abrir o portal: ${textoDe(nucleo, e)}`);
-      });
-      return;
-    }
-    // Always reload: a page whose session ended shows its login form, not a stale logged-in page.
-    canal.carregarPortal();
-    sobreposicao.abrir();
+  const p: PecasPortal = { nucleo, canal, sobreposicao };
+  const portal = {
+    abrirPortal: () => abrirPortal(p),
+    fecharPortal: () => fecharPortal(p),
+    fecharPeloUsuario: () => fecharPeloUsuario(p),
+    definirModo: (m: string) => definirModo(p, m),
+    trocarOrigemPortal: () => trocarOrigemPortal(p),
+    mudarRede: () => mudarRede(p),
+    simularFimSessao: () => simularFimSessao(p),
+    encerrarSessaoPortal: () => encerrarSessaoPortal(p),
   };
-
-  const fecharPortal = () => {
-    if (nucleo.modoDados() === 'real') {
-      try { void Promise.resolve(canal.esconderPortalReal()).catch(() => {}); } catch { /* ignored */ }
-    }
-    sobreposicao.fechar();
-  };
-
-  /** The overlay's "Fechar": the user gives up whatever the portal was opened for. */
-  const fecharPeloUsuario = () => {
-    fecharPortal();
-    nucleo.registro.aplicar({ aposLogin: null });
-  };
-
-  const trocarOrigemPortal = () => {
-    canal.esvaziarPendentes();
-    nucleo.registro.aplicar({ sessao: { estado: 'desconhecida' } });
-    if (nucleo.modoDados() === 'demo') {
-      try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
-      if (nucleo.temRede()) canal.carregarPortal();
-    } else {
-      canal.descarregarPortal();
-    }
-  };
-
-  const definirModo = (m: string) => {
-    try {
-      nucleo.plataforma.armazenamento.definir(CHAVES.modo, m);
-    } catch {
-      nucleo.log('não foi possível guardar o modo de dados');
-    }
-    trocarOrigemPortal();
-  };
-
-  const mudarRede = () => {
-    nucleo.registro.aplicar({ aviso: null, online: nucleo.plataforma.rede.online() });
-    if (nucleo.temRede()) {
-      if (canal.quadroEmBranco()) canal.carregarPortal();
-    } else {
-      canal.descarregarPortal();
-      canal.perderRede?.();
-      fecharPortal();
-    }
-    void nucleo.registro.conferirSessao(true);
-  };
-
-  const simularFimSessao = async () => {
-    try {
-      await canal.pedir('simular_expiracao');
-      nucleo.toast('Sessão do portal encerrada (simulação).');
-    } catch (e) {
-      nucleo.toast(textoDe(nucleo, e));
-    }
-    await nucleo.registro.conferirSessao(true);
-  };
-
-  /**
-   * A wipe ends the portal session too: the data it opened are gone, and a new access must log in
-   * to the portal again, or ten wrong passwords would only cost a "Continuar". The demonstration
-   * portal keeps its login in this origin's storage; the real one, in the embedded browser's page.
-   */
-  const encerrarSessaoPortal = () => {
-    for (const k of CHAVES_SESSAO) {
-      try { nucleo.plataforma.armazenamento.remover(k); } catch { /* nothing stored there */ }
-    }
-    nucleo.registro.aplicar({ sessao: { estado: 'ausente' }, aposLogin: null });
-    sobreposicao.fechar();
-    // A demonstration page still showing its logged-in card shows its login form again.
-    if (nucleo.modoDados() === 'demo' && nucleo.temRede() && !canal.quadroEmBranco()) canal.carregarPortal();
-    if (canal.encerrarSessaoReal) {
-      canal.encerrarSessaoReal().catch((e) => nucleo.log(`não foi possível encerrar a sessão do portal: ${mensagemDe(e)}`));
-    }
-  };
-
-  nucleo.registro.mudarRede = mudarRede;
-  nucleo.registro.encerrarSessaoPortal = encerrarSessaoPortal;
+  nucleo.registro.mudarRede = portal.mudarRede;
+  nucleo.registro.encerrarSessaoPortal = portal.encerrarSessaoPortal;
   // A wipe made in another page of the app: that page ended the portal's login (the portal's storage
   // is shared); this one forgets its own window and what it waited for.
   nucleo.cofre.aoMudarFora(({ motivo }) => {
     if (motivo !== 'apagado') return;
     nucleo.registro.aplicar({ sessao: { estado: 'ausente' }, aposLogin: null });
-    try { void Promise.resolve(canal.fecharPortalReal()).catch(() => {}); } catch { /* ignored */ }
+    emSegundoPlano(() => canal.fecharPortalReal());
   });
-
-  return { abrirPortal, fecharPortal, fecharPeloUsuario, definirModo, trocarOrigemPortal, mudarRede, simularFimSessao, encerrarSessaoPortal };
+  return portal;
 }
 
 export type Portal = ReturnType<typeof criarPortal>;
