@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   casaCliente, criarIndice, esquecerIndices, indiceDe, indicePronto, ordenarPorPosto, prepararEmOcio, type AgendarOcio,
 } from '../../src/app/regras/indice-busca.js';
-import { anexosBusca } from '../../src/app/consultas/listas-clientes.js';
+import { anexosBusca, esquecerAnexos } from '../../src/app/consultas/listas-clientes.js';
 import { casaBuscaEm } from '../../src/app/telas/visao.js';
 import { ordenarPorNome } from '../../src/app/telas/listas.js';
 import { gerarContaGrande } from '../fakes/conta-grande.js';
@@ -178,6 +178,9 @@ describe('one search across the fields', () => {
     expect(indice.buscar('retorno', novos).map((c) => c.idcliente)).toEqual(['4']);
     // The same texts give back the same map: what the index remembers stays usable.
     expect(anexosBusca(retrato, { ...vias, resgate: { 4: marca('retorno na sexta') } }, lembretes)).toBe(novos);
+    // A lock lets go of them: the notes name customers.
+    esquecerAnexos();
+    expect(anexosBusca(retrato, { ...vias, resgate: { 4: marca('retorno na sexta') } }, lembretes)).not.toBe(novos);
   });
 });
 

@@ -82,6 +82,11 @@ function secoesDe(r: Pick<RetratoListas, 'devolutivas'> | null | undefined): Map
 export const anexosProntos = (r: Pick<RetratoListas, 'devolutivas'> | null | undefined) =>
   !!r && Array.isArray(r.devolutivas) && secoesLidas.has(r.devolutivas);
 
+/** Drops the last texts read for the search (notes and reminders name customers): the vault locked. */
+export function esquecerAnexos(): void {
+  ultimos = null;
+}
+
 let ultimos: { secoes: Map<string, string>; chave: string; anexos: Anexos } | null = null;
 
 /**

@@ -16,7 +16,7 @@ import { extrairConta } from '../portal/extracao.js';
 import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
 import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
-import { anexosBusca, anexosProntos } from '../consultas/listas-clientes.js';
+import { anexosBusca, anexosProntos, esquecerAnexos } from '../consultas/listas-clientes.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { lembrarLugar, retomarLugar } from '../telas/retorno.js';
 import { criarShell, type Shell } from '../telas/shell.js';
@@ -324,6 +324,7 @@ async function iniciar() {
   // An unlock and the end of a sync come this way: the snapshot's search index is then built in the
   // page's idle time, not inside the first tap on a list.
   const indiceNoOcio = agendarIndice(nucleo);
+  nucleo.aoTravar(esquecerAnexos);
   nucleo.registro.aplicar = (m) => { shell.desenho.aplicar(m); shell.desenho.agora(); indiceNoOcio(); };
   const vias = criarMarcas({
     guardar: nucleo.guardar,
