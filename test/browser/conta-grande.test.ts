@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { contar } from '../../src/app/regras/plural.js';
+import { SECOES } from '../../src/app/regras/classificacao.js';
 import { scriptModoDemoGrande } from '../fakes/construir-grande.mjs';
 import { gerarContaGrande, ID_GRANDE, USUARIO_GRANDE, type OpcoesContaGrande } from '../fakes/conta-grande.js';
 import { SENHA, conectarEIdentificar, criarAcesso, decifrar } from './apoio.js';
@@ -132,7 +133,7 @@ test.describe('large account', () => {
     await expect(page.locator('#toast')).toHaveText(new RegExp(`^Atualizado: ${CLIENTES} clientes em \\d+ s`));
 
     // Stored whole: read back with the test's own WebCrypto.
-    type Guardado = { clientes: Record<string, { nome: string; cpf?: string }>; devolutivas: unknown[]; cobranca: { boletos: unknown[]; risco: unknown[] } };
+    type Guardado = { clientes: Record<string, { nome: string; cpf?: string; cidade?: string; uf?: string }>; devolutivas: unknown[]; cobranca: { boletos: unknown[]; risco: unknown[] } };
     const guardado = await decifrar(page, `retrato.${ID_GRANDE}`) as Guardado;
     expect(Object.keys(guardado.clientes)).toHaveLength(CLIENTES);
     expect(guardado.devolutivas).toHaveLength(conta.clientes.filter((c) => c.situacao === 'devolutiva' || c.situacao === 'assinatura').length);
@@ -152,9 +153,17 @@ test.describe('large account', () => {
     await busca.fill(alvo.cpf);
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(mesmoCpf.length, 'cliente')} nesta visão`);
     await expect(linhas(page).filter({ hasText: alvo.nome })).toHaveCount(1);
-    // A name is found inside longer names too, as the search compares them: lower case, no accents.
+    // A name's words are found inside longer names too and in any order, as the search compares
     const semAcento = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-    const comONome = Object.values(guardado.clientes).filter((c) => semAcento(c.nome).includes(semAcento(alvo.nome)));
+    // them: lower case, no accents (a word may also start the customer's city or section title).
+    const emPalavras = (t: string) => ` ${semAcento(t).replace(/[^a-z0-9]+/g, ' ').trim()} `;
+    const secoes = new Map<string, string>();
+    for (const l of guardado.devolutivas as { idcliente: string; secao: string }[]) {
+      secoes.set(l.idcliente, `${secoes.get(l.idcliente) ?? ''} ${SECOES.find((x) => x.id === l.secao)?.titulo ?? 'Outros / revisar motivo'}`);
+    }
+    const palavrasAlvo = semAcento(alvo.nome).split(/\s+/).filter(Boolean);
+    const comONome = Object.entries(guardado.clientes).filter(([id, c]) => palavrasAlvo.every((w) => semAcento(c.nome).includes(w)
+      || emPalavras(`${c.cidade ?? ''} ${c.uf ?? ''} ${secoes.get(id) ?? ''}`).includes(w.length < 3 ? ` ${w} ` : ` ${w}`)));
     await busca.fill(alvo.nome);
     await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${contar(comONome.length, 'cliente')} nesta visão`);
 
