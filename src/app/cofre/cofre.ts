@@ -18,9 +18,10 @@
 //
 // The rooms: envelope.ts (stateless crypto), fila-escritas.ts (the ordered queue and its hold),
 // posse.ts (the owner claim and the signals between pages), integridade.ts (the lines), chaves.ts
-// (header and keys), abertura.ts and julgamento.ts (unlock), escritas.ts (writes and removals),
-// rechave.ts (password change), criacao.ts (creation and wipe); estado.ts is what they share. This
-// front only puts them together behind the operations the app uses.
+// (header and keys), abertura.ts and julgamento.ts (unlock, its decoding and parsing in steps
+// through analise-em-passos.ts and pausas.ts, so that a tap never waits behind megabytes),
+// escritas.ts (writes and removals), rechave.ts (password change), criacao.ts (creation and wipe);
+// estado.ts is what they share. This front only puts them together behind the operations the app uses.
 //
 // One owner at a time. Every page of the app on the device shares the store. Opening or creating
 // the vault writes a fresh owner id, and every later write of this page is stored only while that
