@@ -5,10 +5,10 @@
 // frozen: the pieces are the text's own slices, JSON.parse checks each, and anything the cutter
 // does not expect sends the whole text to JSON.parse, which then decides (and throws on a bad text).
 //
-// Where to cut is found fast by counting brackets only, as if no string held one: a group cut at
-// the wrong place (a bracket in a string miscounted) always fails JSON.parse, since it then ends
-// inside a string or with a bracket left open; that stretch then goes value by value, which reads
-// strings properly, and the fast count starts again after it.
+// Where to cut is found fast by counting braces only, as if no string held one: a group cut at
+// the wrong place (a brace in a string miscounted, a record inside a list) always fails JSON.parse,
+// since it then ends inside a string or with a bracket left open; that stretch then goes value by
+// value, which reads strings properly, and the fast count starts again after it.
 import { valorCongelado } from './texto-json.js';
 import { talvezCeder } from './pausas.js';
 
@@ -24,7 +24,6 @@ const ESPACO = /[ \t\n\r]*/y;
 // The characters that open or close something, or end a number or literal.
 const ESTRUTURA = /["[\]{}]/g;
 const FIM_SIMPLES = /[,\]}\s]/g;
-const COLCHETES = /[[\]{}]/g;
 
 /** The position after the white space at `i`. */
 function pular(t: string, i: number): number {
@@ -69,22 +68,23 @@ function fimDoValor(t: string, i: number): number {
 type Lido = [valor: unknown, fim: number];
 
 /**
- * The first "}" from `minimo` on that closes every bracket opened since `de` and is followed by
+ * The first "}" from `minimo` on that closes every "{" opened since `de` and is followed by
  * `seguinte`; -1 once the count closes the container itself, past `minimo + GRUPO` (a member or
- * item that large goes in its own steps), or when there is none. Strings are not read: see above.
+ * item that large goes in its own steps), or when there is none. Only braces are counted, and
+ * strings are not read: see above.
  */
 function proximoCorte(t: string, de: number, minimo: number, seguinte: string): number {
   const maximo = minimo + GRUPO;
   let nivel = 0;
-  COLCHETES.lastIndex = de;
-  for (;;) {
-    const m = COLCHETES.exec(t);
-    if (!m || m.index > maximo) return -1;
-    const c = m[0];
-    if (c === '{' || c === '[') { nivel++; continue; }
+  let abre = t.indexOf('{', de);
+  let fecha = t.indexOf('}', de);
+  while (fecha >= 0 && fecha <= maximo) {
+    if (abre >= 0 && abre < fecha) { nivel++; abre = t.indexOf('{', abre + 1); continue; }
     if (--nivel < 0) return -1;
-    if (nivel === 0 && c === '}' && m.index + 1 >= minimo && t.startsWith(seguinte, m.index + 1)) return m.index;
+    if (nivel === 0 && fecha + 1 >= minimo && t.startsWith(seguinte, fecha + 1)) return fecha;
+    fecha = t.indexOf('}', fecha + 1);
   }
+  return -1;
 }
 
 /** Where a stretch taken value by value stopped: at the container's end, or before the next value. */

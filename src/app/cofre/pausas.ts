@@ -15,12 +15,12 @@ const esperando: (() => void)[] = [];
 
 /** Gives the thread back: input and drawing waiting for it run first. */
 export function ceder(): Promise<void> {
+  // Node's own turn of its loop (a port there would not keep the process alive while it waits).
+  if (typeof setImmediate === 'function') return new Promise((r) => setImmediate(r));
   if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
   if (!canal) {
     const c = new MessageChannel();
     c.port1.onmessage = () => esperando.shift()?.();
-    // In Node, an open port would keep the process alive.
-    (c.port1 as MessagePort & { unref?: () => void }).unref?.();
     canal = c.port2;
   }
   const porta = canal;
