@@ -32,7 +32,7 @@ describe('a record parsed in steps', () => {
     ['strings ending in backslashes and holding brackets', JSON.stringify({ l: clientes(2500).map((c, i) => ({ ...c, s: `]}\\${'\\'.repeat(i % 4)}` })) })],
   ])('%s gives JSON.parse\'s value, deeply frozen', async (_caso, texto) => {
     expect(texto.length).toBeGreaterThan(128 * 1024);
-    const v = await valorEmPassos(texto);
+    const v = await valorEmPassos(texto, 0);
     expect(v).toEqual(JSON.parse(texto));
     expect(JSON.stringify(v)).toBe(JSON.stringify(JSON.parse(texto)));
     expect(congeladoFundo(v)).toBe(true);
@@ -42,7 +42,7 @@ describe('a record parsed in steps', () => {
     const snapshot = JSON.stringify({ idconsultor: '101', clientes: porChave(12000), devolutivas: clientes(6000), cobranca: { boletos: clientes(6000) } });
     const espia = vi.spyOn(JSON, 'parse');
     try {
-      expect(await valorEmPassos(snapshot)).toEqual(JSON.parse(snapshot));
+      expect(await valorEmPassos(snapshot, 0)).toEqual(JSON.parse(snapshot));
       const pedacos = espia.mock.calls.slice(0, -1).map(([t]) => String(t).length);
       expect(snapshot.length).toBeGreaterThan(2_000_000);
       expect(pedacos.length).toBeGreaterThan(20);
@@ -61,7 +61,7 @@ describe('a record parsed in steps', () => {
     ['two values', `${JSON.stringify(grande)}${JSON.stringify(grande)}`],
   ])('%s throws as JSON.parse does', async (_caso, texto) => {
     expect(() => JSON.parse(texto)).toThrow(SyntaxError);
-    await expect(valorEmPassos(texto)).rejects.toThrow(SyntaxError);
+    await expect(valorEmPassos(texto, 0)).rejects.toThrow(SyntaxError);
   });
 });
 

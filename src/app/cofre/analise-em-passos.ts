@@ -200,9 +200,15 @@ async function valorEm(t: string, i: number, nivel: number): Promise<Lido> {
   return [v, fim];
 }
 
-/** JSON.parse's value of `texto`, deeply frozen; a large text is parsed in steps. */
-export async function valorEmPassos(texto: string): Promise<unknown> {
-  if (texto.length < LIMIAR) return valorCongelado(texto);
+/**
+ * Texts shorter than this go to JSON.parse whole: cutting costs a fifth more in all, and a text
+ * this long parses and freezes within a step's worth on a slowed phone (about 50 ms).
+ */
+export const LIMIAR_PASSOS = 2 * 1024 * 1024;
+
+/** JSON.parse's value of `texto`, deeply frozen; a text of `limiar` characters or more is parsed in steps. */
+export async function valorEmPassos(texto: string, limiar = LIMIAR_PASSOS): Promise<unknown> {
+  if (texto.length < Math.max(limiar, LIMIAR)) return valorCongelado(texto);
   try {
     const [v, fim] = await valorEm(texto, pular(texto, 0), 0);
     if (pular(texto, fim) !== texto.length) throw new ForaDoEsperado();
