@@ -7,6 +7,11 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** What axe-core finds critical or serious on the page (frames aside), as rule and node. */
 export async function barreiras(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  // Colours read halfway through a transition (a theme just switched, a toast fading) are no
+  // colours a reader is left with: the finite animations end first.
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    .map((a) => a.finished.catch(() => undefined))));
   return page.evaluate(async () => {
     type V = { id: string; impact: string | null; nodes: { target: unknown[] }[] };
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe;

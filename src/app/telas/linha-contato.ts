@@ -41,10 +41,14 @@ export function nomeComMarcas(nome: Html, marcas: Html): Html {
   return marcas === VAZIO ? n : html`<span class="item-titulo">${n}${marcas}</span>`;
 }
 
-/** "Ligar" and "WhatsApp" beside a row; nothing when the customer has no usable number (the card says why). */
+// Where a customer has no usable number the row keeps the place of the links (the card says why),
+// so the rows of a list stay aligned.
+const SEM_CONTATO = html`<span class="item-contato item-contato-vazio" aria-hidden="true"></span>`;
+
+/** "Ligar" and "WhatsApp" beside a row; an empty place when the customer has no usable number. */
 export function contatoLinha(celular: unknown, assunto: AssuntoContato, id: string): Html {
   const contato = contatoDe(celular);
-  if (contato.sem !== undefined) return VAZIO;
+  if (contato.sem !== undefined) return SEM_CONTATO;
   const nome = texto(assunto.nome) || `ID ${id}`;
   return html`<span class="item-contato">
     <a class="item-contato-botao" href="${linkLigar(contato.numero)}" aria-label="${`Ligar para ${nome}`}">${ic('telefone')}</a>
