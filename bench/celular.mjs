@@ -10,8 +10,9 @@
 //   celular_toque_aba_ms_{N}_{R}          a tab switch (Devolutivas, Cobrança, Início, Carteira)
 //   celular_toque_ficha_ms_{N}_{R}        a tap on a customer of Carteira to its card drawn
 //   celular_marcar_via_ms_{N}_{R}         a via mark in the card (tratada, pendente again) to its toast
-//   celular_visor_ms_{N}_{R}              "Gerar lista para produção (PDF)" to the viewer drawn (the
-//                                         document is built before the viewer is shown)
+//   celular_visor_ms_{N}_{R}              "Gerar lista para produção (PDF)" to the viewer drawn (its bar
+//                                         and frame; the document is written after it, a few pieces
+//                                         per task, and loaded into the frame once whole)
 //   celular_visor_documento_ms_{N}_{R}    the same tap to the document loaded in the viewer's frame and
 //                                         drawn (the frame is sandboxed: the browser may lay it out in
 //                                         another process, which the throttle leaves alone)
@@ -336,11 +337,17 @@ async function rodada(ctx, base, n, ritmo) {
             const q = document.querySelector('#producao iframe');
             if (!q) return;
             obs.disconnect();
-            q.addEventListener('load', () => requestAnimationFrame(() => {
-              const c = new MessageChannel();
-              c.port1.onmessage = () => ok(performance.now() - window.__t0);
-              c.port2.postMessage(null);
-            }), { once: true });
+            // The frame's own empty page loads first: the document is the load of its written text.
+            const carregou = () => {
+              if (!q.srcdoc) return;
+              q.removeEventListener('load', carregou);
+              requestAnimationFrame(() => {
+                const c = new MessageChannel();
+                c.port1.onmessage = () => ok(performance.now() - window.__t0);
+                c.port2.postMessage(null);
+              });
+            };
+            q.addEventListener('load', carregou);
           }).observe(document.body, { childList: true, subtree: true });
         });
       });

@@ -304,3 +304,39 @@ test('300-character values in every field keep every column readable, on paper a
     }
   }
 });
+
+test('a long request is written into the viewer piece by piece: every row arrives, and printing waits for the whole document', async ({ page }) => {
+  await page.goto('/teste/cofre.html');
+  const N = 650;
+  const fora = await page.evaluate(async (n) => {
+    const m = await import('/teste/modulos/app/producao.js' as string);
+    const clientes: Record<string, unknown> = {};
+    const devolutivas = [];
+    for (let i = 0; i < n; i++) {
+      const id = String(1000 + i);
+      clientes[id] = { idcliente: id, nome: `Cliente ${String(i).padStart(4, '0')}`, situacao: 'devolutiva' };
+      devolutivas.push({ idcliente: id, secao: i % 3 ? 'segunda_via' : 'assinatura', correcao: 'Fatura', motivo: 'motivo' });
+    }
+    const r = { idconsultor: '1', conta_nome: 'Conta', atualizado_em: '2026-11-09T12:04:05.000Z', clientes, devolutivas };
+    // Every reading of this clock is 100 ms on: the viewer yields after every piece.
+    let t = 0;
+    const w = window as unknown as { impressos: string[] };
+    w.impressos = [];
+    const p = { relogio: { agora: () => (t += 100) }, origem: () => location.origin, imprimir: async (d: string) => { w.impressos.push(d); }, salvarArquivo: async () => {} };
+    m.criarProducao({ plataforma: p, doc: () => document, log: () => {} }).abrirPdf(r, new Set(Object.keys(clientes)));
+    const botao = document.querySelector<HTMLButtonElement>('#producao [data-producao="imprimir"]')!;
+    return { desabilitado: botao.disabled, srcdoc: document.querySelector<HTMLIFrameElement>('#producao iframe')!.srcdoc };
+  }, N);
+  // At first the viewer is there, without its document, and cannot print yet.
+  expect(fora).toEqual({ desabilitado: true, srcdoc: '' });
+  const linhas = page.frameLocator('#producao iframe').locator('tbody tr');
+  await expect(linhas).toHaveCount(N);
+  const nomes = await linhas.locator('td.nm').allTextContents();
+  expect(new Set(nomes).size).toBe(N);
+  await page.locator('#producao [data-producao="imprimir"]').click();
+  const impresso = await page.evaluate(() => (window as unknown as { impressos: string[] }).impressos);
+  expect(impresso).toHaveLength(1);
+  expect(impresso[0]).toBe(await page.locator('#producao iframe').evaluate((q: HTMLIFrameElement) => q.srcdoc));
+  expect(impresso[0].match(/<td class="ck">/g)?.length).toBe(N);
+  expect(impresso[0].endsWith('</body></html>')).toBe(true);
+});

@@ -8,6 +8,7 @@ import {
 } from '../../src/app/telas/producao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 import type { RegistroVias } from '../../src/app/regras/vias.js';
+import { indiceDe, indicePronto } from '../../src/app/regras/indice-busca.js';
 
 // Dates on the document are in the device's time zone: pin one so the expected texts are fixed.
 const TZ = process.env.TZ;
@@ -255,6 +256,36 @@ describe('production request of a small view', () => {
     ['Joa\u0303o', 'Solicitacao de Producao - João - Norvalo.xls'],
   ])('file name of %j', (conta, nome) => {
     expect(nomePlanilha({ conta_nome: conta })).toBe(nome);
+  });
+});
+
+describe('the request\'s order by name, with and without the search index made', () => {
+  // Names that test the two roads: accents and case, equal names in a chosen snapshot order, a blank
+  // name and a line without a record (both print the id, which sorts among the names), and a name
+  // that sorts before every other one.
+  function comNomes(): Retrato {
+    const r = fixture();
+    const nomes: Record<string, string> = { '001': 'Bruno', '002': 'álvaro', '003': 'Carla', '004': '   ', '005': 'Carla', '007': 'Álvaro', '008': '0 Primeiro' };
+    for (const [id, nome] of Object.entries(nomes)) (r.clientes[id] as { nome: string }).nome = nome;
+    r.devolutivas.push({ idcliente: '20', secao: 'segunda_via', correcao: 'x', motivo: 'y' });
+    for (const d of r.devolutivas) d.secao = 'segunda_via';
+    return r;
+  }
+  const IDS_NOMES = new Set([...IDS, '20']);
+  const ordem = (r: Retrato) => montarSolicitacao(r, IDS_NOMES)[0].linhas.map((l) => `${l.id}:${l.nome}`);
+  const ESPERADO = ['008:0 Primeiro', '004:004', '20:20', '002:álvaro', '007:Álvaro', '001:Bruno', '003:Carla', '005:Carla'];
+
+  it('is the collator\'s, ties in the snapshot\'s order, whether the index is made or not', () => {
+    expect(ordem(comNomes())).toEqual(ESPERADO);
+    const r = comNomes();
+    indiceDe(r.clientes);
+    expect(indicePronto(r.clientes)).toBe(true);
+    expect(ordem(r)).toEqual(ESPERADO);
+    // The equal names the other way round in the snapshot come the other way round on paper.
+    const invertido = comNomes();
+    invertido.devolutivas.reverse();
+    indiceDe(invertido.clientes);
+    expect(ordem(invertido).slice(-2)).toEqual(['005:Carla', '003:Carla']);
   });
 });
 

@@ -6,6 +6,7 @@ import { SECOES, type IdSecao } from '../regras/classificacao.js';
 import { texto } from './formatos.js';
 import { estadoEm, type EstadoVia, type RegistroVias } from '../regras/vias.js';
 import { compararNomes } from '../regras/ordem.js';
+import { indiceDe, indicePronto } from '../regras/indice-busca.js';
 
 export const SEM_TELEFONE = 'Não informado';
 /** Shown where a customer's portal detail could not be read: the phone and CPF are unknown, not absent. */
@@ -38,6 +39,32 @@ export type RetratoProducao = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atua
 
 const preenchido = (v: unknown): boolean => texto(v).trim() !== '';
 
+/**
+ * The lines by name, locale-aware; names that compare equal keep the snapshot's order. With the
+ * portfolio's search index made, the lines that print a customer's own name are put in order by the
+ * index's name ranks (numbers, compared once per snapshot), and the few others (no record, no name:
+ * the id is printed) are merged in by the collator.
+ */
+function porNome(r: RetratoProducao | null | undefined, linhas: readonly LinhaProducao[]): LinhaProducao[] {
+  const porColador = (a: { l: LinhaProducao; i: number }, b: { l: LinhaProducao; i: number }) => compararNomes(a.l.nome, b.l.nome) || a.i - b.i;
+  const todas = linhas.map((l, i) => ({ l, i }));
+  if (!r || !indicePronto(r.clientes)) return todas.sort(porColador).map((x) => x.l);
+  const indice = indiceDe(r.clientes);
+  const clientes = r.clientes;
+  const proprio = (l: LinhaProducao) => Object.prototype.hasOwnProperty.call(clientes, l.id) && texto(clientes[l.id]?.nome) === l.nome;
+  const comPosto = todas.filter((x) => proprio(x.l)).map((x) => ({ ...x, p: indice.posto(x.l.id) }))
+    .sort((a, b) => a.p - b.p || a.i - b.i);
+  const outras = todas.filter((x) => !proprio(x.l)).sort(porColador);
+  const fora: LinhaProducao[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < comPosto.length || b < outras.length) {
+    if (b >= outras.length || (a < comPosto.length && porColador(comPosto[a], outras[b]) <= 0)) fora.push(comPosto[a++].l);
+    else fora.push(outras[b++].l);
+  }
+  return fora;
+}
+
 /** The lines of the customers `ids`, with their via state and note from the account's marks `vias` when given. */
 export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, vias?: RegistroVias | null): BlocoSecao[] {
   const clientes = r?.clientes ?? {};
@@ -62,8 +89,7 @@ export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: Re
       via: estadoEm(vias, 'devolutivas', id),
     });
   }
-  // Array sort is stable: names that compare equal keep the snapshot's order.
-  linhas.sort((a, b) => compararNomes(a.nome, b.nome));
-  return SECOES.map((s) => ({ id: s.id, titulo: s.titulo, linhas: linhas.filter((l) => l.secao === s.id) }))
+  const ordenadas = porNome(r, linhas);
+  return SECOES.map((s) => ({ id: s.id, titulo: s.titulo, linhas: ordenadas.filter((l) => l.secao === s.id) }))
     .filter((b) => b.linhas.length > 0);
 }

@@ -4,6 +4,7 @@
 import type { Retrato } from '../dominio/retrato.js';
 import { html, iso, VAZIO, type Html } from './html.js';
 import { contar, palavras } from '../consultas/formatos.js';
+import { umaVezPor } from '../consultas/memo.js';
 import { PERGUNTA_APAGAR } from './avisos-apagar.js';
 import { ic } from './icones.js';
 import { mensagemDe } from '../dominio/erros.js';
@@ -164,7 +165,8 @@ function pecasInicio(ctx: Contexto) {
   const hojeHtml = (r: RetratoInicio) => html`<section class="ini-hoje" aria-labelledby="ini-hoje-titulo">${htmlHoje(agendaDoDia(ctx.vias.lembretes(), r, diaLocal(agora())), diaLocal(agora()))}</section>`;
 
   const kpisHtml = (r: RetratoInicio) => {
-    const c = contarKpis(r);
+    // Counted once per snapshot: a tab switch to Home draws them again.
+    const c = umaVezPor(r, null, 'kpis', () => contarKpis(r));
     // Each count opens the Carteira filtered to what it counts.
     return html`<section class="ini-kpis" aria-label="Contagens da carteira">${KPIS.map((k) => html`<button type="button" class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}" data-acao="figura" data-figura="${figuraKpi(k.chave)}">
         <span class="ini-kpi-ic">${ic(k.icone)}</span>

@@ -181,20 +181,35 @@ const ESTILO_DOC = html`
   .sd{font-size:12px}
   }`;
 
-function tabelaBloco(b: BlocoSecao, comObs: boolean): Html {
-  const tel = TELEFONE.has(b.id);
-  const cab = html`<th class="ck">✓</th><th class="nm">Cliente</th><th class="cpf">CPF</th><th class="uc">UC</th>
-    ${tel ? html`<th class="tel">Telefone</th>` : ''}<th class="cor">Correção</th>${comObs ? html`<th class="obs">Observação</th>` : ''}<th class="mot">Motivo (resumido)</th>`;
-  const linhas = b.linhas.map((l) => html`<tr${l.sem_detalhe ? html` data-sem-detalhe` : ''}><td class="ck">☐</td>
+/** A row of a section's table. */
+function linhaTabela(l: LinhaProducao, tel: boolean, comObs: boolean): Html {
+  return html`<tr${l.sem_detalhe ? html` data-sem-detalhe` : ''}><td class="ck">☐</td>
     <td class="nm">${bdi(l.nome)}${l.sem_detalhe ? html`<br><span class="sd">${SEM_DETALHE}</span>` : ''}</td>
     <td class="cpf">${bdi(resumido(l.cpf, LIMITE_IDENTIFICADOR))}</td>
     <td class="uc">${bdi(resumido(l.uc, LIMITE_IDENTIFICADOR))}</td>
     ${tel ? html`<td class="tel">${bdi(resumido(l.telefone, LIMITE_IDENTIFICADOR))}</td>` : ''}
     <td class="cor">${bdi(l.correcao)}</td>
     ${comObs ? html`<td class="obs">${bdi(l.obs)}</td>` : ''}
-    <td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`);
-  return html`<table${comObs ? html` class="com-obs"` : ''}><thead><tr>${cab}</tr></thead><tbody>${linhas}</tbody></table>`;
+    <td class="mot">${bdi(motivoResumido(l.motivo))}</td></tr>`;
 }
+
+/** A section up to its table's first row: heading, notice, the table's header. */
+function aberturaSecao(b: BlocoSecao, comObs: boolean): Html {
+  const cor = CORES_SECAO[b.id];
+  const tel = TELEFONE.has(b.id);
+  const cab = html`<th class="ck">✓</th><th class="nm">Cliente</th><th class="cpf">CPF</th><th class="uc">UC</th>
+    ${tel ? html`<th class="tel">Telefone</th>` : ''}<th class="cor">Correção</th>${comObs ? html`<th class="obs">Observação</th>` : ''}<th class="mot">Motivo (resumido)</th>`;
+  return html`<section data-secao="${b.id}">
+    <h2 style="color:${cor.texto};background:${cor.fundo}">${b.titulo} (${b.linhas.length})</h2>
+    ${b.id === 'documento_junto' ? html`<p class="aviso-doc" style="color:${cor.texto}">${AVISO_DOC}</p>` : ''}
+    <table${comObs ? html` class="com-obs"` : ''}><thead><tr>${cab}</tr></thead><tbody>`;
+}
+const FECHO_SECAO = '</tbody></table></section>';
+
+/** Rows of the document written in one piece. */
+const LINHAS_POR_PECA = 200;
+/** How long the viewer writes its document in one task before it lets the page have its turn. */
+export const FATIA_DOCUMENTO_MS = 30;
 
 /**
  * The printable document (A4 landscape). `origem` is the app's own origin, so that the logo still
@@ -209,26 +224,33 @@ export function documentoProducao(
 }
 
 function documentoDosBlocos(r: RetratoProducao | null | undefined, blocos: readonly BlocoSecao[], agora: number, origem: string): string {
+  return [...pecasDocumento(r, blocos, agora, origem)].join('');
+}
+
+/**
+ * The printable document in pieces, in order (joined, the whole document): the viewer writes a few
+ * at a time, so that a long request never holds the page in one long task.
+ */
+function* pecasDocumento(r: RetratoProducao | null | undefined, blocos: readonly BlocoSecao[], agora: number, origem: string): Generator<string> {
   const total = totalLinhas(blocos);
   const comObs = blocos.some((b) => b.linhas.some((l) => preenchido(l.obs)));
-  const secoes = blocos.map((b) => {
-    const cor = CORES_SECAO[b.id];
-    return html`<section data-secao="${b.id}">
-      <h2 style="color:${cor.texto};background:${cor.fundo}">${b.titulo} (${b.linhas.length})</h2>
-      ${b.id === 'documento_junto' ? html`<p class="aviso-doc" style="color:${cor.texto}">${AVISO_DOC}</p>` : ''}
-      ${tabelaBloco(b, comObs)}
-      </section>`;
-  });
   // One line per part of the document, as it is saved.
   const linha = '\n';
-  return html`<!doctype html>${linha}<html lang="pt-BR"><head><meta charset="utf-8">${linha}<meta name="viewport" content="width=device-width, initial-scale=1">${linha}
+  yield html`<!doctype html>${linha}<html lang="pt-BR"><head><meta charset="utf-8">${linha}<meta name="viewport" content="width=device-width, initial-scale=1">${linha}
     <title>${`${TITULO} · ${semControles(r?.conta_nome)}`}</title>${linha}
     <style>${ESTILO_DOC}</style></head><body>${linha}
     <header class="cab"><img src="${origem + LOGO}" alt="Norvalo"><div><h1>${TITULO}</h1>${linha}
     <p>${cabecalhoHtml(r, total, agora)}</p></div></header>${linha}
-    <p class="pii">${AVISO_PII}</p>${linha}
-    ${secoes}${linha}
-    </body></html>`.texto;
+    <p class="pii">${AVISO_PII}</p>${linha}`.texto;
+  for (const b of blocos) {
+    yield aberturaSecao(b, comObs).texto;
+    const tel = TELEFONE.has(b.id);
+    for (let i = 0; i < b.linhas.length; i += LINHAS_POR_PECA) {
+      yield html`${b.linhas.slice(i, i + LINHAS_POR_PECA).map((l) => linhaTabela(l, tel, comObs))}`.texto;
+    }
+    yield FECHO_SECAO;
+  }
+  yield `${linha}</body></html>`;
 }
 
 // Characters XML 1.0 does not allow even escaped: one of them from the portal would leave a workbook
@@ -335,7 +357,7 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     fecharVisor();
     const doc = d.doc();
     const blocos = montarSolicitacao(r, ids, vias);
-    const documento = documentoDosBlocos(r, blocos, p.relogio.agora(), p.origem());
+    const agora = p.relogio.agora();
     const total = totalLinhas(blocos);
     const semDetalhe = totalSemDetalhe(blocos);
     const visor = doc.createElement('section');
@@ -348,15 +370,15 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     pintar(visor, html`<div class="producao-barra">
       <h2 class="producao-titulo" id="producao-titulo">${TITULO}</h2>
       <span class="producao-total">${contar(total, 'cliente')}${semDetalhe > 0 ? ` · ${semDetalhe} sem detalhe do portal` : ''}</span>
-      <button type="button" class="producao-botao producao-imprimir" data-producao="imprimir">Salvar PDF / imprimir</button>
+      <button type="button" class="producao-botao producao-imprimir" data-producao="imprimir" disabled>Salvar PDF / imprimir</button>
       <button type="button" class="producao-botao" data-producao="fechar">Fechar</button>
       </div>
       <iframe class="producao-quadro" title="${TITULO}" sandbox=""></iframe>`);
-    (visor.querySelector('iframe') as HTMLIFrameElement).srcdoc = documento;
+    let documento: string | null = null;
     // One listener for the viewer's two buttons.
     visor.addEventListener('click', (ev) => {
       const qual = (ev.target as Element | null)?.closest<HTMLElement>('[data-producao]')?.dataset.producao;
-      if (qual === 'imprimir') {
+      if (qual === 'imprimir' && documento !== null) {
         void p.imprimir(documento).catch((e: unknown) => d.log(`produção: impressão falhou (${e instanceof Error ? e.name : 'erro'})`));
       } else if (qual === 'fechar') fecharVisor();
     });
@@ -374,10 +396,32 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       quadro.style.width = escala < 1 ? `${LARGURA_TELA_DOCUMENTO}px` : '';
       quadro.style.setProperty('zoom', escala < 1 ? escala.toFixed(4) : '');
     };
-    ajustar();
+    // Measured in the next frame, with the page's own layout: a measure here would lay out the whole
+    // viewer inside the tap.
+    if (janela) janela.requestAnimationFrame(ajustar); else ajustar();
     janela?.addEventListener('resize', ajustar);
     desligarVisor = () => janela?.removeEventListener('resize', ajustar);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
+    // The document (a long request has thousands of rows) is written a few pieces at a time once the
+    // viewer is on screen, and loaded into its frame when whole; printing waits for it.
+    const pecas = pecasDocumento(r, blocos, agora, p.origem());
+    const feitas: string[] = [];
+    const Canal = janela?.MessageChannel;
+    const canal = typeof Canal === 'function' ? new Canal() : null;
+    const escrever = () => {
+      if (!visor.isConnected) return;
+      const ate = p.relogio.agora() + FATIA_DOCUMENTO_MS;
+      for (let x = pecas.next(); !x.done; x = pecas.next()) {
+        feitas.push(x.value);
+        if (canal && p.relogio.agora() >= ate) { canal.port2.postMessage(null); return; }
+      }
+      canal?.port1.close();
+      documento = feitas.join('');
+      if (quadro) quadro.srcdoc = documento;
+      visor.querySelector<HTMLButtonElement>('[data-producao="imprimir"]')?.removeAttribute('disabled');
+    };
+    // A message to the page itself: the next task, which no paused clock holds back.
+    if (canal) { canal.port1.onmessage = escrever; canal.port2.postMessage(null); } else escrever();
   };
 
   const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): Promise<void> => {
