@@ -193,6 +193,11 @@ function cobrancaPorCliente(rt: RetratoCob): ReadonlyMap<string, { risco?: Risco
   });
 }
 
+/** Groups the snapshot's bills by customer ahead of the first card (in the page's idle time). */
+export function prepararDadosFicha(rt: RetratoCob): void {
+  cobrancaPorCliente(rt);
+}
+
 /** The card's data: the customer's first risk row and its bills, latest reference first. */
 export function dadosFicha(rt: RetratoCob | null | undefined, id: unknown) {
   const g = rt ? cobrancaPorCliente(rt).get(texto(id)) : undefined;

@@ -26,6 +26,7 @@ import { iniciarNuvia } from '../telas/nuvia.js';
 import { registrarTelas, type Contexto, type Tela } from '../telas/telas.js';
 import { registrarFicha } from '../telas/ficha.js';
 import { esquecerMemos } from '../consultas/memo.js';
+import { prepararDadosFicha } from '../consultas/central.js';
 import { criarProducao } from '../telas/producao.js';
 import { TELA_INICIO, barraEm } from '../telas/inicio.js';
 import { TELA_CARTEIRA, TELA_DEVOLUTIVAS } from '../telas/listas.js';
@@ -304,6 +305,8 @@ function agendarIndice(nucleo: Nucleo): () => void {
     prepararEmOcio(r.clientes, agendar);
     // The section texts the lists search by, read once per snapshot.
     if (!anexosProntos(r)) agendar(() => { if (nucleo.retrato() === r) anexosBusca(r); });
+    // The card's bills by customer, grouped once per snapshot: not inside the first card's tap.
+    agendar(() => { if (nucleo.retrato() === r) prepararDadosFicha(r); });
   };
 }
 

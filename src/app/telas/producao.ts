@@ -420,8 +420,12 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       if (quadro) quadro.srcdoc = documento;
       visor.querySelector<HTMLButtonElement>('[data-producao="imprimir"]')?.removeAttribute('disabled');
     };
-    // A message to the page itself: the next task, which no paused clock holds back.
-    if (canal) { canal.port1.onmessage = escrever; canal.port2.postMessage(null); } else escrever();
+    // Begun once the viewer is painted (a frame, then a message to the page itself: the next task,
+    // which no paused clock holds back).
+    if (canal && janela) {
+      canal.port1.onmessage = escrever;
+      janela.requestAnimationFrame(() => canal.port2.postMessage(null));
+    } else escrever();
   };
 
   const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): Promise<void> => {

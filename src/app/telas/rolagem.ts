@@ -14,10 +14,15 @@ export function estadoRolagem(posicao: number, largura: number, visivel: number)
   return 'meio';
 }
 
-function marcar(el: HTMLElement) {
-  const e = estadoRolagem(el.scrollLeft, el.scrollWidth, el.clientWidth);
+const medir = (el: HTMLElement) => estadoRolagem(el.scrollLeft, el.scrollWidth, el.clientWidth);
+
+function porMarca(el: HTMLElement, e: ReturnType<typeof estadoRolagem>) {
   if (e === null) { if (el.hasAttribute('data-rola')) el.removeAttribute('data-rola'); }
   else if (el.dataset.rola !== e) el.dataset.rola = e;
+}
+
+function marcar(el: HTMLElement) {
+  porMarca(el, medir(el));
 }
 
 export function iniciarRolagem(doc: Document): void {
@@ -27,7 +32,14 @@ export function iniciarRolagem(doc: Document): void {
   const todas = () => {
     if (pedido) return;
     pedido = true;
-    const fazer = () => { pedido = false; doc.querySelectorAll<HTMLElement>(LINHAS_ROLAGEM).forEach(marcar); };
+    // Every row measured first, then every mark written: a mark written between two measures would
+    // have the page laid out again for the next one.
+    const fazer = () => {
+      pedido = false;
+      const linhas = [...doc.querySelectorAll<HTMLElement>(LINHAS_ROLAGEM)];
+      const estados = linhas.map(medir);
+      linhas.forEach((el, i) => porMarca(el, estados[i]));
+    };
     if (janela?.requestAnimationFrame) janela.requestAnimationFrame(fazer); else fazer();
   };
   doc.addEventListener('scroll', (e) => {
