@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { conectarEIdentificar, criarAcesso } from './apoio.js';
 
 // What a thumb and an eye need of the layout, at the four widths the app meets (phone, tablet,
 // landscape tablet with the card column, wide), light and dark.
@@ -41,6 +42,14 @@ const cobertos = (page: Page, seletor: string) => page.evaluate((sel) => {
   }
   return [...achados];
 }, seletor);
+
+/** Waits until the toast has settled where it shows (its entrance slides and fades in). */
+async function toastAssentado(page: Page) {
+  const toast = page.locator('#toast');
+  await expect(toast).toHaveClass(/visivel/);
+  await expect(toast).toHaveCSS('opacity', '1');
+  await expect.poll(() => toast.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)).toBe(0);
+}
 
 /** The rows of a set of elements: distinct tops, rounded. */
 const linhas = (l: Locator) => l.evaluateAll((els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size);
@@ -137,7 +146,8 @@ test('phone: the card keeps "← Voltar" in view, the toast sits above the menu 
   const menu = await caixa(page.locator('#menu'));
   // Measured once its entrance has settled.
   await expect.poll(async () => { const t = await caixa(toast); return t.y + t.height; }).toBeLessThanOrEqual(menu.y);
-  await expect.poll(() => cobertos(page, '#toast')).toEqual([]);
+  await toastAssentado(page);
+  expect(await cobertos(page, '#toast')).toEqual([]);
 
   await page.locator('#conteudo [data-producao-lista="pdf"]').click();
   const quadro = page.locator('#producao iframe');
@@ -173,16 +183,17 @@ for (const [largura, altura] of [[390, 844], [820, 1180], [1280, 800]] as const)
     await abrir(page, 'devolutivas', largura, altura);
     await page.locator('#conteudo .item[data-cliente]').first().click();
     await page.locator('#ficha [data-marcar="tratada"]').click();
-    await expect(page.locator('#toast')).toHaveClass(/visivel/);
-    await expect.poll(() => cobertos(page, '#toast'), 'over the card').toEqual([]);
+    await toastAssentado(page);
+    expect(await cobertos(page, '#toast'), 'over the card').toEqual([]);
     if (largura < 1100) await page.locator('#ficha [data-ficha-voltar]').click();
     await page.locator('#conteudo .item[data-cliente]').nth(1).click();
     await page.locator('#ficha [data-marcar="tratada"]').click();
     if (largura < 1100) await page.locator('#ficha [data-ficha-voltar]').click();
     await expect(page.locator('#toast')).toHaveText(/: Via pegada \/ tratada$/);
+    await toastAssentado(page);
     for (const y of [0, 400, 100_000]) {
       await page.locator('#conteudo').evaluate((el, topo) => { el.scrollTop = topo; }, y);
-      await expect.poll(() => cobertos(page, '#toast'), `over the list at ${y}`).toEqual([]);
+      expect(await cobertos(page, '#toast'), `over the list at ${y}`).toEqual([]);
     }
   });
 }
@@ -250,4 +261,15 @@ test('"Registro técnico" stays open through redraws and a theme change, and cop
   await page.locator('#conteudo details.cfg-registro summary').click();
   await page.locator('#conteudo').getByRole('button', { name: 'Claro' }).click();
   await expect(page.locator('#conteudo details.cfg-registro')).not.toHaveAttribute('open', '');
+});
+
+test('390 × 844: the toast over the account step leaves "Continuar com esta conta" free', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The access just created is told in a toast, still showing once the portal has named the account.
+  await criarAcesso(page);
+  await conectarEIdentificar(page);
+  await expect(page.getByRole('button', { name: 'Continuar com esta conta' })).toBeVisible();
+  await toastAssentado(page);
+  expect(await cobertos(page, '#toast')).toEqual([]);
 });
