@@ -7,6 +7,7 @@ import { estadoEm, itensCorrecao, itensFeitos, type EstadoVia, type Marca, type 
 import { indiceDe, ordenarPorPosto, type Anexos } from '../regras/indice-busca.js';
 import { MS_DIA, rotuloSituacao, texto, tituloSecao } from './formatos.js';
 import { anexosBusca } from './listas-clientes.js';
+import type { AssuntoContato } from './contato.js';
 
 export const PERIODOS: readonly { dias: number; rotulo: string }[] = Object.freeze([
   { dias: 1, rotulo: 'Hoje' },
@@ -34,6 +35,7 @@ export interface ClientePend {
   instalacao?: unknown;
   cpf?: unknown;
   situacao?: unknown;
+  celular?: unknown;
 }
 /** The parts of a snapshot these tabs read. */
 export type RetratoPend = Pick<Retrato, 'clientes' | 'devolutivas'>;
@@ -62,6 +64,9 @@ export interface LinhaPendencia {
   tituloSecao: string;
   estado: EstadoVia;
   itens: { texto: string; feito: boolean }[];
+  /** The customer's number and what a message to them asks, for the row's "Ligar" and "WhatsApp". */
+  celular: unknown;
+  assunto: AssuntoContato;
 }
 
 /** Every devolutiva row not taken off the list whose customer matches the search, by name. */
@@ -84,6 +89,8 @@ export function linhasPendencias(r: RetratoPend | null | undefined, vias: Regist
       tituloSecao: tituloSecao(l.secao),
       estado,
       itens: itens.map((t, k) => ({ texto: t, feito: feitos[k] })),
+      celular: c?.celular,
+      assunto: { nome: c?.nome, situacao: c?.situacao, devolutiva: l },
     });
   }
   return ordenarPorPosto(indice, linhas, (l) => l.idcliente);

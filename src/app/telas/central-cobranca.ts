@@ -121,14 +121,17 @@ export function htmlTotalVencido(rt: RetratoCob | null | undefined): Html {
   return html`<p class="cob-total-vencido">Total vencido: <strong>${brl(t.valor)}</strong> em ${contar(t.n, 'boleto')}</p>`;
 }
 
-const linhaBoleto = ({ b, c }: LinhaBoletoTela) => {
+// A paid bill is not asked about: its message is the greeting alone.
+const linhaBoleto = (notas: LeituraMarcas | undefined) => ({ b, c }: LinhaBoletoTela) => {
   const pago = texto(b.pagamento) !== '' ? html` · pago em ${iso(dataBR(b.pagamento))}` : '';
-  return html`<li><button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
-    <span class="item-topo"><span class="item-nome">${iso(c.nome)}</span>${pilula(tomBoleto(b.status), b.status)}</span>
-    <span class="item-linha">Ref. ${iso(referenciaCurta(b.referencia))} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button></li>`;
+  return linhaComContato(html`<button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
+    <span class="item-topo">${nomeComMarcas(iso(c.nome), notas ? marcasLinha(notas, b.idcliente) : VAZIO)}${pilula(tomBoleto(b.status), b.status)}</span>
+    <span class="item-linha">Ref. ${iso(referenciaCurta(b.referencia))} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button>`,
+  contatoLinha(c.celular, { nome: c.nome, cobranca: b.status === 'Pago' ? null : b }, b.idcliente));
 };
 
-export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa): Html {
+/** `notas`: what the rows' note and reminder marks read (none: rows without marks). */
+export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCob, casa: Casa, notas?: LeituraMarcas): Html {
   const status = filtroBoleto(st.filtroB);
   const linhas = linhasBoletos(rt, status, casa);
   if (linhas.length === 0) return html`<p class="lista-vazia">${TEXTOS.semBoleto}</p>`;
@@ -136,7 +139,8 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   const mais = botaoMostrarMais(chave, limite, restantes);
-  if (status !== 'Pago') return html`<ul class="lista">${mostradas.map(linhaBoleto)}</ul>${mais}`;
+  const linha = linhaBoleto(notas);
+  if (status !== 'Pago') return html`<ul class="lista">${mostradas.map(linha)}</ul>${mais}`;
   // Paid bills are history: one group per reference month, in due-date order like the other tabs. One piece across the
   // groups, in their order; each heading keeps its month's whole count and total.
   let resta = limite;
@@ -147,7 +151,7 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
     resta -= visiveis.length;
     grupos.push(html`<section class="cob-grupo-ref" data-referencia="${g.referencia}">
       <h2 class="titulo-secao cob-ref-titulo"><span>${iso(g.rotulo)} (${g.linhas.length})</span><span class="cob-ref-total">${brl(g.total)}</span></h2>
-      <ul class="lista">${visiveis.map(linhaBoleto)}</ul></section>`);
+      <ul class="lista">${visiveis.map(linha)}</ul></section>`);
   }
   return html`${grupos}${mais}`;
 }
@@ -163,7 +167,7 @@ function partesCobranca(ctx: Contexto): { chips?: Html; status?: Html; lista: Ht
   // The search goes through the portfolio's index: normalised once per snapshot, not per row.
   const casaId = indiceDe(r.clientes).casa(st.busca, anexosBusca(r, ctx.vias.vias(), ctx.vias.lembretes().lembretes));
   const casa: Casa = (_c, id) => casaId(id);
-  if (abaCob(st.abaCob) === 'boletos') return { lista: htmlListaBoletos(r, st, casa) };
+  if (abaCob(st.abaCob) === 'boletos') return { lista: htmlListaBoletos(r, st, casa, leituraMarcas(ctx)) };
   // The status filter narrows what the level chips count and sum; its own counts follow the search only.
   const marcas = marcasDe(nucleo.guardar, nucleo.conta());
   const buscados = baseRisco(r, casa);

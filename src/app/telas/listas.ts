@@ -251,7 +251,7 @@ function regioesDevolutivas(ctx: Contexto): Record<string, Html> | null {
   if (!r) return null;
   switch (ctx.st.abaDev) {
     case 'resgate': return { lista: listaResgate(ctx, r) };
-    case 'cliente': return { lista: htmlPendenciasCliente(r, ctx.vias.vias(), ctx.st, anexosDe(ctx, r)) };
+    case 'cliente': return { lista: htmlPendenciasCliente(r, ctx.vias.vias(), ctx.st, anexosDe(ctx, r), leituraMarcas(ctx)) };
     case 'validados': return null;
     default: return regioesCorrecoes(ctx, r);
   }
@@ -264,7 +264,7 @@ function desenharDevolutivas(ctx: Contexto): Html {
   const vias = ctx.vias.vias();
   switch (st.abaDev) {
     case 'resgate': return desenharResgate(ctx, r);
-    case 'cliente': return html`${cabecalhoDev(visao)}${BARRA}${visao.campoBusca()}${FIM_BARRA}${regiao('lista', htmlPendenciasCliente(r, vias, st, anexosDe(ctx, r)))}`;
+    case 'cliente': return html`${cabecalhoDev(visao)}${BARRA}${visao.campoBusca()}${FIM_BARRA}${regiao('lista', htmlPendenciasCliente(r, vias, st, anexosDe(ctx, r), leituraMarcas(ctx)))}`;
     case 'validados': return html`${cabecalhoDev(visao)}${htmlUltimosValidados(r, vias, st, nucleo.plataforma.relogio.agora())}`;
     default: return desenharCorrecoes(ctx, r);
   }

@@ -3,13 +3,14 @@
 // customer now. Their rows, outcomes and counts come from `consultas/linhas-pendencias.ts`; the
 // markup below draws them and the Devolutivas screen routes their buttons.
 import type { Anexos } from '../regras/indice-busca.js';
-import { html, iso, texto, type Html } from './html.js';
+import { html, iso, texto, VAZIO, type Html } from './html.js';
 import type { St } from '../dominio/tipos.js';
 import type { Acao } from './contexto.js';
 import { contar } from '../consultas/formatos.js';
 import { ESTADOS_VIA, type RegistroVias } from '../regras/vias.js';
 import { classeSecao, dataHora, pilula } from './visao.js';
 import { botaoMostrarMais, chaveLista, cortar, limiteDe } from './lista-limitada.js';
+import { contatoLinha, marcasLinha, nomeComMarcas, type LeituraMarcas } from './linha-contato.js';
 import {
   contarDesfechos, linhasPendencias, linhasValidados, periodoDe, PERIODOS, RESULTADOS, type RetratoPend,
 } from '../consultas/linhas-pendencias.js';
@@ -53,8 +54,11 @@ export const marcarItem: Acao = ({ vias, desenho }, alvo) => {
     .find((x) => x.dataset.itemCliente === itemCliente && x.dataset.item === item)?.focus({ preventScroll: true }));
 };
 
-/** The checklist under the search field: count line and rows, or the empty text. */
-export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, anexos?: Anexos | null): Html {
+/**
+ * The checklist under the search field: count line and rows, or the empty text. `notas`: what the
+ * rows' note and reminder marks read (none: rows without marks).
+ */
+export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: RegistroVias | null | undefined, st: EstadoTela, anexos?: Anexos | null, notas?: LeituraMarcas): Html {
   const linhas = linhasPendencias(r, vias, texto(st.busca), anexos);
   const partes = [html`<p class="pend-contagem">${TEXTOS.contagem(linhas.length)}</p>`];
   if (linhas.length === 0) {
@@ -68,12 +72,15 @@ export function htmlPendenciasCliente(r: RetratoPend | null | undefined, vias: R
   for (const l of mostradas) {
     const sel = st.sel?.id === l.idcliente ? ' selecionado' : '';
     const nome = l.nome || `ID ${l.idcliente}`;
-    // The row opens the card; each item is a checkbox of its own beside it, never inside it.
+    // The row opens the card; each item is a checkbox of its own beside it, never inside it, and the
+    // contact links sit beside the part that opens the card, above the items.
     partes.push(
-      html`<li class="item pend-item ${classeSecao(l.secao)}${sel}">`,
+      html`<li class="item pend-item ${classeSecao(l.secao)}${sel}"><div class="pend-cabeca">`,
       html`<button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="${l.idcliente}" data-lista="devolutivas">`,
-      html`<span class="item-topo"><span class="item-nome">${iso(nome)}</span>${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
+      html`<span class="item-topo">${nomeComMarcas(iso(nome), notas ? marcasLinha(notas, l.idcliente, 'devolutivas') : VAZIO)}${pilula(l.estado, ESTADOS_VIA[l.estado])}</span>`,
       html`<span class="item-linha pend-linha">UC ${iso(l.uc || '—')} · ${l.tituloSecao}</span></button>`,
+      contatoLinha(l.celular, l.assunto, l.idcliente),
+      html`</div>`,
       htmlItens(l.idcliente, nome, l.itens),
       html`</li>`,
     );
