@@ -11,10 +11,10 @@ interface RetratoTeste { clientes: Record<string, Cliente>; devolutivas: { idcli
 const TITULO = 'Solicitação de Produção';
 const ficha = (page: Page) => page.locator('#ficha');
 const conteudo = (page: Page) => page.locator('#conteudo');
-const linha = (page: Page, id: string) => conteudo(page).locator(`li:has(> [data-cliente="${id}"])`);
+const linha = (page: Page, id: string) => conteudo(page).locator(`.lista > li:has([data-cliente="${id}"])`).first();
 
 test('rows mark notes and reminders and call from the row; the printed request and the workbook carry the note and the via state', async ({ page }, info) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   await sincronizarAurora(page);
   const r = await decifrar(page, 'retrato.7990001') as RetratoTeste;
   const a = r.devolutivas.find((l) => r.clientes[l.idcliente].celular)!;
@@ -34,26 +34,62 @@ test('rows mark notes and reminders and call from the row; the printed request a
   await ficha(page).getByRole('group', { name: 'Quando lembrar' }).getByRole('button', { name: 'Hoje' }).click();
   await ficha(page).getByRole('button', { name: '← Voltar' }).click();
 
-  await expect(linha(page, a.idcliente).locator('.item-marca')).toHaveText(['Tem observação']);
-  await expect(linha(page, b.idcliente).locator('.item-marca-lembrete')).toHaveText('HojeLembrete: Hoje');
-  await expect(linha(page, b.idcliente).locator('.item-marca-devido')).toHaveCount(1);
-  // The row's accessible name says so too.
-  await expect(conteudo(page).locator(`[data-cliente="${a.idcliente}"]`)).toHaveAccessibleName(new RegExp(`^${ca.nome} Tem observação`));
+  // Every list of customers marks them and calls from the row alike: per list, who has the note,
+  // who the reminder, whose links are checked and what their message asks for.
+  interface Lista { nome: string; abrir: () => Promise<string | void>; nota?: string; lembrete: string; contato: string; pede: string }
+  const listas: Lista[] = [
+    { nome: 'correcoes', abrir: async () => {}, nota: a.idcliente, lembrete: b.idcliente, contato: a.idcliente, pede: a.correcao },
+    { nome: 'pendencias', abrir: () => page.getByRole('tab', { name: 'Pendências por cliente' }).click(),
+      nota: a.idcliente, lembrete: b.idcliente, contato: a.idcliente, pede: a.correcao },
+    // Bills are of validated customers, outside the lists that take notes: the first overdue bill's
+    // customer gets a reminder from its card.
+    { nome: 'boletos', lembrete: '', contato: '', pede: 'ainda aparece em aberto. Conseguimos resolver hoje?', abrir: async () => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.locator('#menu [data-aba="cobranca"]').click();
+      await page.getByRole('tab', { name: 'Boletos' }).click();
+      await expect(page.getByRole('button', { name: /^Vencidos / })).toHaveAttribute('aria-pressed', 'true');
+      const id = (await conteudo(page).locator('.lista > li.com-contato [data-cliente]').first().getAttribute('data-cliente'))!;
+      await conteudo(page).locator(`[data-cliente="${id}"]`).first().click();
+      await ficha(page).getByRole('group', { name: 'Quando lembrar' }).getByRole('button', { name: 'Hoje' }).click();
+      await ficha(page).getByRole('button', { name: '← Voltar' }).click();
+      return id;
+    } },
+  ];
+  for (const l of listas) {
+    const aberto = await l.abrir();
+    if (aberto) Object.assign(l, { lembrete: aberto, contato: aberto });
+    if (l.nota) {
+      await expect(linha(page, l.nota).locator('.item-marca'), l.nome).toHaveText(['Tem observação']);
+      // The row's accessible name says so too.
+      await expect(linha(page, l.nota).locator(`[data-cliente="${l.nota}"]`), l.nome).toHaveAccessibleName(new RegExp(`^${r.clientes[l.nota].nome} Tem observação`));
+    }
+    await expect(linha(page, l.lembrete).locator('.item-marca'), l.nome).toHaveText(['HojeLembrete: Hoje']);
+    await expect(linha(page, l.lembrete).locator('.item-marca-devido'), l.nome).toHaveCount(1);
 
-  // The row calls and messages with the whole number, and shows none of it.
-  const digitos = ca.celular!.replace(/\D/g, '');
-  await expect(linha(page, a.idcliente).getByRole('link', { name: `Ligar para ${ca.nome}` })).toHaveAttribute('href', `tel:+55${digitos}`);
-  await expect(linha(page, a.idcliente).getByRole('link', { name: `WhatsApp para ${ca.nome}` })).toHaveAttribute('href', new RegExp(`^https://wa\\.me/55${digitos}\\?text=`));
-  expect((await linha(page, a.idcliente).innerText()).replace(/\D/g, '')).not.toContain(digitos);
-  for (const [largura, altura] of [[390, 844], [820, 1180], [1280, 800]] as const) {
-    for (const tema of ['claro', 'escuro']) {
-      await page.setViewportSize({ width: largura, height: altura });
-      await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
-      await expect(async () => { await linha(page, a.idcliente).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
-      await page.screenshot({ path: info.outputPath(`linhas-${largura}-${tema}.png`) });
-      expect(await barreiras(page), `rows at ${largura} px, ${tema}`).toEqual([]);
+    // The row calls and messages with the whole number, and shows none of it.
+    const c = r.clientes[l.contato];
+    const digitos = c.celular!.replace(/\D/g, '');
+    await expect(linha(page, l.contato).getByRole('link', { name: `Ligar para ${c.nome}` }), l.nome).toHaveAttribute('href', `tel:+55${digitos}`);
+    const whats = linha(page, l.contato).getByRole('link', { name: `WhatsApp para ${c.nome}` });
+    await expect(whats, l.nome).toHaveAttribute('href', new RegExp(`^https://wa\\.me/55${digitos}\\?text=`));
+    expect(new URL((await whats.getAttribute('href'))!).searchParams.get('text'), l.nome).toContain(l.pede);
+    expect((await linha(page, l.contato).innerText()).replace(/\D/g, ''), l.nome).not.toContain(digitos);
+    for (const [largura, altura] of [[390, 844], [820, 1180], [1280, 800]] as const) {
+      for (const tema of ['claro', 'escuro']) {
+        await page.setViewportSize({ width: largura, height: altura });
+        await page.evaluate((t) => { document.documentElement.dataset.tema = t; }, tema);
+        await expect(async () => { await linha(page, l.contato).scrollIntoViewIfNeeded({ timeout: 2000 }); }).toPass();
+        await page.screenshot({ path: info.outputPath(`linhas-${l.nome}-${largura}-${tema}.png`) });
+        // The links sit beside the row's head, inside the row, on a phone too.
+        const [fila, links] = await Promise.all([linha(page, l.contato).boundingBox(), linha(page, l.contato).locator('.item-contato').boundingBox()]);
+        expect(links!.x + links!.width, `${l.nome} at ${largura} px`).toBeLessThanOrEqual(fila!.x + fila!.width + 0.5);
+        expect(links!.y - fila!.y, `${l.nome} at ${largura} px`).toBeLessThan(60);
+        expect(await barreiras(page), `${l.nome} rows at ${largura} px, ${tema}`).toEqual([]);
+      }
     }
   }
+  await page.locator('#menu [data-aba="devolutivas"]').click();
+  await page.getByRole('tab', { name: 'Correções + vias' }).click();
   await page.evaluate(() => { document.documentElement.dataset.tema = 'claro'; });
 
   // The printed request: a note column with the note as typed; the rows without one stay empty.
