@@ -91,8 +91,8 @@ describe('per-client checklist', () => {
     expect(html).toContain('Carla &lt;i&gt;Nunes&lt;/i&gt;');
     expect(html).toContain('Revisar &lt;motivo&gt;');
     expect(html).not.toContain('<i>Nunes');
-    expect(html).toMatch(/<li class="item pend-item sec-svh selecionado"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="101" data-lista="devolutivas">/);
-    expect(html).toMatch(/<li class="item pend-item sec-outros"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="103"/);
+    expect(html).toMatch(/<li class="item pend-item sec-svh selecionado"><div class="pend-cabeca"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="101" data-lista="devolutivas">/);
+    expect(html).toMatch(/<li class="item pend-item sec-outros"><div class="pend-cabeca"><button type="button" class="pend-abrir" data-acao="abrirCliente" data-cliente="103"/);
     expect(html.match(/☑/g)).toHaveLength(2);
     expect(html.match(/☐/g)).toHaveLength(2);
     // Each item is a checkbox of its own, named by its text, outside the button that opens the card.
