@@ -167,7 +167,10 @@ test.describe('the Devolutivas production buttons on the synced app', () => {
     await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
     const visor = page.getByRole('dialog', { name: TITULO });
     const doc = page.frameLocator(`#producao iframe[title="${TITULO}"]`);
+    // The document is written in pieces and loaded into the frame when whole; printing waits for it.
+    await expect(visor.getByRole('button', { name: 'Salvar PDF / imprimir' })).toBeEnabled();
     const marcadas = doc.locator('tr[data-sem-detalhe]');
+    await expect(marcadas.first()).toBeAttached();
     const k = await marcadas.count();
     expect(k).toBeGreaterThan(0);
     await expect(visor.locator('.producao-total')).toContainText(` · ${k} sem detalhe do portal`);
