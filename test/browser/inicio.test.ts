@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { contar } from '../../src/app/regras/plural.js';
+import { contar, palavras } from '../../src/app/regras/plural.js';
 import { ATUALIZADO, conectarEIdentificar, criarAcesso, decifrar, sincronizarAurora , chavesDoCofre } from './apoio.js';
 import { FRASES } from '../../src/app/telas/mensagem-do-dia.js';
 
@@ -154,9 +154,9 @@ test('after a sync: counts and tiles from the stored snapshot, one sync for two 
   const avisos: string[] = [];
   if (r.avisos.sem_detalhe) {
     avisos.push(`${contar(r.avisos.sem_detalhe, 'cliente')} sem detalhe (o portal falhou no /boletos)`
-      + (r.avisos.disjuntor ? '; o disjuntor suspendeu os detalhes' : '') + '. Eles aparecem pela listagem.');
+      + (r.avisos.disjuntor ? '; o disjuntor suspendeu os detalhes' : '') + `. ${palavras(r.avisos.sem_detalhe, 'Ele aparece', 'Eles aparecem')} pela listagem.`);
   }
-  if (r.avisos.descartados_rede) avisos.push(`🔒 ${contar(r.avisos.descartados_rede, 'linha')} de outras contas vieram do portal e foram descartadas (isolamento por conta).`);
+  if (r.avisos.descartados_rede) avisos.push(`🔒 ${contar(r.avisos.descartados_rede, 'linha')} de outras contas ${palavras(r.avisos.descartados_rede, 'veio', 'vieram')} do portal e ${palavras(r.avisos.descartados_rede, 'foi descartada', 'foram descartadas')} (isolamento por conta).`);
   await expect(conteudo(page).locator('.ini-aviso')).toHaveText(avisos);
 
   // Tiles: no marks yet, so every devolutiva and rescue row is pending.
