@@ -110,3 +110,16 @@ test.describe('the way on of each entry step is in view on a 390 × 844 phone', 
     });
   }
 });
+
+test('a scroll the app itself makes is not the user\'s activity: the idle lock still comes on time', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  await sincronizarAurora(page);
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await expect(page.locator('#conteudo [data-cliente]').first()).toBeVisible();
+  // As a redraw putting a list's scroll back does, every twenty seconds on the page's clock.
+  await page.evaluate(() => {
+    setInterval(() => { const c = document.getElementById('conteudo'); if (c) c.scrollTop = c.scrollTop > 0 ? 0 : 120; }, 20_000);
+  });
+  await travarPorInatividade(page);
+});

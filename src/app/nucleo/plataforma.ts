@@ -346,8 +346,10 @@ export function plataformaWeb(w: Window = window): Plataforma {
     },
     endereco: () => w.location.href,
     origem: () => w.location.origin,
-    // Heard in the capture phase, before any screen handles (or stops) the event.
-    aoAtividade: (fn) => ouvir(doc, ['pointerdown', 'keydown', 'touchstart', 'wheel', 'scroll'], fn, true),
+    // Heard in the capture phase, before any screen handles (or stops) the event. Not `scroll`: a
+    // redraw that puts a list's or the card's scroll back fires it too, and would put the idle lock
+    // off; a user's own scroll starts with a touch, the wheel, a key or a press.
+    aoAtividade: (fn) => ouvir(doc, ['pointerdown', 'keydown', 'touchstart', 'wheel'], fn, true),
     aoVisivel: (fn) => ouvir(doc, ['visibilitychange'], () => { if (doc.visibilityState === 'visible') fn(); }),
     aoRedimensionar: (fn) => ouvir(w, ['resize'], fn),
     aoMensagemPagina: (fn) => {
