@@ -646,6 +646,34 @@ describe('one owner at a time', () => {
       expect((await abrirCopia(a.loja, SENHA))!.lido).toEqual(esperado);
     });
 
+  // The early read stands for the store at the claim only while nothing was written in between:
+  // a snapshot of megabytes is then read once, and read again as stored when another page wrote it.
+  it.each([
+    ['nothing written in between', 1, null],
+    ['the snapshot written again by the other page', 2, { idconsultor: '101', clientes: [] }],
+  ] as [string, number, unknown][])('a large snapshot at an unlock, %s: the store read %i time(s), the snapshot loaded as stored', async (_caso, leituras, novo) => {
+    const { a, b } = await duasPaginas();
+    const grande = { idconsultor: '101', clientes: Array.from({ length: 10_000 }, (_, i) => ({ idcliente: String(i), nome: `Cliente ${i}` })) };
+    await a.cofre.gravar('retrato.101', grande);
+    expect(a.loja.dados.get('nv.c.retrato.101')!.length).toBeGreaterThan(256 * 1024);
+    let lidas = 0;
+    const { todos, aplicarELer } = a.loja;
+    a.loja.todos = () => { lidas++; return todos(); };
+    a.loja.aplicarELer = (m, se) => { lidas++; return aplicarELer(m, se); };
+    let soltar!: () => void;
+    b.contagem.portao = new Promise<void>((r) => { soltar = r; });
+    const abrindo = b.cofre.destravar(SENHA);
+    await espera();
+    if (novo) await a.cofre.gravar('retrato.101', novo);
+    soltar();
+    expect(await abrindo).toBe(true);
+    expect(lidas).toBe(leituras);
+    expect(b.cofre.ler('retrato.101')).toEqual(novo ?? grande);
+    expect(b.cofre.ler('vias.101')).toEqual(REGISTROS['vias.101']);
+    expect(b.cofre.avisoIntegridade()).toBe('');
+    expect((await abrirCopia(a.loja, SENHA))!.lido['retrato.101']).toEqual(novo ?? grande);
+  });
+
   it('creating at the same moment in two pages leaves one vault, and the other page is told', async () => {
     const vizinhanca = vizinhancaFalsa();
     const loja = registrosFalsos();

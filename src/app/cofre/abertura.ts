@@ -1,7 +1,7 @@
 // The unlock: the password checked against the header, the opening claimed in the store, every
 // record read, opened and judged (julgamento.ts), memory filled with what is trusted, and the store
-// tidied in one step when something was not. The records are read and opened while the key is
-// still being derived and the claim stored, which leave this thread idle.
+// tidied in one step when something was not. The records are read once, while the key is still
+// being derived, and opened while the claim is stored: both leave this thread idle.
 import type { MudancaRegistro } from '../dominio/formas-plataforma.js';
 import { lerEnvelopeEmPassos, type Envelope } from './envelope.js';
 import { CHAVE_INTEGRIDADE, type Chaves, type Selo } from './integridade.js';
@@ -17,6 +17,13 @@ import { contar, palavras } from '../regras/plural.js';
 /** A stored text and what it decodes to (null: it is no envelope, and never opens). */
 interface Adiantado { texto: string; envelope: Envelope | null }
 
+/**
+ * Records up to this size are checked again, text for text, in the claim's own step; a larger one
+ * (a snapshot of megabytes) is not read a second time: the integrity record, which every write of
+ * the app stores in the step of what it changes, stands for it.
+ */
+const RELIDO_NA_POSSE = 256 * 1024;
+
 /** What the unlock works from once the password is checked. */
 interface Abertura { k: Chaves; c: Cabecalho; texto: string | null; minha: number }
 
@@ -25,16 +32,37 @@ function normalUsuario(u: unknown): string {
 }
 
 /**
- * Reads every record and decodes its envelope while the key is still being derived (the
+ * Decodes the envelope of every record read early while the key is still being derived (the
  * derivation leaves this thread idle). Each text is kept, so that only what is still stored
  * after the opening is used.
  */
-async function adiantar(cx: EstadoCofre): Promise<Map<string, Adiantado>> {
+async function adiantar(lidos: Map<string, string>): Promise<Map<string, Adiantado>> {
   const prontos = new Map<string, Adiantado>();
-  for (const [c, texto] of await cx.plataforma.registros.todos()) {
+  for (const [c, texto] of lidos) {
     if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: await lerEnvelopeEmPassos(texto) });
   }
   return prontos;
+}
+
+/**
+ * Claims the opening over the header just checked and gives every record as stored from the claim
+ * on. When the store still holds the integrity record and every small record as read early, in the
+ * claim's own step, nothing was written in between and the early read is that store; otherwise
+ * (another page wrote, a vault without integrity record) the claim reads everything again.
+ */
+async function reivindicar(cx: EstadoCofre, meu: string, cabecalho: string | null, lidos: Map<string, string> | null): Promise<Map<string, string> | null> {
+  const dono = [{ chave: CHAVE_DONO, valor: meu }];
+  const integ = lidos?.get(CHAVE_INTEGRIDADE);
+  if (lidos && integ !== undefined) {
+    const se: Record<string, string | null> = { [CHAVE_CABECALHO]: cabecalho, [CHAVE_INTEGRIDADE]: integ };
+    for (const [c, texto] of lidos) if (c !== CHAVE_DONO && c !== CHAVE_CABECALHO && texto.length <= RELIDO_NA_POSSE) se[c] = texto;
+    if (await cx.plataforma.registros.aplicar(dono, se, { marca: true })) {
+      const guardado = new Map(lidos);
+      guardado.set(CHAVE_DONO, meu);
+      return guardado;
+    }
+  }
+  return cx.plataforma.registros.aplicarELer(dono, { [CHAVE_CABECALHO]: cabecalho });
 }
 
 /**
@@ -62,10 +90,11 @@ async function checarSenha(cx: EstadoCofre, usuario: string | null | undefined, 
   if (!c) return null;
   if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return null;
   // Started before the derivation so that both run at once; a failed read is simply read again.
-  const adiantado = adiantar(cx).catch(() => null);
+  const lidos = cx.plataforma.registros.todos().catch(() => null);
+  const adiantado = lidos.then((l) => (l ? adiantar(l) : null)).catch(() => null);
   const k = await derivarDe(cx, senha, c);
   if (!k || !(await abreVerificador(cx, k, c))) return null;
-  return { k, c, texto, adiantado };
+  return { k, c, texto, lidos, adiantado };
 }
 
 export async function destravar(cx: EstadoCofre, usuario: string | null | undefined, senha: unknown): Promise<boolean> {
@@ -73,14 +102,14 @@ export async function destravar(cx: EstadoCofre, usuario: string | null | undefi
   if (typeof senha !== 'string' || senha === '') return false;
   const checado = await checarSenha(cx, usuario, senha);
   if (!checado) return false;
-  const { k, c, texto, adiantado } = checado;
+  const { k, c, texto, lidos, adiantado } = checado;
   // Writes queued before (possibly under a lock) land first, so the load sees them.
   await cx.fila.esvaziar();
   const meu = cx.posse.novo();
   // Only over the header just checked: a password change or wipe elsewhere in between wins. What
-  // the step reads back is what the store holds from the claim on. Asked before the records are
-  // decrypted, which holds this thread.
-  const reivindicacao = cx.plataforma.registros.aplicarELer([{ chave: CHAVE_DONO, valor: meu }], { [CHAVE_CABECALHO]: texto });
+  // it gives is what the store holds from the claim on. Asked before the records are decrypted,
+  // which holds this thread.
+  const reivindicacao = lidos.then((l) => reivindicar(cx, meu, texto, l));
   // The records read early open while the store takes the claim; what they give is kept only for
   // a claimed opening, and only for the texts stored at the claim.
   let vale = true;

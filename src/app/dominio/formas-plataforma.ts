@@ -21,6 +21,14 @@ export interface Armazenamento {
 /** One change of a vault record: a text stores it, null removes it. */
 export interface MudancaRegistro { chave: string; valor: string | null }
 
+export interface OpcoesAplicar {
+  /**
+   * Only a small mark (an opening's owner id) changes: the step need not wait for the disk, and a
+   * power cut right after may lose it, as it loses every page that relied on it.
+   */
+  marca?: boolean;
+}
+
 /**
  * Asynchronous store of the vault's records, keyed by the names the vault gives them. `aplicar` is
  * all or nothing: with `se` it changes nothing and gives false unless every listed key still holds
@@ -30,7 +38,7 @@ export interface MudancaRegistro { chave: string; valor: string | null }
 export interface Registros {
   todos(): Promise<Map<string, string>>;
   obter(chave: string): Promise<string | null>;
-  aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>): Promise<boolean>;
+  aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>, opcoes?: OpcoesAplicar): Promise<boolean>;
   /**
    * `aplicar`, and then every record as it stands right after the changes, read in the same step:
    * no other step can come between what was changed and what was read. Null when a condition failed.

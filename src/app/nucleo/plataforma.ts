@@ -169,7 +169,7 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
       const req = d.get(chave);
       return () => (typeof req.result === 'string' ? req.result : null);
     }), (r) => r.obter(chave)),
-    aplicar: (mudancas, se) => usar(async (db) => (await mudar<true>(mudancas, se)(db)) === true, (r) => r.aplicar(mudancas, se)),
+    aplicar: (mudancas, se, opcoes) => usar(async (db) => (await mudar<true>(mudancas, se, undefined, !opcoes?.marca)(db)) === true, (r) => r.aplicar(mudancas, se, opcoes)),
     aplicarELer: (mudancas, se) => usar(mudar(mudancas, se, lerTodos, false), (r) => r.aplicarELer(mudancas, se)),
     limpar: () => usar((db) => transacao(db, 'readwrite', (d) => { d.clear(); return () => undefined; }), (r) => r.limpar()),
   };
