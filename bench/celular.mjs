@@ -16,6 +16,10 @@
 //   celular_visor_documento_ms_{N}_{R}    the same tap to the document loaded in the viewer's frame and
 //                                         drawn (the frame is sandboxed: the browser may lay it out in
 //                                         another process, which the throttle leaves alone)
+//   celular_visor_quadro_tarefa_max_ms_{N}_{R}  the longest task of the frame's own renderer thread
+//                                         while its document loads and is drawn (a trace of one more
+//                                         opening; 0 when the frame shares the page's thread, whose
+//                                         tasks the long task figure below holds)
 //   celular_tecla_p95_ms_{N}_{R}          a Carteira search keystroke (p95 of every key typed)
 //   celular_tarefa_longa_max_ms_{R}       the longest main-thread task seen in all of the above and in
 //                                         the sync below at that rate (a 'longtask' PerformanceObserver:
@@ -356,12 +360,53 @@ async function rodada(ctx, base, n, ritmo) {
       await page.locator('#producao [data-producao="fechar"]').click();
       await page.waitForFunction(() => !document.getElementById('producao'));
     }
+    // Once more under a trace, left out of the figures above: the longest task of the frame's own
+    // thread while its document loads.
+    const t = await visorTracado(page, async () => {
+      await page.getByRole('button', { name: 'Gerar lista para produção (PDF)' }).click();
+      await page.waitForFunction(() => !document.querySelector('#producao [data-producao="imprimir"]')?.disabled);
+      const q = page.frameLocator('#producao iframe');
+      await q.locator('body').waitFor();
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 200))));
+    });
+    a.quadro = t.quadro;
+    a.tarefasVisor = t.pagina;
+    await page.locator('#producao [data-producao="fechar"]').click();
+    await page.waitForFunction(() => !document.getElementById('producao'));
   }
   if (!perfilar) await colher();
   a.longa = longa;
   await cdp.detach();
   await page.close();
   return a;
+}
+
+/**
+ * Runs `abrir` (the viewer opened until its document is loaded and drawn) under a trace of the
+ * browser: the longest task of a renderer's main thread other than the page's (the viewer's frame is
+ * sandboxed, and the browser may lay it out in a process of its own, where the page's long task
+ * record does not see it), and the page's own longest tasks with what they did.
+ */
+async function visorTracado(page, abrir) {
+  const navegador = page.context().browser();
+  await navegador.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  let traco;
+  try {
+    await page.evaluate(() => console.timeStamp('nv-visor-inicio'));
+    await abrir();
+    await page.evaluate(() => console.timeStamp('nv-visor-fim'));
+  } finally {
+    traco = await navegador.stopTracing();
+  }
+  const eventos = JSON.parse(traco.toString()).traceEvents;
+  const marca = (nome) => eventos.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === nome);
+  const [ini, fim] = [marca('nv-visor-inicio'), marca('nv-visor-fim')];
+  if (!ini || !fim) throw new Error(`o traço não tem as marcas do visor (${ini ? '' : 'início '}${fim ? '' : 'fim'})`);
+  const principais = new Set(eventos.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tarefas = eventos.filter((e) => e.ph === 'X' && TAREFA.has(e.name) && e.ts >= ini.ts && e.ts <= fim.ts && principais.has(`${e.pid}:${e.tid}`));
+  const quadro = tarefas.filter((e) => e.pid !== ini.pid).reduce((m, e) => Math.max(m, e.dur / 1000), 0);
+  const pagina = maioresTarefas(eventos.filter((e) => e.pid === ini.pid && e.tid === ini.tid && e.ph === 'X' && e.ts >= ini.ts && e.ts <= fim.ts), fim.ts, 4);
+  return { quadro, pagina };
 }
 
 /** The bare page: one button that writes a line, one field; the same timer, no app. */
@@ -547,6 +592,7 @@ try {
       figura(`celular_marcar_via_ms_${s}`, mediana(a.via));
       figura(`celular_visor_ms_${s}`, mediana(a.visor));
       figura(`celular_visor_documento_ms_${s}`, mediana(a.documento));
+      figura(`celular_visor_quadro_tarefa_max_ms_${s}`, a.quadro);
       figura(`celular_tecla_p95_ms_${s}`, percentil(a.tecla, 95));
     }
     await ctx.close();

@@ -339,7 +339,10 @@ test('a long request is written into the viewer piece by piece: every row arrive
   await page.locator('#producao [data-producao="imprimir"]').click();
   const impresso = await page.evaluate(() => (window as unknown as { impressos: string[] }).impressos);
   expect(impresso).toHaveLength(1);
-  expect(impresso[0]).toBe(await page.locator('#producao iframe').evaluate((q: HTMLIFrameElement) => q.srcdoc));
+  // The frame's document is the printed one with the viewer's own screen rules, which paper never gets.
+  const noQuadro = await page.locator('#producao iframe').evaluate((q: HTMLIFrameElement) => q.srcdoc);
+  expect(impresso[0]).not.toContain('data-visor');
+  expect(noQuadro.replace(/<style data-visor>[^<]*<\/style>/, '')).toBe(impresso[0]);
   expect(impresso[0].match(/<td class="ck">/g)?.length).toBe(N);
   expect(impresso[0].endsWith('</body></html>')).toBe(true);
 });

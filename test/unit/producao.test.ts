@@ -5,7 +5,9 @@ import { extrairConta } from '../../src/app/portal/extracao.js';
 import type { Retrato } from '../../src/app/dominio/retrato.js';
 import {
   AVISO_DOC, AVISO_PII, documentoProducao, montarSolicitacao, nomeAba, nomePlanilha, planilhaProducao, SEM_DETALHE,
+  totalLinhas, totalSemDetalhe,
 } from '../../src/app/telas/producao.js';
+import { contarSolicitacao } from '../../src/app/consultas/solicitacao.js';
 import { portalDemo } from '../fakes/portal-demo.js';
 import type { RegistroVias } from '../../src/app/regras/vias.js';
 import { indiceDe, indicePronto } from '../../src/app/regras/indice-busca.js';
@@ -131,6 +133,27 @@ describe('production request of a small view', () => {
     });
     expect(blocos[1].linhas[1]).toMatchObject({ cpf: '', uc: '', telefone: 'Não informado' });
     expect(montarSolicitacao(fixture(), new Set(['999']))).toEqual([]);
+  });
+
+  // The viewer's bar counts before any line is built: its figures must be the lines' own.
+  it.each([
+    ['the view', (r: Retrato) => r, IDS, 7, 0],
+    ['no devolutiva among the ids', (r: Retrato) => r, new Set(['999']), 0, 0],
+    ['a section the request does not print, a line without a record, two without detail', (r: Retrato) => {
+      r.devolutivas.push(
+        { idcliente: '005', secao: 'secao_nova', correcao: 'x', motivo: 'y' },
+        { idcliente: '__proto__', secao: 'outros', correcao: 'x', motivo: 'y' },
+        { idcliente: '012', secao: 'outros', correcao: 'x', motivo: 'y' },
+      );
+      (r.clientes['001'] as { sem_detalhe?: boolean }).sem_detalhe = true;
+      (r.clientes as Record<string, unknown>)['012'] = { idcliente: '012', situacao: 'devolutiva', nome: 'Sem', sem_detalhe: true };
+      return r;
+    }, new Set([...IDS, '__proto__', '012']), 9, 2],
+  ] as const)('the bar\'s counts are the lines\' own: %s', (_caso, mudar, ids, total, semDetalhe) => {
+    const r = mudar(fixture());
+    const blocos = montarSolicitacao(r, ids);
+    expect([totalLinhas(blocos), totalSemDetalhe(blocos)]).toEqual([total, semDetalhe]);
+    expect(contarSolicitacao(r, ids)).toEqual({ total, semDetalhe });
   });
 
   it.each([

@@ -65,6 +65,25 @@ function porNome(r: RetratoProducao | null | undefined, linhas: readonly LinhaPr
   return fora;
 }
 
+const IDS_SECOES: ReadonlySet<string> = new Set(SECOES.map((s) => s.id));
+
+/**
+ * How many lines the request of `ids` holds and how many of them lack the portal's detail, as
+ * `montarSolicitacao` would give them, without building or sorting a line.
+ */
+export function contarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>): { total: number; semDetalhe: number } {
+  const clientes = r?.clientes ?? {};
+  let total = 0;
+  let semDetalhe = 0;
+  for (const d of r?.devolutivas ?? []) {
+    const id = d.idcliente;
+    if (!ids.has(id) || !IDS_SECOES.has(d.secao)) continue;
+    total++;
+    if (Object.prototype.hasOwnProperty.call(clientes, id) && clientes[id]?.sem_detalhe === true) semDetalhe++;
+  }
+  return { total, semDetalhe };
+}
+
 /** The lines of the customers `ids`, with their via state and note from the account's marks `vias` when given. */
 export function montarSolicitacao(r: RetratoProducao | null | undefined, ids: ReadonlySet<string>, vias?: RegistroVias | null): BlocoSecao[] {
   const clientes = r?.clientes ?? {};

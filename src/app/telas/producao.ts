@@ -3,7 +3,9 @@
 // text out) so that they run in Node as in the page; only the factory at the end touches the DOM and
 // the platform.
 import type { IdSecao } from '../regras/classificacao.js';
-import { montarSolicitacao, SEM_DETALHE, type BlocoSecao, type LinhaProducao, type RetratoProducao } from '../consultas/solicitacao.js';
+import {
+  contarSolicitacao, montarSolicitacao, SEM_DETALHE, type BlocoSecao, type LinhaProducao, type RetratoProducao,
+} from '../consultas/solicitacao.js';
 
 export {
   montarSolicitacao, SEM_DETALHE, SEM_TELEFONE, type BlocoSecao, type LinhaProducao, type RetratoProducao,
@@ -206,10 +208,27 @@ function aberturaSecao(b: BlocoSecao, comObs: boolean): Html {
 }
 const FECHO_SECAO = '</tbody></table></section>';
 
-/** Rows of the document written in one piece. */
-const LINHAS_POR_PECA = 200;
+/** Rows of the document written in one piece: a slow phone writes one in a few ms. */
+const LINHAS_POR_PECA = 50;
 /** How long the viewer writes its document in one task before it lets the page have its turn. */
-export const FATIA_DOCUMENTO_MS = 30;
+export const FATIA_DOCUMENTO_MS = 16;
+
+/** About how tall a row and a section's heading and table head are on a sheet, in CSS px. */
+const ALTURA_LINHA_FOLHA = 28;
+const ALTURA_CABECA_SECAO = 70;
+
+/**
+ * The viewer's own rules, for the screen only: what lies outside the frame's view is styled and laid
+ * out when it is scrolled to, so that a request of thousands of rows loads in steps a slow phone
+ * takes in turn instead of in one long layout. On a phone's page every row is a box of its own; on a
+ * sheet a table row cannot be left out, so each section is, kept at about its height meanwhile. The
+ * printed and saved document does not carry them.
+ */
+export function estiloVisor(blocos: readonly BlocoSecao[]): string {
+  const alturas = blocos.map((b) => `section[data-secao="${b.id}"]{contain-intrinsic-size:auto ${b.linhas.length * ALTURA_LINHA_FOLHA + ALTURA_CABECA_SECAO}px}`).join('');
+  return `<style data-visor>@media screen and (width > ${LARGURA_FONE_DOCUMENTO}px){section{content-visibility:auto}${alturas}}`
+    + `@media screen and (max-width:${LARGURA_FONE_DOCUMENTO}px){tbody tr{content-visibility:auto;contain-intrinsic-size:auto 130px}}</style>`;
+}
 
 /**
  * The printable document (A4 landscape). `origem` is the app's own origin, so that the logo still
@@ -340,6 +359,24 @@ export function nomePlanilha(r: Pick<RetratoProducao, 'conta_nome'> | null | und
 /** The on-screen document's narrowest width: its minimum sheet width plus the body's padding. */
 export const LARGURA_TELA_DOCUMENTO = 720 + 2 * 12;
 
+interface Agendador { postTask?(tarefa: () => void, opcoes: { priority: 'background' }): Promise<unknown> }
+
+/**
+ * How the viewer's document work gets its later turns: a task the browser runs after any other
+ * waiting (a tap, a frame, the page's own work), where it can say so; else a message to the page
+ * itself, a task which no paused clock holds back. Null without a window: all at once.
+ */
+function agendador(janela: (Window & typeof globalThis) | null): ((tarefa: () => void) => void) | null {
+  if (!janela) return null;
+  const s = (janela as Window & { scheduler?: Agendador }).scheduler;
+  if (typeof s?.postTask === 'function') return (tarefa) => { void s.postTask!(tarefa, { priority: 'background' }); };
+  if (typeof janela.MessageChannel !== 'function') return null;
+  const canal = new janela.MessageChannel();
+  const fila: (() => void)[] = [];
+  canal.port1.onmessage = () => fila.shift()?.();
+  return (tarefa) => { fila.push(tarefa); canal.port2.postMessage(null); };
+}
+
 /** The viewer of the printable document and the spreadsheet's saving, over the platform. */
 export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(m: string): void }): Producao {
   const p = d.plataforma;
@@ -356,10 +393,9 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
   const abrirPdf = (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): void => {
     fecharVisor();
     const doc = d.doc();
-    const blocos = montarSolicitacao(r, ids, vias);
     const agora = p.relogio.agora();
-    const total = totalLinhas(blocos);
-    const semDetalhe = totalSemDetalhe(blocos);
+    // The bar's counts need no line built: the lines and their order come once the viewer is shown.
+    const { total, semDetalhe } = contarSolicitacao(r, ids);
     const visor = doc.createElement('section');
     visor.id = 'producao';
     visor.className = 'producao';
@@ -402,30 +438,41 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     janela?.addEventListener('resize', ajustar);
     desligarVisor = () => janela?.removeEventListener('resize', ajustar);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
-    // The document (a long request has thousands of rows) is written a few pieces at a time once the
-    // viewer is on screen, and loaded into its frame when whole; printing waits for it.
-    const pecas = pecasDocumento(r, blocos, agora, p.origem());
-    const feitas: string[] = [];
-    const Canal = janela?.MessageChannel;
-    const canal = typeof Canal === 'function' ? new Canal() : null;
-    const escrever = () => {
+
+    // The document (a long request has thousands of rows) is made once the viewer is on screen, in
+    // steps: the lines in order, the document a few pieces at a time, the frame's copy joined, then
+    // loaded, then the printed copy joined; printing waits for the last. Each of the big strings is
+    // a step of its own: joined or handed to the frame, a megabyte takes a slow phone tens of ms.
+    function* obra(): Generator<boolean, void> {
+      const blocos = montarSolicitacao(r, ids, vias);
+      yield true;
+      const feitas: string[] = [];
+      for (const peca of pecasDocumento(r, blocos, agora, p.origem())) {
+        feitas.push(peca);
+        yield false;
+      }
+      yield true;
+      const visto = [feitas[0].replace('</style>', `</style>${estiloVisor(blocos)}`), ...feitas.slice(1)].join('');
+      yield true;
+      if (quadro) quadro.srcdoc = visto;
+      yield true;
+      documento = feitas.join('');
+      visor.querySelector<HTMLButtonElement>('[data-producao="imprimir"]')?.removeAttribute('disabled');
+    }
+    const trabalho = obra();
+    const agendar = agendador(janela);
+    // `true` from a step asks for the thread to be given back before the next; otherwise steps go
+    // on until the slice has run its time.
+    const seguir = () => {
       if (!visor.isConnected) return;
       const ate = p.relogio.agora() + FATIA_DOCUMENTO_MS;
-      for (let x = pecas.next(); !x.done; x = pecas.next()) {
-        feitas.push(x.value);
-        if (canal && p.relogio.agora() >= ate) { canal.port2.postMessage(null); return; }
+      for (let x = trabalho.next(); !x.done; x = trabalho.next()) {
+        if (agendar && (x.value || p.relogio.agora() >= ate)) { agendar(seguir); return; }
       }
-      canal?.port1.close();
-      documento = feitas.join('');
-      if (quadro) quadro.srcdoc = documento;
-      visor.querySelector<HTMLButtonElement>('[data-producao="imprimir"]')?.removeAttribute('disabled');
     };
-    // Begun once the viewer is painted (a frame, then a message to the page itself: the next task,
-    // which no paused clock holds back).
-    if (canal && janela) {
-      canal.port1.onmessage = escrever;
-      janela.requestAnimationFrame(() => canal.port2.postMessage(null));
-    } else escrever();
+    // Begun once the viewer is painted (a frame, then a task of the page's own).
+    if (agendar && janela) janela.requestAnimationFrame(() => agendar(seguir));
+    else seguir();
   };
 
   const baixarPlanilha = async (r: RetratoProducao, ids: ReadonlySet<string>, vias?: RegistroVias | null): Promise<void> => {
