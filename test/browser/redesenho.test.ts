@@ -170,3 +170,107 @@ test('wide screen: the card\'s column comes and goes with the tab that has one',
     }
   }
 });
+
+/** Records from here on every change inside the content area, as `kind:what` lines. */
+async function vigiarConteudo(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __conteudo: string[] };
+    w.__conteudo = [];
+    const nome = (n: Node) => {
+      const el = (n.nodeType === 1 ? n : n.parentElement) as HTMLElement;
+      if (el.id) return `#${el.id}`;
+      const linha = el.closest<HTMLElement>('.item');
+      return linha ? `linha ${linha.dataset.cliente ?? linha.querySelector<HTMLElement>('[data-cliente]')?.dataset.cliente}` : el.tagName;
+    };
+    new MutationObserver((ms) => {
+      for (const m of ms) w.__conteudo.push(m.type === 'attributes' ? `${m.attributeName}:${nome(m.target)}` : `${m.type}:${nome(m.target)}`);
+    }).observe(document.getElementById('conteudo')!, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+const mudancasNoConteudo = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { __conteudo: string[] };
+  return [...new Set(w.__conteudo.splice(0))].sort();
+});
+
+test('phone: a card opened and closed moves the open row\'s mark and writes nothing else into the list; focus and inertness as a layer', async ({ page }) => {
+  test.setTimeout(120_000);
+  await capturado(page, 'carteira', 390);
+  const linhas = conteudo(page).locator('.item[data-cliente]');
+  const id = (await linhas.nth(2).getAttribute('data-cliente'))!;
+  await vigiarConteudo(page);
+
+  await linhas.nth(2).click();
+  await expect(page.locator('#ficha-titulo')).toBeFocused();
+  await expect(ficha(page)).toHaveAttribute('role', 'dialog');
+  expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+  await expect(conteudo(page).locator('.selecionado')).toHaveCount(1);
+  await expect(linhas.nth(2)).toHaveClass(/selecionado/);
+  // The row's class and the content's inertness, and nothing else.
+  expect((await mudancasNoConteudo(page)).filter((m) => m !== 'inert:#conteudo')).toEqual([`class:linha ${id}`]);
+
+  await page.keyboard.press('Escape');
+  await expect(ficha(page)).toBeHidden();
+  await expect(linhas.nth(2)).toBeFocused();
+  await expect(conteudo(page).locator('.selecionado')).toHaveCount(0);
+  expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(false);
+  expect((await mudancasNoConteudo(page)).filter((m) => m !== 'inert:#conteudo')).toEqual([`class:linha ${id}`]);
+});
+
+test('wide screen: from one card to another only the two customers\' rows change, in every list that has rows', async ({ page }) => {
+  test.setTimeout(150_000);
+  await capturado(page, 'devolutivas', 1280);
+  const CASOS: { aba: string; aba2?: string }[] = [
+    { aba: 'devolutivas' },
+    { aba: 'carteira' },
+    { aba: 'cobranca' },
+    // Bills: a customer with several bills shows as open in each of them.
+    { aba: 'cobranca', aba2: 'Boletos' },
+  ];
+  for (const caso of CASOS) {
+    await page.locator(`#menu [data-aba="${caso.aba}"]`).click();
+    await expect(page.locator(`#menu [data-aba="${caso.aba}"]`)).toHaveAttribute('aria-current', 'page');
+    if (caso.aba2) await conteudo(page).getByRole('tab', { name: caso.aba2 }).click();
+    const botoes = conteudo(page).locator('[data-acao="abrirCliente"]');
+    await expect(botoes.first()).toBeVisible();
+    const ids = await botoes.evaluateAll((bs) => [...new Set(bs.map((b) => (b as HTMLElement).dataset.cliente!))]);
+    expect(ids.length, caso.aba).toBeGreaterThan(3);
+    const [a, b] = [ids[0], ids[3]];
+    const linhasDe = (id: string) => botoes.evaluateAll((bs, x) => bs.filter((el) => (el as HTMLElement).dataset.cliente === x).length, id);
+    await conteudo(page).locator(`[data-acao="abrirCliente"][data-cliente="${a}"]`).first().click();
+    await expect(ficha(page)).toHaveAttribute('data-cliente', a);
+    await expect(conteudo(page).locator('.selecionado')).toHaveCount(await linhasDe(a));
+    await vigiarConteudo(page);
+
+    await conteudo(page).locator(`[data-acao="abrirCliente"][data-cliente="${b}"]`).first().click();
+    await expect(ficha(page)).toHaveAttribute('data-cliente', b);
+    await expect(conteudo(page).locator('.selecionado')).toHaveCount(await linhasDe(b));
+    for (const el of await conteudo(page).locator('.selecionado').all()) {
+      expect(await el.evaluate((x) => (x.matches('[data-cliente]') ? x : x.querySelector('[data-cliente]'))!.getAttribute('data-cliente'))).toBe(b);
+    }
+    expect(await mudancasNoConteudo(page), caso.aba + (caso.aba2 ?? '')).toEqual([`class:linha ${a}`, `class:linha ${b}`].sort());
+  }
+});
+
+test('wide screen: a via mark keeps in the page the rows it leaves as they were, and the card\'s own parts that did not change', async ({ page }) => {
+  test.setTimeout(120_000);
+  await capturado(page, 'devolutivas', 1280);
+  const linhas = conteudo(page).locator('[data-cliente]');
+  await linhas.nth(1).click();
+  const id = (await linhas.nth(1).getAttribute('data-cliente'))!;
+  await expect(ficha(page)).toHaveAttribute('data-cliente', id);
+  // Every element on screen now, tagged; a redraw that rebuilt one leaves it untagged.
+  const marcar = () => page.evaluate(() => {
+    for (const el of document.querySelectorAll('#conteudo *, #ficha *')) (el as unknown as { __antes: boolean }).__antes = true;
+  });
+  const novos = (sel: string) => page.locator(sel).evaluateAll((els) => els.filter((el) => !(el as unknown as { __antes?: boolean }).__antes).length);
+  await marcar();
+  await ficha(page).getByRole('button', { name: 'Via pegada / tratada' }).click();
+  await expect(ficha(page).locator('.ficha-via-linha')).toHaveText(/^Via: Via pegada \/ tratada · marcado em /);
+  await expect(conteudo(page).locator(`[data-cliente="${id}"]`)).toHaveCount(0);
+  // The way on has the focus; the rows that stayed, the note and the customer's fields are the same elements.
+  await expect(ficha(page).locator('[data-proximo]')).toBeFocused();
+  // A row may come in at the end of the piece shown, to keep its length.
+  expect(await conteudo(page).locator('.item[data-cliente]').count()).toBeGreaterThan(2);
+  expect(await novos('#conteudo .item[data-cliente]')).toBeLessThanOrEqual(1);
+  expect(await novos('#ficha textarea[data-obs], #ficha .ficha-campos, #ficha .ficha-nome')).toBe(0);
+});

@@ -250,7 +250,17 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     }
     abertas.sort((a, b) => a.camada.ordem - b.camada.ordem);
 
+    const topo = abertas.length ? abertas[abertas.length - 1] : null;
+    if (topo && topo.el.nextSibling !== sentinela) topo.el.after(sentinela);
+    else if (!topo && sentinela.isConnected) sentinela.remove();
+    if ((topo?.el ?? null) !== topoAtual) {
+      descobrir();
+      if (topo) cobrir(topo.el);
+      topoAtual = topo?.el ?? null;
+    }
+
     // History: a closed layer gives back its entry, a new one takes one; both in one pass reuse it.
+    // After the writes above: a new entry keeps the page's scroll, which lays the page out.
     let aVoltar = 0;
     for (const f of fechadas) {
       const k = entradas.lastIndexOf(f.camada);
@@ -272,15 +282,6 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
       } catch { /* a page without history simply has no Back for its layers */ }
     }
     voltarHistorico(aVoltar);
-
-    const topo = abertas.length ? abertas[abertas.length - 1] : null;
-    if (topo && topo.el.nextSibling !== sentinela) topo.el.after(sentinela);
-    else if (!topo && sentinela.isConnected) sentinela.remove();
-    if ((topo?.el ?? null) !== topoAtual) {
-      descobrir();
-      if (topo) cobrir(topo.el);
-      topoAtual = topo?.el ?? null;
-    }
 
     // Focus: into a layer that just came on top; back to the opener of one that closed.
     const a = ativo();

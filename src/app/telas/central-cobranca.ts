@@ -122,9 +122,10 @@ export function htmlTotalVencido(rt: RetratoCob | null | undefined): Html {
 }
 
 // A paid bill is not asked about: its message is the greeting alone.
-const linhaBoleto = (notas: LeituraMarcas | undefined) => ({ b, c }: LinhaBoletoTela) => {
+// The open card's customer shows in its bills as in every list.
+const linhaBoleto = (notas: LeituraMarcas | undefined, sel: string | undefined) => ({ b, c }: LinhaBoletoTela) => {
   const pago = texto(b.pagamento) !== '' ? html` · pago em ${iso(dataBR(b.pagamento))}` : '';
-  return linhaComContato(html`<button type="button" class="item cob-item ${classeBoleto(b.status)}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
+  return linhaComContato(html`<button type="button" class="item cob-item ${classeBoleto(b.status)}${sel === texto(b.idcliente) ? ' selecionado' : ''}" data-acao="abrirCliente" data-cliente="${b.idcliente}" data-lista="cobranca">
     <span class="item-topo">${nomeComMarcas(iso(c.nome), notas ? marcasLinha(notas, b.idcliente) : VAZIO)}${pilula(tomBoleto(b.status), b.status)}</span>
     <span class="item-linha">Ref. ${iso(referenciaCurta(b.referencia))} · ${brl(b.valor)} · venc. ${iso(dataBR(b.vencimento))}${pago}</span></button>`,
   contatoLinha(c.celular, { nome: c.nome, cobranca: b.status === 'Pago' ? null : b }, b.idcliente));
@@ -139,7 +140,7 @@ export function htmlListaBoletos(rt: RetratoCob | null | undefined, st: EstadoCo
   const limite = limiteDe(st.limiteLista, chave);
   const { mostradas, restantes } = cortar(linhas, limite);
   const mais = botaoMostrarMais(chave, limite, restantes);
-  const linha = linhaBoleto(notas);
+  const linha = linhaBoleto(notas, st.sel?.id);
   if (status !== 'Pago') return html`<ul class="lista">${mostradas.map(linha)}</ul>${mais}`;
   // Paid bills are history: one group per reference month, in due-date order like the other tabs. One piece across the
   // groups, in their order; each heading keeps its month's whole count and total.

@@ -2,9 +2,9 @@
 // it changes, and this one place writes them and asks for a redraw: at most one per frame, however
 // many changes came before it. What is drawn again follows from the fields that changed: a search
 // (or how far a long list is open) redraws the list's regions; the card opened or closed, the card
-// and the rows that show which one is open; a filter, the screen and the card; a tab, the menu's
-// marks, the new screen and the card; saved marks, the list's regions, the card and the menu's
-// counts; anything else (the session, a sync, the banner, a theme), the whole frame. A field the
+// and the class of the rows that show which one is open; a filter, the screen and the card; a tab,
+// the menu's marks, the new screen and the card; saved marks, the list's regions, the card and the
+// menu's counts; anything else (the session, a sync, the banner, a theme), the whole frame. A field the
 // user is in keeps the focus and the caret across the redraw. A step that moves the page's scroll
 // goes before the new markup is written (`antes`: the page is still laid out, so the move costs
 // nothing), and one that needs the new markup (a focus, a measure) after it (`depois`), once
@@ -59,6 +59,8 @@ export interface PartesDesenho {
   tela(): void;
   /** The card, or its placeholder. */
   ficha(): void;
+  /** The rows' mark of the customer whose card is open, moved to the rows of `st.sel` alone. */
+  selecao?(): void;
 }
 
 export interface PecasDesenho {
@@ -111,7 +113,10 @@ export function criarDesenho(p: PecasDesenho) {
   function desenharPartes(qual: Set<Parte> | typeof TUDO, daBusca: boolean) {
     const d = p.partes;
     if (qual === TUDO) { p.render(); return; }
-    const daLista = qual.has('lista') || qual.has('selecao');
+    // The rows show which card is open by a class alone: a list drawn anyway shows it, and
+    // otherwise the class moves from row to row without drawing the list.
+    const soSelecao = qual.has('selecao') && !qual.has('lista') && !qual.has('tela') && !!d?.selecao;
+    const daLista = qual.has('lista') || (qual.has('selecao') && !soSelecao);
     if (!d) {
       // Without the parts, only the list draws on its own.
       if (!(qual.size === 1 && qual.has('lista') && lista(daBusca))) p.render();
@@ -123,6 +128,7 @@ export function criarDesenho(p: PecasDesenho) {
     if (qual.has('ficha') || (daLista && p.st.sel)) d.ficha();
     // A screen without the list's regions is drawn whole.
     if (qual.has('tela') || (daLista && !lista(daBusca && qual.has('lista')))) d.tela();
+    else if (soSelecao) d.selecao!();
     if (qual.has('menu')) d.menu();
   }
 

@@ -3,7 +3,7 @@
 // stored mark; the only thing it keeps is the note typed and not yet saved, one draft per
 // customer, so that a redraw nobody asked for (network, session, sync, clock) never empties it.
 import type { Cliente, Retrato } from '../dominio/retrato.js';
-import { html, iso, pintar, repintar, texto, VAZIO, type Html } from './html.js';
+import { html, iso, pintar, remendar, repintar, texto, VAZIO, type Html } from './html.js';
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
 import { ligarRaiz } from './telas.js';
@@ -210,10 +210,13 @@ export function desenharFicha(ctx: Contexto): void {
     html`</div>`,
   );
 
-  // A newly opened customer starts at the top; a redraw of the same one keeps its place.
-  if (el.dataset.cliente !== id) voltarAoTopo(el);
+  // A newly opened customer starts at the top; a redraw of the same one keeps its place, and
+  // changes in the page only what changed (a mark: its line, pills and buttons), so that the rest
+  // of the card, the focus in it and its layout stay.
+  const mesmo = el.dataset.cliente === id;
+  if (!mesmo) voltarAoTopo(el);
   if (el.hidden) el.hidden = false;
-  pintar(el, html`${partes}`);
+  (mesmo ? remendar : pintar)(el, html`${partes}`);
   el.dataset.cliente = id;
 }
 

@@ -152,6 +152,87 @@ export function pintar(regiao: Element, marcacao: Html): void {
 // What `repintar` last put into each region.
 const pintadas = new WeakMap<Element, string>();
 
+// What pairs a node of the page with one of new markup: a row by its customer, an element with an
+// id by it, any other element by its tag and classes, text by being text.
+function chave(n: Node): string {
+  if (n.nodeType !== 1) return n.nodeName;
+  const e = n as Element;
+  const cliente = e.getAttribute('data-cliente') ?? (e.tagName === 'LI' ? e.querySelector('[data-cliente]')?.getAttribute('data-cliente') : null);
+  if (cliente !== null && cliente !== undefined) return `${e.tagName}@${cliente}`;
+  if (e.id) return `${e.tagName}#${e.id}`;
+  return `${e.tagName}.${e.getAttribute('class') ?? ''}`;
+}
+
+const CAMPOS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+
+/** A field kept from before shows what new markup would: its value, ticks and choice are the markup's. */
+function comoNovo(e: Element) {
+  if (e instanceof HTMLInputElement) {
+    if (e.type === 'checkbox' || e.type === 'radio') e.checked = e.defaultChecked;
+    else if (e.type !== 'file') e.value = e.defaultValue;
+  } else if (e instanceof HTMLTextAreaElement) e.value = e.defaultValue;
+  else if (e instanceof HTMLSelectElement) for (const o of e.options) o.selected = o.defaultSelected;
+}
+
+function remendarNo(velho: Node, novo: Node, ativo: Element | null) {
+  if (velho.nodeType !== 1) {
+    if (velho.nodeValue !== novo.nodeValue) velho.nodeValue = novo.nodeValue;
+    return;
+  }
+  const e = velho as Element;
+  // The field the user is in keeps what is typed, its caret and its keyboard.
+  if (e === ativo && CAMPOS.has(e.tagName)) { copiarAtributos(novo as Element, e, 'value'); return; }
+  if (!e.isEqualNode(novo)) {
+    copiarAtributos(novo as Element, e);
+    remendarFilhos(e, novo);
+  }
+  if (CAMPOS.has(e.tagName)) comoNovo(e);
+}
+
+function remendarFilhos(velho: Node, novo: Node) {
+  const ativo = velho.ownerDocument?.activeElement ?? null;
+  const novos = [...novo.childNodes];
+  // How many of each kind the new markup has: the nodes of the page beyond that go first, so the
+  // ones kept are already in their order and nothing kept is moved (a move would take the focus).
+  const faltam = new Map<string, number>();
+  for (const n of novos) { const k = chave(n); faltam.set(k, (faltam.get(k) ?? 0) + 1); }
+  const livres = new Map<string, Node[]>();
+  for (let n = velho.firstChild; n;) {
+    const prox = n.nextSibling;
+    const k = chave(n);
+    const q = faltam.get(k) ?? 0;
+    if (q === 0) velho.removeChild(n);
+    else {
+      faltam.set(k, q - 1);
+      const fila = livres.get(k);
+      if (fila) fila.push(n); else livres.set(k, [n]);
+    }
+    n = prox;
+  }
+  let cursor = velho.firstChild;
+  for (const b of novos) {
+    const a = livres.get(chave(b))?.shift();
+    if (!a) { velho.insertBefore(b, cursor); continue; }
+    if (a === cursor) cursor = cursor.nextSibling;
+    else velho.insertBefore(a, cursor);
+    remendarNo(a, b, ativo);
+  }
+}
+
+/**
+ * `pintar` that changes in the page only what differs from the new markup: nodes that stay as they
+ * were are kept (with their focus, scroll and layout), so the page styles and lays out again only
+ * what changed. For a region whose redraw mostly brings the same markup with a few rows or texts
+ * changed (a mark saved, the card of the same customer drawn again).
+ */
+export function remendar(regiao: Element, marcacao: Html): void {
+  pintadas.delete(regiao);
+  const doc = regiao.ownerDocument;
+  const t = doc.createElement('template');
+  t.innerHTML = marcacao.texto;
+  remendarFilhos(regiao, t.content);
+}
+
 /**
  * `pintar` for a region drawn again with every redraw that most often brings the same markup (the
  * frame's bars, the menu's footer, the card's placeholder): the same markup as the last time leaves

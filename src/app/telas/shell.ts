@@ -14,6 +14,7 @@ import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visa
 import { iniciarCamadas } from './camadas.js';
 import { iniciarRolagem } from './rolagem.js';
 import { criarDesenho, type Desenho } from './desenho.js';
+import { marcarLinhaAberta } from './linha-aberta.js';
 import type { Mudanca } from '../dominio/tipos.js';
 
 export type TomChip = 'ok' | 'alerta' | 'erro';
@@ -122,7 +123,10 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     st,
     render: () => nucleo.render(),
     janela: () => doc()?.defaultView,
-    partes: { menu: marcarMenu, tela: desenharTela, ficha: () => registro.renderFicha() },
+    partes: {
+      menu: marcarMenu, tela: desenharTela, ficha: () => registro.renderFicha(),
+      selecao: () => { const c = porId('conteudo'); if (c) marcarLinhaAberta(c, st.sel?.id); },
+    },
   });
   // Class and attribute writes that change nothing are left out: the page has nothing to do again.
   const classe = (el: Element, c: string) => { if (el.className !== c) el.className = c; };

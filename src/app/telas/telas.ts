@@ -6,7 +6,7 @@
 import type { Lista } from '../dominio/tipos.js';
 import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
 import { mensagemDe } from '../dominio/erros.js';
-import { ATRIBUTO_REGIAO, pintar } from './html.js';
+import { ATRIBUTO_REGIAO, pintar, remendar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
 import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite } from './lista-limitada.js';
 import { REDESENHAR } from './desenho.js';
@@ -90,7 +90,8 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
   if (!partes || lugares.some((l) => !l.el)) return false;
   const ativo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const linha = ativo && lugares.some((l) => l.el!.contains(ativo)) ? ativo.dataset.cliente : undefined;
-  for (const l of lugares) pintar(l.el!, l.html);
+  // A new search brings other rows; any other redraw (a mark, the next piece) mostly the same ones.
+  for (const l of lugares) (nova ? pintar : remendar)(l.el!, l.html);
   if (linha !== undefined && !ativo!.isConnected) {
     [...raiz!.querySelectorAll<HTMLElement>('[data-cliente]')]
       .find((e) => e.dataset.cliente === linha && e.dataset.lista === ativo!.dataset.lista)?.focus({ preventScroll: true });
