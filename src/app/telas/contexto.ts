@@ -81,8 +81,15 @@ export interface Regiao {
    * (`regiao()` in the markup): the counts and the rows, never the field or the bar. Absent, or
    * null for the state on screen: the whole screen is drawn again.
    */
-  regioes?(ctx: Contexto): Readonly<Record<string, Html>> | null;
+  regioes?(ctx: Contexto, corte?: CorteLista): Readonly<Record<string, Html>> | null;
 }
+
+/**
+ * A keystroke's redraw of a long list draws the rows that fit on the screen (`teto`) and the rest
+ * of its piece after the frame: a screen that drew fewer rows than its piece for it says so
+ * (`cortou`), and is drawn again whole once the frame is shown.
+ */
+export interface CorteLista { readonly teto: number; cortou: boolean }
 
 /** A tab of the menu. */
 export interface Tela extends Regiao {

@@ -28,6 +28,17 @@ export function cortar<T>(linhas: readonly T[], limite: number): { mostradas: re
   return { mostradas: linhas.slice(0, limite), restantes: linhas.length - limite };
 }
 
+/**
+ * How many rows of a piece of `limite` to draw now, of a list of `total`: all of them, or, on a
+ * keystroke's redraw (`corte`), those that fit on the screen, the rest once the frame is shown (and
+ * the button under the list with them, so that it does not ask for the next piece meanwhile).
+ */
+export function pecaDaVez(limite: number, total: number, corte?: { readonly teto: number; cortou: boolean }): number {
+  if (!corte || corte.teto >= limite || total <= corte.teto) return limite;
+  corte.cortou = true;
+  return corte.teto;
+}
+
 // Search and filters of a long list stay at the top of the screen while its rows scroll under them.
 export const BARRA = html`<div class="lista-barra">`;
 export const FIM_BARRA = html`</div>`;

@@ -7,12 +7,12 @@ import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
 import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas } from './linha-contato.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
-import type { Contexto, Tela } from './contexto.js';
+import type { Contexto, CorteLista, Tela } from './contexto.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
 import { ESTADOS_VIA, estadoEm, type ListaVia } from '../regras/vias.js';
 import { classeSecao, pilula } from './visao.js';
 import { umaVezPor } from '../consultas/memo.js';
-import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe } from './lista-limitada.js';
+import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe, pecaDaVez } from './lista-limitada.js';
 import {
   anexosBusca, baseDevolutivas, baseResgate, clienteDe, clientesCarteira, contagemSecoes, gruposPorSecao, linhasDaSecao, linhasResgate,
   type ClienteLista, type Recorte,
@@ -69,7 +69,7 @@ function devolutivaDe(r: Retrato, id: string) {
 }
 
 /** The Carteira's part that a search changes: the count line and the rows. */
-function listaCarteira(ctx: Contexto, r: Retrato): Html {
+function listaCarteira(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   const { st } = ctx;
   const marcas = leituraMarcas(ctx);
   const linhas = semBusca(st, r, null, ['carteira', st.filtroSit, st.filtroMes ?? null, !!st.filtroSemDetalhe],
@@ -77,7 +77,8 @@ function listaCarteira(ctx: Contexto, r: Retrato): Html {
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  const { mostradas, restantes } = cortar(linhas, limite);
+  const agora = pecaDaVez(limite, linhas.length, corte);
+  const { mostradas, restantes } = cortar(linhas, agora);
   if (linhas.length === 0) partes.push(html`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
   else {
     partes.push(html`<ul class="lista">`);
@@ -88,7 +89,7 @@ function listaCarteira(ctx: Contexto, r: Retrato): Html {
         <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`,
         contatoLinha(c.celular, { nome: c.nome, situacao: c.situacao, devolutiva: devolutivaDe(r, id) }, id)));
     }
-    partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
+    partes.push(html`</ul>`, agora < limite ? VAZIO : botaoMostrarMais(chave, limite, restantes));
   }
   return html`${partes}`;
 }
@@ -123,9 +124,9 @@ export const TELA_CARTEIRA: Tela = {
   aba: 'carteira',
   comFicha: true,
   desenhar: desenharCarteira,
-  regioes: (ctx) => {
+  regioes: (ctx, corte) => {
     const r = ctx.nucleo.retrato();
-    return r ? { lista: listaCarteira(ctx, r) } : null;
+    return r ? { lista: listaCarteira(ctx, r, corte) } : null;
   },
   acoes: {
     ...ACOES_LISTA,
@@ -149,7 +150,7 @@ function linhasMostradas(ctx: Contexto, r: Retrato) {
 }
 
 /** The corrections tab's parts that a search changes: the section chips, and the count line with the rows. */
-function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Html } {
+function regioesCorrecoes(ctx: Contexto, r: Retrato, corte?: CorteLista): { secoes: Html; lista: Html } {
   const { st } = ctx;
   const vias = ctx.vias.vias();
   const { base, mostradas, secoes: contagens, grupos } = linhasMostradas(ctx, r);
@@ -170,7 +171,8 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
   // One piece across the groups, in their order; each heading keeps its group's full count.
   const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  let resta = limite;
+  const agora = pecaDaVez(limite, mostradas.length, corte);
+  let resta = agora;
   const marcas = leituraMarcas(ctx);
   for (const g of grupos) {
     if (resta <= 0) break;
@@ -187,7 +189,7 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato): { secoes: Html; lista: Htm
     }
     partes.push(html`</ul></section>`);
   }
-  partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
+  if (agora === limite) partes.push(botaoMostrarMais(chave, limite, mostradas.length - limite));
   return { secoes, lista: html`${partes}` };
 }
 
@@ -206,14 +208,15 @@ function desenharCorrecoes(ctx: Contexto, r: Retrato): Html {
 }
 
 /** The rescue tab's part that a search changes: the count line and the rows. */
-function listaResgate(ctx: Contexto, r: Retrato): Html {
+function listaResgate(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   const { st } = ctx;
   const vias = ctx.vias.vias();
   const linhas = linhasResgate(r, baseResgate(r, st.baixaRenda), vias, st.filtroVia, st.busca, anexosDe(ctx, r));
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  const { mostradas, restantes } = cortar(linhas, limite);
+  const agora = pecaDaVez(limite, linhas.length, corte);
+  const { mostradas, restantes } = cortar(linhas, agora);
   const marcas = leituraMarcas(ctx);
   if (linhas.length === 0) partes.push(NADA_AQUI);
   else {
@@ -227,7 +230,7 @@ function listaResgate(ctx: Contexto, r: Retrato): Html {
         <span class="item-linha item-linha-resgate">${pilula(c?.situacao, rotuloSituacao(c?.situacao))}<span>${iso(l.motivo)}</span></span>`,
         contatoLinha(c?.celular, { nome: c?.nome, situacao: c?.situacao }, l.idcliente)));
     }
-    partes.push(html`</ul>`, botaoMostrarMais(chave, limite, restantes));
+    partes.push(html`</ul>`, agora < limite ? VAZIO : botaoMostrarMais(chave, limite, restantes));
   }
   return html`${partes}`;
 }
@@ -246,14 +249,14 @@ function desenharResgate(ctx: Contexto, r: Retrato): Html {
 }
 
 /** What a search redraws on the Devolutivas tab on screen; the last validated ones have no search. */
-function regioesDevolutivas(ctx: Contexto): Record<string, Html> | null {
+function regioesDevolutivas(ctx: Contexto, corte?: CorteLista): Record<string, Html> | null {
   const r = ctx.nucleo.retrato();
   if (!r) return null;
   switch (ctx.st.abaDev) {
-    case 'resgate': return { lista: listaResgate(ctx, r) };
+    case 'resgate': return { lista: listaResgate(ctx, r, corte) };
     case 'cliente': return { lista: htmlPendenciasCliente(r, ctx.vias.vias(), ctx.st, anexosDe(ctx, r), leituraMarcas(ctx)) };
     case 'validados': return null;
-    default: return regioesCorrecoes(ctx, r);
+    default: return regioesCorrecoes(ctx, r, corte);
   }
 }
 

@@ -4,7 +4,7 @@
 // `st` they make (or call a service of the context), and the listener writes it and asks for the
 // redraw (`telas/desenho.ts`).
 import type { Lista } from '../dominio/tipos.js';
-import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
+import type { Acao, Acoes, Contexto, CorteLista, Tela } from './contexto.js';
 import { mensagemDe } from '../dominio/erros.js';
 import { ATRIBUTO_REGIAO, pintar, remendar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
@@ -14,7 +14,7 @@ import { ligarDelegado } from './delegado.js';
 
 export { acaoDoEvento } from './delegado.js';
 
-export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
+export type { Acao, Acoes, Contexto, CorteLista, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
 const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca', 'hoje']);
 
@@ -46,6 +46,7 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
       desenhar: () => {
         const raiz = conteudo();
         if (!raiz) return;
+        outraVez(ctx);
         pintar(raiz, t.desenhar(ctx));
         // What the screen measures waits for the rest of the redraw (the card) to be written.
         const depois = t.depois;
@@ -57,48 +58,105 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
   if (raiz) ligarRaiz(ctx, raiz, () => telas.find((t) => t.aba === ctx.st.aba)?.acoes);
 }
 
-/** Scrolls back to the first of `regioes` when it went up under the bar that stays at the top. */
-function mostrarInicio(raiz: HTMLElement, regioes: readonly Element[]) {
+// The shortest row seen on each page: how many rows fill the screen, when the list has none to measure.
+const linhaMaisBaixa = new WeakMap<Document, number>();
+const ALTURA_LINHA_PADRAO = 48;
+
+/**
+ * What a new list needs to know of the page before its rows are written (the page is still laid
+ * out, and the region's start does not move with what is drawn inside it): how far the first of
+ * `regioes` below the bar went up under the bar that stays at the top (0 when it shows), and how
+ * many rows fit between the bar and the bottom of the screen once it shows.
+ */
+function medirLista(raiz: HTMLElement, regioes: readonly Element[]): { falta: number; teto: number } {
   const primeira = regioes.find((r) => !r.closest('.lista-barra'));
-  if (!primeira) return;
+  if (!primeira) return { falta: 0, teto: Infinity };
   const barra = raiz.querySelector('.lista-barra');
-  const borda = barra ? barra.getBoundingClientRect().bottom : raiz.getBoundingClientRect().top;
-  const falta = borda - primeira.getBoundingClientRect().top;
-  if (falta > 0) raiz.scrollTop -= falta;
+  const caixa = raiz.getBoundingClientRect();
+  const borda = barra ? barra.getBoundingClientRect().bottom : caixa.top;
+  const topo = primeira.getBoundingClientRect().top;
+  const doc = raiz.ownerDocument;
+  let baixa = linhaMaisBaixa.get(doc) ?? Infinity;
+  for (const li of primeira.querySelectorAll<HTMLElement>('.lista > li')) {
+    const h = li.offsetHeight;
+    if (h > 0 && h < baixa) baixa = h;
+  }
+  if (Number.isFinite(baixa)) linhaMaisBaixa.set(doc, baixa);
+  const fundo = Math.min(caixa.bottom, doc.defaultView?.innerHeight ?? caixa.bottom);
+  const espaco = Math.max(0, fundo - Math.max(topo, borda));
+  const altura = Number.isFinite(baixa) ? Math.min(baixa, ALTURA_LINHA_PADRAO * 2) : ALTURA_LINHA_PADRAO;
+  return { falta: Math.max(0, borda - topo), teto: Math.ceil(espaco / altura) + 1 };
 }
 
 const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => void }>();
+// Each drawing of a list counts here: the rest of a list drawn in part is drawn only if nothing
+// drew that list (or another screen) since.
+const vezes = new WeakMap<Contexto, number>();
+const outraVez = (ctx: Contexto) => {
+  const v = (vezes.get(ctx) ?? 0) + 1;
+  vezes.set(ctx, v);
+  return v;
+};
+
+/** The rest of a list drawn in part, once the frame that shows its first rows is done and the page is idle. */
+function completarDepois(ctx: Contexto, janela: Window | null, vez: number) {
+  let feito = false;
+  const completar = () => {
+    if (feito) return;
+    feito = true;
+    // The list's regions drawn again at the piece already asked for.
+    if (vezes.get(ctx) === vez) ctx.desenho.aplicar({ limiteLista: ctx.st.limiteLista });
+  };
+  if (!janela) { completar(); return; }
+  const ocioso = (janela as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => unknown }).requestIdleCallback;
+  janela.requestAnimationFrame(() => {
+    if (typeof ocioso === 'function') ocioso.call(janela, completar, { timeout: 150 });
+    else janela.setTimeout(completar, 0);
+  });
+  // A page in the background gets no frames.
+  janela.setTimeout(completar, 500);
+}
 
 /**
  * The redraw after a keystroke in the search or for the next piece of a long list, after a mark
  * or with the card opened or closed: only the regions the screen names are drawn again, so the
- * bar, the menu and the rest of the screen cost nothing. A row that had the focus gives it to its
- * new self. A new list (`nova`: another search) scrolled past its start shows from its first row,
- * just under the bar. False, with nothing drawn, when the page does not match (a region missing, a
- * screen without regions): the caller draws the screen instead. The card is the caller's.
+ * bar, the menu and the rest of the screen cost nothing, and in them the rows that did not change
+ * stay as they are. A row that had the focus gives it to its new self. A new list (`nova`: another
+ * search) draws the rows that fit on the screen and the rest of its piece once that frame is shown;
+ * scrolled past its start, it shows from its first row, just under the bar. False, with nothing
+ * drawn, when the page does not match (a region missing, a screen without regions): the caller
+ * draws the screen instead. The card is the caller's.
  */
 export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolean } = {}): boolean {
   const registro = telasDe.get(ctx);
   const tela = registro?.telas.find((t) => t.aba === ctx.st.aba);
   const doc = ctx.doc();
   const raiz = doc.getElementById('conteudo');
-  const partes = raiz ? tela?.regioes?.(ctx) : null;
+  if (!raiz || !tela?.regioes) return false;
+  const vivas = [...raiz.querySelectorAll(`[${ATRIBUTO_REGIAO}]`)];
+  const medida = nova ? medirLista(raiz, vivas) : { falta: 0, teto: Infinity };
+  const corte: CorteLista = { teto: medida.teto, cortou: false };
+  const partes = tela.regioes(ctx, nova ? corte : undefined);
   const lugares = partes ? Object.entries(partes).map(([nome, html]) => ({
-    el: [...raiz!.querySelectorAll(`[${ATRIBUTO_REGIAO}]`)].find((e) => e.getAttribute(ATRIBUTO_REGIAO) === nome),
+    el: vivas.find((e) => e.getAttribute(ATRIBUTO_REGIAO) === nome),
     html,
   })) : [];
   if (!partes || lugares.some((l) => !l.el)) return false;
+  const vez = outraVez(ctx);
   const ativo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const linha = ativo && lugares.some((l) => l.el!.contains(ativo)) ? ativo.dataset.cliente : undefined;
-  // A new search brings other rows; any other redraw (a mark, the next piece) mostly the same ones.
-  for (const l of lugares) (nova ? pintar : remendar)(l.el!, l.html);
+  const { falta } = medida;
+  const rolagem = falta > 0 ? raiz.scrollTop : 0;
+  // Rows that stay keep their nodes: a new search mostly keeps some, any other redraw most.
+  for (const l of lugares) remendar(l.el!, l.html);
   if (linha !== undefined && !ativo!.isConnected) {
-    [...raiz!.querySelectorAll<HTMLElement>('[data-cliente]')]
+    [...raiz.querySelectorAll<HTMLElement>('[data-cliente]')]
       .find((e) => e.dataset.cliente === linha && e.dataset.lista === ativo!.dataset.lista)?.focus({ preventScroll: true });
   }
   registro?.vigiar();
-  // Measured once everything is written.
-  if (nova) ctx.desenho.depois(() => mostrarInicio(raiz!, lugares.map((l) => l.el!)));
+  // Moved once everything is written, and only when the list's start was out of sight.
+  if (falta > 0) ctx.desenho.depois(() => { raiz.scrollTop = rolagem - falta; });
+  if (corte.cortou) completarDepois(ctx, doc.defaultView, vez);
   return true;
 }
 
@@ -130,8 +188,10 @@ export const ACOES_LISTA: Acoes = {
   tema: ({ visao }, alvo) => (visao.aplicarTema(alvo.dataset.temaBotao) ? REDESENHAR : undefined),
   'mostrar-mais': ({ desenho }, alvo) => {
     const m = mostrarMais(alvo);
-    // The focus goes to the first row of the new piece, so that a keyboard user carries on there.
-    if (m) desenho.depois(() => focarLinha(alvo.ownerDocument, Number(alvo.dataset.limite)));
+    // The focus goes to the first row of the new piece, so that a keyboard user carries on there
+    // (where the list ends now: the button itself stays, and says the next piece's start).
+    const primeira = Number(alvo.dataset.limite);
+    if (m) desenho.depois(() => focarLinha(alvo.ownerDocument, primeira));
     return m;
   },
 };
