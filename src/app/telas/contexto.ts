@@ -13,6 +13,7 @@ import type { Aba, Lista, St } from '../dominio/tipos.js';
 import type { Retrato } from '../dominio/retrato.js';
 import type { Html } from './html.js';
 import type { Desenho } from './desenho.js';
+import type { CorteLista } from './lista-limitada.js';
 import type { Mudanca } from '../dominio/tipos.js';
 import type { RegistroVias } from '../regras/vias.js';
 
@@ -84,12 +85,6 @@ export interface Regiao {
   regioes?(ctx: Contexto, corte?: CorteLista): Readonly<Record<string, Html>> | null;
 }
 
-/**
- * A keystroke's redraw of a long list draws the rows that fit on the screen (`teto`) and the rest
- * of its piece after the frame: a screen that drew fewer rows than its piece for it says so
- * (`cortou`), and is drawn again whole once the frame is shown.
- */
-export interface CorteLista { readonly teto: number; cortou: boolean }
 
 /** A tab of the menu. */
 export interface Tela extends Regiao {

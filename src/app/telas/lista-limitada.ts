@@ -14,6 +14,13 @@ export const PRIMEIRA_PECA = 20;
 export const PASSO_LISTA = 100;
 
 export interface LimiteLista { chave: string; n: number }
+/**
+ * A keystroke's redraw of a long list draws the rows that fit on the screen (`teto`), or more when
+ * the rows on the page (`vivas`, their customers in order) already start the new list, and the
+ * rest of its piece after the frame: a screen that drew fewer rows than its piece for it says so
+ * (`cortou`), and is drawn again whole once the frame is shown.
+ */
+export interface CorteLista { readonly teto: number; readonly vivas: readonly string[]; cortou: boolean }
 
 /** The identity of a list as shown: its screen and everything that chooses its rows. */
 export const chaveLista = (...partes: unknown[]): string => JSON.stringify(partes);
@@ -29,14 +36,21 @@ export function cortar<T>(linhas: readonly T[], limite: number): { mostradas: re
 }
 
 /**
- * How many rows of a piece of `limite` to draw now, of a list of `total`: all of them, or, on a
- * keystroke's redraw (`corte`), those that fit on the screen, the rest once the frame is shown (and
- * the button under the list with them, so that it does not ask for the next piece meanwhile).
+ * How many rows of a piece of `limite` to draw now of `linhas` (whose customers `idDe` gives): all
+ * of them, or, on a keystroke's redraw (`corte`), those that fit on the screen and any further ones
+ * already on the page in the same place (they cost nothing to keep); the rest once the frame is
+ * shown, and the button under the list with them, so that it does not ask for the next piece
+ * meanwhile.
  */
-export function pecaDaVez(limite: number, total: number, corte?: { readonly teto: number; cortou: boolean }): number {
-  if (!corte || corte.teto >= limite || total <= corte.teto) return limite;
+export function pecaDaVez<T>(limite: number, linhas: readonly T[], idDe: (l: T) => string, corte?: CorteLista): number {
+  if (!corte) return limite;
+  const { vivas } = corte;
+  let iguais = 0;
+  while (iguais < vivas.length && iguais < linhas.length && idDe(linhas[iguais]) === vivas[iguais]) iguais++;
+  const teto = Math.max(corte.teto, iguais);
+  if (teto >= limite || linhas.length <= teto) return limite;
   corte.cortou = true;
-  return corte.teto;
+  return teto;
 }
 
 // Search and filters of a long list stay at the top of the screen while its rows scroll under them.

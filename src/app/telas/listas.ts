@@ -7,12 +7,12 @@ import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
 import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas } from './linha-contato.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
-import type { Contexto, CorteLista, Tela } from './contexto.js';
+import type { Contexto, Tela } from './contexto.js';
 import { PERIODOS, htmlPendenciasCliente, htmlUltimosValidados, marcarItem } from './pendencias.js';
 import { ESTADOS_VIA, estadoEm, type ListaVia } from '../regras/vias.js';
 import { classeSecao, pilula } from './visao.js';
 import { umaVezPor } from '../consultas/memo.js';
-import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe, pecaDaVez } from './lista-limitada.js';
+import { BARRA, botaoMostrarMais, chaveLista, cortar, FIM_BARRA, limiteDe, pecaDaVez, type CorteLista } from './lista-limitada.js';
 import {
   anexosBusca, baseDevolutivas, baseResgate, clienteDe, clientesCarteira, contagemSecoes, gruposPorSecao, linhasDaSecao, linhasResgate,
   type ClienteLista, type Recorte,
@@ -77,7 +77,7 @@ function listaCarteira(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('carteira', st.filtroSit, st.filtroMes, st.filtroSemDetalhe, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  const agora = pecaDaVez(limite, linhas.length, corte);
+  const agora = pecaDaVez(limite, linhas, (c) => texto(c.idcliente), corte);
   const { mostradas, restantes } = cortar(linhas, agora);
   if (linhas.length === 0) partes.push(html`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
   else {
@@ -171,7 +171,7 @@ function regioesCorrecoes(ctx: Contexto, r: Retrato, corte?: CorteLista): { seco
   // One piece across the groups, in their order; each heading keeps its group's full count.
   const chave = chaveLista('correcoes', st.filtroVia, st.filtroSecao, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  const agora = pecaDaVez(limite, mostradas.length, corte);
+  const agora = pecaDaVez(limite, corte ? grupos.flatMap((g) => g.linhas) : [], (l) => l.idcliente, corte);
   let resta = agora;
   const marcas = leituraMarcas(ctx);
   for (const g of grupos) {
@@ -215,7 +215,7 @@ function listaResgate(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   const partes = [contagem(linhas.length)];
   const chave = chaveLista('resgate', st.filtroVia, st.baixaRenda, st.busca);
   const limite = limiteDe(st.limiteLista, chave);
-  const agora = pecaDaVez(limite, linhas.length, corte);
+  const agora = pecaDaVez(limite, linhas, (l) => l.idcliente, corte);
   const { mostradas, restantes } = cortar(linhas, agora);
   const marcas = leituraMarcas(ctx);
   if (linhas.length === 0) partes.push(NADA_AQUI);

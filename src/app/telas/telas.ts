@@ -4,17 +4,17 @@
 // `st` they make (or call a service of the context), and the listener writes it and asks for the
 // redraw (`telas/desenho.ts`).
 import type { Lista } from '../dominio/tipos.js';
-import type { Acao, Acoes, Contexto, CorteLista, Tela } from './contexto.js';
+import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
 import { mensagemDe } from '../dominio/erros.js';
 import { ATRIBUTO_REGIAO, pintar, remendar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
-import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite } from './lista-limitada.js';
+import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite, type CorteLista } from './lista-limitada.js';
 import { REDESENHAR } from './desenho.js';
 import { ligarDelegado } from './delegado.js';
 
 export { acaoDoEvento } from './delegado.js';
 
-export type { Acao, Acoes, Contexto, CorteLista, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
+export type { Acao, Acoes, Contexto, PecasNuvia, Producao, Regiao, Tela } from './contexto.js';
 
 const LISTAS: ReadonlySet<string> = new Set<Lista>(['carteira', 'devolutivas', 'resgate', 'cobranca', 'hoje']);
 
@@ -68,9 +68,10 @@ const ALTURA_LINHA_PADRAO = 48;
  * `regioes` below the bar went up under the bar that stays at the top (0 when it shows), and how
  * many rows fit between the bar and the bottom of the screen once it shows.
  */
-function medirLista(raiz: HTMLElement, regioes: readonly Element[]): { falta: number; teto: number } {
+function medirLista(raiz: HTMLElement, regioes: readonly Element[]): { falta: number; teto: number; vivas: string[] } {
+  const vivas: string[] = [];
   const primeira = regioes.find((r) => !r.closest('.lista-barra'));
-  if (!primeira) return { falta: 0, teto: Infinity };
+  if (!primeira) return { falta: 0, teto: Infinity, vivas };
   const barra = raiz.querySelector('.lista-barra');
   const caixa = raiz.getBoundingClientRect();
   const borda = barra ? barra.getBoundingClientRect().bottom : caixa.top;
@@ -80,12 +81,13 @@ function medirLista(raiz: HTMLElement, regioes: readonly Element[]): { falta: nu
   for (const li of primeira.querySelectorAll<HTMLElement>('.lista > li')) {
     const h = li.offsetHeight;
     if (h > 0 && h < baixa) baixa = h;
+    vivas.push((li.firstElementChild as HTMLElement | null)?.dataset.cliente ?? '');
   }
   if (Number.isFinite(baixa)) linhaMaisBaixa.set(doc, baixa);
   const fundo = Math.min(caixa.bottom, doc.defaultView?.innerHeight ?? caixa.bottom);
   const espaco = Math.max(0, fundo - Math.max(topo, borda));
   const altura = Number.isFinite(baixa) ? Math.min(baixa, ALTURA_LINHA_PADRAO * 2) : ALTURA_LINHA_PADRAO;
-  return { falta: Math.max(0, borda - topo), teto: Math.ceil(espaco / altura) + 1 };
+  return { falta: Math.max(0, borda - topo), teto: Math.ceil(espaco / altura) + 1, vivas };
 }
 
 const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => void }>();
@@ -134,8 +136,8 @@ export function redesenharLista(ctx: Contexto, { nova = false }: { nova?: boolea
   const raiz = doc.getElementById('conteudo');
   if (!raiz || !tela?.regioes) return false;
   const vivas = [...raiz.querySelectorAll(`[${ATRIBUTO_REGIAO}]`)];
-  const medida = nova ? medirLista(raiz, vivas) : { falta: 0, teto: Infinity };
-  const corte: CorteLista = { teto: medida.teto, cortou: false };
+  const medida = nova ? medirLista(raiz, vivas) : { falta: 0, teto: Infinity, vivas: [] };
+  const corte: CorteLista = { teto: medida.teto, vivas: medida.vivas, cortou: false };
   const partes = tela.regioes(ctx, nova ? corte : undefined);
   const lugares = partes ? Object.entries(partes).map(([nome, html]) => ({
     el: vivas.find((e) => e.getAttribute(ATRIBUTO_REGIAO) === nome),
