@@ -1276,6 +1276,86 @@ describe('a large portfolio', () => {
     expect(await abrirCopia(loja, SENHA)).toBeNull();
   }, 60_000);
 
+  // A large record the app can wait for is opened after the unlock returns; whatever happens
+  // meanwhile, memory and the store end as a full opening would have them.
+  describe('a large record opened after the unlock', () => {
+    const ADIAR: OpcoesCofre = { iteracoes: RAPIDO, adiar: (n) => n.startsWith('retrato.') };
+    const NOVO = { idconsultor: '101', clientes: {} };
+    const trocarUmCaractere = (t: string) => {
+      const i = Math.floor(t.length / 2);
+      return t.slice(0, i) + (t[i] === 'A' ? 'B' : 'A') + t.slice(i + 1);
+    };
+
+    async function aberto(antes?: (loja: RegistrosFalsos) => void) {
+      const m = await comRegistros();
+      const grande = retratoGrande(4_000);
+      await m.cofre.gravar('retrato.101', grande);
+      expect(m.loja.dados.get('nv.c.retrato.101')!.length).toBeGreaterThan(1024 * 1024);
+      await m.cofre.gravar('retrato.202', { idconsultor: '202', clientes: {} });
+      m.cofre.travar();
+      antes?.(m.loja);
+      const b = montar(m.loja, ADIAR);
+      await b.cofre.preparar();
+      expect(await b.cofre.destravar(SENHA)).toBe(true);
+      return { ...b, grande };
+    }
+
+    it('is read as absent until it is open; the small records, a small snapshot among them, are there at once', async () => {
+      const { cofre, grande } = await aberto();
+      expect(cofre.carregando('retrato.101')).toBe(true);
+      expect(cofre.carregando()).toBe(true);
+      expect(cofre.ler('retrato.101')).toBeUndefined();
+      expect(cofre.ler('retrato.202')).toEqual({ idconsultor: '202', clientes: {} });
+      expect(cofre.ler('vias.101')).toEqual(REGISTROS['vias.101']);
+      expect(cofre.listar('retrato.').sort()).toEqual(['retrato.101', 'retrato.202']);
+      await cofre.quandoCarregado();
+      expect(cofre.carregando()).toBe(false);
+      expect(cofre.ler('retrato.101')).toEqual(grande);
+      expect(cofre.avisoIntegridade()).toBe('');
+    });
+
+    it.each([
+      ['written again', (c: Pagina['cofre']) => c.gravar('retrato.101', NOVO), () => NOVO, SENHA],
+      ['removed', (c: Pagina['cofre']) => { c.remover('retrato.101'); }, () => undefined, SENHA],
+      ['kept while another record is written', (c: Pagina['cofre']) => c.gravar('vias.101', { 9001: { estado: 'devolvida' } }), (g: unknown) => g, SENHA],
+      ['kept through a password change', (c: Pagina['cofre']) => c.redefinir(NOVA), (g: unknown) => g, NOVA],
+    ] as [string, (c: Pagina['cofre']) => unknown, (g: unknown) => unknown, string][])(
+      'while it opens, %s: memory and a fresh opening agree', async (_caso, mudar, esperado, senha) => {
+        const { cofre, loja, grande } = await aberto();
+        expect(cofre.carregando('retrato.101')).toBe(true);
+        await Promise.all([mudar(cofre), cofre.quandoCarregado()]);
+        await espera();
+        expect(cofre.ler('retrato.101')).toEqual(esperado(grande));
+        const copia = (await abrirCopia(loja, senha))!;
+        expect(copia.lido['retrato.101']).toEqual(esperado(grande));
+        expect(copia.aviso).toBe('');
+      });
+
+    it('altered in the store, it is told and removed once checked, as a full opening does', async () => {
+      const { cofre, loja, falhas } = await aberto((l) => l.dados.set('nv.c.retrato.101', trocarUmCaractere(l.dados.get('nv.c.retrato.101')!)));
+      expect(cofre.avisoIntegridade()).toBe('');
+      await cofre.quandoCarregado();
+      await espera();
+      expect(cofre.ler('retrato.101')).toBeUndefined();
+      expect(cofre.avisoIntegridade()).toMatch(/^Um registro deste aparelho foi alterado/);
+      expect(falhas.at(-1)).toMatch(/descartado \(retrato\.\)/);
+      expect(loja.dados.has('nv.c.retrato.101')).toBe(false);
+      const { 'retrato.101': _fora, ...resto } = REGISTROS;
+      expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { ...resto, 'retrato.202': { idconsultor: '202', clientes: {} } }, aviso: '' });
+    });
+
+    it('a lock while it opens leaves nothing in memory, and the next unlock opens it again', async () => {
+      const { cofre, grande } = await aberto();
+      cofre.travar();
+      await cofre.quandoCarregado();
+      expect(cofre.ler('retrato.101')).toBeUndefined();
+      expect(cofre.carregando()).toBe(false);
+      expect(await cofre.destravar(SENHA)).toBe(true);
+      await cofre.quandoCarregado();
+      expect(cofre.ler('retrato.101')).toEqual(grande);
+    });
+  });
+
   it('a change the store cannot hold is refused whole: the old password opens every record, and says why', async () => {
     const { cofre, loja, falhas } = await comRegistros();
     await cofre.gravar('retrato.101', retratoGrande(2_000));

@@ -9,7 +9,8 @@ import { mudancasDoEstagio } from './migracoes/003-troca-estagiada.js';
 import { precisaNovaContagem } from './migracoes/004-nova-contagem.js';
 import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nomes-cofre.js';
 import { abreVerificador, cabecalhoCom, cabecalhoValido, derivarDe, integridadeCom, relerCabecalho } from './chaves.js';
-import { abrirLido, achar, type Achado, type Preparado } from './julgamento.js';
+import { abrirAdiado, abrirLido, achar, type Achado, type Preparado } from './julgamento.js';
+import { remover } from './escritas.js';
 import { novaContagem } from './rechave.js';
 import { nomeErro, tipoDe, type Cabecalho, type EstadoCofre } from './estado.js';
 import { contar, palavras } from '../regras/plural.js';
@@ -24,8 +25,21 @@ interface Adiantado { texto: string; envelope: Envelope | null }
  */
 const RELIDO_NA_POSSE = 256 * 1024;
 
+/** From this size a record the app can wait for (`adiar`) is opened after the unlock returns. */
+const ADIADO_DESDE = 1024 * 1024;
+
 /** What the unlock works from once the password is checked. */
 interface Abertura { k: Chaves; c: Cabecalho; texto: string | null; minha: number }
+
+/**
+ * Whether a stored item waits until after the unlock. Never in an unlock that re-keys the vault,
+ * which seals every record in memory again.
+ */
+function adiavel(cx: EstadoCofre, c: Cabecalho): (chaveLoja: string, texto: string) => boolean {
+  const adiar = cx.adiar;
+  if (!adiar || precisaNovaContagem(c, cx.iteracoes)) return () => false;
+  return (chaveLoja, texto) => texto.length >= ADIADO_DESDE && chaveLoja.startsWith(PREFIXO_ITEM) && adiar(chaveLoja.slice(PREFIXO_ITEM.length));
+}
 
 function normalUsuario(u: unknown): string {
   return String(u ?? '').trim().toLowerCase();
@@ -36,9 +50,10 @@ function normalUsuario(u: unknown): string {
  * derivation leaves this thread idle). Each text is kept, so that only what is still stored
  * after the opening is used.
  */
-async function adiantar(lidos: Map<string, string>): Promise<Map<string, Adiantado>> {
+async function adiantar(lidos: Map<string, string>, depois: (chaveLoja: string, texto: string) => boolean): Promise<Map<string, Adiantado>> {
   const prontos = new Map<string, Adiantado>();
   for (const [c, texto] of lidos) {
+    if (depois(c, texto)) continue;
     if (c.startsWith(PREFIXO_ITEM) || c.startsWith(PREFIXO_TROCA)) prontos.set(c, { texto, envelope: await lerEnvelopeEmPassos(texto) });
   }
   return prontos;
@@ -91,7 +106,7 @@ async function checarSenha(cx: EstadoCofre, usuario: string | null | undefined, 
   if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return null;
   // Started before the derivation so that both run at once; a failed read is simply read again.
   const lidos = cx.plataforma.registros.todos().catch(() => null);
-  const adiantado = lidos.then((l) => (l ? adiantar(l) : null)).catch(() => null);
+  const adiantado = lidos.then((l) => (l ? adiantar(l, adiavel(cx, c)) : null)).catch(() => null);
   const k = await derivarDe(cx, senha, c);
   if (!k || !(await abreVerificador(cx, k, c))) return null;
   return { k, c, texto, lidos, adiantado };
@@ -139,25 +154,54 @@ async function carregarNaFila(cx: EstadoCofre, ab: Abertura, guardado: Map<strin
   const soltar = cx.fila.segurar();
   const escritos = new Set<string>();
   cx.carregando = escritos;
+  let adiados: Map<string, Selo> | null = null;
   try {
-    await carregar(cx, ab, escritos, guardado, await preparados);
+    adiados = await carregar(cx, ab, escritos, guardado, await preparados);
   } finally {
-    if (cx.carregando === escritos) cx.carregando = null;
+    if (!adiados?.size && cx.carregando === escritos) cx.carregando = null;
     soltar();
+  }
+  if (adiados?.size) abrirDepois(cx, ab, escritos, guardado, adiados);
+}
+
+/**
+ * Opens the large records the unlock left, one after the other, in steps: each goes into memory
+ * unless it was written or removed meanwhile; one that does not match its line or does not open is
+ * told and removed, as the unlock does with the others. Writes meanwhile keep its line.
+ */
+function abrirDepois(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, adiados: Map<string, Selo>): void {
+  const vivo = () => cx.sessao === ab.minha;
+  let antes: Promise<unknown> = Promise.resolve();
+  for (const [nome, linha] of adiados) {
+    const fim = antes.then(async () => {
+      const aberto = vivo() && !escritos.has(nome) ? await abrirAdiado(cx, ab.k, nome, guardado.get(PREFIXO_ITEM + nome)!, linha, vivo) : { v: undefined };
+      if (cx.adiados.get(nome) === fim) cx.adiados.delete(nome);
+      if (!vivo() || !cx.adiados.size) { if (cx.carregando === escritos) cx.carregando = null; }
+      if (!vivo()) return;
+      if (escritos.has(nome)) return;
+      if (aberto) { cx.mapa.set(nome, aberto.v); return; }
+      cx.problemas++;
+      cx.falhar(`cofre: 1 registro alterado fora do app, descartado (${tipoDe(nome)})`);
+      remover(cx, nome);
+    }).catch(() => { if (cx.adiados.get(nome) === fim) cx.adiados.delete(nome); });
+    cx.adiados.set(nome, fim);
+    antes = fim;
   }
 }
 
-async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>) {
+/** Fills memory with what is trusted; gives the large records left to open after it. */
+async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>): Promise<Map<string, Selo> | null> {
   const vivo = () => cx.sessao === ab.minha;
-  if (!vivo()) return;
+  if (!vivo()) return null;
   const { c } = ab;
-  const a = await achar(cx, ab.k, guardado, preparados, c);
-  if (!vivo()) return;
+  const a = await achar(cx, ab.k, guardado, preparados, c, adiavel(cx, c));
+  if (!vivo()) return null;
   const linhas = new Map<string, Selo>();
   for (const [nome, { v, linha }] of a.confiaveis) {
     if (!escritos.has(nome)) cx.mapa.set(nome, v);
     linhas.set(nome, linha);
   }
+  for (const [nome, linha] of a.adiados) linhas.set(nome, linha);
   cx.selos = linhas;
   cx.contador = a.integ?.contador ?? 0;
   cx.identidade = a.integ ? { usuario: a.integ.usuario, nome: a.integ.nome } : { usuario: c.usuario, nome: c.nome };
@@ -168,6 +212,7 @@ async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, gu
   }
   cx.removidosTravado.clear();
   if (a.problemas || a.orfas || a.estagiados.length) await arrumar(cx, ab, a);
+  return a.adiados;
 }
 
 /**

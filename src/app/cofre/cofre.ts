@@ -79,7 +79,7 @@ function novoEstado(plataforma: PlataformaCofre, opcoes: OpcoesCofre): EstadoCof
   const cx = {
     plataforma, iteracoes, falhar, chave: null, mapa: new Map(), sessao: 0, apagamentos: 0, cabecalhoTexto: null,
     persistencia: null, ouvintes: new Set(), selos: new Map(), contador: 0, identidade: {}, problemas: 0,
-    removidosTravado: new Set(), carregando: null,
+    removidosTravado: new Set(), carregando: null, adiar: opcoes.adiar ?? null, adiados: new Map(),
   } as Omit<EstadoCofre, 'fila' | 'posse'> as EstadoCofre;
   cx.fila = criarFila((p) => executar(cx, p), () => new Error(MSG_ARMAZENAMENTO));
   cx.posse = criarPosse({
@@ -135,6 +135,9 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     travar: () => travar(cx),
     /** The stored value itself, deeply frozen: the same value until the record is written again. */
     ler: <T = unknown>(nome: string) => valorEmMemoria(cx, nome) as T | undefined,
+    carregando: (nome) => (nome === undefined ? cx.adiados.size > 0 : cx.adiados.has(nome)),
+    quandoCarregado: async () => { while (cx.adiados.size) await Promise.all(cx.adiados.values()); },
+    versao: (nome) => (cx.chave && (cx.mapa.has(nome) || cx.adiados.has(nome)) ? cx.selos.get(nome)?.n : undefined),
     gravar(nome, valor) {
       if (!cx.chave) return Promise.reject(new Error(MSG_TRAVADO_PIN));
       try {
@@ -144,13 +147,14 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
       }
     },
     apagarTudo: () => apagarTudo(cx),
-    listar: (prefixo = '') => [...cx.mapa.keys()].filter((n) => n.startsWith(prefixo)),
+    listar: (prefixo = '') => [...cx.mapa.keys(), ...cx.adiados.keys()].filter((n) => n.startsWith(prefixo)),
     remover: (nome) => remover(cx, nome),
     async verificar(senha) {
       if (typeof senha !== 'string' || senha === '') return false;
       const c = lerCabecalhoDe(await relerCabecalho(cx));
       return !!c && (await conferir(cx, senha, c)) !== null;
     },
-    redefinir: (senha) => redefinir(cx, senha),
+    // Every record is sealed again under the new key: a large one still opening is waited for.
+    redefinir: async (senha) => { while (cx.adiados.size) await Promise.all(cx.adiados.values()); return redefinir(cx, senha); },
   };
 }

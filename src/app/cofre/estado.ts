@@ -17,6 +17,11 @@ export interface OpcoesCofre {
   iteracoes?: number;
   /** Told when a stored write fails; the text carries no record value. */
   aoFalhar?: (mensagem: string) => void;
+  /**
+   * Records the app can do without for a moment (it shows a summary meanwhile): one of megabytes
+   * is opened and checked after the unlock has returned, in steps, and read as absent until then.
+   */
+  adiar?: (nome: string) => boolean;
 }
 
 /** The stored header "nv.cofre" as read; every field unchecked. */
@@ -74,6 +79,9 @@ export interface EstadoCofre {
   readonly removidosTravado: Set<string>;
   // Names written while an unlock is still loading: the load must not overwrite them.
   carregando: Set<string> | null;
+  readonly adiar: ((nome: string) => boolean) | null;
+  // Large records the last unlock still opens after returning (name → the end of its opening).
+  readonly adiados: Map<string, Promise<void>>;
   fila: FilaDeEscritas<Passo>;
   posse: Posse;
 }
@@ -103,6 +111,7 @@ export function contar(cx: EstadoCofre, m: MudancaFora): void {
 export function travar(cx: EstadoCofre): void {
   cx.chave = null;
   cx.mapa.clear();
+  cx.adiados.clear();
   cx.problemas = 0;
   cx.sessao++;
 }

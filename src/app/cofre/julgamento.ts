@@ -33,6 +33,8 @@ export interface Achado {
   orfas: number;
   integ: Integridade | null;
   exige: boolean;
+  /** Large records left to open after the unlock returns, with the lines they must match. */
+  adiados: Map<string, Selo>;
 }
 
 /**
@@ -70,6 +72,17 @@ async function julgar(cx: EstadoCofre, k: Chaves, nome: string, aberto: Preparad
   return { ok: true, v: r.v, linha: await linhaNova(cx, k)(nome, envelope) };
 }
 
+/**
+ * A large record left for after the unlock: its value when the stored text matches its line and
+ * opens, else null. The line is checked first, so that an altered record is never decrypted.
+ */
+export async function abrirAdiado(cx: EstadoCofre, k: Chaves, nome: string, texto: string, linha: Selo, vale: () => boolean): Promise<{ v: unknown } | null> {
+  const envelope = await lerEnvelopeEmPassos(texto);
+  if (!envelope || !vale()) return null;
+  if (!(await conferirRegistro(cx.plataforma.cripto.subtle, k.selo, nome, linha, envelope.iv, envelope.ct)) || !vale()) return null;
+  try { return { v: await abrirLido(cx, k.cifra, envelope, vale) }; } catch { return null; }
+}
+
 /** A line whose record is gone, and a header whose user or name is not the sealed one. */
 function contarFaltas(cx: EstadoCofre, a: Achado, guardado: Map<string, string>, c: Cabecalho): void {
   if (a.integ) {
@@ -90,15 +103,25 @@ function contarFaltas(cx: EstadoCofre, a: Achado, guardado: Map<string, string>,
  * "nv.troca." is finished (for each record the "nv.c." copy wins when it opens, otherwise the
  * staged copy is used; staged copies that do not open belong to a change that never committed).
  */
-export async function achar(cx: EstadoCofre, k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho): Promise<Achado> {
+export async function achar(
+  cx: EstadoCofre, k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho,
+  adiavel: (chaveLoja: string, texto: string) => boolean = () => false,
+): Promise<Achado> {
   const integ = await lerIntegridade(cx.plataforma.cripto.subtle, k.selo, guardado.get(CHAVE_INTEGRIDADE));
   const exige = exigeIntegridade(c) || guardado.has(CHAVE_INTEGRIDADE);
   const estagiados = acharEstagiados(guardado);
-  const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
+  const adiados = new Map<string, Selo>();
+  const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length)).filter((n) => {
+    // Only a record the integrity record vouches for waits: its line is known before it is opened.
+    const linha = integ?.registros.get(n);
+    if (!linha || !adiavel(PREFIXO_ITEM + n, guardado.get(PREFIXO_ITEM + n)!)) return true;
+    adiados.set(n, linha);
+    return false;
+  });
   const abre = (chaveLoja: string) => abrirGuardado(cx, k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
   // Decrypted side by side; kept in store order.
   const julgados = await Promise.all(nomes.map(async (n) => julgar(cx, k, n, await abre(PREFIXO_ITEM + n), integ, exige)));
-  const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, orfas: 0, integ, exige };
+  const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, orfas: 0, integ, exige, adiados };
   const estagiaveis = new Set(exige ? [] : estagiados);
   for (const [i, nome] of nomes.entries()) {
     const j = julgados[i];

@@ -28,6 +28,12 @@ export interface Cofre {
   travar(): void;
   /** The record as stored, deeply frozen (the same value until it is written again), or none. */
   ler<T = unknown>(nome: string): T | undefined;
+  /** A large record (or, without a name, any) still being opened after the unlock returned: read as absent until then. */
+  carregando(nome?: string): boolean;
+  /** Done once every record the unlock left to open is open (or dropped, or the vault locked). */
+  quandoCarregado(): Promise<void>;
+  /** The write number of the stored version of a record (it changes with every write of it); none for an absent one. */
+  versao(nome: string): number | undefined;
   gravar(nome: string, valor: unknown): Promise<void>;
   apagarTudo(): Promise<void>;
   listar(prefixo?: string): string[];
