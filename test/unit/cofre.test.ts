@@ -1279,19 +1279,23 @@ describe('a large portfolio', () => {
   // A large record the app can wait for is opened after the unlock returns; whatever happens
   // meanwhile, memory and the store end as a full opening would have them.
   describe('a large record opened after the unlock', () => {
-    const ADIAR: OpcoesCofre = { iteracoes: RAPIDO, adiar: (n) => n.startsWith('retrato.') };
+    // The app's rule, in small: a snapshot waits when the record "resumo" says it summarises that very version.
+    const ADIAR: OpcoesCofre = { iteracoes: RAPIDO, adiar: (n, versao, ler) => n.startsWith('retrato.') && (ler('resumo') as { de?: number } | undefined)?.de === versao };
     const NOVO = { idconsultor: '101', clientes: {} };
     const trocarUmCaractere = (t: string) => {
       const i = Math.floor(t.length / 2);
       return t.slice(0, i) + (t[i] === 'A' ? 'B' : 'A') + t.slice(i + 1);
     };
 
-    async function aberto(antes?: (loja: RegistrosFalsos) => void) {
+    async function aberto(antes?: (loja: RegistrosFalsos) => void, resumoVelho = false) {
       const m = await comRegistros();
       const grande = retratoGrande(4_000);
       await m.cofre.gravar('retrato.101', grande);
       expect(m.loja.dados.get('nv.c.retrato.101')!.length).toBeGreaterThan(1024 * 1024);
       await m.cofre.gravar('retrato.202', { idconsultor: '202', clientes: {} });
+      await m.cofre.gravar('resumo', { de: m.cofre.versao('retrato.101') });
+      // The snapshot written again after its summary: the summary no longer tells of it.
+      if (resumoVelho) await m.cofre.gravar('retrato.101', grande);
       m.cofre.travar();
       antes?.(m.loja);
       const b = montar(m.loja, ADIAR);
@@ -1312,6 +1316,12 @@ describe('a large portfolio', () => {
       expect(cofre.carregando()).toBe(false);
       expect(cofre.ler('retrato.101')).toEqual(grande);
       expect(cofre.avisoIntegridade()).toBe('');
+    });
+
+    it('when the app cannot wait for it (its summary tells of another version) it opens before the unlock returns', async () => {
+      const { cofre, grande } = await aberto(undefined, true);
+      expect(cofre.carregando()).toBe(false);
+      expect(cofre.ler('retrato.101')).toEqual(grande);
     });
 
     it.each([
@@ -1341,7 +1351,9 @@ describe('a large portfolio', () => {
       expect(falhas.at(-1)).toMatch(/descartado \(retrato\.\)/);
       expect(loja.dados.has('nv.c.retrato.101')).toBe(false);
       const { 'retrato.101': _fora, ...resto } = REGISTROS;
-      expect(await lidoEAviso(loja, SENHA)).toEqual({ lido: { ...resto, 'retrato.202': { idconsultor: '202', clientes: {} } }, aviso: '' });
+      expect(await lidoEAviso(loja, SENHA)).toEqual({
+        lido: { ...resto, 'retrato.202': { idconsultor: '202', clientes: {} }, resumo: { de: expect.any(Number) } }, aviso: '',
+      });
     });
 
     it('a lock while it opens leaves nothing in memory, and the next unlock opens it again', async () => {

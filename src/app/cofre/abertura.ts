@@ -25,20 +25,19 @@ interface Adiantado { texto: string; envelope: Envelope | null }
  */
 const RELIDO_NA_POSSE = 256 * 1024;
 
-/** From this size a record the app can wait for (`adiar`) is opened after the unlock returns. */
+/** From this size the app is asked (`adiar`) whether a record may open after the unlock returns. */
 const ADIADO_DESDE = 1024 * 1024;
 
 /** What the unlock works from once the password is checked. */
 interface Abertura { k: Chaves; c: Cabecalho; texto: string | null; minha: number }
 
 /**
- * Whether a stored item waits until after the unlock. Never in an unlock that re-keys the vault,
- * which seals every record in memory again.
+ * Whether a stored item may wait until after the unlock (the app then decides). Never in an unlock
+ * that re-keys the vault, which seals every record in memory again.
  */
 function adiavel(cx: EstadoCofre, c: Cabecalho): (chaveLoja: string, texto: string) => boolean {
-  const adiar = cx.adiar;
-  if (!adiar || precisaNovaContagem(c, cx.iteracoes)) return () => false;
-  return (chaveLoja, texto) => texto.length >= ADIADO_DESDE && chaveLoja.startsWith(PREFIXO_ITEM) && adiar(chaveLoja.slice(PREFIXO_ITEM.length));
+  if (!cx.adiar || precisaNovaContagem(c, cx.iteracoes)) return () => false;
+  return (chaveLoja, texto) => texto.length >= ADIADO_DESDE && chaveLoja.startsWith(PREFIXO_ITEM);
 }
 
 function normalUsuario(u: unknown): string {

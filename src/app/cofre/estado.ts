@@ -18,11 +18,15 @@ export interface OpcoesCofre {
   /** Told when a stored write fails; the text carries no record value. */
   aoFalhar?: (mensagem: string) => void;
   /**
-   * Records the app can do without for a moment (it shows a summary meanwhile): one of megabytes
-   * is opened and checked after the unlock has returned, in steps, and read as absent until then.
+   * Whether the app can do without a record of megabytes for a moment (it shows a summary
+   * meanwhile): asked with the record's stored version and a read of the small records, already
+   * open. Such a record is checked and opened after the unlock has returned, in steps, and reads
+   * as absent until then.
    */
-  adiar?: (nome: string) => boolean;
+  adiar?: Adiar;
 }
+
+export type Adiar = (nome: string, versao: number, ler: (nome: string) => unknown) => boolean;
 
 /** The stored header "nv.cofre" as read; every field unchecked. */
 export interface Cabecalho {
@@ -79,7 +83,7 @@ export interface EstadoCofre {
   readonly removidosTravado: Set<string>;
   // Names written while an unlock is still loading: the load must not overwrite them.
   carregando: Set<string> | null;
-  readonly adiar: ((nome: string) => boolean) | null;
+  readonly adiar: Adiar | null;
   // Large records the last unlock still opens after returning (name → the end of its opening).
   readonly adiados: Map<string, Promise<void>>;
   fila: FilaDeEscritas<Passo>;

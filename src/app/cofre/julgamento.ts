@@ -105,26 +105,30 @@ function contarFaltas(cx: EstadoCofre, a: Achado, guardado: Map<string, string>,
  */
 export async function achar(
   cx: EstadoCofre, k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho,
-  adiavel: (chaveLoja: string, texto: string) => boolean = () => false,
+  grande: (chaveLoja: string, texto: string) => boolean = () => false,
 ): Promise<Achado> {
   const integ = await lerIntegridade(cx.plataforma.cripto.subtle, k.selo, guardado.get(CHAVE_INTEGRIDADE));
   const exige = exigeIntegridade(c) || guardado.has(CHAVE_INTEGRIDADE);
   const estagiados = acharEstagiados(guardado);
-  const adiados = new Map<string, Selo>();
-  const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length)).filter((n) => {
-    // Only a record the integrity record vouches for waits: its line is known before it is opened.
-    const linha = integ?.registros.get(n);
-    if (!linha || !adiavel(PREFIXO_ITEM + n, guardado.get(PREFIXO_ITEM + n)!)) return true;
-    adiados.set(n, linha);
-    return false;
-  });
+  const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
   const abre = (chaveLoja: string) => abrirGuardado(cx, k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
-  // Decrypted side by side; kept in store order.
-  const julgados = await Promise.all(nomes.map(async (n) => julgar(cx, k, n, await abre(PREFIXO_ITEM + n), integ, exige)));
+  const julgarNome = async (n: string) => julgar(cx, k, n, await abre(PREFIXO_ITEM + n), integ, exige);
+  // Only a large record the integrity record vouches for may wait: its line is known before it opens.
+  const candidato = (n: string) => !!integ?.registros.has(n) && grande(PREFIXO_ITEM + n, guardado.get(PREFIXO_ITEM + n)!);
+  // Decrypted side by side; kept in store order. The large ones are asked about once the rest is open.
+  const julgados = new Map<string, Julgado>();
+  await Promise.all(nomes.filter((n) => !candidato(n)).map(async (n) => { julgados.set(n, await julgarNome(n)); }));
+  const adiados = new Map<string, Selo>();
+  const ler = (n: string) => { const j = julgados.get(n); return j?.ok ? j.v : undefined; };
+  await Promise.all(nomes.filter(candidato).map(async (n) => {
+    const linha = integ!.registros.get(n)!;
+    if (cx.adiar?.(n, linha.n, ler)) adiados.set(n, linha); else julgados.set(n, await julgarNome(n));
+  }));
   const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, orfas: 0, integ, exige, adiados };
   const estagiaveis = new Set(exige ? [] : estagiados);
-  for (const [i, nome] of nomes.entries()) {
-    const j = julgados[i];
+  for (const nome of nomes) {
+    const j = julgados.get(nome);
+    if (!j) continue;
     if (j.ok) { a.confiaveis.set(nome, j); continue; }
     if (!estagiaveis.has(nome) || !(await usarEstagiado(linhaNova(cx, k), nome, abre, a))) { a.descartados.push(nome); a.problemas++; }
   }
