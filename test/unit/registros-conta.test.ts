@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RETRATO, REGISTRO_VIAS } from '../../src/app/nucleo/registros-conta.js';
+import {
+  REGISTROS_DA_CONTA, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RESUMO, REGISTRO_RETRATO, REGISTRO_VIAS,
+} from '../../src/app/nucleo/registros-conta.js';
 
 /** A core's keyed reads over a plain map, counting what was asked. */
 function leitor(dados: Record<string, unknown>) {
@@ -11,6 +13,7 @@ describe('record kinds, each with its reader', () => {
   it('names every kind of an account once, with its vault name and the core\'s key', () => {
     expect(REGISTROS_DA_CONTA.map((k) => [k.tipo, k.nome(101), k.chave('101'), k.contaDe(k.nome(101)), k.contaDe('outro.101')])).toEqual([
       ['retrato', 'retrato.101', 'nv.retrato.101', '101', null],
+      ['resumo', 'resumo.101', 'nv.resumo.101', '101', null],
       ['vias', 'vias.101', 'nv.vias.101', '101', null],
       ['cobranca', 'cobranca.101', 'nv.cobranca.101', '101', null],
       ['lembretes', 'lembretes.101', 'nv.lembretes.101', '101', null],
@@ -19,6 +22,10 @@ describe('record kinds, each with its reader', () => {
   });
 
   const vias = { idconsultor: '101', devolutivas: { 9001: { estado: 'tratada' } } };
+  const resumo = {
+    de: 7, idconsultor: '101', conta_nome: 'Ana', atualizado_em: '2026-11-20T12:00:00.000Z', avisos: {}, risco: 2,
+    kpis: { total: 3, validado: 1, assinatura: 0, devolutiva: 2, reprovado: 0, cancelado: 0 }, devolutivas: ['9', '10'], resgate: [],
+  };
   it.each([
     ['a snapshot of its account', REGISTRO_RETRATO, { 'nv.retrato.101': { idconsultor: 101, clientes: { 9: { nome: 'Ana' }, x: 'lixo' } } }, '101',
       (r: unknown) => {
@@ -27,6 +34,10 @@ describe('record kinds, each with its reader', () => {
       }],
     ['a snapshot of another account under this name', REGISTRO_RETRATO, { 'nv.retrato.101': { idconsultor: '202' } }, '101',
       (r: unknown) => expect(r).toBeUndefined()],
+    ['a snapshot\'s summary', REGISTRO_RESUMO, { 'nv.resumo.101': resumo }, '101', (r: unknown) => expect(r).toEqual(resumo)],
+    ['a summary of another account', REGISTRO_RESUMO, { 'nv.resumo.101': { ...resumo, idconsultor: '202' } }, '101', (r: unknown) => expect(r).toBeUndefined()],
+    ['a summary without its write number', REGISTRO_RESUMO, { 'nv.resumo.101': { ...resumo, de: '7' } }, '101', (r: unknown) => expect(r).toBeUndefined()],
+    ['a summary missing a count', REGISTRO_RESUMO, { 'nv.resumo.101': { ...resumo, kpis: { total: 3 } } }, '101', (r: unknown) => expect(r).toBeUndefined()],
     ['via marks of its account, a missing map filled', REGISTRO_VIAS, { 'nv.vias.101': vias }, 101,
       (r: unknown) => expect(r).toEqual({ ...vias, resgate: {} })],
     ['via marks of another account', REGISTRO_VIAS, { 'nv.vias.101': { ...vias, idconsultor: '202' } }, '101',

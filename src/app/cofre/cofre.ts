@@ -63,6 +63,7 @@ import { aleatorios, contar, nomeErro, travar, type EstadoCofre, type OpcoesCofr
 export { moverDoArmazenamento } from './migracoes/001-armazenamento-para-registros.js';
 export { deBase64, paraBase64 } from './base64.js';
 export { textoJson, type TextoJson } from './texto-json.js';
+export type { Adiar } from './estado.js';
 export { MSG_ARMAZENAMENTO, MSG_OUTRA_JANELA, MSG_SENHA, MSG_TRAVADO, MSG_TRAVADO_PIN, MSG_USUARIO, pinValido } from './mensagens.js';
 export type { OpcoesCofre, PlataformaCofre } from './estado.js';
 /** PBKDF2 count of new vaults, password changes and the move of older vaults (a setting). */
@@ -79,7 +80,7 @@ function novoEstado(plataforma: PlataformaCofre, opcoes: OpcoesCofre): EstadoCof
   const cx = {
     plataforma, iteracoes, falhar, chave: null, mapa: new Map(), sessao: 0, apagamentos: 0, cabecalhoTexto: null,
     persistencia: null, ouvintes: new Set(), selos: new Map(), contador: 0, identidade: {}, problemas: 0,
-    removidosTravado: new Set(), carregando: null, adiar: opcoes.adiar ?? null, adiados: new Map(),
+    removidosTravado: new Set(), carregando: null, adiar: opcoes.adiar ?? null, adiados: new Map(), naFila: new Map(),
   } as Omit<EstadoCofre, 'fila' | 'posse'> as EstadoCofre;
   cx.fila = criarFila((p) => executar(cx, p), () => new Error(MSG_ARMAZENAMENTO));
   cx.posse = criarPosse({
@@ -137,7 +138,7 @@ export function criarCofre(plataforma: PlataformaCofre, opcoes: OpcoesCofre = {}
     ler: <T = unknown>(nome: string) => valorEmMemoria(cx, nome) as T | undefined,
     carregando: (nome) => (nome === undefined ? cx.adiados.size > 0 : cx.adiados.has(nome)),
     quandoCarregado: async () => { while (cx.adiados.size) await Promise.all(cx.adiados.values()); },
-    versao: (nome) => (cx.chave && (cx.mapa.has(nome) || cx.adiados.has(nome)) ? cx.selos.get(nome)?.n : undefined),
+    versao: (nome) => (cx.chave && !cx.naFila.has(nome) && (cx.mapa.has(nome) || cx.adiados.has(nome)) ? cx.selos.get(nome)?.n : undefined),
     gravar(nome, valor) {
       if (!cx.chave) return Promise.reject(new Error(MSG_TRAVADO_PIN));
       try {

@@ -23,6 +23,18 @@ export function novoPasso(cx: EstadoCofre, nome: string, escrito: Escrito | null
   return { nome, escrito, chave: cx.chave, dono: cx.posse.dono, cancelado: false, legado, ...resposta() };
 }
 
+/** Queues a step, counting it under its name until it settles (memory is ahead of the store meanwhile). */
+function enfileirar(cx: EstadoCofre, p: Passo): Promise<void> {
+  cx.naFila.set(p.nome, (cx.naFila.get(p.nome) ?? 0) + 1);
+  const fim = cx.fila.enfileirar(p);
+  const contar = () => {
+    const n = (cx.naFila.get(p.nome) ?? 1) - 1;
+    if (n > 0) cx.naFila.set(p.nome, n); else cx.naFila.delete(p.nome);
+  };
+  fim.then(contar, contar);
+  return fim;
+}
+
 /** The value in memory of a record, parsed from its text the first time it is asked for. */
 export function valorEmMemoria(cx: EstadoCofre, nome: string): unknown {
   const v = cx.mapa.get(nome);
@@ -91,7 +103,7 @@ export function gravarInterno(cx: EstadoCofre, nome: string, valor: unknown, leg
   const escrito = new Escrito(textoJson(valor));
   cx.mapa.set(nome, escrito);
   if (cx.carregando) cx.carregando.add(nome);
-  return cx.fila.enfileirar(novoPasso(cx, nome, escrito, legado));
+  return enfileirar(cx, novoPasso(cx, nome, escrito, legado));
 }
 
 export function remover(cx: EstadoCofre, nome: string): void {
@@ -104,7 +116,7 @@ export function remover(cx: EstadoCofre, nome: string): void {
   const dono = cx.posse.dono;
   if (cx.chave && dono) {
     // In the queue, so that the integrity record follows in the same step.
-    cx.fila.enfileirar(novoPasso(cx, nome, null)).catch(() => { /* told by the step */ });
+    enfileirar(cx, novoPasso(cx, nome, null)).catch(() => { /* told by the step */ });
     return;
   }
   // Locked: removed at once. Without the key the integrity record keeps the record's line: this

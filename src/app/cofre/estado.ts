@@ -86,6 +86,8 @@ export interface EstadoCofre {
   readonly adiar: Adiar | null;
   // Large records the last unlock still opens after returning (name → the end of its opening).
   readonly adiados: Map<string, Promise<void>>;
+  // Writes and removals queued and not yet settled, by name: memory is then ahead of the store.
+  readonly naFila: Map<string, number>;
   fila: FilaDeEscritas<Passo>;
   posse: Posse;
 }

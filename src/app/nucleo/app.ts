@@ -5,7 +5,8 @@ import { plataformaWeb } from './plataforma.js';
 import type { Plataforma } from '../dominio/formas-plataforma.js';
 import { criarCofre } from '../cofre/cofre.js';
 import { CHAVES, criarNucleo, type Nucleo } from './nucleo.js';
-import { ROTULO_SITUACAO } from '../dominio/retrato.js';
+import { REGISTRO_RETRATO, ROTULO_SITUACAO, type Retrato } from '../dominio/retrato.js';
+import { adiarRetrato, REGISTRO_RESUMO, resumoDe } from './resumo.js';
 import { SENHA_DEMONSTRACAO, SITE_CADASTRO } from './ajustes.js';
 import { criarAtualizacao, type Atualizacao } from './atualizacao.js';
 import { iniciarCaptura } from './captura.js';
@@ -73,7 +74,7 @@ function encherDiagAoAbrir(doc: Document, diagnostico: () => string): void {
 /** The vault and the core over it: the screen-state record with the network status at start. */
 async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Promise<Nucleo> {
   let log: (m: string) => void = () => {};
-  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m) });
+  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m), adiar: adiarRetrato });
   // The entry screen asks whether a vault exists: the stored header is read before anything is drawn.
   await cofre.preparar();
   const nucleo = criarNucleo({
@@ -288,6 +289,14 @@ function comecar({ nucleo, sinc, atualizacao }: Contexto, canal: Canal): void {
   atualizacao.vigiar();
 }
 
+/** Writes the active snapshot's summary when the stored one is of another version (or missing). */
+function manterResumo(nucleo: Nucleo, r: Retrato): void {
+  const id = r.idconsultor;
+  const versao = nucleo.cofre.versao(REGISTRO_RETRATO.nome(id));
+  if (versao === undefined || REGISTRO_RESUMO.de(nucleo.guardar, id)?.de === versao) return;
+  nucleo.guardar.gravar(REGISTRO_RESUMO.chave(id), resumoDe(r, versao)).catch(() => { /* the next unlock opens the snapshot whole */ });
+}
+
 /** Builds the active snapshot's search index in idle callbacks (a plain timer where there are none). */
 function agendarIndice(nucleo: Nucleo): () => void {
   type Ocioso = { requestIdleCallback?: (f: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => unknown };
@@ -307,6 +316,8 @@ function agendarIndice(nucleo: Nucleo): () => void {
     if (!anexosProntos(r)) agendar(() => { if (nucleo.retrato() === r) anexosBusca(r); });
     // The card's bills by customer, grouped once per snapshot: not inside the first card's tap.
     agendar(() => { if (nucleo.retrato() === r) prepararDadosFicha(r); });
+    // The summary the next unlock draws Home from, when it is not of this very version yet.
+    agendar(() => { if (nucleo.retrato() === r) manterResumo(nucleo, r); });
   };
 }
 

@@ -9,6 +9,7 @@ import { viasDe, type RegistroVias } from '../regras/vias.js';
 import { esquecerIndices } from '../regras/indice-busca.js';
 
 import { lerRetrato, REGISTRO_RETRATO, type Retrato } from '../dominio/retrato.js';
+import { REGISTRO_RESUMO, type Resumo } from './resumo.js';
 import { congelar } from '../dominio/congelar.js';
 import { redesenhoForaDoToque } from './toque.js';
 
@@ -92,6 +93,23 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
     ...cofreBase,
     travar() { cofreBase.travar(); esquecer(); },
     apagarTudo() { const fim = cofreBase.apagarTudo(); esquecer(); return fim; },
+    // A large snapshot that opens after the unlock: every screen is drawn again once it is there
+    // (Home from its summary until then, the others wait for it).
+    destravar(...args: Parameters<Cofre['destravar']>) {
+      const fim = cofreBase.destravar(...args);
+      void fim.then((ok) => {
+        if (!ok || !cofreBase.carregando()) return;
+        const antes = cofreBase.avisoIntegridade();
+        void cofreBase.quandoCarregado().then(() => {
+          if (!cofreBase.aberto() || cofreBase.carregando()) return;
+          registro.aplicar({});
+          // The entry screen told what the unlock found; a snapshot found altered later is told here.
+          const aviso = cofreBase.avisoIntegridade();
+          if (aviso && aviso !== antes) toast(aviso);
+        });
+      });
+      return fim;
+    },
   };
   cofreBase.aoMudarFora(() => esquecer());
 
@@ -119,6 +137,20 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
       const r = lidos.get(guardado);
       return r && r.idconsultor === String(idc) ? r : undefined;
     },
+    /**
+     * The accounts kept on this device as the account step lists them: every readable snapshot,
+     * and for one still opening after the unlock, its summary.
+     */
+    contas(): Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em'>[] {
+      if (!cofre.aberto()) return [];
+      const fora: Pick<Retrato, 'idconsultor' | 'conta_nome' | 'atualizado_em'>[] = [];
+      for (const nome of cofre.listar(REGISTRO_RETRATO.nome(''))) {
+        const id = REGISTRO_RETRATO.contaDe(nome);
+        const r = cofre.carregando(nome) ? REGISTRO_RESUMO.de(guardar, id) : guardar.retrato(id);
+        if (r) fora.push(r);
+      }
+      return fora;
+    },
     /** Every readable snapshot kept on this device, in the vault's list order. */
     retratos(): Retrato[] {
       if (!cofre.aberto()) return [];
@@ -138,6 +170,13 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   const conta = () => guardar.contaAtiva();
   // Costs a lookup: every reader of a redraw gets the same frozen snapshot.
   const retrato = (): Retrato | undefined => guardar.retrato(conta());
+  /** The active account's snapshot is still opening after the unlock: it reads as absent meanwhile. */
+  const carregando = (): boolean => {
+    const id = conta();
+    return !!id && cofre.carregando(REGISTRO_RETRATO.nome(id));
+  };
+  /** While it opens, its summary: the vault let it wait only for a summary of that very version. */
+  const resumo = (): Resumo | undefined => (carregando() ? REGISTRO_RESUMO.de(guardar, conta()) : undefined);
   const temRede = () => st.online && !st.simOffline;
   const temPortalReal = () => !!plataforma.navegador;
   const modoDados = (): 'real' | 'demo' => {
@@ -226,7 +265,7 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   };
 
   return {
-    st, guardar, conta, retrato, temRede, temPortalReal, modoDados,
+    st, guardar, conta, retrato, carregando, resumo, temRede, temPortalReal, modoDados,
     log, diagnostico, diag, toast, comPrazo, registro, render, versao, plataforma, cofre, aoTravar,
   };
 }

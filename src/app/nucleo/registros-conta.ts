@@ -6,8 +6,14 @@ import { REGISTRO_LEMBRETES } from '../regras/lembretes.js';
 import { REGISTRO_VIAS } from '../regras/vias.js';
 import { REGISTRO_RASCUNHO } from '../regras/rascunho.js';
 import { REGISTRO_RETRATO } from '../dominio/retrato.js';
+import { REGISTRO_RESUMO } from './resumo.js';
 
-export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RETRATO, REGISTRO_VIAS };
+export { REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO, REGISTRO_RESUMO, REGISTRO_RETRATO, REGISTRO_VIAS };
 
-/** Every record an account keeps on the device: snapshot, via marks, collection marks, reminders, the draft kept at the idle lock. */
-export const REGISTROS_DA_CONTA = Object.freeze([REGISTRO_RETRATO, REGISTRO_VIAS, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO] as const);
+/**
+ * Every record an account keeps on the device: snapshot, its summary, via marks, collection marks,
+ * reminders, the draft kept at the idle lock.
+ */
+export const REGISTROS_DA_CONTA = Object.freeze([
+  REGISTRO_RETRATO, REGISTRO_RESUMO, REGISTRO_VIAS, REGISTRO_COBRANCA, REGISTRO_LEMBRETES, REGISTRO_RASCUNHO,
+] as const);

@@ -121,6 +121,8 @@ async function guardarRetrato({ nucleo, comum }: Meio, retrato: Retrato): Promis
   nucleo.log(`sincronização concluída: ${quantos} clientes em ${retrato.duracao_s} s`);
   const id = String(retrato.idconsultor);
   const nome = REGISTRO_RETRATO.chave(id);
+  // A snapshot still opening after the unlock is what a refused write puts back: it is waited for.
+  await nucleo.cofre.quandoCarregado();
   const guardado = nucleo.guardar.ler(nome);
   // Only a stored snapshot is a finished sync: until the store has taken it, nothing says
   // "Atualizado", and a refusal puts memory back to what is stored, so every screen (and the

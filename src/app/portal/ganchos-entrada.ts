@@ -52,7 +52,7 @@ function contas({ nucleo, pecas }: Meio): { id: string; nome: string; detalhe: s
   const { st } = nucleo;
   const fora: { id: string; nome: string; detalhe: string }[] = [];
   if (nucleo.cofre.aberto()) {
-    for (const r of nucleo.guardar.retratos()) {
+    for (const r of nucleo.guardar.contas()) {
       fora.push({
         id: String(r.idconsultor),
         nome: String(r.conta_nome ?? ''),
@@ -106,7 +106,7 @@ async function continuar({ nucleo, comum }: Meio): Promise<{ ok: boolean; mensag
     : { estado: 'sem_rede' };
   nucleo.log(`sessão do portal: ${s.estado}${s.mensagem ? ` (${s.mensagem})` : ''}`);
   if (s.estado === 'ok') nucleo.registro.aplicar({ aposLogin: { tipo: 'sincronizarAoAbrir' } });
-  else if (!nucleo.retrato()) {
+  else if (!nucleo.retrato() && !nucleo.carregando()) {
     nucleo.registro.aplicar({ aviso: s.estado === 'erro' || s.estado === 'sem_rede' ? comum.avisoFalha(s.mensagem) : null });
   }
   return { ok: true };
@@ -114,7 +114,7 @@ async function continuar({ nucleo, comum }: Meio): Promise<{ ok: boolean; mensag
 
 function entrarSemSincronizar({ nucleo }: Meio): void {
   nucleo.registro.aplicar({
-    aviso: nucleo.retrato() ? null : {
+    aviso: nucleo.retrato() || nucleo.carregando() ? null : {
       tipo: 'info',
       texto: 'Você entrou sem sincronizar: ainda não há dados neste aparelho. Toque em Sincronizar quando quiser.',
       botao: 'Sincronizar agora',

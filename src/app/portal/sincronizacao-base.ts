@@ -68,7 +68,7 @@ export function textoAtualizado(r: Retrato): string {
 
 export function criarComum(nucleo: Nucleo, pecas: PecasSincronizacao) {
   const avisoFalha = (motivo?: string): Aviso => {
-    const r = nucleo.retrato();
+    const r = nucleo.retrato() ?? nucleo.resumo();
     const texto = r?.atualizado_em
       ? `Não foi possível atualizar agora — mostrando dados de ${pecas.dataHora(r.atualizado_em)}.`
       : 'Não foi possível atualizar agora — ainda não há dados neste aparelho.';

@@ -12,6 +12,7 @@ import { criarMensagemDia } from './mensagem-do-dia.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
 import type { RegistroVias } from '../regras/vias.js';
+import { contarKpis, type ChaveKpi, type Resumo } from '../nucleo/resumo.js';
 import { estadoNas, pendentesDe, tratadas } from '../consultas/vias-pendentes.js';
 import { abrirFigura } from './destinos.js';
 import { REDESENHAR } from './desenho.js';
@@ -28,11 +29,18 @@ export const KPIS = Object.freeze([
   { chave: 'devolutiva', rotulo: 'Devolutivas', icone: 'voltar', cor: 'vermelho' },
   { chave: 'reprovado', rotulo: 'Reprovados', icone: 'x', cor: 'roxo' },
   { chave: 'cancelado', rotulo: 'Cancelados', icone: 'escudo', cor: 'rosa' },
-] as const);
-export type ChaveKpi = (typeof KPIS)[number]['chave'];
+] as const satisfies readonly { chave: ChaveKpi; rotulo: string; icone: string; cor: string }[]);
+export { contarKpis, type ChaveKpi };
 
 /** What Home reads of a snapshot; the full shape belongs to the extraction. */
 export type RetratoInicio = Pick<Retrato, 'idconsultor' | 'conta_nome' | 'clientes' | 'devolutivas' | 'resgate' | 'avisos'>;
+
+/** The rows of the marked lists as a summary keeps them: their ids. */
+interface LinhasDoResumo { devolutivas: readonly { idcliente: string }[]; resgate: readonly { idcliente: string }[] }
+
+/** What Home shows while a large snapshot opens after the unlock. */
+export const CARREGANDO_DADOS = 'Carregando os dados da carteira…';
+export const CARREGANDO_HOJE = 'Carregando a carteira para mostrar os lembretes de hoje…';
 
 export const INTRO_COM_DADOS = 'Sua carteira iGreen na palma da mão, mesmo sem internet.';
 export const INTRO_SEM_DADOS = 'Que bom ter você aqui! Entre no portal iGreen aqui dentro do app: o Norvalo lê a sua conta direto do portal, no seu aparelho.';
@@ -56,23 +64,11 @@ export function primeiroNome(r: { conta_nome?: unknown } | null | undefined): st
 }
 
 
-/** The six counts of the cards: customers of the portfolio by situation, and all of them. */
-export function contarKpis(r: RetratoInicio): Record<ChaveKpi, number> {
-  const n: Record<ChaveKpi, number> = { total: 0, validado: 0, assinatura: 0, devolutiva: 0, reprovado: 0, cancelado: 0 };
-  // The snapshot came through its reader: every customer is a record with its situation as text.
-  for (const c of Object.values(r.clientes)) {
-    n.total++;
-    const s = c.situacao;
-    if (s !== 'total' && Object.prototype.hasOwnProperty.call(n, s)) n[s as ChaveKpi]++;
-  }
-  return n;
-}
-
 /** The list a count card opens: the Carteira by that situation, every customer for the total. */
 export const figuraKpi = (chave: ChaveKpi) => (chave === 'total' ? 'sit:todas' : `sit:${chave}`);
 
-/** The live counts of the shortcut tiles, from the snapshot and the account's marks read once. */
-export function contagensAtalhos(r: RetratoInicio, vias: RegistroVias | null | undefined, agora: number) {
+/** The live counts of the shortcut tiles, from the snapshot (or its summary's rows) and the account's marks read once. */
+export function contagensAtalhos(r: Pick<RetratoInicio, 'devolutivas' | 'resgate'> | LinhasDoResumo, vias: RegistroVias | null | undefined, agora: number) {
   const estado = estadoNas(vias);
   return {
     pendentes: pendentesDe(r.devolutivas, 'devolutivas', estado).length,
@@ -131,7 +127,7 @@ function pecasInicio(ctx: Contexto) {
   const plataforma = ctx.plataforma;
   const agora = () => plataforma.relogio.agora();
 
-  const saudacaoHtml = (r: RetratoInicio | undefined) => {
+  const saudacaoHtml = (r: Pick<RetratoInicio, 'conta_nome'> | undefined) => {
     const nome = primeiroNome(r);
     const ola = saudacao(agora());
     const logo = ctx.visao.temaAtual() === 'escuro' ? '/app/img/logo-app-escuro.png' : '/app/img/logo-app-claro.png';
@@ -151,7 +147,7 @@ function pecasInicio(ctx: Contexto) {
       </section>`;
   };
 
-  const acoesHtml = (r: RetratoInicio | undefined) => {
+  const acoesHtml = (r: Pick<RetratoInicio, 'idconsultor'> | undefined) => {
     const pode = nucleo.temRede() && !st.extraindo;
     const rotulo = st.sessao?.estado === 'ok' ? 'Sincronizar com iGreen' : 'Entrar no portal e sincronizar';
     const site = r
@@ -164,9 +160,7 @@ function pecasInicio(ctx: Contexto) {
 
   const hojeHtml = (r: RetratoInicio) => html`<section class="ini-hoje" aria-labelledby="ini-hoje-titulo">${htmlHoje(agendaDoDia(ctx.vias.lembretes(), r, diaLocal(agora())), diaLocal(agora()))}</section>`;
 
-  const kpisHtml = (r: RetratoInicio) => {
-    // Counted once per snapshot: a tab switch to Home draws them again.
-    const c = umaVezPor(r, null, 'kpis', () => contarKpis(r));
+  const kpisHtml = (c: Record<ChaveKpi, number>) => {
     // Each count opens the Carteira filtered to what it counts.
     return html`<section class="ini-kpis" aria-label="Contagens da carteira">${KPIS.map((k) => html`<button type="button" class="ini-kpi ini-cor-${k.cor}" data-kpi="${k.chave}" data-acao="figura" data-figura="${figuraKpi(k.chave)}">
         <span class="ini-kpi-ic">${ic(k.icone)}</span>
@@ -174,13 +168,13 @@ function pecasInicio(ctx: Contexto) {
         <span class="ini-kpi-rotulo">${k.rotulo}</span><span class="nv-oculto-acessivel">. Abrir a lista</span></button>`)}</section>`;
   };
 
-  const avisosHtml = (r: RetratoInicio) => {
+  const avisosHtml = (r: Pick<RetratoInicio, 'avisos'>) => {
     const linhas = linhasAvisos(r.avisos);
     if (!linhas.length) return VAZIO;
     return html`<div class="ini-avisos">${linhas.map((l) => html`<p class="ini-aviso">${l.icone ? html`<span class="ini-aviso-ic">${ic(l.icone)}</span>` : ''}<span>${l.texto}</span></p>`)}</div>`;
   };
 
-  const atalhosHtml = (r: RetratoInicio) => {
+  const atalhosHtml = (r: Pick<RetratoInicio, 'devolutivas' | 'resgate'> | LinhasDoResumo) => {
     const k = contagensAtalhos(r, ctx.vias.vias(), agora());
     const tile = (chave: string, icone: string, cor: string, titulo: string, desc: string) =>
       html`<button type="button" class="ini-atalho ini-cor-${cor}" data-acao="atalho" data-atalho="${chave}">
@@ -216,7 +210,7 @@ function pecasInicio(ctx: Contexto) {
       </section>`;
   };
 
-  const abrirSite = (r: RetratoInicio) => plataforma.abrirExterno(ctx.linkSite(String(r.idconsultor ?? '')));
+  const abrirSite = (r: Pick<RetratoInicio, 'idconsultor'>) => plataforma.abrirExterno(ctx.linkSite(String(r.idconsultor ?? '')));
 
   const acoesPainel: Record<string, () => Mudanca | void | Promise<Mudanca | void>> = {
     validar: async () => {
@@ -254,13 +248,28 @@ function pecasInicio(ctx: Contexto) {
     },
   };
 
+  /** While the snapshot opens: Home from its summary, the day's agenda waiting for the snapshot. */
+  const doResumo = (s: Resumo) => {
+    const linhas = umaVezPor(s, null, 'linhas', () => ({
+      devolutivas: s.devolutivas.map((idcliente) => ({ idcliente })),
+      resgate: s.resgate.map((idcliente) => ({ idcliente })),
+    }));
+    const hoje = html`<section class="ini-hoje" aria-labelledby="ini-hoje-titulo" aria-busy="true"><div class="ini-hoje-cab"><h2 class="ini-hoje-titulo" id="ini-hoje-titulo">${ic('lembrete')}<span>Hoje</span></h2></div>
+      <p class="ini-hoje-vazio" role="status">${CARREGANDO_HOJE}</p></section>`;
+    return [hoje, kpisHtml(s.kpis), avisosHtml(s), atalhosHtml(linhas)];
+  };
+
   function tela(): Html {
     const r = nucleo.retrato();
-    const partes = [saudacaoHtml(r)];
+    const s = r ? undefined : nucleo.resumo();
+    const partes = [saudacaoHtml(r ?? s)];
     if (st.extraindo) partes.push(progressoHtml());
-    partes.push(acoesHtml(r));
+    partes.push(acoesHtml(r ?? s));
     if (!nucleo.temRede()) partes.push(html`<p class="ini-offline">${ic('wifi_off')}<span>${NOTA_OFFLINE}</span></p>`);
-    if (r) partes.push(hojeHtml(r), kpisHtml(r), avisosHtml(r), atalhosHtml(r));
+    // Counted once per snapshot: a tab switch to Home draws them again.
+    if (r) partes.push(hojeHtml(r), kpisHtml(umaVezPor(r, null, 'kpis', () => contarKpis(r))), avisosHtml(r), atalhosHtml(r));
+    else if (s) partes.push(...doResumo(s));
+    else if (nucleo.carregando()) partes.push(html`<p class="ini-carregando" role="status">${CARREGANDO_DADOS}</p>`);
     partes.push(mensagemDoDia(ctx).mensagemDia());
     if (nucleo.modoDados() === 'demo') partes.push(painelHtml());
     return html`<div class="inicio">${partes}</div>`;
@@ -306,13 +315,13 @@ export const TELA_INICIO: Tela = {
     siteSemConta: ({ nucleo }) => nucleo.toast(MSG_SEM_CONTA),
     site: (ctx, _alvo, ev) => {
       ev.preventDefault();
-      const r = ctx.nucleo.retrato();
+      const r = ctx.nucleo.retrato() ?? ctx.nucleo.resumo();
       if (r) pecasInicio(ctx).abrirSite(r);
     },
     atalho: (ctx, alvo) => {
       const a = alvo.dataset.atalho;
       if (a === 'site') {
-        const r = ctx.nucleo.retrato();
+        const r = ctx.nucleo.retrato() ?? ctx.nucleo.resumo();
         if (r) pecasInicio(ctx).abrirSite(r);
         return;
       }

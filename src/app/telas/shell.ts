@@ -5,6 +5,7 @@ import type { Retrato } from '../dominio/retrato.js';
 import { html, iso, pintar, repintar, VAZIO } from './html.js';
 import { ic } from './icones.js';
 import type { Nucleo } from '../nucleo/nucleo.js';
+import type { Resumo } from '../nucleo/resumo.js';
 import type { Aba, Aviso } from '../dominio/tipos.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import { viasDe } from '../regras/vias.js';
@@ -50,7 +51,8 @@ export const AVISO_SESSAO_EXPIRADA: Readonly<Aviso> = Object.freeze({
 export const ABAS: readonly Aba[] = ['inicio', 'carteira', 'devolutivas', 'dashboard', 'cobranca', 'configuracoes', 'mais'];
 const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
 
-export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>;
+export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>
+  & Partial<Pick<Nucleo, 'resumo'>>;
 
 export interface PecasShell {
   /** Where a change of the screen state is written and redrawn; one of its own when none is given. */
@@ -80,6 +82,12 @@ export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: Return
     devolutivas: pendentesDe(rt.devolutivas, 'devolutivas', estadoNas(vias)).length,
     cobranca: rt.cobranca.risco.filter((r) => NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
   };
+}
+
+/** The two badge counts from a snapshot's summary: its devolutiva ids against the marks, and its risk count. */
+export function contagensResumo(s: Resumo, vias: ReturnType<typeof viasDe> | null) {
+  const estado = estadoNas(vias);
+  return { devolutivas: s.devolutivas.filter((id) => estado('devolutivas', id) === 'pendente').length, cobranca: s.risco };
 }
 
 /**
@@ -145,7 +153,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
       <div class="topo-chips">${chip(chipRede(nucleo.temRede()))}${chip(chipSessao(st.sessao?.estado))}</div>`);
   }
 
-  function desenharFaixa(rt: RetratoQuadro | undefined) {
+  function desenharFaixa(rt: Pick<RetratoQuadro, 'idconsultor' | 'conta_nome' | 'atualizado_em'> | undefined) {
     const faixa = porId('faixa');
     if (!faixa) return;
     const comRede = nucleo.temRede();
@@ -170,7 +178,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
       <span class="faixa-l2">${l2}</span></div>`);
   }
 
-  function desenharAviso(rt: RetratoQuadro | undefined) {
+  function desenharAviso(rt: object | undefined) {
     const el = porId('aviso');
     if (!el) return;
     const a = avisoVigente({
@@ -199,7 +207,8 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
   }
 
   function renderTopo() {
-    const rt = nucleo.retrato();
+    // While a large snapshot opens after the unlock, its summary names the account and its date.
+    const rt = nucleo.retrato() ?? nucleo.resumo?.();
     desenharTopo();
     desenharFaixa(rt);
     desenharAviso(rt);
@@ -228,8 +237,11 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     const idc = nucleo.conta();
     const rt = nucleo.retrato();
     const vias = rt ? viasDe(nucleo.guardar, idc) : null;
-    // Counted once per snapshot and stored version of the marks.
-    const n = rt ? umaVezPor(rt, vias?.devolutivas, 'menu', () => contagensMenu(rt, vias)) : contagensMenu(rt, null);
+    const resumo = rt ? undefined : nucleo.resumo?.();
+    // Counted once per snapshot (or summary) and stored version of the marks.
+    const n = rt ? umaVezPor(rt, vias?.devolutivas, 'menu', () => contagensMenu(rt, vias))
+      : resumo ? umaVezPor(resumo, viasDe(nucleo.guardar, idc)?.devolutivas, 'menu', () => contagensResumo(resumo, viasDe(nucleo.guardar, idc)))
+      : contagensMenu(rt, null);
     badge('badge-devolutivas', n.devolutivas);
     badge('badge-cobranca', n.cobranca);
   }

@@ -6,7 +6,7 @@
 import type { Lista } from '../dominio/tipos.js';
 import type { Acao, Acoes, Contexto, Tela } from './contexto.js';
 import { mensagemDe } from '../dominio/erros.js';
-import { ATRIBUTO_REGIAO, pintar, remendar } from './html.js';
+import { ATRIBUTO_REGIAO, html, pintar, remendar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
 import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite, type CorteLista } from './lista-limitada.js';
 import { REDESENHAR } from './desenho.js';
@@ -47,6 +47,8 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
         const raiz = conteudo();
         if (!raiz) return;
         outraVez(ctx);
+        // A large snapshot still opening after the unlock: only Home has its summary to show.
+        if (t.aba !== 'inicio' && ctx.nucleo.carregando()) { pintar(raiz, HTML_CARREGANDO); return; }
         pintar(raiz, t.desenhar(ctx));
         // What the screen measures waits for the rest of the redraw (the card) to be written.
         const depois = t.depois;
@@ -57,6 +59,8 @@ export function registrarTelas(ctx: Contexto, telas: readonly Tela[]): void {
   }
   if (raiz) ligarRaiz(ctx, raiz, () => telas.find((t) => t.aba === ctx.st.aba)?.acoes);
 }
+
+const HTML_CARREGANDO = html`<div class="tela-carregando" role="status" aria-busy="true"><p>Carregando os dados da carteira…</p></div>`;
 
 // The shortest row seen on each page: how many rows fill the screen, when the list has none to measure.
 const linhaMaisBaixa = new WeakMap<Document, number>();
