@@ -11,6 +11,7 @@ import { CHAVE_CABECALHO, CHAVE_DONO, PREFIXO_ITEM, PREFIXO_TROCA } from './nome
 import { abreVerificador, cabecalhoCom, cabecalhoValido, derivarDe, integridadeCom, relerCabecalho } from './chaves.js';
 import { abrirAdiado, abrirLido, achar, type Achado, type Preparado } from './julgamento.js';
 import { remover } from './escritas.js';
+import { esperarOcio } from './pausas.js';
 import { novaContagem } from './rechave.js';
 import { nomeErro, tipoDe, type Cabecalho, type EstadoCofre } from './estado.js';
 import { contar, palavras } from '../regras/plural.js';
@@ -170,7 +171,8 @@ async function carregarNaFila(cx: EstadoCofre, ab: Abertura, guardado: Map<strin
  */
 function abrirDepois(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, adiados: Map<string, Selo>): void {
   const vivo = () => cx.sessao === ab.minha;
-  let antes: Promise<unknown> = Promise.resolve();
+  // The screen the unlock leads to is drawn first.
+  let antes: Promise<unknown> = esperarOcio();
   for (const [nome, linha] of adiados) {
     const fim = antes.then(async () => {
       const aberto = vivo() && !escritos.has(nome) ? await abrirAdiado(cx, ab.k, nome, guardado.get(PREFIXO_ITEM + nome)!, linha, vivo) : { v: undefined };

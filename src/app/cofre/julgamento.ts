@@ -8,6 +8,7 @@ import {
 import { acharEstagiados, usarEstagiado } from './migracoes/003-troca-estagiada.js';
 import { PREFIXO_ITEM } from './nomes-cofre.js';
 import { valorEmPassos } from './analise-em-passos.js';
+import { esperarOcio } from './pausas.js';
 import type { Cabecalho, EstadoCofre } from './estado.js';
 
 type Aberto = { ok: true; v: unknown } | { ok: false };
@@ -78,8 +79,12 @@ async function julgar(cx: EstadoCofre, k: Chaves, nome: string, aberto: Preparad
  */
 export async function abrirAdiado(cx: EstadoCofre, k: Chaves, nome: string, texto: string, linha: Selo, vale: () => boolean): Promise<{ v: unknown } | null> {
   const envelope = await lerEnvelopeEmPassos(texto);
+  // The check and the decryption each hold the thread while megabytes are handed over: in idle time.
+  await esperarOcio();
   if (!envelope || !vale()) return null;
-  if (!(await conferirRegistro(cx.plataforma.cripto.subtle, k.selo, nome, linha, envelope.iv, envelope.ct)) || !vale()) return null;
+  if (!(await conferirRegistro(cx.plataforma.cripto.subtle, k.selo, nome, linha, envelope.iv, envelope.ct))) return null;
+  await esperarOcio();
+  if (!vale()) return null;
   try { return { v: await abrirLido(cx, k.cifra, envelope, vale) }; } catch { return null; }
 }
 

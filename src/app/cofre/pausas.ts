@@ -35,3 +35,15 @@ export async function talvezCeder(): Promise<void> {
   await ceder();
   inicio = agora();
 }
+
+type ComOcio = { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown };
+
+/**
+ * Waits until the page is idle (what it draws and the input it handles come first), at most `ms`:
+ * for work nobody waits for, before a step that cannot be cut (a decryption of megabytes).
+ */
+export function esperarOcio(ms = 500): Promise<void> {
+  const ocioso = (globalThis as typeof globalThis & ComOcio).requestIdleCallback;
+  if (typeof ocioso !== 'function') return ceder();
+  return new Promise((r) => { ocioso(() => r(), { timeout: ms }); });
+}

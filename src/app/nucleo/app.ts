@@ -6,7 +6,7 @@ import type { Plataforma } from '../dominio/formas-plataforma.js';
 import { criarCofre } from '../cofre/cofre.js';
 import { CHAVES, criarNucleo, type Nucleo } from './nucleo.js';
 import { REGISTRO_RETRATO, ROTULO_SITUACAO, type Retrato } from '../dominio/retrato.js';
-import { adiarRetrato, REGISTRO_RESUMO, resumoDe } from './resumo.js';
+import { adiarRetrato, REGISTRO_RESUMO, RESUMO_DESDE_CLIENTES, resumoDe } from './resumo.js';
 import { SENHA_DEMONSTRACAO, SITE_CADASTRO } from './ajustes.js';
 import { criarAtualizacao, type Atualizacao } from './atualizacao.js';
 import { iniciarCaptura } from './captura.js';
@@ -289,8 +289,12 @@ function comecar({ nucleo, sinc, atualizacao }: Contexto, canal: Canal): void {
   atualizacao.vigiar();
 }
 
-/** Writes the active snapshot's summary when the stored one is of another version (or missing). */
+/**
+ * Writes the active snapshot's summary when the stored one is of another version (or missing); only
+ * for an account large enough that its snapshot is worth waiting for (RESUMO_DESDE_CLIENTES).
+ */
 function manterResumo(nucleo: Nucleo, r: Retrato): void {
+  if (Object.keys(r.clientes).length < RESUMO_DESDE_CLIENTES) return;
   const id = r.idconsultor;
   const versao = nucleo.cofre.versao(REGISTRO_RETRATO.nome(id));
   if (versao === undefined || REGISTRO_RESUMO.de(nucleo.guardar, id)?.de === versao) return;

@@ -41,6 +41,12 @@ export interface Resumo {
 
 const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
 
+/**
+ * From this many customers an account keeps a summary: its snapshot then nears the megabyte from
+ * which the vault lets a record open after the unlock; a smaller one opens with the rest at once.
+ */
+export const RESUMO_DESDE_CLIENTES = 1000;
+
 /** The summary of a snapshot as stored in write number `de`. */
 export function resumoDe(r: Retrato, de: number): Resumo {
   return {
@@ -60,14 +66,23 @@ const ehMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v ===
 const natural = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 const textos = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
+// The vault hands out one frozen value per stored version: each is checked once.
+const lidos = new WeakMap<object, boolean>();
+
 /** The stored summary of the account `idc`; none when it is not one, or of another account. */
 export function lerResumo(v: unknown, idc: string): Resumo | undefined {
-  if (!ehMapa(v) || v.idconsultor !== idc || !natural(v.de) || !natural(v.risco)) return undefined;
-  if (typeof v.conta_nome !== 'string' || typeof v.atualizado_em !== 'string' || !ehMapa(v.avisos)) return undefined;
-  if (!textos(v.devolutivas) || !textos(v.resgate)) return undefined;
+  if (!ehMapa(v) || v.idconsultor !== idc) return undefined;
+  let ok = lidos.get(v);
+  if (ok === undefined) lidos.set(v, ok = valido(v));
+  return ok ? v as unknown as Resumo : undefined;
+}
+
+function valido(v: Record<string, unknown>): boolean {
+  if (!natural(v.de) || !natural(v.risco)) return false;
+  if (typeof v.conta_nome !== 'string' || typeof v.atualizado_em !== 'string' || !ehMapa(v.avisos)) return false;
+  if (!textos(v.devolutivas) || !textos(v.resgate)) return false;
   const kpis = v.kpis;
-  if (!ehMapa(kpis) || !CHAVES_KPI.every((k) => natural(kpis[k]))) return undefined;
-  return v as unknown as Resumo;
+  return ehMapa(kpis) && CHAVES_KPI.every((k) => natural(kpis[k]));
 }
 
 export const REGISTRO_RESUMO = chave<Resumo | undefined>('resumo', (guardado, idc) => (idc === '' ? undefined : lerResumo(guardado, idc)));
