@@ -88,6 +88,19 @@ async function rolarAte(conteudo: HTMLElement, alvo: number, esperar: (ms: numbe
   }
 }
 
+/**
+ * Resolves in a task after the next frame, or after a second without one (a page in the background
+ * gets no frames; the capture is in no hurry).
+ */
+function umQuadro(janela: Window | null, esperar: (ms: number) => Promise<void>): Promise<void> {
+  return new Promise<void>((ok) => {
+    let feito = false;
+    const fim = () => { if (!feito) { feito = true; ok(); } };
+    janela?.requestAnimationFrame?.(() => { void esperar(0).then(fim); });
+    void esperar(1000).then(fim);
+  });
+}
+
 export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
   const { nucleo, shell } = contexto;
   const plataforma = nucleo.plataforma;
@@ -154,6 +167,9 @@ export async function iniciarCaptura(contexto: ContextoCaptura): Promise<void> {
   }
 
   await contexto.sinc.atualizar();
+  // The sync's own redraw gets its frame first: the navigation's move to the top, run at once, would
+  // lay the whole new frame out inside its task, and its redraw would have it laid out again.
+  await umQuadro(doc.defaultView, esperar);
   shell.irPara(p.aba as Aba, null, p.sub as never);
 
   // The screen state changes as a user's taps would change it, through the one place that writes it.
