@@ -33,6 +33,8 @@ const estranhos: Record<string, Cliente | null | string> = {
   '16': { idcliente: '16', nome: 'Ægir Æsir' },
   '17': { idcliente: '17', nome: "D'Ávila" },
   '18': { idcliente: '18', nome: 'Ana  Lima', cidade: 'Londrina', uf: 'PR' },
+  // The character the index puts between customers in its joined texts, inside a field.
+  '19': { idcliente: '19', nome: 'Zeca', instalacao: '12\u000034' },
 };
 
 const CONSULTAS = [
@@ -40,6 +42,7 @@ const CONSULTAS = [
   'maria souza', '505', '505.6', '123.456', '-00', '00', '99', '9912', '7000', '70012', '10', '5',
   'xyz', 'ana 123', '  maria  ', 'null', 'undefined', 'sem id', 'a', 'e',
   'londrina', 'londrina/pr', 'pr', 'lima ana', 'ana  lima', 'souza maria', 'sao paulo',
+  '34', '2\u00003', 'zeca 12', '00\u0000',
 ];
 
 describe('search index', () => {
@@ -210,8 +213,14 @@ describe('built in idle time', () => {
     while (o.rodar()) tarefas++;
     expect(tarefas).toBeGreaterThan(2);
     expect(indicePronto(mapa)).toBe(true);
+    // What the first search needs was made in those tasks too.
+    expect(indiceDe(mapa).preparar(() => 0)).toBe(true);
     const novo = criarIndice(mapa);
     expect(indiceDe(mapa).buscar('maria')).toEqual(novo.buscar('maria'));
+    // A search between two of those steps finds what it finds without them.
+    const meio = criarIndice(mapa);
+    expect(meio.preparar(() => 0)).toBe(false);
+    expect(meio.buscar('m').map((c) => c.idcliente)).toEqual(novo.buscar('m').map((c) => c.idcliente));
     expect(indiceDe(mapa).clientes).toEqual(novo.clientes);
     prepararEmOcio(mapa, o.agendar);
     expect(o.fila).toHaveLength(0);

@@ -143,7 +143,9 @@ function ordemDev(r: RetratoListas): { ordem: readonly LinhaDev[]; pos: Readonly
 export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null, anexos?: Anexos | null): ClienteLista[] {
   const mes = recorte?.filtroMes;
   const semDetalhe = !!recorte?.filtroSemDetalhe;
-  return indiceDe(clientesDe(r)).buscar(busca, anexos ?? anexosBusca(r)).filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
+  const achados = indiceDe(clientesDe(r)).buscar(busca, anexos ?? anexosBusca(r));
+  if (filtroSit === 'todas' && !mes && !semDetalhe) return achados;
+  return achados.filter((c) => (filtroSit === 'todas' || texto(c.situacao) === filtroSit)
     && (!mes || validadoNoMes(c, mes))
     && (!semDetalhe || semDadosCompletos(c)));
 }

@@ -125,9 +125,13 @@ export interface IndiceBusca<C> {
   posto(id: unknown): number;
   /** The customer's name in search form ('' outside the portfolio). */
   nome(id: unknown): string;
+  /** Makes, a step at a time while `resta` gives time, what the first search would make; whether it is all made. */
+  preparar(resta: () => number): boolean;
 }
 
 const COLADOR = new Intl.Collator('pt-BR');
+// Between two entries in the joined texts: a search that holds it is tested entry by entry.
+const SEPARADOR = '\u0000';
 const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -329,6 +333,72 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
   let lembradas: { c: Consulta; pos: number[] }[] = [];
   let anexosLembrados: Anexos | null = null;
   let porPosicao: (string | undefined)[] | null = null;
+  let comAnexo: number[] = [];
+  // Every entry's text and CPF digits in one text each, in display order, and where each entry
+  // starts in them: a word is looked for by the engine's own search along one text, which skips
+  // the customers without it, instead of once per customer. Made in steps (`juntarPasso`, in idle
+  // time after the index), or at once by the first search that needs them.
+  let juntos: { tudo: string; cpf: string; inicioTudo: Int32Array; inicioCpf: Int32Array } | null = null;
+  const inicioTudo = new Int32Array(ordenadas.length + 1);
+  const inicioCpf = new Int32Array(ordenadas.length + 1);
+  const pedacosTudo: string[] = [];
+  const pedacosCpf: string[] = [];
+  let juntadas = 0;
+  const juntarPasso = (): boolean => {
+    if (juntos) return true;
+    const n = ordenadas.length;
+    if (juntadas < n) {
+      const fim = Math.min(n, juntadas + FATIA * 2);
+      const tudo: string[] = [];
+      const cpf: string[] = [];
+      for (let i = juntadas; i < fim; i++) {
+        const en = ordenadas[i];
+        inicioTudo[i + 1] = inicioTudo[i] + en.tudo.length + 1;
+        inicioCpf[i + 1] = inicioCpf[i] + en.cpf.length + 1;
+        tudo.push(en.tudo);
+        cpf.push(en.cpf);
+      }
+      pedacosTudo.push(`${tudo.join(SEPARADOR)}${SEPARADOR}`);
+      pedacosCpf.push(`${cpf.join(SEPARADOR)}${SEPARADOR}`);
+      juntadas = fim;
+      return false;
+    }
+    juntos = { tudo: pedacosTudo.join(''), cpf: pedacosCpf.join(''), inicioTudo, inicioCpf };
+    pedacosTudo.length = 0;
+    pedacosCpf.length = 0;
+    return true;
+  };
+  const juntar = () => {
+    while (!juntarPasso()) { /* the rest at once */ }
+    return juntos!;
+  };
+  /** Marks each entry whose part of `texto` holds `parte` (which holds no separator). */
+  const marcarEm = (texto: string, inicios: Int32Array, parte: string, marcas: Uint8Array) => {
+    let k = 0;
+    for (let p = texto.indexOf(parte); p !== -1; p = texto.indexOf(parte, inicios[k + 1])) {
+      while (inicios[k + 1] <= p) k++;
+      marcas[k] = 1;
+    }
+  };
+  /**
+   * The positions that match, found through one word of the search: the entries that hold it in
+   * their text or CPF, or whose place or attached texts one of its words starts with it, and those
+   * whose CPF holds the search's digits; the other words are then tested on those alone.
+   */
+  const porVarredura = (c: Consulta, ax: (string | undefined)[] | null): number[] => {
+    const j = juntar();
+    const marcas = new Uint8Array(ordenadas.length);
+    const p = c.palavras.reduce((a, b) => (b.t.length > a.t.length ? b : a));
+    marcarEm(j.tudo, j.inicioTudo, p.t, marcas);
+    if (p.digitos !== '') marcarEm(j.cpf, j.inicioCpf, p.digitos, marcas);
+    if (c.numero) marcarEm(j.cpf, j.inicioCpf, c.digitos, marcas);
+    for (const [lugar, lista] of porLugar) if (lugar.includes(p.inicio)) for (const i of lista) marcas[i] = 1;
+    if (ax) for (const i of comAnexo) if (ax[i]!.includes(p.inicio)) marcas[i] = 1;
+    const pos: number[] = [];
+    const uma = c.palavras.length === 1;
+    for (let i = 0; i < marcas.length; i++) if (marcas[i] && (uma || casaEntrada(c, ordenadas[i], ax?.[i]))) pos.push(i);
+    return pos;
+  };
   const registros = new WeakMap<number[], C[]>();
   const posicoes = (c: Consulta, anexos: Anexos | null): number[] => {
     if (anexos !== anexosLembrados) {
@@ -336,6 +406,8 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
       anexosLembrados = anexos;
       // Read once per set of texts, in display order, instead of a lookup per customer and key.
       porPosicao = anexos && anexos.size > 0 ? ordenadas.map((en) => anexos.get(en.chave)) : null;
+      comAnexo = [];
+      if (porPosicao) porPosicao.forEach((a, i) => { if (a !== undefined) comAnexo.push(i); });
     }
     const igual = lembradas.find((l) => l.c.q === c.q);
     if (igual) return igual.pos;
@@ -356,9 +428,11 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
       base = l.pos;
       curta = ultima.length < 3 && depois !== '' && depois !== ' ' ? c.palavras[l.c.palavras.length - 1].inicio : null;
     }
-    const pos: number[] = [];
+    let pos: number[] = [];
     const ax = porPosicao;
-    if (base && curta !== null) {
+    // Few results to narrow: each tested. Many, or none: one pass of the engine's search.
+    if ((!base || base.length * 4 > ordenadas.length) && !c.q.includes(SEPARADOR)) pos = porVarredura(c, ax);
+    else if (base && curta !== null) {
       const candidatas = new Uint8Array(ordenadas.length);
       for (const i of base) candidatas[i] = 1;
       for (const [lugar, lista] of porLugar) if (lugar.includes(curta)) for (const i of lista) candidatas[i] = 1;
@@ -388,6 +462,11 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
         const en = porChave.get(texto(id));
         return !!en && casaEntrada(c, en, anexos?.get(en.chave));
       };
+    },
+    preparar(resta) {
+      let feito = false;
+      do feito = juntarPasso(); while (!feito && resta() > 0);
+      return feito;
     },
     posto: (id) => porChave.get(texto(id))?.posto ?? 0,
     nome: (id) => porChave.get(texto(id))?.nome ?? '',
@@ -454,8 +533,13 @@ export function prepararEmOcio(mapa: Origem | null | undefined, agendar: Agendar
     if (obra !== esta) return;
     let feita = false;
     do feita = esta.passo(); while (!feita && resta() > 0);
-    if (feita) indiceDe(mapa);
-    else agendar(trabalhar);
+    if (!feita) { agendar(trabalhar); return; }
+    const indice = indiceDe(mapa);
+    // Then what the first search would make, unless a lock or another portfolio came meanwhile.
+    const preparar = (resta: () => number) => {
+      if (cache.get(mapa) === indice && !indice.preparar(resta)) agendar(preparar);
+    };
+    agendar(preparar);
   };
   agendar(trabalhar);
 }

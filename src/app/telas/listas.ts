@@ -4,7 +4,7 @@
 import { BUCKETS, ROTULO_SITUACAO, rotuloMes, type Retrato } from '../dominio/retrato.js';
 import { contar, rotuloSituacao } from '../consultas/formatos.js';
 import { html, iso, regiao, texto, VAZIO, type Html } from './html.js';
-import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas } from './linha-contato.js';
+import { ACOES_CONTATO_LINHA, contatoLinha, leituraMarcas, linhaComContato, marcasLinha, nomeComMarcas, type LeituraMarcas } from './linha-contato.js';
 import { ic } from './icones.js';
 import { ACOES_LISTA } from './telas.js';
 import type { Contexto, Tela } from './contexto.js';
@@ -68,6 +68,30 @@ function devolutivaDe(r: Retrato, id: string) {
   return m.get(id);
 }
 
+/**
+ * A Carteira row's markup, kept per snapshot, version of the marks, reminders and day: a keystroke
+ * draws rows that an earlier keystroke has mostly made already.
+ */
+function linhaCarteira(ctx: Contexto, r: Retrato, marcas: LeituraMarcas, c: ClienteLista): Html {
+  const guardadas = umaVezPor(r, marcas.vias, 'linhasCarteira', () => ({ lembretes: marcas.lembretes, hoje: marcas.hoje, linhas: new Map<string, Html>() }));
+  if (guardadas.lembretes !== marcas.lembretes || guardadas.hoje !== marcas.hoje) {
+    guardadas.lembretes = marcas.lembretes;
+    guardadas.hoje = marcas.hoje;
+    guardadas.linhas.clear();
+  }
+  const id = texto(c.idcliente);
+  const chave = ctx.st.sel?.id === id ? `${id}\u0000sel` : id;
+  let h = guardadas.linhas.get(chave);
+  if (!h) {
+    h = item(ctx.st, id, 'carteira', barraSituacao(c.situacao),
+      html`<span class="item-topo">${nomeComMarcas(nomeDe(c, id), marcasLinha(marcas, id))}${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
+      <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`,
+      contatoLinha(c.celular, { nome: c.nome, situacao: c.situacao, devolutiva: devolutivaDe(r, id) }, id));
+    guardadas.linhas.set(chave, h);
+  }
+  return h;
+}
+
 /** The Carteira's part that a search changes: the count line and the rows. */
 function listaCarteira(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   const { st } = ctx;
@@ -82,13 +106,7 @@ function listaCarteira(ctx: Contexto, r: Retrato, corte?: CorteLista): Html {
   if (linhas.length === 0) partes.push(html`<p class="lista-vazia">Nenhum cliente com esse filtro.</p>`);
   else {
     partes.push(html`<ul class="lista">`);
-    for (const c of mostradas) {
-      const id = texto(c.idcliente);
-      partes.push(item(st, id, 'carteira', barraSituacao(c.situacao),
-        html`<span class="item-topo">${nomeComMarcas(nomeDe(c, id), marcasLinha(marcas, id))}${pilula(c.situacao, rotuloSituacao(c.situacao))}</span>
-        <span class="item-linha">${iso(c.cidade)}/${iso(c.uf)} · ID ${iso(id)}</span>`,
-        contatoLinha(c.celular, { nome: c.nome, situacao: c.situacao, devolutiva: devolutivaDe(r, id) }, id)));
-    }
+    for (const c of mostradas) partes.push(linhaCarteira(ctx, r, marcas, c));
     partes.push(html`</ul>`, agora < limite ? VAZIO : botaoMostrarMais(chave, limite, restantes));
   }
   return html`${partes}`;

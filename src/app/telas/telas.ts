@@ -81,17 +81,20 @@ function medirLista(raiz: HTMLElement, regioes: readonly Element[]): { falta: nu
   const borda = barra ? barra.getBoundingClientRect().bottom : caixa.top;
   const topo = primeira.getBoundingClientRect().top;
   const doc = raiz.ownerDocument;
+  // A row's height with the space to the next one, the smallest seen.
   let baixa = linhaMaisBaixa.get(doc) ?? Infinity;
+  let anterior: HTMLElement | null = null;
   for (const li of primeira.querySelectorAll<HTMLElement>('.lista > li')) {
-    const h = li.offsetHeight;
-    if (h > 0 && h < baixa) baixa = h;
+    const passo = anterior && anterior.parentElement === li.parentElement ? li.offsetTop - anterior.offsetTop : li.offsetHeight;
+    if (passo > 0 && passo < baixa) baixa = passo;
+    anterior = li;
     vivas.push((li.firstElementChild as HTMLElement | null)?.dataset.cliente ?? '');
   }
   if (Number.isFinite(baixa)) linhaMaisBaixa.set(doc, baixa);
   const fundo = Math.min(caixa.bottom, doc.defaultView?.innerHeight ?? caixa.bottom);
   const espaco = Math.max(0, fundo - Math.max(topo, borda));
   const altura = Number.isFinite(baixa) ? Math.min(baixa, ALTURA_LINHA_PADRAO * 2) : ALTURA_LINHA_PADRAO;
-  return { falta: Math.max(0, borda - topo), teto: Math.ceil(espaco / altura) + 1, vivas };
+  return { falta: Math.max(0, borda - topo), teto: Math.max(1, Math.ceil(espaco / altura)), vivas };
 }
 
 const telasDe = new WeakMap<Contexto, { telas: readonly Tela[]; vigiar: () => void }>();
@@ -106,21 +109,17 @@ const outraVez = (ctx: Contexto) => {
 
 /** The rest of a list drawn in part, once the frame that shows its first rows is done and the page is idle. */
 function completarDepois(ctx: Contexto, janela: Window | null, vez: number) {
-  let feito = false;
   const completar = () => {
-    if (feito) return;
-    feito = true;
     // The list's regions drawn again at the piece already asked for.
     if (vezes.get(ctx) === vez) ctx.desenho.aplicar({ limiteLista: ctx.st.limiteLista });
   };
   if (!janela) { completar(); return; }
   const ocioso = (janela as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => unknown }).requestIdleCallback;
+  // A page in the background gets no frames, and shows nothing: its rest comes with its next frame.
   janela.requestAnimationFrame(() => {
     if (typeof ocioso === 'function') ocioso.call(janela, completar, { timeout: 150 });
     else janela.setTimeout(completar, 0);
   });
-  // A page in the background gets no frames.
-  janela.setTimeout(completar, 500);
 }
 
 /**
