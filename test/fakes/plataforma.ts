@@ -78,6 +78,12 @@ export function registrosFalsos(inicial: Record<string, string> | Map<string, st
     escritas: 0,
     aoGravar: null,
     todos: () => passo(() => new Map(dados)),
+    todosMenos: (pular) => passo(() => {
+      const lidos = new Map<string, string>();
+      const pulados: string[] = [];
+      for (const [k, v] of dados) { if (pular(k)) pulados.push(k); else lidos.set(k, v); }
+      return { lidos, pulados };
+    }),
     obter: (k) => passo(() => (dados.has(k) ? dados.get(k)! : null)),
     aplicar: (mudancas, se) => passo(() => aplicar(mudancas, se)),
     aplicarELer: (mudancas, se) => passo(() => (aplicar(mudancas, se) ? new Map(dados) : null)),

@@ -1280,7 +1280,11 @@ describe('a large portfolio', () => {
   // meanwhile, memory and the store end as a full opening would have them.
   describe('a large record opened after the unlock', () => {
     // The app's rule, in small: a snapshot waits when the record "resumo" says it summarises that very version.
-    const ADIAR: OpcoesCofre = { iteracoes: RAPIDO, adiar: (n, versao, ler) => n.startsWith('retrato.') && (ler('resumo') as { de?: number } | undefined)?.de === versao };
+    const ADIAR: OpcoesCofre = {
+      iteracoes: RAPIDO,
+      adiar: (n, versao, ler) => n.startsWith('retrato.') && (ler('resumo') as { de?: number } | undefined)?.de === versao,
+      adiaveis: (n) => n.startsWith('retrato.'),
+    };
     const NOVO = { idconsultor: '101', clientes: {} };
     const trocarUmCaractere = (t: string) => {
       const i = Math.floor(t.length / 2);
@@ -1300,12 +1304,25 @@ describe('a large portfolio', () => {
       antes?.(m.loja);
       const b = montar(m.loja, ADIAR);
       await b.cofre.preparar();
+      // What the store hands out of the large record's text, from the unlock on.
+      const leituras: string[] = [];
+      const { todos, todosMenos, obter, aplicarELer } = m.loja;
+      const contarGrande = (quando: string, t: Map<string, string> | string | null) => {
+        const texto = typeof t === 'string' || t === null ? t : t.get('nv.c.retrato.101');
+        if (texto && texto.length > 1024 * 1024) leituras.push(quando);
+      };
+      m.loja.todos = async () => { const r = await todos(); contarGrande('todos', r); return r; };
+      m.loja.todosMenos = async (p) => { const r = await todosMenos!(p); contarGrande('todosMenos', r.lidos); return r; };
+      m.loja.obter = async (k) => { const r = await obter(k); contarGrande('obter', r); return r; };
+      m.loja.aplicarELer = async (mm, se) => { const r = await aplicarELer(mm, se); if (r) contarGrande('aplicarELer', r); return r; };
       expect(await b.cofre.destravar(SENHA)).toBe(true);
-      return { ...b, grande };
+      return { ...b, grande, leituras };
     }
 
     it('is read as absent until it is open; the small records, a small snapshot among them, are there at once', async () => {
-      const { cofre, grande } = await aberto();
+      const { cofre, grande, leituras } = await aberto();
+      // Not even read from the store yet: it is, once, as it opens.
+      expect(leituras).toEqual([]);
       expect(cofre.carregando('retrato.101')).toBe(true);
       expect(cofre.carregando()).toBe(true);
       expect(cofre.ler('retrato.101')).toBeUndefined();
@@ -1313,13 +1330,15 @@ describe('a large portfolio', () => {
       expect(cofre.ler('vias.101')).toEqual(REGISTROS['vias.101']);
       expect(cofre.listar('retrato.').sort()).toEqual(['retrato.101', 'retrato.202']);
       await cofre.quandoCarregado();
+      expect(leituras).toEqual(['obter']);
       expect(cofre.carregando()).toBe(false);
       expect(cofre.ler('retrato.101')).toEqual(grande);
       expect(cofre.avisoIntegridade()).toBe('');
     });
 
-    it('when the app cannot wait for it (its summary tells of another version) it opens before the unlock returns', async () => {
-      const { cofre, grande } = await aberto(undefined, true);
+    it('when the app cannot wait for it (its summary tells of another version) it is read and opens before the unlock returns', async () => {
+      const { cofre, grande, leituras } = await aberto(undefined, true);
+      expect(leituras).toEqual(['obter']);
       expect(cofre.carregando()).toBe(false);
       expect(cofre.ler('retrato.101')).toEqual(grande);
     });

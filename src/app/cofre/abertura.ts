@@ -29,6 +29,9 @@ const RELIDO_NA_POSSE = 256 * 1024;
 /** From this size the app is asked (`adiar`) whether a record may open after the unlock returns. */
 const ADIADO_DESDE = 1024 * 1024;
 
+/** The store as an unlock read it: the texts read, and the names of records left unread. */
+interface Lido { lidos: Map<string, string>; pulados: string[] }
+
 /** What the unlock works from once the password is checked. */
 interface Abertura { k: Chaves; c: Cabecalho; texto: string | null; minha: number }
 
@@ -65,19 +68,20 @@ async function adiantar(lidos: Map<string, string>, depois: (chaveLoja: string, 
  * claim's own step, nothing was written in between and the early read is that store; otherwise
  * (another page wrote, a vault without integrity record) the claim reads everything again.
  */
-async function reivindicar(cx: EstadoCofre, meu: string, cabecalho: string | null, lidos: Map<string, string> | null): Promise<Map<string, string> | null> {
+async function reivindicar(cx: EstadoCofre, meu: string, cabecalho: string | null, lido: Lido | null): Promise<Lido | null> {
   const dono = [{ chave: CHAVE_DONO, valor: meu }];
-  const integ = lidos?.get(CHAVE_INTEGRIDADE);
-  if (lidos && integ !== undefined) {
+  const integ = lido?.lidos.get(CHAVE_INTEGRIDADE);
+  if (lido && integ !== undefined) {
     const se: Record<string, string | null> = { [CHAVE_CABECALHO]: cabecalho, [CHAVE_INTEGRIDADE]: integ };
-    for (const [c, texto] of lidos) if (c !== CHAVE_DONO && c !== CHAVE_CABECALHO && texto.length <= RELIDO_NA_POSSE) se[c] = texto;
+    for (const [c, texto] of lido.lidos) if (c !== CHAVE_DONO && c !== CHAVE_CABECALHO && texto.length <= RELIDO_NA_POSSE) se[c] = texto;
     if (await cx.plataforma.registros.aplicar(dono, se, { marca: true })) {
-      const guardado = new Map(lidos);
+      const guardado = new Map(lido.lidos);
       guardado.set(CHAVE_DONO, meu);
-      return guardado;
+      return { lidos: guardado, pulados: lido.pulados };
     }
   }
-  return cx.plataforma.registros.aplicarELer(dono, { [CHAVE_CABECALHO]: cabecalho });
+  const guardado = await cx.plataforma.registros.aplicarELer(dono, { [CHAVE_CABECALHO]: cabecalho });
+  return guardado && { lidos: guardado, pulados: [] };
 }
 
 /**
@@ -98,6 +102,14 @@ async function abrirAdiantados(cx: EstadoCofre, k: CryptoKey, adiantado: Promise
   return prontos;
 }
 
+/** Every record, but those that may wait (`adiaveis`), whose names come apart unread. */
+function lerCedo(cx: EstadoCofre, c: Cabecalho): Promise<Lido> {
+  const { registros } = cx.plataforma;
+  const adiaveis = cx.adiaveis;
+  if (!adiaveis || !registros.todosMenos || precisaNovaContagem(c, cx.iteracoes)) return registros.todos().then((lidos) => ({ lidos, pulados: [] }));
+  return registros.todosMenos((k) => k.startsWith(PREFIXO_ITEM) && adiaveis(k.slice(PREFIXO_ITEM.length)));
+}
+
 /** The keys `senha` gives when they open the header (of `usuario`, when given); the records are read meanwhile. */
 async function checarSenha(cx: EstadoCofre, usuario: string | null | undefined, senha: string) {
   const texto = await relerCabecalho(cx);
@@ -105,11 +117,12 @@ async function checarSenha(cx: EstadoCofre, usuario: string | null | undefined, 
   if (!c) return null;
   if (usuario != null && normalUsuario(usuario) !== normalUsuario(c.usuario)) return null;
   // Started before the derivation so that both run at once; a failed read is simply read again.
-  const lidos = cx.plataforma.registros.todos().catch(() => null);
+  const leitura = lerCedo(cx, c).catch(() => null);
+  const lidos = leitura.then((l) => l?.lidos ?? null);
   const adiantado = lidos.then((l) => (l ? adiantar(l, adiavel(cx, c)) : null)).catch(() => null);
   const k = await derivarDe(cx, senha, c);
   if (!k || !(await abreVerificador(cx, k, c))) return null;
-  return { k, c, texto, lidos, adiantado };
+  return { k, c, texto, leitura, adiantado };
 }
 
 export async function destravar(cx: EstadoCofre, usuario: string | null | undefined, senha: unknown): Promise<boolean> {
@@ -117,19 +130,19 @@ export async function destravar(cx: EstadoCofre, usuario: string | null | undefi
   if (typeof senha !== 'string' || senha === '') return false;
   const checado = await checarSenha(cx, usuario, senha);
   if (!checado) return false;
-  const { k, c, texto, lidos, adiantado } = checado;
+  const { k, c, texto, leitura, adiantado } = checado;
   // Writes queued before (possibly under a lock) land first, so the load sees them.
   await cx.fila.esvaziar();
   const meu = cx.posse.novo();
   // Only over the header just checked: a password change or wipe elsewhere in between wins. What
   // it gives is what the store holds from the claim on. Asked before the records are decrypted,
   // which holds this thread.
-  const reivindicacao = lidos.then((l) => reivindicar(cx, meu, texto, l));
+  const reivindicacao = leitura.then((l) => reivindicar(cx, meu, texto, l));
   // The records read early open while the store takes the claim; what they give is kept only for
   // a claimed opening, and only for the texts stored at the claim.
   let vale = true;
   const preparados = abrirAdiantados(cx, k.cifra, adiantado, () => vale);
-  let guardado: Map<string, string> | null;
+  let guardado: Lido | null;
   try {
     guardado = await reivindicacao;
   } catch (e) {
@@ -150,13 +163,13 @@ export async function destravar(cx: EstadoCofre, usuario: string | null | undefi
 }
 
 /** Writes issued during the load wait for it: they build on the integrity lines it reads. */
-async function carregarNaFila(cx: EstadoCofre, ab: Abertura, guardado: Map<string, string>, preparados: Promise<Map<string, Preparado>>) {
+async function carregarNaFila(cx: EstadoCofre, ab: Abertura, { lidos: guardado, pulados }: Lido, preparados: Promise<Map<string, Preparado>>) {
   const soltar = cx.fila.segurar();
   const escritos = new Set<string>();
   cx.carregando = escritos;
   let adiados: Map<string, Selo> | null = null;
   try {
-    adiados = await carregar(cx, ab, escritos, guardado, await preparados);
+    adiados = await carregar(cx, ab, escritos, guardado, new Set(pulados), await preparados);
   } finally {
     if (!adiados?.size && cx.carregando === escritos) cx.carregando = null;
     soltar();
@@ -171,11 +184,13 @@ async function carregarNaFila(cx: EstadoCofre, ab: Abertura, guardado: Map<strin
  */
 function abrirDepois(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, adiados: Map<string, Selo>): void {
   const vivo = () => cx.sessao === ab.minha;
+  // A record left unread at the start is read now, from the store this opening owns.
+  const textoDe = async (lidos: Map<string, string>, chaveLoja: string) => lidos.get(chaveLoja) ?? cx.plataforma.registros.obter(chaveLoja);
   // The screen the unlock leads to is drawn first.
   let antes: Promise<unknown> = esperarOcio();
   for (const [nome, linha] of adiados) {
     const fim = antes.then(async () => {
-      const aberto = vivo() && !escritos.has(nome) ? await abrirAdiado(cx, ab.k, nome, guardado.get(PREFIXO_ITEM + nome)!, linha, vivo) : { v: undefined };
+      const aberto = vivo() && !escritos.has(nome) ? await abrirAdiado(cx, ab.k, nome, () => textoDe(guardado, PREFIXO_ITEM + nome), linha, vivo) : { v: undefined };
       if (cx.adiados.get(nome) === fim) cx.adiados.delete(nome);
       if (!vivo() || !cx.adiados.size) { if (cx.carregando === escritos) cx.carregando = null; }
       if (!vivo()) return;
@@ -191,11 +206,13 @@ function abrirDepois(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guard
 }
 
 /** Fills memory with what is trusted; gives the large records left to open after it. */
-async function carregar(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, preparados: Map<string, Preparado>): Promise<Map<string, Selo> | null> {
+async function carregar(
+  cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guardado: Map<string, string>, pulados: Set<string>, preparados: Map<string, Preparado>,
+): Promise<Map<string, Selo> | null> {
   const vivo = () => cx.sessao === ab.minha;
   if (!vivo()) return null;
   const { c } = ab;
-  const a = await achar(cx, ab.k, guardado, preparados, c, adiavel(cx, c));
+  const a = await achar(cx, ab.k, guardado, preparados, c, adiavel(cx, c), pulados);
   if (!vivo()) return null;
   const linhas = new Map<string, Selo>();
   for (const [nome, { v, linha }] of a.confiaveis) {

@@ -24,6 +24,11 @@ export interface OpcoesCofre {
    * as absent until then.
    */
   adiar?: Adiar;
+  /**
+   * The records `adiar` may be asked about, by name: an unlock reads them only once it knows it
+   * needs them, so that one that waits is read from the store when it opens, and no sooner.
+   */
+  adiaveis?: (nome: string) => boolean;
 }
 
 export type Adiar = (nome: string, versao: number, ler: (nome: string) => unknown) => boolean;
@@ -84,6 +89,7 @@ export interface EstadoCofre {
   // Names written while an unlock is still loading: the load must not overwrite them.
   carregando: Set<string> | null;
   readonly adiar: Adiar | null;
+  readonly adiaveis: ((nome: string) => boolean) | null;
   // Large records the last unlock still opens after returning (name → the end of its opening).
   readonly adiados: Map<string, Promise<void>>;
   // Writes and removals queued and not yet settled, by name: memory is then ahead of the store.

@@ -77,7 +77,11 @@ async function julgar(cx: EstadoCofre, k: Chaves, nome: string, aberto: Preparad
  * A large record left for after the unlock: its value when the stored text matches its line and
  * opens, else null. The line is checked first, so that an altered record is never decrypted.
  */
-export async function abrirAdiado(cx: EstadoCofre, k: Chaves, nome: string, texto: string, linha: Selo, vale: () => boolean): Promise<{ v: unknown } | null> {
+export async function abrirAdiado(
+  cx: EstadoCofre, k: Chaves, nome: string, ler: () => Promise<string | null>, linha: Selo, vale: () => boolean,
+): Promise<{ v: unknown } | null> {
+  const texto = await ler();
+  if (texto === null || !vale()) return null;
   const envelope = await lerEnvelopeEmPassos(texto);
   // The check and the decryption each hold the thread while megabytes are handed over: in idle time.
   await esperarOcio();
@@ -92,7 +96,7 @@ export async function abrirAdiado(cx: EstadoCofre, k: Chaves, nome: string, text
 function contarFaltas(cx: EstadoCofre, a: Achado, guardado: Map<string, string>, c: Cabecalho): void {
   if (a.integ) {
     for (const nome of a.integ.registros.keys()) {
-      if (guardado.has(PREFIXO_ITEM + nome)) continue;
+      if (guardado.has(PREFIXO_ITEM + nome) || a.adiados.has(nome)) continue;
       if (cx.removidosTravado.has(nome)) a.orfas++; else a.problemas++;
     }
     if (a.integ.usuario !== c.usuario || a.integ.nome !== c.nome) a.problemas++;
@@ -110,28 +114,41 @@ function contarFaltas(cx: EstadoCofre, a: Achado, guardado: Map<string, string>,
  */
 export async function achar(
   cx: EstadoCofre, k: Chaves, guardado: Map<string, string>, preparados: Map<string, Preparado>, c: Cabecalho,
-  grande: (chaveLoja: string, texto: string) => boolean = () => false,
+  grande: (chaveLoja: string, texto: string) => boolean = () => false, pulados: ReadonlySet<string> = new Set(),
 ): Promise<Achado> {
   const integ = await lerIntegridade(cx.plataforma.cripto.subtle, k.selo, guardado.get(CHAVE_INTEGRIDADE));
   const exige = exigeIntegridade(c) || guardado.has(CHAVE_INTEGRIDADE);
   const estagiados = acharEstagiados(guardado);
-  const nomes = [...guardado.keys()].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
+  const itens = (chaves: Iterable<string>) => [...chaves].filter((x) => x.startsWith(PREFIXO_ITEM)).map((x) => x.slice(PREFIXO_ITEM.length));
+  const nomes = [...itens(guardado.keys()), ...itens(pulados)];
   const abre = (chaveLoja: string) => abrirGuardado(cx, k.cifra, guardado.get(chaveLoja)!, preparados.get(chaveLoja));
   const julgarNome = async (n: string) => julgar(cx, k, n, await abre(PREFIXO_ITEM + n), integ, exige);
-  // Only a large record the integrity record vouches for may wait: its line is known before it opens.
-  const candidato = (n: string) => !!integ?.registros.has(n) && grande(PREFIXO_ITEM + n, guardado.get(PREFIXO_ITEM + n)!);
+  // Only a large record (or one left unread) the integrity record vouches for may wait: its line is
+  // known before it opens.
+  const candidato = (n: string) => !!integ?.registros.has(n)
+    && (pulados.has(PREFIXO_ITEM + n) || grande(PREFIXO_ITEM + n, guardado.get(PREFIXO_ITEM + n)!));
   // Decrypted side by side; kept in store order. The large ones are asked about once the rest is open.
   const julgados = new Map<string, Julgado>();
-  await Promise.all(nomes.filter((n) => !candidato(n)).map(async (n) => { julgados.set(n, await julgarNome(n)); }));
+  await Promise.all(nomes.filter((n) => !candidato(n) && !pulados.has(PREFIXO_ITEM + n)).map(async (n) => { julgados.set(n, await julgarNome(n)); }));
   const adiados = new Map<string, Selo>();
   const ler = (n: string) => { const j = julgados.get(n); return j?.ok ? j.v : undefined; };
-  await Promise.all(nomes.filter(candidato).map(async (n) => {
-    const linha = integ!.registros.get(n)!;
-    if (cx.adiar?.(n, linha.n, ler)) adiados.set(n, linha); else julgados.set(n, await julgarNome(n));
+  const ausentes = new Set<string>();
+  await Promise.all(nomes.filter((n) => candidato(n) || pulados.has(PREFIXO_ITEM + n)).map(async (n) => {
+    const linha = integ?.registros.get(n);
+    if (linha && candidato(n) && cx.adiar?.(n, linha.n, ler)) { adiados.set(n, linha); return; }
+    // Not waiting after all: one left unread is read now, in a step of its own.
+    const chaveLoja = PREFIXO_ITEM + n;
+    if (!guardado.has(chaveLoja)) {
+      const texto = await cx.plataforma.registros.obter(chaveLoja);
+      if (texto === null) { ausentes.add(n); return; }
+      guardado.set(chaveLoja, texto);
+    }
+    julgados.set(n, await julgarNome(n));
   }));
   const a: Achado = { confiaveis: new Map(), descartados: [], doEstagio: new Map(), estagiados, problemas: 0, orfas: 0, integ, exige, adiados };
   const estagiaveis = new Set(exige ? [] : estagiados);
   for (const nome of nomes) {
+    if (ausentes.has(nome)) continue;
     const j = julgados.get(nome);
     if (!j) continue;
     if (j.ok) { a.confiaveis.set(nome, j); continue; }

@@ -37,6 +37,11 @@ export interface OpcoesAplicar {
  */
 export interface Registros {
   todos(): Promise<Map<string, string>>;
+  /**
+   * `todos`, but the records `pular` names are left unread (a large one the caller may not need
+   * yet is then neither read nor copied into the page): their names come apart, from the same step.
+   */
+  todosMenos?(pular: (chave: string) => boolean): Promise<{ lidos: Map<string, string>; pulados: string[] }>;
   obter(chave: string): Promise<string | null>;
   aplicar(mudancas: MudancaRegistro[], se?: Record<string, string | null>, opcoes?: OpcoesAplicar): Promise<boolean>;
   /**

@@ -74,7 +74,7 @@ function encherDiagAoAbrir(doc: Document, diagnostico: () => string): void {
 /** The vault and the core over it: the screen-state record with the network status at start. */
 async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Promise<Nucleo> {
   let log: (m: string) => void = () => {};
-  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m), adiar: adiarRetrato });
+  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m), adiar: adiarRetrato, adiaveis: (n) => REGISTRO_RETRATO.contaDe(n) !== null });
   // The entry screen asks whether a vault exists: the stored header is read before anything is drawn.
   await cofre.preparar();
   const nucleo = criarNucleo({

@@ -10,6 +10,7 @@ import { esquecerIndices } from '../regras/indice-busca.js';
 
 import { lerRetrato, REGISTRO_RETRATO, type Retrato } from '../dominio/retrato.js';
 import { REGISTRO_RESUMO, type Resumo } from './resumo.js';
+import { ceder } from '../cofre/pausas.js';
 import { congelar } from '../dominio/congelar.js';
 import { redesenhoForaDoToque } from './toque.js';
 
@@ -100,8 +101,14 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
       void fim.then((ok) => {
         if (!ok || !cofreBase.carregando()) return;
         const antes = cofreBase.avisoIntegridade();
-        void cofreBase.quandoCarregado().then(() => {
+        void cofreBase.quandoCarregado().then(async () => {
           if (!cofreBase.aberto() || cofreBase.carregando()) return;
+          // The snapshot's reading (tens of thousands of rows checked) in a task of its own, the
+          // drawing in the next: no one task holds a tap for both.
+          await ceder();
+          retrato();
+          await ceder();
+          if (!cofreBase.aberto()) return;
           registro.aplicar({});
           // The entry screen told what the unlock found; a snapshot found altered later is told here.
           const aviso = cofreBase.avisoIntegridade();

@@ -57,9 +57,21 @@ export function registrosEmArmazenamento(a: Armazenamento, exclusivo: Vizinhos['
     }
     return true;
   };
+  const todosMenos = (pular: (chave: string) => boolean) => {
+    const lidos = new Map<string, string>();
+    const pulados: string[] = [];
+    for (const k of a.chaves()) {
+      if (!ehChaveRegistro(k)) continue;
+      if (pular(k)) { pulados.push(k); continue; }
+      const v = a.obter(k);
+      if (v !== null) lidos.set(k, v);
+    }
+    return { lidos, pulados };
+  };
   return {
     entreChavesSimples: true,
     todos: () => passo(todos),
+    todosMenos: (pular) => passo(() => todosMenos(pular)),
     obter: (k) => passo(() => a.obter(k)),
     aplicar: (mudancas, se) => passo(() => aplicar(mudancas, se)),
     aplicarELer: (mudancas, se) => passo(() => (aplicar(mudancas, se) ? todos() : null)),
@@ -142,6 +154,21 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
       return m;
     };
   };
+  /** The keys first, then each value not skipped, in key order, in the same transaction. */
+  const lerMenos = (pular: (chave: string) => boolean) => (d: IDBObjectStore) => {
+    const lidos = new Map<string, string>();
+    const pulados: string[] = [];
+    const chaves = d.getAllKeys();
+    chaves.onsuccess = () => {
+      for (const k of chaves.result) {
+        if (typeof k !== 'string') continue;
+        if (pular(k)) { pulados.push(k); continue; }
+        const r = d.get(k);
+        r.onsuccess = () => { if (typeof r.result === 'string') lidos.set(k, r.result); };
+      }
+    };
+    return () => ({ lidos, pulados });
+  };
   /**
    * The conditions are read first and the changes asked right behind them, in the same turn: the
    * store takes the (possibly megabytes of) values at once instead of after a round trip, and a
@@ -165,6 +192,8 @@ export function registrosIndexedDb(idb: IDBFactory | undefined, reserva: () => R
     }, duravel);
   return {
     todos: () => usar((db) => transacao(db, 'readonly', lerTodos), (r) => r.todos()),
+    todosMenos: (pular) => usar((db) => transacao(db, 'readonly', lerMenos(pular)),
+      (r) => (r.todosMenos ? r.todosMenos(pular) : r.todos().then((lidos) => ({ lidos, pulados: [] })))),
     obter: (chave) => usar((db) => transacao(db, 'readonly', (d) => {
       const req = d.get(chave);
       return () => (typeof req.result === 'string' ? req.result : null);
