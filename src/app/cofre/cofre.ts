@@ -23,6 +23,12 @@
 // escritas.ts (writes and removals), rechave.ts (password change), criacao.ts (creation and wipe);
 // estado.ts is what they share. This front only puts them together behind the operations the app uses.
 //
+// A large record the app can wait for. With `adiar`, an unlock leaves the records `adiaveis` names
+// unread at first, opens the rest, and asks the app, with the stored version of each such record
+// and the small records open, whether it waits: one that waits is read, checked against its line
+// and opened after the unlock has returned, in idle time and in steps, and reads as absent until
+// then (`carregando`, `quandoCarregado`); one that does not is read and opened before it returns.
+//
 // One owner at a time. Every page of the app on the device shares the store. Opening or creating
 // the vault writes a fresh owner id, and every later write of this page is stored only while that
 // id is still the stored one, checked in the same store step as the write. So when another page

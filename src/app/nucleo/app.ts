@@ -16,7 +16,7 @@ import { criarSincronizacao, INTERVALO_SESSAO_MS, type Sincronizacao } from '../
 import { extrairConta } from '../portal/extracao.js';
 import { criarMarcas } from './marcas.js';
 import { linkSite as linkSiteEm } from '../regras/site.js';
-import { prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
+import { indicePronto, prepararEmOcio, type AgendarOcio } from '../regras/indice-busca.js';
 import { anexosBusca, anexosProntos, esquecerAnexos } from '../consultas/listas-clientes.js';
 import { criarFluxoEntrada, type FluxoEntrada } from '../telas/entrada.js';
 import { lembrarLugar, retomarLugar } from '../telas/retorno.js';
@@ -301,17 +301,21 @@ function manterResumo(nucleo: Nucleo, r: Retrato): void {
   nucleo.guardar.gravar(REGISTRO_RESUMO.chave(id), resumoDe(r, versao)).catch(() => { /* the next unlock opens the snapshot whole */ });
 }
 
-/** Builds the active snapshot's search index in idle callbacks (a plain timer where there are none). */
-function agendarIndice(nucleo: Nucleo): () => void {
+/** Work for the page's idle callbacks (a plain timer where there are none). */
+function agendadorOcio(): AgendarOcio {
   type Ocioso = { requestIdleCallback?: (f: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => unknown };
   const janela = globalThis as typeof globalThis & Ocioso;
-  const agendar: AgendarOcio = (tarefa) => {
+  return (tarefa) => {
     if (typeof janela.requestIdleCallback === 'function') {
       janela.requestIdleCallback((d) => tarefa(() => d.timeRemaining()), { timeout: 2000 });
     } else {
       janela.setTimeout(() => { const fim = Date.now() + 8; tarefa(() => fim - Date.now()); }, 0);
     }
   };
+}
+
+/** Builds the active snapshot's search index in idle callbacks. */
+function agendarIndice(nucleo: Nucleo, agendar: AgendarOcio): () => void {
   return () => {
     const r = nucleo.retrato();
     if (!r) return;
@@ -322,6 +326,24 @@ function agendarIndice(nucleo: Nucleo): () => void {
     agendar(() => { if (nucleo.retrato() === r) prepararDadosFicha(r); });
     // The summary the next unlock draws Home from, when it is not of this very version yet.
     agendar(() => { if (nucleo.retrato() === r) manterResumo(nucleo, r); });
+  };
+}
+
+/**
+ * A snapshot opened after the unlock: Home is drawn again over it at once; a screen that lists the
+ * customers keeps saying it is loading until their search index is built in idle steps, so that
+ * its drawing does not build it in one long task.
+ */
+function aposCarregar(nucleo: Nucleo, agendar: AgendarOcio): () => void {
+  return () => {
+    const r = nucleo.retrato();
+    if (!r || nucleo.st.aba === 'inicio') { nucleo.registro.aplicar({}); return; }
+    prepararEmOcio(r.clientes, agendar);
+    const ver = () => {
+      if (nucleo.retrato() !== r) return;
+      if (indicePronto(r.clientes)) nucleo.registro.aplicar({}); else agendar(ver);
+    };
+    agendar(ver);
   };
 }
 
@@ -341,7 +363,9 @@ async function iniciar() {
   // frames (held while its clock is, a device asleep) must not hold back the end of a sync.
   // An unlock and the end of a sync come this way: the snapshot's search index is then built in the
   // page's idle time, not inside the first tap on a list.
-  const indiceNoOcio = agendarIndice(nucleo);
+  const ocio = agendadorOcio();
+  const indiceNoOcio = agendarIndice(nucleo, ocio);
+  nucleo.registro.aposCarregar = aposCarregar(nucleo, ocio);
   nucleo.aoTravar(esquecerAnexos);
   nucleo.registro.aplicar = (m) => { shell.desenho.aplicar(m); shell.desenho.agora(); indiceNoOcio(); };
   const vias = criarMarcas({

@@ -53,6 +53,8 @@ export interface Registro {
   conferirSessao: (forcar?: boolean) => Promise<void> | void;
   /** Ends the portal session the app can reach; every wipe calls it. */
   encerrarSessaoPortal: () => void;
+  /** A snapshot opened after the unlock is in memory: the screens are drawn again over it (at once when not set). */
+  aposCarregar?: () => void;
   /**
    * Writes a change of the screen state made outside the screens (the portal layer, the sync) and
    * asks for its redraw: the screens' own place once the app has one, a write and a render until then.
@@ -109,7 +111,7 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
           retrato();
           await ceder();
           if (!cofreBase.aberto()) return;
-          registro.aplicar({});
+          if (registro.aposCarregar) registro.aposCarregar(); else registro.aplicar({});
           // The entry screen told what the unlock found; a snapshot found altered later is told here.
           const aviso = cofreBase.avisoIntegridade();
           if (aviso && aviso !== antes) toast(aviso);
