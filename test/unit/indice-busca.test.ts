@@ -70,6 +70,16 @@ describe('search index', () => {
       }
     });
 
+    it('made ahead (the joined texts and the one-character searches) finds what the filter finds, a character at a time too', () => {
+      const pronto = criarIndice(clientes as Record<string, Cliente>);
+      let passos = 0;
+      while (!pronto.preparar(() => 0)) passos++;
+      expect(passos).toBeGreaterThan(1);
+      for (const q of [...'aeimoswz059', 'Á', 'ç', '-', ...CONSULTAS]) {
+        expect(pronto.buscar(q), q).toEqual(ordenarPorNome(valores.filter((c) => casaBuscaEm(q, c)), (c) => c.nome));
+      }
+    });
+
     it('sorts other rows by their customer name as the name sort does, ties in row order', () => {
       const linhas = [...chaves, ...chaves.slice(0, 40)].reverse().map((id, i) => ({ idcliente: id, i }));
       const nome = (id: string) => {
@@ -173,6 +183,18 @@ describe('one search across the fields', () => {
         .sort((a, b) => String(a.nome).localeCompare(String(b.nome), 'pt-BR')).map((c) => c.idcliente);
       expect(i.buscar(q, anexos).map((c) => c.idcliente), q).toEqual(plano);
     }
+  });
+
+  it('a one-letter word of a note is found by that letter alone, with the letters found ahead', () => {
+    const pronto = criarIndice(clientes);
+    while (!pronto.preparar(() => 0)) { /* made ahead */ }
+    const comLetra = anexosBusca(retrato, { ...vias, resgate: { 4: marca('casa b, fundos') } }, lembretes);
+    for (const q of ['b', 'w', 'p']) {
+      const plano = Object.values(clientes).filter((c) => casaCliente(q, c, comLetra.get(String(c.idcliente))))
+        .sort((a, b) => String(a.nome).localeCompare(String(b.nome), 'pt-BR')).map((c) => c.idcliente);
+      expect(pronto.buscar(q, comLetra).map((c) => c.idcliente), q).toEqual(plano);
+    }
+    expect(pronto.buscar('b', comLetra).map((c) => c.idcliente)).toContain('4');
   });
 
   it('a note saved between two keystrokes is found by the next one', () => {

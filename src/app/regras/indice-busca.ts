@@ -132,6 +132,8 @@ export interface IndiceBusca<C> {
 const COLADOR = new Intl.Collator('pt-BR');
 // Between two entries in the joined texts: a search that holds it is tested entry by entry.
 const SEPARADOR = '\u0000';
+// Searches of one character found ahead of time.
+const LETRAS = [...'abcdefghijklmnopqrstuvwxyz0123456789'];
 const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -380,6 +382,25 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
       marcas[k] = 1;
     }
   };
+  // The first letter or digit of a search, whatever the last searches were: found once, in idle
+  // time after the joined texts, without the attached texts (few, looked at per search).
+  const deUmaLetraProntas = new Map<string, number[]>();
+  const deUmaLetra = (c: Consulta, ax: (string | undefined)[] | null): number[] | null => {
+    const pronta = c.q.length === 1 ? deUmaLetraProntas.get(c.q) : undefined;
+    if (!pronta) return null;
+    const inicio = c.palavras[0].inicio;
+    const mais = ax ? comAnexo.filter((i) => ax[i]!.includes(inicio)) : [];
+    if (mais.length === 0) return pronta;
+    return [...new Set([...pronta, ...mais])].sort((a, b) => a - b);
+  };
+  const umaLetraPasso = (): boolean => {
+    for (const l of LETRAS) {
+      if (deUmaLetraProntas.has(l)) continue;
+      deUmaLetraProntas.set(l, porVarredura(prepararConsulta(l), null));
+      return false;
+    }
+    return true;
+  };
   /**
    * The positions that match, found through one word of the search: the entries that hold it in
    * their text or CPF, or whose place or attached texts one of its words starts with it, and those
@@ -428,18 +449,16 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
       base = l.pos;
       curta = ultima.length < 3 && depois !== '' && depois !== ' ' ? c.palavras[l.c.palavras.length - 1].inicio : null;
     }
-    let pos: number[] = [];
+    let pos: number[];
     const ax = porPosicao;
-    // Few results to narrow: each tested. Many, or none: one pass of the engine's search.
-    if ((!base || base.length * 4 > ordenadas.length) && !c.q.includes(SEPARADOR)) pos = porVarredura(c, ax);
-    else if (base && curta !== null) {
-      const candidatas = new Uint8Array(ordenadas.length);
-      for (const i of base) candidatas[i] = 1;
-      for (const [lugar, lista] of porLugar) if (lugar.includes(curta)) for (const i of lista) candidatas[i] = 1;
-      if (ax) for (let i = 0; i < ax.length; i++) if (ax[i]?.includes(curta)) candidatas[i] = 1;
-      for (let i = 0; i < ordenadas.length; i++) if (candidatas[i] && casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
-    } else if (base) { for (const i of base) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i); }
-    else for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
+    // Few results to narrow: each tested. Many, none, or a word that also finds other places and
+    // texts as it grows: one pass of the engine's search.
+    if (!c.q.includes(SEPARADOR) && (!base || curta !== null || base.length * 4 > ordenadas.length)) pos = deUmaLetra(c, ax) ?? porVarredura(c, ax);
+    else if (base && curta === null) pos = base.filter((i) => casaEntrada(c, ordenadas[i], ax?.[i]));
+    else {
+      pos = [];
+      for (let i = 0; i < ordenadas.length; i++) if (casaEntrada(c, ordenadas[i], ax?.[i])) pos.push(i);
+    }
     lembradas.push({ c, pos });
     if (lembradas.length > 16) lembradas.shift();
     return pos;
@@ -465,7 +484,7 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
     },
     preparar(resta) {
       let feito = false;
-      do feito = juntarPasso(); while (!feito && resta() > 0);
+      do feito = juntarPasso() && umaLetraPasso(); while (!feito && resta() > 0);
       return feito;
     },
     posto: (id) => porChave.get(texto(id))?.posto ?? 0,
