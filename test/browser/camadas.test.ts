@@ -88,8 +88,9 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
   await expect(ficha).toHaveAttribute('role', 'dialog');
   await expect(page.locator('#ficha-titulo')).toBeFocused();
   await expect(page.getByRole('dialog', { name: await page.locator('#ficha-titulo').innerText() })).toBeVisible();
-  expect(await inerte(page.locator('#conteudo'))).toBe(true);
-  expect(await inerte(page.locator('#menu'))).toBe(true);
+  // What the card covers turns inert as soon as the card is shown.
+  await expect.poll(() => inerte(page.locator('#conteudo'))).toBe(true);
+  await expect.poll(() => inerte(page.locator('#menu'))).toBe(true);
   await tabFicaDentro(page, ficha);
   await page.keyboard.press('Escape');
   await expect(ficha).toBeHidden();
@@ -100,7 +101,7 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
   await page.locator('#nuvia-botao').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#nuvia-texto')).toBeFocused();
-  expect(await inerte(page.locator('#app'))).toBe(true);
+  await expect.poll(() => inerte(page.locator('#app'))).toBe(true);
   await page.keyboard.type('Quantas devolutivas pendentes?');
   await page.keyboard.press('Enter');
   await expect(page.locator('#nuvia-painel .nuvia-msg-voce')).toHaveCount(1);
@@ -115,7 +116,7 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
   await pdf.focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#producao [data-producao="fechar"]')).toBeFocused();
-  expect(await inerte(page.locator('#app'))).toBe(true);
+  await expect.poll(() => inerte(page.locator('#app'))).toBe(true);
   await tabFicaDentro(page, page.locator('#producao'));
   await page.keyboard.press('Escape');
   await expect(page.locator('#producao')).toHaveCount(0);

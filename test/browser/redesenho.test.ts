@@ -202,7 +202,7 @@ test('phone: a card opened and closed moves the open row\'s mark and writes noth
   await linhas.nth(2).click();
   await expect(page.locator('#ficha-titulo')).toBeFocused();
   await expect(ficha(page)).toHaveAttribute('role', 'dialog');
-  expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+  await expect.poll(() => conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(true);
   await expect(conteudo(page).locator('.selecionado')).toHaveCount(1);
   await expect(linhas.nth(2)).toHaveClass(/selecionado/);
   // The row's class and the content's inertness, and nothing else.
@@ -214,6 +214,30 @@ test('phone: a card opened and closed moves the open row\'s mark and writes noth
   await expect(conteudo(page).locator('.selecionado')).toHaveCount(0);
   expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(false);
   expect((await mudancasNoConteudo(page)).filter((m) => m !== 'inert:#conteudo')).toEqual([`class:linha ${id}`]);
+});
+
+test('phone: until what a card covers turns inert the keyboard stays in the card, and it turns inert once the card is shown', async ({ page }) => {
+  test.setTimeout(120_000);
+  await capturado(page, 'carteira', 390);
+  // The page's clock held: the card is drawn, and what it covers waits for the frame that shows it.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const linha = conteudo(page).locator('.item[data-cliente]').nth(1);
+  await linha.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ficha-titulo')).toBeFocused();
+  expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(false);
+  const naFicha = () => page.evaluate(() => !!document.activeElement?.closest('#ficha'));
+  for (const tecla of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(tecla);
+    expect(await naFicha(), tecla).toBe(true);
+  }
+  await page.clock.runFor(1000);
+  await expect.poll(() => conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(ficha(page)).toBeHidden();
+  await expect(linha).toBeFocused();
+  expect(await conteudo(page).evaluate((el) => !!el.closest('[inert]'))).toBe(false);
 });
 
 test('wide screen: from one card to another only the two customers\' rows change, in every list that has rows', async ({ page }) => {

@@ -8,6 +8,7 @@
 // into this one: a MutationObserver follows them, and closing one presses its own close button, so
 // that closing by Escape or Back does exactly what the user's tap would.
 import { LARGURA_COLUNA, LARGURA_TABLET } from './medidas.js';
+import { depoisDoQuadro } from './apos-quadro.js';
 
 export interface Camada {
   nome: string;
@@ -19,6 +20,11 @@ export interface Camada {
   fechar?(el: HTMLElement): void;
   /** Where the focus goes when the layer opens without it. */
   foco(el: HTMLElement): HTMLElement | null;
+  /**
+   * What the layer covers may become inert once the layer is shown, not with it: a panel over the
+   * day's work. Not the entry steps and the portal window, whose cover is made inert at once.
+   */
+  cobreDepois?: boolean;
   /** A layer that leaves part of the screen in sight (a side panel, a floating panel) closes on a tap there. */
   fechaFora?(doc: Document): boolean;
   /**
@@ -37,6 +43,7 @@ export const CAMADAS: readonly Camada[] = [
   {
     nome: 'ficha',
     ordem: 20,
+    cobreDepois: true,
     achar: (d) => d.getElementById('ficha'),
     // From 1100 px the card is a column beside the list, not a layer.
     aberta: (el, d) => !el.hidden && !!el.querySelector('[data-ficha-voltar]') && largura(d) < LARGURA_COLUNA,
@@ -51,6 +58,7 @@ export const CAMADAS: readonly Camada[] = [
   {
     nome: 'nuvia',
     ordem: 40,
+    cobreDepois: true,
     achar: (d) => d.getElementById('nuvia-painel'),
     aberta: (el) => !el.hidden,
     fechar: (el) => clicar(el.querySelector('[data-nuvia-fechar]')),
@@ -60,6 +68,7 @@ export const CAMADAS: readonly Camada[] = [
   {
     nome: 'producao',
     ordem: 50,
+    cobreDepois: true,
     achar: (d) => d.getElementById('producao'),
     aberta: (el) => el.isConnected,
     fechar: (el) => clicar(el.querySelector('[data-producao="fechar"]')),
@@ -255,8 +264,13 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     else if (!topo && sentinela.isConnected) sentinela.remove();
     if ((topo?.el ?? null) !== topoAtual) {
       descobrir();
-      if (topo) cobrir(topo.el);
       topoAtual = topo?.el ?? null;
+      // A panel just opened is drawn first, and what it covers made inert once that frame is shown
+      // (marking it restyles the whole page under the panel). Meanwhile nothing under it is reached:
+      // the focus is in the layer, Tab is kept in it here, and a tap beside a panel goes through
+      // this module's own handler.
+      if (topo && topo.camada.cobreDepois && novas.includes(topo)) depoisDoQuadro(janela, () => { if (topoAtual === topo.el && topo.el.isConnected) cobrir(topo.el); }, 100, 300);
+      else if (topo) cobrir(topo.el);
     }
 
     // History: a closed layer gives back its entry, a new one takes one; both in one pass reuse it.

@@ -10,9 +10,10 @@
 // nothing), and one that needs the new markup (a focus, a measure) after it (`depois`), once
 // everything of that redraw is written, so that no layout is forced between two writes.
 import type { Mudanca, St } from '../dominio/tipos.js';
+import { depoisDoQuadro } from './apos-quadro.js';
 
 /** The parts of the frame a redraw can draw on their own. */
-export type Parte = 'menu' | 'tela' | 'lista' | 'ficha' | 'selecao';
+export type Parte = 'menu' | 'tela' | 'lista' | 'ficha' | 'selecao' | 'linhas';
 
 // What each field draws again; a field not listed draws the whole frame.
 const PARTES: Readonly<Record<string, readonly Parte[]>> = (() => {
@@ -34,6 +35,8 @@ const PARTES: Readonly<Record<string, readonly Parte[]>> = (() => {
   return t;
 })();
 const TUDO = 'tudo';
+
+// 'linhas': the list's regions alone, where the card already shows the change (a mark made in it).
 
 /** The parts a change draws again: 'tudo' for the whole frame. */
 export function partesDe(m: Mudanca): Set<Parte> | typeof TUDO {
@@ -61,6 +64,8 @@ export interface PartesDesenho {
   ficha(): void;
   /** The rows' mark of the customer whose card is open, moved to the rows of `st.sel` alone. */
   selecao?(): void;
+  /** Whether the user is working in the card (the focus is in it). */
+  naFicha?(): boolean;
 }
 
 export interface PecasDesenho {
@@ -116,16 +121,17 @@ export function criarDesenho(p: PecasDesenho) {
     // The rows show which card is open by a class alone: a list drawn anyway shows it, and
     // otherwise the class moves from row to row without drawing the list.
     const soSelecao = qual.has('selecao') && !qual.has('lista') && !qual.has('tela') && !!d?.selecao;
-    const daLista = qual.has('lista') || (qual.has('selecao') && !soSelecao);
+    const comFicha = qual.has('lista') || (qual.has('selecao') && !soSelecao);
+    const daLista = comFicha || qual.has('linhas');
     if (!d) {
       // Without the parts, only the list draws on its own.
-      if (!(qual.size === 1 && qual.has('lista') && lista(daBusca))) p.render();
+      if (!(qual.size === 1 && (qual.has('lista') || qual.has('linhas')) && lista(daBusca))) p.render();
       return;
     }
     // The card first: it reads nothing the others write, and a move of its scroll then finds the
     // page laid out. Beside a list drawn again it follows the list ("Próximo pendente" counts in
     // the list as searched).
-    if (qual.has('ficha') || (daLista && p.st.sel)) d.ficha();
+    if (qual.has('ficha') || (comFicha && p.st.sel)) d.ficha();
     // A screen without the list's regions is drawn whole.
     if (qual.has('tela') || (daLista && !lista(daBusca && qual.has('lista')))) d.tela();
     else if (soSelecao) d.selecao!();
@@ -210,12 +216,19 @@ export function criarDesenho(p: PecasDesenho) {
     /**
      * The marks were saved (or put back), with the change of the screen state that came with it
      * (mostly none): the list's regions, the card and the menu's counts, as the rows, the card's
-     * state and the badges show the marks, and what the change's fields draw.
+     * state and the badges show the marks, and what the change's fields draw. A mark made in the
+     * card shows first where the user is: the card and the counts in this frame, the rows beside
+     * or under the card once that frame is shown.
      */
     marcou(m: Mudanca = {}) {
       Object.assign(p.st, m);
       const partes = Object.keys(m).length === 0 ? new Set<Parte>() : partesDe(m);
-      pedir(partes === TUDO ? TUDO : new Set<Parte>([...partes, 'lista', 'menu', 'ficha']));
+      if (partes === TUDO) { pedir(TUDO); agendar(); return; }
+      const primeiro = new Set<Parte>([...partes, 'menu', 'ficha']);
+      const depoisDaFicha = !!p.st.sel && !partes.has('lista') && !partes.has('tela') && !!p.partes?.naFicha?.();
+      if (!depoisDaFicha) primeiro.add('lista');
+      pedir(primeiro);
+      if (depoisDaFicha) passos.push(() => depoisDoQuadro(p.janela?.(), () => { pedir(new Set<Parte>(['linhas'])); agendar(); }));
       agendar();
     },
     /** A step for once the next redraw is in place (or, asked for while drawing, once it is written). */

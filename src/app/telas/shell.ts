@@ -134,6 +134,7 @@ export function criarShell(nucleo: NucleoShell, extras: PecasShell = {}) {
     partes: {
       menu: marcarMenu, tela: desenharTela, ficha: () => registro.renderFicha(),
       selecao: () => { const c = porId('conteudo'); if (c) marcarLinhaAberta(c, st.sel?.id); },
+      naFicha: () => !!doc()?.activeElement && !!porId('ficha')?.contains(doc()!.activeElement),
     },
   });
   // Class and attribute writes that change nothing are left out: the page has nothing to do again.
