@@ -8,7 +8,7 @@
 // into this one: a MutationObserver follows them, and closing one presses its own close button, so
 // that closing by Escape or Back does exactly what the user's tap would.
 import { LARGURA_COLUNA, LARGURA_TABLET } from './medidas.js';
-import { depoisDoQuadro } from './apos-quadro.js';
+import { depoisDoQuadro } from './desenho.js';
 
 export interface Camada {
   nome: string;

@@ -10,7 +10,6 @@
 // nothing), and one that needs the new markup (a focus, a measure) after it (`depois`), once
 // everything of that redraw is written, so that no layout is forced between two writes.
 import type { Mudanca, St } from '../dominio/tipos.js';
-import { depoisDoQuadro } from './apos-quadro.js';
 
 /** The parts of the frame a redraw can draw on their own. */
 export type Parte = 'menu' | 'tela' | 'lista' | 'ficha' | 'selecao' | 'linhas';
@@ -49,6 +48,29 @@ export function partesDe(m: Mudanca): Set<Parte> | typeof TUDO {
     for (const x of p) partes.add(x);
   }
   return partes;
+}
+
+// Work that the frame under way must not wait for (the rows under a card that shows a mark, the
+// inertness of what a panel just opened covers): run once that frame is shown and the page is
+// idle, or after `espera` ms if it never is (a busy page), and at the latest after `limite` ms (a
+// page in the background gets no frames).
+type JanelaOciosa = Window & { requestIdleCallback?: (f: () => void, o: { timeout: number }) => unknown };
+
+/** `fn` once the frame under way is shown and the page is idle. */
+export function depoisDoQuadro(janela: Window | null | undefined, fn: () => void, espera = 150, limite = 500): void {
+  if (!janela?.requestAnimationFrame) { fn(); return; }
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    fn();
+  };
+  const ocioso = (janela as JanelaOciosa).requestIdleCallback;
+  janela.requestAnimationFrame(() => {
+    if (typeof ocioso === 'function') ocioso.call(janela, uma, { timeout: espera });
+    else janela.setTimeout(uma, 0);
+  });
+  janela.setTimeout(uma, limite);
 }
 
 /** How long a redraw may wait for a frame: a page in the background gets none. */
