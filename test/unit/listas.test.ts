@@ -44,7 +44,7 @@ const VIAS: RegistroVias = {
   devolutivas: { '1': marca('tratada'), '4': marca('excluida') },
   resgate: { '6': marca('tratada') },
 };
-const ids = (ls: { idcliente?: unknown }[]) => ls.map((l) => String(l.idcliente));
+const ids = (ls: readonly { idcliente?: unknown }[]) => ls.map((l) => String(l.idcliente));
 
 describe('Carteira', () => {
   it.each([

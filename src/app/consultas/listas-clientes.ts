@@ -140,7 +140,7 @@ function ordemDev(r: RetratoListas): { ordem: readonly LinhaDev[]; pos: Readonly
  * Carteira: the customers of the situation filter ("todas": all) that match the search, by name,
  * narrowed to what a dashboard figure counted when it opened the list.
  */
-export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null, anexos?: Anexos | null): ClienteLista[] {
+export function clientesCarteira(r: RetratoListas | null | undefined, filtroSit: string, busca: string, recorte?: Partial<Recorte> | null, anexos?: Anexos | null): readonly ClienteLista[] {
   const mes = recorte?.filtroMes;
   const semDetalhe = !!recorte?.filtroSemDetalhe;
   const achados = indiceDe(clientesDe(r)).buscar(busca, anexos ?? anexosBusca(r));

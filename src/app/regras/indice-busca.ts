@@ -114,8 +114,8 @@ export function casaCliente(busca: unknown, c: ClienteIndexavel | null | undefin
 export interface IndiceBusca<C> {
   /** Every customer record of the portfolio, by name (ties keep the portfolio's order). */
   readonly clientes: readonly C[];
-  /** The customers that match a search, in display order; all of them for an empty search. */
-  buscar(busca: unknown, anexos?: Anexos | null): C[];
+  /** The customers that match a search, in display order; all of them for an empty search. Shared: read only. */
+  buscar(busca: unknown, anexos?: Anexos | null): readonly C[];
   /** Whether the customer under `id` matches; an id outside the portfolio matches only the empty search. */
   casa(busca: unknown, anexos?: Anexos | null): (id: unknown) => boolean;
   /**
@@ -420,7 +420,7 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
     for (let i = 0; i < marcas.length; i++) if (marcas[i] && (uma || casaEntrada(c, ordenadas[i], ax?.[i]))) pos.push(i);
     return pos;
   };
-  const registros = new WeakMap<number[], C[]>();
+  const registros = new WeakMap<number[], readonly C[]>();
   const posicoes = (c: Consulta, anexos: Anexos | null): number[] => {
     if (anexos !== anexosLembrados) {
       lembradas = [];
@@ -467,12 +467,12 @@ function ligar<C extends ClienteIndexavel>(e: Estrutura, origem: Readonly<Record
     clientes,
     buscar(busca, anexos) {
       const c = prepararConsulta(busca);
-      if (c.vazia) return [...clientes];
+      if (c.vazia) return clientes;
       const pos = posicoes(c, anexos ?? null);
       // The records of a search read back (a letter erased) are read back too.
       let objs = registros.get(pos);
-      if (!objs) { objs = pos.map((i) => objetos[i]); registros.set(pos, objs); }
-      return [...objs];
+      if (!objs) { objs = Object.freeze(pos.map((i) => objetos[i])); registros.set(pos, objs); }
+      return objs;
     },
     casa(busca, anexos) {
       const c = prepararConsulta(busca);
