@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SENHA, decifrar, registrosGuardados, sincronizarAurora } from './apoio.js';
+import { ATUALIZADO, SENHA, decifrar, registrosGuardados, sincronizarAurora } from './apoio.js';
 import { gravarSelado } from './cofre-apoio.js';
 
 // The unlock of a large account: its snapshot (megabytes) is opened after the unlock returns, while
@@ -46,15 +46,8 @@ async function entrar(page: Page) {
   await expect(page.getByText('Selecione a conta operacional')).toBeVisible();
 }
 
-test('a large account: Home from its summary while the snapshot opens, the other screens wait for it, nothing lost', async ({ page }) => {
-  test.setTimeout(150_000);
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(e.message));
-  await page.addInitScript(segurarDecifracao);
-  await sincronizarAurora(page);
-
-  // The synced snapshot grown past a megabyte, stored as the app stores it: the summary the sync
-  // left is of the version before, so the next unlock opens the snapshot whole before it returns.
+/** The synced snapshot of "aurora" grown past a megabyte, stored as the app stores it. */
+async function crescerRetrato(page: Page) {
   const r = await decifrar(page, 'retrato.7990001') as RetratoTeste;
   const modelo = Object.values(r.clientes)[0];
   for (let i = 0; i < EXTRAS; i++) {
@@ -63,6 +56,18 @@ test('a large account: Home from its summary while the snapshot opens, the other
   }
   await gravarSelado(page, 'retrato.7990001', r);
   expect((await registrosGuardados(page))['nv.c.retrato.7990001'].length, 'a snapshot past a megabyte').toBeGreaterThan(1024 * 1024);
+}
+
+test('a large account: Home from its summary while the snapshot opens, the other screens wait for it, nothing lost', async ({ page }) => {
+  test.setTimeout(150_000);
+  const erros: string[] = [];
+  page.on('pageerror', (e) => erros.push(e.message));
+  await page.addInitScript(segurarDecifracao);
+  await sincronizarAurora(page);
+
+  // The summary the sync left is of the version before: the next unlock opens the snapshot whole
+  // before it returns.
+  await crescerRetrato(page);
   await page.reload();
   await entrar(page);
   await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
@@ -117,5 +122,37 @@ test('a large account: Home from its summary while the snapshot opens, the other
   await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
   await page.locator('#menu [data-aba="carteira"]').click();
   await expect(conteudo(page).locator('.lista-contagem')).toHaveText(`${TOTAL} clientes nesta visão`);
+  expect(erros).toEqual([]);
+});
+
+test('a sync started while the large snapshot still opens waits for it, and what it stores is what stays', async ({ page }) => {
+  test.setTimeout(150_000);
+  const erros: string[] = [];
+  page.on('pageerror', (e) => erros.push(e.message));
+  await page.addInitScript(segurarDecifracao);
+  await sincronizarAurora(page);
+  await crescerRetrato(page);
+  // One unlock opens it whole and writes its summary; the next lets it wait, held here.
+  await page.reload();
+  await entrar(page);
+  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  await expect.poll(async () => ((await decifrar(page, 'resumo.7990001').catch(() => null)) as ResumoTeste | null)?.kpis.total,
+    { timeout: 20_000 }).toBe(TOTAL);
+  await page.reload();
+  await segurar(page);
+  await entrar(page);
+  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  await expect(conteudo(page).locator('.ini-hoje')).toContainText(CARREGANDO_HOJE);
+
+  // The portal gives back its 72 customers: the sync stores them only after the held snapshot is
+  // open, and the late opening does not put the old one back.
+  await conteudo(page).getByRole('button', { name: 'Sincronizar com iGreen' }).click();
+  await expect.poll(() => segurados(page)).toBe(1);
+  await soltar(page);
+  await expect(page.locator('#toast')).toHaveText(ATUALIZADO, { timeout: 60_000 });
+  await expect(totalKpi(page)).toHaveText('72');
+  await page.locator('#menu [data-aba="carteira"]').click();
+  await expect(conteudo(page).locator('.lista-contagem')).toHaveText('72 clientes nesta visão');
+  expect(Object.keys((await decifrar(page, 'retrato.7990001') as RetratoTeste).clientes)).toHaveLength(72);
   expect(erros).toEqual([]);
 });

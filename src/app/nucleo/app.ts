@@ -330,18 +330,26 @@ function agendarIndice(nucleo: Nucleo, agendar: AgendarOcio): () => void {
 }
 
 /**
- * A snapshot opened after the unlock: Home is drawn again over it at once; a screen that lists the
- * customers keeps saying it is loading until their search index is built in idle steps, so that
- * its drawing does not build it in one long task.
+ * A snapshot opened after the unlock: the screens that list the customers keep saying they are
+ * loading until the search index is built in idle steps, so that no tap builds it in one long task;
+ * Home is drawn again over the snapshot at once.
  */
 function aposCarregar(nucleo: Nucleo, agendar: AgendarOcio): () => void {
   return () => {
     const r = nucleo.retrato();
-    if (!r || nucleo.st.aba === 'inicio') { nucleo.registro.aplicar({}); return; }
+    if (!r) { nucleo.registro.aplicar({}); return; }
+    const guardado = nucleo.guardar.ler<object>(REGISTRO_RETRATO.chave(r.idconsultor)) ?? null;
+    nucleo.preparo.ate = guardado;
+    const soltar = () => { if (nucleo.preparo.ate === guardado) nucleo.preparo.ate = null; };
+    if (nucleo.st.aba === 'inicio') nucleo.registro.aplicar({});
     prepararEmOcio(r.clientes, agendar);
     const ver = () => {
-      if (nucleo.retrato() !== r) return;
-      if (indicePronto(r.clientes)) nucleo.registro.aplicar({}); else agendar(ver);
+      // A lock, a sync or another account meanwhile: nothing waits for this snapshot any more.
+      if (nucleo.preparo.ate !== guardado || nucleo.retrato() !== r) { soltar(); return; }
+      if (!indicePronto(r.clientes)) { agendar(ver); return; }
+      soltar();
+      // Home never waits; the screen that did is drawn now.
+      if (nucleo.st.aba !== 'inicio') nucleo.registro.aplicar({});
     };
     agendar(ver);
   };

@@ -179,10 +179,16 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   const conta = () => guardar.contaAtiva();
   // Costs a lookup: every reader of a redraw gets the same frozen snapshot.
   const retrato = (): Retrato | undefined => guardar.retrato(conta());
-  /** The active account's snapshot is still opening after the unlock: it reads as absent meanwhile. */
+  // Set while a snapshot that opened after the unlock still has its search index built in idle steps.
+  const preparo = { ate: null as object | null };
+  /**
+   * The active account's snapshot is still opening after the unlock (it reads as absent meanwhile),
+   * or has just opened and its lists are not ready to be drawn yet.
+   */
   const carregando = (): boolean => {
     const id = conta();
-    return !!id && cofre.carregando(REGISTRO_RETRATO.nome(id));
+    if (!id) return false;
+    return cofre.carregando(REGISTRO_RETRATO.nome(id)) || (preparo.ate !== null && preparo.ate === guardar.ler(REGISTRO_RETRATO.chave(id)));
   };
   /** While it opens, its summary: the vault let it wait only for a summary of that very version. */
   const resumo = (): Resumo | undefined => (carregando() ? REGISTRO_RESUMO.de(guardar, conta()) : undefined);
@@ -274,7 +280,7 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   };
 
   return {
-    st, guardar, conta, retrato, carregando, resumo, temRede, temPortalReal, modoDados,
+    st, guardar, conta, retrato, carregando, preparo, resumo, temRede, temPortalReal, modoDados,
     log, diagnostico, diag, toast, comPrazo, registro, render, versao, plataforma, cofre, aoTravar,
   };
 }
