@@ -48,10 +48,10 @@
 // Only the sync figure syncs in the browser.
 //
 // With BENCH_DETALHE=1 every sample goes to stderr; with BENCH_PERFIL=1, also a CPU profile
-// (CDP Profiler) of the unlock, of the first Carteira tap, of a card opened, a tab switch, a via
-// marked and of the viewer at the largest size and rate of the run (20,000 and 6×), summed by
-// function (self time, the heaviest first, named by the bundle's source map), from one more round
-// that no figure counts; and of one more sync at the highest rate, whole and its longest busy run
+// (CDP Profiler) of the unlock, of the first Carteira tap, of the searches typed, of a card opened,
+// a tab switch, a via marked and of the viewer at the largest size and rate of the run (20,000 and
+// 6×), summed by function (self time, the heaviest first, named by the bundle's source map), from
+// one more round that no figure counts; and of one more sync at the highest rate, whole and its longest busy run
 // (where an end-of-sync freeze goes).
 //
 // Standalone after `node scripts/build.mjs`. All figures come from one run.
@@ -287,6 +287,8 @@ async function rodada(ctx, base, n, ritmo) {
     if (extra) {
       a.perfis.desbloqueio = entrar.perfil;
       a.perfis.primeiraCarteira = carteira.perfil;
+      // The searches typed and erased, as the keystroke figure types them.
+      a.perfis.tecla = (await comPerfil(cdp, true, () => teclas(page, '#conteudo input[data-busca]', CONSULTAS))).perfil;
       // The taps, each under the profiler: a card opened, a tab switch, a via marked.
       a.perfis.ficha = (await comPerfil(cdp, true, () => medir(page, CONDICOES.ficha,
         () => page.locator('#conteudo [data-cliente]').nth(1).click()))).perfil;
