@@ -62,6 +62,7 @@ test('Settings: another account synced by itself, "Usar" switches, "Remover" rem
   await contas.locator('.cfg-conta', { hasText: 'ID 7990001' }).getByRole('button', { name: 'Usar' }).click();
   await expect(page.locator('#toast')).toHaveText('Conta trocada. Os dados mostrados são da última atualização dela.');
   expect(await page.evaluate(() => localStorage.getItem('nv.conta_ativa'))).toBe('7990001');
+  await expect(contas.locator('.cfg-conta.em-uso')).toContainText('ID 7990001');
 
   page.on('dialog', (d) => d.accept());
   await contas.locator('.cfg-conta', { hasText: 'ID 7990002' }).getByRole('button', { name: 'Remover' }).click();

@@ -137,6 +137,15 @@ function pecasConfiguracoes(ctx: Contexto) {
   return { tela, cabecalho };
 }
 
+/**
+ * Another account in use (or one gone): every part of the frame shows the accounts (the list
+ * here, the strip's account, the menu's counts), so all of it is drawn again, with no card open.
+ */
+function outraContaNaTela(desenho: Contexto['desenho']) {
+  desenho.aplicar({ sel: null });
+  return REDESENHAR;
+}
+
 export const TELA_CONFIGURACOES: Tela = {
   aba: 'configuracoes',
   comFicha: false,
@@ -150,18 +159,18 @@ export const TELA_CONFIGURACOES: Tela = {
         ? 'Registro técnico copiado.'
         : 'Não foi possível copiar: selecione o texto do registro e copie.');
     },
-    usar: ({ nucleo, guardarContaAtiva }, alvo) => {
+    usar: ({ nucleo, guardarContaAtiva, desenho }, alvo) => {
       guardarContaAtiva(alvo.dataset.usar ?? null);
       nucleo.toast('Conta trocada. Os dados mostrados são da última atualização dela.');
-      return { sel: null };
+      return outraContaNaTela(desenho);
     },
-    remover: async ({ nucleo, plataforma, guardarContaAtiva }, alvo) => {
+    remover: async ({ nucleo, plataforma, guardarContaAtiva, desenho }, alvo) => {
       const id = alvo.dataset.remover ?? '';
       if (!(await plataforma.confirmar('Remover desta conta os dados guardados neste aparelho (clientes, vias e cobrança)?'))) return undefined;
       for (const tipo of REGISTROS_DA_CONTA) nucleo.cofre.remover(tipo.nome(id));
       if (nucleo.conta() === id) guardarContaAtiva(null);
       nucleo.toast('Conta removida deste aparelho.');
-      return { sel: null };
+      return outraContaNaTela(desenho);
     },
     outraConta: ({ sinc }) => { void sinc.outraConta(); },
     trocarSenha: async ({ entrada }) => {
