@@ -94,7 +94,7 @@ test('a large account: Home from its summary while the snapshot opens, the other
   await expect(conteudo(page).locator('.ini-hoje')).toContainText(CARREGANDO_HOJE);
   await expect(page.locator('#faixa')).toContainText('ID 7990001');
   await expect(page.locator('#aviso')).toBeHidden();
-  expect(await segurados(page)).toBe(1);
+  await expect.poll(() => segurados(page)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('inicio-do-resumo.png') });
 
   // A tab tapped meanwhile says it is loading, and shows its list once the snapshot is open.

@@ -186,8 +186,8 @@ function abrirDepois(cx: EstadoCofre, ab: Abertura, escritos: Set<string>, guard
   const vivo = () => cx.sessao === ab.minha;
   // A record left unread at the start is read now, from the store this opening owns.
   const textoDe = async (lidos: Map<string, string>, chaveLoja: string) => lidos.get(chaveLoja) ?? cx.plataforma.registros.obter(chaveLoja);
-  // The screen the unlock leads to is drawn first.
-  let antes: Promise<unknown> = esperarOcio();
+  // The screens the unlock leads to are drawn first.
+  let antes: Promise<unknown> = (cx.antesDosAdiados?.() ?? Promise.resolve()).catch(() => {}).then(() => esperarOcio());
   for (const [nome, linha] of adiados) {
     const fim = antes.then(async () => {
       const aberto = vivo() && !escritos.has(nome) ? await abrirAdiado(cx, ab.k, nome, () => textoDe(guardado, PREFIXO_ITEM + nome), linha, vivo) : { v: undefined };

@@ -86,7 +86,7 @@ function novoEstado(plataforma: PlataformaCofre, opcoes: OpcoesCofre): EstadoCof
   const cx = {
     plataforma, iteracoes, falhar, chave: null, mapa: new Map(), sessao: 0, apagamentos: 0, cabecalhoTexto: null,
     persistencia: null, ouvintes: new Set(), selos: new Map(), contador: 0, identidade: {}, problemas: 0,
-    removidosTravado: new Set(), carregando: null, adiar: opcoes.adiar ?? null, adiaveis: (opcoes.adiar && opcoes.adiaveis) || null, adiados: new Map(), naFila: new Map(),
+    removidosTravado: new Set(), carregando: null, adiar: opcoes.adiar ?? null, adiaveis: (opcoes.adiar && opcoes.adiaveis) || null, antesDosAdiados: opcoes.antesDosAdiados ?? null, adiados: new Map(), naFila: new Map(),
   } as Omit<EstadoCofre, 'fila' | 'posse'> as EstadoCofre;
   cx.fila = criarFila((p) => executar(cx, p), () => new Error(MSG_ARMAZENAMENTO));
   cx.posse = criarPosse({

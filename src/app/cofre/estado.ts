@@ -29,6 +29,11 @@ export interface OpcoesCofre {
    * needs them, so that one that waits is read from the store when it opens, and no sooner.
    */
   adiaveis?: (nome: string) => boolean;
+  /**
+   * What the opening of the records left for after the unlock waits for (the screens the unlock
+   * leads to, drawn and tapped through); then idle time. Idle time only when not given.
+   */
+  antesDosAdiados?: () => Promise<void>;
 }
 
 export type Adiar = (nome: string, versao: number, ler: (nome: string) => unknown) => boolean;
@@ -90,6 +95,7 @@ export interface EstadoCofre {
   carregando: Set<string> | null;
   readonly adiar: Adiar | null;
   readonly adiaveis: ((nome: string) => boolean) | null;
+  readonly antesDosAdiados: (() => Promise<void>) | null;
   // Large records the last unlock still opens after returning (name → the end of its opening).
   readonly adiados: Map<string, Promise<void>>;
   // Writes and removals queued and not yet settled, by name: memory is then ahead of the store.

@@ -72,9 +72,14 @@ function encherDiagAoAbrir(doc: Document, diagnostico: () => string): void {
 }
 
 /** The vault and the core over it: the screen-state record with the network status at start. */
-async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina): Promise<Nucleo> {
+async function criarNucleoNaPagina(plataforma: Plataforma, pagina: Pagina, entradaFechada: () => Promise<void>): Promise<Nucleo> {
   let log: (m: string) => void = () => {};
-  const cofre = criarCofre(plataforma, { aoFalhar: (m) => log(m), adiar: adiarRetrato, adiaveis: (n) => REGISTRO_RETRATO.contaDe(n) !== null });
+  const cofre = criarCofre(plataforma, {
+    aoFalhar: (m) => log(m),
+    adiar: adiarRetrato,
+    adiaveis: (n) => REGISTRO_RETRATO.contaDe(n) !== null,
+    antesDosAdiados: entradaFechada,
+  });
   // The entry screen asks whether a vault exists: the stored header is read before anything is drawn.
   await cofre.preparar();
   const nucleo = criarNucleo({
@@ -178,7 +183,23 @@ function registrarCacheOffline(plataforma: Plataforma, nucleo: Nucleo): void {
 }
 
 /** The entry flow and its hooks. */
-function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualizacao, pagina: Pagina): FluxoEntrada {
+/**
+ * Until the entry screen goes (at most a second): a large snapshot left to open after the unlock
+ * waits for it, so that the account step and the tap through it are not held by the opening.
+ */
+function esperaDaEntrada(plataforma: Plataforma) {
+  const esperando = new Set<() => void>();
+  return {
+    esperar: () => new Promise<void>((r) => {
+      esperando.add(r);
+      plataforma.relogio.setTimeout(() => { esperando.delete(r); r(); }, ESPERA_ENTRADA_MS);
+    }),
+    fechou: () => { for (const r of esperando) r(); esperando.clear(); },
+  };
+}
+const ESPERA_ENTRADA_MS = 1000;
+
+function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualizacao, pagina: Pagina, aoFechar: () => void): FluxoEntrada {
   const entrada = criarFluxoEntrada({
     cofre: nucleo.cofre,
     plataforma: nucleo.plataforma,
@@ -187,6 +208,7 @@ function ligarEntrada(nucleo: Nucleo, sinc: Sincronizacao, atualizacao: Atualiza
     senhaDemonstracao: SENHA_DEMONSTRACAO,
     // While the entry screen covers the app, nothing behind it can be reached by keyboard or reader.
     aoCobrir: (coberto) => {
+      if (!coberto) aoFechar();
       const app = pagina.porId('app');
       app?.toggleAttribute('inert', coberto);
       if (coberto) app?.setAttribute('aria-hidden', 'true');
@@ -361,7 +383,8 @@ async function iniciar() {
   const captura = new URL(plataforma.endereco()).searchParams.get('captura') === '1';
   const atualizacao = criarAtualizacao(plataforma);
 
-  const nucleo = await criarNucleoNaPagina(plataforma, pagina);
+  const espera = esperaDaEntrada(plataforma);
+  const nucleo = await criarNucleoNaPagina(plataforma, pagina, espera.esperar);
   const canal = ligarCanal(plataforma, nucleo, pagina);
   publicarDiagnostico(plataforma, nucleo);
   const portal = ligarPortal(nucleo, canal, pagina);
@@ -392,7 +415,7 @@ async function iniciar() {
   ligarSessao(plataforma, nucleo, sinc, portal, pagina);
   ligarQuadro(plataforma, nucleo, shell);
   registrarCacheOffline(plataforma, nucleo);
-  entrada = ligarEntrada(nucleo, sinc, atualizacao, pagina);
+  entrada = ligarEntrada(nucleo, sinc, atualizacao, pagina, espera.fechou);
 
   const ctx: Contexto = {
     nucleo, st: nucleo.st, plataforma, shell, visao: shell.visao, portal, sinc, pedir: canal.pedir,
