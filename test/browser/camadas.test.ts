@@ -101,7 +101,7 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
   await page.locator('#nuvia-botao').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#nuvia-texto')).toBeFocused();
-  await expect.poll(() => inerte(page.locator('#app'))).toBe(true);
+  expect(await inerte(page.locator('#app'))).toBe(true);
   await page.keyboard.type('Quantas devolutivas pendentes?');
   await page.keyboard.press('Enter');
   await expect(page.locator('#nuvia-painel .nuvia-msg-voce')).toHaveCount(1);
@@ -116,7 +116,7 @@ test('keyboard road: entry, portal login, list, card, assistant and viewer', asy
   await pdf.focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#producao [data-producao="fechar"]')).toBeFocused();
-  await expect.poll(() => inerte(page.locator('#app'))).toBe(true);
+  expect(await inerte(page.locator('#app'))).toBe(true);
   await tabFicaDentro(page, page.locator('#producao'));
   await page.keyboard.press('Escape');
   await expect(page.locator('#producao')).toHaveCount(0);

@@ -21,8 +21,8 @@ export interface Camada {
   /** Where the focus goes when the layer opens without it. */
   foco(el: HTMLElement): HTMLElement | null;
   /**
-   * What the layer covers may become inert once the layer is shown, not with it: a panel over the
-   * day's work. Not the entry steps and the portal window, whose cover is made inert at once.
+   * What the layer covers may become inert once the layer is shown, not with it: the card, opened
+   * from a list many times a day. Every other layer's cover is made inert with it.
    */
   cobreDepois?: boolean;
   /** A layer that leaves part of the screen in sight (a side panel, a floating panel) closes on a tap there. */
@@ -58,7 +58,6 @@ export const CAMADAS: readonly Camada[] = [
   {
     nome: 'nuvia',
     ordem: 40,
-    cobreDepois: true,
     achar: (d) => d.getElementById('nuvia-painel'),
     aberta: (el) => !el.hidden,
     fechar: (el) => clicar(el.querySelector('[data-nuvia-fechar]')),
@@ -68,7 +67,6 @@ export const CAMADAS: readonly Camada[] = [
   {
     nome: 'producao',
     ordem: 50,
-    cobreDepois: true,
     achar: (d) => d.getElementById('producao'),
     aberta: (el) => el.isConnected,
     fechar: (el) => clicar(el.querySelector('[data-producao="fechar"]')),
@@ -265,8 +263,8 @@ export function iniciarCamadas(doc: Document, camadas: readonly Camada[] = CAMAD
     if ((topo?.el ?? null) !== topoAtual) {
       descobrir();
       topoAtual = topo?.el ?? null;
-      // A panel just opened is drawn first, and what it covers made inert once that frame is shown
-      // (marking it restyles the whole page under the panel). Meanwhile nothing under it is reached:
+      // A card just opened is drawn first, and what it covers made inert once that frame is shown
+      // (marking it restyles the whole page under the card). Meanwhile nothing under it is reached:
       // the focus is in the layer, Tab is kept in it here, and a tap beside a panel goes through
       // this module's own handler.
       if (topo && topo.camada.cobreDepois && novas.includes(topo)) depoisDoQuadro(janela, () => { if (topoAtual === topo.el && topo.el.isConnected) cobrir(topo.el); }, 100, 300);

@@ -11,7 +11,10 @@
 // everything of that redraw is written, so that no layout is forced between two writes.
 import type { Mudanca, St } from '../dominio/tipos.js';
 
-/** The parts of the frame a redraw can draw on their own. */
+/**
+ * The parts of the frame a redraw can draw on their own; 'linhas' is the list's regions alone, where
+ * the card already shows the change (a mark made in it).
+ */
 export type Parte = 'menu' | 'tela' | 'lista' | 'ficha' | 'selecao' | 'linhas';
 
 // What each field draws again; a field not listed draws the whole frame.
@@ -34,8 +37,6 @@ const PARTES: Readonly<Record<string, readonly Parte[]>> = (() => {
   return t;
 })();
 const TUDO = 'tudo';
-
-// 'linhas': the list's regions alone, where the card already shows the change (a mark made in it).
 
 /** The parts a change draws again: 'tudo' for the whole frame. */
 export function partesDe(m: Mudanca): Set<Parte> | typeof TUDO {
@@ -71,6 +72,17 @@ export function depoisDoQuadro(janela: Window | null | undefined, fn: () => void
     else janela.setTimeout(uma, 0);
   });
   janela.setTimeout(uma, limite);
+}
+
+// Changes of `sel` made by the card's own taps (a row opened, "← Voltar", "Próximo pendente"): only
+// the card and the open row's mark change. Any other change of `sel` (an account switched or
+// removed, a lock, a wipe) also draws the list or the screen, as its callers expect.
+const daFicha = new WeakSet<object>();
+
+/** Marks a change of `sel` as the card's own tap: the card drawn, the open row's mark moved, nothing else. */
+export function soFicha<M extends Mudanca>(m: M): M {
+  daFicha.add(m);
+  return m;
 }
 
 /** How long a redraw may wait for a frame: a page in the background gets none. */
@@ -226,6 +238,7 @@ export function criarDesenho(p: PecasDesenho) {
     Object.assign(p.st, m);
     const partes = partesDe(m);
     if (partes !== TUDO && partes.size === 0) return;
+    if (partes !== TUDO && partes.has('selecao') && !daFicha.has(m)) partes.add('lista');
     pedir(partes);
     if (Object.prototype.hasOwnProperty.call(m, 'busca')) nova = true;
     agendar();

@@ -7,6 +7,7 @@ import { html, iso, pintar, remendar, repintar, texto, VAZIO, type Html } from '
 import { ic } from './icones.js';
 import { LARGURA_COLUNA } from './medidas.js';
 import { ligarRaiz } from './telas.js';
+import { soFicha } from './desenho.js';
 import type { Acoes, Contexto } from './contexto.js';
 import { blocoCobrancaFicha, marcarStatusCob } from './ficha-cobranca.js';
 import { marcasDe } from '../regras/status-cobranca.js';
@@ -236,7 +237,7 @@ export const ACOES_FICHA: Acoes = {
   // A card opened from Home's agenda goes back to Home.
   voltar: (ctx) => {
     if (ctx.st.sel?.lista === 'hoje') { ctx.shell.irPara('inicio'); return undefined; }
-    return { sel: null };
+    return soFicha({ sel: null });
   },
   marcar: (ctx, alvo) => {
     const e = alvo.dataset.marcar;
@@ -257,7 +258,7 @@ export const ACOES_FICHA: Acoes = {
         if (linha.dataset.cliente === id) { linha.scrollIntoView?.({ block: 'nearest' }); break; }
       }
     });
-    return { sel: { id, lista: st.sel.lista } };
+    return soFicha({ sel: { id, lista: st.sel.lista } });
   },
   salvarObs: (ctx) => {
     const f = fichaAtual(ctx);

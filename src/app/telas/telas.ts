@@ -9,7 +9,7 @@ import { mensagemDe } from '../dominio/erros.js';
 import { ATRIBUTO_REGIAO, html, pintar, remendar } from './html.js';
 import { abaDevDe, filtroDoBotao } from './visao.js';
 import { crescerAoRolar, focarLinha, mostrarMais, proximoLimite, type CorteLista } from './lista-limitada.js';
-import { REDESENHAR } from './desenho.js';
+import { REDESENHAR, soFicha } from './desenho.js';
 import { ligarDelegado } from './delegado.js';
 
 export { acaoDoEvento } from './delegado.js';
@@ -173,7 +173,7 @@ export const abrirCliente: Acao = (_ctx, alvo) => {
   const lista = alvo.dataset.lista ?? '';
   const id = alvo.dataset.cliente;
   if (!id || !LISTAS.has(lista)) return undefined;
-  return { sel: { id, lista: lista as Lista } };
+  return soFicha({ sel: { id, lista: lista as Lista } });
 };
 
 /** The actions every list screen shares: search, filters, rows, the Devolutivas tabs, the theme, the next piece of a long list. */
