@@ -84,6 +84,7 @@ export function criarNucleo({ plataforma, cofre: cofreBase, superficie }: { plat
   const aoEsquecer: (() => void)[] = [];
   const esquecer = () => {
     esquecerIndices();
+    preparo.ate = null;
     limparToast();
     for (const f of aoEsquecer) {
       try { f(); } catch { /* one module's failure must not keep the others' copies */ }
