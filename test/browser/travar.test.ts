@@ -95,18 +95,42 @@ function retidosPeloApp(h: Instantaneo, procurados: readonly string[] = PROCURAD
   // naming a customer) may still sit in its caches. Everything of the app stays reachable without them.
   for (let i = 0; i < n; i++) if (tipo(i) === 'object' && /^(InjectedScript|UtilityScript)$/.test(nome(i))) deFora.add(i);
 
+  // A weak table's pair (a WeakMap's, or the engine's own tables keyed by an element) holds its
+  // value only while its key lives: the value counts as reached once the key is reached by a path
+  // of its own, not through the table alone (a key kept only by the driver's scripts keeps nothing).
+  const iId = nf.indexOf('id');
+  const porId = new Map<number, number>();
+  for (let i = 0; i < n; i++) porId.set(h.nodes[i * NF + iId], i);
+  const chaveDoPar = (e: number): number => {
+    if (tipoAresta(e) === 'element' || tipoAresta(e) === 'hidden') return -1;
+    const m = /part of key \(.*? @(\d+)\) -> value \(.*? @\d+\) pair in WeakMap/s.exec(h.strings[h.edges[e + aNome]] ?? '');
+    return m ? (porId.get(Number(m[1])) ?? -1) : -1;
+  };
   const pai = new Int32Array(n).fill(-1);
   const arestaPai = new Int32Array(n).fill(-1);
+  const esperandoChave = new Map<number, [number, number][]>();
   pai[0] = 0;
   const fila = [0];
+  const alcancar = (i: number, e: number, j: number) => {
+    if (pai[j] !== -1 || deFora.has(j)) return;
+    pai[j] = i;
+    arestaPai[j] = e;
+    fila.push(j);
+    for (const [i2, e2] of esperandoChave.get(j) ?? []) alcancar(i2, e2, h.edges[e2 + aPara] / NF);
+    esperandoChave.delete(j);
+  };
   for (let k = 0; k < fila.length; k++) {
     const i = fila[k];
     for (let e = inicio[i]; e < inicio[i + 1]; e += EF) {
       const j = h.edges[e + aPara] / NF;
       if (tipoAresta(e) === 'weak' || pai[j] !== -1 || deFora.has(j)) continue;
-      pai[j] = i;
-      arestaPai[j] = e;
-      fila.push(j);
+      const chave = chaveDoPar(e);
+      if (chave >= 0 && pai[chave] === -1) {
+        const w = esperandoChave.get(chave);
+        if (w) w.push([i, e]); else esperandoChave.set(chave, [[i, e]]);
+        continue;
+      }
+      alcancar(i, e, j);
     }
   }
   const achados: { texto: string; caminho: string[] }[] = [];

@@ -359,20 +359,23 @@ export function nomePlanilha(r: Pick<RetratoProducao, 'conta_nome'> | null | und
 /** The on-screen document's narrowest width: its minimum sheet width plus the body's padding. */
 export const LARGURA_TELA_DOCUMENTO = 720 + 2 * 12;
 
-interface Agendador { postTask?(tarefa: () => void, opcoes: { priority: 'background' }): Promise<unknown> }
+interface Agendador { postTask?(tarefa: () => void, opcoes: { priority: 'background'; signal: AbortSignal }): Promise<unknown> }
 
 /**
  * How the viewer's document work gets its later turns: a task the browser runs after any other
  * waiting (a tap, a frame, the page's own work), where it can say so; else a message to the page
  * itself, a task which no paused clock holds back. Null without a window: all at once.
  */
-function agendador(janela: (Window & typeof globalThis) | null): ((tarefa: () => void) => void) | null {
+function agendador(janela: (Window & typeof globalThis) | null, sinal: AbortSignal): ((tarefa: () => void) => void) | null {
   if (!janela) return null;
+  // A closed viewer's turns still waiting are dropped with it: a waiting turn holds the viewer and
+  // its customers, and a background turn may wait long on a busy page (a lock comes meanwhile).
   const s = (janela as Window & { scheduler?: Agendador }).scheduler;
-  if (typeof s?.postTask === 'function') return (tarefa) => { void s.postTask!(tarefa, { priority: 'background' }); };
+  if (typeof s?.postTask === 'function') return (tarefa) => { s.postTask!(tarefa, { priority: 'background', signal: sinal }).catch(() => {}); };
   if (typeof janela.MessageChannel !== 'function') return null;
   const canal = new janela.MessageChannel();
   const fila: (() => void)[] = [];
+  sinal.addEventListener('abort', () => { fila.length = 0; canal.port1.close(); });
   canal.port1.onmessage = () => fila.shift()?.();
   return (tarefa) => { fila.push(tarefa); canal.port2.postMessage(null); };
 }
@@ -436,7 +439,6 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
     // viewer inside the tap.
     if (janela) janela.requestAnimationFrame(ajustar); else ajustar();
     janela?.addEventListener('resize', ajustar);
-    desligarVisor = () => janela?.removeEventListener('resize', ajustar);
     (visor.querySelector('[data-producao="fechar"]') as HTMLElement | null)?.focus();
 
     // The document (a long request has thousands of rows) is made once the viewer is on screen, in
@@ -460,7 +462,13 @@ export function criarProducao(d: { plataforma: Plataforma; doc(): Document; log(
       visor.querySelector<HTMLButtonElement>('[data-producao="imprimir"]')?.removeAttribute('disabled');
     }
     const trabalho = obra();
-    const agendar = agendador(janela);
+    const parar = new AbortController();
+    const agendar = agendador(janela, parar.signal);
+    desligarVisor = () => {
+      janela?.removeEventListener('resize', ajustar);
+      parar.abort();
+      try { trabalho.return(); } catch { /* closed from inside one of its own steps: it stops at the next */ }
+    };
     // `true` from a step asks for the thread to be given back before the next; otherwise steps go
     // on until the slice has run its time.
     const seguir = () => {
