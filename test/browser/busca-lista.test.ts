@@ -57,6 +57,9 @@ test('Carteira search: each keystroke\'s frame shows the new count over the firs
         (li as unknown as { antes: boolean }).antes = true;
         return li.querySelector<HTMLElement>('[data-cliente]')!.dataset.cliente!;
       }));
+      // A redraw drawn in the frame under way (the rest of the last piece) puts the next one in the
+      // frame after: the key is typed once a frame has passed with nothing drawn.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await armarQuadro(page);
       await page.keyboard.type(q.slice(-1));
       // The frame of the keystroke: the new count, and the new list from its first row down past
