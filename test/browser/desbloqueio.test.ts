@@ -58,19 +58,33 @@ async function crescerRetrato(page: Page) {
   expect((await registrosGuardados(page))['nv.c.retrato.7990001'].length, 'a snapshot past a megabyte').toBeGreaterThan(1024 * 1024);
 }
 
-test('a large account: Home from its summary while the snapshot opens, the other screens wait for it, nothing lost', async ({ page }) => {
-  test.setTimeout(150_000);
+/**
+ * The synced "aurora" grown past a megabyte, then unlocked once on a fresh page (decryptions
+ * holdable): the snapshot opens whole, its summary comes after. The page's errors, gathered.
+ */
+async function entrarNaContaGrande(page: Page): Promise<string[]> {
   const erros: string[] = [];
   page.on('pageerror', (e) => erros.push(e.message));
   await page.addInitScript(segurarDecifracao);
   await sincronizarAurora(page);
-
-  // The summary the sync left is of the version before: the next unlock opens the snapshot whole
-  // before it returns.
   await crescerRetrato(page);
   await page.reload();
   await entrar(page);
   await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
+  return erros;
+}
+
+/** Waits for the summary of the whole snapshot to be stored. */
+async function resumoEscrito(page: Page) {
+  await expect.poll(async () => ((await decifrar(page, 'resumo.7990001').catch(() => null)) as ResumoTeste | null)?.kpis.total,
+    { timeout: 20_000 }).toBe(TOTAL);
+}
+
+test('a large account: Home from its summary while the snapshot opens, the other screens wait for it, nothing lost', async ({ page }) => {
+  test.setTimeout(150_000);
+  // The summary the sync left is of the version before: the next unlock opens the snapshot whole
+  // before it returns.
+  const erros = await entrarNaContaGrande(page);
   await expect(page.locator('#entrada')).toBeHidden();
   // Drawn whole at once: nothing waits.
   expect(await page.evaluate(() => ({
@@ -78,8 +92,7 @@ test('a large account: Home from its summary while the snapshot opens, the other
     esperando: document.querySelectorAll('#conteudo [aria-busy="true"]').length,
   }))).toEqual({ total: String(TOTAL), esperando: 0 });
   // Its summary is written once the snapshot is open.
-  await expect.poll(async () => ((await decifrar(page, 'resumo.7990001').catch(() => null)) as ResumoTeste | null)?.kpis.total,
-    { timeout: 20_000 }).toBe(TOTAL);
+  await resumoEscrito(page);
 
   // The next unlock returns before the snapshot opens (held here): the account step names the
   // account, Home shows the summary's counts and says what waits, no banner says there is no data.
@@ -127,17 +140,9 @@ test('a large account: Home from its summary while the snapshot opens, the other
 
 test('a sync started while the large snapshot still opens waits for it, and what it stores is what stays', async ({ page }) => {
   test.setTimeout(150_000);
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(e.message));
-  await page.addInitScript(segurarDecifracao);
-  await sincronizarAurora(page);
-  await crescerRetrato(page);
   // One unlock opens it whole and writes its summary; the next lets it wait, held here.
-  await page.reload();
-  await entrar(page);
-  await page.getByRole('button', { name: 'Entrar sem sincronizar' }).click();
-  await expect.poll(async () => ((await decifrar(page, 'resumo.7990001').catch(() => null)) as ResumoTeste | null)?.kpis.total,
-    { timeout: 20_000 }).toBe(TOTAL);
+  const erros = await entrarNaContaGrande(page);
+  await resumoEscrito(page);
   await page.reload();
   await segurar(page);
   await entrar(page);

@@ -7,6 +7,7 @@
 import { chave } from '../dominio/registros.js';
 import { REGISTRO_RETRATO, type Avisos, type Retrato } from '../dominio/retrato.js';
 import type { Adiar } from '../cofre/cofre.js';
+import { riscoDoBadge } from '../regras/cobranca.js';
 
 /** What Home's count cards count, in their order. */
 export const CHAVES_KPI = ['total', 'validado', 'assinatura', 'devolutiva', 'reprovado', 'cancelado'] as const;
@@ -39,8 +40,6 @@ export interface Resumo {
   risco: number;
 }
 
-const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
-
 /**
  * From this many customers an account keeps a summary: its snapshot then nears the megabyte from
  * which the vault lets a record open after the unlock; a smaller one opens with the rest at once.
@@ -58,7 +57,7 @@ export function resumoDe(r: Retrato, de: number): Resumo {
     avisos: r.avisos,
     devolutivas: r.devolutivas.map((l) => l.idcliente),
     resgate: r.resgate.map((l) => l.idcliente),
-    risco: r.cobranca.risco.filter((l) => NIVEIS_BADGE.has(String(l.prioridade?.nivel))).length,
+    risco: riscoDoBadge(r.cobranca.risco),
   };
 }
 

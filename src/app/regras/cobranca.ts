@@ -326,3 +326,11 @@ export function compararOrdem(a: readonly (number | string)[] | null | undefined
   }
   return 0;
 }
+
+// The menu's collection badge counts the risk rows of the first three levels.
+const NIVEIS_BADGE: ReadonlySet<string> = new Set<Nivel>(['P1', 'P2', 'P3']);
+
+/** How many risk rows the menu's collection badge counts (P1–P3, customers outside the portfolio too). */
+export function riscoDoBadge(risco: readonly { prioridade?: { nivel?: unknown } | null }[]): number {
+  return risco.filter((l) => NIVEIS_BADGE.has(String(l.prioridade?.nivel))).length;
+}

@@ -9,6 +9,7 @@ import type { Resumo } from '../nucleo/resumo.js';
 import type { Aba, Aviso } from '../dominio/tipos.js';
 import type { Recorte } from '../consultas/listas-clientes.js';
 import { viasDe } from '../regras/vias.js';
+import { riscoDoBadge } from '../regras/cobranca.js';
 import { estadoNas, pendentesDe } from '../consultas/vias-pendentes.js';
 import { umaVezPor } from '../consultas/memo.js';
 import { ABAS_DEV, criarVisao, dadosVelhos, dataHora, type AbaDev } from './visao.js';
@@ -49,7 +50,6 @@ export const AVISO_SESSAO_EXPIRADA: Readonly<Aviso> = Object.freeze({
 });
 
 export const ABAS: readonly Aba[] = ['inicio', 'carteira', 'devolutivas', 'dashboard', 'cobranca', 'configuracoes', 'mais'];
-const NIVEIS_BADGE = new Set(['P1', 'P2', 'P3']);
 
 export type NucleoShell = Pick<Nucleo, 'st' | 'guardar' | 'conta' | 'retrato' | 'temRede' | 'render' | 'registro' | 'plataforma'>
   & Partial<Pick<Nucleo, 'resumo'>>;
@@ -80,7 +80,7 @@ export function contagensMenu(rt: RetratoQuadro | undefined | null, vias: Return
   // The snapshot came through its reader: its lists hold only checked rows.
   return {
     devolutivas: pendentesDe(rt.devolutivas, 'devolutivas', estadoNas(vias)).length,
-    cobranca: rt.cobranca.risco.filter((r) => NIVEIS_BADGE.has(String(r.prioridade?.nivel))).length,
+    cobranca: riscoDoBadge(rt.cobranca.risco),
   };
 }
 
